@@ -6,7 +6,7 @@ import {
   createScriptedTransport,
   type ScriptedTransport,
 } from "../../test/kit/scripted-transport.ts";
-import { type ContextRef, makeTypeKey } from "../identifiers/index.ts";
+import { type ContextRef, makeTypeKey, typeAllowsList } from "../identifiers/index.ts";
 import { ApiReadClient } from "./api-read-client.ts";
 import {
   type DiscoveryAnswer,
@@ -87,6 +87,7 @@ describe("discover", () => {
     );
     const answer = expectOnce(log);
     if (answer.type !== "DISCOVERY_OK") throw new Error(`failed: ${JSON.stringify(answer)}`);
+    expect(answer.types.every(typeAllowsList)).toBe(true);
     expect(answer.types.map((t) => [t.typeKey, t.preferredVersion])).toEqual([
       ["/v1/pods", true],
       ["apps/v1/deployments", true],

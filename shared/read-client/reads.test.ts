@@ -14,6 +14,7 @@ import {
 } from "../../test/kit/scripted-transport.ts";
 import {
   type ContextRef,
+  countOutcome,
   makeObjectReadPlan,
   makeResourceVersion,
   makeTypeKey,
@@ -225,7 +226,12 @@ describe("readCollection, readCollectionCount and readServerVersion", () => {
       "application/json;as=PartialObjectMetadataList;g=meta.k8s.io;v=v1",
     );
     call.reply(answerText({ metadata: { continue: "t", remainingItemCount: 41 }, items: [{}] }));
-    expect(expectOnce(log)).toEqual({ type: "COUNT_OK", counted: 1, more: true, remaining: 41 });
+    const answer = expectOnce(log);
+    expect(answer).toEqual({ type: "COUNT_OK", counted: 1, more: true, remaining: 41 });
+    expect(answer.type === "COUNT_OK" && countOutcome(answer)).toEqual({
+      outcome: "as-of-answer",
+      total: 42,
+    });
   });
 
   it.each([
