@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { podQosClass, podStatusClass, podStatusText } from "./pod-status.ts";
+import { podLastRestartAt, podQosClass, podStatusClass, podStatusText } from "./pod-status.ts";
 
 const running = { running: { startedAt: "2026-09-01T11:55:00Z" } };
 const waiting = (reason: string) => ({ waiting: { reason } });
@@ -249,5 +249,32 @@ describe("podQosClass", () => {
     [{ status: { qosClass: "Q".repeat(40) } }, "Q".repeat(32)],
   ])("%j gives %j", (pod, qos) => {
     expect(podQosClass(pod)).toBe(qos);
+  });
+});
+
+describe("podLastRestartAt", () => {
+  const finished = (finishedAt: unknown) => ({ lastState: { terminated: { finishedAt } } });
+  it("takes the latest finish of a previous run that reads as a timestamp", () => {
+    const pod = {
+      status: {
+        containerStatuses: [
+          finished("2026-09-01T11:54:00Z"),
+          finished("2026-09-01 11:59:00Z"),
+          finished("2026-09-01T11:56:30.250+00:00"),
+          finished("2026-13-01T11:58:00Z"),
+          finished(1788264000000),
+          { lastState: { running: {} } },
+        ],
+      },
+    };
+    expect(podLastRestartAt(pod)).toBe(Date.UTC(2026, 8, 1, 11, 56, 30, 250));
+  });
+
+  it.each([
+    [{ status: { containerStatuses: {} } }],
+    [{ status: { containerStatuses: [finished("2026-09-01 11:59:00Z")] } }],
+    [{}],
+  ])("%j gives null", (pod) => {
+    expect(podLastRestartAt(pod)).toBeNull();
   });
 });
