@@ -32,6 +32,7 @@ describe("readTableColumns", () => {
         definition("Also", { format: "name", priority: 2.5 }),
         definition("Age", { priority: "3" }),
         definition("Wide", { priority: 12 }),
+        definition("Wider", { priority: 1e20 }),
         definition("N".repeat(70), { priority: 4 }),
       ],
     });
@@ -40,6 +41,7 @@ describe("readTableColumns", () => {
       { name: "Also", priority: 0, role: "cell" },
       { name: "Age", priority: 0, role: "age" },
       { name: "Wide", priority: 9, role: "cell" },
+      { name: "Wider", priority: 9, role: "cell" },
       { name: `${"N".repeat(63)}…`, priority: 4, role: "cell" },
     ]);
   });

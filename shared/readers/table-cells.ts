@@ -15,6 +15,7 @@ import {
   objectsOf,
   textAt,
 } from "./json-paths.ts";
+import { isCount } from "./shape-checks.ts";
 
 export const tableCellLimits = Object.freeze({
   columns: 16,
@@ -89,12 +90,11 @@ export function readTableColumns(table: unknown): readonly TableColumn[] | null 
       role = "name";
       nameSeen = true;
     }
-    const priority = integerAt(definition, "priority");
+    const priority = member(definition, "priority");
     columns.push(
       Object.freeze({
         name: cutToLimit(name, tableCellLimits.nameChars),
-        priority:
-          priority === null || priority < 0 ? 0 : Math.min(priority, tableCellLimits.maxPriority),
+        priority: isCount(priority) ? Math.min(priority, tableCellLimits.maxPriority) : 0,
         role,
       }),
     );
