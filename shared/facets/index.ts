@@ -1,0 +1,4 @@
+export * from "./custom-resource-names.ts";
+export * from "./facet-readers.ts";
+export * from "./facet-records.ts";
+export * from "./references.ts";
