@@ -12,6 +12,7 @@ import {
   parentEndOfChildPort,
 } from "../../shared/node/pipe-port.ts";
 import { type AppReadiness, appReadiness } from "../desktop/app-readiness.ts";
+import { killWithMain } from "./exit-reaper.ts";
 import {
   type AllowListRow,
   agentForkOptions,
@@ -45,18 +46,6 @@ export type ForkSubstitutes = {
   /** Runtime options placed before the heap ceiling (a loader for TypeScript sources in development). */
   readonly runtimeArgs?: readonly string[];
 };
-
-const liveChildren = new Set<ChildProcess>();
-let reaperInstalled = false;
-
-/** Kills every child still alive when main exits, whatever made it exit. */
-function installReaper(): void {
-  if (reaperInstalled) return;
-  reaperInstalled = true;
-  process.once("exit", () => {
-    for (const child of liveChildren) child.kill("SIGKILL");
-  });
-}
 
 /** TypeScript sources run through the same loader as this process; built files need none. */
 function defaultRuntimeArgs(modulePath: string): readonly string[] {
@@ -93,7 +82,6 @@ function forkWithPort(
   if (composed.refusals.length > 0) {
     throw new Error(forkRefusalText(composed.refusals, allowList, platform));
   }
-  installReaper();
   const child = fork(modulePath, [], {
     env: { ...composed.env },
     execArgv: [
@@ -103,8 +91,7 @@ function forkWithPort(
     stdio: [...childPortStdio],
     serialization: "json",
   });
-  liveChildren.add(child);
-  child.once("exit", () => liveChildren.delete(child));
+  killWithMain(child);
   const port = parentEndOfChildPort(child);
   return { child, port };
 }
