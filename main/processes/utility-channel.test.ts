@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { markAppReady } from "../desktop/app-readiness.ts";
 import { createProcessRegistry } from "./process-registry.ts";
+import { createShellPortPair } from "./shell-ports.ts";
 import {
   type CarrierChannel,
   createAgentProcessChannel,
@@ -160,7 +161,7 @@ describe("createUtilityProcessAgentChannel", () => {
 });
 
 describe("createPtyHostChannel", () => {
-  it("forks with its own role and closes a port posted after close", async () => {
+  it("forks with its own role, hands a shell port to the host, and closes a port posted after close", async () => {
     const registry = createProcessRegistry();
     const lost: string[] = [];
     const channel = createPtyHostChannel({
@@ -169,18 +170,35 @@ describe("createPtyHostChannel", () => {
       readiness: ready,
       registry,
     });
-    const answer = new Promise<unknown>((resolve) => channel.onMessage(resolve));
+    const messages: unknown[] = [];
+    channel.onMessage((m) => messages.push(m));
     channel.post({ kind: "environment" });
-    expect(await answer).toEqual({ kind: "environment", env: { PTY_HOST_ROLE: "pty-host" } });
+    expect(await until(() => messages.length === 1, 5000)).toBe(true);
+    expect(messages[0]).toEqual({ kind: "environment", env: { PTY_HOST_ROLE: "pty-host" } });
     expect(registry.snapshot().ptyHosts).toEqual([channel.pid()]);
+
+    const shell = createShellPortPair();
+    const echoes: unknown[] = [];
+    shell.page.on("message", (e) => echoes.push(e.data));
+    shell.page.start();
+    channel.post({ kind: "open" }, shell.host);
+    shell.page.postMessage({ kind: "input", data: new Uint8Array([104, 105]) });
+    expect(await until(() => echoes.length === 1, 5000)).toBe(true);
+    expect(echoes[0]).toEqual({
+      kind: "echoed",
+      value: { kind: "input", data: new Uint8Array([104, 105]) },
+    });
+    shell.page.close();
+    expect(await until(() => messages.length === 2, 5000)).toBe(true);
+    expect(messages[1]).toEqual({ kind: "shell-closed" });
+
     channel.close();
+    const late = createShellPortPair();
     let closedPort = false;
-    const { createLocalPortPair } = await import("../../shared/node/pipe-port.ts");
-    const pair = createLocalPortPair();
-    pair.a.on("close", () => {
+    late.host.on("close", () => {
       closedPort = true;
     });
-    channel.post({ kind: "open" }, pair.a);
+    channel.post({ kind: "open" }, late.host);
     expect(closedPort).toBe(true);
     expect(lost).toEqual([]);
   });

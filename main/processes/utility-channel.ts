@@ -98,8 +98,7 @@ function forkWithPort(
 
 type ChannelCore = {
   readonly forked: ForkedChild;
-  readonly isClosed: () => boolean;
-  readonly post: (message: unknown) => void;
+  readonly post: (message: unknown, transfer?: readonly MessagePortLike[]) => void;
   readonly onMessage: (listener: (message: unknown) => void) => () => void;
   readonly close: () => void;
 };
@@ -145,9 +144,12 @@ function openChannel(
 
   return {
     forked,
-    isClosed: () => closed,
-    post: (message: unknown) => {
-      if (!closed) port.postMessage(message);
+    post: (message: unknown, transfer?: readonly MessagePortLike[]) => {
+      if (closed) {
+        for (const given of transfer ?? []) given.close();
+        return;
+      }
+      port.postMessage(message, transfer);
     },
     onMessage: (listener: (message: unknown) => void) => {
       listeners.add(listener);
@@ -224,18 +226,8 @@ export function createPtyHostChannel(args: PtyHostChannelArguments): PtyHostChan
     },
   );
   return Object.freeze({
-    post: (message: unknown, port?: MessagePortLike) => {
-      if (core.isClosed()) {
-        port?.close();
-        return;
-      }
-      if (port !== undefined) {
-        // Shell data ports reach the host over their own pipe, which this build does not open yet.
-        port.close();
-        throw new Error("createPtyHostChannel cannot hand a port to the terminal host yet.");
-      }
-      core.post(message);
-    },
+    post: (message: unknown, port?: MessagePortLike) =>
+      core.post(message, port === undefined ? [] : [port]),
     onMessage: core.onMessage,
     close: core.close,
     pid: () => forked.child.pid,

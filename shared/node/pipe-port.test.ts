@@ -1,4 +1,4 @@
-import { PassThrough } from "node:stream";
+import { Duplex } from "node:stream";
 import { describe, expect, it } from "vitest";
 import {
   createLocalPortPair,
@@ -36,19 +36,30 @@ describe("FrameDecoder", () => {
 
 /** Two pipe ports joined back to back by two in-memory streams. */
 function pipePair() {
-  const aToB = new PassThrough();
-  const bToA = new PassThrough();
-  const duplex = (read: PassThrough, write: PassThrough) =>
-    Object.assign(read, {
-      write: write.write.bind(write),
-      destroy: (e?: Error) => {
-        write.end();
-        return PassThrough.prototype.destroy.call(read, e);
+  const ends: Duplex[] = [];
+  const make = (other: () => Duplex | undefined): Duplex =>
+    new Duplex({
+      read() {},
+      write(chunk, _encoding, done) {
+        other()?.push(chunk);
+        done();
+      },
+      final(done) {
+        other()?.push(null);
+        done();
+      },
+      destroy(error, done) {
+        other()?.push(null);
+        done(error);
       },
     });
+  ends.push(
+    make(() => ends[1]),
+    make(() => ends[0]),
+  );
   return {
-    a: createPipePort(duplex(bToA, aToB) as never),
-    b: createPipePort(duplex(aToB, bToA) as never),
+    a: createPipePort(ends[0] as Duplex, "parent"),
+    b: createPipePort(ends[1] as Duplex, "child"),
   };
 }
 
@@ -74,5 +85,41 @@ describe("ports", () => {
     a.postMessage(3);
     await new Promise((r) => setTimeout(r, 10));
     expect(got).toHaveLength(2);
+  });
+});
+
+describe("ports handed over a pipe", () => {
+  it("carry their traffic both ways and their close, and refuse after the pipe ends", async () => {
+    const { a, b } = pipePair();
+    const local = createLocalPortPair();
+    const received: PortMessageEvent[] = [];
+    b.on("message", (e: PortMessageEvent) => received.push(e));
+    b.start();
+    a.postMessage({ kind: "open" }, [local.b]);
+    await new Promise((r) => setTimeout(r, 10));
+    const handed = received[0]?.ports[0];
+    if (handed === undefined) throw new Error("no port arrived");
+    const onFar: unknown[] = [];
+    handed.on("message", (e: PortMessageEvent) => onFar.push(e.data));
+    handed.start();
+    const onNear: unknown[] = [];
+    local.a.on("message", (e: PortMessageEvent) => onNear.push(e.data));
+    local.a.start();
+    local.a.postMessage("to the child");
+    handed.postMessage("to main");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(onFar).toEqual(["to the child"]);
+    expect(onNear).toEqual(["to main"]);
+    const nearClosed = new Promise<void>((resolve) => local.a.on("close", resolve));
+    handed.close();
+    await nearClosed;
+    a.close();
+    const late = createLocalPortPair();
+    let lateClosed = false;
+    late.b.on("close", () => {
+      lateClosed = true;
+    });
+    a.postMessage("after", [late.b]);
+    expect(lateClosed).toBe(true);
   });
 });

@@ -20,7 +20,8 @@ export type PortMessageEvent = {
 };
 
 export interface MessagePortLike {
-  postMessage(data: unknown): void;
+  /** Ports given in `transfer` travel with the message; the sender must not use them afterwards. */
+  postMessage(data: unknown, transfer?: readonly MessagePortLike[]): void;
   on(event: "message", listener: (event: PortMessageEvent) => void): this;
   on(event: "close", listener: () => void): this;
   off(event: "message", listener: (event: PortMessageEvent) => void): this;
@@ -97,14 +98,16 @@ type Listeners = {
   readonly close: Set<() => void>;
 };
 
-/** The shared behaviour of both kinds of port: listeners, holding until start, closing once. */
+type Held = { readonly data: unknown; readonly ports: readonly MessagePortLike[] };
+
+/** The shared behaviour of every kind of port: listeners, holding until start, closing once. */
 abstract class PortBase implements MessagePortLike {
   protected readonly listeners: Listeners = { message: new Set(), close: new Set() };
   private started = false;
-  private pending: unknown[] = [];
+  private pending: Held[] = [];
   protected closed = false;
 
-  abstract postMessage(data: unknown): void;
+  abstract postMessage(data: unknown, transfer?: readonly MessagePortLike[]): void;
   protected abstract release(): void;
 
   on(event: "message", listener: (event: PortMessageEvent) => void): this;
@@ -126,22 +129,26 @@ abstract class PortBase implements MessagePortLike {
     this.started = true;
     const held = this.pending;
     this.pending = [];
-    for (const data of held) this.emit(data);
+    for (const item of held) this.emit(item);
   }
 
   close(): void {
     this.end();
   }
 
-  protected deliver(data: unknown): void {
-    if (this.closed) return;
-    if (!this.started) this.pending.push(data);
-    else this.emit(data);
+  deliver(data: unknown, ports: readonly MessagePortLike[] = []): void {
+    if (this.closed) {
+      for (const port of ports) port.close();
+      return;
+    }
+    if (!this.started) this.pending.push({ data, ports });
+    else this.emit({ data, ports });
   }
 
-  protected end(): void {
+  end(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const item of this.pending) for (const port of item.ports) port.close();
     this.pending = [];
     this.release();
     const closers = [...this.listeners.close];
@@ -150,8 +157,11 @@ abstract class PortBase implements MessagePortLike {
     for (const listener of closers) listener();
   }
 
-  private emit(data: unknown): void {
-    const event: PortMessageEvent = Object.freeze({ data, ports: Object.freeze([]) });
+  private emit(item: Held): void {
+    const event: PortMessageEvent = Object.freeze({
+      data: item.data,
+      ports: Object.freeze([...item.ports]),
+    });
     for (const listener of [...this.listeners.message]) {
       if (this.closed) return;
       listener(event);
@@ -159,49 +169,150 @@ abstract class PortBase implements MessagePortLike {
   }
 }
 
-class PipePort extends PortBase {
+/**
+ * One pipe carries several ports: the first one, and every port handed over
+ * with a message since, each on a channel of its own. A record is
+ * `{c, d, p}` (channel, data, channels of the ports it carries) or `{c, x}`
+ * (the channel closed). A channel is named by the side that opened it, so
+ * the two ends never pick the same name.
+ */
+class PipeMux {
   private readonly decoder = new FrameDecoder();
+  private readonly channels = new Map<string, { deliver: PortBase["deliver"]; end: () => void }>();
+  private nextChannel = 1;
+  private ended = false;
 
-  constructor(private readonly stream: Duplex) {
-    super();
+  constructor(
+    private readonly stream: Duplex,
+    private readonly side: string,
+  ) {
     stream.on("data", (chunk: Buffer) => this.onData(chunk));
-    stream.on("end", () => this.end());
-    stream.on("close", () => this.end());
-    // A broken pipe means the peer is gone; the close that follows ends the port.
-    stream.on("error", () => this.end());
+    stream.on("end", () => this.endAll());
+    stream.on("close", () => this.endAll());
+    // A broken pipe means the peer is gone; the close that follows ends every port.
+    stream.on("error", () => this.endAll());
   }
 
-  postMessage(data: unknown): void {
-    if (this.closed) return;
-    this.stream.write(encodeFrame(data));
+  register(channel: string, endpoint: { deliver: PortBase["deliver"]; end: () => void }): void {
+    this.channels.set(channel, endpoint);
   }
 
-  protected release(): void {
-    this.stream.destroy();
+  send(channel: string, data: unknown, transfer: readonly MessagePortLike[] = []): void {
+    if (this.ended) {
+      for (const port of transfer) port.close();
+      return;
+    }
+    const carried = transfer.map((port) => this.adopt(port));
+    const record =
+      carried.length === 0 ? { c: channel, d: data } : { c: channel, d: data, p: carried };
+    this.stream.write(encodeFrame(record));
+  }
+
+  closeChannel(channel: string): void {
+    this.channels.delete(channel);
+    if (channel === "0") {
+      this.endAll();
+      return;
+    }
+    if (!this.ended) this.stream.write(encodeFrame({ c: channel, x: true }));
+  }
+
+  /** A port handed to the peer: main keeps relaying between it and its new channel. */
+  private adopt(port: MessagePortLike): string {
+    const channel = `${this.side}${this.nextChannel++}`;
+    let open = true;
+    this.register(channel, {
+      deliver: (data) => port.postMessage(data),
+      end: () => {
+        open = false;
+        port.close();
+      },
+    });
+    port.on("message", (event) => this.send(channel, event.data, event.ports));
+    port.on("close", () => {
+      if (!open) return;
+      open = false;
+      this.closeChannel(channel);
+    });
+    port.start();
+    return channel;
   }
 
   private onData(chunk: Buffer): void {
     const frames = this.decoder.push(chunk);
     if (frames === "oversized") {
-      this.end();
+      this.endAll();
       return;
     }
     for (const frame of frames) {
-      let data: unknown;
+      let record: { c?: unknown; d?: unknown; p?: unknown; x?: unknown };
       try {
-        data = deserialize(frame);
+        record = deserialize(frame);
       } catch {
         // A record that does not decode is dropped like any invalid record.
         continue;
       }
-      this.deliver(data);
+      if (typeof record !== "object" || record === null || typeof record.c !== "string") continue;
+      const target = this.channels.get(record.c);
+      if (record.x === true) {
+        this.channels.delete(record.c);
+        target?.end();
+        continue;
+      }
+      const carried = Array.isArray(record.p)
+        ? record.p
+            .filter((c): c is string => typeof c === "string")
+            .map((c) => new ChannelPort(this, c))
+        : [];
+      if (target === undefined) {
+        for (const port of carried) port.close();
+        continue;
+      }
+      target.deliver(record.d, carried);
     }
+  }
+
+  private endAll(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const open = [...this.channels.values()];
+    this.channels.clear();
+    for (const endpoint of open) endpoint.end();
+    this.stream.destroy();
   }
 }
 
-/** Wraps one end of a byte stream (a pipe or socket) as a message port. */
-export function createPipePort(stream: Duplex): MessagePortLike {
-  return new PipePort(stream);
+class ChannelPort extends PortBase {
+  constructor(
+    private readonly mux: PipeMux,
+    private readonly channel: string,
+  ) {
+    super();
+    mux.register(channel, {
+      deliver: (data, ports) => this.deliver(data, ports),
+      end: () => this.end(),
+    });
+  }
+
+  postMessage(data: unknown, transfer?: readonly MessagePortLike[]): void {
+    if (this.closed) {
+      for (const port of transfer ?? []) port.close();
+      return;
+    }
+    this.mux.send(this.channel, data, transfer);
+  }
+
+  protected release(): void {
+    this.mux.closeChannel(this.channel);
+  }
+}
+
+/** Wraps one end of a byte stream (a pipe or socket) as a message port; `side` names its end. */
+export function createPipePort(
+  stream: Duplex,
+  side: "parent" | "child" = "parent",
+): MessagePortLike {
+  return new ChannelPort(new PipeMux(stream, side === "parent" ? "p" : "c"), "0");
 }
 
 /** The parent's end of a child's port: the pipe at `childPortFd` of a child forked with it. */
@@ -221,16 +332,15 @@ export const childPortStdio = ["ignore", "inherit", "inherit", "ipc", "pipe"] as
 class LocalPort extends PortBase {
   peer: LocalPort | null = null;
 
-  postMessage(data: unknown): void {
-    if (this.closed || this.peer === null) return;
+  postMessage(data: unknown, transfer: readonly MessagePortLike[] = []): void {
+    if (this.closed || this.peer === null) {
+      for (const port of transfer) port.close();
+      return;
+    }
     const peer = this.peer;
     // A local port copies like a real one: the receiver never shares the sender's objects.
     const copy = structuredClone(data);
-    queueMicrotask(() => peer.receive(copy));
-  }
-
-  receive(data: unknown): void {
-    this.deliver(data);
+    queueMicrotask(() => peer.deliver(copy, transfer));
   }
 
   protected release(): void {
@@ -273,7 +383,10 @@ export function listenOnParentChannel(
   process.on("message", (data: unknown) => {
     let ports: readonly MessagePortLike[] = [];
     if (port === null && isPortRecord(data)) {
-      port = createPipePort(new Socket({ fd: childPortFd, readable: true, writable: true }));
+      port = createPipePort(
+        new Socket({ fd: childPortFd, readable: true, writable: true }),
+        "child",
+      );
       port.on("close", () => exit(0));
       ports = Object.freeze([port]);
     }
