@@ -139,6 +139,10 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     ])`);
     expect(attempts).toEqual(["failed", "failed", "failed"]);
     expect(await window.evaluateInPage("window.evalVerdict")).toBe("EvalError");
+    const permissions = await window.evaluateInPage(
+      "Promise.all(['geolocation', 'notifications', 'camera'].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))",
+    );
+    expect(permissions).toEqual(["denied", "denied", "denied"]);
   });
 
   it("gives the page world the frozen object and nothing of the bridge world", async () => {
@@ -317,7 +321,18 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     expect(await window.getBounds()).toMatchObject({ width: 1000, height: 700, state: "normal" });
     await window.setBounds({ width: 400, height: 300 });
     expect(await window.getBounds()).toMatchObject({ width: 869, height: 563 });
+    await window.minimize();
+    expect((await window.getBounds()).state).toBe("minimized");
+    await window.restore();
+    expect((await window.getBounds()).state).toBe("normal");
+    await window.maximize();
+    expect((await window.getBounds()).state).toBe("maximized");
+    await window.show();
+    expect((await window.getBounds()).state).toBe("maximized");
+    await window.minimize();
+    await window.show();
     await window.focus();
+    expect((await window.getBounds()).state).toBe("normal");
     expect(desktop.windows().get(window.id)).toBe(window);
   });
 

@@ -125,6 +125,8 @@ type WindowRecord = {
   nextPort: number;
   destroyed: boolean;
   painted: boolean;
+  /** Settles the window's creation: null once its page is set up and released. */
+  prepared: (failure: Error | null) => void;
   readonly readyListeners: Set<() => void>;
   readonly closedListeners: Set<() => void>;
   readonly api: DesktopWindow;
@@ -144,6 +146,32 @@ function worldNames(): WorldNames {
     settleEvent: `qm-settle-${tag}`,
   };
 }
+
+/** Every permission a page can ask for; each is set to denied for the application's origin. */
+const deniedPermissions: readonly string[] = Object.freeze([
+  "geolocation",
+  "notifications",
+  "midi",
+  "camera",
+  "microphone",
+  "background-sync",
+  "ambient-light-sensor",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "clipboard-read",
+  "clipboard-write",
+  "display-capture",
+  "idle-detection",
+  "local-fonts",
+  "payment-handler",
+  "persistent-storage",
+  "screen-wake-lock",
+  "storage-access",
+  "window-management",
+  "keyboard-lock",
+  "pointer-lock",
+]);
 
 function colourOf(hex: string | undefined): Protocol.DOM.RGBA | null {
   if (hex === undefined) return null;
@@ -303,8 +331,14 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         return;
       }
       if (nonce !== null) waitingByNonce.delete(nonce);
-      await preparePage(record, sessionId, targetInfo.targetId);
-      await release();
+      try {
+        await preparePage(record, sessionId, targetInfo.targetId);
+        await release();
+        record.prepared(null);
+      } catch (error) {
+        record.prepared(error instanceof Error ? error : new Error(String(error)));
+        await client.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
+      }
       return;
     }
     if (targetInfo.type === "iframe") {
@@ -594,6 +628,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       nextPort: 1,
       destroyed: false,
       painted: false,
+      prepared: () => {},
       readyListeners: new Set(),
       closedListeners: new Set(),
       api: undefined as unknown as DesktopWindow,
@@ -601,7 +636,14 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     const api: DesktopWindow = Object.freeze({
       id,
       show: async () => {
-        await setState(record, "normal");
+        // A window kept hidden (minimised) until ready comes back; a maximised one stays so.
+        const { windowId, bounds } = await windowIdOf(record);
+        if (bounds.windowState === "minimized") {
+          await client.send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { windowState: "normal" },
+          });
+        }
         if (record.targetId !== null)
           await client.send("Target.activateTarget", { targetId: record.targetId });
       },
@@ -716,6 +758,15 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     second.on("error", ignore);
   }
 
+  // The page is granted nothing and downloads nothing.
+  await client.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(ignore);
+  await Promise.all(
+    deniedPermissions.map((name) =>
+      client
+        .send("Browser.setPermission", { permission: { name }, setting: "denied", origin })
+        .catch(ignore),
+    ),
+  );
   // Request rules on the browser itself, so that a window's first navigation,
   // which starts before its page is attached, is held like every later one.
   await client.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
