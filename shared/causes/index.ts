@@ -1,0 +1,3 @@
+export * from "./desync-causes.ts";
+export * from "./read-failures.ts";
+export * from "./read-scope.ts";

@@ -1,0 +1,41 @@
+// The name rules that requests and records throughout the system use. They
+// follow what the API server itself accepts, so that a record that passes
+// here is never refused by the server for its names alone.
+import { z } from "zod";
+
+const dnsLabelForm = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+const dnsSubdomainForm = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/;
+const objectNameForm = /^[^\s,=\\/]+$/u;
+const uuidForm = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const secretKeyForm = /^[A-Za-z0-9._-]+$/;
+
+/** 1 to 63 lower-case letters, digits and hyphens, a letter or digit at each end. */
+export const DnsLabel = z.string().regex(dnsLabelForm, "not a DNS label");
+export type DnsLabel = z.infer<typeof DnsLabel>;
+
+export const NamespaceOrNull = DnsLabel.nullable();
+export type NamespaceOrNull = z.infer<typeof NamespaceOrNull>;
+
+/** 1 to 253 characters, none of them white space, ",", "=", "\" or "/". */
+export const ObjectName = z
+  .string()
+  .min(1)
+  .max(253)
+  .regex(objectNameForm, "an object name holds no white space, comma, equals sign or slash");
+export type ObjectName = z.infer<typeof ObjectName>;
+
+/** 1 to 253 lower-case letters, digits, hyphens and dots, a letter or digit at each end. */
+export const DnsSubdomain = z.string().max(253).regex(dnsSubdomainForm, "not a DNS subdomain");
+export type DnsSubdomain = z.infer<typeof DnsSubdomain>;
+
+/** Lower-case hexadecimal in the groups 8-4-4-4-12. */
+export const Uuid = z.string().regex(uuidForm, "not a lower-case UUID");
+export type Uuid = z.infer<typeof Uuid>;
+
+/** 1 to 253 ASCII letters, digits, "-", "." and "_". */
+export const SecretKey = z.string().min(1).max(253).regex(secretKeyForm, "not a Secret key");
+export type SecretKey = z.infer<typeof SecretKey>;
+
+export function isDnsLabel(value: unknown): value is DnsLabel {
+  return typeof value === "string" && dnsLabelForm.test(value);
+}
