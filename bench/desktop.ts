@@ -27,27 +27,27 @@ desktop.handle("bench:echo", (_event, payload) => payload);
 const window = await desktop.createWindow({ width: 800, height: 600, bridgeScript });
 await new Promise<void>((resolve) => window.onReadyToShow(resolve));
 const painted = performance.now();
-await window.evaluateInPage(
+await window.executeJavaScript(
   "new Promise((r) => document.readyState === 'complete' ? r() : addEventListener('load', r))",
 );
 
 // Warm both paths before measuring.
-await window.evaluateInPage(
+await window.executeJavaScript(
   "Promise.all(Array.from({ length: 50 }, (_, i) => zozerorUrezevo.invoke('bench:echo', i)))",
 );
-for (let i = 0; i < 50; i += 1) await window.evaluateInPage("1");
+for (let i = 0; i < 50; i += 1) await window.executeJavaScript("1");
 
-const bridgeMs = (await window.evaluateInPage(`(async () => {
+const bridgeMs = (await window.executeJavaScript(`(async () => {
   const t0 = performance.now();
   for (let i = 0; i < ${rounds}; i += 1) await zozerorUrezevo.invoke("bench:echo", i);
   return (performance.now() - t0) / ${rounds};
 })()`)) as number;
 
 const t0 = performance.now();
-for (let i = 0; i < rounds; i += 1) await window.evaluateInPage("1");
+for (let i = 0; i < rounds; i += 1) await window.executeJavaScript("1");
 const evaluateMs = (performance.now() - t0) / rounds;
 
-const syncMs = (await window.evaluateInPage(`(() => {
+const syncMs = (await window.executeJavaScript(`(() => {
   const payload = "x".repeat(100);
   const t0 = performance.now();
   for (let i = 0; i < 10000; i += 1) zozerorUrezevo.echoSync(payload);

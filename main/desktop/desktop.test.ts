@@ -102,7 +102,7 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
       bridgeScript,
     });
     await new Promise<void>((resolve) => window.onReadyToShow(resolve));
-    await waitFor(() => window.evaluateInPage("document.readyState === 'complete'"));
+    await waitFor(() => window.executeJavaScript("document.readyState === 'complete'"));
   }, 60_000);
 
   afterAll(async () => {
@@ -126,27 +126,27 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
 
   it("serves the page from memory with the hardening headers and refuses every other address", async () => {
     expect(
-      await window.evaluateInPage("[location.origin, document.title, window.appLoaded]"),
+      await window.executeJavaScript("[location.origin, document.title, window.appLoaded]"),
     ).toEqual(["https://app.quillmar.invalid", "Quillmar test", true]);
-    const headers = await window.evaluateInPage(
+    const headers = await window.executeJavaScript(
       "fetch('/app.js').then(r => [r.status, r.headers.get('content-security-policy'), r.headers.get('x-content-type-options')])",
     );
     expect(headers).toEqual([200, expect.stringContaining("default-src 'self'"), "nosniff"]);
-    const attempts = await window.evaluateInPage(`Promise.all([
+    const attempts = await window.executeJavaScript(`Promise.all([
       fetch('/missing.js').then(() => 'loaded', () => 'failed'),
       fetch('https://example.com/').then(() => 'loaded', () => 'failed'),
       fetch('http://127.0.0.1:9/').then(() => 'loaded', () => 'failed'),
     ])`);
     expect(attempts).toEqual(["failed", "failed", "failed"]);
-    expect(await window.evaluateInPage("window.evalVerdict")).toBe("EvalError");
-    const permissions = await window.evaluateInPage(
+    expect(await window.executeJavaScript("window.evalVerdict")).toBe("EvalError");
+    const permissions = await window.executeJavaScript(
       "Promise.all(['geolocation', 'notifications', 'camera'].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))",
     );
     expect(permissions).toEqual(["denied", "denied", "denied"]);
   });
 
   it("gives the page world the frozen object and nothing of the bridge world", async () => {
-    const seen = await window.evaluateInPage(`(() => {
+    const seen = await window.executeJavaScript(`(() => {
       "use strict";
       const z = window.zozerorUrezevo;
       const leaked = Object.getOwnPropertyNames(window).filter((n) => /^__q|desktop/i.test(n));
@@ -176,7 +176,7 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
   });
 
   it("keeps answering the contract after the page replaces globals and prototypes", async () => {
-    const answer = await window.evaluateInPage(`(() => {
+    const answer = await window.executeJavaScript(`(() => {
       const saved = [JSON.parse, JSON.stringify, EventTarget.prototype.dispatchEvent, EventTarget.prototype.addEventListener, window.CustomEvent];
       JSON.parse = () => { throw new Error("hijacked parse"); };
       JSON.stringify = () => "{}";
@@ -199,7 +199,7 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
   it("treats forged events as calls of the published contract only", async () => {
     // A page that somehow learned the event names still reaches nothing but the published members.
     calls.length = 0;
-    const forged = await window.evaluateInPage(`(() => {
+    const forged = await window.executeJavaScript(`(() => {
       const ask = (detail) => {
         let reply = null;
         const listener = (e) => { reply = e.detail; };
@@ -232,16 +232,18 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
   });
 
   it("answers a synchronous member within the same turn, and carries promises and listeners", async () => {
-    const sync = await window.evaluateInPage(`(() => {
+    const sync = await window.executeJavaScript(`(() => {
       let answered = null;
       answered = window.zozerorUrezevo.echoSync({ n: 1, list: [1, 2] });
       return answered;
     })()`);
     expect(sync).toEqual({ n: 1, list: [1, 2] });
-    expect(await window.evaluateInPage("window.zozerorUrezevo.invoke('test:echo', 'hi')")).toEqual({
+    expect(
+      await window.executeJavaScript("window.zozerorUrezevo.invoke('test:echo', 'hi')"),
+    ).toEqual({
       echoed: "hi",
     });
-    const ticks = await window.evaluateInPage(`new Promise((resolve) => {
+    const ticks = await window.executeJavaScript(`new Promise((resolve) => {
       let n = 0;
       const sub = window.zozerorUrezevo.subscribe((t) => { n += 1; if (n === 3) { sub.dispose(); resolve([t, typeof sub.dispose]); } });
     })`);
@@ -250,7 +252,7 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
 
   it("gives handlers the sender's facts from the protocol's records", async () => {
     calls.length = 0;
-    await window.evaluateInPage("window.zozerorUrezevo.invoke('test:echo', 1)");
+    await window.executeJavaScript("window.zozerorUrezevo.invoke('test:echo', 1)");
     expect(calls).toHaveLength(1);
     expect(calls[0]?.sender.id).toBe(window.id);
     expect(calls[0]?.senderFrame).toMatchObject({
@@ -263,7 +265,7 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
   it("refuses a call from a frame other than the window's top frame", async () => {
     calls.length = 0;
     refused.length = 0;
-    const answer = await window.evaluateInPage(`(async () => {
+    const answer = await window.executeJavaScript(`(async () => {
       const frame = document.querySelector("iframe").contentWindow;
       const z = frame.zozerorUrezevo;
       if (z === undefined) return "no bridge in the frame";
@@ -275,7 +277,7 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
       "test:echo: the call came from a frame other than the window's top frame",
     ]);
     expect(
-      await window.evaluateInPage(
+      await window.executeJavaScript(
         "window.zozerorUrezevo.invoke('test:none', 1).catch((e) => e.message)",
       ),
     ).toBe("No handler is registered for test:none.");
@@ -286,7 +288,7 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     for (let i = 0; i < 2048; i += 1) window.send("test:frame", { i, text: "x".repeat(100) });
     const got: number[] = [];
     await waitFor(async () => {
-      const batch = (await window.evaluateInPage(
+      const batch = (await window.executeJavaScript(
         "window.zozerorUrezevo.frames.drain().map((f) => f.i)",
       )) as number[];
       got.push(...batch);
@@ -308,9 +310,9 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     a.postMessage({ n: 2 });
     await waitFor(async () => echoes.length === 2);
     expect(echoes).toEqual([{ echo: { n: 1 } }, { echo: { n: 2 } }]);
-    await window.evaluateInPage("window.zozerorUrezevo.closePort()");
+    await window.executeJavaScript("window.zozerorUrezevo.closePort()");
     await closed;
-    expect(await window.evaluateInPage("window.zozerorUrezevo.portLog()")).toEqual([
+    expect(await window.executeJavaScript("window.zozerorUrezevo.portLog()")).toEqual([
       { n: 1 },
       { n: 2 },
       "closed",
@@ -339,11 +341,11 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
   it("closes a window the page opens at once, and reports a closed window", async () => {
     const second = await desktop.createWindow({ width: 900, height: 600, bridgeScript });
     expect(second.id).toBeGreaterThan(window.id);
-    await waitFor(() => second.evaluateInPage("document.readyState === 'complete'"));
+    await waitFor(() => second.executeJavaScript("document.readyState === 'complete'"));
     const before = (await desktop.browser.client.send("Target.getTargets")).targetInfos.filter(
       (t) => t.type === "page",
     );
-    await second.evaluateInPage("window.open('/index.html', '_blank', 'popup'); true");
+    await second.executeJavaScript("window.open('/index.html', '_blank', 'popup'); true");
     await new Promise((r) => setTimeout(r, 500));
     const after = (await desktop.browser.client.send("Target.getTargets")).targetInfos.filter(
       (t) => t.type === "page",
@@ -351,9 +353,9 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     expect(after.length).toBe(before.length);
 
     // A navigation away from the origin is refused too.
-    await second.evaluateInPage("location.href = 'https://example.com/'; true");
+    await second.executeJavaScript("location.href = 'https://example.com/'; true");
     await waitFor(async () =>
-      String(await second.evaluateInPage("location.href")).startsWith("chrome-error:"),
+      String(await second.executeJavaScript("location.href")).startsWith("chrome-error:"),
     );
 
     let closedEvents = 0;

@@ -75,8 +75,8 @@ export type DesktopWindow = {
   send(channel: string, payload: unknown): void;
   /** Sends with ports that the bridge world holds; main relays their traffic. */
   postMessage(channel: string, payload: unknown, ports: readonly MessagePortLike[]): void;
-  /** Runs an expression in the page's own world (the tests' and benchmarks' view of the page). */
-  evaluateInPage(expression: string): Promise<unknown>;
+  /** Runs an expression in the page's own world and answers its value, awaiting a promise. */
+  executeJavaScript(expression: string): Promise<unknown>;
 };
 
 export type DesktopOptions = {
@@ -125,6 +125,7 @@ type WindowRecord = {
   nextPort: number;
   destroyed: boolean;
   painted: boolean;
+  shown: boolean;
   /** Settles the window's creation: null once its page is set up and released. */
   prepared: (failure: Error | null) => void;
   readonly readyListeners: Set<() => void>;
@@ -628,6 +629,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       nextPort: 1,
       destroyed: false,
       painted: false,
+      shown: false,
       prepared: () => {},
       readyListeners: new Set(),
       closedListeners: new Set(),
@@ -643,6 +645,14 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
             windowId,
             bounds: { windowState: "normal" },
           });
+        }
+        if (!record.shown && bounds.windowState !== "maximized") {
+          // The browser may size a new app window after it appears; the first show settles it.
+          record.shown = true;
+          const { width, height } = record.options;
+          await client
+            .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
+            .catch(ignore);
         }
         if (record.targetId !== null)
           await client.send("Target.activateTarget", { targetId: record.targetId });
@@ -718,7 +728,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         push(record, { t: "send", channel, payload, ports: ids });
         for (const port of ports) port.start();
       },
-      evaluateInPage: async (expression: string) => {
+      executeJavaScript: async (expression: string) => {
         if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
         const answer = await client.send(
           "Runtime.evaluate",

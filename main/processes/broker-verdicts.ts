@@ -1,4 +1,9 @@
 // Two small decisions of the agent broker, as frozen tables and one rule.
+import {
+  type ClusterConnection,
+  sameClusterConnection,
+  sameTransport,
+} from "../../shared/connection/index.ts";
 
 export type TerminalRefusalWord =
   | "unauthenticated"
@@ -37,10 +42,24 @@ export type ConnectionComparison<C> = {
 };
 
 /** Only "remint" makes the broker open the slice again on a new agent. */
+const connectionComparison: ConnectionComparison<ClusterConnection> = Object.freeze({
+  sameTransport,
+  sameClusterConnection,
+});
+
+export function remintDecision(
+  open: ClusterConnection | null,
+  resolved: ClusterConnection | null,
+): RemintVerdict;
 export function remintDecision<C>(
   open: C | null,
   resolved: C | null,
   compare: ConnectionComparison<C>,
+): RemintVerdict;
+export function remintDecision(
+  open: unknown,
+  resolved: unknown,
+  compare: ConnectionComparison<unknown> = connectionComparison as ConnectionComparison<unknown>,
 ): RemintVerdict {
   if (open === null) return "nothing-was-open";
   if (resolved === null) return "no-longer-resolvable";
