@@ -369,6 +369,21 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
   });
 });
 
+describe("a start without a browser", () => {
+  it("fails with a sentence that says what to install", async () => {
+    await expect(
+      startDesktop({
+        dataFolder: tmpdir(),
+        pages,
+        headless: true,
+        environment: { PATH: "/nonexistent" },
+      }),
+    ).rejects.toThrow(
+      /^Quillmar draws its windows with a Chromium-family browser .* Install Chromium/,
+    );
+  });
+});
+
 describe.skipIf(!haveBrowser)("a browser of a killed main process", () => {
   it("ends when main is killed outright", async () => {
     const dataFolder = mkdtempSync(join(tmpdir(), "quillmar-killed-"));
