@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contextNames, writeKubeconfig } from "./kubeconfig.ts";
-import { nodeNames, pod } from "./seeds/builders.ts";
+import { bulkNamespace, bulkPod } from "./seeds/builders.ts";
 import { seedDemo } from "./seeds/demo.ts";
 import { TestApiServer } from "./server.ts";
 
@@ -39,27 +39,9 @@ beforeAll(async () => {
   server = await TestApiServer.start({
     seed: async (s) => {
       await seedDemo(s);
-      s.create({
-        apiVersion: "v1",
-        kind: "Namespace",
-        metadata: { name: "bulk" },
-        status: { phase: "Active" },
-      });
-      for (let i = 0; i < 60; i++) {
-        s.create(
-          pod({
-            name: `bulk-${String(i).padStart(2, "0")}`,
-            namespace: "bulk",
-            image: "busybox",
-            container: "main",
-            node: nodeNames[i % 3] ?? "node-1",
-            ip: `10.9.0.${i}`,
-            state: "running",
-            startedAt: Date.now() - 3600_000,
-          }),
-          { createdAt: Date.now() - 3600_000 },
-        );
-      }
+      s.create(bulkNamespace);
+      for (let i = 0; i < 60; i++)
+        s.create(bulkPod(i, Date.now()), { createdAt: Date.now() - 3600_000 });
     },
   });
   await writeKubeconfig(server, join(dir, "kubeconfig"), { limitedNamespace: "shop" });

@@ -95,7 +95,8 @@ export function serveWatch(ctx: WatchContext, q: WatchQuery): void {
     sent++;
     if (faults.dropWatchAfterEvents !== undefined && sent >= faults.dropWatchAfterEvents) {
       ended = true;
-      ctx.cut();
+      // Let the events already written reach the peer before the connection goes.
+      setTimeout(ctx.cut, 20);
     }
   };
 

@@ -342,3 +342,25 @@ export function node(
     },
   };
 }
+
+/** Pods of one plain app in a namespace of their own, an hour old, for tests that count. */
+export function bulkPod(i: number, now: number, state: PodState = "running"): JsonObject {
+  return pod({
+    name: `bulk-${String(i).padStart(2, "0")}`,
+    namespace: "bulk",
+    labels: { app: "bulk", tier: i % 2 === 0 ? "even" : "odd" },
+    image: "busybox",
+    container: "main",
+    node: nodeNames[i % 3] ?? "node-1",
+    ip: `10.9.0.${i}`,
+    state,
+    startedAt: now - 3600_000,
+  });
+}
+
+export const bulkNamespace: JsonObject = {
+  apiVersion: "v1",
+  kind: "Namespace",
+  metadata: { name: "bulk" },
+  status: { phase: "Active" },
+};
