@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { parseQuantity } from "./parse-quantity.ts";
+
+describe("parseQuantity", () => {
+  it.each([
+    ["100m", 100_000_000n, "decimal"],
+    ["1Ki", 1_024_000_000_000n, "binary"],
+    ["1.5e3", 1_500_000_000_000n, "decimal-exponent"],
+    ["1", 1_000_000_000n, "decimal"],
+    [".5", 500_000_000n, "decimal"],
+    ["5.", 5_000_000_000n, "decimal"],
+    ["+3k", 3_000_000_000_000n, "decimal"],
+    ["0.5n", 1n, "decimal"],
+    ["-0.5n", -1n, "decimal"],
+    ["1e-10", 1n, "decimal-exponent"],
+    ["250m", 250_000_000n, "decimal"],
+    ["1Gi", 1_073_741_824_000_000_000n, "binary"],
+    ["1E", 1_000_000_000_000_000_000_000_000_000n, "decimal"],
+    ["1E3", 1_000_000_000_000n, "decimal-exponent"],
+    ["2e400", 2n * 10n ** 409n, "decimal-exponent"],
+    ["1e-400", 1n, "decimal-exponent"],
+    ["8Ei", 8n * 1024n ** 6n * 1_000_000_000n, "binary"],
+    ["0.1", 100_000_000n, "decimal"],
+    ["1u", 1_000n, "decimal"],
+    ["-0", 0n, "decimal"],
+    ["123456789.123456789", 123_456_789_123_456_789n, "decimal"],
+    // Far beyond what a double holds exactly.
+    ["123456789012345678901234567890", 123456789012345678901234567890n * 1_000_000_000n, "decimal"],
+  ])("%s is %s nano (%s)", (text, nano, format) => {
+    expect(parseQuantity(text)).toEqual({ nano, format });
+  });
+
+  it.each([
+    "2e401",
+    "2e-401",
+    "1.2.3",
+    " 1",
+    "1 Ki",
+    "1 ",
+    "1ki",
+    "Ki",
+    "m",
+    "",
+    ".",
+    "+",
+    "1e",
+    "1Kib",
+    "１",
+    "0x10",
+    "1_000",
+    "1e99999999999999999999999",
+  ])("%j is unreadable", (text) => {
+    expect(parseQuantity(text)).toBeNull();
+  });
+});
