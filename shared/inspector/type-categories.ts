@@ -2,6 +2,7 @@
 // type is one we know, one read generically as a custom resource, or one whose
 // body this build never opens.
 
+import { descriptorDisclosure } from "../apply/disclosure.ts";
 import type { TypeDescriptor } from "../read-client/index.ts";
 import { assertTableClaims, frozen } from "../tables/claims.ts";
 
@@ -150,20 +151,11 @@ export type CustomResourcePlacement =
 
 type PlacedType = Pick<TypeDescriptor, "group" | "version" | "kind">;
 
-/**
- * The one type whose body this build never opens as a document. The write
- * rules keep the same decision with its reason; this is its reading for a
- * discovered descriptor.
- */
-function bodyWithheld(type: PlacedType): boolean {
-  return type.group === "" && type.version === "v1" && type.kind === "Secret";
-}
-
 export function placeCustomResource(
   type: PlacedType,
   table: readonly TypeCategoryRow[] = typeCategoryTable,
 ): CustomResourcePlacement {
-  if (bodyWithheld(type)) return "body-withheld";
+  if (descriptorDisclosure(type).disclosure === "withheld") return "body-withheld";
   // Custom resources always live in a dotted group; the core group and the
   // built-in single-word groups cannot hold one.
   if (!type.group.includes(".")) return "group-cannot-be-custom";
