@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { alwaysUnclassified, attentionClassifiers, classifierForKind } from "../attention/index.ts";
 import { makeTypeKey } from "../identifiers/index.ts";
+import { isDnsSubdomain } from "../names/name-rules.ts";
+import { CustomResourceNames } from "../read-client/index.ts";
 import {
-  CustomResourceNames,
   chooseFacetReaders,
   conditionReadiness,
   daemonSetReadiness,
   facetReadersFor,
   findReferenceAtPath,
-  isDnsSubdomain,
   NodeFacts,
   nodeFacts,
   noFacetReaders,

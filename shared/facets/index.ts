@@ -1,4 +1,3 @@
-export * from "./custom-resource-names.ts";
 export * from "./facet-readers.ts";
 export * from "./facet-records.ts";
 export * from "./references.ts";
