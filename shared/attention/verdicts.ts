@@ -1,16 +1,19 @@
 // What an attention rule says about an object, and the classifier that asks a
 // kind's rules in order: the first that matches gives the verdict.
 
+import { z } from "zod";
 import type { TypeKey } from "../identifiers/index.ts";
 import { frozen } from "../tables/claims.ts";
 
-export type Verdict = {
-  readonly severity: string;
-  readonly severityRank: number;
-  readonly reasonCode: string;
-  readonly reasonClass: string;
-  readonly reasonLabel: string;
-};
+/** Severities and reason classes travel as plain text. */
+export const Verdict = z.strictObject({
+  severity: z.string(),
+  severityRank: z.number().int(),
+  reasonCode: z.string(),
+  reasonClass: z.string(),
+  reasonLabel: z.string(),
+});
+export type Verdict = Readonly<z.infer<typeof Verdict>>;
 
 export const healthLevels = frozen(["ok", "warn", "error", "unknown"] as const);
 export type HealthLevel = (typeof healthLevels)[number];
@@ -95,7 +98,8 @@ export const censusSignatureCodes = frozen([
   "pod.evicted",
   "pod.failed",
 ] as const);
-export type CensusSignatureCode = (typeof censusSignatureCodes)[number];
+export const CensusSignatureCode = z.enum(censusSignatureCodes);
+export type CensusSignatureCode = z.infer<typeof CensusSignatureCode>;
 
 const censusCodeSet: ReadonlySet<string> = new Set(censusSignatureCodes);
 

@@ -3,15 +3,13 @@
 // it and the main process checks it on the way to the page.
 
 import { z } from "zod";
-import { type CensusSignatureCode, censusSignatureCodes } from "../attention/verdicts.ts";
+import { CensusSignatureCode } from "../attention/verdicts.ts";
 import { ReadFailure, ReadScope } from "../causes/index.ts";
 import { type CountOutcome, RequestId } from "../identifiers/index.ts";
 import { NoMetricsCause } from "../metrics/metrics.ts";
 import { compareCodeUnits } from "../readers/json-paths.ts";
 
 const count = z.number().int().min(0);
-
-export const CensusSignatureCodeSchema = z.enum(censusSignatureCodes);
 
 export const NodeCensus = z.strictObject({
   total: count,
@@ -33,7 +31,7 @@ function compareSignatures(a: SignatureEntry, b: SignatureEntry): number {
 export const SignatureSummary = z
   .strictObject({
     top: z
-      .array(z.strictObject({ code: CensusSignatureCodeSchema, count: z.number().int().min(1) }))
+      .array(z.strictObject({ code: CensusSignatureCode, count: z.number().int().min(1) }))
       .max(maxTopSignatures),
     other: count,
   })
