@@ -89,7 +89,7 @@ export function walkObjectPath(object: unknown, path: readonly string[]): JsonOb
   return isJsonObject(here) ? here : null;
 }
 
-function templateContainers(spec: JsonObject, field: string): readonly TemplateContainer[] {
+export function templateContainers(spec: JsonObject, field: string): readonly TemplateContainer[] {
   return objectsAt(spec, field).map((container) => ({
     name: textAt(container, "name"),
     image: textAt(container, "image"),
