@@ -72,6 +72,8 @@ export type WriteRefusalReason = keyof typeof writeRefusalSentences;
  */
 export const applyOmittedFieldText =
   "this apply carries `{path}`, which this build never sends: {reason}. The confirmation cannot show a change to it, so nothing was sent. Remove the field and try again.";
+export const applyOmittedFieldsText =
+  "this apply carries {paths}, which this build never sends: the confirmation cannot show a change to them, and some of them can get the object deleted or make it undeletable. Nothing was sent. Remove those fields and try again.";
 export const applyUnreadableYamlText =
   "this apply's text could not be read with certainty the way the cluster would read it (one document, plain values), so it is not known what it would change and nothing was sent.";
 
@@ -149,7 +151,11 @@ export function applyYamlRefusal(yaml: string): string | null {
   if (reading.reading === "unreadable") return applyUnreadableYamlText;
   const first: OmittedField | undefined = reading.present[0];
   if (first === undefined) return null;
-  return fillTemplate(applyOmittedFieldText, { path: first.path, reason: first.reason });
+  if (reading.present.length === 1) {
+    return fillTemplate(applyOmittedFieldText, { path: first.path, reason: first.reason });
+  }
+  const paths = reading.present.map((field) => `\`${field.path}\``).join(", ");
+  return fillTemplate(applyOmittedFieldsText, { paths });
 }
 
 const dryRunPair: readonly [string, string] = ["dryRun", "All"];
