@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import { createSecureServer, type Http2SecureServer, type Http2ServerRequest } from "node:http2";
 import type { Socket } from "node:net";
 import { Authorizer, type Authorizer as AuthorizerType, type Rules } from "./access.ts";
+import { Admission } from "./admission.ts";
 import { Authenticator, type User } from "./auth.ts";
 import { clientCert, type KeyPair, makeCa, serverCert } from "./certs.ts";
 import { type Fault, Faults } from "./faults.ts";
@@ -16,6 +17,7 @@ import { Registry } from "./registry.ts";
 import type { ResourceType } from "./resources.ts";
 import type { JsonObject } from "./status.ts";
 import { Store } from "./store.ts";
+import { Writes } from "./writes.ts";
 
 export type ServerOptions = {
   /** Objects to create before the server answers. */
@@ -89,8 +91,12 @@ export class TestApiServer {
       groups: ["system:masters"],
     });
     const enders = new Set<() => void>();
+    const objects = new Objects(store, registry);
+    const admission = new Admission(objects);
     const state: State = {
-      objects: new Objects(store, registry),
+      objects,
+      admission,
+      writes: new Writes(objects, admission),
       registry,
       authenticator,
       authorizer: new Authorizer(),
@@ -252,6 +258,18 @@ export class TestApiServer {
   compact(): void {
     this.store.nextRv();
     this.store.compact(true);
+  }
+
+  /** Makes admission add these warnings to every write of a kind; none removes them. */
+  setAdmissionWarnings(kind: string, texts: readonly string[]): void {
+    this.state.admission.setWarnings(kind, texts);
+  }
+
+  /** Makes a type ("apps", "deployments") answer server-side apply with 415, or serve it again. */
+  refuseServerSideApply(group: string, plural: string, refused = true): void {
+    const key = `${group}/${plural}`;
+    if (refused) this.state.writes.applyRefused.add(key);
+    else this.state.writes.applyRefused.delete(key);
   }
 
   appendLog(namespace: string, pod: string, container: string, text: string, at?: number): void {
