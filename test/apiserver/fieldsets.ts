@@ -65,7 +65,7 @@ export function segments(path: FieldPath): string[] {
 
 /** Fields of the top level and of metadata that no manager owns. */
 const unowned = new Set(["apiVersion", "kind", "metadata", "status"]);
-const unownedMeta = new Set([
+export const unownedMeta: ReadonlySet<string> = new Set([
   "name",
   "namespace",
   "uid",

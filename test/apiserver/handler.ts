@@ -238,7 +238,8 @@ export class Handler {
     return new ApiError(code, statusBody(code, reason, message, details), headers);
   }
 
-  private authenticate(req: Req): User {
+  /** The user a request authenticates as; throws the 401 answer. */
+  authenticate(req: Req): User {
     const cert = peerCert(req);
     const authorization = headerText(req.headers["authorization"]);
     if (cert.state === "invalid" && !authorization) throw unauthorized();

@@ -2,8 +2,10 @@
 // ALPN) over the in-memory store, with the API tests drive it through.
 
 import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
 import { createSecureServer, type Http2SecureServer, type Http2ServerRequest } from "node:http2";
 import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { Authorizer, type Authorizer as AuthorizerType, type Rules } from "./access.ts";
 import { Admission } from "./admission.ts";
 import { Authenticator, type User } from "./auth.ts";
@@ -13,10 +15,12 @@ import { Handler, type RequestRecord, type State, type VersionInfo } from "./han
 import type { Res } from "./http.ts";
 import { Logs } from "./logs.ts";
 import { metaOf, Objects, type WriteOptions } from "./objects.ts";
+import { EchoServer } from "./portforward.ts";
 import { Registry } from "./registry.ts";
 import type { ResourceType } from "./resources.ts";
 import type { JsonObject } from "./status.ts";
 import { Store } from "./store.ts";
+import { type UpgradeRefusal, Upgrades } from "./upgrades.ts";
 import { Writes } from "./writes.ts";
 
 export type ServerOptions = {
@@ -52,6 +56,8 @@ export class TestApiServer {
   private readonly server: Http2SecureServer;
   private readonly sockets = new Set<Socket>();
   private readonly enders: Set<() => void>;
+  private readonly upgrades: Upgrades;
+  private readonly echo: EchoServer;
 
   private constructor(
     server: Http2SecureServer,
@@ -60,7 +66,11 @@ export class TestApiServer {
     credentials: Credentials,
     state: State,
     enders: Set<() => void>,
+    upgrades: Upgrades,
+    echo: EchoServer,
   ) {
+    this.upgrades = upgrades;
+    this.echo = echo;
     this.enders = enders;
     this.server = server;
     this.port = port;
@@ -116,6 +126,8 @@ export class TestApiServer {
       address: "127.0.0.1:0",
     };
     const handler = new Handler(state);
+    const echo = new EchoServer();
+    const upgrades = new Upgrades(handler, echo);
     const server = createSecureServer(
       {
         allowHTTP1: true,
@@ -136,8 +148,20 @@ export class TestApiServer {
         resolve(typeof addr === "object" && addr ? addr.port : 0);
       });
     });
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      upgrades.handle(req, socket, head),
+    );
     state.address = `127.0.0.1:${port}`;
-    const instance = new TestApiServer(server, port, ca, credentials, state, enders);
+    const instance = new TestApiServer(
+      server,
+      port,
+      ca,
+      credentials,
+      state,
+      enders,
+      upgrades,
+      echo,
+    );
     server.on("secureConnection", (socket: Socket) => {
       instance.sockets.add(socket);
       socket.on("close", () => instance.sockets.delete(socket));
@@ -272,6 +296,26 @@ export class TestApiServer {
     else this.state.writes.applyRefused.delete(key);
   }
 
+  /** Makes every exec, attach and port-forward upgrade answer this refusal; null lets them through. */
+  refuseUpgrades(refusal: UpgradeRefusal | null): void {
+    this.upgrades.settings.refusal = refusal;
+  }
+
+  /** Completes upgrades without naming the subprotocol, as a proxy that strips it does. */
+  set stripSubprotocol(on: boolean) {
+    this.upgrades.settings.stripSubprotocol = on;
+  }
+
+  /**
+   * Serves a pod's port from a local port for port-forwards; null goes back to
+   * the default (the echo server for a declared container port, else nothing).
+   */
+  servePodPort(namespace: string, pod: string, port: number, localPort: number | null): void {
+    const key = `${namespace}/${pod}/${port}`;
+    if (localPort === null) this.upgrades.settings.portTargets.delete(key);
+    else this.upgrades.settings.portTargets.set(key, localPort);
+  }
+
   appendLog(namespace: string, pod: string, container: string, text: string, at?: number): void {
     this.state.logs.append(namespace, pod, container, text, at);
   }
@@ -286,6 +330,6 @@ export class TestApiServer {
     this.endStreams();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const s of this.sockets) s.destroy();
-    await closed;
+    await Promise.all([closed, this.echo.close()]);
   }
 }

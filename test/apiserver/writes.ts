@@ -3,7 +3,7 @@
 
 import { parse as parseYaml } from "yaml";
 import type { Admission } from "./admission.ts";
-import { isPlain, pathText } from "./fieldsets.ts";
+import { isPlain, pathText, unownedMeta } from "./fieldsets.ts";
 import {
   afterUpdate,
   apply,
@@ -441,20 +441,7 @@ function stripIdentity(body: JsonObject, subresource: string): JsonObject {
     if (k === "metadata" && isPlain(v)) {
       const meta: JsonObject = {};
       for (const [mk, mv] of Object.entries(v))
-        if (
-          ![
-            "name",
-            "namespace",
-            "uid",
-            "resourceVersion",
-            "creationTimestamp",
-            "generation",
-            "managedFields",
-            "selfLink",
-          ].includes(mk) &&
-          mv !== undefined
-        )
-          meta[mk] = mv as Json;
+        if (!unownedMeta.has(mk) && mv !== undefined) meta[mk] = mv as Json;
       if (Object.keys(meta).length > 0) out["metadata"] = meta;
       continue;
     }
