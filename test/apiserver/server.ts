@@ -10,6 +10,8 @@ import { Authorizer, type Authorizer as AuthorizerType, type Rules } from "./acc
 import { Admission } from "./admission.ts";
 import { Authenticator, type User } from "./auth.ts";
 import { clientCert, type KeyPair, makeCa, serverCert } from "./certs.ts";
+import { startChurn } from "./churn.ts";
+import { Controllers, type ControllerTimings } from "./controllers.ts";
 import { type Fault, Faults } from "./faults.ts";
 import { Handler, type RequestRecord, type State, type VersionInfo } from "./handler.ts";
 import type { Res } from "./http.ts";
@@ -57,6 +59,9 @@ export class TestApiServer {
   private readonly sockets = new Set<Socket>();
   private readonly enders: Set<() => void>;
   private readonly upgrades: Upgrades;
+  private readonly churnStops = new Set<() => void>();
+  /** The controller loop and kubelet stand-in; off until `startControllers`. */
+  readonly controllers: Controllers;
   private readonly echo: EchoServer;
 
   private constructor(
@@ -68,7 +73,9 @@ export class TestApiServer {
     enders: Set<() => void>,
     upgrades: Upgrades,
     echo: EchoServer,
+    controllers: Controllers,
   ) {
+    this.controllers = controllers;
     this.upgrades = upgrades;
     this.echo = echo;
     this.enders = enders;
@@ -111,7 +118,7 @@ export class TestApiServer {
       authenticator,
       authorizer: new Authorizer(),
       faults: new Faults(),
-      logs: new Logs(),
+      logs: new Logs(now),
       requests: [],
       unavailable: new Set(),
       onEnd: (end) => {
@@ -125,6 +132,13 @@ export class TestApiServer {
       version: options.version ?? defaultVersion,
       address: "127.0.0.1:0",
     };
+    const podsKey = registry.find("", "v1", "pods")?.storageKey;
+    store.subscribe((c) => {
+      if (c.type === "DELETED" && c.storageKey === podsKey) {
+        const [namespace = "", name = ""] = c.key.split("/");
+        state.logs.podDeleted(namespace, name);
+      }
+    });
     const handler = new Handler(state);
     const echo = new EchoServer();
     const upgrades = new Upgrades(handler, echo);
@@ -152,6 +166,7 @@ export class TestApiServer {
       upgrades.handle(req, socket, head),
     );
     state.address = `127.0.0.1:${port}`;
+    const controllers = new Controllers(objects, state.logs);
     const instance = new TestApiServer(
       server,
       port,
@@ -161,6 +176,7 @@ export class TestApiServer {
       enders,
       upgrades,
       echo,
+      controllers,
     );
     server.on("secureConnection", (socket: Socket) => {
       instance.sockets.add(socket);
@@ -320,6 +336,48 @@ export class TestApiServer {
     this.state.logs.append(namespace, pod, container, text, at);
   }
 
+  /** Lines of a container's previous instance, as `previous=true` reads them. */
+  appendPreviousLog(
+    namespace: string,
+    pod: string,
+    container: string,
+    text: string,
+    at: number,
+  ): void {
+    this.state.logs.appendPrevious(namespace, pod, container, text, at);
+  }
+
+  /** Appends the generated log (multi-byte characters, long lines, one of 70,000 bytes). */
+  generateLog(namespace: string, pod: string, container: string, at?: number): void {
+    this.state.logs.generate(namespace, pod, container, at);
+  }
+
+  /** New lines per second written to every followed container log; 0 writes none. */
+  set logFollowRate(perSecond: number) {
+    this.state.logs.followRatePerSecond = perSecond;
+  }
+
+  /** Runs the controller loop: workloads make pods, deletes cascade, pods change phase. */
+  startControllers(timings: Partial<ControllerTimings> = {}): void {
+    Object.assign(this.controllers.timings, timings);
+    this.controllers.start();
+  }
+
+  stopControllers(): void {
+    this.controllers.stop();
+  }
+
+  /** Updates pods at `perSecond` until the answered function is called (or the server stops). */
+  startChurn(perSecond: number): () => void {
+    const stop = startChurn(this.state.objects, perSecond);
+    const once = (): void => {
+      stop();
+      this.churnStops.delete(once);
+    };
+    this.churnStops.add(once);
+    return once;
+  }
+
   /** Ends every open watch and log follow cleanly, as a server does on timeout. */
   endStreams(): void {
     for (const end of [...this.enders]) end();
@@ -328,6 +386,9 @@ export class TestApiServer {
 
   async stop(): Promise<void> {
     this.endStreams();
+    this.state.logs.stop();
+    this.controllers.stop();
+    for (const stop of [...this.churnStops]) stop();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const s of this.sockets) s.destroy();
     await Promise.all([closed, this.echo.close()]);
