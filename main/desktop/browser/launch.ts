@@ -1,0 +1,112 @@
+// Starts the browser with its own profile folder inside the data folder and
+// the protocol on a pipe (descriptors 3 and 4 of the browser). The browser
+// never outlives main: it is killed when main exits, and it ends by itself
+// when the pipe closes because main died.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { killWithMain } from "../../processes/exit-reaper.ts";
+import { ProtocolClient } from "../protocol/pipe-client.ts";
+
+export type LaunchOptions = {
+  readonly executable: string;
+  readonly dataFolder: string;
+  /** Only the tests ask for a browser without windows on screen. */
+  readonly headless?: boolean;
+  readonly runningAsRoot?: boolean;
+  /** The first window's address, opened by the launch itself. */
+  readonly appUrl?: string;
+};
+
+export type LaunchedBrowser = {
+  readonly process: ChildProcess;
+  readonly client: ProtocolClient;
+  readonly profileFolder: string;
+  /** The last lines the browser wrote on its standard error, for failure reports. */
+  readonly errorTail: () => string;
+  close(): Promise<void>;
+};
+
+export const profileFolderName = "browser";
+
+/** Whether this process runs as the superuser, where the browser's sandbox cannot start. */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
+export function browserArguments(options: {
+  readonly profileFolder: string;
+  readonly headless: boolean;
+  readonly runningAsRoot: boolean;
+  readonly appUrl?: string;
+}): string[] {
+  const args = [
+    `--user-data-dir=${options.profileFolder}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-extensions",
+    "--disable-default-apps",
+  ];
+  if (options.headless) args.push("--headless");
+  // The sandbox stays on for every user; only the superuser, for whom the
+  // browser refuses to start with it, runs without (and without its warning bar).
+  if (options.runningAsRoot) args.push("--no-sandbox", "--test-type");
+  args.push(options.appUrl === undefined ? "--no-startup-window" : `--app=${options.appUrl}`);
+  return args;
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
+  const profileFolder = join(options.dataFolder, profileFolderName);
+  mkdirSync(profileFolder, { recursive: true, mode: 0o700 });
+  const args = browserArguments({
+    profileFolder,
+    headless: options.headless ?? false,
+    runningAsRoot: options.runningAsRoot ?? runsAsRoot(),
+    ...(options.appUrl === undefined ? {} : { appUrl: options.appUrl }),
+  });
+  const child = spawn(options.executable, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    shell: false,
+  });
+  killWithMain(child);
+  let tail = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    tail = (tail + chunk.toString("utf8")).slice(-4096);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", () => resolve());
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const client = new ProtocolClient(fromBrowser, toBrowser);
+  try {
+    await client.send("Browser.getVersion");
+  } catch (error) {
+    child.kill("SIGKILL");
+    const last = tail.trim().split("\n").slice(-3).join(" | ");
+    throw new Error(
+      `The browser at ${options.executable} did not answer on its protocol pipe` +
+        (last === "" ? "." : `; it said: ${last}`),
+      { cause: error },
+    );
+  }
+  return {
+    process: child,
+    client,
+    profileFolder,
+    errorTail: () => tail,
+    close: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      client.send("Browser.close").catch(() => {});
+      const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

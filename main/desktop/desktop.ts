@@ -1,0 +1,840 @@
+// The desktop shell: one browser driven over its protocol pipe, windows that
+// show the page served from memory, the bridge world in each page, request
+// channels with the sender's facts, sends and relayed message ports. Nothing
+// above this layer speaks the browser protocol.
+import { spawn } from "node:child_process";
+import { randomBytes, randomUUID } from "node:crypto";
+import type { Protocol } from "devtools-protocol";
+import type { MessagePortLike, PortMessageEvent } from "../../shared/node/pipe-port.ts";
+import { isolatedWorldSource, pageWorldSource, type WorldNames } from "./bridge/world-sources.ts";
+import { findBrowser } from "./browser/find-browser.ts";
+import {
+  browserArguments,
+  type LaunchedBrowser,
+  launchBrowser,
+  runsAsRoot,
+} from "./browser/launch.ts";
+import { decideRequest, type PageBundle, privateOrigin } from "./page/page-origin.ts";
+
+export type { WorldNames };
+
+export type SenderFrame = {
+  readonly frameId: string;
+  readonly isTop: boolean;
+  readonly url: string;
+  readonly origin: string;
+};
+
+/** What the protocol's own records say about the caller of a channel. */
+export type InvokeEvent = {
+  readonly sender: { readonly id: number };
+  readonly senderFrame: SenderFrame;
+};
+
+export type InvokeHandler = (event: InvokeEvent, payload: unknown) => unknown;
+
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export type Bounds = {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+};
+
+export type WindowOptions = {
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth?: number;
+  readonly minHeight?: number;
+  readonly title?: string;
+  /** "#rrggbb", painted before the page paints. */
+  readonly backgroundColor?: string;
+  /** The page's path on the private origin. */
+  readonly path?: string;
+  /** The bridge script; it runs in the isolated world and is handed `desktopBridge`. */
+  readonly bridgeScript?: string;
+};
+
+export type DesktopWindow = {
+  /** The contents id: a positive integer, fixed at creation. */
+  readonly id: number;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  restore(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  getBounds(): Promise<Bounds & { readonly state: WindowState }>;
+  setBounds(bounds: Partial<Bounds>): Promise<void>;
+  close(): Promise<void>;
+  isDestroyed(): boolean;
+  /** Fires once, when the page first painted. */
+  onReadyToShow(listener: () => void): void;
+  /** Fires once, when the window is gone, whoever closed it. */
+  onClosed(listener: () => void): void;
+  send(channel: string, payload: unknown): void;
+  /** Sends with ports that the bridge world holds; main relays their traffic. */
+  postMessage(channel: string, payload: unknown, ports: readonly MessagePortLike[]): void;
+  /** Runs an expression in the page's own world and answers its value, awaiting a promise. */
+  executeJavaScript(expression: string): Promise<unknown>;
+};
+
+export type DesktopOptions = {
+  readonly dataFolder: string;
+  readonly pages: PageBundle;
+  readonly headless?: boolean;
+  readonly environment?: Readonly<Record<string, string | undefined>>;
+  readonly origin?: string;
+  /** Names of the bridge world's events and globals; fresh random ones per window unless given. */
+  readonly worldNames?: () => WorldNames;
+};
+
+export type Desktop = {
+  readonly browser: LaunchedBrowser;
+  createWindow(options: WindowOptions): Promise<DesktopWindow>;
+  handle(channel: string, handler: InvokeHandler): void;
+  removeHandler(channel: string): void;
+  /** Every live window, by contents id. */
+  windows(): ReadonlyMap<number, DesktopWindow>;
+  /** Fires when a page's call was refused before reaching any handler. */
+  onRefusedCall(listener: (channel: string, reason: string) => void): void;
+  close(): Promise<void>;
+};
+
+type FrameRecord = { url: string; origin: string; parentId: string | undefined };
+type ContextRecord = { frameId: string; name: string; isolated: boolean };
+
+type PageSession = {
+  readonly sessionId: string;
+  readonly targetId: string;
+  readonly window: WindowRecord | null;
+  readonly frames: Map<string, FrameRecord>;
+  readonly contexts: Map<number, ContextRecord>;
+};
+
+type WindowRecord = {
+  readonly id: number;
+  readonly options: WindowOptions;
+  readonly names: WorldNames;
+  targetId: string | null;
+  sessionId: string | null;
+  bridgeContext: number | null;
+  outbox: unknown[];
+  flushArmed: boolean;
+  readonly ports: Map<number, MessagePortLike>;
+  nextPort: number;
+  destroyed: boolean;
+  painted: boolean;
+  shown: boolean;
+  /** Settles the window's creation: null once its page is set up and released. */
+  prepared: (failure: Error | null) => void;
+  readonly readyListeners: Set<() => void>;
+  readonly closedListeners: Set<() => void>;
+  readonly api: DesktopWindow;
+};
+
+function worldNames(): WorldNames {
+  const tag = randomBytes(9)
+    .toString("base64url")
+    .replace(/[^A-Za-z0-9]/g, "x");
+  return {
+    worldName: `quillmar-bridge-${tag}`,
+    binding: `__qb${tag}`,
+    receiver: `__qr${tag}`,
+    callEvent: `qm-call-${tag}`,
+    replyEvent: `qm-reply-${tag}`,
+    callbackEvent: `qm-callback-${tag}`,
+    settleEvent: `qm-settle-${tag}`,
+  };
+}
+
+/** Every permission a page can ask for; each is set to denied for the application's origin. */
+const deniedPermissions: readonly string[] = Object.freeze([
+  "geolocation",
+  "notifications",
+  "midi",
+  "camera",
+  "microphone",
+  "background-sync",
+  "ambient-light-sensor",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "clipboard-read",
+  "clipboard-write",
+  "display-capture",
+  "idle-detection",
+  "local-fonts",
+  "payment-handler",
+  "persistent-storage",
+  "screen-wake-lock",
+  "storage-access",
+  "window-management",
+  "keyboard-lock",
+  "pointer-lock",
+]);
+
+function colourOf(hex: string | undefined): Protocol.DOM.RGBA | null {
+  if (hex === undefined) return null;
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (m === null)
+    throw new Error(`The window background ${hex} is not a colour of the form #rrggbb.`);
+  return {
+    r: Number.parseInt(m[1] ?? "0", 16),
+    g: Number.parseInt(m[2] ?? "0", 16),
+    b: Number.parseInt(m[3] ?? "0", 16),
+    a: 1,
+  };
+}
+
+export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
+  const environment = options.environment ?? process.env;
+  const found = findBrowser({ environment, platform: process.platform });
+  if (found.kind === "not-found") throw new Error(found.sentence);
+  const headless = options.headless ?? false;
+  const origin = options.origin ?? privateOrigin;
+  const browser = await launchBrowser({
+    executable: found.path,
+    dataFolder: options.dataFolder,
+    headless,
+  });
+  const client = browser.client;
+  const handlers = new Map<string, InvokeHandler>();
+  const windowsById = new Map<number, WindowRecord>();
+  const waitingByNonce = new Map<string, WindowRecord>();
+  const sessions = new Map<string, PageSession>();
+  const refusedListeners = new Set<(channel: string, reason: string) => void>();
+  let nextContentsId = 1;
+  let closing = false;
+
+  const ignore = (): void => {};
+
+  // Targets are attached as they appear and held until released; a page that
+  // is not one of our windows (a window the page opened) is closed at once.
+  client.on("Target.attachedToTarget", (params, parentSession) => {
+    void onAttached(params, parentSession).catch(ignore);
+  });
+  client.on("Target.detachedFromTarget", (params) => {
+    const session = sessions.get(params.sessionId);
+    sessions.delete(params.sessionId);
+    if (session?.window) destroyWindow(session.window);
+  });
+  client.on("Target.targetDestroyed", (params) => {
+    for (const record of windowsById.values())
+      if (record.targetId === params.targetId) destroyWindow(record);
+  });
+  client.on("Target.targetCrashed", (params) => {
+    for (const record of windowsById.values())
+      if (record.targetId === params.targetId) destroyWindow(record);
+  });
+  client.onClose(() => {
+    for (const record of [...windowsById.values()]) destroyWindow(record);
+  });
+
+  client.on("Page.frameNavigated", (params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    if (session === undefined) return;
+    session.frames.set(params.frame.id, {
+      url: params.frame.url + (params.frame.urlFragment ?? ""),
+      origin: params.frame.securityOrigin,
+      parentId: params.frame.parentId,
+    });
+  });
+  client.on("Page.frameDetached", (params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    session?.frames.delete(params.frameId);
+  });
+  client.on("Page.lifecycleEvent", (params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    const record = session?.window;
+    if (!record || record.painted || params.frameId !== record.targetId) return;
+    if (params.name !== "firstPaint" && params.name !== "load") return;
+    record.painted = true;
+    for (const listener of [...record.readyListeners]) listener();
+    record.readyListeners.clear();
+  });
+  client.on("Runtime.executionContextCreated", ({ context }, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    if (session === undefined) return;
+    const aux = (context.auxData ?? {}) as { frameId?: string; type?: string };
+    if (typeof aux.frameId !== "string") return;
+    session.contexts.set(context.id, {
+      frameId: aux.frameId,
+      name: context.name,
+      isolated: aux.type === "isolated",
+    });
+    const record = session.window;
+    if (record && context.name === record.names.worldName && aux.frameId === record.targetId) {
+      record.bridgeContext = context.id;
+      flush(record);
+    }
+  });
+  client.on("Runtime.executionContextDestroyed", (params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    if (session === undefined) return;
+    session.contexts.delete(params.executionContextId);
+    if (session.window?.bridgeContext === params.executionContextId)
+      session.window.bridgeContext = null;
+  });
+  client.on("Runtime.executionContextsCleared", (_params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    if (session === undefined) return;
+    session.contexts.clear();
+    if (session.window) session.window.bridgeContext = null;
+  });
+  client.on("Runtime.bindingCalled", (params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    const record = session?.window;
+    if (session === undefined || !record || params.name !== record.names.binding) return;
+    onBindingCall(session, record, params.executionContextId, params.payload);
+  });
+  client.on("Fetch.requestPaused", (params, sessionId) => {
+    const verdict = decideRequest(params.request.url, params.request.method, options.pages, origin);
+    if (verdict.kind === "fulfil") {
+      client
+        .send(
+          "Fetch.fulfillRequest",
+          {
+            requestId: params.requestId,
+            responseCode: verdict.status,
+            responseHeaders: verdict.headers.map((h) => ({ name: h.name, value: h.value })),
+            body: Buffer.from(verdict.body).toString("base64"),
+          },
+          sessionId,
+        )
+        .catch(ignore);
+    } else {
+      client
+        .send(
+          "Fetch.failRequest",
+          { requestId: params.requestId, errorReason: "BlockedByClient" },
+          sessionId,
+        )
+        .catch(ignore);
+    }
+  });
+
+  async function onAttached(
+    params: Protocol.Target.AttachedToTargetEvent,
+    parentSession: string | undefined,
+  ): Promise<void> {
+    const { sessionId, targetInfo } = params;
+    const release = () => client.send("Runtime.runIfWaitingForDebugger", undefined, sessionId);
+    if (
+      targetInfo.type === "page" &&
+      (parentSession === undefined || targetInfo.openerId !== undefined)
+    ) {
+      const nonce = new URL(targetInfo.url, "about:blank").searchParams.get("window");
+      const record = nonce === null ? undefined : waitingByNonce.get(nonce);
+      if (record === undefined || targetInfo.openerId !== undefined) {
+        // A window the page opened itself, or anything else that is not ours.
+        await client.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
+        return;
+      }
+      if (nonce !== null) waitingByNonce.delete(nonce);
+      try {
+        await preparePage(record, sessionId, targetInfo.targetId);
+        await release();
+        record.prepared(null);
+      } catch (error) {
+        record.prepared(error instanceof Error ? error : new Error(String(error)));
+        await client.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
+      }
+      return;
+    }
+    if (targetInfo.type === "iframe") {
+      // Sub-frames in their own process get no bridge; the browser's request rules hold for them.
+      await client
+        .send(
+          "Target.setAutoAttach",
+          { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
+          sessionId,
+        )
+        .catch(ignore);
+    }
+    await release().catch(ignore);
+  }
+
+  async function preparePage(
+    record: WindowRecord,
+    sessionId: string,
+    targetId: string,
+  ): Promise<void> {
+    record.targetId = targetId;
+    record.sessionId = sessionId;
+    const session: PageSession = {
+      sessionId,
+      targetId,
+      window: record,
+      frames: new Map(),
+      contexts: new Map(),
+    };
+    sessions.set(sessionId, session);
+    const send = <T>(p: Promise<T>) => p;
+    const { names, options: windowOptions } = record;
+    await Promise.all([
+      send(client.send("Page.enable", undefined, sessionId)),
+      send(client.send("Page.setLifecycleEventsEnabled", { enabled: true }, sessionId)),
+      send(client.send("Runtime.enable", undefined, sessionId)),
+      send(
+        client.send(
+          "Target.setAutoAttach",
+          { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
+          sessionId,
+        ),
+      ),
+      send(
+        client.send(
+          "Page.addScriptToEvaluateOnNewDocument",
+          {
+            source: isolatedWorldSource(
+              { ...names, platform: process.platform, title: windowOptions.title ?? "" },
+              windowOptions.bridgeScript ?? "",
+            ),
+            worldName: names.worldName,
+            runImmediately: true,
+          },
+          sessionId,
+        ),
+      ),
+      send(
+        client.send(
+          "Page.addScriptToEvaluateOnNewDocument",
+          { source: pageWorldSource(names), runImmediately: true },
+          sessionId,
+        ),
+      ),
+      send(
+        client.send(
+          "Runtime.addBinding",
+          { name: names.binding, executionContextName: names.worldName },
+          sessionId,
+        ),
+      ),
+    ]);
+    const colour = colourOf(windowOptions.backgroundColor);
+    if (colour !== null) {
+      await client.send(
+        "Emulation.setDefaultBackgroundColorOverride",
+        { color: colour },
+        sessionId,
+      );
+    }
+    const { windowId } = await client.send("Browser.getWindowForTarget", { targetId });
+    await client
+      .send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: windowOptions.width, height: windowOptions.height, windowState: "normal" },
+      })
+      .catch(ignore);
+    if (!headless) {
+      // Hidden until ready to show: kept minimised until the first paint asks for show().
+      await client
+        .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } })
+        .catch(ignore);
+    }
+  }
+
+  function senderFacts(session: PageSession, contextId: number): SenderFrame | null {
+    const context = session.contexts.get(contextId);
+    if (context === undefined) return null;
+    const frame = session.frames.get(context.frameId);
+    if (frame === undefined) return null;
+    return {
+      frameId: context.frameId,
+      isTop: frame.parentId === undefined && context.frameId === session.targetId,
+      url: frame.url,
+      origin: frame.origin,
+    };
+  }
+
+  /**
+   * The layer's own floor under every channel: a call counts only from the
+   * bridge world of a registered window's top frame on the private origin.
+   * The handlers above check grants on top of it.
+   */
+  function refusalOf(session: PageSession, record: WindowRecord, contextId: number): string | null {
+    const context = session.contexts.get(contextId);
+    if (context === undefined || !context.isolated || context.name !== record.names.worldName) {
+      return "the call did not come from the bridge world";
+    }
+    const frame = senderFacts(session, contextId);
+    if (frame === null) return "the calling frame is unknown";
+    if (!frame.isTop) return "the call came from a frame other than the window's top frame";
+    if (frame.origin !== origin)
+      return `the calling frame's origin ${frame.origin} is not the application's`;
+    if (record.destroyed || !windowsById.has(record.id)) return "the window is not registered";
+    return null;
+  }
+
+  function onBindingCall(
+    session: PageSession,
+    record: WindowRecord,
+    contextId: number,
+    payload: string,
+  ): void {
+    let message: {
+      t?: unknown;
+      id?: unknown;
+      channel?: unknown;
+      payload?: unknown;
+      port?: unknown;
+      data?: unknown;
+    };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const refusal = refusalOf(session, record, contextId);
+    if (
+      message.t === "invoke" &&
+      typeof message.id === "number" &&
+      typeof message.channel === "string"
+    ) {
+      const id = message.id;
+      const channel = message.channel;
+      const replyTo = (reply: object): void => {
+        client
+          .send(
+            "Runtime.callFunctionOn",
+            {
+              functionDeclaration: `function (text) { globalThis[${JSON.stringify(record.names.receiver)}](text); }`,
+              executionContextId: contextId,
+              arguments: [{ value: JSON.stringify([{ t: "reply", id, ...reply }]) }],
+            },
+            session.sessionId,
+          )
+          .catch(ignore);
+      };
+      if (refusal !== null) {
+        for (const listener of refusedListeners) listener(channel, refusal);
+        replyTo({ ok: false, error: `Refused: ${refusal}.` });
+        return;
+      }
+      const handler = handlers.get(channel);
+      if (handler === undefined) {
+        replyTo({ ok: false, error: `No handler is registered for ${channel}.` });
+        return;
+      }
+      const frame = senderFacts(session, contextId) as SenderFrame;
+      const event: InvokeEvent = Object.freeze({
+        sender: Object.freeze({ id: record.id }),
+        senderFrame: Object.freeze(frame),
+      });
+      Promise.resolve()
+        .then(() => handler(event, message.payload))
+        .then(
+          (value) => replyTo({ ok: true, value }),
+          (error: unknown) =>
+            replyTo({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+        );
+      return;
+    }
+    if (refusal !== null) return;
+    if (message.t === "port-post" && typeof message.port === "number") {
+      record.ports.get(message.port)?.postMessage(message.data);
+    } else if (message.t === "port-close" && typeof message.port === "number") {
+      const port = record.ports.get(message.port);
+      record.ports.delete(message.port);
+      port?.close();
+    } else if (message.t === "resized") {
+      void enforceMinimum(record).catch(ignore);
+    }
+  }
+
+  async function enforceMinimum(record: WindowRecord): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = record.options;
+    if (record.targetId === null || (minWidth === 0 && minHeight === 0)) return;
+    const { windowId, bounds } = await client.send("Browser.getWindowForTarget", {
+      targetId: record.targetId,
+    });
+    if (bounds.windowState !== "normal") return;
+    const width = Math.max(bounds.width ?? 0, minWidth);
+    const height = Math.max(bounds.height ?? 0, minHeight);
+    if (width !== bounds.width || height !== bounds.height) {
+      await client.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+    }
+  }
+
+  // Pushes to a window go out together, once per turn of the event loop, so a
+  // burst of frames costs one call into the page.
+  function push(record: WindowRecord, message: unknown): void {
+    if (record.destroyed) return;
+    record.outbox.push(message);
+    if (!record.flushArmed) {
+      record.flushArmed = true;
+      setImmediate(() => {
+        record.flushArmed = false;
+        flush(record);
+      });
+    }
+  }
+
+  function flush(record: WindowRecord): void {
+    if (record.bridgeContext === null || record.sessionId === null || record.outbox.length === 0)
+      return;
+    const batch = record.outbox;
+    record.outbox = [];
+    client
+      .send(
+        "Runtime.callFunctionOn",
+        {
+          functionDeclaration: `function (text) { globalThis[${JSON.stringify(record.names.receiver)}](text); }`,
+          executionContextId: record.bridgeContext,
+          arguments: [{ value: JSON.stringify(batch) }],
+        },
+        record.sessionId,
+      )
+      .catch(ignore);
+  }
+
+  function destroyWindow(record: WindowRecord): void {
+    if (record.destroyed) return;
+    record.destroyed = true;
+    windowsById.delete(record.id);
+    for (const port of record.ports.values()) port.close();
+    record.ports.clear();
+    record.outbox = [];
+    const listeners = [...record.closedListeners];
+    record.closedListeners.clear();
+    record.readyListeners.clear();
+    for (const listener of listeners) listener();
+  }
+
+  async function windowIdOf(
+    record: WindowRecord,
+  ): Promise<Protocol.Browser.GetWindowForTargetResponse> {
+    if (record.targetId === null || record.destroyed) throw new Error("The window is closed.");
+    return client.send("Browser.getWindowForTarget", { targetId: record.targetId });
+  }
+
+  async function setState(record: WindowRecord, state: WindowState): Promise<void> {
+    const { windowId } = await windowIdOf(record);
+    await client.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+  }
+
+  function makeWindow(windowOptions: WindowOptions): WindowRecord {
+    const id = nextContentsId++;
+    const record: WindowRecord = {
+      id,
+      options: windowOptions,
+      names: (options.worldNames ?? worldNames)(),
+      targetId: null,
+      sessionId: null,
+      bridgeContext: null,
+      outbox: [],
+      flushArmed: false,
+      ports: new Map(),
+      nextPort: 1,
+      destroyed: false,
+      painted: false,
+      shown: false,
+      prepared: () => {},
+      readyListeners: new Set(),
+      closedListeners: new Set(),
+      api: undefined as unknown as DesktopWindow,
+    };
+    const api: DesktopWindow = Object.freeze({
+      id,
+      show: async () => {
+        // A window kept hidden (minimised) until ready comes back; a maximised one stays so.
+        const { windowId, bounds } = await windowIdOf(record);
+        if (bounds.windowState === "minimized") {
+          await client.send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { windowState: "normal" },
+          });
+        }
+        if (!record.shown && bounds.windowState !== "maximized") {
+          // The browser may size a new app window after it appears; the first show settles it.
+          record.shown = true;
+          const { width, height } = record.options;
+          await client
+            .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
+            .catch(ignore);
+        }
+        if (record.targetId !== null)
+          await client.send("Target.activateTarget", { targetId: record.targetId });
+      },
+      focus: async () => {
+        if (record.targetId === null || record.destroyed) return;
+        await client.send("Target.activateTarget", { targetId: record.targetId });
+      },
+      restore: async () => {
+        await setState(record, "normal");
+        if (record.targetId !== null)
+          await client.send("Target.activateTarget", { targetId: record.targetId });
+      },
+      minimize: () => setState(record, "minimized"),
+      maximize: () => setState(record, "maximized"),
+      getBounds: async () => {
+        const { bounds } = await windowIdOf(record);
+        return {
+          left: bounds.left ?? 0,
+          top: bounds.top ?? 0,
+          width: bounds.width ?? 0,
+          height: bounds.height ?? 0,
+          state: (bounds.windowState ?? "normal") as WindowState,
+        };
+      },
+      setBounds: async (bounds: Partial<Bounds>) => {
+        const { windowId, bounds: current } = await windowIdOf(record);
+        if (current.windowState !== "normal") {
+          await client.send("Browser.setWindowBounds", {
+            windowId,
+            bounds: { windowState: "normal" },
+          });
+        }
+        const next: Protocol.Browser.Bounds = { ...bounds };
+        if (next.width !== undefined)
+          next.width = Math.max(next.width, windowOptions.minWidth ?? 0);
+        if (next.height !== undefined)
+          next.height = Math.max(next.height, windowOptions.minHeight ?? 0);
+        await client.send("Browser.setWindowBounds", { windowId, bounds: next });
+      },
+      close: async () => {
+        if (record.targetId === null || record.destroyed) return;
+        const closed = new Promise<void>((resolve) => record.closedListeners.add(resolve));
+        await client.send("Target.closeTarget", { targetId: record.targetId }).catch(ignore);
+        await closed;
+      },
+      isDestroyed: () => record.destroyed,
+      onReadyToShow: (listener: () => void) => {
+        if (record.painted) queueMicrotask(listener);
+        else if (!record.destroyed) record.readyListeners.add(listener);
+      },
+      onClosed: (listener: () => void) => {
+        if (record.destroyed) queueMicrotask(listener);
+        else record.closedListeners.add(listener);
+      },
+      send: (channel: string, payload: unknown) => push(record, { t: "send", channel, payload }),
+      postMessage: (channel: string, payload: unknown, ports: readonly MessagePortLike[]) => {
+        if (record.destroyed) {
+          for (const port of ports) port.close();
+          return;
+        }
+        const ids = ports.map((port) => {
+          const portId = record.nextPort++;
+          record.ports.set(portId, port);
+          port.on("message", (event: PortMessageEvent) =>
+            push(record, { t: "port-message", port: portId, data: event.data }),
+          );
+          port.on("close", () => {
+            if (record.ports.delete(portId)) push(record, { t: "port-close", port: portId });
+          });
+          return portId;
+        });
+        push(record, { t: "send", channel, payload, ports: ids });
+        for (const port of ports) port.start();
+      },
+      executeJavaScript: async (expression: string) => {
+        if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
+        const answer = await client.send(
+          "Runtime.evaluate",
+          { expression, returnByValue: true, awaitPromise: true },
+          record.sessionId,
+        );
+        if (answer.exceptionDetails !== undefined) {
+          throw new Error(
+            answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
+          );
+        }
+        return answer.result.value;
+      },
+    });
+    (record as { api: DesktopWindow }).api = api;
+    return record;
+  }
+
+  async function openTarget(url: string): Promise<void> {
+    if (headless) {
+      await client.send("Target.createTarget", { url, newWindow: true });
+      return;
+    }
+    // An app window (no tabs, no address bar) comes from starting the browser
+    // again on the same profile; the running browser opens it and the second
+    // start ends at once.
+    const args = browserArguments({
+      profileFolder: browser.profileFolder,
+      headless: false,
+      runningAsRoot: runsAsRoot(),
+      appUrl: url,
+    }).filter((a) => a !== "--remote-debugging-pipe");
+    const second = spawn(found.kind === "found" ? found.path : "", args, {
+      stdio: "ignore",
+      shell: false,
+    });
+    second.on("error", ignore);
+  }
+
+  // The page is granted nothing and downloads nothing.
+  await client.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(ignore);
+  await Promise.all(
+    deniedPermissions.map((name) =>
+      client
+        .send("Browser.setPermission", { permission: { name }, setting: "denied", origin })
+        .catch(ignore),
+    ),
+  );
+  // Request rules on the browser itself, so that a window's first navigation,
+  // which starts before its page is attached, is held like every later one.
+  await client.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
+  await client.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  await client.send("Target.setDiscoverTargets", { discover: true });
+
+  return Object.freeze({
+    browser,
+    createWindow: async (windowOptions: WindowOptions) => {
+      if (closing) throw new Error("The desktop is closing.");
+      const record = makeWindow(windowOptions);
+      windowsById.set(record.id, record);
+      const nonce = randomUUID();
+      waitingByNonce.set(nonce, record);
+      const path = windowOptions.path ?? "/index.html";
+      const url = `${origin}${path}?window=${nonce}`;
+      const attached = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error("The browser did not open the window.")),
+          15_000,
+        );
+        const check = setInterval(() => {
+          if (record.sessionId !== null || record.destroyed) {
+            clearTimeout(timer);
+            clearInterval(check);
+            resolve();
+          }
+        }, 5);
+      });
+      await openTarget(url);
+      try {
+        await attached;
+      } catch (error) {
+        waitingByNonce.delete(nonce);
+        destroyWindow(record);
+        throw error;
+      }
+      return record.api;
+    },
+    handle: (channel: string, handler: InvokeHandler) => {
+      if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
+      handlers.set(channel, handler);
+    },
+    removeHandler: (channel: string) => {
+      handlers.delete(channel);
+    },
+    windows: () => new Map([...windowsById].map(([id, r]) => [id, r.api])),
+    onRefusedCall: (listener: (channel: string, reason: string) => void) => {
+      refusedListeners.add(listener);
+    },
+    close: async () => {
+      closing = true;
+      for (const record of [...windowsById.values()]) destroyWindow(record);
+      await browser.close();
+    },
+  });
+}

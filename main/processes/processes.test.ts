@@ -1,0 +1,175 @@
+import { spawn } from "node:child_process";
+import { describe, expect, it } from "vitest";
+import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
+import { credentialFactOfTerminalRefusal, remintDecision } from "./broker-verdicts.ts";
+import { debouncedCollection, lastResortCollect } from "./last-resort-collection.ts";
+import { platformWord } from "./platform-word.ts";
+import {
+  createProcessRegistry,
+  processRegistryKey,
+  publishProcessRegistry,
+} from "./process-registry.ts";
+import { killProcessTree, shellTreeKill, treeKillCarrierFor } from "./tree-kill.ts";
+
+describe("the process registry", () => {
+  it("lists pids by role in enrolment order and unenrols once", () => {
+    const registry = createProcessRegistry();
+    let pid: number | null = null;
+    const offA = registry.enrol("cluster-agent", () => pid);
+    registry.enrol("pty-host", () => 20);
+    const offB = registry.enrol("cluster-agent", () => 30);
+    expect(registry.snapshot()).toEqual({
+      clusterAgents: [null, 30],
+      extensionHosts: [],
+      ptyHosts: [20],
+    });
+    pid = 10;
+    expect(registry.snapshot().clusterAgents).toEqual([10, 30]);
+    offA();
+    offA();
+    offB();
+    expect(registry.snapshot().clusterAgents).toEqual([]);
+  });
+
+  it("is published as a hidden, fixed view offering only snapshot", () => {
+    const registry = createProcessRegistry();
+    registry.enrol("pty-host", () => 5);
+    const target = {};
+    publishProcessRegistry(registry, target);
+    publishProcessRegistry(createProcessRegistry(), target);
+    const descriptor = Object.getOwnPropertyDescriptor(target, processRegistryKey);
+    expect(descriptor).toMatchObject({ enumerable: false, writable: false, configurable: false });
+    const view = descriptor?.value as { snapshot: () => unknown };
+    expect(Object.keys(view)).toEqual(["snapshot"]);
+    expect(Object.isFrozen(view)).toBe(true);
+    expect(view.snapshot()).toEqual({ clusterAgents: [], extensionHosts: [], ptyHosts: [5] });
+    expect(processRegistryKey).toBe(Symbol.for("main.process-registry"));
+  });
+});
+
+describe("tree kill", () => {
+  it.each([
+    ["linux", {}, { kind: "process-group" }],
+    ["darwin", {}, { kind: "process-group" }],
+    [
+      "win32",
+      { systemroot: "C:\\Windows" },
+      {
+        kind: "taskkill",
+        executable: "C:\\Windows\\System32\\taskkill.exe",
+        systemRoot: "C:\\Windows",
+      },
+    ],
+    ["win32", {}, null],
+    ["win32", { SystemRoot: "C:\\Windows\\System32" }, null],
+  ] as const)("chooses the carrier on %s with %j", (platform, env, carrier) => {
+    expect(treeKillCarrierFor(platformWord(platform), env)).toEqual(carrier);
+  });
+
+  it("answers no-carrier on an unknown platform or a Windows without SystemRoot", async () => {
+    expect(platformWord("aix")).toBeNull();
+    expect(await shellTreeKill("aix", {})(1)).toBe("no-carrier");
+    expect(await shellTreeKill("win32", {})(1)).toBe("no-carrier");
+  });
+
+  function startGroup(script: string): Promise<number> {
+    const child = spawn(process.execPath, ["-e", script], {
+      detached: true,
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    child.unref();
+    return new Promise((resolve) => child.stdout?.once("data", () => resolve(child.pid ?? -1)));
+  }
+
+  function groupAlive(pid: number): boolean {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  it("ends a whole group, with its grandchild, on the first signal", async () => {
+    const pid = await startGroup(
+      "require('child_process').spawn(process.execPath,['-e','setInterval(()=>{},1e3)'],{stdio:'ignore'});" +
+        "setInterval(()=>{},1e3);process.stdout.write('up')",
+    );
+    expect(await killProcessTree(pid, { kind: "process-group" }, 2000)).toEqual({
+      carrierExitCode: null,
+      escalated: false,
+    });
+    expect(groupAlive(pid)).toBe(false);
+    expect(await killProcessTree(pid, { kind: "process-group" }, 2000)).toEqual({
+      carrierExitCode: null,
+      escalated: false,
+    });
+  });
+
+  it("escalates to SIGKILL for a shell that ignores SIGHUP", async () => {
+    const pid = await startGroup(
+      "process.on('SIGHUP',()=>{});setInterval(()=>{},1e3);process.stdout.write('up')",
+    );
+    const started = Date.now();
+    const signals: (string | 0)[] = [];
+    const send = (p: number, s: NodeJS.Signals | 0): void => {
+      if (s !== 0) signals.push(s);
+      process.kill(p, s);
+    };
+    expect(await shellTreeKill("linux", {}, send)(pid)).toBe("killed");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    expect(signals).toEqual(["SIGHUP", "SIGKILL"]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(groupAlive(pid)).toBe(false);
+  });
+});
+
+describe("the collection after a cluster switch", () => {
+  it("runs once, 3000 ms after the last of two switches", () => {
+    const clock = createManualScheduler();
+    let runs = 0;
+    const afterSwitch = debouncedCollection(clock.armTimer, () => {
+      runs += 1;
+    });
+    afterSwitch();
+    clock.advance(1000);
+    afterSwitch();
+    clock.advance(2999);
+    expect(runs).toBe(0);
+    clock.advance(1);
+    expect(runs).toBe(1);
+    clock.runAll();
+    expect(runs).toBe(1);
+  });
+
+  it("reaches the engine's collector and reports its pause", () => {
+    const first = lastResortCollect();
+    expect(first?.pauseMs).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe("broker verdicts", () => {
+  it("treats only an unauthenticated terminal refusal as a credential fact", () => {
+    const rotated = Object.entries(credentialFactOfTerminalRefusal)
+      .filter(([, fact]) => fact === "credential-may-have-rotated")
+      .map(([word]) => word);
+    expect(rotated).toEqual(["unauthenticated"]);
+    expect(Object.isFrozen(credentialFactOfTerminalRefusal)).toBe(true);
+  });
+
+  type C = { server: string; token: string };
+  const compare = {
+    sameTransport: (a: C, b: C) => a.server === b.server,
+    sameClusterConnection: (a: C, b: C) => a.server === b.server && a.token === b.token,
+  };
+  const open = { server: "https://a", token: "1" };
+  it.each([
+    [null, open, "nothing-was-open"],
+    [open, null, "no-longer-resolvable"],
+    [open, { server: "https://b", token: "1" }, "target-changed"],
+    [open, { ...open }, "material-unchanged"],
+    [open, { server: "https://a", token: "2" }, "remint"],
+  ] as const)("decides %j then %j as %s", (a, b, verdict) => {
+    expect(remintDecision<C>(a, b, compare)).toBe(verdict);
+  });
+});

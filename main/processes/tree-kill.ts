@@ -1,0 +1,119 @@
+// Killing a process with everything it started: on macOS and Linux the
+// process runs in a group of its own and the group is signalled; on Windows
+// the system's taskkill ends the tree.
+import { spawn } from "node:child_process";
+import { systemRootShape } from "./fork-environment.ts";
+import { ambientLookup, type PlatformWord, platformWord } from "./platform-word.ts";
+
+export type TreeKillCarrier =
+  | { readonly kind: "process-group" }
+  | { readonly kind: "taskkill"; readonly executable: string; readonly systemRoot: string };
+
+export function treeKillCarrierFor(
+  platform: PlatformWord | null,
+  environment: Readonly<Record<string, string | undefined>>,
+): TreeKillCarrier | null {
+  if (platform !== "win32") return Object.freeze({ kind: "process-group" });
+  const systemRoot = ambientLookup(environment, "SystemRoot", "win32");
+  if (systemRoot === undefined || !systemRootShape.test(systemRoot)) return null;
+  return Object.freeze({
+    kind: "taskkill",
+    executable: `${systemRoot}\\System32\\taskkill.exe`,
+    systemRoot,
+  });
+}
+
+export type TreeKillResult = {
+  readonly carrierExitCode: number | null;
+  readonly escalated: boolean;
+};
+
+export type SignalSender = (pid: number, signal: NodeJS.Signals | 0) => void;
+
+const groupPollMs = 20;
+
+/** Delivery counts when it succeeds or is refused for lack of permission. */
+function groupExists(send: SignalSender, pid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    send(-pid, signal);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+export async function killProcessTree(
+  pid: number,
+  carrier: TreeKillCarrier,
+  graceMs: number,
+  firstSignal: NodeJS.Signals = "SIGTERM",
+  send: SignalSender = (p, s) => process.kill(p, s),
+): Promise<TreeKillResult> {
+  if (carrier.kind === "taskkill") {
+    return { carrierExitCode: await windowsTreeKill(pid, carrier, graceMs), escalated: false };
+  }
+  if (!groupExists(send, pid, firstSignal)) return { carrierExitCode: null, escalated: false };
+  const deadline = Date.now() + graceMs;
+  for (;;) {
+    if (!groupExists(send, pid, 0)) return { carrierExitCode: null, escalated: false };
+    if (Date.now() >= deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, groupPollMs));
+  }
+  groupExists(send, pid, "SIGKILL");
+  return { carrierExitCode: null, escalated: true };
+}
+
+export function windowsTreeKill(
+  pid: number,
+  carrier: Extract<TreeKillCarrier, { kind: "taskkill" }>,
+  graceMs: number,
+): Promise<number | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (code: number | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(code);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(carrier.executable, ["/PID", String(pid), "/T", "/F"], {
+        shell: false,
+        windowsHide: true,
+        stdio: "ignore",
+        env: { SystemRoot: carrier.systemRoot },
+      });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.kill();
+      settle(null);
+    }, graceMs);
+    child.once("error", () => settle(null));
+    child.once("exit", (code) => settle(code));
+  });
+}
+
+export type ShellKillAnswer = "killed" | "no-carrier";
+
+const taskkillLimitMs = 5000;
+const hangupGraceMs = 2000;
+
+/** The kill the terminal supervisor uses for each shell; the carrier is chosen once. */
+export function shellTreeKill(
+  platform: string,
+  environment: Readonly<Record<string, string | undefined>>,
+  send?: SignalSender,
+): (pid: number) => Promise<ShellKillAnswer> {
+  const word = platformWord(platform);
+  const carrier = word === null ? null : treeKillCarrierFor(word, environment);
+  return async (pid: number) => {
+    if (carrier === null) return "no-carrier";
+    if (carrier.kind === "taskkill") await killProcessTree(pid, carrier, taskkillLimitMs);
+    else await killProcessTree(pid, carrier, hangupGraceMs, "SIGHUP", send);
+    return "killed";
+  };
+}

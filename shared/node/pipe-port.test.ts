@@ -1,0 +1,125 @@
+import { Duplex } from "node:stream";
+import { describe, expect, it } from "vitest";
+import {
+  createLocalPortPair,
+  createPipePort,
+  encodeFrame,
+  FrameDecoder,
+  maxFrameBytes,
+  type PortMessageEvent,
+} from "./pipe-port.ts";
+
+describe("FrameDecoder", () => {
+  it("rebuilds frames split at every byte and joined in one read", () => {
+    const records = [{ kind: "a", bytes: new Uint8Array([1, 2, 3]) }, "x".repeat(300), 42];
+    const stream = Buffer.concat(records.map((r) => encodeFrame(r)));
+    const whole = new FrameDecoder().push(stream);
+    expect(Array.isArray(whole) && whole.length).toBe(3);
+    const decoder = new FrameDecoder();
+    const frames: Buffer[] = [];
+    for (let i = 0; i < stream.length; i += 1) {
+      const out = decoder.push(stream.subarray(i, i + 1));
+      if (out === "oversized") throw new Error("unexpected");
+      frames.push(...out);
+    }
+    expect(frames.map((f) => f.length)).toEqual((whole as Buffer[]).map((f) => f.length));
+  });
+
+  it("refuses a length beyond the limit for good", () => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(maxFrameBytes + 1, 0);
+    const decoder = new FrameDecoder();
+    expect(decoder.push(head)).toBe("oversized");
+    expect(decoder.push(encodeFrame(1))).toBe("oversized");
+  });
+});
+
+/** Two pipe ports joined back to back by two in-memory streams. */
+function pipePair() {
+  const ends: Duplex[] = [];
+  const make = (other: () => Duplex | undefined): Duplex =>
+    new Duplex({
+      read() {},
+      write(chunk, _encoding, done) {
+        other()?.push(chunk);
+        done();
+      },
+      final(done) {
+        other()?.push(null);
+        done();
+      },
+      destroy(error, done) {
+        other()?.push(null);
+        done(error);
+      },
+    });
+  ends.push(
+    make(() => ends[1]),
+    make(() => ends[0]),
+  );
+  return {
+    a: createPipePort(ends[0] as Duplex, "parent"),
+    b: createPipePort(ends[1] as Duplex, "child"),
+  };
+}
+
+describe("ports", () => {
+  it.each([
+    ["pipe", pipePair],
+    ["local", createLocalPortPair],
+  ])("%s ports hold messages until start, keep order, and close both ends", async (_n, make) => {
+    const { a, b } = make();
+    const got: unknown[] = [];
+    b.on("message", (e: PortMessageEvent) => got.push(e.data));
+    const closed = new Promise<void>((resolve) => b.on("close", resolve));
+    const sent = { kind: "rows", bytes: new Uint8Array([7]), map: new Map([["k", 1]]) };
+    a.postMessage(sent);
+    a.postMessage(2);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toEqual([]);
+    b.start();
+    expect(got).toEqual([sent, 2]);
+    expect(got[0]).not.toBe(sent);
+    a.close();
+    await closed;
+    a.postMessage(3);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toHaveLength(2);
+  });
+});
+
+describe("ports handed over a pipe", () => {
+  it("carry their traffic both ways and their close, and refuse after the pipe ends", async () => {
+    const { a, b } = pipePair();
+    const local = createLocalPortPair();
+    const received: PortMessageEvent[] = [];
+    b.on("message", (e: PortMessageEvent) => received.push(e));
+    b.start();
+    a.postMessage({ kind: "open" }, [local.b]);
+    await new Promise((r) => setTimeout(r, 10));
+    const handed = received[0]?.ports[0];
+    if (handed === undefined) throw new Error("no port arrived");
+    const onFar: unknown[] = [];
+    handed.on("message", (e: PortMessageEvent) => onFar.push(e.data));
+    handed.start();
+    const onNear: unknown[] = [];
+    local.a.on("message", (e: PortMessageEvent) => onNear.push(e.data));
+    local.a.start();
+    local.a.postMessage("to the child");
+    handed.postMessage("to main");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(onFar).toEqual(["to the child"]);
+    expect(onNear).toEqual(["to main"]);
+    const nearClosed = new Promise<void>((resolve) => local.a.on("close", resolve));
+    handed.close();
+    await nearClosed;
+    a.close();
+    const late = createLocalPortPair();
+    let lateClosed = false;
+    late.b.on("close", () => {
+      lateClosed = true;
+    });
+    a.postMessage("after", [late.b]);
+    expect(lateClosed).toBe(true);
+  });
+});

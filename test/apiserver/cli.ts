@@ -1,0 +1,53 @@
+// Runs the test API server from the command line:
+//   npm run apiserver -- --seed demo --kubeconfig PATH [--pods N]
+// prints its address and writes a kubeconfig with a context per kind of
+// authentication.
+
+import { parseArgs } from "node:util";
+import { writeKubeconfig } from "./kubeconfig.ts";
+import { seedDemo } from "./seeds/demo.ts";
+import { seedLarge } from "./seeds/large.ts";
+import { TestApiServer } from "./server.ts";
+
+const usage =
+  "usage: npm run apiserver -- [--seed demo|large|empty] [--pods N] [--kubeconfig PATH]";
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      seed: { type: "string", default: "demo" },
+      pods: { type: "string", default: "10000" },
+      kubeconfig: { type: "string" },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  const seedName = values.seed ?? "demo";
+  const pods = Number(values.pods);
+  if (!["demo", "large", "empty"].includes(seedName) || !Number.isInteger(pods) || pods < 0) {
+    process.stderr.write(`${usage}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const server = await TestApiServer.start({
+    seed: (s) =>
+      seedName === "demo" ? seedDemo(s) : seedName === "large" ? seedLarge(s, pods) : undefined,
+  });
+  process.stdout.write(`Kubernetes API test server listening on ${server.url}\n`);
+  if (values.kubeconfig) {
+    await writeKubeconfig(server, values.kubeconfig, {
+      limitedNamespace: seedName === "demo" ? "shop" : "default",
+    });
+    process.stdout.write(`kubeconfig written to ${values.kubeconfig}\n`);
+  }
+  const stop = (): void => {
+    void server.stop().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+void main();
