@@ -1,6 +1,7 @@
 // One HTTP exchange as the gateway sees it: a request with a connection, and
 // an answer whose body is read as a stream of byte chunks. The default runs
 // on undici; tests and benchmarks may hand the gateway another.
+import { Readable } from "node:stream";
 import { type Dispatcher, request as undiciRequest } from "undici";
 
 export type HttpMethod = "GET" | "POST" | "PATCH" | "DELETE";
@@ -40,6 +41,16 @@ export function flattenHeaders(
   return flat;
 }
 
+/**
+ * undici's HTTP/2 writer refuses a whole-text body on a method that does not
+ * expect one (a DELETE carrying its options), so such a body goes as a stream.
+ */
+function bodyFor(method: HttpMethod, body: string): string | Readable {
+  return method === "POST" || method === "PATCH"
+    ? body
+    : Readable.from([Buffer.from(body, "utf8")]);
+}
+
 export const undiciExchange: HttpExchange = async (request) => {
   // A request without a connection of its own would go out on the process's
   // default connection, without the cluster's CA, certificate or proxy.
@@ -47,7 +58,7 @@ export const undiciExchange: HttpExchange = async (request) => {
   const response = await undiciRequest(request.url, {
     method: request.method,
     headers: { ...request.headers },
-    ...(request.body === null ? {} : { body: request.body }),
+    ...(request.body === null ? {} : { body: bodyFor(request.method, request.body) }),
     dispatcher: request.dispatcher,
     signal: request.signal,
   });
