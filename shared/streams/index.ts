@@ -1,0 +1,2 @@
+export * from "./log-ring.ts";
+export * from "./stream-requests.ts";

@@ -1,0 +1,3 @@
+export * from "./autoscaler-guard.ts";
+export * from "./manual-job.ts";
+export * from "./write-replies.ts";
