@@ -1,0 +1,375 @@
+import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import type { ReadScope } from "../causes/read-scope.ts";
+import type { RequestId, TypeKey } from "../identifiers/brands.ts";
+import {
+  agentMessageSchema,
+  applyPreview,
+  DocumentAnswer,
+  mutationOutcome,
+  SecretKeysAnswer,
+  SecretValueAnswer,
+  scalePreflight,
+  secretValuePreflight,
+  secretValueStep,
+  sliceDocument,
+  sliceForward,
+  sliceFrame,
+  sliceLog,
+  sliceSecretKeys,
+  sliceSecretValue,
+  sliceState,
+  sliceTerminal,
+} from "./index.ts";
+
+// A stand-in row: the rules of the message do not depend on the row record.
+const Row = z.strictObject({ uid: z.string().min(1) });
+const AgentMessage = agentMessageSchema(Row);
+
+const handle = "slice-1";
+const requestId = 7 as RequestId;
+const common = { requestId, namespace: "default", name: "web", readAtMs: 1_700_000_000_000 };
+const cluster: ReadScope = { kind: "cluster", noFallback: null };
+const podsLane = "/v1/pods" as TypeKey;
+
+const builds: Array<[string, () => Record<string, unknown>]> = [
+  ["sliceState", () => sliceState({ handle, revision: 2, rowCount: 10, atMs: 5 })],
+  [
+    "sliceFrame",
+    () =>
+      sliceFrame({
+        handle,
+        lane: null,
+        scope: cluster,
+        frame: { kind: "upserted", epoch: 1, rows: [{ uid: "u1" }], atMs: 5 },
+        resourceVersion: "41",
+      }),
+  ],
+  [
+    "sliceDocument",
+    () =>
+      sliceDocument({
+        handle,
+        answer: {
+          outcome: "read",
+          ...common,
+          document: { apiVersion: "v1", kind: "ConfigMap", metadata: { name: "web" } },
+          status: {
+            observation: { generation: "observed", wanted: 2, seen: 2 },
+            rollout: { counters: "not-declared" },
+          },
+          identity: { apiVersion: "v1", kind: "ConfigMap", namespace: "default", name: "web" },
+          serverSideApply: "not-refused",
+        },
+      }),
+  ],
+  [
+    "sliceSecretKeys",
+    () =>
+      sliceSecretKeys({
+        handle,
+        answer: {
+          outcome: "read",
+          ...common,
+          entries: [
+            { key: "token", size: { outcome: "measured", bytes: 3 }, ownership: "ours-sole" },
+          ],
+        },
+      }),
+  ],
+  [
+    "sliceSecretValue",
+    () =>
+      sliceSecretValue({
+        handle,
+        answer: { outcome: "revealed", ...common, key: "token", encoded: "YWJj" },
+      }),
+  ],
+  [
+    "sliceLog",
+    () =>
+      sliceLog({
+        handle,
+        member: null,
+        frame: {
+          kind: "log-fleet-open",
+          plan: {
+            grounds: { kind: "alone", why: "no-owner" },
+            members: ["web-1"],
+            unread: [],
+            limit: 10,
+          },
+        },
+      }),
+  ],
+  [
+    "sliceTerminal",
+    () =>
+      sliceTerminal({
+        handle,
+        sessionId: 3,
+        frame: { kind: "terminal-output", stream: "stdout", bytesBase64: "aGk=", droppedBytes: 0 },
+      }),
+  ],
+  [
+    "sliceForward",
+    () =>
+      sliceForward({
+        handle,
+        forwardId: 2,
+        frame: {
+          kind: "forward-traffic",
+          liveConnections: 1,
+          acceptedConnections: 1,
+          bytesToPod: 10,
+          bytesFromPod: 20,
+          refusedConnections: 0,
+          podStreamErrors: 0,
+          lastRefusal: { refusal: "forbidden", verbs: ["get"], basis: "get-on-subresource" },
+        },
+      }),
+  ],
+  [
+    "mutationOutcome",
+    () => mutationOutcome({ handle, requestId, outcome: { kind: "rejected-by-user" } }),
+  ],
+  [
+    "applyPreview",
+    () =>
+      applyPreview({
+        handle,
+        requestId,
+        preview: {
+          preview: "changes",
+          diff: { changes: [{ side: "added", line: "a: 1" }], added: 1, removed: 0 },
+        },
+      }),
+  ],
+  [
+    "secretValuePreflight",
+    () =>
+      secretValuePreflight({
+        handle,
+        requestId,
+        preflight: { preflight: "clear", resourceVersion: "9", before: { present: false } },
+      }),
+  ],
+  [
+    "secretValueStep",
+    () =>
+      secretValueStep({
+        handle,
+        requestId,
+        step: { step: "settled", outcome: { outcome: "written" }, readBack: "confirmed" },
+      }),
+  ],
+  [
+    "scalePreflight",
+    () =>
+      scalePreflight({
+        handle,
+        requestId,
+        preflight: { preflight: "answered", outcome: { kind: "rejected-by-user" } },
+      }),
+  ],
+];
+
+describe("agent message builders", () => {
+  it.each(builds)(
+    "%s builds a message its schema accepts, and refuses one field more",
+    (kind, build) => {
+      const message = build();
+      expect(AgentMessage.safeParse(message).error?.issues).toBeUndefined();
+      expect(Object.keys(message)[0]).toBe("kind");
+      expect(message).toMatchObject({ kind, handle });
+      expect(AgentMessage.safeParse({ ...message, extra: 1 }).success).toBe(false);
+    },
+  );
+
+  it("copies only the fields of its kind, in the kind's order", () => {
+    const built = sliceState({ atMs: 5, rowCount: 10, revision: 2, handle, extra: "x" } as never);
+    expect(Object.entries(built)).toEqual([
+      ["kind", "sliceState"],
+      ["handle", handle],
+      ["revision", 2],
+      ["rowCount", 10],
+      ["atMs", 5],
+    ]);
+  });
+});
+
+describe("a list frame in its message", () => {
+  const frameMessage = (
+    frame: Record<string, unknown>,
+    resourceVersion: string | null,
+    scope: ReadScope = cluster,
+    lane: TypeKey | null = null,
+  ) => ({ kind: "sliceFrame", handle, lane, scope, frame, resourceVersion });
+
+  const desyncedOverBudget = (offer: unknown) => ({
+    kind: "desynced",
+    epoch: 1,
+    cause: "snapshot-over-budget",
+    denialScope: null,
+    reachCode: null,
+    budget: { objects: 10, bound: "exact", offer },
+    atMs: 5,
+  });
+
+  it.each([
+    [
+      "snapshot-start without a version",
+      frameMessage({ kind: "snapshot-start", epoch: 1, expectedCount: null }, null),
+      true,
+    ],
+    [
+      "snapshot-start with a version",
+      frameMessage({ kind: "snapshot-start", epoch: 1, expectedCount: null }, "4"),
+      false,
+    ],
+    [
+      "upserted with a version",
+      frameMessage({ kind: "upserted", epoch: 1, rows: [{ uid: "u" }], atMs: 1 }, "4"),
+      true,
+    ],
+    [
+      "upserted without one",
+      frameMessage({ kind: "upserted", epoch: 1, rows: [{ uid: "u" }], atMs: 1 }, null),
+      false,
+    ],
+    [
+      "deleted without one",
+      frameMessage({ kind: "deleted", epoch: 1, uids: ["u"], atMs: 1 }, null),
+      false,
+    ],
+    ["bookmark with one", frameMessage({ kind: "bookmark", epoch: 1, atMs: 1 }, "9"), true],
+    [
+      "a row the hop does not accept",
+      frameMessage({ kind: "upserted", epoch: 1, rows: [{}], atMs: 1 }, "4"),
+      false,
+    ],
+    [
+      "a no-fallback reason on a refused list",
+      frameMessage(
+        {
+          kind: "desynced",
+          epoch: 1,
+          cause: "list-forbidden",
+          denialScope: { form: "cluster" },
+          reachCode: null,
+          atMs: 1,
+        },
+        null,
+        { kind: "cluster", noFallback: "type-not-namespaced" },
+      ),
+      true,
+    ],
+    [
+      "a no-fallback reason on anything else",
+      frameMessage({ kind: "gone", epoch: 1 }, null, {
+        kind: "cluster",
+        noFallback: "type-not-namespaced",
+      }),
+      false,
+    ],
+    [
+      "a namespace offer on the open type's cluster table",
+      frameMessage(desyncedOverBudget({ kind: "context-namespace", name: "team" }), null),
+      true,
+    ],
+    [
+      "a namespace offer on an attention lane",
+      frameMessage(
+        desyncedOverBudget({ kind: "context-namespace", name: "team" }),
+        null,
+        cluster,
+        podsLane,
+      ),
+      false,
+    ],
+    [
+      "credential params from an agent",
+      frameMessage(
+        {
+          kind: "desynced",
+          epoch: 0,
+          cause: "carrier-lost",
+          denialScope: null,
+          reachCode: null,
+          credentialParams: { provider: "kubelogin", tenant: null },
+          atMs: 1,
+        },
+        null,
+      ),
+      false,
+    ],
+  ] as const)("%s", (_name, message, accepted) => {
+    expect(AgentMessage.safeParse(message).success).toBe(accepted);
+  });
+
+  it("names the rule a message breaks", () => {
+    const result = AgentMessage.safeParse(
+      frameMessage({ kind: "bookmark", epoch: 1, atMs: 1 }, null),
+    );
+    expect(result.error?.issues).toEqual([
+      expect.objectContaining({ path: ["resourceVersion"], message: "version-missing" }),
+    ]);
+  });
+});
+
+describe("object read answers", () => {
+  it.each([
+    [
+      "a document carrying a field no apply carries",
+      DocumentAnswer,
+      {
+        outcome: "read",
+        ...common,
+        document: { apiVersion: "v1", kind: "ConfigMap", metadata: { name: "web", uid: "x" } },
+        status: {
+          observation: { generation: "not-tracked" },
+          rollout: { counters: "not-written" },
+        },
+        identity: { apiVersion: "v1", kind: "ConfigMap", namespace: null, name: "web" },
+        serverSideApply: "not-refused",
+      },
+    ],
+    [
+      "a value that is not canonical base64",
+      SecretValueAnswer,
+      { outcome: "revealed", ...common, key: "k", encoded: "YWJk=" },
+    ],
+    [
+      "a value past the ceiling",
+      SecretValueAnswer,
+      { outcome: "revealed", ...common, key: "k", encoded: "A".repeat(1_398_104 + 4) },
+    ],
+    [
+      "a key list past its ceiling",
+      SecretKeysAnswer,
+      {
+        outcome: "read",
+        ...common,
+        entries: Array.from({ length: 4000 }, (_, i) => ({
+          key: `key-${i}-${"x".repeat(250)}`,
+          size: { outcome: "unmeasurable" },
+          ownership: "unknown",
+        })),
+      },
+    ],
+    [
+      "a common field missing from an arm",
+      SecretKeysAnswer,
+      { outcome: "gone", requestId, namespace: null, name: "web" },
+    ],
+  ] as const)("refuses %s", (_name, schema, answer) => {
+    expect((schema as z.ZodType).safeParse(answer).success).toBe(false);
+  });
+
+  it("accepts a value at the ceiling", () => {
+    const encoded = Buffer.alloc(1_048_576).toString("base64");
+    expect(
+      SecretValueAnswer.safeParse({ outcome: "revealed", ...common, key: "k", encoded }).success,
+    ).toBe(true);
+  });
+});
