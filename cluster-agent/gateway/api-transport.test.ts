@@ -462,6 +462,38 @@ describe("the gateway's lanes and credential reuse", () => {
     expect(transport.counters.transportFailures).toBe(0);
   });
 
+  it("cuts a stream's error body that keeps trickling, keeping what came", async () => {
+    const trickle: HttpExchange = async (request) => ({
+      status: 403,
+      headers: { "content-type": "application/json" },
+      body: {
+        async *[Symbol.asyncIterator]() {
+          while (!request.signal.aborted) {
+            yield Buffer.from("x");
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+        },
+        cancel: () => undefined,
+      },
+    });
+    const { transport, notes } = transportFor("2.0", connectionFor(adminToken()), {
+      send: trickle,
+      timeouts: { errorBodyMs: 60 },
+    });
+    const events = await streamUntilEnd<LineStreamEvent>((signal, cb) =>
+      transport.openLineStream(get("/api/v1/pods", [["watch", "true"]]), signal, cb),
+    );
+    expect(events).toEqual([
+      {
+        event: "http-error",
+        error: expect.objectContaining({ code: 403, body: expect.stringMatching(/^x+$/) }),
+        reach: null,
+        reachCode: null,
+      },
+    ]);
+    expect(notes.at(-1)).toEqual({ note: "body-timeout", path: "/api/v1/pods" });
+  });
+
   it("answers without sending when the credential material is unusable", async () => {
     const { transport, notes } = transportFor(
       "2.0",
