@@ -1,8 +1,12 @@
 // Everything a cluster agent tells the main process, as one union tagged by
 // `kind`; the agent builds it and main validates it, both from this module.
 import { z } from "zod";
+import { ResourceRow } from "../rows/resource-row.ts";
+import { SliceCatalogueMessage } from "./catalogue-messages.ts";
+import { SliceOverviewMessage, SliceUsageMessage } from "./cluster-read-messages.ts";
 import {
   SliceDocumentMessage,
+  SliceEventsMessage,
   SliceSecretKeysMessage,
   SliceSecretValueMessage,
 } from "./object-read-messages.ts";
@@ -21,9 +25,13 @@ export function agentMessageSchema<Row extends z.ZodType>(row: Row) {
   return z.discriminatedUnion("kind", [
     SliceStateMessage,
     sliceFrameMessageSchema(row),
+    SliceCatalogueMessage,
     SliceDocumentMessage,
     SliceSecretKeysMessage,
     SliceSecretValueMessage,
+    SliceEventsMessage,
+    SliceOverviewMessage,
+    SliceUsageMessage,
     SliceLogMessage,
     SliceTerminalMessage,
     SliceForwardMessage,
@@ -34,3 +42,7 @@ export function agentMessageSchema<Row extends z.ZodType>(row: Row) {
     ScalePreflightMessage,
   ]);
 }
+
+/** Every message of an agent, with its table rows as the strict row record. */
+export const AgentMessage = agentMessageSchema(ResourceRow);
+export type AgentMessage = z.infer<typeof AgentMessage>;

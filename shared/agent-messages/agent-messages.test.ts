@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { z } from "zod";
+import type { z } from "zod";
+import { unclassifiedVerdict } from "../attention/verdicts.ts";
 import type { ReadScope } from "../causes/read-scope.ts";
-import type { RequestId, TypeKey } from "../identifiers/brands.ts";
+import { RowFacets } from "../facets/facet-records.ts";
+import type { RequestId, TypeKey, Uid } from "../identifiers/brands.ts";
+import { ResourceRow } from "../rows/resource-row.ts";
 import {
-  agentMessageSchema,
+  AgentMessage,
   applyPreview,
   DocumentAnswer,
   mutationOutcome,
@@ -12,25 +15,57 @@ import {
   scalePreflight,
   secretValuePreflight,
   secretValueStep,
+  sliceCatalogue,
   sliceDocument,
+  sliceEvents,
   sliceForward,
   sliceFrame,
   sliceLog,
+  sliceOverview,
   sliceSecretKeys,
   sliceSecretValue,
   sliceState,
   sliceTerminal,
+  sliceUsage,
 } from "./index.ts";
 
-// A stand-in row: the rules of the message do not depend on the row record.
-const Row = z.strictObject({ uid: z.string().min(1) });
-const AgentMessage = agentMessageSchema(Row);
+const podsType = "/v1/pods" as TypeKey;
+
+/** A row of an object no reader looked at. */
+function row(uid: string): ResourceRow {
+  const facets = Object.fromEntries(
+    Object.keys(RowFacets.shape).map((name) => [
+      name,
+      name === "readiness"
+        ? { kind: "not-observed" }
+        : { knowledge: name === "serverCells" ? "not-read" : "not-observed" },
+    ]),
+  );
+  return ResourceRow.parse({
+    uid,
+    typeKey: podsType,
+    namespace: "default",
+    name: "web-1",
+    resourceVersion: "41",
+    createdAtMs: 1_700_000_000_000,
+    severity: unclassifiedVerdict.severity,
+    reasonCode: unclassifiedVerdict.reasonCode,
+    reasonLabel: unclassifiedVerdict.reasonLabel,
+    reasonClass: unclassifiedVerdict.reasonClass,
+    ownerRootReport: { rung: "none" },
+    ...facets,
+    deleting: false,
+    labelDigest: "",
+    severityRank: unclassifiedVerdict.severityRank,
+    ageMs: -5,
+  });
+}
 
 const handle = "slice-1";
 const requestId = 7 as RequestId;
 const common = { requestId, namespace: "default", name: "web", readAtMs: 1_700_000_000_000 };
 const cluster: ReadScope = { kind: "cluster", noFallback: null };
-const podsLane = "/v1/pods" as TypeKey;
+const podsLane = podsType;
 
 const builds: Array<[string, () => Record<string, unknown>]> = [
   ["sliceState", () => sliceState({ handle, revision: 2, rowCount: 10, atMs: 5 })],
@@ -41,8 +76,116 @@ const builds: Array<[string, () => Record<string, unknown>]> = [
         handle,
         lane: null,
         scope: cluster,
-        frame: { kind: "upserted", epoch: 1, rows: [{ uid: "u1" }], atMs: 5 },
+        frame: { kind: "upserted", epoch: 1, rows: [row("u1")], atMs: 5 },
         resourceVersion: "41",
+      }),
+  ],
+  [
+    "sliceCatalogue",
+    () =>
+      sliceCatalogue({
+        handle,
+        report: {
+          report: "served",
+          answer: {
+            type: "DISCOVERY_OK",
+            types: [
+              {
+                typeKey: podsType,
+                group: "",
+                version: "v1",
+                plural: "pods",
+                kind: "Pod",
+                namespaced: true,
+                preferredVersion: true,
+                verbs: ["get", "list", "watch"],
+                singularName: "pod",
+                shortNames: ["po"],
+                categories: ["all"],
+                storageVersionHash: null,
+                subresources: [
+                  {
+                    suffix: "log",
+                    kind: "Pod",
+                    verbs: ["get"],
+                    declaredGroup: null,
+                    declaredVersion: null,
+                  },
+                ],
+              },
+            ],
+            unavailableGroups: [{ groupVersion: "metrics.k8s.io/v1beta1", httpCode: 503 }],
+          },
+          customResources: { read: "listed", names: ["widgets.example.com"] },
+        },
+      }),
+  ],
+  [
+    "sliceEvents",
+    () =>
+      sliceEvents({
+        handle,
+        answer: {
+          outcome: "read",
+          requestId,
+          scope: { kind: "object", namespace: "default", name: "web" },
+          readAtMs: 5,
+          entries: [
+            {
+              uid: "e1" as Uid,
+              name: "web.1",
+              namespace: "default",
+              type: "Warning",
+              reason: "BackOff",
+              note: "Back-off restarting failed container",
+              count: 3,
+              lastSeen: {
+                field: "lastTimestamp",
+                text: "2024-01-02T03:04:05Z",
+                epochMs: 1_704_164_645_000,
+              },
+              firstSeenText: null,
+              reportingComponent: "kubelet",
+              regarding: { kind: "Pod", namespace: "default", name: "web" },
+            },
+          ],
+          matched: 1,
+          api: "v1",
+        },
+      }),
+  ],
+  [
+    "sliceOverview",
+    () =>
+      sliceOverview({
+        handle,
+        answer: {
+          requestId,
+          readAtMs: 5,
+          version: { outcome: "not-answered" },
+          nodes: { outcome: "refused", because: { cause: "unreadable", failure: "forbidden" } },
+          pods: { outcome: "refused", because: { cause: "no-route", route: "unserved" } },
+          capacity: null,
+          usage: { outcome: "no-denominator" },
+          podScope: null,
+          requests: 0,
+          pages: 0,
+        },
+      }),
+  ],
+  [
+    "sliceUsage",
+    () =>
+      sliceUsage({
+        handle,
+        answer: {
+          requestId,
+          typeKey: null,
+          report: { report: "no-usage-axis" },
+          requests: 0,
+          pages: 0,
+          scope: null,
+        },
       }),
   ],
   [
@@ -229,12 +372,12 @@ describe("a list frame in its message", () => {
     ],
     [
       "upserted with a version",
-      frameMessage({ kind: "upserted", epoch: 1, rows: [{ uid: "u" }], atMs: 1 }, "4"),
+      frameMessage({ kind: "upserted", epoch: 1, rows: [row("u")], atMs: 1 }, "4"),
       true,
     ],
     [
       "upserted without one",
-      frameMessage({ kind: "upserted", epoch: 1, rows: [{ uid: "u" }], atMs: 1 }, null),
+      frameMessage({ kind: "upserted", epoch: 1, rows: [row("u")], atMs: 1 }, null),
       false,
     ],
     [
@@ -313,6 +456,48 @@ describe("a list frame in its message", () => {
     );
     expect(result.error?.issues).toEqual([
       expect.objectContaining({ path: ["resourceVersion"], message: "version-missing" }),
+    ]);
+  });
+});
+
+describe("the table row", () => {
+  it.each([
+    ["an empty namespace", { namespace: "" }],
+    ["a label digest with content", { labelDigest: "abc" }],
+    ["an owner rung with a field more", { ownerRootReport: { rung: "none", extra: 1 } }],
+    ["a missing facet", { qosClass: undefined }],
+  ])("refuses %s", (_name, change) => {
+    expect(ResourceRow.safeParse({ ...row("u"), ...change }).success).toBe(false);
+  });
+
+  it("holds its fields in the row's order", () => {
+    expect(Object.keys(ResourceRow.shape)).toEqual([
+      "uid",
+      "typeKey",
+      "namespace",
+      "name",
+      "resourceVersion",
+      "createdAtMs",
+      "severity",
+      "reasonCode",
+      "reasonLabel",
+      "reasonClass",
+      "ownerRootReport",
+      "readiness",
+      "restarts",
+      "nodeName",
+      "containerStates",
+      "failedRun",
+      "budget",
+      "nodeFacts",
+      "serverCells",
+      "podStatus",
+      "qosClass",
+      "lastRestartAt",
+      "deleting",
+      "labelDigest",
+      "severityRank",
+      "ageMs",
     ]);
   });
 });

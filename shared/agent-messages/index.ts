@@ -1,4 +1,6 @@
 export * from "./agent-message.ts";
+export * from "./catalogue-messages.ts";
+export * from "./cluster-read-messages.ts";
 export * from "./message-fields.ts";
 export * from "./object-read-messages.ts";
 export * from "./slice-messages.ts";

@@ -1,9 +1,10 @@
-// Answers of the reads of one object: its document, its Secret keys and one
-// Secret value. Each answer is tagged by `outcome`, which comes first; the
+// Answers of the reads of one object: its document, its Secret keys, one
+// Secret value and its Events. Each answer is tagged by `outcome`, which comes first; the
 // fields every arm shares follow, then the arm's own.
 import { z } from "zod";
 import { omittedFieldsPresent } from "../apply/omitted-fields.ts";
 import { ReadFailure } from "../causes/read-failures.ts";
+import { EventRecord, maxEventEntries } from "../events/events.ts";
 import { isJsonObject, type JsonObject } from "../json/own-fields.ts";
 import { DnsLabel, ObjectName, SecretKey } from "../names/name-rules.ts";
 import { canonicalDecodedBytes } from "../secrets/base64.ts";
@@ -143,6 +144,28 @@ export const SecretValueAnswer = z.discriminatedUnion("outcome", [
 ]);
 export type SecretValueAnswer = z.infer<typeof SecretValueAnswer>;
 
+const eventsCommon = {
+  requestId,
+  scope: z.discriminatedUnion("kind", [
+    z.strictObject({ kind: z.literal("object"), namespace: z.string().nullable(), name: someText }),
+    z.strictObject({ kind: z.literal("cluster") }),
+  ]),
+  readAtMs,
+};
+
+export const ObjectEventsAnswer = z.discriminatedUnion("outcome", [
+  arm("read", eventsCommon, {
+    entries: z.array(EventRecord).max(maxEventEntries),
+    matched: count,
+    api: someText,
+  }),
+  arm("no-event-type", eventsCommon, {
+    cause: z.enum(["no-event-type-in-discovery", "event-type-cannot-be-listed"]),
+  }),
+  arm("unreadable", eventsCommon, unreadable),
+]);
+export type ObjectEventsAnswer = z.infer<typeof ObjectEventsAnswer>;
+
 export const SliceDocumentMessage = handleMessage("sliceDocument", { answer: DocumentAnswer });
 export type SliceDocumentMessage = z.infer<typeof SliceDocumentMessage>;
 
@@ -156,6 +179,10 @@ export const SliceSecretValueMessage = handleMessage("sliceSecretValue", {
 });
 export type SliceSecretValueMessage = z.infer<typeof SliceSecretValueMessage>;
 
+export const SliceEventsMessage = handleMessage("sliceEvents", { answer: ObjectEventsAnswer });
+export type SliceEventsMessage = z.infer<typeof SliceEventsMessage>;
+
+export const sliceEvents = messageBuilder(SliceEventsMessage);
 export const sliceDocument = messageBuilder(SliceDocumentMessage);
 export const sliceSecretKeys = messageBuilder(SliceSecretKeysMessage);
 export const sliceSecretValue = messageBuilder(SliceSecretValueMessage);
