@@ -460,6 +460,34 @@ describe("a list frame in its message", () => {
   });
 });
 
+describe("a log message", () => {
+  it("opens a fleet without a member and carries the member on the members' frames", () => {
+    const open = {
+      kind: "log-fleet-open",
+      plan: {
+        grounds: { kind: "alone", why: "no-owner" },
+        members: ["web-1"],
+        unread: [],
+        limit: 10,
+      },
+    };
+    const lines = {
+      kind: "log-lines",
+      lines: [{ text: "hi", byteLength: 2, droppedBytes: 0 }],
+      droppedLines: 0,
+      droppedBytes: 0,
+    };
+    const parse = (member: string | null, frame: object) =>
+      AgentMessage.safeParse({ kind: "sliceLog", handle, member, frame }).success;
+    expect([
+      parse(null, open),
+      parse("web-1", open),
+      parse("web-1", lines),
+      parse(null, lines),
+    ]).toEqual([true, false, true, true]);
+  });
+});
+
 describe("the table row", () => {
   it.each([
     ["an empty namespace", { namespace: "" }],

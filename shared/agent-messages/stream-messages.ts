@@ -125,6 +125,14 @@ export const SliceLogMessage = handleMessage("sliceLog", {
   /** The fleet member's pod; null for the single session and the fleet's opening frame. */
   member: DnsSubdomain.nullable(),
   frame: LogFrame,
+}).superRefine((message, context) => {
+  if (message.frame.kind === "log-fleet-open" && message.member !== null) {
+    context.addIssue({
+      code: "custom",
+      path: ["member"],
+      message: "the frame that opens a fleet belongs to no member",
+    });
+  }
 });
 export type SliceLogMessage = z.infer<typeof SliceLogMessage>;
 
