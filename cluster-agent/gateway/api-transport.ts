@@ -526,12 +526,23 @@ export function createApiTransport(options: ApiTransportOptions): ApiTransport {
     }
   };
 
+  /**
+   * At most one final report and nothing after the abort. A callback that
+   * throws is the caller's fault, not the exchange's: it is raised on its own
+   * turn instead of being taken for a transport failure.
+   */
   const guarded = <T>(signal: AbortSignal, callback: (value: T) => void): ((value: T) => void) => {
     let final = false;
     return (value) => {
       if (final || signal.aborted) return;
       final = isFinal(value);
-      callback(value);
+      try {
+        callback(value);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
     };
   };
 
