@@ -3,6 +3,7 @@
 // that record back into one cluster entry and one user entry, and reads those
 // two: the headers a request carries, the TLS options of its connection, and
 // how that connection is reached.
+import { X509Certificate } from "node:crypto";
 import { createSecureContext } from "node:tls";
 import type { ClusterConnection, Credential } from "../../shared/connection/index.ts";
 
@@ -160,7 +161,10 @@ export function loadAgentKubeconfig(
     rejectUnauthorized: !cluster.insecureSkipTlsVerify,
     ...(cluster.tlsServerName === undefined ? {} : { servername: cluster.tlsServerName }),
   };
-  // Parses the certificates and checks that the key matches its certificate.
+  // TLS would silently ignore a CA text without certificates; then nothing
+  // of the cluster's own trust would apply.
+  if (tls.ca !== undefined) checkCertificates(tls.ca);
+  // Parses the client certificate and checks that the key matches it.
   createSecureContext({
     ...(tls.ca === undefined ? {} : { ca: tls.ca }),
     ...(tls.cert === undefined ? {} : { cert: tls.cert }),
@@ -193,6 +197,14 @@ export function loadAgentKubeconfig(
       return { kind: "direct", connect: options };
     },
   };
+}
+
+const pemCertificate = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
+
+function checkCertificates(pem: string): void {
+  const blocks = pem.match(pemCertificate) ?? [];
+  if (blocks.length === 0) throw new Error("the certificate authority data holds no certificate");
+  for (const block of blocks) new X509Certificate(block);
 }
 
 export function loadConnectionKubeconfig(connection: ClusterConnection): AgentKubeconfig {
