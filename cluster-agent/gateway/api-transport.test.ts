@@ -337,13 +337,11 @@ describe.each(["2.0", "1.1"] as const)("the gateway over HTTP %s", (protocol) =>
       metadata: { name: `written-${protocol.replace(".", "-")}` },
     });
     expect(created).toMatchObject({ outcome: "text", httpCode: 201 });
-    const deleted = await write(
-      "DELETE",
-      `/api/v1/namespaces/written-${protocol.replace(".", "-")}`,
-      {
-        propagationPolicy: "Background",
-      },
-    );
+    const path = `/api/v1/namespaces/written-${protocol.replace(".", "-")}`;
+    // The DELETE's body reaches the server: a precondition that fails keeps the object.
+    const refused = await write("DELETE", path, { preconditions: { uid: "not-its-uid" } });
+    expect(refused).toMatchObject({ outcome: "api-error", error: { code: 409 }, reach: null });
+    const deleted = await write("DELETE", path, { propagationPolicy: "Background" });
     expect(deleted).toMatchObject({ outcome: "text" });
     expect(lastRequest()).toMatchObject({
       httpVersion: protocol,
