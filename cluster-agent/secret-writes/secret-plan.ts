@@ -2,16 +2,13 @@
 // under a field manager of its own, so the write touches that key alone, and
 // the read object's uid and resourceVersion ride in the body, so the server
 // refuses the write when the object was replaced or changed since it was read.
+
 import { objectPath } from "../../shared/identifiers/api-paths.ts";
 import { parseTypeKey } from "../../shared/identifiers/type-key.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import { type SecretRefusalReason, secretFieldManager } from "../../shared/secrets/secret-rules.ts";
-import {
-  applyPatchMediaType,
-  jsonMediaType,
-  type WritePlan,
-  type WriteRequest,
-} from "../writes/write-plan.ts";
+import type { WriteRequest } from "../gateway/api-transport.ts";
+import { applyPatchMediaType, jsonMediaType, type WritePlan } from "../writes/write-plan.ts";
 
 export type SecretSubject = { readonly namespace: string | null; readonly name: string };
 

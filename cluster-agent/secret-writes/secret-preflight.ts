@@ -1,18 +1,12 @@
 // What the confirmation of a Secret value change is built from: the key's
 // current state, read right before the user is asked.
-import type { ReadFailure } from "../../shared/causes/read-failures.ts";
+import type { SecretValuePreflight } from "../../shared/agent-messages/write-messages.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import type { ReadTransport } from "../../shared/read-client/transport.ts";
-import type { SecretRefusalReason } from "../../shared/secrets/secret-rules.ts";
-import { decideSecretPreflight, type SecretPreflight } from "../../shared/secrets/secret-writes.ts";
+import { decideSecretPreflight } from "../../shared/secrets/secret-writes.ts";
 import { answerOnce } from "../writes/answer-once.ts";
 import { readSecretObject, secretKeyState } from "./secret-object.ts";
 import { type SecretSubject, secretRouteAndManager } from "./secret-plan.ts";
-
-export type SecretValuePreflightAnswer =
-  | SecretPreflight
-  | { readonly preflight: "refused"; readonly reason: SecretRefusalReason }
-  | { readonly preflight: "unread"; readonly failure: ReadFailure | "gone" };
 
 export function readSecretValuePreflight(
   source: { readonly fetchJson: ReadTransport["fetchJson"] },
@@ -23,7 +17,7 @@ export function readSecretValuePreflight(
     readonly key: string;
   },
   signal: AbortSignal,
-  answerPreflight: (preflight: SecretValuePreflightAnswer) => void,
+  answerPreflight: (preflight: SecretValuePreflight) => void,
 ): void {
   const answer = answerOnce(signal, answerPreflight);
   const { descriptor, subject, arm, key } = question;

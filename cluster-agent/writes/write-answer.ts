@@ -1,9 +1,11 @@
 // How the API server's answer to one leg of a write ends it or lets it go on.
+
 import { isJsonObject, parseJsonObject, textField } from "../../shared/json/own-fields.ts";
 import type { OperationOutcome, WriteLeg } from "../../shared/operations/operation-outcome.ts";
 import type { TransportAnswer } from "../../shared/read-client/transport.ts";
 import { statusCauses } from "../../shared/writes/write-replies.ts";
-import { applyPatchMediaType, type WriteRequest, writeSentences } from "./write-plan.ts";
+import type { WriteRequest } from "../gateway/api-transport.ts";
+import { applyPatchMediaType, writeSentences } from "./write-plan.ts";
 
 export type WriteAnswerClass =
   | {

@@ -11,16 +11,9 @@ import { type ParsedTypeKey, parseTypeKey } from "../../shared/identifiers/type-
 import { fillTemplate } from "../../shared/operations/messages.ts";
 import { deletePropagationPolicy } from "../../shared/operations/operation-request.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
-import type { ReadRequest } from "../../shared/read-client/transport.ts";
 import { fieldManagerName } from "../../shared/secrets/secret-rules.ts";
 import { frozen } from "../../shared/tables/claims.ts";
-
-/** A request with a body, as the gateway's `sendWrite` takes it. */
-export type WriteRequest = ReadRequest & {
-  readonly method: "PATCH" | "DELETE" | "POST";
-  readonly contentType: string;
-  readonly body: string;
-};
+import type { WriteRequest } from "../gateway/api-transport.ts";
 
 /** The dry run and the commit differ only in dryRun=All (and a delete body's `dryRun`). */
 export type WritePlan = { readonly dryRun: WriteRequest; readonly commit: WriteRequest };

@@ -27,6 +27,7 @@ import {
   cronJobTriggerable,
   type ManualJobSubject,
 } from "../../shared/writes/manual-job.ts";
+import type { ApiTransport, WriteRequest } from "../gateway/api-transport.ts";
 import {
   planSecretValueWrite,
   type ReadObjectIdentity,
@@ -41,7 +42,6 @@ import {
   planWrite,
   restartedAtAnnotation,
   type WriteOperation,
-  type WriteRequest,
   type WriteSubject,
   writeRefusalSentences,
 } from "./write-plan.ts";
@@ -65,13 +65,7 @@ export function createApplyRefusalMemory(): ApplyRefusalMemory {
 }
 
 /** The part of the gateway that writes. */
-export interface WriteSender {
-  sendWrite(
-    request: WriteRequest,
-    signal: AbortSignal,
-    callback: (answer: TransportAnswer) => void,
-  ): void;
-}
+export type WriteSender = Pick<ApiTransport, "sendWrite">;
 
 export type LiveRead =
   | { readonly live: "read"; readonly object: unknown }

@@ -2,7 +2,7 @@
 // transport: every write is recorded and stays pending until the test
 // replies; a write whose signal already aborted is ignored, and nothing is
 // delivered once the signal aborts.
-import type { WriteRequest } from "../../cluster-agent/writes/write-plan.ts";
+import type { WriteRequest } from "../../cluster-agent/gateway/api-transport.ts";
 import type { TransportAnswer } from "../../shared/read-client/transport.ts";
 
 export interface ScriptedWrite {
