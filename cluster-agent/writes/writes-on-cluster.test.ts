@@ -4,7 +4,9 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SecretValuePreflight } from "../../shared/agent-messages/write-messages.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
+import type { ContextRef, TypeKey } from "../../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../../shared/operations/operation-outcome.ts";
+import { ApiReadClient } from "../../shared/read-client/api-read-client.ts";
 import type { ScalePreflight } from "../../shared/writes/autoscaler-guard.ts";
 import { drawCryptoManualJobSuffix } from "../../shared/writes/manual-job-suffix-node.ts";
 import { cronJob, deployment as deploymentObject } from "../../test/apiserver/seeds/builders.ts";
@@ -123,34 +125,56 @@ describe("writes against the test server", () => {
     });
   });
 
-  it("scales with the version the preflight read, dry run then commit", async () => {
-    created(deployment("sized"));
-    const preflight = await new Promise<ScalePreflight>((resolve) =>
+  function preflight(name: string): Promise<ScalePreflight> {
+    return new Promise((resolve) =>
       runScalePreflight(
         {
           fetchJson: gateway.fetchJson,
-          collections: { readCollection: () => undefined },
+          collections: new ApiReadClient("test" as ContextRef, gateway),
           descriptor: typeDescriptor(),
-          autoscalerType: null,
-          subject: { namespace: "default", name: "sized" },
+          autoscalerType: "autoscaling/v2/horizontalpodautoscalers" as TypeKey,
+          subject: { namespace: "default", name },
           signal: new AbortController().signal,
         },
         resolve,
       ),
     );
-    if (preflight.preflight !== "clear") throw new Error("preflight refused");
-    expect(preflight.autoscalers).toEqual({ reading: "not-known", why: "not-described" });
+  }
+
+  it("scales with the version the preflight read, dry run then commit", async () => {
+    created(deployment("sized"));
+    const clear = await preflight("sized");
+    if (clear.preflight !== "clear") throw new Error("preflight refused");
+    expect(clear.autoscalers).toEqual({ reading: "none-targets-it" });
     server.clearRequests();
     const outcome = await run(planner(), "sized", {
       operation: "scale",
       replicas: 4,
-      resourceVersion: preflight.resourceVersion,
+      resourceVersion: clear.resourceVersion,
     });
     expect(outcome).toMatchObject({ kind: "applied", replicas: 4 });
     expect(writesSent()).toEqual([
       `PATCH ${path("sized")}/scale dryRun`,
       `PATCH ${path("sized")}/scale`,
     ]);
+  });
+
+  it("refuses a scale an autoscaler keeps before the user is asked", async () => {
+    created(deployment("kept"));
+    created({
+      apiVersion: "autoscaling/v2",
+      kind: "HorizontalPodAutoscaler",
+      metadata: { name: "kept-hpa", namespace: "default" },
+      spec: {
+        scaleTargetRef: { apiVersion: "apps/v1", kind: "Deployment", name: "kept" },
+        minReplicas: 2,
+        maxReplicas: 6,
+      },
+    });
+    const refused = await preflight("kept");
+    expect(refused).toMatchObject({ preflight: "answered", outcome: { kind: "unsupported" } });
+    expect(JSON.stringify(refused)).toContain("kept-hpa keeps this object's count between 2 and 6");
+    expect(writesSent()).toEqual([]);
   });
 
   it("remembers a 415 to server-side apply across a type switch on the connection", async () => {
