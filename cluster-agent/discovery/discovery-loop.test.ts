@@ -1,14 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AgentMessage } from "../../shared/agent-messages/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type {
   DiscoveryAnswer,
   ListAnswer,
   TypeDescriptor,
 } from "../../shared/read-client/index.ts";
+import { TestApiServer } from "../../test/apiserver/server.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
+import { readClientTo } from "../../test/kit/read-client.ts";
 import { indexCatalogue, kindServingFor } from "./catalogue.ts";
 import { readCustomResourceNames } from "./custom-resource-names.ts";
 import { createDiscoveryLoop, type DiscoveryState, typeScopeOf } from "./discovery-loop.ts";
+import { type CatalogueMessage, startSessionDiscovery } from "./session-discovery.ts";
 
 /** A read client whose discovery the test answers, any number of times. */
 function discoveryGateway() {
@@ -284,5 +288,108 @@ describe("readCustomResourceNames", () => {
       namespace: null,
       plan: { projection: "metadata", pageLimit: 1000 },
     });
+  });
+});
+
+describe("the discovery loop against the API server", () => {
+  let server: TestApiServer;
+  beforeAll(async () => {
+    server = await TestApiServer.start();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  function loopOver() {
+    const scheduler = createManualScheduler({ startMs: Date.now(), jitter: "min" });
+    const states: DiscoveryState[] = [];
+    const gateway = readClientTo(
+      { url: server.url, caCert: server.ca.cert },
+      server.credentials.adminToken,
+      scheduler,
+    );
+    const loop = createDiscoveryLoop({ gateway, scheduler, onState: (s) => states.push(s) });
+    return { scheduler, states, loop, gateway };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error("the condition did not come true in time");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  const roots = () => server.requests.filter((r) => r.path === "/api").length;
+
+  it("reports the served catalogue twice: first alone, then with the custom resource names", async () => {
+    server.create({
+      apiVersion: "apiextensions.k8s.io/v1",
+      kind: "CustomResourceDefinition",
+      metadata: { name: "widgets.example.com" },
+      spec: {
+        group: "example.com",
+        names: { plural: "widgets", singular: "widget", kind: "Widget" },
+        scope: "Namespaced",
+        versions: [{ name: "v1", served: true, storage: true }],
+      },
+    });
+    const scheduler = createManualScheduler({ startMs: Date.now() });
+    const { gateway, loop } = loopOver();
+    loop.stop();
+    const posted: CatalogueMessage[] = [];
+    const firsts: boolean[] = [];
+    const session = startSessionDiscovery({
+      handle: "slice-3",
+      isLive: () => true,
+      gateway,
+      scheduler,
+      post: (m) => posted.push(AgentMessage.parse(m) && m),
+      onState: (state, firstReady) => firsts.push(state.phase === "ready" && firstReady),
+    });
+    await until(() => posted.length === 2);
+    expect(posted.map((m) => [m.handle, m.report.report, "customResources" in m.report])).toEqual([
+      ["slice-3", "served", false],
+      ["slice-3", "served", true],
+    ]);
+    expect(posted[1]?.report).toMatchObject({
+      customResources: { read: "listed", names: ["widgets.example.com"] },
+    });
+    expect(firsts).toEqual([false, true]);
+    expect(session.catalogue()?.byTypeKey.has("example.com/v1/widgets" as TypeKey)).toBe(true);
+    session.stop();
+    expect(session.catalogue()).toBeNull();
+  });
+
+  it("is denied for good when the server refuses discovery with 403", async () => {
+    server.clearRequests();
+    const fault = server.addFault({ path: "/api", status: 403 });
+    const { scheduler, states, loop } = loopOver();
+    await until(() => states.at(-1)?.phase === "denied");
+    server.removeFault(fault);
+    scheduler.advance(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(roots()).toBe(1);
+    expect(states.map((s) => s.phase)).toEqual(["fetching", "denied"]);
+    loop.stop();
+  });
+
+  it("retries on doubling windows, ignoring a 429's Retry-After, until the server answers", async () => {
+    const throttle = server.addFault({ path: "/apis", status: 429, retryAfter: 60, times: 1 });
+    // Both faults count the first request; the 429 is what it answers.
+    const failing = server.addFault({ path: "/apis", status: 503, times: 7 });
+    const { scheduler, states, loop } = loopOver();
+    for (let attempt = 1; attempt <= 7; attempt += 1) {
+      await until(() => states.at(-1)?.phase === "backoff" && scheduler.pending().length > 0);
+      expect(states.at(-1)).toMatchObject({ phase: "backoff", attempt });
+      scheduler.runNext();
+    }
+    await until(() => states.at(-1)?.phase === "ready");
+    expect(scheduler.armedDelays).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    const causes = states.flatMap((s) => (s.phase === "backoff" ? [s.cause] : []));
+    expect(causes).toEqual(["rate-limited", ...Array(6).fill("server-error")]);
+    server.removeFault(throttle);
+    server.removeFault(failing);
+    loop.stop();
   });
 });

@@ -2,6 +2,8 @@
 // inside slice frames, rows are projected as they are fanned out, and every
 // snapshot end is followed by the slice's state. Nothing is posted once the
 // session has moved to another handle.
+
+import type { SliceFrameMessage, SliceStateMessage } from "../../shared/agent-messages/index.ts";
 import type { AttentionClassifier } from "../../shared/attention/index.ts";
 import type { ReadScope } from "../../shared/causes/index.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
@@ -31,22 +33,7 @@ import {
 } from "./project-row.ts";
 import { chosenTypePlan, createSliceLegs } from "./slice-legs.ts";
 
-export type SliceMessage =
-  | {
-      readonly kind: "sliceFrame";
-      readonly handle: string;
-      readonly lane: TypeKey | null;
-      readonly scope: ReadScope;
-      readonly frame: SnapshotEnvelope<ProjectedRow>;
-      readonly resourceVersion: string | null;
-    }
-  | {
-      readonly kind: "sliceState";
-      readonly handle: string;
-      readonly revision: number;
-      readonly rowCount: number;
-      readonly atMs: number;
-    };
+export type SliceMessage = SliceFrameMessage<ProjectedRow> | SliceStateMessage;
 
 export type ChosenTypeSlice = {
   observeDiscovery(state: DiscoveryState): void;

@@ -2,13 +2,13 @@
 // deleted frames. A row is built only from an object that names itself fully
 // (uid, name, version, creation instant, readable owner references); anything
 // else is left out with the cause, never half-filled.
-import type { AttentionClassifier, Verdict } from "../../shared/attention/index.ts";
+import type { AttentionClassifier } from "../../shared/attention/index.ts";
 import type { FacetReaders } from "../../shared/facets/index.ts";
 import type { SnapshotEnvelope } from "../../shared/frames/index.ts";
 import { parseTimestamp, type TypeKey, type Uid } from "../../shared/identifiers/index.ts";
-import type { OwnerRung } from "../../shared/inspector/index.ts";
 import { isJsonObject, ownField } from "../../shared/json/own-fields.ts";
 import type { ReflectorEmission } from "../../shared/reflector/index.ts";
+import type { ResourceRow } from "../../shared/rows/index.ts";
 import { ownerRungOf } from "../startup-tables/index.ts";
 
 export type ProjectionContext = {
@@ -22,37 +22,8 @@ export type ProjectionContext = {
 export type RowDropCause =
   "no-uid" | "no-name" | "no-resource-version" | "no-created-at" | "bad-owner-references";
 
-type Facets<R extends FacetReaders> = {
-  readonly readiness: ReturnType<R["readiness"]>;
-  readonly restarts: ReturnType<R["restarts"]>;
-  readonly nodeName: ReturnType<R["nodeAssignment"]>;
-  readonly containerStates: ReturnType<R["containerStates"]>;
-  readonly failedRun: ReturnType<R["failedRun"]>;
-  readonly budget: ReturnType<R["budget"]>;
-  readonly nodeFacts: ReturnType<R["nodeFacts"]>;
-  readonly serverCells: ReturnType<R["serverCells"]>;
-  readonly podStatus: ReturnType<R["podStatus"]>;
-  readonly qosClass: ReturnType<R["qosClass"]>;
-  readonly lastRestartAt: ReturnType<R["lastRestartAt"]>;
-};
-
-export type ProjectedRow = {
-  readonly uid: Uid;
-  readonly typeKey: TypeKey;
-  readonly namespace: string | null;
-  readonly name: string;
-  readonly resourceVersion: string;
-  readonly createdAtMs: number;
-  readonly severity: Verdict["severity"];
-  readonly reasonCode: Verdict["reasonCode"];
-  readonly reasonLabel: Verdict["reasonLabel"];
-  readonly reasonClass: Verdict["reasonClass"];
-  readonly ownerRootReport: OwnerRung;
-  readonly deleting: boolean;
-  readonly labelDigest: string;
-  readonly severityRank: number;
-  readonly ageMs: number;
-} & Facets<FacetReaders>;
+/** The row a table shows; rows are built only through `projectRow`. */
+export type ProjectedRow = ResourceRow;
 
 export type Projection =
   | { readonly ok: true; readonly row: ProjectedRow }
