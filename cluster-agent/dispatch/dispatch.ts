@@ -1,0 +1,104 @@
+// The agent's one entry for requests: every record is checked against the
+// strict request union (a record that fails is dropped, unanswered and
+// uncounted), then handed to the part of the session that serves its kind.
+// A request that names another handle than the current one is ignored.
+import { type AgentRequest, parseAgentRequest } from "../../shared/agent-requests/index.ts";
+import type { AgentPort, AgentSession } from "../session/agent-session.ts";
+import { createReadHandlers } from "./read-handlers.ts";
+import { createWriteHandlers } from "./write-handlers.ts";
+
+export type AgentDispatcher = (port: AgentPort, data: unknown) => void;
+
+export function createDispatcher(session: AgentSession): AgentDispatcher {
+  const { counters } = session;
+  const reads = createReadHandlers(session);
+  const writes = createWriteHandlers(session);
+  const current = (request: AgentRequest): boolean => session.isCurrent(request.handle);
+
+  const handle = (port: AgentPort, request: AgentRequest): void => {
+    switch (request.kind) {
+      case "close":
+        if (current(request)) session.close();
+        return;
+      case "drain":
+        if (current(request)) session.drain();
+        return;
+      case "rewatch":
+        if (current(request)) session.rewatch();
+        return;
+      case "select":
+        session.select(port, request.handle, request.previous, request.typeKey, request.attention);
+        return;
+      case "previewApply":
+        writes.previewApply(port, request);
+        return;
+      case "previewScale":
+        writes.previewScale(port, request);
+        return;
+      case "previewSecretValue":
+        writes.previewSecretValue(port, request);
+        return;
+      case "resumeSecretValue":
+        writes.resumeSecretValue(port, request);
+        return;
+      case "mutate":
+        writes.mutate(port, request);
+        return;
+      case "discardSecretValue":
+        writes.discardSecretValue(request);
+        return;
+      case "readDocument":
+      case "readSecretKeys":
+      case "revealSecretValue":
+        reads.admitObjectRead(port, request);
+        return;
+      case "readEvents":
+        reads.readEvents(port, request);
+        return;
+      case "readOverview":
+        reads.readOverview(request);
+        return;
+      case "readUsage":
+        reads.readUsage(request);
+        return;
+      case "readContextNamespace":
+        reads.readContextNamespace(request);
+        return;
+      case "readObject":
+        if (current(request) && !reads.routeAdmits(request.typeKey))
+          counters.detailReadsUnauthorised += 1;
+        return;
+      case "readReference":
+        if (current(request)) counters.referenceReadsRefused += 1;
+        return;
+      case "openLog":
+      case "openLogFleet":
+        if (current(request)) counters.logOpensUnauthorised += 1;
+        return;
+      case "resumeLog":
+        if (current(request)) counters.unresumableLogs += 1;
+        return;
+      case "openTerminal":
+        if (current(request)) counters.terminalOpensWithoutSlice += 1;
+        return;
+      case "openForward":
+        if (current(request)) counters.forwardOpensWithoutSlice += 1;
+        return;
+      case "closeLog":
+      case "writeTerminal":
+      case "resizeTerminal":
+      case "closeTerminal":
+      case "closeTerminalInput":
+      case "closeForward":
+        return;
+      case "open":
+        session.open(port, request);
+        return;
+    }
+  };
+
+  return (port, data) => {
+    const request = parseAgentRequest(data);
+    if (request !== null) handle(port, request);
+  };
+}

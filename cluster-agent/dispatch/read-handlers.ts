@@ -1,0 +1,116 @@
+// The handlers of object and cluster reads: each checks the handle, that the
+// session holds what the read needs, and that the session's route lets the
+// request name its type; a refused read answers at once that nothing was sent.
+import {
+  sliceDocument,
+  sliceEvents,
+  sliceSecretKeys,
+  sliceSecretValue,
+} from "../../shared/agent-messages/index.ts";
+import type { AgentRequestOf } from "../../shared/agent-requests/index.ts";
+import { refusedReadAnswer } from "../../shared/causes/read-failures.ts";
+import type { TypeKey } from "../../shared/identifiers/index.ts";
+import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
+import { authoriseRoute } from "../../shared/read-routes/index.ts";
+import { descriptorFor } from "../discovery/index.ts";
+import type { AgentPort, AgentSession } from "../session/agent-session.ts";
+
+type ObjectRead = AgentRequestOf<"readDocument" | "readSecretKeys" | "revealSecretValue">;
+
+export function createReadHandlers(session: AgentSession) {
+  const { state, counters } = session;
+  const now = (): number => Math.max(0, Math.trunc(session.env.nowMs()));
+
+  /** The descriptor of a type the route authorises and the catalogue describes, or null. */
+  const authorisedDescriptor = (typeKey: TypeKey): TypeDescriptor | null => {
+    if (authoriseRoute(session.route(), typeKey).outcome !== "authorised") return null;
+    const catalogue = session.catalogue();
+    return catalogue === null ? null : descriptorFor(catalogue, typeKey);
+  };
+
+  const refuseObjectRead = (port: AgentPort, request: ObjectRead): void => {
+    const { handle } = request;
+    const answer = refusedReadAnswer(request, now());
+    if (request.kind === "readDocument") {
+      session.answer(port, handle, sliceDocument({ handle, answer }));
+    } else if (request.kind === "readSecretKeys") {
+      session.answer(port, handle, sliceSecretKeys({ handle, answer }));
+    } else {
+      session.answer(
+        port,
+        handle,
+        sliceSecretValue({ handle, answer: { ...answer, key: request.key } }),
+      );
+    }
+  };
+
+  /** The checks every read of one named object runs; null when it was refused. */
+  const admitObjectRead = (port: AgentPort, request: ObjectRead): TypeDescriptor | null => {
+    if (!session.isCurrent(request.handle)) return null;
+    const descriptor = state.readClient === null ? null : authorisedDescriptor(request.typeKey);
+    if (descriptor === null) refuseObjectRead(port, request);
+    return descriptor;
+  };
+
+  return {
+    admitObjectRead,
+
+    /** Whether a read client is held and the route lets a read name the type. */
+    routeAdmits: (typeKey: TypeKey): boolean =>
+      state.readClient !== null &&
+      authoriseRoute(session.route(), typeKey).outcome === "authorised",
+
+    readEvents(port: AgentPort, request: AgentRequestOf<"readEvents">): boolean {
+      const { handle, requestId, scope } = request;
+      if (!session.isCurrent(handle)) return false;
+      const admitted =
+        state.readClient !== null &&
+        session.catalogue() !== null &&
+        (scope.kind === "cluster" || authorisedDescriptor(scope.typeKey) !== null);
+      if (!admitted) {
+        session.answer(
+          port,
+          handle,
+          sliceEvents({
+            handle,
+            answer: {
+              outcome: "no-event-type",
+              requestId,
+              scope:
+                scope.kind === "cluster"
+                  ? { kind: "cluster" }
+                  : { kind: "object", namespace: scope.namespace, name: scope.name },
+              readAtMs: now(),
+              cause: "no-event-type-in-discovery",
+            },
+          }),
+        );
+      }
+      return admitted;
+    },
+
+    readOverview(request: AgentRequestOf<"readOverview">): boolean {
+      if (!session.isCurrent(request.handle)) return false;
+      const admitted =
+        state.readClient !== null && session.catalogue() !== null && state.connection !== null;
+      if (!admitted) counters.overviewReadsWithoutCatalogue += 1;
+      return admitted;
+    },
+
+    readUsage(request: AgentRequestOf<"readUsage">): boolean {
+      if (!session.isCurrent(request.handle)) return false;
+      const admitted =
+        state.readClient !== null &&
+        session.catalogue() !== null &&
+        state.openType !== null &&
+        state.connection !== null;
+      if (!admitted) counters.usageReadsWithoutSubject += 1;
+      return admitted;
+    },
+
+    readContextNamespace(request: AgentRequestOf<"readContextNamespace">): void {
+      if (!session.isCurrent(request.handle)) return;
+      state.slice?.readContextNamespace();
+    },
+  };
+}

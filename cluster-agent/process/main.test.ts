@@ -1,0 +1,370 @@
+// The agent as a forked child process, driven over its port as main drives
+// it, against the Kubernetes API test server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AgentMessage } from "../../shared/agent-messages/index.ts";
+import type { ClusterConnection } from "../../shared/connection/index.ts";
+import type { TypeKey } from "../../shared/identifiers/index.ts";
+import {
+  type AgentHarness,
+  openRequest,
+  startAgent,
+  tableOf,
+  until,
+} from "../../test/agent/harness.ts";
+import { deployment, pod } from "../../test/apiserver/seeds/builders.ts";
+import { TestApiServer } from "../../test/apiserver/server.ts";
+import { connectionTo } from "../../test/kit/read-client.ts";
+
+const podsKey = "/v1/pods" as TypeKey;
+const deploymentsKey = "apps/v1/deployments" as TypeKey;
+
+let server: TestApiServer;
+let connection: ClusterConnection;
+const agents: AgentHarness[] = [];
+
+beforeAll(async () => {
+  server = await TestApiServer.start({
+    seed: (s) => {
+      s.create({ apiVersion: "v1", kind: "Namespace", metadata: { name: "shop" } });
+      for (let i = 0; i < 5; i += 1) {
+        s.create(
+          pod({
+            name: `web-${i}`,
+            namespace: "shop",
+            image: "nginx",
+            state: "running",
+            startedAt: Date.now() - 60_000,
+          }),
+        );
+      }
+      s.create(deployment("web", "shop", 2));
+      s.create(deployment("api", "shop", 1));
+    },
+  });
+  connection = connectionTo(
+    { url: server.url, caCert: server.ca.cert },
+    server.credentials.adminToken,
+  );
+});
+
+afterEach(async () => {
+  for (const agent of agents.splice(0)) agent.close();
+  // Each test starts with no stream and no connection of an earlier agent left.
+  await until(() => server.openStreams() === 0 && server.openConnections() === 0);
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+function agent(): AgentHarness {
+  const started = startAgent();
+  agents.push(started);
+  return started;
+}
+
+const isEnd =
+  (handle: string) =>
+  (m: AgentMessage): boolean =>
+    m.kind === "sliceFrame" && m.handle === handle && m.frame.kind === "snapshot-end";
+
+const storedNames = (storageKey: string): string[] =>
+  (server.store.sortedAt(storageKey, null) ?? []).map((stored) => stored.key).sort();
+
+const framesOf = (a: AgentHarness, handle: string) =>
+  a.messages.filter((m) => m.kind === "sliceFrame" && m.handle === handle);
+
+/** What the open type's list and discovery post on their own. */
+const listKinds = new Set(["sliceFrame", "sliceState", "sliceCatalogue"]);
+
+/** Lets the agent answer whatever it would answer. */
+const quiet = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("the agent process", () => {
+  it("opens a type and streams its rows: discovery, the snapshot, the state, then the watch's changes", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"));
+    const served = await a.waitFor(
+      (m) => m.kind === "sliceCatalogue" && m.report.report === "served",
+      { fromIndex: 0 },
+    );
+    expect(served).toMatchObject({ handle: "slice-1" });
+    await a.waitFor((m) => m.kind === "sliceState", { fromIndex: 0 });
+    expect([...tableOf(a.messages, "slice-1").values()].sort()).toEqual(storedNames("/v1/pods"));
+
+    server.create(
+      pod({
+        name: "web-9",
+        namespace: "shop",
+        image: "nginx",
+        state: "running",
+        startedAt: Date.now(),
+      }),
+    );
+    await a.waitFor(
+      (m) =>
+        m.kind === "sliceFrame" &&
+        m.frame.kind === "upserted" &&
+        m.frame.rows.some((r) => r.name === "web-9"),
+      { fromIndex: 0 },
+    );
+    expect(tableOf(a.messages, "slice-1").size).toBe(storedNames("/v1/pods").length);
+    server.delete("v1", "Pod", "shop", "web-9");
+    await a.waitFor((m) => m.kind === "sliceFrame" && m.frame.kind === "deleted", { fromIndex: 0 });
+    expect(a.invalid).toEqual([]);
+  });
+
+  it("switches the type with select: the new handle's rows follow, the old one falls silent, a stale select changes nothing", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    a.send({
+      kind: "select",
+      handle: "slice-2",
+      previous: "slice-1",
+      typeKey: deploymentsKey,
+      attention: false,
+    });
+    await a.waitFor(isEnd("slice-2"), { fromIndex: 0 });
+    expect([...tableOf(a.messages, "slice-2").values()].sort()).toEqual(
+      storedNames(deploymentsKey),
+    );
+
+    const before = a.messages.length;
+    server.create(
+      pod({
+        name: "web-8",
+        namespace: "shop",
+        image: "nginx",
+        state: "running",
+        startedAt: Date.now(),
+      }),
+    );
+    // A select that names a handle that is no longer current is ignored.
+    a.send({
+      kind: "select",
+      handle: "slice-3",
+      previous: "slice-1",
+      typeKey: podsKey,
+      attention: false,
+    });
+    await quiet();
+    // The pods table is gone: nothing of the old handle, no frame under the new one.
+    expect(
+      a.messages.slice(before).filter((m) => m.handle !== "slice-2" || m.kind === "sliceFrame"),
+    ).toEqual([]);
+    server.delete("v1", "Pod", "shop", "web-8");
+  });
+
+  it("drains the list work but keeps the handle; close stops everything", async () => {
+    const a = agent();
+    const streamsBefore = server.openStreams();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    await until(() => server.openStreams() > streamsBefore);
+
+    a.send({ kind: "drain", handle: "slice-1" });
+    await until(() => server.openStreams() === streamsBefore);
+    const drained = a.messages.length;
+    server.create(
+      pod({
+        name: "web-7",
+        namespace: "shop",
+        image: "nginx",
+        state: "running",
+        startedAt: Date.now(),
+      }),
+    );
+    await quiet();
+    expect(a.messages.slice(drained)).toEqual([]);
+
+    // The handle is still current: a write is still answered, as without a catalogue.
+    a.send({
+      kind: "mutate",
+      handle: "slice-1",
+      requestId: 1,
+      request: {
+        operation: "scale",
+        typeKey: podsKey,
+        namespace: "shop",
+        name: "web-1",
+        replicas: 1,
+      },
+    });
+    await a.waitFor((m) => m.kind === "mutationOutcome", { fromIndex: drained });
+
+    a.send({ kind: "close", handle: "slice-1" });
+    const closed = a.messages.length;
+    a.send({
+      kind: "mutate",
+      handle: "slice-1",
+      requestId: 2,
+      request: {
+        operation: "scale",
+        typeKey: podsKey,
+        namespace: "shop",
+        name: "web-1",
+        replicas: 1,
+      },
+    });
+    await quiet();
+    expect(a.messages.slice(closed)).toEqual([]);
+    server.delete("v1", "Pod", "shop", "web-7");
+  });
+
+  it("opens its watches again on rewatch", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    const watches = () =>
+      server.requests.filter((r) => r.path === "/api/v1/pods" && r.query.includes("watch=true"))
+        .length;
+    await until(() => watches() > 0);
+    const before = watches();
+    a.send({ kind: "rewatch", handle: "slice-1" });
+    await until(() => watches() > before);
+  });
+
+  it("opens a new handle only after the old session's streams stopped", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    a.send(openRequest("slice-5", connection, deploymentsKey));
+    await a.waitFor(isEnd("slice-5"), { fromIndex: 0 });
+    const switched = a.messages.length;
+    server.create(
+      pod({
+        name: "web-6",
+        namespace: "shop",
+        image: "nginx",
+        state: "running",
+        startedAt: Date.now(),
+      }),
+    );
+    await quiet();
+    expect(framesOf(a, "slice-1").length).toBeGreaterThan(0);
+    expect(a.messages.slice(switched).filter((m) => m.handle === "slice-1")).toEqual([]);
+    // Only the new session's watch is open.
+    await until(() => server.openStreams() === 1);
+    server.delete("v1", "Pod", "shop", "web-6");
+  });
+
+  it("answers a refused open with one desynced frame at epoch 0, then the refused catalogue, and nothing else", async () => {
+    const a = agent();
+    a.send({
+      kind: "open",
+      handle: "slice-1",
+      target: { kind: "refused", cause: "context-changed-since-listing" },
+      typeKey: podsKey,
+      attention: false,
+      namespaces: { kind: "cluster" },
+    });
+    await a.waitFor((m) => m.kind === "sliceCatalogue");
+    await quiet();
+    expect(a.messages).toEqual([
+      expect.objectContaining({
+        kind: "sliceFrame",
+        handle: "slice-1",
+        lane: null,
+        frame: expect.objectContaining({
+          kind: "desynced",
+          epoch: 0,
+          cause: "context-changed-since-listing",
+        }),
+        resourceVersion: null,
+      }),
+      {
+        kind: "sliceCatalogue",
+        handle: "slice-1",
+        report: { report: "refused", cause: "context-changed-since-listing", reachCode: null },
+      },
+    ]);
+  });
+
+  it("drops invalid records and requests of another handle without a word", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, deploymentsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    const before = a.messages.length;
+    const scale = {
+      operation: "scale",
+      typeKey: deploymentsKey,
+      namespace: "shop",
+      name: "web",
+      replicas: 2,
+    };
+    for (const record of [
+      { kind: "previewScale", handle: "slice-1", requestId: 0, request: scale },
+      { kind: "previewScale", handle: "", requestId: 1, request: scale },
+      { kind: "previewScale", handle: "slice-1", requestId: 1, request: scale, extra: true },
+      { kind: "writeTerminal", handle: "slice-1", sessionId: 1, bytesBase64: "A".repeat(65_537) },
+      { kind: "launch", handle: "slice-1" },
+      "not a record",
+      null,
+      { kind: "previewScale", handle: "slice-9", requestId: 1, request: scale },
+      { kind: "close", handle: "slice-9" },
+      { kind: "drain", handle: "slice-9" },
+    ]) {
+      a.send(record);
+    }
+    a.send({ kind: "previewScale", handle: "slice-1", requestId: 5, request: scale });
+    const answer = await a.waitFor((m) => m.kind === "scalePreflight");
+    expect(answer).toMatchObject({
+      handle: "slice-1",
+      requestId: 5,
+      preflight: { preflight: "clear" },
+    });
+    expect(a.messages.slice(before).filter((m) => m.kind === "scalePreflight")).toEqual([answer]);
+    // Nothing else but the list's own frames, and nothing under another handle.
+    expect(
+      a.messages.slice(before).filter((m) => m.handle !== "slice-1" || !listKinds.has(m.kind)),
+    ).toEqual([answer]);
+  });
+
+  it("writes with a dry run first, then the same request as the commit", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, deploymentsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    await a.waitFor((m) => m.kind === "sliceCatalogue" && m.report.report === "served", {
+      fromIndex: 0,
+    });
+    server.clearRequests();
+    a.send({
+      kind: "mutate",
+      handle: "slice-1",
+      requestId: 3,
+      request: {
+        operation: "scale",
+        typeKey: deploymentsKey,
+        namespace: "shop",
+        name: "api",
+        replicas: 3,
+      },
+    });
+    const outcome = await a.waitFor((m) => m.kind === "mutationOutcome");
+    expect(outcome).toMatchObject({ requestId: 3, outcome: { kind: "applied", replicas: 3 } });
+    const patches = server.requests.filter((r) => r.method === "PATCH");
+    expect(patches.map((r) => [r.path, r.query.includes("dryRun=All")])).toEqual([
+      ["/apis/apps/v1/namespaces/shop/deployments/api/scale", true],
+      ["/apis/apps/v1/namespaces/shop/deployments/api/scale", false],
+    ]);
+    expect(server.get("apps/v1", "Deployment", "shop", "api")).toMatchObject({
+      spec: { replicas: 3 },
+    });
+  });
+
+  it("killed in the middle of a watch, leaves no process and no stream behind", async () => {
+    let lost = 0;
+    const a = startAgent({ onLost: () => (lost += 1) });
+    agents.push(a);
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    await until(() => server.openStreams() > 0);
+    process.kill(a.pid(), "SIGKILL");
+    await until(() => a.exited());
+    expect(lost).toBe(1);
+    expect(() => process.kill(a.pid(), 0)).toThrow();
+    await until(() => server.openStreams() === 0 && server.openConnections() === 0);
+  });
+});
