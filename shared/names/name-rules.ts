@@ -39,3 +39,16 @@ export type SecretKey = z.infer<typeof SecretKey>;
 export function isDnsLabel(value: unknown): value is DnsLabel {
   return typeof value === "string" && dnsLabelForm.test(value);
 }
+
+const subdomainPart = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+
+/**
+ * A dotted DNS subdomain, as a CustomResourceDefinition's name must be: at
+ * most 253 characters, at least one dot, each part beginning and ending with
+ * a letter or digit.
+ */
+export function isDnsSubdomain(text: string): boolean {
+  if (text.length === 0 || text.length > 253) return false;
+  const parts = text.split(".");
+  return parts.length >= 2 && parts.every((part) => subdomainPart.test(part));
+}

@@ -2,6 +2,7 @@
 // the aggregated documents, then at most eight group-version fetches at once.
 // A root that cannot be read fails discovery; anything below a root degrades
 // into `unavailableGroups` or a counted, skipped entry.
+import { z } from "zod";
 import type { DesyncCause } from "../causes/index.ts";
 import {
   aggregatedDiscoveryMediaType,
@@ -13,6 +14,7 @@ import {
   type TypeKey,
 } from "../identifiers/index.ts";
 import { parseJsonObject } from "../json/own-fields.ts";
+import { isDnsSubdomain } from "../names/name-rules.ts";
 import { parseRetryAfter } from "./classify.ts";
 import {
   type DiscoveryCounters,
@@ -195,13 +197,23 @@ function fetchResultOf(
 
 // --- Reports to the window ---------------------------------------------------
 
+export const maxCustomResourceNames = 10_000;
+
 /** The CustomResourceDefinition names read once discovery has served. */
-export type CustomResourceNames =
-  | { readonly read: "listed"; readonly names: readonly string[] }
-  | {
-      readonly read: "not-evaluated";
-      readonly reason: "list-forbidden" | "list-failed" | "not-served" | "over-bound";
-    };
+export const CustomResourceNames = z.discriminatedUnion("read", [
+  z.strictObject({
+    read: z.literal("listed"),
+    names: z
+      .array(z.string().refine(isDnsSubdomain, "not a dotted DNS subdomain"))
+      .max(maxCustomResourceNames)
+      .readonly(),
+  }),
+  z.strictObject({
+    read: z.literal("not-evaluated"),
+    reason: z.enum(["list-forbidden", "list-failed", "not-served", "over-bound"]),
+  }),
+]);
+export type CustomResourceNames = z.infer<typeof CustomResourceNames>;
 
 export type ServedReport = {
   readonly report: "served";

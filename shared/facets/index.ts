@@ -1,0 +1,3 @@
+export * from "./facet-readers.ts";
+export * from "./facet-records.ts";
+export * from "./references.ts";

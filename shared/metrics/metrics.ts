@@ -1,0 +1,97 @@
+// Metrics samples as the usage answer carries them: CPU and memory of one
+// Pod or Node summed exactly in nano units, and the report around them.
+
+import { z } from "zod";
+import { ReadFailure, ReadScope } from "../causes/index.ts";
+import { RequestId, TypeKey } from "../identifiers/index.ts";
+import { nanoDigitsForm, sumQuantities } from "../quantity/quantity-sum.ts";
+import { objectsAt, textAt } from "../readers/json-paths.ts";
+import { frozen } from "../tables/claims.ts";
+
+export const noMetricsCauses = frozen([
+  "no-metrics-type-in-discovery",
+  "metrics-type-cannot-be-listed",
+  "metrics-api-not-answering",
+] as const);
+export const NoMetricsCause = z.enum(noMetricsCauses);
+export type NoMetricsCause = z.infer<typeof NoMetricsCause>;
+
+export const ReportedQuantity = z.discriminatedUnion("reported", [
+  z.strictObject({ reported: z.literal("sum"), nano: z.string().regex(nanoDigitsForm) }),
+  z.strictObject({ reported: z.literal("none") }),
+  z.strictObject({ reported: z.literal("unreadable") }),
+]);
+export type ReportedQuantity = z.infer<typeof ReportedQuantity>;
+
+const bounded = (max: number) => z.string().min(1).max(max);
+
+export const MetricsSample = z.strictObject({
+  namespace: bounded(253).nullable(),
+  name: bounded(253),
+  timestamp: bounded(64).nullable(),
+  window: bounded(64).nullable(),
+  cpu: ReportedQuantity,
+  memory: ReportedQuantity,
+});
+export type MetricsSample = z.infer<typeof MetricsSample>;
+
+function reported(texts: readonly (string | null)[]): ReportedQuantity {
+  const sum = sumQuantities(texts);
+  return sum.sum === "total" ? { reported: "sum", nano: sum.nano } : { reported: sum.sum };
+}
+
+function nonEmpty(text: string | null): string | null {
+  return text === null || text === "" ? null : text;
+}
+
+/** A PodMetrics item sums its containers; any other metrics kind reports its own usage. */
+export function toMetricsSample(item: unknown, kind: string): MetricsSample | null {
+  const name = nonEmpty(textAt(item, "metadata", "name"));
+  if (name === null) return null;
+  const usages = kind === "PodMetrics" ? objectsAt(item, "containers") : [item];
+  return {
+    namespace: nonEmpty(textAt(item, "metadata", "namespace")),
+    name,
+    timestamp: nonEmpty(textAt(item, "timestamp")),
+    window: nonEmpty(textAt(item, "window")),
+    cpu: reported(usages.map((u) => textAt(u, "usage", "cpu"))),
+    memory: reported(usages.map((u) => textAt(u, "usage", "memory"))),
+  };
+}
+
+export const MetricsReport = z
+  .strictObject({
+    requestId: RequestId,
+    typeKey: TypeKey.nullable(),
+    report: z.discriminatedUnion("report", [
+      z.strictObject({ report: z.literal("no-usage-axis") }),
+      z.strictObject({ report: z.literal("no-metrics-api"), cause: NoMetricsCause }),
+      z.strictObject({ report: z.literal("unreadable"), failure: ReadFailure }),
+      z.strictObject({ report: z.literal("sampled"), samples: z.array(MetricsSample) }),
+    ]),
+    requests: z.number().int().min(0),
+    pages: z.number().int().min(0),
+    scope: ReadScope.nullable(),
+  })
+  .superRefine((answer, ctx) => {
+    if ((answer.scope !== null) !== answer.requests > 0) {
+      ctx.addIssue({
+        code: "custom",
+        message: "a scope rides exactly on an answer that sent a request",
+        path: ["scope"],
+      });
+    }
+    const scope = answer.scope;
+    if (
+      scope?.kind === "cluster" &&
+      scope.noFallback !== null &&
+      answer.report.report !== "unreadable"
+    ) {
+      ctx.addIssue({
+        code: "custom",
+        message: "a reason against a substitution rides only on a refused read",
+        path: ["scope"],
+      });
+    }
+  });
+export type MetricsReport = z.infer<typeof MetricsReport>;

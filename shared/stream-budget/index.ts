@@ -1,0 +1,3 @@
+export * from "./standing-watches.ts";
+export * from "./stream-budget.ts";
+export * from "./watch-scope.ts";
