@@ -16,13 +16,13 @@ import {
 } from "../../shared/identifiers/index.ts";
 import { classifyUpgradeFailure } from "../../shared/read-client/classify.ts";
 import type { PortForwardRequest } from "../../shared/streams/index.ts";
+import { type Cancel, type Schedule, systemSchedule } from "../sockets/stream-timers.ts";
 import {
   type AgentSocket,
   type SocketFactory,
   socketOptions,
   webSocketUrl,
 } from "../sockets/web-socket.ts";
-import type { Cancel, Schedule } from "../terminals/terminal-gateway.ts";
 import type { ForwardEnd, ForwardFrame, ForwardRefusal } from "./forward-frames.ts";
 import type { ListenerFactory, LoopbackListener } from "./loopback-listener.ts";
 
@@ -44,11 +44,6 @@ export function portForwardPath(typeKey: TypeKey, subject: PortForwardRequest): 
   if (type === null) return null;
   return `${groupVersionRoot(type.group, type.version)}/namespaces/${pathSegment(subject.namespace)}/${type.plural}/${pathSegment(subject.name)}/portforward?ports=${subject.podPort}`;
 }
-
-const systemSchedule: Schedule = (delayMs, callback) => {
-  const timer = setTimeout(callback, delayMs);
-  return () => clearTimeout(timer);
-};
 
 export type ForwardRequest = {
   readonly typeKey: TypeKey;

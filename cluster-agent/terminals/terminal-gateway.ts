@@ -13,6 +13,13 @@ import {
 import { classifyUpgradeFailure } from "../../shared/read-client/classify.ts";
 import type { TerminalTarget } from "../../shared/streams/index.ts";
 import {
+  type Cancel,
+  type Schedule,
+  type ScheduleSoon,
+  systemSchedule,
+  systemSoon,
+} from "../sockets/stream-timers.ts";
+import {
   type AgentSocket,
   type SocketFactory,
   socketOptions,
@@ -33,19 +40,6 @@ import type { TerminalEnd, TerminalFrame } from "./terminal-frames.ts";
 export const outputBufferBytes = 262144;
 /** The shortest gap between two output frames after the first. */
 export const outputFrameGapMs = 16;
-
-export type Cancel = () => void;
-export type Schedule = (delayMs: number, callback: () => void) => Cancel;
-export type ScheduleSoon = (callback: () => void) => Cancel;
-
-const systemSchedule: Schedule = (delayMs, callback) => {
-  const timer = setTimeout(callback, delayMs);
-  return () => clearTimeout(timer);
-};
-const systemSoon: ScheduleSoon = (callback) => {
-  const immediate = setImmediate(callback);
-  return () => clearImmediate(immediate);
-};
 
 export type TerminalRequest = {
   readonly typeKey: TypeKey;
