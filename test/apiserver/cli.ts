@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     seed: (s) =>
       seedName === "demo" ? seedDemo(s) : seedName === "large" ? seedLarge(s, pods) : undefined,
   });
+  server.startControllers();
   process.stdout.write(`Kubernetes API test server listening on ${server.url}\n`);
   if (values.kubeconfig) {
     await writeKubeconfig(server, values.kubeconfig, {

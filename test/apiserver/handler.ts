@@ -12,6 +12,7 @@ import {
   type ResourceAttributes,
   rulesReview,
 } from "./access.ts";
+import type { Admission } from "./admission.ts";
 import type { Authenticator, User } from "./auth.ts";
 import { aggregatedList, apiVersions, group, groupList, resourceList } from "./discovery.ts";
 import { type AppliedFaults, type Faults, faultStatusText, warningHeader } from "./faults.ts";
@@ -28,9 +29,11 @@ import {
 import type { Logs } from "./logs.ts";
 import { asksForAggregated, negotiate } from "./media.ts";
 import { metaOf, type Objects } from "./objects.ts";
+import { groupVersionDoc, openApiRoot } from "./openapi.ts";
 import type { Registry } from "./registry.ts";
 import { apiVersionOf, type ResourceType } from "./resources.ts";
 import { route } from "./routes.ts";
+import { scaleOf, writeScale } from "./scale.ts";
 import { parseFieldSelector, parseLabelSelector } from "./selectors.ts";
 import {
   ApiError,
@@ -48,6 +51,13 @@ import {
 import { objectKey } from "./store.ts";
 import { columnsJson, parseIncludeObject, printerFor } from "./tables.ts";
 import { checkWatchQuery, serveWatch } from "./watch.ts";
+import {
+  type DeleteBody,
+  parseBody,
+  type WriteAnswer,
+  type WriteQuery,
+  type Writes,
+} from "./writes.ts";
 
 export type Req = IncomingMessage | Http2ServerRequest;
 
@@ -77,6 +87,8 @@ export type State = {
   readonly authorizer: Authorizer;
   readonly faults: Faults;
   readonly logs: Logs;
+  readonly writes: Writes;
+  readonly admission: Admission;
   readonly requests: RequestRecord[];
   readonly unavailable: Set<string>;
   readonly onEnd: (end: () => void) => () => void;
@@ -135,19 +147,6 @@ function parseJsonBody(text: string): JsonObject {
     throw badRequest("Object 'Kind' is missing in the request body");
   }
   return parsed as JsonObject;
-}
-
-function mergePatch(target: unknown, patch: unknown): unknown {
-  if (patch === null || typeof patch !== "object" || Array.isArray(patch)) return patch;
-  const out: Record<string, unknown> =
-    target !== null && typeof target === "object" && !Array.isArray(target)
-      ? { ...(target as Record<string, unknown>) }
-      : {};
-  for (const [k, v] of Object.entries(patch as Record<string, unknown>)) {
-    if (v === null) delete out[k];
-    else out[k] = mergePatch(out[k], v);
-  }
-  return out;
 }
 
 /** A response that sends half of its body and then nothing, for the stalled-body fault. */
@@ -239,7 +238,8 @@ export class Handler {
     return new ApiError(code, statusBody(code, reason, message, details), headers);
   }
 
-  private authenticate(req: Req): User {
+  /** The user a request authenticates as; throws the 401 answer. */
+  authenticate(req: Req): User {
     const cert = peerCert(req);
     const authorization = headerText(req.headers["authorization"]);
     if (cert.state === "invalid" && !authorization) throw unauthorized();
@@ -318,6 +318,13 @@ export class Handler {
         platform: "linux/amd64",
       });
     }
+    if (path === "/openapi/v3" || path === "/openapi/v3/")
+      return sendJson(res, 200, openApiRoot(st.registry));
+    const openapi = /^\/openapi\/v3\/(?:api\/(v[^/]+)|apis\/([^/]+)\/([^/]+))$/.exec(path);
+    if (openapi) {
+      const doc = groupVersionDoc(st.registry, openapi[2] ?? "", openapi[1] ?? openapi[3] ?? "");
+      if (doc) return sendJson(res, 200, doc);
+    }
     const health = /^\/(healthz|readyz|livez)(\/.*)?$/.exec(path);
     if (health) {
       if (params.has("verbose")) {
@@ -380,50 +387,50 @@ export class Handler {
         return this.list(res, type, rt.namespace, accept, r.params);
       case "watch":
         return this.watch(res, type, rt.namespace, accept, r);
-      case "create": {
-        if (rt.name !== "") throw methodNotAllowed();
-        const body = parseJsonBody(await readBody(req));
-        const meta = metaOf(body);
-        if (type.namespaced) {
-          if (meta["namespace"] !== undefined && meta["namespace"] !== rt.namespace) {
-            throw badRequest(
-              "the namespace of the provided object does not match the namespace sent on the request",
-            );
-          }
-          body["metadata"] = { ...(meta as JsonObject), namespace: rt.namespace };
-        }
-        const dry = r.params.getAll("dryRun").includes("All");
-        const created = dry
-          ? { ...body }
-          : st.objects.create(type, body, {
-              manager: r.params.get("fieldManager") ?? managerOf(req),
-            });
-        return sendJson(res, 201, created);
-      }
-      case "update": {
-        const body = parseJsonBody(await readBody(req));
-        const meta = metaOf(body);
-        if (meta["name"] !== rt.name)
-          throw badRequest(
-            `the name of the object (${String(meta["name"])}) does not match the name on the URL (${rt.name})`,
-          );
-        if (type.namespaced)
-          body["metadata"] = { ...(meta as JsonObject), namespace: rt.namespace };
-        return sendJson(res, 200, st.objects.update(type, body));
-      }
-      case "patch":
-        return this.patch(req, res, type, rt.namespace, rt.name, r);
-      case "delete": {
-        const dry = r.params.getAll("dryRun").includes("All");
-        const current = st.objects.get(type, rt.namespace, rt.name);
-        if (!current) throw notFound(type.group, type.plural, rt.name);
-        if (!dry) st.objects.delete(type, rt.namespace, rt.name);
-        return sendJson(
+      case "create":
+        return this.written(
           res,
-          200,
-          successStatus(type, rt.name, String(metaOf(current)["uid"] ?? "")),
+          st.writes.create(
+            type,
+            rt.namespace,
+            parseBody(await readBody(req), contentTypeOf(req)),
+            writeQuery(req, r.params),
+          ),
         );
-      }
+      case "update":
+        return this.written(
+          res,
+          st.writes.replace(
+            type,
+            rt.namespace,
+            rt.name,
+            parseBody(await readBody(req), contentTypeOf(req)),
+            writeQuery(req, r.params),
+          ),
+        );
+      case "patch":
+        return this.written(
+          res,
+          st.writes.patch(
+            type,
+            rt.namespace,
+            rt.name,
+            contentTypeOf(req),
+            await readBody(req),
+            writeQuery(req, r.params),
+          ),
+        );
+      case "delete":
+        return this.written(
+          res,
+          st.writes.delete(
+            type,
+            rt.namespace,
+            rt.name,
+            deleteBody(await readBody(req), r.params),
+            writeQuery(req, r.params),
+          ),
+        );
       case "deletecollection": {
         const result = runList(
           st.objects.store,
@@ -591,35 +598,14 @@ export class Handler {
     );
   }
 
-  private async patch(
-    req: Req,
-    res: Res,
-    type: ResourceType,
-    namespace: string,
-    name: string,
-    r: Ctx,
-  ): Promise<void> {
-    const contentType = (headerText(req.headers["content-type"]) ?? "").split(";")[0]?.trim() ?? "";
-    if (
-      contentType !== "application/merge-patch+json" &&
-      contentType !== "application/strategic-merge-patch+json"
-    ) {
-      throw apiError(
-        415,
-        "UnsupportedMediaType",
-        `the body of the request was in an unknown format - accepted media types include: application/merge-patch+json, application/strategic-merge-patch+json`,
-      );
+  /** Sends a write's answer with the warnings admission gave it. */
+  private written(res: Res, answer: WriteAnswer): undefined {
+    if (answer.warnings.length > 0) {
+      const prior = res.getHeader("warning");
+      const list = Array.isArray(prior) ? prior.map(String) : prior ? [String(prior)] : [];
+      res.setHeader("warning", [...list, ...answer.warnings.map(warningHeader)]);
     }
-    const patch = parseJsonBody(await readBody(req));
-    const current = this.state.objects.get(type, namespace, name);
-    if (!current) throw notFound(type.group, type.plural, name);
-    const next = mergePatch(current, patch) as JsonObject;
-    const meta = { ...(metaOf(next) as JsonObject) };
-    const patchRv = metaOf(patch)["resourceVersion"];
-    if (typeof patchRv !== "string") delete meta["resourceVersion"];
-    next["metadata"] = meta;
-    if (r.params.getAll("dryRun").includes("All")) return sendJson(res, 200, next);
-    return sendJson(res, 200, this.state.objects.update(type, next));
+    return sendJson(res, answer.code, answer.body);
   }
 
   private async subresource(
@@ -635,23 +621,39 @@ export class Handler {
     const st = this.state;
     const current = st.objects.get(type, namespace, name);
     if (!current) throw notFound(type.group, type.plural, name);
-    if (sub === "status" && r.method === "GET")
-      return this.getObject(res, type, namespace, name, accept, r.params);
+    if (sub === "status") {
+      if (r.method === "GET") return this.getObject(res, type, namespace, name, accept, r.params);
+      const q = writeQuery(req, r.params);
+      const text = await readBody(req);
+      if (r.method === "PUT")
+        return this.written(
+          res,
+          st.writes.replace(
+            type,
+            namespace,
+            name,
+            parseBody(text, contentTypeOf(req)),
+            q,
+            "status",
+          ),
+        );
+      return this.written(
+        res,
+        st.writes.patch(type, namespace, name, contentTypeOf(req), text, q, "status"),
+      );
+    }
     if (sub === "log") return st.logs.serve(res, current, r.params, st.onEnd);
     if (sub === "scale") {
-      if (r.method === "PATCH" || r.method === "PUT") {
-        const body = parseJsonBody(await readBody(req));
-        const replicas = (body["spec"] as Record<string, unknown> | undefined)?.["replicas"];
-        if (typeof replicas !== "number") throw badRequest("spec.replicas: Required value");
-        const scaleRv = metaOf(body)["resourceVersion"];
-        const spec = { ...((current["spec"] as JsonObject | undefined) ?? {}), replicas };
-        const meta = { ...(metaOf(current) as JsonObject) };
-        if (typeof scaleRv !== "string") delete meta["resourceVersion"];
-        else meta["resourceVersion"] = scaleRv;
-        const updated = st.objects.update(type, { ...current, metadata: meta, spec });
-        return sendJson(res, 200, scaleOf(updated));
-      }
-      return sendJson(res, 200, scaleOf(current));
+      if (r.method === "GET") return sendJson(res, 200, scaleOf(current));
+      const write = {
+        method: r.method,
+        contentType: contentTypeOf(req),
+        text: await readBody(req),
+      };
+      return this.written(
+        res,
+        writeScale(st.objects, st.writes, type, namespace, name, write, writeQuery(req, r.params)),
+      );
     }
     if (sub === "exec" || sub === "attach" || sub === "portforward")
       throw badRequest("Upgrade request required");
@@ -709,41 +711,56 @@ function managerOf(req: Req): string {
   return agent.split("/")[0] ?? "unknown";
 }
 
-function successStatus(type: ResourceType, name: string, uid: string): JsonObject {
+function contentTypeOf(req: Req): string {
+  return (headerText(req.headers["content-type"]) ?? "").split(";")[0]?.trim() ?? "";
+}
+
+function writeQuery(req: Req, params: URLSearchParams): WriteQuery {
+  const dry = params.getAll("dryRun");
+  for (const d of dry)
+    if (d !== "All") throw badRequest(`dryRun: Unsupported value: "${d}": supported values: "All"`);
+  const manager = params.get("fieldManager");
+  if (manager !== null && manager.length > 128)
+    throw apiError(
+      422,
+      "Invalid",
+      `PatchOptions.meta.k8s.io "" is invalid: fieldManager: Invalid value: "${manager}": must be no more than 128 characters`,
+    );
+  const force = params.get("force");
+  if (force !== null && !trueValues.has(force) && !falseValues.has(force))
+    throw badRequest(`force: Invalid value: "${force}": must be a boolean`);
   return {
-    kind: "Status",
-    apiVersion: "v1",
-    metadata: {},
-    status: "Success",
-    details: { name, ...(type.group ? { group: type.group } : {}), kind: type.plural, uid },
+    dryRun: dry.length > 0,
+    fieldManager: manager,
+    agentManager: managerOf(req),
+    force: force !== null && trueValues.has(force),
   };
 }
 
-function scaleOf(obj: JsonObject): JsonObject {
-  const meta = metaOf(obj);
-  const spec = (obj["spec"] ?? {}) as Record<string, unknown>;
-  const status = (obj["status"] ?? {}) as Record<string, unknown>;
-  const selector = (spec["selector"] ?? {}) as Record<string, unknown>;
-  const labels = (selector["matchLabels"] ?? selector) as Record<string, unknown>;
-  return {
-    kind: "Scale",
-    apiVersion: "autoscaling/v1",
-    metadata: {
-      name: String(meta["name"]),
-      namespace: String(meta["namespace"]),
-      uid: String(meta["uid"]),
-      resourceVersion: String(meta["resourceVersion"]),
-      creationTimestamp: String(meta["creationTimestamp"]),
-    },
-    spec: { replicas: typeof spec["replicas"] === "number" ? spec["replicas"] : 1 },
-    status: {
-      replicas: typeof status["replicas"] === "number" ? status["replicas"] : 0,
-      selector: Object.entries(labels)
-        .filter(([, v]) => typeof v === "string")
-        .map(([k, v]) => `${k}=${String(v)}`)
-        .join(","),
-    },
-  };
+/** DeleteOptions from the body and the query (the query wins, as on a real server). */
+function deleteBody(text: string, params: URLSearchParams): DeleteBody {
+  const out: DeleteBody = {};
+  if (text.trim() !== "") {
+    const body = parseBody(text, "application/json");
+    if (typeof body["propagationPolicy"] === "string")
+      out.propagationPolicy = body["propagationPolicy"];
+    if (typeof body["gracePeriodSeconds"] === "number")
+      out.gracePeriodSeconds = body["gracePeriodSeconds"];
+    if (typeof body["orphanDependents"] === "boolean")
+      out.orphanDependents = body["orphanDependents"];
+    const pre = body["preconditions"];
+    if (pre !== null && typeof pre === "object" && !Array.isArray(pre)) {
+      out.preconditions = {};
+      if (typeof pre["uid"] === "string") out.preconditions.uid = pre["uid"];
+      if (typeof pre["resourceVersion"] === "string")
+        out.preconditions.resourceVersion = pre["resourceVersion"];
+    }
+  }
+  const policy = params.get("propagationPolicy");
+  if (policy !== null) out.propagationPolicy = policy;
+  const grace = params.get("gracePeriodSeconds");
+  if (grace !== null && /^-?\d+$/.test(grace)) out.gracePeriodSeconds = Number(grace);
+  return out;
 }
 
 /** Drops the connection under a response: the socket for HTTP/1.1, the session for HTTP/2. */

@@ -1,34 +1,21 @@
 // The real kubectl is the judge: each command must print what it prints
 // against a real cluster.
 
-import { execFile, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contextNames, writeKubeconfig } from "./kubeconfig.ts";
+import { kubectlIn } from "./kubectl-run.ts";
 import { bulkNamespace, bulkPod } from "./seeds/builders.ts";
 import { seedDemo } from "./seeds/demo.ts";
 import { TestApiServer } from "./server.ts";
 
-const run = promisify(execFile);
 let server: TestApiServer;
 let dir: string;
 
-async function kubectl(
-  ...args: string[]
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run("kubectl", ["--cache-dir", join(dir, "cache"), ...args], {
-      env: { ...process.env, KUBECONFIG: join(dir, "kubeconfig") },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (e) {
-    const err = e as { code: number; stdout: string; stderr: string };
-    return { code: err.code, stdout: err.stdout, stderr: err.stderr };
-  }
-}
+const kubectl = kubectlIn(() => dir);
 
 const words = (line: string | undefined): string[] => (line ?? "").trim().split(/\s{2,}/);
 const rowOf = (out: string, name: string): string[] =>

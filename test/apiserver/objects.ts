@@ -90,7 +90,21 @@ function managedEntry(
   return entry;
 }
 
-export type WriteOptions = { manager?: string; statusManager?: string; createdAt?: number };
+export type WriteOptions = {
+  manager?: string;
+  statusManager?: string;
+  createdAt?: number;
+  /** Answer the object as it would be stored, without storing it. */
+  dryRun?: boolean;
+  /** The managedFields to write, in place of those the server would compute. */
+  managedFields?: Json[];
+};
+
+export type UpdateOptions = {
+  dryRun?: boolean;
+  /** The managedFields to write; without them the current ones are kept. */
+  managedFields?: Json[];
+};
 
 function managedFieldsFor(
   obj: JsonObject,
@@ -131,6 +145,28 @@ function specOf(obj: JsonObject): string {
   delete rest["status"];
   return JSON.stringify(rest);
 }
+
+/**
+ * A terminating object whose last finalizer is gone; a pod still in its grace
+ * period waits for its node to stop it.
+ */
+function finishedDeleting(type: ResourceType, obj: JsonObject): boolean {
+  const meta = metaOf(obj);
+  if (meta["deletionTimestamp"] === undefined) return false;
+  const finalizers = meta["finalizers"];
+  if (Array.isArray(finalizers) && finalizers.length > 0) return false;
+  const grace = meta["deletionGracePeriodSeconds"];
+  return !(type.kind === "Pod" && typeof grace === "number" && grace > 0);
+}
+
+const systemMeta = [
+  "uid",
+  "creationTimestamp",
+  "namespace",
+  "name",
+  "deletionTimestamp",
+  "deletionGracePeriodSeconds",
+];
 
 export class Objects {
   readonly store: Store;
@@ -177,7 +213,7 @@ export class Objects {
         },
       );
     }
-    const rv = this.store.nextRv();
+    const rv = opts.dryRun ? this.store.resourceVersion : this.store.nextRv();
     const apiVersion = apiVersionOf(type.group, type.version);
     const time = rfc3339(opts.createdAt ?? this.store.now());
     const stamped: Meta = { name };
@@ -199,8 +235,14 @@ export class Objects {
       metadata: stamped as JsonObject,
     };
     if (!computed)
-      (obj["metadata"] as Meta)["managedFields"] = managedFieldsFor(obj, apiVersion, time, opts);
+      (obj["metadata"] as Meta)["managedFields"] =
+        opts.managedFields ?? managedFieldsFor(obj, apiVersion, time, opts);
     const ordered: JsonObject = { kind: type.kind, apiVersion, ...obj };
+    if (opts.dryRun) {
+      // A dry-run create is stamped as a real one except for its resource version.
+      delete (ordered["metadata"] as Meta)["resourceVersion"];
+      return ordered;
+    }
     this.store.put(type.storageKey, key, ordered, rv);
     if (type.group === "apiextensions.k8s.io" && type.plural === "customresourcedefinitions")
       this.registry.applyCrd(ordered);
@@ -208,7 +250,7 @@ export class Objects {
   }
 
   /** Replaces an object; `resourceVersion` in the input, when given, must match. */
-  update(type: ResourceType, input: JsonObject): JsonObject {
+  update(type: ResourceType, input: JsonObject, opts: UpdateOptions = {}): JsonObject {
     const key = this.keyOf(type, input);
     const current = this.store.get(type.storageKey, key);
     const meta = metaOf(input);
@@ -229,11 +271,12 @@ export class Objects {
         },
       );
     }
-    const rv = this.store.nextRv();
-    const next: Meta = { ...curMeta, ...meta };
-    for (const k of ["uid", "creationTimestamp", "namespace", "name"]) next[k] = curMeta[k];
+    const rv = opts.dryRun ? current.rv : this.store.nextRv();
+    // The input's metadata replaces the stored one, except for what only the server sets.
+    const next: Meta = { ...meta };
+    for (const k of systemMeta) next[k] = curMeta[k];
     next["resourceVersion"] = String(rv);
-    next["managedFields"] = curMeta["managedFields"];
+    next["managedFields"] = opts.managedFields ?? curMeta["managedFields"];
     if (carriesGeneration(type)) {
       const gen = typeof curMeta["generation"] === "number" ? curMeta["generation"] : 1;
       next["generation"] = specOf(input) === specOf(current.obj) ? gen : gen + 1;
@@ -247,9 +290,50 @@ export class Objects {
     };
     if (input["status"] === undefined && current.obj["status"] !== undefined)
       obj["status"] = current.obj["status"] as Json;
+    if (opts.dryRun) return obj;
+    if (finishedDeleting(type, obj)) {
+      this.delete(type, String(next["namespace"] ?? ""), String(next["name"]));
+      return obj;
+    }
     this.store.put(type.storageKey, key, obj, rv);
     if (type.group === "apiextensions.k8s.io" && type.plural === "customresourcedefinitions")
       this.registry.applyCrd(obj);
+    return obj;
+  }
+
+  /**
+   * Marks an object as being deleted: a deletion timestamp (now plus the grace
+   * period), the grace period, and finalizers added; answers it as stored.
+   */
+  markTerminating(
+    type: ResourceType,
+    namespace: string,
+    name: string,
+    mark: { graceSeconds: number; addFinalizers?: readonly string[]; dryRun?: boolean },
+  ): JsonObject {
+    const key = objectKey(type.namespaced ? namespace : "", name);
+    const current = this.store.get(type.storageKey, key);
+    if (!current) throw notFound(type.group, type.plural, name);
+    const meta: Meta = { ...metaOf(current.obj) };
+    const finalizers = Array.isArray(meta["finalizers"]) ? [...meta["finalizers"]] : [];
+    for (const f of mark.addFinalizers ?? []) if (!finalizers.includes(f)) finalizers.push(f);
+    if (finalizers.length > 0) meta["finalizers"] = finalizers;
+    const already = meta["deletionTimestamp"] !== undefined;
+    if (!already) {
+      meta["deletionTimestamp"] = rfc3339(this.store.now() + mark.graceSeconds * 1000);
+      meta["deletionGracePeriodSeconds"] = mark.graceSeconds;
+      if (carriesGeneration(type) && typeof meta["generation"] === "number")
+        meta["generation"] = meta["generation"] + 1;
+    }
+    if (
+      already &&
+      finalizers.length === (metaOf(current.obj)["finalizers"] as unknown[] | undefined)?.length
+    )
+      return current.obj;
+    const rv = mark.dryRun ? current.rv : this.store.nextRv();
+    meta["resourceVersion"] = String(rv);
+    const obj: JsonObject = { ...current.obj, metadata: meta as JsonObject };
+    if (!mark.dryRun) this.store.put(type.storageKey, key, obj, rv);
     return obj;
   }
 

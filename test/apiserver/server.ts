@@ -2,20 +2,28 @@
 // ALPN) over the in-memory store, with the API tests drive it through.
 
 import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
 import { createSecureServer, type Http2SecureServer, type Http2ServerRequest } from "node:http2";
 import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { Authorizer, type Authorizer as AuthorizerType, type Rules } from "./access.ts";
+import { Admission } from "./admission.ts";
 import { Authenticator, type User } from "./auth.ts";
 import { clientCert, type KeyPair, makeCa, serverCert } from "./certs.ts";
+import { startChurn } from "./churn.ts";
+import { Controllers, type ControllerTimings } from "./controllers.ts";
 import { type Fault, Faults } from "./faults.ts";
 import { Handler, type RequestRecord, type State, type VersionInfo } from "./handler.ts";
 import type { Res } from "./http.ts";
 import { Logs } from "./logs.ts";
 import { metaOf, Objects, type WriteOptions } from "./objects.ts";
+import { EchoServer } from "./portforward.ts";
 import { Registry } from "./registry.ts";
 import type { ResourceType } from "./resources.ts";
 import type { JsonObject } from "./status.ts";
 import { Store } from "./store.ts";
+import { type UpgradeRefusal, Upgrades } from "./upgrades.ts";
+import { Writes } from "./writes.ts";
 
 export type ServerOptions = {
   /** Objects to create before the server answers. */
@@ -50,6 +58,11 @@ export class TestApiServer {
   private readonly server: Http2SecureServer;
   private readonly sockets = new Set<Socket>();
   private readonly enders: Set<() => void>;
+  private readonly upgrades: Upgrades;
+  private readonly churnStops = new Set<() => void>();
+  /** The controller loop and kubelet stand-in; off until `startControllers`. */
+  readonly controllers: Controllers;
+  private readonly echo: EchoServer;
 
   private constructor(
     server: Http2SecureServer,
@@ -58,7 +71,13 @@ export class TestApiServer {
     credentials: Credentials,
     state: State,
     enders: Set<() => void>,
+    upgrades: Upgrades,
+    echo: EchoServer,
+    controllers: Controllers,
   ) {
+    this.controllers = controllers;
+    this.upgrades = upgrades;
+    this.echo = echo;
     this.enders = enders;
     this.server = server;
     this.port = port;
@@ -89,13 +108,17 @@ export class TestApiServer {
       groups: ["system:masters"],
     });
     const enders = new Set<() => void>();
+    const objects = new Objects(store, registry);
+    const admission = new Admission(objects);
     const state: State = {
-      objects: new Objects(store, registry),
+      objects,
+      admission,
+      writes: new Writes(objects, admission),
       registry,
       authenticator,
       authorizer: new Authorizer(),
       faults: new Faults(),
-      logs: new Logs(),
+      logs: new Logs(now),
       requests: [],
       unavailable: new Set(),
       onEnd: (end) => {
@@ -109,7 +132,16 @@ export class TestApiServer {
       version: options.version ?? defaultVersion,
       address: "127.0.0.1:0",
     };
+    const podsKey = registry.find("", "v1", "pods")?.storageKey;
+    store.subscribe((c) => {
+      if (c.type === "DELETED" && c.storageKey === podsKey) {
+        const [namespace = "", name = ""] = c.key.split("/");
+        state.logs.podDeleted(namespace, name);
+      }
+    });
     const handler = new Handler(state);
+    const echo = new EchoServer();
+    const upgrades = new Upgrades(handler, echo);
     const server = createSecureServer(
       {
         allowHTTP1: true,
@@ -130,8 +162,22 @@ export class TestApiServer {
         resolve(typeof addr === "object" && addr ? addr.port : 0);
       });
     });
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      upgrades.handle(req, socket, head),
+    );
     state.address = `127.0.0.1:${port}`;
-    const instance = new TestApiServer(server, port, ca, credentials, state, enders);
+    const controllers = new Controllers(objects, state.logs);
+    const instance = new TestApiServer(
+      server,
+      port,
+      ca,
+      credentials,
+      state,
+      enders,
+      upgrades,
+      echo,
+      controllers,
+    );
     server.on("secureConnection", (socket: Socket) => {
       instance.sockets.add(socket);
       socket.on("close", () => instance.sockets.delete(socket));
@@ -254,8 +300,82 @@ export class TestApiServer {
     this.store.compact(true);
   }
 
+  /** Makes admission add these warnings to every write of a kind; none removes them. */
+  setAdmissionWarnings(kind: string, texts: readonly string[]): void {
+    this.state.admission.setWarnings(kind, texts);
+  }
+
+  /** Makes a type ("apps", "deployments") answer server-side apply with 415, or serve it again. */
+  refuseServerSideApply(group: string, plural: string, refused = true): void {
+    const key = `${group}/${plural}`;
+    if (refused) this.state.writes.applyRefused.add(key);
+    else this.state.writes.applyRefused.delete(key);
+  }
+
+  /** Makes every exec, attach and port-forward upgrade answer this refusal; null lets them through. */
+  refuseUpgrades(refusal: UpgradeRefusal | null): void {
+    this.upgrades.settings.refusal = refusal;
+  }
+
+  /** Completes upgrades without naming the subprotocol, as a proxy that strips it does. */
+  set stripSubprotocol(on: boolean) {
+    this.upgrades.settings.stripSubprotocol = on;
+  }
+
+  /**
+   * Serves a pod's port from a local port for port-forwards; null goes back to
+   * the default (the echo server for a declared container port, else nothing).
+   */
+  servePodPort(namespace: string, pod: string, port: number, localPort: number | null): void {
+    const key = `${namespace}/${pod}/${port}`;
+    if (localPort === null) this.upgrades.settings.portTargets.delete(key);
+    else this.upgrades.settings.portTargets.set(key, localPort);
+  }
+
   appendLog(namespace: string, pod: string, container: string, text: string, at?: number): void {
     this.state.logs.append(namespace, pod, container, text, at);
+  }
+
+  /** Lines of a container's previous instance, as `previous=true` reads them. */
+  appendPreviousLog(
+    namespace: string,
+    pod: string,
+    container: string,
+    text: string,
+    at: number,
+  ): void {
+    this.state.logs.appendPrevious(namespace, pod, container, text, at);
+  }
+
+  /** Appends the generated log (multi-byte characters, long lines, one of 70,000 bytes). */
+  generateLog(namespace: string, pod: string, container: string, at?: number): void {
+    this.state.logs.generate(namespace, pod, container, at);
+  }
+
+  /** New lines per second written to every followed container log; 0 writes none. */
+  set logFollowRate(perSecond: number) {
+    this.state.logs.followRatePerSecond = perSecond;
+  }
+
+  /** Runs the controller loop: workloads make pods, deletes cascade, pods change phase. */
+  startControllers(timings: Partial<ControllerTimings> = {}): void {
+    Object.assign(this.controllers.timings, timings);
+    this.controllers.start();
+  }
+
+  stopControllers(): void {
+    this.controllers.stop();
+  }
+
+  /** Updates pods at `perSecond` until the answered function is called (or the server stops). */
+  startChurn(perSecond: number): () => void {
+    const stop = startChurn(this.state.objects, perSecond);
+    const once = (): void => {
+      stop();
+      this.churnStops.delete(once);
+    };
+    this.churnStops.add(once);
+    return once;
   }
 
   /** Ends every open watch and log follow cleanly, as a server does on timeout. */
@@ -266,8 +386,11 @@ export class TestApiServer {
 
   async stop(): Promise<void> {
     this.endStreams();
+    this.state.logs.stop();
+    this.controllers.stop();
+    for (const stop of [...this.churnStops]) stop();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const s of this.sockets) s.destroy();
-    await closed;
+    await Promise.all([closed, this.echo.close()]);
   }
 }

@@ -64,7 +64,11 @@ export function call(
       `${server.url}${path}`,
       {
         method: opts.method ?? "GET",
-        headers,
+        // A DELETE with a body needs its length: Node sends such bodies unframed otherwise.
+        headers:
+          opts.body === undefined
+            ? headers
+            : { "content-length": String(Buffer.byteLength(opts.body)), ...headers },
         ca: server.ca.cert,
         agent: false,
         ...(opts.cert ?? {}),

@@ -222,8 +222,8 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
           replicas: w.states.length,
           selector: { matchLabels: rsLabels },
           template: {
+            ...((deploy["spec"] as { template: JsonObject }).template as JsonObject),
             metadata: { labels: rsLabels },
-            spec: { containers: [{ name: w.name, image: w.image }] },
           },
         },
         status: {
@@ -265,7 +265,16 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
         );
       if (state === "crashloop")
         server.create(podMetrics(w.namespace, name, w.name, "1m", "9Mi", rsLabels));
-      server.appendLog(w.namespace, name, w.name, `starting ${w.name}`, now - w.ageMs);
+      if (state === "running") server.generateLog(w.namespace, name, w.name, now - minute);
+      else server.appendLog(w.namespace, name, w.name, `starting ${w.name}`, now - w.ageMs);
+      if (state === "crashloop")
+        server.appendPreviousLog(
+          w.namespace,
+          name,
+          w.name,
+          "panic: dial tcp 10.96.0.15:5432: connect: connection refused",
+          now - 2 * minute,
+        );
       if (state === "crashloop")
         server.appendLog(
           w.namespace,
