@@ -97,10 +97,16 @@ export function socketOptions(connection: ClusterConnection): SocketOptions {
   };
 }
 
-/** The path against the server's address, "ws:" for an http server, else "wss:". */
+/**
+ * The path under the server's address, "ws:" for an http server, else "wss:".
+ * A server address with a path of its own (a cluster behind a proxy's
+ * prefix) keeps it, as the gateway's requests do.
+ */
 export function webSocketUrl(server: string, path: string): string {
-  const url = new URL(path, server);
-  url.protocol = new URL(server).protocol === "http:" ? "ws:" : "wss:";
+  const base = new URL(server);
+  const prefix = base.pathname.endsWith("/") ? base.pathname.slice(0, -1) : base.pathname;
+  const url = new URL(`${prefix}${path}`, base);
+  url.protocol = base.protocol === "http:" ? "ws:" : "wss:";
   return url.href;
 }
 

@@ -132,7 +132,9 @@ describe("TerminalGateway", () => {
     const { dials, open } = setUp();
     open();
     const request = dials[0]?.request;
-    expect(request?.url).toMatch(/^wss:\/\/127\.0\.0\.1:6443\/api\/v1\/namespaces\/shop\/pods/);
+    expect(request?.url).toMatch(
+      /^wss:\/\/127\.0\.0\.1:6443\/prefix\/api\/v1\/namespaces\/shop\/pods/,
+    );
     expect(request?.protocols).toEqual(["v5.channel.k8s.io", "v4.channel.k8s.io"]);
     expect(request?.options.headers).toEqual({ authorization: "Bearer t0ken" });
   });

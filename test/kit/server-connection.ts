@@ -1,0 +1,30 @@
+// The connection record of the test server's administrator, as main would
+// hand it to an agent, and a wait for something that happens over sockets.
+import type { ClusterConnection } from "../../shared/connection/index.ts";
+import type { TestApiServer } from "../apiserver/server.ts";
+
+export function adminConnection(
+  server: TestApiServer,
+  over: Partial<ClusterConnection> = {},
+): ClusterConnection {
+  return {
+    contextName: "test",
+    server: server.url,
+    skipTlsVerify: false,
+    certificateAuthorityBase64: Buffer.from(server.ca.cert).toString("base64"),
+    tlsServerName: null,
+    proxyUrl: null,
+    namespace: { kind: "absent" },
+    credential: { kind: "bearer-token", token: server.credentials.adminToken },
+    ...over,
+  };
+}
+
+/** Polls every 5 ms until `check` holds; throws after `limitMs`. */
+export async function eventually(check: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("the condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
