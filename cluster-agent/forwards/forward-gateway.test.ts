@@ -1,11 +1,11 @@
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ForwardFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import { recordAnswers, settle } from "../../test/kit/answers.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import type { SocketHandlers, SocketRequest } from "../sockets/web-socket.ts";
-import type { ForwardFrame } from "./forward-frames.ts";
 import { ForwardGateway, podSendHighWaterBytes, portForwardPath } from "./forward-gateway.ts";
 import { createForwardTable } from "./forward-table.ts";
 import { listenLoopback } from "./loopback-listener.ts";

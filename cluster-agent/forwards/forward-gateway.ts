@@ -4,10 +4,13 @@
 // more pauses its WebSocket, and a pod stream whose unsent bytes pass a
 // high-water mark pauses reading from the local socket until they drain.
 import type { Socket } from "node:net";
+import type {
+  ForwardEnd,
+  ForwardFrame,
+  ForwardRefusal,
+} from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import {
-  type AccessReviewPlan,
-  accessReviewPlan,
   groupVersionRoot,
   parseTypeKey,
   pathSegment,
@@ -17,13 +20,13 @@ import {
 import { classifyUpgradeFailure } from "../../shared/read-client/classify.ts";
 import type { PortForwardRequest } from "../../shared/streams/index.ts";
 import { type Cancel, type Schedule, systemSchedule } from "../sockets/stream-timers.ts";
+import { refusalsFor } from "../sockets/upgrade-refusal.ts";
 import {
   type AgentSocket,
   type SocketFactory,
   socketOptions,
   webSocketUrl,
 } from "../sockets/web-socket.ts";
-import type { ForwardEnd, ForwardFrame, ForwardRefusal } from "./forward-frames.ts";
 import type { ListenerFactory, LoopbackListener } from "./loopback-listener.ts";
 
 export const portForwardProtocol = "v4.channel.k8s.io";
@@ -104,7 +107,7 @@ export class ForwardGateway {
     signal: AbortSignal,
     onFrame: (frame: ForwardFrame) => void,
   ): void {
-    const plan: AccessReviewPlan = accessReviewPlan(request.serverMinor);
+    const refusalOf = refusalsFor(request.serverMinor);
     const path = portForwardPath(request.typeKey, request.subject);
     if (path === null) {
       onFrame({ kind: "forward-end", end: { kind: "declined", reason: "no-open-type" } });
@@ -158,7 +161,7 @@ export class ForwardGateway {
 
     const refuse = (connection: ForwardConnection, refusal: UpgradeFailure): void => {
       if (connection.closed) return;
-      counters.lastRefusal = { refusal, verbs: plan.verbs, basis: plan.basis };
+      counters.lastRefusal = refusalOf(refusal);
       counters.refusedConnections += 1;
       closeConnection(connection);
     };

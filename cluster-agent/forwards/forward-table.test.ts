@@ -1,11 +1,11 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ForwardFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { adminConnection, eventually } from "../../test/kit/server-connection.ts";
 import { createSocketFactory } from "../sockets/web-socket.ts";
-import type { ForwardFrame } from "./forward-frames.ts";
 import { ForwardGateway } from "./forward-gateway.ts";
 import { createForwardTable } from "./forward-table.ts";
 import { listenLoopback } from "./loopback-listener.ts";

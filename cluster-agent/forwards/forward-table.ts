@@ -1,7 +1,8 @@
 // The port-forwards of one agent session, by the viewer's forward id.
+
+import type { ForwardFrame } from "../../shared/agent-messages/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { PortForwardRequest } from "../../shared/streams/index.ts";
-import type { ForwardFrame } from "./forward-frames.ts";
 import type { ForwardGateway } from "./forward-gateway.ts";
 
 export const maxForwards = 4;

@@ -1,25 +1,14 @@
 // Reads one container's log as bytes from the pod's log subresource, on the
 // gateway's byte-stream lane, and names how the read ended.
+import type { LogEndCause } from "../../shared/agent-messages/index.ts";
 import type { Reach, TypeKey } from "../../shared/identifiers/index.ts";
 import { objectPath, parseTypeKey } from "../../shared/identifiers/index.ts";
-import type { ReadRequest, TransportError } from "../../shared/read-client/transport.ts";
+import type { ReadRequest } from "../../shared/read-client/transport.ts";
 import type { LogStreamRequest } from "../../shared/streams/index.ts";
-import type { LogEndCause } from "./log-frames.ts";
-
-export type ByteStreamEvent =
-  | { readonly event: "open" }
-  | { readonly event: "bytes"; readonly bytes: Uint8Array }
-  | { readonly event: "end" }
-  | { readonly event: "http-error"; readonly error: TransportError; readonly reach: Reach | null };
+import type { ApiTransport } from "../gateway/api-transport.ts";
 
 /** The part of the gateway a log read uses. */
-export interface ByteStreamGateway {
-  openByteStream(
-    request: ReadRequest,
-    signal: AbortSignal,
-    callback: (event: ByteStreamEvent) => void,
-  ): void;
-}
+export type ByteStreamGateway = Pick<ApiTransport, "openByteStream">;
 
 export type LogReadRequest = {
   readonly typeKey: TypeKey;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { LogFrame } from "../../shared/agent-messages/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { ReadRequest } from "../../shared/read-client/transport.ts";
 import { type AnswerLog, expectStream, recordAnswers } from "../../test/kit/answers.ts";
-import type { LogFrame } from "./log-frames.ts";
-import { type ByteStreamEvent, LogReader } from "./log-reader.ts";
+import type { ByteStreamEvent } from "../gateway/api-transport.ts";
+import { LogReader } from "./log-reader.ts";
 import { openFleetLogs, openLogSession } from "./log-session.ts";
 
 type Read = { request: ReadRequest; signal: AbortSignal; send: (e: ByteStreamEvent) => void };

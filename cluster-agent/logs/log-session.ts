@@ -1,6 +1,8 @@
 // One followed log, or the logs of a group of pods, kept in bounded rings and
 // sent on as frames. When the server ends a followed log, a resumed read picks
 // up at the second of the newest stamped line and drops what it repeats.
+
+import type { LogFrame } from "../../shared/agent-messages/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { DnsSubdomain } from "../../shared/names/name-rules.ts";
 import {
@@ -15,7 +17,6 @@ import {
   defaultTailLines as memberTailLines,
 } from "../../shared/streams/index.ts";
 import { type LogLine, LogLineSplitter, toLogLine } from "./line-splitter.ts";
-import type { LogFrame } from "./log-frames.ts";
 import type { LogEvent, LogReader } from "./log-reader.ts";
 import { boundaryKeys, dropResumeOverlap, type ReadPlan, resumePointOf } from "./log-stamps.ts";
 

@@ -1,9 +1,12 @@
-// Carries a WebSocket to the API server through the connection's HTTP proxy:
-// a CONNECT tunnel to the server, and inside it the cluster's own TLS session
-// with its CA, client certificate and server name. The handshake is HTTP/1.1,
-// so only that protocol is offered.
+// Carries a WebSocket to the API server through the connection's proxy: a
+// CONNECT tunnel through an HTTP proxy, or the gateway's own SOCKS connector,
+// and inside the tunnel the cluster's own TLS session with its CA, client
+// certificate and server name. The handshake is HTTP/1.1, so only that
+// protocol is offered.
 import { isIP, type Socket, connect as tcpConnect } from "node:net";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
+import { isSocksProxyUrl } from "../gateway/kubeconfig.ts";
+import { createSocksConnector } from "../gateway/socks-connector.ts";
 
 export type ServerTls = {
   readonly ca?: Buffer;
@@ -123,6 +126,36 @@ export function httpConnectTunnel(proxyUrl: string): TunnelOpener {
       }\r\n`,
     );
   };
+}
+
+/** A tunnel through a SOCKS proxy, by the gateway's connector. */
+export function socksTunnel(proxyUrl: string): TunnelOpener {
+  // Asked for a plain destination, the connector answers the tunnel itself;
+  // the TLS options passed are the proxy hop's and go unused.
+  const connector = createSocksConnector(proxyUrl, { rejectUnauthorized: true });
+  return (target, callback) => {
+    connector(
+      {
+        hostname: target.host,
+        host: target.host,
+        port: String(target.port),
+        protocol: "http:",
+        servername: "",
+      },
+      (error, socket) => {
+        if (error !== null) callback(error, null);
+        else callback(null, socket as Socket);
+      },
+    );
+  };
+}
+
+/** The tunnel of a proxy URL, or null when no WebSocket can go through its scheme. */
+export function proxyTunnelFor(proxyUrl: string): TunnelOpener | null {
+  const url = new URL(proxyUrl);
+  if (isSocksProxyUrl(url)) return socksTunnel(proxyUrl);
+  if (url.protocol === "http:" || url.protocol === "https:") return httpConnectTunnel(proxyUrl);
+  return null;
 }
 
 /**

@@ -9,7 +9,7 @@ import type { UpgradeRefusal } from "../../shared/read-client/classify.ts";
 import {
   type ConnectCallback,
   type ConnectOptions,
-  httpConnectTunnel,
+  proxyTunnelFor,
   type ServerTls,
   type TunnelOpener,
   tunnelledConnection,
@@ -113,11 +113,6 @@ export function webSocketUrl(server: string, path: string): string {
 /** The tunnel of a proxy URL, or null when the scheme is not one a WebSocket can use. */
 export type TunnelChoice = (proxyUrl: string) => TunnelOpener | null;
 
-export const httpProxyTunnels: TunnelChoice = (proxyUrl) => {
-  const scheme = new URL(proxyUrl).protocol;
-  return scheme === "http:" || scheme === "https:" ? httpConnectTunnel(proxyUrl) : null;
-};
-
 export class UnusableProxyError extends Error {
   constructor() {
     super("the connection's proxy has a scheme no WebSocket can go through");
@@ -128,14 +123,14 @@ export class UnusableProxyError extends Error {
 const noSubprotocolMessage = "Server sent no subprotocol";
 
 /** A factory whose sockets find a proxy's tunnel with `tunnels`. */
-export function createSocketFactory(tunnels: TunnelChoice = httpProxyTunnels): SocketFactory {
+export function createSocketFactory(tunnels: TunnelChoice = proxyTunnelFor): SocketFactory {
   return (request, handlers) => openWebSocket(request, handlers, tunnels);
 }
 
 export function openWebSocket(
   request: SocketRequest,
   handlers: SocketHandlers,
-  tunnels: TunnelChoice = httpProxyTunnels,
+  tunnels: TunnelChoice = proxyTunnelFor,
 ): AgentSocket {
   const { options } = request;
   const secure = new URL(request.url).protocol === "wss:";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TerminalFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { TerminalTarget } from "../../shared/streams/index.ts";
@@ -6,7 +7,6 @@ import { expectStream, recordAnswers } from "../../test/kit/answers.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import type { SocketHandlers, SocketRequest } from "../sockets/web-socket.ts";
 import { execPath, parseChannelFrame, parseExitStatus } from "./channels.ts";
-import type { TerminalFrame } from "./terminal-frames.ts";
 import { TerminalGateway } from "./terminal-gateway.ts";
 import { createTerminalTable } from "./terminal-table.ts";
 

@@ -3,9 +3,10 @@
 // per stream up to a fixed size; a full buffer pauses reading from the socket
 // until the next frame has carried it, so a flooding command slows down
 // instead of growing the agent's memory.
+
+import type { TerminalEnd, TerminalFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import {
-  accessReviewPlan,
   execSubprotocols,
   isExecSubprotocol,
   type TypeKey,
@@ -19,6 +20,7 @@ import {
   systemSchedule,
   systemSoon,
 } from "../sockets/stream-timers.ts";
+import { refusalsFor } from "../sockets/upgrade-refusal.ts";
 import {
   type AgentSocket,
   type SocketFactory,
@@ -34,7 +36,6 @@ import {
   parseExitStatus,
   type TerminalSize,
 } from "./channels.ts";
-import type { TerminalEnd, TerminalFrame } from "./terminal-frames.ts";
 
 /** Output held per stream between two frames. */
 export const outputBufferBytes = 262144;
@@ -120,7 +121,7 @@ export class TerminalGateway {
     signal: AbortSignal,
     onFrame: (frame: TerminalFrame) => void,
   ): TerminalHandle {
-    const { verbs, basis } = accessReviewPlan(request.serverMinor);
+    const refusalOf = refusalsFor(request.serverMinor);
     const path = execPath(request.typeKey, request.subject);
     if (path === null) {
       onFrame({ kind: "terminal-end", end: { kind: "declined", reason: "no-open-type" } });
@@ -237,7 +238,7 @@ export class TerminalGateway {
           if (ended) return;
           if (protocol === null || !isExecSubprotocol(protocol)) {
             socket?.close();
-            end({ kind: "refused", refusal: "subprotocol-stripped", verbs, basis });
+            end({ kind: "refused", ...refusalOf("subprotocol-stripped") });
             return;
           }
           control.handshake(protocol);
@@ -245,7 +246,7 @@ export class TerminalGateway {
         },
         onMessage,
         onRefused: (refusal) =>
-          end({ kind: "refused", refusal: classifyUpgradeFailure(refusal), verbs, basis }),
+          end({ kind: "refused", ...refusalOf(classifyUpgradeFailure(refusal)) }),
         onUnreachable: () => end({ kind: "unreachable" }),
         onClosed: () => {
           if (exit === null) end({ kind: "broken" });

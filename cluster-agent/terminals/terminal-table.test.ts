@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { TerminalFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { TerminalTarget } from "../../shared/streams/index.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { adminConnection, eventually } from "../../test/kit/server-connection.ts";
+import { startConnectProxy, startSocksProxy } from "../../test/proxies/loopback-proxies.ts";
 import { createSocketFactory } from "../sockets/web-socket.ts";
-import type { TerminalFrame } from "./terminal-frames.ts";
 import { TerminalGateway } from "./terminal-gateway.ts";
 import { createTerminalTable } from "./terminal-table.ts";
 
@@ -168,5 +169,30 @@ describe("terminals against the API server", () => {
     expect(table.closeInput(1)).toBe(true);
     await eventually(ended);
     expect(frames.at(-1)).toEqual({ kind: "terminal-end", end: { kind: "exited", code: 0 } });
+  });
+
+  it.each([
+    ["an HTTP proxy", startConnectProxy],
+    ["a SOCKS proxy", startSocksProxy],
+  ])("goes through %s, never around it", async (_name, start) => {
+    const proxy = await start();
+    cleanups.push(() => proxy.stop());
+    const { frames, table, ended, stdout } = tableFor(connectionFor({ proxyUrl: proxy.url }));
+    table.open(1, exec(["echo", "hi"]));
+    await eventually(ended);
+    expect(stdout()).toBe("hi\n");
+    expect(frames.at(-1)).toEqual({ kind: "terminal-end", end: { kind: "exited", code: 0 } });
+    expect(proxy.tunnels).toEqual([`127.0.0.1:${server.port}`]);
+  });
+
+  it("ends unreachable when the proxy is down, without dialing the server itself", async () => {
+    const proxy = await startConnectProxy();
+    await proxy.stop();
+    server.clearRequests();
+    const { frames, table, ended } = tableFor(connectionFor({ proxyUrl: proxy.url }));
+    table.open(1, exec(["echo", "hi"]));
+    await eventually(ended);
+    expect(frames).toEqual([{ kind: "terminal-end", end: { kind: "unreachable" } }]);
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,8 +1,9 @@
 // The terminals of one agent session, by the viewer's session id.
+
+import type { TerminalFrame } from "../../shared/agent-messages/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { TerminalTarget } from "../../shared/streams/index.ts";
 import type { TerminalSize } from "./channels.ts";
-import type { TerminalFrame } from "./terminal-frames.ts";
 import { inertTerminal, type TerminalGateway, type TerminalHandle } from "./terminal-gateway.ts";
 
 export const maxTerminalSessions = 8;
