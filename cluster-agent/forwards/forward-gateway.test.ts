@@ -176,6 +176,21 @@ describe("ForwardGateway", () => {
     });
   });
 
+  it("hands the local client every byte the pod sent before it closed its stream", async () => {
+    const { open, pods } = setUp();
+    const port = await open();
+    const client = await dial(port);
+    await until(() => pods.length === 1);
+    const pod = pods[0] as Pod;
+    pod.handlers.onHandshake("v4.channel.k8s.io");
+    pod.handlers.onMessage(frame(0, ...prefix));
+    const payload = Buffer.alloc(8 * 1048576, 3);
+    pod.handlers.onMessage(new Uint8Array(Buffer.concat([Buffer.of(0), payload])));
+    pod.handlers.onClosed();
+    await until(() => client.closed(), 5000);
+    expect(Buffer.concat(client.received).length).toBe(payload.length);
+  });
+
   it("counts a stripped subprotocol as a refusal and keeps listening", async () => {
     const { open, pods, log, scheduler } = setUp();
     const port = await open();

@@ -118,6 +118,8 @@ export class ForwardGateway {
     const options = socketOptions(this.#connection);
 
     const live = new Set<ForwardConnection>();
+    // Local sockets still writing out what their pod stream sent before it closed.
+    const draining = new Set<Socket>();
     const counters: Counters = {
       acceptedConnections: 0,
       bytesToPod: 0,
@@ -154,8 +156,11 @@ export class ForwardGateway {
       live.delete(connection);
       connection.pod?.close();
       // Bytes the pod sent before closing its stream still reach the local client.
-      if (drainLocal) connection.local.end();
-      else connection.local.destroy();
+      if (drainLocal && !ended) {
+        draining.add(connection.local);
+        connection.local.once("close", () => draining.delete(connection.local));
+        connection.local.end();
+      } else connection.local.destroy();
       changed();
     };
 
@@ -275,6 +280,8 @@ export class ForwardGateway {
       signal.removeEventListener("abort", onAbort);
       for (const connection of [...live]) closeConnection(connection);
       ended = true;
+      for (const socket of draining) socket.destroy();
+      draining.clear();
       listener?.close();
       listener = null;
       cancelCheck?.();
