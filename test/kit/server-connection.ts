@@ -2,22 +2,14 @@
 // hand it to an agent, and a wait for something that happens over sockets.
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { TestApiServer } from "../apiserver/server.ts";
+import { connectionTo } from "./read-client.ts";
 
 export function adminConnection(
   server: TestApiServer,
   over: Partial<ClusterConnection> = {},
 ): ClusterConnection {
-  return {
-    contextName: "test",
-    server: server.url,
-    skipTlsVerify: false,
-    certificateAuthorityBase64: Buffer.from(server.ca.cert).toString("base64"),
-    tlsServerName: null,
-    proxyUrl: null,
-    namespace: { kind: "absent" },
-    credential: { kind: "bearer-token", token: server.credentials.adminToken },
-    ...over,
-  };
+  const address = { url: server.url, caCert: server.ca.cert };
+  return { ...connectionTo(address, server.credentials.adminToken), ...over };
 }
 
 /** Polls every 5 ms until `check` holds; throws after `limitMs`. */

@@ -364,3 +364,42 @@ export const bulkNamespace: JsonObject = {
   metadata: { name: "bulk" },
   status: { phase: "Active" },
 };
+
+/** A Deployment of one nginx container, labelled and selected by its name. */
+export function deployment(name: string, namespace: string, replicas = 1): JsonObject {
+  return {
+    apiVersion: "apps/v1",
+    kind: "Deployment",
+    metadata: { name, namespace, labels: { app: name } },
+    spec: {
+      replicas,
+      selector: { matchLabels: { app: name } },
+      template: {
+        metadata: { labels: { app: name } },
+        spec: { containers: [{ name: "web", image: "nginx:1.27" }] },
+      },
+    },
+  };
+}
+
+/** A CronJob that runs one busybox container at 03:00. */
+export function cronJob(name: string, namespace: string): JsonObject {
+  return {
+    apiVersion: "batch/v1",
+    kind: "CronJob",
+    metadata: { name, namespace },
+    spec: {
+      schedule: "0 3 * * *",
+      jobTemplate: {
+        spec: {
+          template: {
+            spec: {
+              restartPolicy: "OnFailure",
+              containers: [{ name: "report", image: "busybox" }],
+            },
+          },
+        },
+      },
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// The served types of one agent session, indexed once from a discovery
+// answer: by type key for reads that name a type, and by group and kind for
+// reads that start from an object's kind and must pick a version.
+import type { TypeKey } from "../../shared/identifiers/index.ts";
+import type {
+  DiscoveryOk,
+  TypeDescriptor,
+  UnavailableGroup,
+} from "../../shared/read-client/index.ts";
+
+export type KindServing =
+  /** No version is marked preferred and exactly one is served. */
+  | { readonly report: "sole-served"; readonly served: readonly TypeDescriptor[] }
+  /** No version is marked preferred and several are served. */
+  | { readonly report: "none"; readonly served: readonly TypeDescriptor[] }
+  | {
+      readonly report: "one";
+      readonly preferred: TypeDescriptor;
+      readonly served: readonly TypeDescriptor[];
+    }
+  | {
+      readonly report: "many";
+      readonly preferred: readonly TypeDescriptor[];
+      readonly served: readonly TypeDescriptor[];
+    };
+
+export type Catalogue = {
+  /** In answer order; a later descriptor of the same key replaces the earlier one. */
+  readonly byTypeKey: ReadonlyMap<TypeKey, TypeDescriptor>;
+  /** API group ("" for the core group) to kind to its serving. */
+  readonly byGroupKind: ReadonlyMap<string, ReadonlyMap<string, KindServing>>;
+  readonly unavailableGroups: readonly UnavailableGroup[];
+};
+
+function servingOf(served: readonly TypeDescriptor[]): KindServing {
+  const preferred = served.filter((descriptor) => descriptor.preferredVersion);
+  const [first] = preferred;
+  if (first === undefined) {
+    return served.length === 1 ? { report: "sole-served", served } : { report: "none", served };
+  }
+  return preferred.length === 1
+    ? { report: "one", preferred: first, served }
+    : { report: "many", preferred, served };
+}
+
+export function indexCatalogue(answer: DiscoveryOk): Catalogue {
+  const byTypeKey = new Map<TypeKey, TypeDescriptor>();
+  for (const descriptor of answer.types) byTypeKey.set(descriptor.typeKey, descriptor);
+  const grouped = new Map<string, Map<string, TypeDescriptor[]>>();
+  for (const descriptor of byTypeKey.values()) {
+    let kinds = grouped.get(descriptor.group);
+    if (kinds === undefined) {
+      kinds = new Map();
+      grouped.set(descriptor.group, kinds);
+    }
+    const served = kinds.get(descriptor.kind);
+    if (served === undefined) kinds.set(descriptor.kind, [descriptor]);
+    else served.push(descriptor);
+  }
+  const byGroupKind = new Map<string, ReadonlyMap<string, KindServing>>();
+  for (const [group, kinds] of grouped) {
+    byGroupKind.set(
+      group,
+      new Map([...kinds].map(([kind, served]) => [kind, servingOf(served)] as const)),
+    );
+  }
+  return { byTypeKey, byGroupKind, unavailableGroups: answer.unavailableGroups };
+}
+
+export function descriptorFor(catalogue: Catalogue, typeKey: TypeKey): TypeDescriptor | null {
+  return catalogue.byTypeKey.get(typeKey) ?? null;
+}
+
+export function kindServingFor(
+  catalogue: Catalogue,
+  group: string,
+  kind: string,
+): KindServing | null {
+  return catalogue.byGroupKind.get(group)?.get(kind) ?? null;
+}

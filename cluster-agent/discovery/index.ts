@@ -1,0 +1,4 @@
+export * from "./catalogue.ts";
+export * from "./custom-resource-names.ts";
+export * from "./discovery-loop.ts";
+export * from "./session-discovery.ts";

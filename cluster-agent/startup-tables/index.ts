@@ -1,0 +1,1 @@
+export * from "./startup-tables.ts";

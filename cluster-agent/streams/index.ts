@@ -1,0 +1,4 @@
+export * from "./reflector.ts";
+export * from "./refusal-hold.ts";
+export * from "./snapshot-pool.ts";
+export * from "./stream-slots.ts";

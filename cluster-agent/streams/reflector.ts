@@ -1,0 +1,368 @@
+// Follows one list: carries out the commands of the reflector's transition
+// table with the read client, arms its timers, and adds three guards of its
+// own: an idle watchdog on the watch, a brake on a list that keeps relisting
+// without a single watch event, and a deadline on a snapshot. A snapshot may
+// also be priced against the process's snapshot pool.
+import type { CancelTimer, Scheduler } from "../../shared/clock/scheduler.ts";
+import type { ListingProgress } from "../../shared/frames/index.ts";
+import { applyRetryAfter, makeResourceVersion } from "../../shared/identifiers/index.ts";
+import type { JsonObject } from "../../shared/json/own-fields.ts";
+import type {
+  ApiReadClient,
+  ListAnswer,
+  ListBody,
+  ListRequest,
+  PagePricer,
+  WatchAnswer,
+} from "../../shared/read-client/index.ts";
+import { tableRowsToObjects } from "../../shared/readers/table-cells.ts";
+import {
+  type ReflectorCommand,
+  type ReflectorEmission,
+  type ReflectorInput,
+  type ReflectorState,
+  reflectorResume,
+  reflectorStart,
+  stepReflector,
+} from "../../shared/reflector/index.ts";
+import type { PageRefusal, PoolReservation, SnapshotPool } from "./snapshot-pool.ts";
+
+export const idleWatchdogMs = 120_000;
+export const snapshotChunkSize = 50;
+export const relistBrakeBudgetMs = 30_000;
+export const snapshotDeadlineBudgetMs = 90_000;
+
+export type EmissionRecord<S> = {
+  readonly slice: S;
+  readonly payload: ReflectorEmission;
+  /** For a snapshot end, the rows the sink accepted; else null. */
+  readonly count: number | null;
+  readonly atMs: number;
+};
+
+export type FanoutRecord<S> = {
+  readonly slice: S;
+  readonly epoch: number;
+  readonly kind: "snapshot-start" | "snapshot-chunk";
+  readonly items: readonly JsonObject[];
+};
+
+export type ProgressRecord<S> = {
+  readonly slice: S;
+  readonly epoch: number;
+  readonly progress: ListingProgress;
+};
+
+export type StopRecord<S> = { readonly slice: S; readonly epoch: number; readonly atMs: number };
+
+export type ReflectorOptions<S> = {
+  readonly gateway: Pick<ApiReadClient, "listSnapshot" | "watch">;
+  readonly scheduler: Scheduler;
+  readonly idleWatchdogMs: number;
+  readonly snapshotChunkSize: number;
+  readonly slice: S;
+  readonly onEmission: (record: EmissionRecord<S>) => void;
+  /** Answers how many rows the sink accepted from the items. */
+  readonly onSnapshotFanout: (record: FanoutRecord<S>) => number;
+  readonly onListingProgress?: (record: ProgressRecord<S>) => void;
+  readonly resumeFrom?: { readonly epoch: number; readonly resourceVersion: string };
+  readonly budget?: {
+    readonly pool: SnapshotPool;
+    readonly onRefused: (record: StopRecord<S> & { readonly refusal: PageRefusal }) => void;
+  };
+  readonly relistBrake?: {
+    readonly budgetMs: number;
+    readonly onExhausted: (record: StopRecord<S>) => void;
+  };
+  readonly snapshotDeadline?: {
+    readonly budgetMs: number;
+    readonly onExceeded: (record: StopRecord<S> & { readonly serverPausedMs: number }) => void;
+  };
+};
+
+export type Reflector = {
+  stop(): void;
+  /** Reopens a streaming watch; false when none was streaming. */
+  rewatch(): boolean;
+  /** The state as the last step left it. */
+  state(): ReflectorState;
+};
+
+const stopInput: ReflectorInput = Object.freeze({ type: "STOP" });
+const watchClosed: ReflectorInput = Object.freeze({ type: "WATCH_CLOSED" });
+
+export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<S>): Reflector {
+  const { gateway, scheduler, slice, budget, relistBrake, snapshotDeadline } = options;
+  let state: ReflectorState;
+  let generation = 0;
+  /** The list or watch under way, with the token its callbacks must match. */
+  let inFlight: { readonly controller: AbortController; readonly token: number } | null = null;
+  let nextToken = 0;
+  let backoffTimer: CancelTimer | null = null;
+  let watchdogTimer: CancelTimer | null = null;
+  let deadlineTimer: CancelTimer | null = null;
+  let deadlineAtMs: number | null = null;
+  let serverPausedMs = 0;
+  let brakeStartMs: number | null = null;
+  let reservationUnderWay: PoolReservation | null = null;
+  let reservationHeld: PoolReservation | null = null;
+
+  const stopped = (): boolean => state.phase === "stopped";
+
+  const abortInFlight = (): void => {
+    inFlight?.controller.abort();
+    inFlight = null;
+  };
+  const begin = (): { controller: AbortController; token: number } => {
+    abortInFlight();
+    nextToken += 1;
+    const current = { controller: new AbortController(), token: nextToken };
+    inFlight = current;
+    return current;
+  };
+  const isCurrent = (token: number, asked: number): boolean =>
+    asked === generation && inFlight !== null && inFlight.token === token;
+
+  const disarmBackoff = (): void => {
+    backoffTimer?.();
+    backoffTimer = null;
+  };
+  const disarmWatchdog = (): void => {
+    watchdogTimer?.();
+    watchdogTimer = null;
+  };
+  const clearDeadline = (): void => {
+    deadlineTimer?.();
+    deadlineTimer = null;
+    deadlineAtMs = null;
+  };
+  const releaseUnderWay = (): void => {
+    reservationUnderWay?.release();
+    reservationUnderWay = null;
+  };
+
+  const armDeadline = (delayMs: number): void => {
+    deadlineTimer = scheduler.armTimer(delayMs, (firedAtMs) => {
+      deadlineTimer = null;
+      if (deadlineAtMs === null || snapshotDeadline === undefined) return;
+      // The server's pauses moved the deadline out after the timer was armed.
+      if (firedAtMs < deadlineAtMs) {
+        armDeadline(deadlineAtMs - firedAtMs);
+        return;
+      }
+      clearDeadline();
+      const epoch = state.epoch;
+      step(stopInput);
+      snapshotDeadline.onExceeded({ slice, epoch, atMs: firedAtMs, serverPausedMs });
+    });
+  };
+
+  const fanOut = (epoch: number, body: ListBody): number => {
+    const items =
+      body.form === "table" ? tableRowsToObjects(body.columnDefinitions, body.rows) : body.items;
+    const size = Math.max(1, options.snapshotChunkSize);
+    let accepted = options.onSnapshotFanout({ slice, epoch, kind: "snapshot-start", items: [] });
+    for (let at = 0; at < items.length && !stopped(); at += size) {
+      const chunk = items.slice(at, at + size);
+      accepted += options.onSnapshotFanout({ slice, epoch, kind: "snapshot-chunk", items: chunk });
+    }
+    return accepted;
+  };
+
+  const list = (request: ListRequest): void => {
+    if (budget !== undefined) {
+      releaseUnderWay();
+      reservationUnderWay = budget.pool.open();
+    }
+    const reservation = reservationUnderWay;
+    clearDeadline();
+    const startedAtMs = scheduler.now();
+    if (snapshotDeadline !== undefined) {
+      deadlineAtMs = startedAtMs + snapshotDeadline.budgetMs;
+      armDeadline(snapshotDeadline.budgetMs);
+    }
+    const { controller, token } = begin();
+    const asked = generation;
+    const pricer: PagePricer<PageRefusal> | undefined =
+      budget === undefined || reservation === null
+        ? undefined
+        : {
+            price: (page) => reservation.price(page),
+            refused: (refusal) => {
+              if (!isCurrent(token, asked)) return;
+              if (reservationUnderWay === reservation) reservationUnderWay = null;
+              inFlight = null;
+              clearDeadline();
+              const epoch = state.epoch;
+              step(stopInput);
+              budget.onRefused({ slice, epoch, refusal, atMs: scheduler.now() });
+            },
+          };
+    const progress =
+      options.onListingProgress === undefined
+        ? undefined
+        : (p: {
+            pages: number;
+            objects: number;
+            more: boolean;
+            remainingItemCount: number | null;
+          }) => {
+            if (!isCurrent(token, asked)) return;
+            const elapsedMs = Math.max(0, scheduler.now() - startedAtMs);
+            options.onListingProgress?.({
+              slice,
+              epoch: state.epoch,
+              progress: { ...p, elapsedMs },
+            });
+          };
+    const onDelay =
+      snapshotDeadline === undefined
+        ? undefined
+        : (movedMs: number) => {
+            if (!isCurrent(token, asked) || deadlineAtMs === null) return;
+            deadlineAtMs += movedMs;
+            serverPausedMs += movedMs;
+          };
+    gateway.listSnapshot(
+      request,
+      controller.signal,
+      (answer: ListAnswer) => {
+        if (!isCurrent(token, asked)) return;
+        inFlight = null;
+        clearDeadline();
+        if (reservation !== null) {
+          if (reservationUnderWay === reservation) reservationUnderWay = null;
+          if (answer.type === "LIST_OK") {
+            reservationHeld?.release();
+            reservationHeld = reservation;
+          } else {
+            reservation.release();
+          }
+        }
+        step(answer, answer.type === "LIST_OK" ? answer.body : null);
+      },
+      pricer,
+      progress,
+      onDelay,
+    );
+  };
+
+  const watch = (command: Extract<ReflectorCommand, { type: "WATCH" }>): void => {
+    const { controller, token } = begin();
+    const asked = generation;
+    gateway.watch(command.request, controller.signal, (event: WatchAnswer) => {
+      if (!isCurrent(token, asked)) return;
+      if (event.type === "WATCH_ERR" || event.type === "WATCH_CLOSED") inFlight = null;
+      step(event);
+    });
+  };
+
+  const run = (command: ReflectorCommand, body: ListBody | null): void => {
+    switch (command.type) {
+      case "ABORT":
+        abortInFlight();
+        disarmBackoff();
+        disarmWatchdog();
+        clearDeadline();
+        releaseUnderWay();
+        return;
+      case "VOID_GENERATION":
+        generation += 1;
+        return;
+      case "LIST":
+        if (!stopped()) list(command.request);
+        return;
+      case "WATCH":
+        if (!stopped()) watch(command);
+        return;
+      case "SLEEP": {
+        disarmBackoff();
+        if (stopped()) return;
+        const now = scheduler.now();
+        const window = applyRetryAfter(command, command.notBefore, now);
+        const delay = scheduler.jitter(window.minMs, window.maxMs);
+        backoffTimer = scheduler.armTimer(delay, (firedAtMs) => {
+          backoffTimer = null;
+          step({ type: "TICK", nowMs: firedAtMs });
+        });
+        return;
+      }
+      case "EMIT": {
+        const { payload } = command;
+        let count: number | null = null;
+        if (payload.kind === "snapshot-end")
+          count = body === null ? 0 : fanOut(payload.epoch, body);
+        options.onEmission({ slice, payload, count, atMs: scheduler.now() });
+        return;
+      }
+    }
+  };
+
+  const rearmWatchdog = (): void => {
+    disarmWatchdog();
+    if (state.phase !== "streaming") return;
+    watchdogTimer = scheduler.armTimer(options.idleWatchdogMs, () => {
+      watchdogTimer = null;
+      if (state.phase !== "streaming") return;
+      abortInFlight();
+      step(watchClosed);
+    });
+  };
+
+  /** True when the relist brake stopped the list instead. */
+  const brakeTrips = (): boolean => {
+    if (relistBrake === undefined) return false;
+    const now = scheduler.now();
+    if (brakeStartMs === null) {
+      brakeStartMs = now;
+      return false;
+    }
+    if (now - brakeStartMs < relistBrake.budgetMs) return false;
+    const epoch = state.epoch;
+    step(stopInput);
+    relistBrake.onExhausted({ slice, epoch, atMs: now });
+    return true;
+  };
+
+  function step(input: ReflectorInput, body: ListBody | null = null): void {
+    const result = stepReflector(state, input);
+    if (result.kind === "ignore") {
+      state = { ...state, dropped: state.dropped + 1 };
+      return;
+    }
+    if (input.type === "WATCH_EVENT") brakeStartMs = null;
+    const from = state.phase;
+    if ((from === "connecting" || from === "streaming") && result.next.phase === "listing") {
+      if (brakeTrips()) return;
+    }
+    state = result.next;
+    for (const command of result.commands) run(command, body);
+    rearmWatchdog();
+  }
+
+  const begun = (() => {
+    if (options.resumeFrom === undefined) return reflectorStart(spec);
+    const from = makeResourceVersion(options.resumeFrom.resourceVersion);
+    return from === null
+      ? reflectorStart(spec)
+      : reflectorResume(spec, { epoch: options.resumeFrom.epoch, from });
+  })();
+  state = begun.state;
+  for (const command of begun.commands) run(command, null);
+
+  return {
+    stop() {
+      step(stopInput);
+      releaseUnderWay();
+      reservationHeld?.release();
+      reservationHeld = null;
+    },
+    rewatch() {
+      if (state.phase !== "streaming") return false;
+      abortInFlight();
+      step(watchClosed);
+      return true;
+    },
+    state: () => state,
+  };
+}

@@ -1,0 +1,274 @@
+import { describe, expect, it } from "vitest";
+import type { ContextRef, TypeKey } from "../../shared/identifiers/index.ts";
+import { readPlan } from "../../shared/identifiers/index.ts";
+import { ApiReadClient, type ListRequest } from "../../shared/read-client/index.ts";
+import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
+import {
+  answerError,
+  answerText,
+  createScriptedTransport,
+  type ScriptedCall,
+} from "../../test/kit/scripted-transport.ts";
+import { createReflector, type EmissionRecord, type ReflectorOptions } from "./reflector.ts";
+import { refusalHold } from "./refusal-hold.ts";
+import { createSnapshotPool } from "./snapshot-pool.ts";
+
+const spec: ListRequest = {
+  typeKey: "/v1/pods" as TypeKey,
+  namespace: null,
+  plan: readPlan("object-body"),
+};
+
+const podObject = (n: number, rv = String(n)) => ({
+  metadata: { name: `p${n}`, uid: `u${n}`, resourceVersion: rv },
+});
+
+function page(items: unknown[], rv: string, more?: { token: string; remaining?: number }) {
+  return answerText({
+    metadata: {
+      resourceVersion: rv,
+      ...(more ? { continue: more.token } : {}),
+      ...(more?.remaining !== undefined ? { remainingItemCount: more.remaining } : {}),
+    },
+    items,
+  });
+}
+
+function setUp(extra: Partial<ReflectorOptions<string>> = {}) {
+  const transport = createScriptedTransport();
+  const scheduler = createManualScheduler({ jitter: "min" });
+  const client = new ApiReadClient("ctx" as ContextRef, transport, scheduler);
+  const emissions: EmissionRecord<string>[] = [];
+  const fanouts: Array<[string, number, number]> = [];
+  const stops: string[] = [];
+  const reflector = createReflector(spec, {
+    gateway: client,
+    scheduler,
+    idleWatchdogMs: 120_000,
+    snapshotChunkSize: 50,
+    slice: "table",
+    onEmission: (r) => emissions.push(r),
+    onSnapshotFanout: (r) => {
+      fanouts.push([r.kind, r.epoch, r.items.length]);
+      return r.items.length;
+    },
+    relistBrake: { budgetMs: 30_000, onExhausted: (r) => stops.push(`brake@${r.epoch}`) },
+    ...extra,
+  });
+  const kinds = () => emissions.map((e) => `${e.payload.kind}@${e.payload.epoch}`);
+  return { transport, scheduler, client, emissions, fanouts, stops, reflector, kinds };
+}
+
+const watchLine = (type: string, object: unknown) => ({
+  event: "line" as const,
+  line: JSON.stringify({ type, object }),
+  byteOffset: 0,
+  byteLength: 1,
+});
+
+function openWatch(call: ScriptedCall) {
+  expect(call.operation).toBe("openLineStream");
+  call.send({ event: "open" });
+  return call;
+}
+
+describe("createReflector", () => {
+  it("fans a snapshot out in chunks of 50 before its end, then watches from its version", () => {
+    const { transport, emissions, fanouts, kinds } = setUp();
+    const items = Array.from({ length: 120 }, (_, i) => podObject(i));
+    transport.next("fetchListPage").reply(page(items, "500"));
+    expect(fanouts).toEqual([
+      ["snapshot-start", 1, 0],
+      ["snapshot-chunk", 1, 50],
+      ["snapshot-chunk", 1, 50],
+      ["snapshot-chunk", 1, 20],
+    ]);
+    expect(kinds()).toEqual(["snapshot-end@1"]);
+    expect(emissions[0]?.count).toBe(120);
+    const watch = transport.next("openLineStream");
+    expect(watch.request.query).toContainEqual(["resourceVersion", "500"]);
+  });
+
+  it("resumes with a watch from the resume version at the resume epoch, without a snapshot", () => {
+    const { transport, fanouts, kinds } = setUp({
+      resumeFrom: { epoch: 7, resourceVersion: "42" },
+    });
+    const watch = openWatch(transport.next());
+    expect(watch.request.query).toContainEqual(["resourceVersion", "42"]);
+    watch.send(watchLine("ADDED", podObject(1, "43")));
+    expect(kinds()).toEqual(["delta@7"]);
+    expect(fanouts).toEqual([]);
+  });
+
+  it("closes a watch silent for 120 s and watches again from the last version", () => {
+    const { transport, scheduler, kinds } = setUp({
+      resumeFrom: { epoch: 1, resourceVersion: "10" },
+    });
+    const watch = openWatch(transport.next());
+    watch.send(watchLine("MODIFIED", podObject(1, "11")));
+    scheduler.advance(119_999);
+    expect(watch.signal.aborted).toBe(false);
+    scheduler.advance(1);
+    expect(watch.signal.aborted).toBe(true);
+    scheduler.advance(250);
+    const again = transport.next("openLineStream");
+    expect(again.request.query).toContainEqual(["resourceVersion", "11"]);
+    expect(kinds()).toEqual(["delta@1"]);
+  });
+
+  it("lets relists through for 30 s without a watch event, then stops the list", () => {
+    const { transport, scheduler, kinds, stops, reflector } = setUp();
+    transport.next().reply(page([podObject(1)], "5"));
+    openWatch(transport.next()).send(streamGone());
+    transport.next().reply(page([podObject(1)], "6"));
+    scheduler.advance(29_000);
+    openWatch(transport.next()).send(streamGone());
+    transport.next().reply(page([podObject(1)], "7"));
+    scheduler.advance(2_000);
+    openWatch(transport.next()).send(streamGone());
+    expect(kinds()).toEqual([
+      "snapshot-end@1",
+      "gone@1",
+      "snapshot-end@2",
+      "gone@2",
+      "snapshot-end@3",
+    ]);
+    expect(stops).toEqual(["brake@3"]);
+    expect(reflector.state().phase).toBe("stopped");
+    expect(transport.pending()).toEqual([]);
+  });
+
+  it("refuses on page 1 a list whose extrapolated size does not fit the pool", () => {
+    const pool = createSnapshotPool(200 * 1024 * 1024);
+    const refusals: unknown[] = [];
+    const { transport, kinds, reflector } = setUp({
+      budget: { pool, onRefused: (r) => refusals.push([r.epoch, r.refusal]) },
+    });
+    const filler = "x".repeat(1024 * 1024 - 200);
+    const items = Array.from({ length: 10 }, (_, i) => ({
+      ...podObject(i),
+      filler: filler.slice(0, filler.length / 10),
+    }));
+    const first = page(items, "9", { token: "t1", remaining: 1990 });
+    transport.next().reply(first);
+    expect(refusals).toEqual([[1, { objects: 2000, bound: "exact" }]]);
+    expect(kinds()).toEqual([]);
+    expect(transport.pending()).toEqual([]);
+    expect(reflector.state().phase).toBe("stopped");
+    expect(pool.held()).toBe(0);
+  });
+
+  it("moves the snapshot deadline by the part of a 429's Retry-After beyond its own back-off", () => {
+    const exceeded: unknown[] = [];
+    const { transport, scheduler } = setUp({
+      snapshotDeadline: { budgetMs: 90_000, onExceeded: (r) => exceeded.push(r) },
+    });
+    const startMs = scheduler.now();
+    transport.next().reply(page([podObject(1)], "1", { token: "t1" }));
+    transport.next().reply(answerError(429, { headers: { "retry-after": "60" } }));
+    scheduler.advance(60_000);
+    expect(transport.next().request.query).toContainEqual(["continue", "t1"]);
+    scheduler.advance(89_000);
+    expect(exceeded).toEqual([]);
+    scheduler.advance(60_000);
+    expect(exceeded).toEqual([
+      { slice: "table", epoch: 1, atMs: startMs + 90_000 + 59_500, serverPausedMs: 59_500 },
+    ]);
+  });
+
+  it("waits out a 429's Retry-After before listing again", () => {
+    const { transport, scheduler, kinds } = setUp();
+    transport.next().reply(answerError(429, { headers: { "retry-after": "20" } }));
+    expect(kinds()).toEqual(["desynced@1"]);
+    scheduler.advance(19_999);
+    expect(transport.pending()).toEqual([]);
+    scheduler.advance(1);
+    transport.next().reply(page([], "3"));
+    expect(kinds()).toEqual(["desynced@1", "snapshot-end@2"]);
+  });
+});
+
+function streamGone() {
+  return watchLine("ERROR", { kind: "Status", code: 410 });
+}
+
+describe("createSnapshotPool", () => {
+  const mib = 1024 * 1024;
+  const pricedPage = (
+    p: number,
+    bodyLength: number,
+    items: number,
+    more: boolean,
+    remaining: number | null = null,
+  ) => ({
+    page: p,
+    bodyLength,
+    items,
+    more,
+    remainingItemCount: remaining,
+  });
+
+  it("admits, extrapolates and refuses pages as their bounds say", () => {
+    const pool = createSnapshotPool(10 * mib);
+    const other = pool.open();
+    expect(other.price(pricedPage(1, 4 * mib, 10, false))).toEqual({ kind: "admit" });
+    const cases: Array<[string, Array<ReturnType<typeof pricedPage>>, unknown]> = [
+      ["fits", [pricedPage(1, mib, 10, true), pricedPage(2, mib, 10, false)], { kind: "admit" }],
+      [
+        "page 1 extrapolated",
+        [pricedPage(1, mib, 10, true, 90)],
+        { kind: "refuse", refusal: { objects: 100, bound: "exact" } },
+      ],
+      [
+        "overflow after an announced total",
+        [
+          pricedPage(1, mib, 10, true, 20),
+          pricedPage(2, 3 * mib, 10, true),
+          pricedPage(3, 3 * mib, 10, false),
+        ],
+        { kind: "refuse", refusal: { objects: 30, bound: "exact" } },
+      ],
+      [
+        "third page overflows with more announced",
+        [
+          pricedPage(1, 2 * mib, 10, true),
+          pricedPage(2, 2 * mib, 10, true),
+          pricedPage(3, 3 * mib, 10, true),
+        ],
+        { kind: "refuse", refusal: { objects: 30, bound: "at-least" } },
+      ],
+      [
+        "last page overflows",
+        [pricedPage(1, 3 * mib, 10, true), pricedPage(2, 4 * mib, 5, false)],
+        { kind: "refuse", refusal: { objects: 15, bound: "exact" } },
+      ],
+    ];
+    for (const [name, pages, last] of cases) {
+      const reservation = pool.open();
+      const verdicts = pages.map((p) => reservation.price(p));
+      expect([name, verdicts.at(-1)]).toEqual([name, last]);
+      reservation.release();
+      expect(pool.held()).toBe(4 * mib);
+    }
+    const refused = pool.open();
+    refused.price(pricedPage(1, 7 * mib, 1, false));
+    expect(refused.bytes()).toBe(0);
+    expect(refused.price(pricedPage(2, 9 * mib, 1, false))).toEqual({ kind: "admit" });
+    expect(pool.held()).toBe(4 * mib);
+  });
+});
+
+describe("refusalHold", () => {
+  it("holds refusals a retry cannot mend, never a credential plugin's", () => {
+    const cases = [
+      ["credential-plugin-timed-out", "nothing-is-held"],
+      ["oidc-id-token-expired", "refusal-holds-until-user-acts"],
+      ["snapshot-over-budget", "refusal-holds-until-user-acts"],
+      ["sign-in-required", "refusal-holds-until-user-acts"],
+      ["list-forbidden", "refusal-holds-until-user-acts"],
+      ["unauthenticated", "nothing-is-held"],
+      ["server-error", "nothing-is-held"],
+    ] as const;
+    for (const [cause, hold] of cases) expect([cause, refusalHold(cause)]).toEqual([cause, hold]);
+  });
+});
