@@ -5,6 +5,7 @@
 import { type AgentRequest, parseAgentRequest } from "../../shared/agent-requests/index.ts";
 import type { AgentPort, AgentSession } from "../session/agent-session.ts";
 import { createReadHandlers } from "./read-handlers.ts";
+import { createStreamHandlers } from "./stream-handlers.ts";
 import { createWriteHandlers } from "./write-handlers.ts";
 
 export type AgentDispatcher = (port: AgentPort, data: unknown) => void;
@@ -13,6 +14,7 @@ export function createDispatcher(session: AgentSession): AgentDispatcher {
   const { counters } = session;
   const reads = createReadHandlers(session);
   const writes = createWriteHandlers(session);
+  const streams = createStreamHandlers(session);
   const current = (request: AgentRequest): boolean => session.isCurrent(request.handle);
 
   const handle = (port: AgentPort, request: AgentRequest): void => {
@@ -72,24 +74,31 @@ export function createDispatcher(session: AgentSession): AgentDispatcher {
         if (current(request)) counters.referenceReadsRefused += 1;
         return;
       case "openLog":
+        streams.openLog(port, request);
+        return;
       case "openLogFleet":
-        if (current(request)) counters.logOpensUnauthorised += 1;
-        return;
-      case "resumeLog":
-        if (current(request)) counters.unresumableLogs += 1;
-        return;
-      case "openTerminal":
-        if (current(request)) counters.terminalOpensWithoutSlice += 1;
-        return;
-      case "openForward":
-        if (current(request)) counters.forwardOpensWithoutSlice += 1;
+        streams.openLogFleet(port, request);
         return;
       case "closeLog":
+        streams.closeLog(request);
+        return;
+      case "resumeLog":
+        streams.resumeLog(request);
+        return;
+      case "openTerminal":
+        streams.openTerminal(request);
+        return;
       case "writeTerminal":
       case "resizeTerminal":
       case "closeTerminal":
       case "closeTerminalInput":
+        streams.terminalInput(request);
+        return;
+      case "openForward":
+        streams.openForward(request);
+        return;
       case "closeForward":
+        streams.closeForward(request);
         return;
       case "open":
         session.open(port, request);

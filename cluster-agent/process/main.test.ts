@@ -1,5 +1,6 @@
 // The agent as a forked child process, driven over its port as main drives
 // it, against the Kubernetes API test server.
+import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AgentMessage } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
@@ -37,6 +38,16 @@ beforeAll(async () => {
           }),
         );
       }
+      s.create({
+        apiVersion: "v1",
+        kind: "Pod",
+        metadata: { name: "echo", namespace: "shop" },
+        spec: {
+          nodeName: "node-1",
+          containers: [{ name: "app", image: "echo", ports: [{ containerPort: 8080 }] }],
+        },
+        status: { phase: "Running" },
+      });
       s.create(deployment("web", "shop", 2));
       s.create(deployment("api", "shop", 1));
     },
@@ -73,6 +84,51 @@ const storedNames = (storageKey: string): string[] =>
 
 const framesOf = (a: AgentHarness, handle: string) =>
   a.messages.filter((m) => m.kind === "sliceFrame" && m.handle === handle);
+
+const shell = {
+  mode: "exec",
+  namespace: "shop",
+  name: "echo",
+  container: "app",
+  tty: true,
+  stdin: true,
+  command: ["sh"],
+} as const;
+
+const typed = (handle: string, text: string) => ({
+  kind: "writeTerminal",
+  handle,
+  sessionId: 1,
+  bytesBase64: Buffer.from(text).toString("base64"),
+});
+
+/** What the terminal of `sessionId` printed under `handle`, as text. */
+const printed = (a: AgentHarness, handle: string): string =>
+  a.messages
+    .flatMap((m) =>
+      m.kind === "sliceTerminal" && m.handle === handle && m.frame.kind === "terminal-output"
+        ? [Buffer.from(m.frame.bytesBase64, "base64").toString()]
+        : [],
+    )
+    .join("");
+
+function dial(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+async function listeningPort(a: AgentHarness, forwardId: number): Promise<number> {
+  const listening = await a.waitFor(
+    (m) =>
+      m.kind === "sliceForward" && m.forwardId === forwardId && m.frame.kind !== "forward-traffic",
+    { fromIndex: 0 },
+  );
+  if (listening.kind !== "sliceForward" || listening.frame.kind !== "forward-listening")
+    throw new Error(`the forward did not listen: ${JSON.stringify(listening)}`);
+  return listening.frame.localPort;
+}
 
 /** What the open type's list and discovery post on their own. */
 const listKinds = new Set(["sliceFrame", "sliceState", "sliceCatalogue"]);
@@ -230,6 +286,15 @@ describe("the agent process", () => {
     const a = agent();
     a.send(openRequest("slice-1", connection, podsKey));
     await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    a.send({ kind: "openTerminal", handle: "slice-1", sessionId: 1, subject: shell });
+    a.send({
+      kind: "openForward",
+      handle: "slice-1",
+      forwardId: 1,
+      subject: { namespace: "shop", name: "echo", podPort: 8080, localPort: null },
+    });
+    const forwarded = await listeningPort(a, 1);
+    await until(() => server.openStreams() === 2);
     a.send(openRequest("slice-5", connection, deploymentsKey));
     await a.waitFor(isEnd("slice-5"), { fromIndex: 0 });
     const switched = a.messages.length;
@@ -245,8 +310,14 @@ describe("the agent process", () => {
     await quiet();
     expect(framesOf(a, "slice-1").length).toBeGreaterThan(0);
     expect(a.messages.slice(switched).filter((m) => m.handle === "slice-1")).toEqual([]);
-    // Only the new session's watch is open.
+    // Only the new session's watch is open: the terminal and the forward's listener are gone.
     await until(() => server.openStreams() === 1);
+    await expect(dial(forwarded)).rejects.toThrow();
+    expect(
+      a.messages
+        .slice(switched)
+        .filter((m) => m.kind === "sliceTerminal" || m.kind === "sliceForward"),
+    ).toEqual([]);
     server.delete("v1", "Pod", "shop", "web-6");
   });
 
@@ -352,6 +423,101 @@ describe("the agent process", () => {
     expect(server.get("apps/v1", "Deployment", "shop", "api")).toMatchObject({
       spec: { replicas: 3 },
     });
+  });
+
+  it("keeps a terminal running across select, and its frames carry the new handle", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    a.send({ kind: "openTerminal", handle: "slice-1", sessionId: 1, subject: shell });
+    await a.waitFor((m) => m.kind === "sliceTerminal" && m.frame.kind === "terminal-ready", {
+      fromIndex: 0,
+    });
+    a.send(typed("slice-1", "echo before\n"));
+    await until(() => printed(a, "slice-1").includes("before"));
+
+    a.send({
+      kind: "select",
+      handle: "slice-2",
+      previous: "slice-1",
+      typeKey: podsKey,
+      attention: false,
+    });
+    await a.waitFor(isEnd("slice-2"), { fromIndex: 0 });
+    // Input under the old handle is ignored; under the new one it reaches the same shell.
+    a.send(typed("slice-1", "echo stale\n"));
+    a.send(typed("slice-2", "echo after\n"));
+    await until(() => printed(a, "slice-2").includes("after"));
+    expect(printed(a, "slice-2")).not.toContain("stale");
+    a.send(typed("slice-2", "exit\n"));
+    const end = await a.waitFor(
+      (m) => m.kind === "sliceTerminal" && m.frame.kind === "terminal-end",
+      {
+        fromIndex: 0,
+      },
+    );
+    expect(end).toMatchObject({
+      handle: "slice-2",
+      sessionId: 1,
+      frame: { end: { kind: "exited", code: 0 } },
+    });
+  });
+
+  it("follows a pod's log and forwards a port through the process", async () => {
+    server.appendLog("shop", "echo", "app", "first line\n");
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    a.send({
+      kind: "openLog",
+      handle: "slice-1",
+      subject: {
+        typeKey: podsKey,
+        namespace: "shop",
+        name: "echo",
+        container: "app",
+        previous: false,
+      },
+    });
+    await a.waitFor(
+      (m) =>
+        m.kind === "sliceLog" &&
+        m.frame.kind === "log-lines" &&
+        m.frame.lines.some((line) => line.text.includes("first line")),
+      { fromIndex: 0 },
+    );
+    server.appendLog("shop", "echo", "app", "second line\n");
+    await a.waitFor(
+      (m) =>
+        m.kind === "sliceLog" &&
+        m.frame.kind === "log-lines" &&
+        m.frame.lines.some((line) => line.text.includes("second line")),
+      { fromIndex: 0 },
+    );
+
+    a.send({
+      kind: "openForward",
+      handle: "slice-1",
+      forwardId: 1,
+      subject: { namespace: "shop", name: "echo", podPort: 8080, localPort: null },
+    });
+    const socket = await dial(await listeningPort(a, 1));
+    const echoed = new Promise<string>((resolve) => {
+      let text = "";
+      socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes("ping")) resolve(text);
+      });
+    });
+    socket.write("ping");
+    expect(await echoed).toContain("ping");
+    socket.destroy();
+    a.send({ kind: "closeForward", handle: "slice-1", forwardId: 1 });
+    await a.waitFor((m) => m.kind === "sliceForward" && m.frame.kind === "forward-end", {
+      fromIndex: 0,
+    });
+    a.send({ kind: "closeLog", handle: "slice-1" });
+    await until(() => server.openStreams() === 1);
   });
 
   it("killed in the middle of a watch, leaves no process and no stream behind", async () => {

@@ -5,8 +5,10 @@
 import {
   type AgentMessage,
   sliceCatalogue,
+  sliceForward,
   sliceFrame,
   sliceState,
+  sliceTerminal,
 } from "../../shared/agent-messages/index.ts";
 import type { OpenRequest, OpenTarget } from "../../shared/agent-requests/index.ts";
 import { alwaysUnclassified, attentionClassifiers } from "../../shared/attention/index.ts";
@@ -25,19 +27,27 @@ import {
   type SessionDiscovery,
   startSessionDiscovery,
 } from "../discovery/index.ts";
+import { ForwardGateway } from "../forwards/forward-gateway.ts";
+import { createForwardTable, type ForwardTable } from "../forwards/forward-table.ts";
+import { listenLoopback } from "../forwards/loopback-listener.ts";
 import {
   type ApiTransport,
   createApiTransport,
   createLanePools,
   type LanePools,
 } from "../gateway/index.ts";
+import { LogReader } from "../logs/log-reader.ts";
+import type { FleetLogs, LogSession } from "../logs/log-session.ts";
 import {
   createSecretValueWriter,
   type SecretValueWriter,
 } from "../secret-writes/secret-value-writer.ts";
 import { type ChosenTypeSlice, openChosenTypeSlice } from "../slice/index.ts";
+import { createSocketFactory } from "../sockets/web-socket.ts";
 import { facetReadersByType } from "../startup-tables/index.ts";
 import { createStreamRegistry, type SnapshotPool, type StreamRegistry } from "../streams/index.ts";
+import { TerminalGateway } from "../terminals/terminal-gateway.ts";
+import { createTerminalTable, type TerminalTable } from "../terminals/terminal-table.ts";
 import {
   type ApplyRefusalMemory,
   createApplyRefusalMemory,
@@ -98,8 +108,15 @@ export type SessionState = {
   connection: ClusterConnection | null;
   pools: LanePools | null;
   applyMemory: ApplyRefusalMemory | null;
+  terminals: TerminalTable | null;
+  forwards: ForwardTable | null;
+  /** The port of the "open" that made the terminal and forward tables: their frames go there. */
+  tablePort: AgentPort | null;
   gateway: ApiTransport | null;
   readClient: ApiReadClient | null;
+  logReader: LogReader | null;
+  log: LogSession | null;
+  fleet: FleetLogs | null;
   planner: WritePlanner | null;
   secretWriter: SecretValueWriter | null;
   openType: TypeKey | null;
@@ -162,8 +179,14 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     connection: null,
     pools: null,
     applyMemory: null,
+    terminals: null,
+    forwards: null,
+    tablePort: null,
     gateway: null,
     readClient: null,
+    logReader: null,
+    log: null,
+    fleet: null,
     planner: null,
     secretWriter: null,
     openType: null,
@@ -240,6 +263,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     },
     "drop-session": () => {
       state.readClient = null;
+      state.logReader = null;
       state.gateway = null;
       state.openType = null;
       state.planner = null;
@@ -248,11 +272,21 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       state.serverVersion = notAnswered;
     },
     "stop-events": () => undefined,
-    "stop-logs": () => undefined,
+    "stop-logs": () => {
+      stopLogs();
+    },
     "stop-terminals": () => {
+      const terminals = state.terminals;
+      state.terminals = null;
+      terminals?.stopAll();
       state.serverMinor = null;
     },
-    "stop-forwards": () => undefined,
+    "stop-forwards": () => {
+      const forwards = state.forwards;
+      state.forwards = null;
+      forwards?.stopAll();
+      state.tablePort = null;
+    },
     "drop-connection": () => {
       const pools = state.pools;
       state.connection = null;
@@ -269,6 +303,48 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       for (const name of ["document", "secretKeys", "secretValue", "overview", "usage"] as const)
         abortSlot(name);
     },
+  };
+
+  /** Stops the single log session and the log fleet. */
+  const stopLogs = (): void => {
+    const { log, fleet } = state;
+    state.log = null;
+    state.fleet = null;
+    log?.stop();
+    fleet?.stop();
+  };
+
+  /** A terminal or forward frame goes out under the handle current when it comes, or not at all. */
+  const postStreamFrame = (message: (handle: string) => AgentMessage): void => {
+    const { handle, tablePort } = state;
+    if (handle !== null && tablePort !== null) tablePort.postMessage(message(handle));
+  };
+
+  const makeStreamTables = (port: AgentPort, connection: ClusterConnection): void => {
+    if (state.terminals === null) {
+      state.terminals = createTerminalTable({
+        gateway: new TerminalGateway({ connection, socketFactory: createSocketFactory() }),
+        typeKeyNow: () => state.openType,
+        serverMinorNow: () => state.serverMinor,
+        onFrame: (sessionId, frame) =>
+          postStreamFrame((handle) => sliceTerminal({ handle, sessionId, frame })),
+      });
+      state.tablePort = port;
+    }
+    if (state.forwards === null) {
+      state.forwards = createForwardTable({
+        gateway: new ForwardGateway({
+          connection,
+          socketFactory: createSocketFactory(),
+          listenerFactory: listenLoopback,
+        }),
+        typeKeyNow: () => state.openType,
+        serverMinorNow: () => state.serverMinor,
+        onFrame: (forwardId, frame) =>
+          postStreamFrame((handle) => sliceForward({ handle, forwardId, frame })),
+      });
+      state.tablePort = port;
+    }
   };
 
   const runSteps = (which: readonly CleanUpStep[]): void => {
@@ -351,6 +427,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     const readClient = new ApiReadClient(agentContextRef, gateway, env.newScheduler());
     state.gateway = gateway;
     state.readClient = readClient;
+    state.logReader = new LogReader(gateway);
     state.openType = typeKey;
     state.attention = attention;
     state.connection = connection;
@@ -362,6 +439,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       scheduler: env.newScheduler(),
       mintPlanId: env.mintPlanId,
     });
+    makeStreamTables(port, connection);
     for (const extension of extensions) extension.opened?.(session);
 
     readServerVersion(handle, generation);
@@ -420,6 +498,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     answer,
     takeSlot,
     abortSlot,
+    stopLogs,
     catalogue,
     openTypeDescriptor,
     route,
