@@ -46,7 +46,12 @@ export type AgentHarness = {
 };
 
 export function startAgent(
-  options: { readonly onLost?: () => void; readonly modulePath?: string } = {},
+  options: {
+    readonly onLost?: () => void;
+    readonly modulePath?: string;
+    /** Called with each valid message as it comes. */
+    readonly onMessage?: (message: AgentMessage) => void;
+  } = {},
 ): AgentHarness {
   const registry = createProcessRegistry();
   const messages: AgentMessage[] = [];
@@ -67,8 +72,10 @@ export function startAgent(
     throw new Error("the agent was forked without a process id");
   channel.onMessage((data) => {
     const parsed = AgentMessageSchema.safeParse(data);
-    if (parsed.success) messages.push(parsed.data);
-    else invalid.push({ data, issues: parsed.error.issues });
+    if (parsed.success) {
+      messages.push(parsed.data);
+      options.onMessage?.(parsed.data);
+    } else invalid.push({ data, issues: parsed.error.issues });
     for (const wake of [...waiters]) wake();
   });
 
