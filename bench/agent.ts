@@ -6,7 +6,6 @@
 // updates a second for 10 s and the upserted frames each road delivers. The
 // server runs in a process of its own, so neither road shares its CPU.
 
-import { fork } from "node:child_process";
 import { createClusterAgent } from "../cluster-agent/process/cluster-agent.ts";
 import { AgentMessage } from "../shared/agent-messages/index.ts";
 import type { AgentRequest } from "../shared/agent-requests/index.ts";
@@ -15,29 +14,9 @@ import type { TypeKey } from "../shared/identifiers/index.ts";
 import { createLocalPortPair } from "../shared/node/pipe-port.ts";
 import { openRequest, startAgent } from "../test/agent/harness.ts";
 import { connectionTo } from "../test/kit/read-client.ts";
+import { type Served, startServer } from "./slice-served.ts";
 
 const podsKey = "/v1/pods" as TypeKey;
-
-type Served = {
-  readonly url: string;
-  readonly ca: string;
-  readonly token: string;
-  readonly pods: number;
-  readonly child: ReturnType<typeof fork>;
-};
-
-function startServer(pods: number): Promise<Served> {
-  const child = fork(new URL("./slice-server.ts", import.meta.url).pathname, [String(pods)], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    child.once("error", reject);
-    child.on("message", (message: Omit<Served, "child"> & { ready?: boolean }) => {
-      if (message.ready) resolve({ ...message, child });
-    });
-  });
-}
 
 /** One road to an agent: requests in, every message out (checked as main checks them). */
 type Road = {
