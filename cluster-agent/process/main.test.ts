@@ -295,6 +295,7 @@ describe("the agent process", () => {
     });
     const forwarded = await listeningPort(a, 1);
     await until(() => server.openStreams() === 2);
+    const opened = a.messages.length;
     a.send(openRequest("slice-5", connection, deploymentsKey));
     await a.waitFor(isEnd("slice-5"), { fromIndex: 0 });
     const switched = a.messages.length;
@@ -313,10 +314,17 @@ describe("the agent process", () => {
     // Only the new session's watch is open: the terminal and the forward's listener are gone.
     await until(() => server.openStreams() === 1);
     await expect(dial(forwarded)).rejects.toThrow();
+    // Stopped with the old session, they end without a frame, and nothing of them carries the new handle.
     expect(
       a.messages
-        .slice(switched)
-        .filter((m) => m.kind === "sliceTerminal" || m.kind === "sliceForward"),
+        .slice(opened)
+        .filter(
+          (m) =>
+            (m.kind === "sliceTerminal" || m.kind === "sliceForward") &&
+            (m.handle === "slice-5" ||
+              m.frame.kind === "terminal-end" ||
+              m.frame.kind === "forward-end"),
+        ),
     ).toEqual([]);
     server.delete("v1", "Pod", "shop", "web-6");
   });

@@ -278,6 +278,9 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     "stop-terminals": () => {
       const terminals = state.terminals;
       state.terminals = null;
+      // The end frames of streams stopped here are not posted: the session they
+      // belonged to is being emptied. The forward table stops in the next step.
+      state.tablePort = null;
       terminals?.stopAll();
       state.serverMinor = null;
     },
