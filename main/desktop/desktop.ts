@@ -87,6 +87,8 @@ export type DesktopOptions = {
   readonly origin?: string;
   /** Names of the bridge world's events and globals; fresh random ones per window unless given. */
   readonly worldNames?: () => WorldNames;
+  /** Command-line switches the application set for the browser. */
+  readonly extraArguments?: readonly string[];
 };
 
 export type Desktop = {
@@ -96,6 +98,8 @@ export type Desktop = {
   removeHandler(channel: string): void;
   /** Every live window, by contents id. */
   windows(): ReadonlyMap<number, DesktopWindow>;
+  /** Fires after any window is gone, with its contents id. */
+  onWindowClosed(listener: (id: number) => void): void;
   /** Fires when a page's call was refused before reaching any handler. */
   onRefusedCall(listener: (channel: string, reason: string) => void): void;
   close(): Promise<void>;
@@ -197,6 +201,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     executable: found.path,
     dataFolder: options.dataFolder,
     headless,
+    extraArguments: options.extraArguments ?? [],
   });
   const client = browser.client;
   const handlers = new Map<string, InvokeHandler>();
@@ -204,6 +209,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   const waitingByNonce = new Map<string, WindowRecord>();
   const sessions = new Map<string, PageSession>();
   const refusedListeners = new Set<(channel: string, reason: string) => void>();
+  const windowClosedListeners = new Set<(id: number) => void>();
   let nextContentsId = 1;
   let closing = false;
 
@@ -600,6 +606,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     record.closedListeners.clear();
     record.readyListeners.clear();
     for (const listener of listeners) listener();
+    for (const listener of [...windowClosedListeners]) listener(record.id);
   }
 
   async function windowIdOf(
@@ -828,6 +835,9 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       handlers.delete(channel);
     },
     windows: () => new Map([...windowsById].map(([id, r]) => [id, r.api])),
+    onWindowClosed: (listener: (id: number) => void) => {
+      windowClosedListeners.add(listener);
+    },
     onRefusedCall: (listener: (channel: string, reason: string) => void) => {
       refusedListeners.add(listener);
     },

@@ -29,8 +29,14 @@ function attempt<T>(fn: () => T): { ok: true; value: T } | { ok: false; error: s
   }
 }
 
-if (mode === "keyring") await startKeyring();
 const storage = createProtectedStorage({ service });
+if (mode === "keyring") {
+  await startKeyring();
+  // The daemon forks before its service has claimed its name on the bus.
+  const end = Date.now() + 15_000;
+  while (storage.backendWord() !== "gnome_libsecret" && Date.now() < end)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+}
 const report: Record<string, unknown> = {
   backend: storage.backendWord(),
   available: storage.isEncryptionAvailable(),
