@@ -223,7 +223,8 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
       { e: "no such member" },
       { e: "no such member" },
       { e: "no such member" },
-      { e: "no such object" },
+      // Ending something already ended does nothing more.
+      { u: 1 },
       null,
       { v: "through the contract" },
       "number",
@@ -352,11 +353,22 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     );
     expect(after.length).toBe(before.length);
 
-    // A navigation away from the origin is refused too.
-    await second.executeJavaScript("location.href = 'https://example.com/'; true");
-    await waitFor(async () =>
-      String(await second.executeJavaScript("location.href")).startsWith("chrome-error:"),
+    // A navigation away from the origin is refused too, and the page stays.
+    const asked = new Promise<string>((resolve) =>
+      second.on("will-navigate", (event) => resolve(event.url)),
     );
+    await second.executeJavaScript(
+      "window.marker = 1; location.href = 'https://example.com/'; true",
+    );
+    expect(await asked).toBe("https://example.com/");
+    // Nothing tells the page that its navigation was cancelled: it simply stays.
+    const end = Date.now() + 500;
+    while (Date.now() < end) {
+      expect(await second.executeJavaScript("[location.origin, window.marker]")).toEqual([
+        "https://app.quillmar.invalid",
+        1,
+      ]);
+    }
 
     let closedEvents = 0;
     second.onClosed(() => {

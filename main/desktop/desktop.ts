@@ -14,9 +14,48 @@ import {
   launchBrowser,
   runsAsRoot,
 } from "./browser/launch.ts";
-import { decideRequest, type PageBundle, privateOrigin } from "./page/page-origin.ts";
+import { type ProfileSettings, readProfileSettings } from "./browser/profile-settings.ts";
+import {
+  type BeforeInput,
+  type ContextMenuParams,
+  type KeyChord,
+  keyEventOf,
+  mouseEventOf,
+  type SyntheticInput,
+} from "./input/input-events.ts";
+import { type ChildGoneReason, pageGoneReason } from "./life-cycle/child-gone.ts";
+import { decideRequest, type Header, type PageBundle, privateOrigin } from "./page/page-origin.ts";
+import { type NavigationEvent, navigationAllowed, navigationEvent } from "./policy/navigation.ts";
 
-export type { WorldNames };
+export type {
+  BeforeInput,
+  ContextMenuParams,
+  KeyChord,
+  NavigationEvent,
+  SyntheticInput,
+  WorldNames,
+};
+
+export type RenderProcessGone = { readonly reason: ChildGoneReason; readonly exitCode: number };
+
+/** What a window tells its listeners, by event name. */
+export type WindowEvents = {
+  focus: () => void;
+  blur: () => void;
+  "before-input-event": (input: BeforeInput) => void;
+  "context-menu": (params: ContextMenuParams) => void;
+  "will-navigate": (event: NavigationEvent) => void;
+  "will-frame-navigate": (event: NavigationEvent) => void;
+  "will-redirect": (event: NavigationEvent) => void;
+  "render-process-gone": (details: RenderProcessGone) => void;
+};
+
+export type WindowEventName = keyof WindowEvents;
+
+export type WorkArea = Bounds;
+
+/** Rewrites the response headers of what the page is served. */
+export type HeaderRewrite = (url: string, headers: readonly Header[]) => readonly Header[];
 
 export type SenderFrame = {
   readonly frameId: string;
@@ -54,6 +93,14 @@ export type WindowOptions = {
   readonly path?: string;
   /** The bridge script; it runs in the isolated world and is handed `desktopBridge`. */
   readonly bridgeScript?: string;
+  /**
+   * A document main wrote itself, as a data: URL: the window then shows it
+   * with no bridge world and no navigation at all, in place of a page path.
+   */
+  readonly url?: string;
+  /** The window this one belongs to; with `modal`, the parent takes no input while it stands. */
+  readonly parent?: DesktopWindow;
+  readonly modal?: boolean;
 };
 
 export type DesktopWindow = {
@@ -77,6 +124,24 @@ export type DesktopWindow = {
   postMessage(channel: string, payload: unknown, ports: readonly MessagePortLike[]): void;
   /** Runs an expression in the page's own world and answers its value, awaiting a promise. */
   executeJavaScript(expression: string): Promise<unknown>;
+  /** Resolves once the current document finished loading; rejects when the window closes first. */
+  whenLoaded(): Promise<void>;
+  /** Loads an address of the window's own origin (or, for an owned document, nothing else). */
+  loadURL(url: string): Promise<void>;
+  on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void;
+  off<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void;
+  /** Key chords (exact modifiers) that never reach the page; developer-tools chords never do. */
+  setSwallowedKeys(chords: readonly KeyChord[]): Promise<void>;
+  /** Sends input as the user would type or click it. */
+  sendInputEvent(input: SyntheticInput): Promise<void>;
+  isFocused(): boolean;
+  /** The work area of the screen the window is on. */
+  getWorkArea(): Promise<WorkArea>;
+  getContentSize(): Promise<{ readonly width: number; readonly height: number }>;
+  /** Sizes the window so that its content gets the size, keeping its frame. */
+  setContentSize(width: number, height: number): Promise<void>;
+  readonly parent: DesktopWindow | null;
+  readonly modal: boolean;
 };
 
 export type DesktopOptions = {
@@ -98,6 +163,12 @@ export type Desktop = {
   removeHandler(channel: string): void;
   /** Every live window, by contents id. */
   windows(): ReadonlyMap<number, DesktopWindow>;
+  /** The window that last gained the focus and did not lose it since, if any. */
+  focusedWindow(): DesktopWindow | null;
+  /** Applies to every response served from then on. */
+  setResponseHeaderRewrite(rewrite: HeaderRewrite | null): void;
+  /** The profile's spell-checking and WebRTC settings, read back. */
+  profileSettings(): ProfileSettings;
   /** Fires after any window is gone, with its contents id. */
   onWindowClosed(listener: (id: number) => void): void;
   /** Fires when a page's call was refused before reaching any handler. */
@@ -119,6 +190,18 @@ type PageSession = {
 type WindowRecord = {
   readonly id: number;
   readonly options: WindowOptions;
+  /** The origin its navigations keep to; null for an owned document. */
+  readonly origin: string | null;
+  /** The address the next navigation main itself started goes to. */
+  mainNavigation: string | null;
+  swallow: readonly KeyChord[];
+  blockedBy: Set<number>;
+  /** The loader of the main frame's current document, and whether it finished loading. */
+  loader: string | null;
+  loaded: boolean;
+  readonly loadListeners: Set<() => void>;
+  focused: boolean;
+  readonly events: Map<WindowEventName, Set<(...args: never[]) => void>>;
   readonly names: WorldNames;
   targetId: string | null;
   sessionId: string | null;
@@ -136,6 +219,21 @@ type WindowRecord = {
   readonly closedListeners: Set<() => void>;
   readonly api: DesktopWindow;
 };
+
+/** A window's URL carries a one-time nonce so main knows which target is which. */
+const windowNonceKey = "quillmar-window";
+
+function windowNonceOf(url: string): string | null {
+  try {
+    const parsed = new URL(url, "about:blank");
+    const fromQuery = parsed.protocol === "data:" ? null : parsed.searchParams.get("window");
+    if (fromQuery !== null) return fromQuery;
+    const hash = /^#quillmar-window=([0-9a-f-]{36})$/.exec(parsed.hash);
+    return hash?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
 
 function worldNames(): WorldNames {
   const tag = randomBytes(9)
@@ -210,6 +308,10 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   const sessions = new Map<string, PageSession>();
   const refusedListeners = new Set<(channel: string, reason: string) => void>();
   const windowClosedListeners = new Set<(id: number) => void>();
+  /** Which window's page each frame belongs to, for judging its navigations. */
+  const frameSessions = new Map<string, PageSession>();
+  let headerRewrite: HeaderRewrite | null = null;
+  let focusedId: number | null = null;
   let nextContentsId = 1;
   let closing = false;
 
@@ -230,16 +332,38 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       if (record.targetId === params.targetId) destroyWindow(record);
   });
   client.on("Target.targetCrashed", (params) => {
-    for (const record of windowsById.values())
-      if (record.targetId === params.targetId) destroyWindow(record);
+    for (const record of [...windowsById.values()]) {
+      if (record.targetId !== params.targetId) continue;
+      emitWindow(record, "render-process-gone", {
+        reason: pageGoneReason(params.status),
+        exitCode: params.errorCode,
+      });
+      destroyWindow(record);
+      client.send("Target.closeTarget", { targetId: params.targetId }).catch(ignore);
+    }
+  });
+  // The developer tools never stay open, whoever opened them.
+  client.on("Target.targetCreated", ({ targetInfo }) => {
+    if (targetInfo.url.startsWith("devtools://") || targetInfo.type === "devtools")
+      client.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
   });
   client.onClose(() => {
     for (const record of [...windowsById.values()]) destroyWindow(record);
   });
 
+  client.on("Page.frameAttached", (params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    if (session !== undefined) frameSessions.set(params.frameId, session);
+  });
   client.on("Page.frameNavigated", (params, sessionId) => {
     const session = sessionId === undefined ? undefined : sessions.get(sessionId);
     if (session === undefined) return;
+    frameSessions.set(params.frame.id, session);
+    const record = session.window;
+    if (record && params.frame.id === session.targetId && params.frame.url !== "about:blank") {
+      record.loader = params.frame.loaderId;
+      record.loaded = false;
+    }
     session.frames.set(params.frame.id, {
       url: params.frame.url + (params.frame.urlFragment ?? ""),
       origin: params.frame.securityOrigin,
@@ -249,10 +373,16 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   client.on("Page.frameDetached", (params, sessionId) => {
     const session = sessionId === undefined ? undefined : sessions.get(sessionId);
     session?.frames.delete(params.frameId);
+    frameSessions.delete(params.frameId);
   });
   client.on("Page.lifecycleEvent", (params, sessionId) => {
     const session = sessionId === undefined ? undefined : sessions.get(sessionId);
     const record = session?.window;
+    if (record && params.name === "load" && params.loaderId === record.loader && !record.loaded) {
+      record.loaded = true;
+      for (const listener of [...record.loadListeners]) listener();
+      record.loadListeners.clear();
+    }
     if (!record || record.painted || params.frameId !== record.targetId) return;
     if (params.name !== "firstPaint" && params.name !== "load") return;
     record.painted = true;
@@ -270,6 +400,10 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       isolated: aux.type === "isolated",
     });
     const record = session.window;
+    if (record && context.name === record.names.worldName && aux.type === "isolated") {
+      // Every frame's bridge world swallows the same keys.
+      void sendRules(record, session.sessionId, context.id);
+    }
     if (record && context.name === record.names.worldName && aux.frameId === record.targetId) {
       record.bridgeContext = context.id;
       flush(record);
@@ -295,15 +429,29 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     onBindingCall(session, record, params.executionContextId, params.payload);
   });
   client.on("Fetch.requestPaused", (params, sessionId) => {
+    if (params.resourceType === "Document" && !navigationPermitted(params)) {
+      client
+        .send(
+          "Fetch.failRequest",
+          { requestId: params.requestId, errorReason: "Aborted" },
+          sessionId,
+        )
+        .catch(ignore);
+      return;
+    }
     const verdict = decideRequest(params.request.url, params.request.method, options.pages, origin);
     if (verdict.kind === "fulfil") {
+      const headers =
+        headerRewrite === null
+          ? verdict.headers
+          : headerRewrite(params.request.url, verdict.headers);
       client
         .send(
           "Fetch.fulfillRequest",
           {
             requestId: params.requestId,
             responseCode: verdict.status,
-            responseHeaders: verdict.headers.map((h) => ({ name: h.name, value: h.value })),
+            responseHeaders: headers.map((h) => ({ name: h.name, value: h.value })),
             body: Buffer.from(verdict.body).toString("base64"),
           },
           sessionId,
@@ -320,6 +468,120 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     }
   });
 
+  /**
+   * A document request is a navigation. The window's first load and what main
+   * itself loads pass; anything else the page asks is judged.
+   */
+  function navigationPermitted(params: Protocol.Fetch.RequestPausedEvent): boolean {
+    const session = frameSessions.get(params.frameId);
+    const record = session?.window;
+    if (session === undefined || !record) return true;
+    const url = params.request.url;
+    if (record.mainNavigation === url) {
+      record.mainNavigation = null;
+      return true;
+    }
+    const isMainFrame = params.frameId === session.targetId;
+    const event = navigationEvent({
+      url,
+      isMainFrame,
+      frameId: params.frameId,
+      isRedirect: params.redirectedRequestId !== undefined,
+    });
+    if (event.isRedirect) emitWindow(record, "will-redirect", event);
+    else {
+      if (isMainFrame) emitWindow(record, "will-navigate", event);
+      emitWindow(record, "will-frame-navigate", event);
+    }
+    return !event.defaultPrevented && navigationAllowed(url, record.origin);
+  }
+
+  function emitWindow<E extends WindowEventName>(
+    record: WindowRecord,
+    event: E,
+    ...args: Parameters<WindowEvents[E]>
+  ): void {
+    for (const listener of [...(record.events.get(event) ?? [])]) {
+      try {
+        (listener as (...a: Parameters<WindowEvents[E]>) => void)(...args);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Tells one bridge world (or every one of the window) which keys to swallow and whether input is blocked. */
+  async function sendRules(
+    record: WindowRecord,
+    sessionId: string,
+    contextId?: number,
+  ): Promise<void> {
+    const session = sessions.get(sessionId);
+    if (session === undefined || record.destroyed) return;
+    const message = JSON.stringify([
+      { t: "input-rules", swallow: record.swallow, modal: record.blockedBy.size > 0 },
+    ]);
+    const targets =
+      contextId !== undefined
+        ? [contextId]
+        : [...session.contexts]
+            .filter(([, c]) => c.isolated && c.name === record.names.worldName)
+            .map(([id]) => id);
+    await Promise.all(
+      targets.map((id) =>
+        client
+          .send(
+            "Runtime.callFunctionOn",
+            {
+              functionDeclaration: `function (text) { globalThis[${JSON.stringify(record.names.receiver)}](text); }`,
+              executionContextId: id,
+              arguments: [{ value: message }],
+            },
+            sessionId,
+          )
+          .catch(ignore),
+      ),
+    );
+  }
+
+  function onReport(
+    record: WindowRecord,
+    fromTop: boolean,
+    message: { t?: unknown; input?: unknown; params?: unknown },
+  ): void {
+    if (message.t === "input" && message.input !== null && typeof message.input === "object") {
+      emitWindow(
+        record,
+        "before-input-event",
+        Object.freeze({ ...(message.input as BeforeInput) }),
+      );
+    } else if (
+      message.t === "context-menu" &&
+      message.params !== null &&
+      typeof message.params === "object"
+    ) {
+      emitWindow(
+        record,
+        "context-menu",
+        Object.freeze({ ...(message.params as ContextMenuParams) }),
+      );
+    } else if (message.t === "focus" && fromTop) {
+      record.focused = true;
+      focusedId = record.id;
+      const blocker = [...record.blockedBy].pop();
+      const dialog = blocker === undefined ? undefined : windowsById.get(blocker);
+      // A modal dialog keeps the focus while it stands over its parent.
+      if (dialog !== undefined) void dialog.api.focus().catch(ignore);
+      emitWindow(record, "focus");
+    } else if (message.t === "blur" && fromTop) {
+      record.focused = false;
+      if (focusedId === record.id) focusedId = null;
+      emitWindow(record, "blur");
+    }
+  }
+
   async function onAttached(
     params: Protocol.Target.AttachedToTargetEvent,
     parentSession: string | undefined,
@@ -330,7 +592,9 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       targetInfo.type === "page" &&
       (parentSession === undefined || targetInfo.openerId !== undefined)
     ) {
-      const nonce = new URL(targetInfo.url, "about:blank").searchParams.get("window");
+      // A further session on a window that is already ours (someone attached again) changes nothing.
+      for (const known of windowsById.values()) if (known.targetId === targetInfo.targetId) return;
+      const nonce = windowNonceOf(targetInfo.url);
       const record = nonce === null ? undefined : waitingByNonce.get(nonce);
       if (record === undefined || targetInfo.openerId !== undefined) {
         // A window the page opened itself, or anything else that is not ours.
@@ -376,9 +640,46 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       contexts: new Map(),
     };
     sessions.set(sessionId, session);
+    frameSessions.set(targetId, session);
     const send = <T>(p: Promise<T>) => p;
     const { names, options: windowOptions } = record;
+    // An owned document gets no bridge world: it talks to main only through
+    // what main runs in it.
+    const owned = windowOptions.url !== undefined;
+    const worldScripts = owned
+      ? []
+      : [
+          send(
+            client.send(
+              "Page.addScriptToEvaluateOnNewDocument",
+              {
+                source: isolatedWorldSource(
+                  { ...names, platform: process.platform, title: windowOptions.title ?? "" },
+                  windowOptions.bridgeScript ?? "",
+                ),
+                worldName: names.worldName,
+                runImmediately: true,
+              },
+              sessionId,
+            ),
+          ),
+          send(
+            client.send(
+              "Page.addScriptToEvaluateOnNewDocument",
+              { source: pageWorldSource(names), runImmediately: true },
+              sessionId,
+            ),
+          ),
+          send(
+            client.send(
+              "Runtime.addBinding",
+              { name: names.binding, executionContextName: names.worldName },
+              sessionId,
+            ),
+          ),
+        ];
     await Promise.all([
+      ...worldScripts,
       send(client.send("Page.enable", undefined, sessionId)),
       send(client.send("Page.setLifecycleEventsEnabled", { enabled: true }, sessionId)),
       send(client.send("Runtime.enable", undefined, sessionId)),
@@ -386,34 +687,6 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         client.send(
           "Target.setAutoAttach",
           { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
-          sessionId,
-        ),
-      ),
-      send(
-        client.send(
-          "Page.addScriptToEvaluateOnNewDocument",
-          {
-            source: isolatedWorldSource(
-              { ...names, platform: process.platform, title: windowOptions.title ?? "" },
-              windowOptions.bridgeScript ?? "",
-            ),
-            worldName: names.worldName,
-            runImmediately: true,
-          },
-          sessionId,
-        ),
-      ),
-      send(
-        client.send(
-          "Page.addScriptToEvaluateOnNewDocument",
-          { source: pageWorldSource(names), runImmediately: true },
-          sessionId,
-        ),
-      ),
-      send(
-        client.send(
-          "Runtime.addBinding",
-          { name: names.binding, executionContextName: names.worldName },
           sessionId,
         ),
       ),
@@ -490,6 +763,20 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     try {
       message = JSON.parse(payload);
     } catch {
+      return;
+    }
+    const context = session.contexts.get(contextId);
+    if (
+      context !== undefined &&
+      context.isolated &&
+      context.name === record.names.worldName &&
+      (message.t === "input" ||
+        message.t === "context-menu" ||
+        message.t === "focus" ||
+        message.t === "blur")
+    ) {
+      // The layer's own reports, from the bridge world of any of the window's frames.
+      onReport(record, context.frameId === session.targetId, message as never);
       return;
     }
     const refusal = refusalOf(session, record, contextId);
@@ -599,12 +886,23 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     if (record.destroyed) return;
     record.destroyed = true;
     windowsById.delete(record.id);
+    if (focusedId === record.id) focusedId = null;
+    for (const [frameId, session] of frameSessions)
+      if (session.window === record) frameSessions.delete(frameId);
+    const parent =
+      record.options.parent === undefined ? undefined : windowsById.get(record.options.parent.id);
+    if (parent !== undefined && parent.blockedBy.delete(record.id)) {
+      // The parent takes input again and gets the focus back.
+      if (parent.sessionId !== null) void sendRules(parent, parent.sessionId);
+      void parent.api.focus().catch(ignore);
+    }
     for (const port of record.ports.values()) port.close();
     record.ports.clear();
     record.outbox = [];
     const listeners = [...record.closedListeners];
     record.closedListeners.clear();
     record.readyListeners.clear();
+    record.loadListeners.clear();
     for (const listener of listeners) listener();
     for (const listener of [...windowClosedListeners]) listener(record.id);
   }
@@ -626,6 +924,15 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     const record: WindowRecord = {
       id,
       options: windowOptions,
+      origin: windowOptions.url === undefined ? origin : null,
+      mainNavigation: null,
+      swallow: [],
+      blockedBy: new Set(),
+      loader: null,
+      loaded: false,
+      loadListeners: new Set(),
+      focused: false,
+      events: new Map(),
       names: (options.worldNames ?? worldNames)(),
       targetId: null,
       sessionId: null,
@@ -735,23 +1042,109 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         push(record, { t: "send", channel, payload, ports: ids });
         for (const port of ports) port.start();
       },
-      executeJavaScript: async (expression: string) => {
+      executeJavaScript: (expression: string) => evaluate(record, expression, false),
+      whenLoaded: () =>
+        new Promise<void>((resolve, reject) => {
+          if (record.destroyed) reject(new Error("The window is closed."));
+          else if (record.loaded) resolve();
+          else {
+            record.loadListeners.add(resolve);
+            record.closedListeners.add(() =>
+              reject(new Error("The window closed before its page loaded.")),
+            );
+          }
+        }),
+      loadURL: async (url: string) => {
         if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
-        const answer = await client.send(
-          "Runtime.evaluate",
-          { expression, returnByValue: true, awaitPromise: true },
-          record.sessionId,
-        );
-        if (answer.exceptionDetails !== undefined) {
-          throw new Error(
-            answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
-          );
-        }
-        return answer.result.value;
+        if (!navigationAllowed(url, record.origin))
+          throw new Error(`The window does not load ${url}: it keeps to its own origin.`);
+        record.mainNavigation = url;
+        const answer = await client.send("Page.navigate", { url }, record.sessionId);
+        if (answer.errorText !== undefined)
+          throw new Error(`${url} did not load: ${answer.errorText}.`);
       },
+      on: (event, listener) => {
+        let set = record.events.get(event);
+        if (set === undefined) {
+          set = new Set();
+          record.events.set(event, set);
+        }
+        set.add(listener as (...args: never[]) => void);
+      },
+      off: (event, listener) => {
+        record.events.get(event)?.delete(listener as (...args: never[]) => void);
+      },
+      setSwallowedKeys: async (chords: readonly KeyChord[]) => {
+        record.swallow = Object.freeze(chords.map((c) => Object.freeze({ ...c })));
+        if (record.sessionId !== null) await sendRules(record, record.sessionId);
+      },
+      sendInputEvent: async (input: SyntheticInput) => {
+        if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
+        if ("keyCode" in input)
+          await client.send("Input.dispatchKeyEvent", keyEventOf(input), record.sessionId);
+        else await client.send("Input.dispatchMouseEvent", mouseEventOf(input), record.sessionId);
+      },
+      isFocused: () => focusedId === record.id,
+      getWorkArea: async () => {
+        const [left, top, width, height] = (await evaluate(
+          record,
+          "[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]",
+          true,
+        )) as number[];
+        return { left: left ?? 0, top: top ?? 0, width: width ?? 0, height: height ?? 0 };
+      },
+      getContentSize: async () => {
+        const [width, height] = (await evaluate(
+          record,
+          "[innerWidth, innerHeight]",
+          true,
+        )) as number[];
+        return { width: width ?? 0, height: height ?? 0 };
+      },
+      setContentSize: async (width: number, height: number) => {
+        const { windowId, bounds } = await windowIdOf(record);
+        const inner = await api.getContentSize();
+        const frameWidth = (bounds.width ?? inner.width) - inner.width;
+        const frameHeight = (bounds.height ?? inner.height) - inner.height;
+        await client.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: width + frameWidth, height: height + frameHeight },
+        });
+      },
+      parent: windowOptions.parent ?? null,
+      modal: windowOptions.modal === true && windowOptions.parent !== undefined,
     });
     (record as { api: DesktopWindow }).api = api;
     return record;
+  }
+
+  /**
+   * Evaluates in the page. Facts the layer reads for itself (sizes, the work
+   * area) are asked of the bridge world where there is one, whose globals the
+   * page cannot replace.
+   */
+  async function evaluate(
+    record: WindowRecord,
+    expression: string,
+    ownFacts: boolean,
+  ): Promise<unknown> {
+    if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
+    const answer = await client.send(
+      "Runtime.evaluate",
+      {
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+        ...(ownFacts && record.bridgeContext !== null ? { contextId: record.bridgeContext } : {}),
+      },
+      record.sessionId,
+    );
+    if (answer.exceptionDetails !== undefined) {
+      throw new Error(
+        answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
+      );
+    }
+    return answer.result.value;
   }
 
   async function openTarget(url: string): Promise<void> {
@@ -798,12 +1191,26 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     browser,
     createWindow: async (windowOptions: WindowOptions) => {
       if (closing) throw new Error("The desktop is closing.");
+      const parent =
+        windowOptions.parent === undefined ? undefined : windowsById.get(windowOptions.parent.id);
+      if (windowOptions.parent !== undefined && parent === undefined)
+        throw new Error("The parent window is closed.");
+      if (windowOptions.url !== undefined && !windowOptions.url.startsWith("data:text/html"))
+        throw new Error("A window's own document must be a data: URL of an HTML document.");
       const record = makeWindow(windowOptions);
       windowsById.set(record.id, record);
       const nonce = randomUUID();
       waitingByNonce.set(nonce, record);
       const path = windowOptions.path ?? "/index.html";
-      const url = `${origin}${path}?window=${nonce}`;
+      const url =
+        windowOptions.url !== undefined
+          ? `${windowOptions.url.split("#")[0]}#${windowNonceKey}=${nonce}`
+          : `${origin}${path}?window=${nonce}`;
+      if (parent !== undefined && windowOptions.modal === true) {
+        // The parent takes no input from before the dialog appears until it is gone.
+        parent.blockedBy.add(record.id);
+        if (parent.sessionId !== null) await sendRules(parent, parent.sessionId);
+      }
       const attached = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error("The browser did not open the window.")),
@@ -825,6 +1232,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         destroyWindow(record);
         throw error;
       }
+      if (record.destroyed) throw new Error("The window closed while it opened.");
       return record.api;
     },
     handle: (channel: string, handler: InvokeHandler) => {
@@ -835,6 +1243,11 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       handlers.delete(channel);
     },
     windows: () => new Map([...windowsById].map(([id, r]) => [id, r.api])),
+    focusedWindow: () => (focusedId === null ? null : (windowsById.get(focusedId)?.api ?? null)),
+    setResponseHeaderRewrite: (rewrite: HeaderRewrite | null) => {
+      headerRewrite = rewrite;
+    },
+    profileSettings: () => readProfileSettings(browser.profileFolder),
     onWindowClosed: (listener: (id: number) => void) => {
       windowClosedListeners.add(listener);
     },
