@@ -50,6 +50,7 @@ const bridgeScript = `
 let frames = [];
 let port = null;
 let portLog = [];
+const kept = [];
 desktopBridge.on("test:frame", (frame) => { frames.push(frame); });
 desktopBridge.on("test:port", (_payload, ports) => {
   port = ports[0];
@@ -68,6 +69,11 @@ desktopBridge.exposeInMainWorld("zozerorUrezevo", {
     const id = setInterval(() => listener("tick"), 5);
     return { dispose: () => clearInterval(id) };
   },
+  // Members that keep what they were handed past the end of their call.
+  keep: (fn) => { kept.push(fn); },
+  hold: (fn) => { kept.push(fn); return { poke: () => "poked", dispose: () => {} }; },
+  holdUntilEnd: (fn) => { kept.push(fn); return () => {}; },
+  fire: () => { for (const fn of kept) fn("now"); },
 });
 `;
 
@@ -249,6 +255,28 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
       const sub = window.zozerorUrezevo.subscribe((t) => { n += 1; if (n === 3) { sub.dispose(); resolve([t, typeof sub.dispose]); } });
     })`);
     expect(ticks).toEqual(["tick", "function"]);
+  });
+
+  it("releases what a call kept alive once the call or its subscription ended", async () => {
+    const seen = await window.executeJavaScript(`(() => {
+      const z = window.zozerorUrezevo;
+      const log = [];
+      z.keep((v) => log.push("kept " + v));
+      const sub = z.hold((v) => log.push("held " + v));
+      z.fire();
+      sub.dispose();
+      z.fire();
+      let poked;
+      try { sub.poke(); } catch (e) { poked = e.message; }
+      sub.dispose();
+      const end = z.holdUntilEnd((v) => log.push("until end " + v));
+      z.fire();
+      end();
+      end();
+      z.fire();
+      return [log, poked];
+    })()`);
+    expect(seen).toEqual([["held now", "until end now"], "no such object"]);
   });
 
   it("gives handlers the sender's facts from the protocol's records", async () => {

@@ -1170,12 +1170,17 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
 
   // The page is granted nothing and downloads nothing.
   await client.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(ignore);
+  // Denied for the application's origin and for every other (an owned
+  // document's opaque origin included); the launch flag keeps prompts away.
   await Promise.all(
-    deniedPermissions.map((name) =>
+    deniedPermissions.flatMap((name) => [
       client
         .send("Browser.setPermission", { permission: { name }, setting: "denied", origin })
         .catch(ignore),
-    ),
+      client
+        .send("Browser.setPermission", { permission: { name }, setting: "denied" })
+        .catch(ignore),
+    ]),
   );
   // Request rules on the browser itself, so that a window's first navigation,
   // which starts before its page is attached, is held like every later one.
