@@ -134,6 +134,8 @@ export type DesktopWindow = {
   setSwallowedKeys(chords: readonly KeyChord[]): Promise<void>;
   /** Sends input as the user would type or click it. */
   sendInputEvent(input: SyntheticInput): Promise<void>;
+  /** Inserts text at the page's focus, as typing it would. */
+  insertText(text: string): Promise<void>;
   isFocused(): boolean;
   /** The work area of the screen the window is on. */
   getWorkArea(): Promise<WorkArea>;
@@ -165,6 +167,8 @@ export type Desktop = {
   windows(): ReadonlyMap<number, DesktopWindow>;
   /** The window that last gained the focus and did not lose it since, if any. */
   focusedWindow(): DesktopWindow | null;
+  /** The application menu's chords: held back from the page in every window. */
+  setMenuKeys(chords: readonly KeyChord[]): Promise<void>;
   /** Applies to every response served from then on. */
   setResponseHeaderRewrite(rewrite: HeaderRewrite | null): void;
   /** The profile's spell-checking and WebRTC settings, read back. */
@@ -311,6 +315,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   /** Which window's page each frame belongs to, for judging its navigations. */
   const frameSessions = new Map<string, PageSession>();
   let headerRewrite: HeaderRewrite | null = null;
+  let menuKeys: readonly KeyChord[] = [];
   let focusedId: number | null = null;
   let nextContentsId = 1;
   let closing = false;
@@ -521,7 +526,11 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     const session = sessions.get(sessionId);
     if (session === undefined || record.destroyed) return;
     const message = JSON.stringify([
-      { t: "input-rules", swallow: record.swallow, modal: record.blockedBy.size > 0 },
+      {
+        t: "input-rules",
+        swallow: [...record.swallow, ...menuKeys],
+        modal: record.blockedBy.size > 0,
+      },
     ]);
     const targets =
       contextId !== undefined
@@ -1084,6 +1093,10 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
           await client.send("Input.dispatchKeyEvent", keyEventOf(input), record.sessionId);
         else await client.send("Input.dispatchMouseEvent", mouseEventOf(input), record.sessionId);
       },
+      insertText: async (text: string) => {
+        if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
+        await client.send("Input.insertText", { text }, record.sessionId);
+      },
       isFocused: () => focusedId === record.id,
       getWorkArea: async () => {
         const [left, top, width, height] = (await evaluate(
@@ -1249,6 +1262,14 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     },
     windows: () => new Map([...windowsById].map(([id, r]) => [id, r.api])),
     focusedWindow: () => (focusedId === null ? null : (windowsById.get(focusedId)?.api ?? null)),
+    setMenuKeys: async (chords: readonly KeyChord[]) => {
+      menuKeys = Object.freeze(chords.map((c) => Object.freeze({ ...c })));
+      await Promise.all(
+        [...windowsById.values()].map((r) =>
+          r.sessionId === null ? undefined : sendRules(r, r.sessionId),
+        ),
+      );
+    },
     setResponseHeaderRewrite: (rewrite: HeaderRewrite | null) => {
       headerRewrite = rewrite;
     },

@@ -35,8 +35,10 @@ app.on("will-quit", () => say({ event: "will-quit", windows: app.desktop().windo
 app.on("quit", (code) => say({ event: "quit", code }));
 app.on("child-process-gone", (details) => say({ event: "child-gone", ...details }));
 
+await app.setApplicationMenu([{ label: "Quillmar", submenu: [{ role: "quit" }] }]);
 await app.whenReady();
 const window = await app.createWindow({ width: 800, height: 600 });
+await window.whenLoaded();
 const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1e9)"], { stdio: "ignore" });
 killWithMain(child, "utility", "stand-in");
 say({
@@ -49,4 +51,7 @@ say({
 createInterface({ input: process.stdin }).on("line", (line) => {
   if (line === "quit") void app.quit();
   if (line === "close-window") void window.close();
+  if (line === "press-quit") {
+    void window.sendInputEvent({ type: "keyDown", keyCode: "Q", modifiers: ["control"] });
+  }
 });

@@ -10,8 +10,24 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { liveChildren, onChildExit } from "../../processes/exit-reaper.ts";
 import { markAppReady } from "../app-readiness.ts";
+import { type Clipboard, createClipboard } from "../clipboard/clipboard.ts";
 import type { Desktop, DesktopOptions, DesktopWindow, WindowOptions } from "../desktop.ts";
 import { startDesktop } from "../desktop.ts";
+import type { ContextMenuParams, Modifier } from "../input/input-events.ts";
+import {
+  type ApplicationMenu,
+  buildApplicationMenu,
+  editingRoles,
+  type MenuEntry,
+  type MenuItemOptions,
+} from "../menu/application-menu.ts";
+import { popupMenu } from "../menu/popup-menu.ts";
+import type { DialogTheme } from "../owned/modal-dialog.ts";
+import { createResumeWatch, type ResumeWatch } from "../power/resume-watch.ts";
+import {
+  createProtectedStorage,
+  type ProtectedStorage,
+} from "../protected-storage/protected-storage.ts";
 import { type AppPaths, createAppPaths } from "./app-paths.ts";
 import { type ChildGoneReason, childGoneReason } from "./child-gone.ts";
 import { type CommandLine, createCommandLine } from "./command-line.ts";
@@ -56,6 +72,21 @@ export type App = AppPaths & {
   quit(): Promise<boolean>;
   /** Ends at once with the code: windows, browser and children go, no quit events. */
   exit(code?: number): Promise<void>;
+  /** The menu's items answer their accelerators in every window from now on. */
+  setApplicationMenu(template: readonly MenuItemOptions[] | null): Promise<void>;
+  getApplicationMenu(): ApplicationMenu | null;
+  /** Draws the application menu over a window (there is no native menu bar) and runs the chosen item. */
+  popupApplicationMenu(window: DesktopWindow, x?: number, y?: number): Promise<void>;
+  /** Draws Copy and Paste for an editable field's context menu; Paste goes through `paste` when given. */
+  popupEditMenu(
+    window: DesktopWindow,
+    params: ContextMenuParams,
+    paste?: (text: string) => void | Promise<void>,
+  ): Promise<void>;
+  readonly clipboard: Clipboard;
+  readonly protectedStorage: ProtectedStorage;
+  /** The system woke from sleep; listened to only after ready. */
+  onResume(listener: () => void): () => void;
 };
 
 export type AppOptions = Omit<DesktopOptions, "dataFolder" | "extraArguments"> & {
@@ -64,6 +95,8 @@ export type AppOptions = Omit<DesktopOptions, "dataFolder" | "extraArguments"> &
   readonly workingDirectory?: string;
   /** How the process ends; the tests keep their own process alive. */
   readonly exitProcess?: (code: number) => void;
+  /** The colours of the menus main draws. */
+  readonly theme?: DialogTheme;
   /** How long a child may take to end after it was asked to. */
   readonly childGraceMs?: number;
   readonly home?: string;
@@ -123,6 +156,61 @@ export function createApp(options: AppOptions): App {
     }
   };
 
+  let menu: ApplicationMenu | null = null;
+  let clipboard: Clipboard | null = null;
+  let protectedStorage: ProtectedStorage | null = null;
+  let resumeWatch: ResumeWatch | null = null;
+  const resumeListeners = new Set<() => void>();
+  const platform = options.platform ?? process.platform;
+  const theme = options.theme ?? "dark";
+
+  const editKeys: Readonly<Record<string, string>> = {
+    undo: "Z",
+    cut: "X",
+    copy: "C",
+    paste: "V",
+    selectAll: "A",
+  };
+  /** Runs a menu item: its own click, or what its role does. */
+  async function runEntry(entry: MenuEntry, window: DesktopWindow | null): Promise<void> {
+    if (!entry.enabled) return;
+    if (entry.click !== null) {
+      entry.click();
+      return;
+    }
+    const command: Modifier = platform === "darwin" ? "meta" : "control";
+    switch (entry.role) {
+      case "quit":
+        await app.quit();
+        return;
+      case "close":
+        await window?.close();
+        return;
+      case "minimize":
+        await window?.minimize();
+        return;
+      case "zoom":
+        await window?.maximize();
+        return;
+      case "redo":
+        await window?.sendInputEvent({
+          type: "keyDown",
+          keyCode: "Z",
+          modifiers: [command, "shift"],
+        });
+        return;
+      default:
+        // An editing role chosen in the drawn menu does what its keys do in the page.
+        if (entry.role !== null && editingRoles.has(entry.role)) {
+          const key = editKeys[entry.role] ?? "";
+          await window?.sendInputEvent({ type: "keyDown", keyCode: key, modifiers: [command] });
+          await window?.sendInputEvent({ type: "keyUp", keyCode: key, modifiers: [command] });
+        }
+      // Hiding the application, showing the others and the About role without
+      // a click of its own have nothing to do in an app window.
+    }
+  }
+
   const stopWatchingChildren = onChildExit((exit) => {
     emit("child-process-gone", {
       type: exit.kind === "browser" ? "Browser" : "Utility",
@@ -132,6 +220,10 @@ export function createApp(options: AppOptions): App {
       pid: exit.pid,
     });
   });
+
+  const emitResume = (): void => {
+    for (const listener of [...resumeListeners]) listener();
+  };
 
   const onWindowClosed = (): void => {
     if (quitting !== null || shell === null || shell.windows().size > 0) return;
@@ -161,6 +253,8 @@ export function createApp(options: AppOptions): App {
     const current = shell;
     if (current !== null) await current.close().catch(() => {});
     await endChildren();
+    resumeWatch?.stop();
+    resumeWatch = null;
     if (lockRelease !== null) await lockRelease().catch(() => {});
     lockRelease = null;
     stopWatchingChildren();
@@ -216,6 +310,7 @@ export function createApp(options: AppOptions): App {
           extraArguments: commandLine.browserArguments(),
         });
         shell.onWindowClosed(onWindowClosed);
+        if (menu !== null) await shell.setMenuKeys(menu.chords);
         ready = true;
         markAppReady();
       })();
@@ -226,9 +321,84 @@ export function createApp(options: AppOptions): App {
         throw new Error("The desktop shell is asked for before the application is ready.");
       return shell;
     },
-    createWindow: (windowOptions: WindowOptions) => {
-      if (quitting !== null) return Promise.reject(new Error("The application is quitting."));
-      return app.desktop().createWindow(windowOptions);
+    createWindow: async (windowOptions: WindowOptions) => {
+      if (quitting !== null) throw new Error("The application is quitting.");
+      const window = await app.desktop().createWindow(windowOptions);
+      window.on("before-input-event", (input) => {
+        const entry = menu?.entryForInput(input) ?? null;
+        if (entry !== null) void runEntry(entry, window).catch(() => {});
+      });
+      return window;
+    },
+    setApplicationMenu: async (template) => {
+      menu = template === null ? null : buildApplicationMenu(template, platform);
+      if (shell !== null) await shell.setMenuKeys(menu?.chords ?? []);
+    },
+    getApplicationMenu: () => menu,
+    popupApplicationMenu: async (window, x = 8, y = 8) => {
+      const current = menu;
+      if (current === null) return;
+      const chosen = await popupMenu({
+        openWindow: (o) => app.desktop().createWindow(o),
+        parent: window,
+        theme,
+        x,
+        y,
+        items: current.entries.map((e) => ({
+          id: e.id,
+          label: e.label,
+          enabled: e.enabled,
+          ...(e.acceleratorLabel === null ? {} : { accelerator: e.acceleratorLabel }),
+        })),
+      });
+      const entry = current.entries.find((e) => e.id === chosen);
+      if (entry !== undefined) await runEntry(entry, window);
+    },
+    popupEditMenu: async (window, params, paste) => {
+      if (!params.isEditable) return;
+      const chosen = await popupMenu({
+        openWindow: (o) => app.desktop().createWindow(o),
+        parent: window,
+        theme,
+        x: params.x,
+        y: params.y,
+        items: [
+          { id: "copy", label: "Copy", enabled: params.editFlags.canCopy },
+          { id: "paste", label: "Paste", enabled: params.editFlags.canPaste },
+        ],
+      });
+      if (chosen === "copy") await app.clipboard.writeText(params.selectionText);
+      if (chosen === "paste") {
+        const text = await app.clipboard.readText();
+        if (paste !== undefined) await paste(text);
+        else await window.insertText(text);
+      }
+    },
+    get clipboard() {
+      clipboard ??= createClipboard({
+        platform,
+        ...(options.environment === undefined ? {} : { environment: options.environment }),
+      });
+      return clipboard;
+    },
+    get protectedStorage() {
+      protectedStorage ??= createProtectedStorage({
+        platform,
+        ...(options.environment === undefined ? {} : { environment: options.environment }),
+      });
+      return protectedStorage;
+    },
+    onResume: (listener) => {
+      if (!ready)
+        throw new Error("The resume event is listened to before the application is ready.");
+      resumeListeners.add(listener);
+      resumeWatch ??= createResumeWatch({
+        onResume: () => emitResume(),
+        systemSignal: platform === "linux",
+      });
+      return () => {
+        resumeListeners.delete(listener);
+      };
     },
     on: (event, listener) => {
       let set = listeners.get(event);

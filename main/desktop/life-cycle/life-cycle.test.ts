@@ -193,6 +193,16 @@ describe.skipIf(!haveBrowser)("the life cycle of a real main process", () => {
     expect(existsSync(join(dataFolder, "instance.sock"))).toBe(false);
   }, 60_000);
 
+  it("quits from the menu's accelerator", async () => {
+    const host = startHost(tempFolder("quillmar-life-"));
+    await host.next("ready");
+    host.child.stdin.write("press-quit\n");
+    expect(await host.exited).toBe(0);
+    expect(host.events.map((e) => e.event)).toEqual(
+      expect.arrayContaining(["before-quit", "will-quit", "quit"]),
+    );
+  }, 60_000);
+
   it("quits when its last window closes", async () => {
     const host = startHost(tempFolder("quillmar-life-"));
     await host.next("ready");
