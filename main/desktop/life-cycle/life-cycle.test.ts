@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { createApp } from "./app.ts";
 import { appDataFolderOf, createAppPaths } from "./app-paths.ts";
 import { childGoneReason } from "./child-gone.ts";
 import { createCommandLine } from "./command-line.ts";
@@ -159,6 +160,26 @@ describe("application paths and switches", () => {
       /^\/run\/user\/1\/quillmar-[0-9a-f]{32}\.sock$/,
     );
     expect(() => instanceAddress(deep, "linux", {})).toThrow(/too deep/);
+  });
+});
+
+describe("ready", () => {
+  it("fails with a sentence when no browser is found, and stays not ready", async () => {
+    const dataFolder = tempFolder("quillmar-noready-");
+    const exits: number[] = [];
+    const app = createApp({
+      pages: new Map(),
+      headless: true,
+      environment: { PATH: "/nonexistent" },
+      exitProcess: (code) => exits.push(code),
+    });
+    app.setPath("userData", dataFolder);
+    await expect(app.whenReady()).rejects.toThrow(/Install Chromium/);
+    expect(app.isReady()).toBe(false);
+    expect(() => app.commandLine.appendSwitch("late")).toThrow(/after the browser started/);
+    expect(() => app.desktop()).toThrow(/before the application is ready/);
+    await app.exit(3);
+    expect(exits).toEqual([3]);
   });
 });
 
