@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import type { Readable } from "node:stream";
+import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startXServer, type XServer } from "../../../test/desktop/x-server.ts";
 import { clipboardToolsFor, createClipboard } from "./clipboard.ts";
 
 const onPath = (name: string): boolean =>
@@ -41,30 +41,18 @@ describe("the clipboard tools", () => {
 });
 
 describe.skipIf(!haveX)("the clipboard under a real X server", () => {
-  let server: ChildProcess;
-  let display = "";
+  let server: XServer;
 
   beforeAll(async () => {
-    // The server names the display it took on descriptor 3 once it is ready.
-    server = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    display = await new Promise<string>((resolve, reject) => {
-      let text = "";
-      (server.stdio[3] as Readable).on("data", (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes("\n")) resolve(`:${text.trim()}`);
-      });
-      server.once("exit", () => reject(new Error("Xvfb ended")));
-    });
+    server = await startXServer();
   }, 30_000);
   afterAll(() => {
-    server?.kill("SIGTERM");
+    server?.stop();
   });
 
   it("writes and reads back text, unchanged", async () => {
     const clipboard = createClipboard({
-      environment: { PATH: process.env.PATH ?? "", DISPLAY: display },
+      environment: { PATH: process.env.PATH ?? "", DISPLAY: server.display },
     });
     expect(clipboard.tools?.name).toBe("xclip");
     for (const text of [
