@@ -69,6 +69,8 @@ type WindowRecord = {
   /** The loader of the main frame's current document, and whether it finished loading. */
   loader: string | null;
   loaded: boolean;
+  /** The last change of its input rules, settled once every bridge world has it. */
+  rulesSent: Promise<void>;
   readonly loadListeners: Set<() => void>;
   focused: boolean;
   readonly events: Map<WindowEventName, Set<(...args: never[]) => void>>;
@@ -384,7 +386,13 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   }
 
   /** Tells one bridge world (or every one of the window) which keys to swallow and whether input is blocked. */
-  async function sendRules(
+  function sendRules(record: WindowRecord, sessionId: string, contextId?: number): Promise<void> {
+    const sent = sendRulesNow(record, sessionId, contextId);
+    if (contextId === undefined) record.rulesSent = sent;
+    return sent;
+  }
+
+  async function sendRulesNow(
     record: WindowRecord,
     sessionId: string,
     contextId?: number,
@@ -804,6 +812,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       blockedBy: new Set(),
       loader: null,
       loaded: false,
+      rulesSent: Promise.resolve(),
       loadListeners: new Set(),
       focused: false,
       events: new Map(),
@@ -846,6 +855,8 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
           await client.send("Target.activateTarget", { targetId: record.targetId });
       },
       focus: async () => {
+        // A window whose dialog just closed takes input again before it takes the focus.
+        await record.rulesSent;
         if (record.targetId === null || record.destroyed) return;
         await client.send("Target.activateTarget", { targetId: record.targetId });
       },

@@ -21,6 +21,7 @@ import {
   type MenuEntry,
   type MenuItemOptions,
 } from "../menu/application-menu.ts";
+import { popupEditMenu } from "../menu/edit-menu.ts";
 import { popupMenu } from "../menu/popup-menu.ts";
 import type { DialogTheme } from "../owned/modal-dialog.ts";
 import { createResumeWatch, type ResumeWatch } from "../power/resume-watch.ts";
@@ -355,24 +356,14 @@ export function createApp(options: AppOptions): App {
       if (entry !== undefined) await runEntry(entry, window);
     },
     popupEditMenu: async (window, params, paste) => {
-      if (!params.isEditable) return;
-      const chosen = await popupMenu({
+      await popupEditMenu({
         openWindow: (o) => app.desktop().createWindow(o),
-        parent: window,
+        window,
+        params,
+        clipboard: app.clipboard,
         theme,
-        x: params.x,
-        y: params.y,
-        items: [
-          { id: "copy", label: "Copy", enabled: params.editFlags.canCopy },
-          { id: "paste", label: "Paste", enabled: params.editFlags.canPaste },
-        ],
+        ...(paste === undefined ? {} : { paste }),
       });
-      if (chosen === "copy") await app.clipboard.writeText(params.selectionText);
-      if (chosen === "paste") {
-        const text = await app.clipboard.readText();
-        if (paste !== undefined) await paste(text);
-        else await window.insertText(text);
-      }
     },
     get clipboard() {
       clipboard ??= createClipboard({

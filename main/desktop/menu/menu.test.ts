@@ -5,10 +5,12 @@ import {
   startHeadlessDesktop,
   waitUntil,
 } from "../../../test/desktop/headless-desktop.ts";
+import type { Clipboard } from "../clipboard/clipboard.ts";
 import type { DesktopWindow } from "../desktop.ts";
-import type { BeforeInput } from "../input/input-events.ts";
+import type { BeforeInput, ContextMenuParams } from "../input/input-events.ts";
 import { chordOfAccelerator } from "./accelerator.ts";
 import { buildApplicationMenu } from "./application-menu.ts";
+import { popupEditMenu } from "./edit-menu.ts";
 import { popupMenu } from "./popup-menu.ts";
 
 const haveBrowser = existsSync("/usr/bin/chromium");
@@ -152,5 +154,68 @@ describe.skipIf(!haveBrowser)("a menu main draws", () => {
     await (await menuWindow()).close();
     expect(await third).toBeNull();
     expect([...shell.desktop.windows().values()].filter((w) => w.parent === parent)).toEqual([]);
+  });
+
+  it("copies a field's selection to main's clipboard and pastes main's clipboard into it", async () => {
+    let held = "";
+    const clipboard: Clipboard = {
+      tools: {
+        name: "memory",
+        write: { command: "", args: [] },
+        read: { command: "", args: [] },
+        trailingLineEnd: false,
+      },
+      writeText: async (text) => {
+        held = text;
+      },
+      readText: async () => held,
+    };
+    const menus: ContextMenuParams[] = [];
+    parent.on("context-menu", (params) => menus.push(params));
+    await parent.executeJavaScript(
+      "{ const f = document.getElementById('field'); f.value = 'hello world'; f.focus(); f.select(); } true",
+    );
+    // A right click within the selection keeps it.
+    const rightClick = async (): Promise<ContextMenuParams> => {
+      const before = menus.length;
+      await parent.sendInputEvent({ type: "mouseDown", x: 25, y: 18, button: "right" });
+      await parent.sendInputEvent({ type: "mouseUp", x: 25, y: 18, button: "right" });
+      await waitUntil(async () => menus.length > before);
+      return menus[menus.length - 1] as ContextMenuParams;
+    };
+    const choose = async (id: string): Promise<void> => {
+      const menu = await menuWindow();
+      await menu.executeJavaScript(`document.querySelector('[data-id=${id}]').click(); true`);
+    };
+    const openWindow = (o: Parameters<typeof shell.desktop.createWindow>[0]) =>
+      shell.desktop.createWindow(o);
+
+    const copied = popupEditMenu({
+      openWindow,
+      window: parent,
+      params: await rightClick(),
+      clipboard,
+      theme: "dark",
+    });
+    await choose("copy");
+    expect(await copied).toBe("copied");
+    expect(held).toBe("hello world");
+
+    held = " pasted";
+    await parent.executeJavaScript(
+      "{ const f = document.getElementById('field'); f.focus(); f.setSelectionRange(11, 11); } true",
+    );
+    const pasted = popupEditMenu({
+      openWindow,
+      window: parent,
+      params: await rightClick(),
+      clipboard,
+      theme: "dark",
+    });
+    await choose("paste");
+    expect(await pasted).toBe("pasted");
+    // Inserted at the caret, which the right click put where it pointed.
+    const value = String(await parent.executeJavaScript("document.getElementById('field').value"));
+    expect(value.replace(" pasted", "")).toBe("hello world");
   });
 });

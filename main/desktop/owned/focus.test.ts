@@ -53,13 +53,18 @@ describe.skipIf(!haveDisplay)("windows on a real display", () => {
   });
 
   it("reports focus and blur, and knows the focused window", async () => {
-    await first.focus();
-    await waitUntil(async () => desktop.focusedWindow() === first);
+    // The X server may turn an activation down while it is busy; the user
+    // would simply click again, and so does the test.
+    await waitUntil(async () => first.isFocused() || (await first.focus(), false));
     log.length = 0;
-    await second.focus();
-    await waitUntil(async () => desktop.focusedWindow() === second);
-    expect(log).toEqual(expect.arrayContaining(["first blur", "second focus"]));
+    // Each window reports on its own, so the two may come in either order.
+    await waitUntil(
+      async () =>
+        (log.includes("first blur") && log.includes("second focus")) ||
+        (await second.focus(), false),
+    );
     expect([first.isFocused(), second.isFocused()]).toEqual([false, true]);
+    expect(desktop.focusedWindow()).toBe(second);
   });
 
   it("brings the focus back to a modal dialog when its parent takes it, and gives it back at the end", async () => {
@@ -79,11 +84,8 @@ describe.skipIf(!haveDisplay)("windows on a real display", () => {
     await waitUntil(() => dialog.executeJavaScript("document.hasFocus()").catch(() => false));
     // The user clicks the parent: it takes the focus, and the dialog takes it back.
     log.length = 0;
-    await first.focus();
-    await waitUntil(
-      async () =>
-        log.includes("first focus") && log.lastIndexOf("first blur") > log.indexOf("first focus"),
-    );
+    await waitUntil(async () => log.includes("first focus") || (await first.focus(), false));
+    await waitUntil(async () => log.lastIndexOf("first blur") > log.indexOf("first focus"));
     await waitUntil(() => dialog.executeJavaScript("document.hasFocus()").catch(() => false));
     await dialog.close();
     expect(await answer).toBe("declined");
