@@ -104,6 +104,8 @@ export type AppOptions = Omit<DesktopOptions, "dataFolder" | "extraArguments"> &
   readonly platform?: NodeJS.Platform;
 };
 
+const windowCloseWaitMs = 5000;
+
 function packageVersion(): string {
   try {
     const text = readFileSync(new URL("../../../package.json", import.meta.url), "utf8");
@@ -269,7 +271,19 @@ export function createApp(options: AppOptions): App {
     if (before.defaultPrevented) return false;
     const current = shell;
     if (current !== null) {
-      await Promise.all([...current.windows().values()].map((w) => w.close().catch(() => {})));
+      // A browser that no longer answers does not hold the quit up: it is
+      // closed, and killed if need be, a step later.
+      const closing = Promise.all(
+        [...current.windows().values()].map((w) => w.close().catch(() => {})),
+      );
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        closing,
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, windowCloseWaitMs);
+        }),
+      ]);
+      clearTimeout(timer);
     }
     const will = quitEvent();
     for (const listener of listenersOf("will-quit")) {
