@@ -3,6 +3,7 @@
 // Each is one GET of the whole object, managed fields kept, since the owners
 // of each key are read from them. Neither writes, and a refused request or a
 // type that is not a Secret sends nothing at all.
+
 import type { SecretKeysAnswer, SecretValueAnswer } from "../../shared/agent-messages/index.ts";
 import type { ReadFailure } from "../../shared/causes/read-failures.ts";
 import { readFailureOf } from "../../shared/causes/read-failures.ts";
@@ -30,6 +31,7 @@ import {
   secretReadTimeoutMs,
   secretValueCeiling,
 } from "../../shared/secrets/index.ts";
+import { answerWith } from "../detail/answer-fields.ts";
 
 export type SecretSubject = {
   readonly requestId: RequestId;
@@ -107,14 +109,6 @@ function admit<A>(
     return null;
   }
   return planned.request;
-}
-
-/** An answer builder: `outcome` first, then the fields every arm shares, then the arm's own. */
-function answerWith<A>(common: object): (own: object) => A {
-  return (own) => {
-    const { outcome, ...rest } = own as { outcome: string };
-    return { outcome, ...common, ...rest } as A;
-  };
 }
 
 export function readSecretKeyList(read: SecretKeyListRead): void {
