@@ -226,6 +226,53 @@ describe("the dispatcher's refusals and counters", () => {
   });
 });
 
+describe("the read handlers", () => {
+  it("reads the open type's document, a Secret's keys and one value, and the cluster's events", async () => {
+    const deployments = await openedOn(deploymentsKey);
+    deployments.send(documentRead(deploymentsKey));
+    expect(await deployments.next("sliceDocument")).toMatchObject({
+      answer: {
+        outcome: "read",
+        requestId: 4,
+        identity: { apiVersion: "apps/v1", kind: "Deployment", namespace: "shop", name: "web" },
+        serverSideApply: "not-refused",
+      },
+    });
+    deployments.send({
+      kind: "readEvents",
+      handle: "slice-1",
+      requestId: 12,
+      scope: { kind: "cluster" },
+    });
+    expect(await deployments.next("sliceEvents")).toMatchObject({
+      answer: { outcome: "read", requestId: 12, scope: { kind: "cluster" } },
+    });
+
+    const secrets = await openedOn(secretsKey);
+    const address = { handle: "slice-1", typeKey: secretsKey, namespace: "shop", name: "db" };
+    secrets.send({ kind: "readSecretKeys", requestId: 13, ...address });
+    expect(await secrets.next("sliceSecretKeys")).toMatchObject({
+      answer: { outcome: "read", entries: [expect.objectContaining({ key: "user" })] },
+    });
+    secrets.send({ kind: "revealSecretValue", requestId: 14, key: "user", ...address });
+    expect(await secrets.next("sliceSecretValue")).toMatchObject({
+      answer: { outcome: "revealed", key: "user", encoded: Buffer.from("app").toString("base64") },
+    });
+    // A Secret read that names another type than the open one is refused unsent.
+    secrets.send({
+      kind: "revealSecretValue",
+      requestId: 15,
+      key: "user",
+      ...address,
+      typeKey: podsKey,
+    });
+    await until(() => secrets.messages.filter((m) => m.kind === "sliceSecretValue").length === 2);
+    expect(secrets.messages.filter((m) => m.kind === "sliceSecretValue")[1]).toMatchObject({
+      answer: { outcome: "unreadable", failure: "request-refused", requestId: 15, key: "user" },
+    });
+  });
+});
+
 describe("the write handlers", () => {
   it("previews an apply as a dry-run diff against the live object, and sends no commit", async () => {
     const r = await openedOn(deploymentsKey);

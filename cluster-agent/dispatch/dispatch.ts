@@ -50,9 +50,13 @@ export function createDispatcher(session: AgentSession): AgentDispatcher {
         writes.discardSecretValue(request);
         return;
       case "readDocument":
+        reads.readDocument(port, request);
+        return;
       case "readSecretKeys":
+        reads.readSecretKeys(port, request);
+        return;
       case "revealSecretValue":
-        reads.admitObjectRead(port, request);
+        reads.revealSecretValue(port, request);
         return;
       case "readEvents":
         reads.readEvents(port, request);

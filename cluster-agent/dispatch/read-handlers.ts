@@ -12,7 +12,9 @@ import { refusedReadAnswer } from "../../shared/causes/read-failures.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import { authoriseRoute } from "../../shared/read-routes/index.ts";
+import { readObjectDocument } from "../detail/document-read.ts";
 import { descriptorFor } from "../discovery/index.ts";
+import { readSecretKeyList, revealOneSecretValue } from "../secrets/secret-reads.ts";
 import type { AgentPort, AgentSession } from "../session/agent-session.ts";
 
 type ObjectRead = AgentRequestOf<"readDocument" | "readSecretKeys" | "revealSecretValue">;
@@ -52,8 +54,73 @@ export function createReadHandlers(session: AgentSession) {
     return descriptor;
   };
 
+  const subjectOf = (request: ObjectRead, descriptor: TypeDescriptor) => ({
+    requestId: request.requestId,
+    typeKey: descriptor.typeKey,
+    namespace: request.namespace,
+    name: request.name,
+  });
+
   return {
-    admitObjectRead,
+    readDocument(port: AgentPort, request: AgentRequestOf<"readDocument">): void {
+      const descriptor = admitObjectRead(port, request);
+      const client = state.readClient;
+      if (descriptor === null || client === null) return;
+      const { handle } = request;
+      const ticket = session.takeSlot("document");
+      readObjectDocument({
+        gateway: client,
+        descriptor,
+        subject: subjectOf(request, descriptor),
+        nowMs: now(),
+        signal: ticket.signal,
+        serverSideApply: state.applyMemory?.verdictFor(descriptor.typeKey) ?? "not-refused",
+        onAnswer: (answer) => {
+          ticket.release();
+          session.answer(port, handle, sliceDocument({ handle, answer }));
+        },
+      });
+    },
+
+    readSecretKeys(port: AgentPort, request: AgentRequestOf<"readSecretKeys">): void {
+      const descriptor = admitObjectRead(port, request);
+      const client = state.readClient;
+      if (descriptor === null || client === null) return;
+      const { handle } = request;
+      const ticket = session.takeSlot("secretKeys");
+      readSecretKeyList({
+        gateway: client,
+        descriptor,
+        subject: subjectOf(request, descriptor),
+        nowMs: now(),
+        signal: ticket.signal,
+        onAnswer: (answer) => {
+          ticket.release();
+          session.answer(port, handle, sliceSecretKeys({ handle, answer }));
+        },
+      });
+    },
+
+    revealSecretValue(port: AgentPort, request: AgentRequestOf<"revealSecretValue">): void {
+      const descriptor = admitObjectRead(port, request);
+      const client = state.readClient;
+      if (descriptor === null || client === null) return;
+      const { handle } = request;
+      const ticket = session.takeSlot("secretValue");
+      revealOneSecretValue({
+        gateway: client,
+        descriptor,
+        subject: { ...subjectOf(request, descriptor), key: request.key },
+        nowMs: now(),
+        scheduler: session.env.newScheduler(),
+        signal: ticket.signal,
+        abort: ticket.abort,
+        onAnswer: (answer) => {
+          ticket.release();
+          session.answer(port, handle, sliceSecretValue({ handle, answer }));
+        },
+      });
+    },
 
     /** Whether a read client is held and the route lets a read name the type. */
     routeAdmits: (typeKey: TypeKey): boolean =>
@@ -86,6 +153,28 @@ export function createReadHandlers(session: AgentSession) {
           }),
         );
       }
+      const client = state.readClient;
+      if (!admitted || client === null) return admitted;
+      const described = scope.kind === "object" ? authorisedDescriptor(scope.typeKey) : null;
+      session.eventsRunner.start(
+        {
+          gateway: client,
+          catalogue: session.catalogue(),
+          requestId,
+          subject:
+            scope.kind === "object" && described !== null
+              ? {
+                  scope: "object",
+                  namespace: scope.namespace,
+                  name: scope.name,
+                  kind: described.kind,
+                  uid: scope.uid,
+                }
+              : { scope: "cluster" },
+          nowMs: now(),
+        },
+        (answer) => session.answer(port, handle, sliceEvents({ handle, answer })),
+      );
       return admitted;
     },
 

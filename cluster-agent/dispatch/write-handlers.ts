@@ -12,15 +12,14 @@ import {
 } from "../../shared/agent-messages/index.ts";
 import type { AgentRequestOf } from "../../shared/agent-requests/index.ts";
 import type { DiffPreview } from "../../shared/apply/apply-preview.ts";
-import { objectPath } from "../../shared/identifiers/api-paths.ts";
-import { parseTypeKey } from "../../shared/identifiers/type-key.ts";
-import { parseJsonObject } from "../../shared/json/own-fields.ts";
+import type { RequestId } from "../../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../../shared/operations/operation-outcome.ts";
 import { mixedKindRefusalText } from "../../shared/operations/operation-request.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import type { ScalePreflight } from "../../shared/writes/autoscaler-guard.ts";
 import { autoscalerTypeKey } from "../../shared/writes/autoscaler-guard.ts";
 import { drawCryptoManualJobSuffix } from "../../shared/writes/manual-job-suffix-node.ts";
+import { readObjectDocument } from "../detail/document-read.ts";
 import { readSecretValuePreflight } from "../secret-writes/secret-preflight.ts";
 import type { SecretWriteLeg } from "../secret-writes/secret-value-writer.ts";
 import type { AgentPort, AgentSession } from "../session/agent-session.ts";
@@ -58,24 +57,33 @@ export function createWriteHandlers(session: AgentSession) {
           gateway.fetchJson({ path, query: [], accept: jsonMediaType }, signal, done);
   };
 
-  /** The live object an apply preview compares against. */
+  /** The live object an apply preview compares against: the open type's document, as a read shows it. */
   const liveReaderFor = (
     descriptor: TypeDescriptor,
-    subject: { readonly namespace: string | null; readonly name: string },
+    subject: {
+      readonly requestId: RequestId;
+      readonly namespace: string | null;
+      readonly name: string;
+    },
   ): LiveReader => {
-    const read = jsonReader();
-    const type = parseTypeKey(descriptor.typeKey);
     return (signal, done) => {
-      if (read === null || type === null) {
+      const client = state.readClient;
+      if (client === null) {
         done({ live: "unreadable" });
         return;
       }
-      read(objectPath(type, subject), signal, (answer) => {
-        if (answer.outcome === "text") {
-          const object = parseJsonObject(answer.bodyText);
-          done(object === null ? { live: "unreadable" } : { live: "read", object });
-        } else if (answer.error.code === 404 && answer.reach === null) done({ live: "gone" });
-        else done({ live: "unreadable" });
+      readObjectDocument({
+        gateway: client,
+        descriptor,
+        subject: { ...subject, typeKey: descriptor.typeKey },
+        nowMs: Math.max(0, Math.trunc(session.env.nowMs())),
+        signal,
+        serverSideApply: state.applyMemory?.verdictFor(descriptor.typeKey) ?? "not-refused",
+        onAnswer: (answer) => {
+          if (answer.outcome === "read") done({ live: "read", object: answer.document });
+          else if (answer.outcome === "gone") done({ live: "gone" });
+          else done({ live: "unreadable" });
+        },
       });
     };
   };
@@ -106,7 +114,7 @@ export function createWriteHandlers(session: AgentSession) {
         { ...subject, uid: null },
         request.request.yaml,
         ticket.signal,
-        liveReaderFor(descriptor, subject),
+        liveReaderFor(descriptor, { ...subject, requestId }),
         (preview) => {
           ticket.release();
           answer(preview);

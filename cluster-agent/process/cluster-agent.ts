@@ -33,7 +33,10 @@ export function createClusterAgent(): ClusterAgent {
       diagnosticsOf(counters, {
         slotsSpent: session.state.registry?.occupancy() ?? 0,
         detail: quiet,
-        events: quiet,
+        events: {
+          superseded: session.eventsRunner.supersededCount(),
+          staleDropped: session.eventsRunner.staleAnswersDropped(),
+        },
       }),
   };
 }

@@ -21,6 +21,8 @@ import type { TypeDescriptor } from "../../shared/read-client/discovery-document
 import { ApiReadClient } from "../../shared/read-client/index.ts";
 import type { ReadRoute } from "../../shared/read-routes/index.ts";
 import type { ResumePoint } from "../../shared/stream-budget/index.ts";
+import { type EventsRead, listEventsFor } from "../detail/events-read.ts";
+import { createLatestWinsRunner } from "../detail/latest-wins.ts";
 import {
   type Catalogue,
   descriptorFor,
@@ -99,7 +101,12 @@ export type AgentEnvironment = {
 };
 
 /** One in-flight read or write: its signal, and the release that frees the slot if still its own. */
-export type SlotTicket = { readonly signal: AbortSignal; readonly release: () => void };
+export type SlotTicket = {
+  readonly signal: AbortSignal;
+  readonly release: () => void;
+  /** Aborts this read or write (a time-out of its own uses it). */
+  readonly abort: () => void;
+};
 
 export type SessionState = {
   handle: string | null;
@@ -200,6 +207,15 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     generation: 0,
   };
 
+  // Process-lifetime: the latest events read wins, and the runner counts what it supersedes.
+  const eventsRunner = createLatestWinsRunner<
+    Omit<EventsRead, "signal" | "onAnswer">,
+    Parameters<EventsRead["onAnswer"]>[0]
+  >({
+    read: (request, signal, onAnswer) => listEventsFor({ ...request, signal, onAnswer }),
+    newController: () => new AbortController(),
+  });
+
   const isCurrent = (handle: string): boolean => state.handle !== null && state.handle === handle;
 
   /** Posts an answer of `handle` on `port`, only while the handle is current. */
@@ -219,6 +235,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     state.slots[name] = controller;
     return {
       signal: controller.signal,
+      abort: () => controller.abort(),
       release: () => {
         if (state.slots[name] === controller) state.slots[name] = null;
       },
@@ -271,7 +288,9 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       state.attention = false;
       state.serverVersion = notAnswered;
     },
-    "stop-events": () => undefined,
+    "stop-events": () => {
+      eventsRunner.stop();
+    },
     "stop-logs": () => {
       stopLogs();
     },
@@ -502,6 +521,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     takeSlot,
     abortSlot,
     stopLogs,
+    eventsRunner,
     catalogue,
     openTypeDescriptor,
     route,
