@@ -273,6 +273,63 @@ describe("the read handlers", () => {
   });
 });
 
+describe("the detail reads", () => {
+  it("reads an object in stages, and refuses a type the route does not observe and a path the last read did not find", async () => {
+    const r = await openedOn(deploymentsKey);
+    r.send({
+      kind: "readObject",
+      handle: "slice-1",
+      requestId: 20,
+      typeKey: deploymentsKey,
+      namespace: "shop",
+      name: "web",
+    });
+    await until(() =>
+      r.messages.some(
+        (m) =>
+          m.kind === "sliceDetail" &&
+          m.answer.requestId === 20 &&
+          m.answer.outcome === "read" &&
+          m.answer.detail.revisions.revisions !== "pending",
+      ),
+    );
+    const stages = r.messages.filter((m) => m.kind === "sliceDetail");
+    expect(stages.length).toBeGreaterThan(1);
+    expect(stages.every((m) => m.kind === "sliceDetail" && m.answer.outcome === "read")).toBe(true);
+
+    const before = r.agent.agentDiagnostics();
+    r.send({
+      kind: "readObject",
+      handle: "slice-1",
+      requestId: 21,
+      typeKey: podsKey,
+      namespace: "shop",
+      name: "web",
+    });
+    r.send({ kind: "readReference", handle: "slice-1", requestId: 22, path: "spec.nowhere" });
+    await until(
+      () =>
+        r.messages.filter((m) => m.kind === "sliceDetail" && m.answer.outcome === "unreadable")
+          .length === 2,
+    );
+    expect(
+      r.messages.filter((m) => m.kind === "sliceDetail" && m.answer.outcome === "unreadable"),
+    ).toEqual([
+      expect.objectContaining({
+        answer: expect.objectContaining({ requestId: 21, failure: "request-refused" }),
+      }),
+      // The refused reference is answered for the object that was read.
+      expect.objectContaining({
+        answer: expect.objectContaining({ requestId: 22, namespace: "shop", name: "web" }),
+      }),
+    ]);
+    expect(r.agent.agentDiagnostics()).toMatchObject({
+      detailReadsUnauthorised: before.detailReadsUnauthorised + 1,
+      referenceReadsRefused: before.referenceReadsRefused + 1,
+    });
+  });
+});
+
 describe("the write handlers", () => {
   it("previews an apply as a dry-run diff against the live object, and sends no commit", async () => {
     const r = await openedOn(deploymentsKey);

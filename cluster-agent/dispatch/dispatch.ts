@@ -71,11 +71,10 @@ export function createDispatcher(session: AgentSession): AgentDispatcher {
         reads.readContextNamespace(request);
         return;
       case "readObject":
-        if (current(request) && !reads.routeAdmits(request.typeKey))
-          counters.detailReadsUnauthorised += 1;
+        reads.readObject(port, request);
         return;
       case "readReference":
-        if (current(request)) counters.referenceReadsRefused += 1;
+        reads.readReference(port, request);
         return;
       case "openLog":
         streams.openLog(port, request);

@@ -2,6 +2,7 @@
 // session holds what the read needs, and that the session's route lets the
 // request name its type; a refused read answers at once that nothing was sent.
 import {
+  sliceDetail,
   sliceDocument,
   sliceEvents,
   sliceSecretKeys,
@@ -9,13 +10,30 @@ import {
 } from "../../shared/agent-messages/index.ts";
 import type { AgentRequestOf } from "../../shared/agent-requests/index.ts";
 import { refusedReadAnswer } from "../../shared/causes/read-failures.ts";
-import type { TypeKey } from "../../shared/identifiers/index.ts";
+import type { RequestId, TypeKey } from "../../shared/identifiers/index.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import { authoriseRoute } from "../../shared/read-routes/index.ts";
+import type { AddressOrigin, ObjectDetailAnswer } from "../detail/detail-read.ts";
 import { readObjectDocument } from "../detail/document-read.ts";
+import { inspectorReadersForRead, inspectorReadersTable } from "../detail/inspector-readers.ts";
+import { resolveReferencePath } from "../detail/reference-path.ts";
 import { descriptorFor } from "../discovery/index.ts";
 import { readSecretKeyList, revealOneSecretValue } from "../secrets/secret-reads.ts";
 import type { AgentPort, AgentSession } from "../session/agent-session.ts";
+
+/**
+ * The detail read's answer as the message schema types it (without readonly),
+ * so the compiler checks the two describe the same record.
+ */
+type Writable<T> = T extends string | number | boolean | null | undefined
+  ? T
+  : T extends readonly [infer A, infer B]
+    ? [Writable<A>, Writable<B>]
+    : T extends readonly (infer U)[]
+      ? Writable<U>[]
+      : T extends object
+        ? { -readonly [K in keyof T]: Writable<T[K]> }
+        : T;
 
 type ObjectRead = AgentRequestOf<"readDocument" | "readSecretKeys" | "revealSecretValue">;
 
@@ -61,7 +79,102 @@ export function createReadHandlers(session: AgentSession) {
     name: request.name,
   });
 
+  /** Starts a detail read of one object; every stage goes out as a `sliceDetail`. */
+  const startDetail = (
+    port: AgentPort,
+    handle: string,
+    subject: {
+      readonly requestId: RequestId;
+      readonly typeKey: TypeKey;
+      readonly namespace: string | null;
+      readonly name: string;
+    },
+    addressOrigin: AddressOrigin,
+  ): void => {
+    const client = state.readClient;
+    if (client === null) {
+      counters.detailReadsUnauthorised += 1;
+      postDetail(port, handle, refusedReadAnswer(subject, now()));
+      return;
+    }
+    const catalogue = session.catalogue();
+    session.detailRunner.start(
+      {
+        gateway: client,
+        typeKey: subject.typeKey,
+        readers: inspectorReadersForRead(inspectorReadersTable, subject.typeKey, catalogue),
+        subject,
+        addressOrigin,
+        catalogue,
+        nowMs: now(),
+        scheduler: session.env.newScheduler(),
+      },
+      (answer) => {
+        if (!session.isCurrent(handle)) return;
+        if (answer.outcome === "read") {
+          state.referenceMemory = {
+            references: answer.detail.references,
+            referringNamespace: answer.namespace,
+            referringName: answer.name,
+          };
+        }
+        postDetail(port, handle, answer);
+      },
+    );
+  };
+
+  const postDetail = (port: AgentPort, handle: string, answer: ObjectDetailAnswer): void =>
+    session.answer(
+      port,
+      handle,
+      sliceDetail({ handle, answer: answer as Writable<ObjectDetailAnswer> }),
+    );
+
   return {
+    readObject(port: AgentPort, request: AgentRequestOf<"readObject">): void {
+      const { handle } = request;
+      if (!session.isCurrent(handle)) return;
+      const authorised = authoriseRoute(session.route(), request.typeKey);
+      if (state.readClient === null || authorised.outcome !== "authorised") {
+        counters.detailReadsUnauthorised += 1;
+        postDetail(port, handle, refusedReadAnswer(request, now()));
+        return;
+      }
+      startDetail(port, handle, { ...request, typeKey: authorised.typeKey }, "an-object-we-read");
+    },
+
+    readReference(port: AgentPort, request: AgentRequestOf<"readReference">): void {
+      const { handle, requestId } = request;
+      if (!session.isCurrent(handle)) return;
+      const memory = state.referenceMemory;
+      const resolved = resolveReferencePath(memory, session.catalogue(), request.path);
+      if (resolved.outcome !== "resolved") {
+        counters.referenceReadsRefused += 1;
+        if (memory !== null) {
+          postDetail(
+            port,
+            handle,
+            refusedReadAnswer(
+              { requestId, namespace: memory.referringNamespace, name: memory.referringName },
+              now(),
+            ),
+          );
+        }
+        return;
+      }
+      startDetail(
+        port,
+        handle,
+        {
+          requestId,
+          typeKey: resolved.typeKey,
+          namespace: resolved.namespace,
+          name: resolved.name,
+        },
+        "derived-from-a-reference",
+      );
+    },
+
     readDocument(port: AgentPort, request: AgentRequestOf<"readDocument">): void {
       const descriptor = admitObjectRead(port, request);
       const client = state.readClient;

@@ -26,13 +26,15 @@ export function createClusterAgent(): ClusterAgent {
     counters,
   });
   const dispatch = createDispatcher(session);
-  const quiet = { superseded: 0, staleDropped: 0 };
   return {
     dispatchAgentRequest: dispatch,
     agentDiagnostics: () =>
       diagnosticsOf(counters, {
         slotsSpent: session.state.registry?.occupancy() ?? 0,
-        detail: quiet,
+        detail: {
+          superseded: session.detailRunner.supersededCount(),
+          staleDropped: session.detailRunner.staleAnswersDropped(),
+        },
         events: {
           superseded: session.eventsRunner.supersededCount(),
           staleDropped: session.eventsRunner.staleAnswersDropped(),

@@ -528,6 +528,39 @@ describe("the agent process", () => {
     await until(() => server.openStreams() === 1);
   });
 
+  it("reads a pod's detail in stages through the process, each stage in main's own schema", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    await a.waitFor((m) => m.kind === "sliceCatalogue" && m.report.report === "served", {
+      fromIndex: 0,
+    });
+    a.send({
+      kind: "readObject",
+      handle: "slice-1",
+      requestId: 30,
+      typeKey: podsKey,
+      namespace: "shop",
+      name: "web-1",
+    });
+    const final = await a.waitFor(
+      (m) =>
+        m.kind === "sliceDetail" &&
+        m.answer.outcome === "read" &&
+        m.answer.detail.routing.routing !== "pending",
+      { fromIndex: 0 },
+    );
+    expect(final).toMatchObject({
+      handle: "slice-1",
+      answer: {
+        requestId: 30,
+        name: "web-1",
+        detail: { containers: [expect.objectContaining({ name: "web" })] },
+      },
+    });
+    expect(a.invalid).toEqual([]);
+  });
+
   it("killed in the middle of a watch, leaves no process and no stream behind", async () => {
     let lost = 0;
     const a = startAgent({ onLost: () => (lost += 1) });

@@ -21,8 +21,11 @@ import type { TypeDescriptor } from "../../shared/read-client/discovery-document
 import { ApiReadClient } from "../../shared/read-client/index.ts";
 import type { ReadRoute } from "../../shared/read-routes/index.ts";
 import type { ResumePoint } from "../../shared/stream-budget/index.ts";
+import type { DetailRead } from "../detail/detail-read.ts";
+import { readDetail } from "../detail/detail-read.ts";
 import { type EventsRead, listEventsFor } from "../detail/events-read.ts";
-import { createLatestWinsRunner } from "../detail/latest-wins.ts";
+import { createLatestWinsRunner, createStagedLatestWinsRunner } from "../detail/latest-wins.ts";
+import type { ReferenceMemory } from "../detail/reference-path.ts";
 import {
   type Catalogue,
   descriptorFor,
@@ -134,6 +137,8 @@ export type SessionState = {
   discovery: SessionDiscovery | null;
   slice: ChosenTypeSlice | null;
   slots: Record<SlotName, AbortController | null>;
+  /** What the last detail answer that read its object found: reference paths resolve against it. */
+  referenceMemory: ReferenceMemory | null;
   /** Bumped by every open of a session; what a session built checks it is still live. */
   generation: number;
 };
@@ -203,6 +208,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     registry: null,
     discovery: null,
     slice: null,
+    referenceMemory: null,
     slots: Object.fromEntries(slotNames.map((name) => [name, null])) as SessionState["slots"],
     generation: 0,
   };
@@ -213,6 +219,15 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     Parameters<EventsRead["onAnswer"]>[0]
   >({
     read: (request, signal, onAnswer) => listEventsFor({ ...request, signal, onAnswer }),
+    newController: () => new AbortController(),
+  });
+
+  // Process-lifetime as well: the latest detail read wins, answered in stages.
+  const detailRunner = createStagedLatestWinsRunner<
+    Omit<DetailRead, "signal" | "onAnswer">,
+    Parameters<DetailRead["onAnswer"]>[0]
+  >({
+    read: (request, signal, onAnswer) => readDetail({ ...request, signal, onAnswer }),
     newController: () => new AbortController(),
   });
 
@@ -279,6 +294,8 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       state.discovery = null;
     },
     "drop-session": () => {
+      detailRunner.stop();
+      state.referenceMemory = null;
       state.readClient = null;
       state.logReader = null;
       state.gateway = null;
@@ -522,6 +539,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     abortSlot,
     stopLogs,
     eventsRunner,
+    detailRunner,
     catalogue,
     openTypeDescriptor,
     route,
