@@ -2,14 +2,14 @@
 // own reports, channel calls answered with the handler's value or error, and
 // port traffic. Every call but a report must pass the sender check first.
 import { type DesktopState, ignore } from "../desktop-state.ts";
-import type { InvokeEvent, SenderFrame } from "../desktop-types.ts";
+import type { InvokeEvent } from "../desktop-types.ts";
 import { isPageReport, onPageReport } from "../input/page-reports.ts";
 import { type PageSession, sessionOf } from "../targets/page-session.ts";
 import { enforceMinimum } from "../window/window-bounds.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { callReceiver } from "./receiver.ts";
 import { closeFromPage, postFromPage } from "./relayed-ports.ts";
-import { refusalOf, senderFacts } from "./sender-check.ts";
+import { checkSender } from "./sender-check.ts";
 
 type BindingMessage = {
   t?: unknown;
@@ -50,7 +50,7 @@ function onBindingCall(
       return;
     }
   }
-  const refusal = refusalOf(state, session, record, contextId);
+  const sender = checkSender(state, session, record, contextId);
   if (
     message.t === "invoke" &&
     typeof message.id === "number" &&
@@ -67,9 +67,9 @@ function onBindingCall(
         JSON.stringify([{ t: "reply", id, ...reply }]),
       ).catch(ignore);
     };
-    if (refusal !== null) {
-      for (const listener of state.refusedListeners) listener(channel, refusal);
-      replyTo({ ok: false, error: `Refused: ${refusal}.` });
+    if (sender.refusal !== null) {
+      for (const listener of state.refusedListeners) listener(channel, sender.refusal);
+      replyTo({ ok: false, error: `Refused: ${sender.refusal}.` });
       return;
     }
     const handler = state.handlers.get(channel);
@@ -77,10 +77,9 @@ function onBindingCall(
       replyTo({ ok: false, error: `No handler is registered for ${channel}.` });
       return;
     }
-    const frame = senderFacts(session, contextId) as SenderFrame;
     const event: InvokeEvent = Object.freeze({
       sender: Object.freeze({ id: record.id }),
-      senderFrame: Object.freeze(frame),
+      senderFrame: Object.freeze(sender.frame),
     });
     Promise.resolve()
       .then(() => handler(event, message.payload))
@@ -91,7 +90,7 @@ function onBindingCall(
       );
     return;
   }
-  if (refusal !== null) return;
+  if (sender.refusal !== null) return;
   if (message.t === "port-post" && typeof message.port === "number") {
     postFromPage(record, message.port, message.data);
   } else if (message.t === "port-close" && typeof message.port === "number") {

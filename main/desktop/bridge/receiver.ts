@@ -13,7 +13,7 @@ export function callReceiver(
   return state.client.send(
     "Runtime.callFunctionOn",
     {
-      functionDeclaration: `function (text) { globalThis[${JSON.stringify(record.names.receiver)}](text); }`,
+      functionDeclaration: record.receiverCall,
       executionContextId: contextId,
       arguments: [{ value: text }],
     },

@@ -7,6 +7,10 @@ import type { SenderFrame } from "../desktop-types.ts";
 import type { PageSession } from "../targets/page-session.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 
+export type SenderCheck =
+  | { readonly refusal: null; readonly frame: SenderFrame }
+  | { readonly refusal: string; readonly frame: null };
+
 export function senderFacts(session: PageSession, contextId: number): SenderFrame | null {
   const context = session.contexts.get(contextId);
   if (context === undefined) return null;
@@ -20,21 +24,24 @@ export function senderFacts(session: PageSession, contextId: number): SenderFram
   };
 }
 
-export function refusalOf(
+/** The caller's frame when the call may pass, or why it may not. */
+export function checkSender(
   state: DesktopState,
   session: PageSession,
   record: WindowRecord,
   contextId: number,
-): string | null {
+): SenderCheck {
+  const refused = (refusal: string): SenderCheck => ({ refusal, frame: null });
   const context = session.contexts.get(contextId);
   if (context === undefined || !context.isolated || context.name !== record.names.worldName) {
-    return "the call did not come from the bridge world";
+    return refused("the call did not come from the bridge world");
   }
   const frame = senderFacts(session, contextId);
-  if (frame === null) return "the calling frame is unknown";
-  if (!frame.isTop) return "the call came from a frame other than the window's top frame";
+  if (frame === null) return refused("the calling frame is unknown");
+  if (!frame.isTop) return refused("the call came from a frame other than the window's top frame");
   if (frame.origin !== state.origin)
-    return `the calling frame's origin ${frame.origin} is not the application's`;
-  if (record.destroyed || !state.windowsById.has(record.id)) return "the window is not registered";
-  return null;
+    return refused(`the calling frame's origin ${frame.origin} is not the application's`);
+  if (record.destroyed || !state.windowsById.has(record.id))
+    return refused("the window is not registered");
+  return { refusal: null, frame };
 }

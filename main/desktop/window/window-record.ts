@@ -23,6 +23,8 @@ export type WindowRecord = {
   focused: boolean;
   readonly events: Map<WindowEventName, Set<(...args: never[]) => void>>;
   readonly names: WorldNames;
+  /** The function main calls in a bridge world to hand it a batch of messages. */
+  readonly receiverCall: string;
   targetId: string | null;
   sessionId: string | null;
   bridgeContext: number | null;
@@ -61,6 +63,7 @@ export function newWindowRecord(
     focused: false,
     events: new Map(),
     names,
+    receiverCall: `function (text) { globalThis[${JSON.stringify(names.receiver)}](text); }`,
     targetId: null,
     sessionId: null,
     bridgeContext: null,
