@@ -11,15 +11,6 @@ import { callReceiver } from "./receiver.ts";
 import { closeFromPage, postFromPage } from "./relayed-ports.ts";
 import { checkSender } from "./sender-check.ts";
 
-type BindingMessage = {
-  t?: unknown;
-  id?: unknown;
-  channel?: unknown;
-  payload?: unknown;
-  port?: unknown;
-  data?: unknown;
-};
-
 export function listenForBindingCalls(state: DesktopState): void {
   state.client.on("Runtime.bindingCalled", (params, sessionId) => {
     const session = sessionOf(state, sessionId);
@@ -28,6 +19,15 @@ export function listenForBindingCalls(state: DesktopState): void {
     onBindingCall(state, session, record, params.executionContextId, params.payload);
   });
 }
+
+type BindingMessage = {
+  t?: unknown;
+  id?: unknown;
+  channel?: unknown;
+  payload?: unknown;
+  port?: unknown;
+  data?: unknown;
+};
 
 function onBindingCall(
   state: DesktopState,

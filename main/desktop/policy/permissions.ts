@@ -1,6 +1,5 @@
 // The page is granted nothing and downloads nothing.
-import type { DesktopState } from "../desktop-state.ts";
-import { ignore } from "../desktop-state.ts";
+import { type DesktopState, ignore } from "../desktop-state.ts";
 
 /** Every permission a page can ask for; each is set to denied for the application's origin. */
 export const deniedPermissions: readonly string[] = Object.freeze([
