@@ -9,8 +9,9 @@ import { node, pod } from "../../test/apiserver/seeds/builders.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { readClientTo } from "../../test/kit/read-client.ts";
+import { servedCatalogue } from "../../test/kit/served-catalogue.ts";
 import { eventually } from "../../test/kit/server-connection.ts";
-import { type Catalogue, catalogueOf, createDiscoveryLoop } from "../discovery/index.ts";
+import type { Catalogue } from "../discovery/index.ts";
 import { facetReadersByType } from "../startup-tables/index.ts";
 import { createSnapshotPool } from "../streams/index.ts";
 import { createStreamRegistry, type StreamRegistry } from "../streams/stream-slots.ts";
@@ -62,18 +63,7 @@ beforeAll(async () => {
       },
     ],
   });
-  const scheduler = createManualScheduler({ startMs: Date.now() });
-  let ready: Catalogue | null = null;
-  const loop = createDiscoveryLoop({
-    gateway: readClientTo(address(), server.credentials.adminToken, scheduler),
-    scheduler,
-    onState: (state) => {
-      ready ??= catalogueOf(state);
-    },
-  });
-  await eventually(() => ready !== null);
-  loop.stop();
-  catalogue = ready as unknown as Catalogue;
+  catalogue = await servedCatalogue(server);
 });
 
 afterAll(async () => {
