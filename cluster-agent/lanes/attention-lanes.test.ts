@@ -13,7 +13,7 @@ import { servedCatalogue } from "../../test/kit/served-catalogue.ts";
 import { eventually } from "../../test/kit/server-connection.ts";
 import type { Catalogue } from "../discovery/index.ts";
 import { facetReadersByType } from "../startup-tables/index.ts";
-import { createSnapshotPool } from "../streams/index.ts";
+import { createSnapshotPool, type SnapshotPool } from "../streams/index.ts";
 import { createStreamRegistry, type StreamRegistry } from "../streams/stream-slots.ts";
 import { type AttentionLanes, type LaneFrame, openAttentionLanes } from "./attention-lanes.ts";
 
@@ -93,6 +93,7 @@ function open(
     streams?: StreamRegistry;
     resumeAt?: ResumePoint[];
     namespace?: ContextNamespace;
+    pool?: SnapshotPool;
   } = {},
 ) {
   const scheduler = createManualScheduler({ startMs: Date.now(), jitter: "min" });
@@ -109,7 +110,7 @@ function open(
     classifiers: attentionClassifiers,
     nowMs: () => Date.now(),
     resumeAt: options.resumeAt ?? [],
-    snapshotPool: createSnapshotPool(),
+    snapshotPool: options.pool ?? createSnapshotPool(),
     contextDefault: options.namespace ?? contextNamespace(undefined),
     onFrame: (lane, frame, resourceVersion, scope) => {
       // What the session posts must pass the main process's check.
@@ -288,5 +289,22 @@ describe("attention lanes against the API server", () => {
     expect(
       server.requests.filter((r) => r.path === "/api/v1/nodes" && r.user === "team-a-pod-reader"),
     ).toHaveLength(1);
+  });
+
+  it("stops a lane whose snapshot does not fit the pool, offering no namespace instead", async () => {
+    const h = open({ pool: createSnapshotPool(2_000) });
+    await eventually(() => h.framesOf(podsKey).some((p) => p.frame.kind === "desynced"));
+    const refused = h.framesOf(podsKey).find((p) => p.frame.kind === "desynced");
+    expect(refused?.frame).toMatchObject({
+      cause: "snapshot-over-budget",
+      budget: { objects: 3, bound: "exact", offer: null },
+    });
+    // The shared pool runs out for some later lanes too; every lane settles one way or the other.
+    const settled = (lane: string) =>
+      h.ended(lane) || h.framesOf(lane).some((p) => p.frame.kind === "desynced");
+    await eventually(() => planOrder.every(settled));
+    // Its slot went back: taking the key again opens it afresh.
+    const subject = `\u0000object\u0000${podsKey}` as StreamKey;
+    expect(h.streams.acquire(subject).owes).toBe("none");
   });
 });
