@@ -50,6 +50,7 @@ const bridgeScript = `
 let frames = [];
 let port = null;
 let portLog = [];
+const kept = [];
 desktopBridge.on("test:frame", (frame) => { frames.push(frame); });
 desktopBridge.on("test:port", (_payload, ports) => {
   port = ports[0];
@@ -68,6 +69,11 @@ desktopBridge.exposeInMainWorld("zozerorUrezevo", {
     const id = setInterval(() => listener("tick"), 5);
     return { dispose: () => clearInterval(id) };
   },
+  // Members that keep what they were handed past the end of their call.
+  keep: (fn) => { kept.push(fn); },
+  hold: (fn) => { kept.push(fn); return { poke: () => "poked", dispose: () => {} }; },
+  holdUntilEnd: (fn) => { kept.push(fn); return () => {}; },
+  fire: () => { for (const fn of kept) fn("now"); },
 });
 `;
 
@@ -223,7 +229,8 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
       { e: "no such member" },
       { e: "no such member" },
       { e: "no such member" },
-      { e: "no such object" },
+      // Ending something already ended does nothing more.
+      { u: 1 },
       null,
       { v: "through the contract" },
       "number",
@@ -248,6 +255,28 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
       const sub = window.zozerorUrezevo.subscribe((t) => { n += 1; if (n === 3) { sub.dispose(); resolve([t, typeof sub.dispose]); } });
     })`);
     expect(ticks).toEqual(["tick", "function"]);
+  });
+
+  it("releases what a call kept alive once the call or its subscription ended", async () => {
+    const seen = await window.executeJavaScript(`(() => {
+      const z = window.zozerorUrezevo;
+      const log = [];
+      z.keep((v) => log.push("kept " + v));
+      const sub = z.hold((v) => log.push("held " + v));
+      z.fire();
+      sub.dispose();
+      z.fire();
+      let poked;
+      try { sub.poke(); } catch (e) { poked = e.message; }
+      sub.dispose();
+      const end = z.holdUntilEnd((v) => log.push("until end " + v));
+      z.fire();
+      end();
+      end();
+      z.fire();
+      return [log, poked];
+    })()`);
+    expect(seen).toEqual([["held now", "until end now"], "no such object"]);
   });
 
   it("gives handlers the sender's facts from the protocol's records", async () => {
@@ -352,11 +381,22 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     );
     expect(after.length).toBe(before.length);
 
-    // A navigation away from the origin is refused too.
-    await second.executeJavaScript("location.href = 'https://example.com/'; true");
-    await waitFor(async () =>
-      String(await second.executeJavaScript("location.href")).startsWith("chrome-error:"),
+    // A navigation away from the origin is refused too, and the page stays.
+    const asked = new Promise<string>((resolve) =>
+      second.on("will-navigate", (event) => resolve(event.url)),
     );
+    await second.executeJavaScript(
+      "window.marker = 1; location.href = 'https://example.com/'; true",
+    );
+    expect(await asked).toBe("https://example.com/");
+    // Nothing tells the page that its navigation was cancelled: it simply stays.
+    const end = Date.now() + 500;
+    while (Date.now() < end) {
+      expect(await second.executeJavaScript("[location.origin, window.marker]")).toEqual([
+        "https://app.quillmar.invalid",
+        1,
+      ]);
+    }
 
     let closedEvents = 0;
     second.onClosed(() => {

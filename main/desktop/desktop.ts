@@ -8,97 +8,42 @@ import type { Protocol } from "devtools-protocol";
 import type { MessagePortLike, PortMessageEvent } from "../../shared/node/pipe-port.ts";
 import { isolatedWorldSource, pageWorldSource, type WorldNames } from "./bridge/world-sources.ts";
 import { findBrowser } from "./browser/find-browser.ts";
+import { browserArguments, launchBrowser, runsAsRoot } from "./browser/launch.ts";
+import { readProfileSettings } from "./browser/profile-settings.ts";
+import type {
+  Bounds,
+  Desktop,
+  DesktopOptions,
+  DesktopWindow,
+  HeaderRewrite,
+  InvokeEvent,
+  InvokeHandler,
+  SenderFrame,
+  WindowEventName,
+  WindowEvents,
+  WindowOptions,
+  WindowState,
+} from "./desktop-types.ts";
 import {
-  browserArguments,
-  type LaunchedBrowser,
-  launchBrowser,
-  runsAsRoot,
-} from "./browser/launch.ts";
-import { decideRequest, type PageBundle, privateOrigin } from "./page/page-origin.ts";
+  type BeforeInput,
+  type ContextMenuParams,
+  type KeyChord,
+  keyEventOf,
+  mouseEventOf,
+  type SyntheticInput,
+} from "./input/input-events.ts";
+import { pageGoneReason } from "./life-cycle/child-gone.ts";
+import { decideRequest, privateOrigin } from "./page/page-origin.ts";
+import { type NavigationEvent, navigationAllowed, navigationEvent } from "./policy/navigation.ts";
 
-export type { WorldNames };
-
-export type SenderFrame = {
-  readonly frameId: string;
-  readonly isTop: boolean;
-  readonly url: string;
-  readonly origin: string;
-};
-
-/** What the protocol's own records say about the caller of a channel. */
-export type InvokeEvent = {
-  readonly sender: { readonly id: number };
-  readonly senderFrame: SenderFrame;
-};
-
-export type InvokeHandler = (event: InvokeEvent, payload: unknown) => unknown;
-
-export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
-
-export type Bounds = {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-};
-
-export type WindowOptions = {
-  readonly width: number;
-  readonly height: number;
-  readonly minWidth?: number;
-  readonly minHeight?: number;
-  readonly title?: string;
-  /** "#rrggbb", painted before the page paints. */
-  readonly backgroundColor?: string;
-  /** The page's path on the private origin. */
-  readonly path?: string;
-  /** The bridge script; it runs in the isolated world and is handed `desktopBridge`. */
-  readonly bridgeScript?: string;
-};
-
-export type DesktopWindow = {
-  /** The contents id: a positive integer, fixed at creation. */
-  readonly id: number;
-  show(): Promise<void>;
-  focus(): Promise<void>;
-  restore(): Promise<void>;
-  minimize(): Promise<void>;
-  maximize(): Promise<void>;
-  getBounds(): Promise<Bounds & { readonly state: WindowState }>;
-  setBounds(bounds: Partial<Bounds>): Promise<void>;
-  close(): Promise<void>;
-  isDestroyed(): boolean;
-  /** Fires once, when the page first painted. */
-  onReadyToShow(listener: () => void): void;
-  /** Fires once, when the window is gone, whoever closed it. */
-  onClosed(listener: () => void): void;
-  send(channel: string, payload: unknown): void;
-  /** Sends with ports that the bridge world holds; main relays their traffic. */
-  postMessage(channel: string, payload: unknown, ports: readonly MessagePortLike[]): void;
-  /** Runs an expression in the page's own world and answers its value, awaiting a promise. */
-  executeJavaScript(expression: string): Promise<unknown>;
-};
-
-export type DesktopOptions = {
-  readonly dataFolder: string;
-  readonly pages: PageBundle;
-  readonly headless?: boolean;
-  readonly environment?: Readonly<Record<string, string | undefined>>;
-  readonly origin?: string;
-  /** Names of the bridge world's events and globals; fresh random ones per window unless given. */
-  readonly worldNames?: () => WorldNames;
-};
-
-export type Desktop = {
-  readonly browser: LaunchedBrowser;
-  createWindow(options: WindowOptions): Promise<DesktopWindow>;
-  handle(channel: string, handler: InvokeHandler): void;
-  removeHandler(channel: string): void;
-  /** Every live window, by contents id. */
-  windows(): ReadonlyMap<number, DesktopWindow>;
-  /** Fires when a page's call was refused before reaching any handler. */
-  onRefusedCall(listener: (channel: string, reason: string) => void): void;
-  close(): Promise<void>;
+export type * from "./desktop-types.ts";
+export type {
+  BeforeInput,
+  ContextMenuParams,
+  KeyChord,
+  NavigationEvent,
+  SyntheticInput,
+  WorldNames,
 };
 
 type FrameRecord = { url: string; origin: string; parentId: string | undefined };
@@ -115,6 +60,20 @@ type PageSession = {
 type WindowRecord = {
   readonly id: number;
   readonly options: WindowOptions;
+  /** The origin its navigations keep to; null for an owned document. */
+  readonly origin: string | null;
+  /** The address the next navigation main itself started goes to. */
+  mainNavigation: string | null;
+  swallow: readonly KeyChord[];
+  blockedBy: Set<number>;
+  /** The loader of the main frame's current document, and whether it finished loading. */
+  loader: string | null;
+  loaded: boolean;
+  /** The last change of its input rules, settled once every bridge world has it. */
+  rulesSent: Promise<void>;
+  readonly loadListeners: Set<() => void>;
+  focused: boolean;
+  readonly events: Map<WindowEventName, Set<(...args: never[]) => void>>;
   readonly names: WorldNames;
   targetId: string | null;
   sessionId: string | null;
@@ -132,6 +91,21 @@ type WindowRecord = {
   readonly closedListeners: Set<() => void>;
   readonly api: DesktopWindow;
 };
+
+/** A window's URL carries a one-time nonce so main knows which target is which. */
+const windowNonceKey = "quillmar-window";
+
+function windowNonceOf(url: string): string | null {
+  try {
+    const parsed = new URL(url, "about:blank");
+    const fromQuery = parsed.protocol === "data:" ? null : parsed.searchParams.get("window");
+    if (fromQuery !== null) return fromQuery;
+    const hash = /^#quillmar-window=([0-9a-f-]{36})$/.exec(parsed.hash);
+    return hash?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
 
 function worldNames(): WorldNames {
   const tag = randomBytes(9)
@@ -197,6 +171,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     executable: found.path,
     dataFolder: options.dataFolder,
     headless,
+    extraArguments: options.extraArguments ?? [],
   });
   const client = browser.client;
   const handlers = new Map<string, InvokeHandler>();
@@ -204,6 +179,12 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   const waitingByNonce = new Map<string, WindowRecord>();
   const sessions = new Map<string, PageSession>();
   const refusedListeners = new Set<(channel: string, reason: string) => void>();
+  const windowClosedListeners = new Set<(id: number) => void>();
+  /** Which window's page each frame belongs to, for judging its navigations. */
+  const frameSessions = new Map<string, PageSession>();
+  let headerRewrite: HeaderRewrite | null = null;
+  let menuKeys: readonly KeyChord[] = [];
+  let focusedId: number | null = null;
   let nextContentsId = 1;
   let closing = false;
 
@@ -224,16 +205,38 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       if (record.targetId === params.targetId) destroyWindow(record);
   });
   client.on("Target.targetCrashed", (params) => {
-    for (const record of windowsById.values())
-      if (record.targetId === params.targetId) destroyWindow(record);
+    for (const record of [...windowsById.values()]) {
+      if (record.targetId !== params.targetId) continue;
+      emitWindow(record, "render-process-gone", {
+        reason: pageGoneReason(params.status),
+        exitCode: params.errorCode,
+      });
+      destroyWindow(record);
+      client.send("Target.closeTarget", { targetId: params.targetId }).catch(ignore);
+    }
+  });
+  // The developer tools never stay open, whoever opened them.
+  client.on("Target.targetCreated", ({ targetInfo }) => {
+    if (targetInfo.url.startsWith("devtools://") || targetInfo.type === "devtools")
+      client.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
   });
   client.onClose(() => {
     for (const record of [...windowsById.values()]) destroyWindow(record);
   });
 
+  client.on("Page.frameAttached", (params, sessionId) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
+    if (session !== undefined) frameSessions.set(params.frameId, session);
+  });
   client.on("Page.frameNavigated", (params, sessionId) => {
     const session = sessionId === undefined ? undefined : sessions.get(sessionId);
     if (session === undefined) return;
+    frameSessions.set(params.frame.id, session);
+    const record = session.window;
+    if (record && params.frame.id === session.targetId && params.frame.url !== "about:blank") {
+      record.loader = params.frame.loaderId;
+      record.loaded = false;
+    }
     session.frames.set(params.frame.id, {
       url: params.frame.url + (params.frame.urlFragment ?? ""),
       origin: params.frame.securityOrigin,
@@ -243,10 +246,16 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   client.on("Page.frameDetached", (params, sessionId) => {
     const session = sessionId === undefined ? undefined : sessions.get(sessionId);
     session?.frames.delete(params.frameId);
+    frameSessions.delete(params.frameId);
   });
   client.on("Page.lifecycleEvent", (params, sessionId) => {
     const session = sessionId === undefined ? undefined : sessions.get(sessionId);
     const record = session?.window;
+    if (record && params.name === "load" && params.loaderId === record.loader && !record.loaded) {
+      record.loaded = true;
+      for (const listener of [...record.loadListeners]) listener();
+      record.loadListeners.clear();
+    }
     if (!record || record.painted || params.frameId !== record.targetId) return;
     if (params.name !== "firstPaint" && params.name !== "load") return;
     record.painted = true;
@@ -264,6 +273,10 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       isolated: aux.type === "isolated",
     });
     const record = session.window;
+    if (record && context.name === record.names.worldName && aux.type === "isolated") {
+      // Every frame's bridge world swallows the same keys.
+      void sendRules(record, session.sessionId, context.id);
+    }
     if (record && context.name === record.names.worldName && aux.frameId === record.targetId) {
       record.bridgeContext = context.id;
       flush(record);
@@ -289,15 +302,29 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     onBindingCall(session, record, params.executionContextId, params.payload);
   });
   client.on("Fetch.requestPaused", (params, sessionId) => {
+    if (params.resourceType === "Document" && !navigationPermitted(params)) {
+      client
+        .send(
+          "Fetch.failRequest",
+          { requestId: params.requestId, errorReason: "Aborted" },
+          sessionId,
+        )
+        .catch(ignore);
+      return;
+    }
     const verdict = decideRequest(params.request.url, params.request.method, options.pages, origin);
     if (verdict.kind === "fulfil") {
+      const headers =
+        headerRewrite === null
+          ? verdict.headers
+          : headerRewrite(params.request.url, verdict.headers);
       client
         .send(
           "Fetch.fulfillRequest",
           {
             requestId: params.requestId,
             responseCode: verdict.status,
-            responseHeaders: verdict.headers.map((h) => ({ name: h.name, value: h.value })),
+            responseHeaders: headers.map((h) => ({ name: h.name, value: h.value })),
             body: Buffer.from(verdict.body).toString("base64"),
           },
           sessionId,
@@ -314,6 +341,130 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     }
   });
 
+  /**
+   * A document request is a navigation. The window's first load and what main
+   * itself loads pass; anything else the page asks is judged.
+   */
+  function navigationPermitted(params: Protocol.Fetch.RequestPausedEvent): boolean {
+    const session = frameSessions.get(params.frameId);
+    const record = session?.window;
+    if (session === undefined || !record) return true;
+    const url = params.request.url;
+    if (record.mainNavigation === url) {
+      record.mainNavigation = null;
+      return true;
+    }
+    const isMainFrame = params.frameId === session.targetId;
+    const event = navigationEvent({
+      url,
+      isMainFrame,
+      frameId: params.frameId,
+      isRedirect: params.redirectedRequestId !== undefined,
+    });
+    if (event.isRedirect) emitWindow(record, "will-redirect", event);
+    else {
+      if (isMainFrame) emitWindow(record, "will-navigate", event);
+      emitWindow(record, "will-frame-navigate", event);
+    }
+    return !event.defaultPrevented && navigationAllowed(url, record.origin);
+  }
+
+  function emitWindow<E extends WindowEventName>(
+    record: WindowRecord,
+    event: E,
+    ...args: Parameters<WindowEvents[E]>
+  ): void {
+    for (const listener of [...(record.events.get(event) ?? [])]) {
+      try {
+        (listener as (...a: Parameters<WindowEvents[E]>) => void)(...args);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Tells one bridge world (or every one of the window) which keys to swallow and whether input is blocked. */
+  function sendRules(record: WindowRecord, sessionId: string, contextId?: number): Promise<void> {
+    const sent = sendRulesNow(record, sessionId, contextId);
+    if (contextId === undefined) record.rulesSent = sent;
+    return sent;
+  }
+
+  async function sendRulesNow(
+    record: WindowRecord,
+    sessionId: string,
+    contextId?: number,
+  ): Promise<void> {
+    const session = sessions.get(sessionId);
+    if (session === undefined || record.destroyed) return;
+    const message = JSON.stringify([
+      {
+        t: "input-rules",
+        swallow: [...record.swallow, ...menuKeys],
+        modal: record.blockedBy.size > 0,
+      },
+    ]);
+    const targets =
+      contextId !== undefined
+        ? [contextId]
+        : [...session.contexts]
+            .filter(([, c]) => c.isolated && c.name === record.names.worldName)
+            .map(([id]) => id);
+    await Promise.all(
+      targets.map((id) =>
+        client
+          .send(
+            "Runtime.callFunctionOn",
+            {
+              functionDeclaration: `function (text) { globalThis[${JSON.stringify(record.names.receiver)}](text); }`,
+              executionContextId: id,
+              arguments: [{ value: message }],
+            },
+            sessionId,
+          )
+          .catch(ignore),
+      ),
+    );
+  }
+
+  function onReport(
+    record: WindowRecord,
+    fromTop: boolean,
+    message: { t?: unknown; input?: unknown; params?: unknown },
+  ): void {
+    if (message.t === "input" && message.input !== null && typeof message.input === "object") {
+      emitWindow(
+        record,
+        "before-input-event",
+        Object.freeze({ ...(message.input as BeforeInput) }),
+      );
+    } else if (
+      message.t === "context-menu" &&
+      message.params !== null &&
+      typeof message.params === "object"
+    ) {
+      emitWindow(
+        record,
+        "context-menu",
+        Object.freeze({ ...(message.params as ContextMenuParams) }),
+      );
+    } else if (message.t === "focus" && fromTop) {
+      record.focused = true;
+      focusedId = record.id;
+      const blocker = [...record.blockedBy].pop();
+      const dialog = blocker === undefined ? undefined : windowsById.get(blocker);
+      // A modal dialog keeps the focus while it stands over its parent.
+      if (dialog !== undefined) void dialog.api.focus().catch(ignore);
+      emitWindow(record, "focus");
+    } else if (message.t === "blur" && fromTop) {
+      record.focused = false;
+      if (focusedId === record.id) focusedId = null;
+      emitWindow(record, "blur");
+    }
+  }
+
   async function onAttached(
     params: Protocol.Target.AttachedToTargetEvent,
     parentSession: string | undefined,
@@ -324,7 +475,9 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       targetInfo.type === "page" &&
       (parentSession === undefined || targetInfo.openerId !== undefined)
     ) {
-      const nonce = new URL(targetInfo.url, "about:blank").searchParams.get("window");
+      // A further session on a window that is already ours (someone attached again) changes nothing.
+      for (const known of windowsById.values()) if (known.targetId === targetInfo.targetId) return;
+      const nonce = windowNonceOf(targetInfo.url);
       const record = nonce === null ? undefined : waitingByNonce.get(nonce);
       if (record === undefined || targetInfo.openerId !== undefined) {
         // A window the page opened itself, or anything else that is not ours.
@@ -370,9 +523,46 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       contexts: new Map(),
     };
     sessions.set(sessionId, session);
+    frameSessions.set(targetId, session);
     const send = <T>(p: Promise<T>) => p;
     const { names, options: windowOptions } = record;
+    // An owned document gets no bridge world: it talks to main only through
+    // what main runs in it.
+    const owned = windowOptions.url !== undefined;
+    const worldScripts = owned
+      ? []
+      : [
+          send(
+            client.send(
+              "Page.addScriptToEvaluateOnNewDocument",
+              {
+                source: isolatedWorldSource(
+                  { ...names, platform: process.platform, title: windowOptions.title ?? "" },
+                  windowOptions.bridgeScript ?? "",
+                ),
+                worldName: names.worldName,
+                runImmediately: true,
+              },
+              sessionId,
+            ),
+          ),
+          send(
+            client.send(
+              "Page.addScriptToEvaluateOnNewDocument",
+              { source: pageWorldSource(names), runImmediately: true },
+              sessionId,
+            ),
+          ),
+          send(
+            client.send(
+              "Runtime.addBinding",
+              { name: names.binding, executionContextName: names.worldName },
+              sessionId,
+            ),
+          ),
+        ];
     await Promise.all([
+      ...worldScripts,
       send(client.send("Page.enable", undefined, sessionId)),
       send(client.send("Page.setLifecycleEventsEnabled", { enabled: true }, sessionId)),
       send(client.send("Runtime.enable", undefined, sessionId)),
@@ -380,34 +570,6 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         client.send(
           "Target.setAutoAttach",
           { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
-          sessionId,
-        ),
-      ),
-      send(
-        client.send(
-          "Page.addScriptToEvaluateOnNewDocument",
-          {
-            source: isolatedWorldSource(
-              { ...names, platform: process.platform, title: windowOptions.title ?? "" },
-              windowOptions.bridgeScript ?? "",
-            ),
-            worldName: names.worldName,
-            runImmediately: true,
-          },
-          sessionId,
-        ),
-      ),
-      send(
-        client.send(
-          "Page.addScriptToEvaluateOnNewDocument",
-          { source: pageWorldSource(names), runImmediately: true },
-          sessionId,
-        ),
-      ),
-      send(
-        client.send(
-          "Runtime.addBinding",
-          { name: names.binding, executionContextName: names.worldName },
           sessionId,
         ),
       ),
@@ -484,6 +646,19 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     try {
       message = JSON.parse(payload);
     } catch {
+      return;
+    }
+    const context = session.contexts.get(contextId);
+    if (
+      context?.isolated &&
+      context.name === record.names.worldName &&
+      (message.t === "input" ||
+        message.t === "context-menu" ||
+        message.t === "focus" ||
+        message.t === "blur")
+    ) {
+      // The layer's own reports, from the bridge world of any of the window's frames.
+      onReport(record, context.frameId === session.targetId, message as never);
       return;
     }
     const refusal = refusalOf(session, record, contextId);
@@ -593,13 +768,25 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     if (record.destroyed) return;
     record.destroyed = true;
     windowsById.delete(record.id);
+    if (focusedId === record.id) focusedId = null;
+    for (const [frameId, session] of frameSessions)
+      if (session.window === record) frameSessions.delete(frameId);
+    const parent =
+      record.options.parent === undefined ? undefined : windowsById.get(record.options.parent.id);
+    if (parent?.blockedBy.delete(record.id)) {
+      // The parent takes input again and gets the focus back.
+      if (parent.sessionId !== null) void sendRules(parent, parent.sessionId);
+      void parent.api.focus().catch(ignore);
+    }
     for (const port of record.ports.values()) port.close();
     record.ports.clear();
     record.outbox = [];
     const listeners = [...record.closedListeners];
     record.closedListeners.clear();
     record.readyListeners.clear();
+    record.loadListeners.clear();
     for (const listener of listeners) listener();
+    for (const listener of [...windowClosedListeners]) listener(record.id);
   }
 
   async function windowIdOf(
@@ -619,6 +806,16 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     const record: WindowRecord = {
       id,
       options: windowOptions,
+      origin: windowOptions.url === undefined ? origin : null,
+      mainNavigation: null,
+      swallow: [],
+      blockedBy: new Set(),
+      loader: null,
+      loaded: false,
+      rulesSent: Promise.resolve(),
+      loadListeners: new Set(),
+      focused: false,
+      events: new Map(),
       names: (options.worldNames ?? worldNames)(),
       targetId: null,
       sessionId: null,
@@ -658,6 +855,8 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
           await client.send("Target.activateTarget", { targetId: record.targetId });
       },
       focus: async () => {
+        // A window whose dialog just closed takes input again before it takes the focus.
+        await record.rulesSent;
         if (record.targetId === null || record.destroyed) return;
         await client.send("Target.activateTarget", { targetId: record.targetId });
       },
@@ -728,23 +927,113 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         push(record, { t: "send", channel, payload, ports: ids });
         for (const port of ports) port.start();
       },
-      executeJavaScript: async (expression: string) => {
+      executeJavaScript: (expression: string) => evaluate(record, expression, false),
+      whenLoaded: () =>
+        new Promise<void>((resolve, reject) => {
+          if (record.destroyed) reject(new Error("The window is closed."));
+          else if (record.loaded) resolve();
+          else {
+            record.loadListeners.add(resolve);
+            record.closedListeners.add(() =>
+              reject(new Error("The window closed before its page loaded.")),
+            );
+          }
+        }),
+      loadURL: async (url: string) => {
         if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
-        const answer = await client.send(
-          "Runtime.evaluate",
-          { expression, returnByValue: true, awaitPromise: true },
-          record.sessionId,
-        );
-        if (answer.exceptionDetails !== undefined) {
-          throw new Error(
-            answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
-          );
-        }
-        return answer.result.value;
+        if (!navigationAllowed(url, record.origin))
+          throw new Error(`The window does not load ${url}: it keeps to its own origin.`);
+        record.mainNavigation = url;
+        const answer = await client.send("Page.navigate", { url }, record.sessionId);
+        if (answer.errorText !== undefined)
+          throw new Error(`${url} did not load: ${answer.errorText}.`);
       },
+      on: (event, listener) => {
+        let set = record.events.get(event);
+        if (set === undefined) {
+          set = new Set();
+          record.events.set(event, set);
+        }
+        set.add(listener as (...args: never[]) => void);
+      },
+      off: (event, listener) => {
+        record.events.get(event)?.delete(listener as (...args: never[]) => void);
+      },
+      setSwallowedKeys: async (chords: readonly KeyChord[]) => {
+        record.swallow = Object.freeze(chords.map((c) => Object.freeze({ ...c })));
+        if (record.sessionId !== null) await sendRules(record, record.sessionId);
+      },
+      sendInputEvent: async (input: SyntheticInput) => {
+        if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
+        if ("keyCode" in input)
+          await client.send("Input.dispatchKeyEvent", keyEventOf(input), record.sessionId);
+        else await client.send("Input.dispatchMouseEvent", mouseEventOf(input), record.sessionId);
+      },
+      insertText: async (text: string) => {
+        if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
+        await client.send("Input.insertText", { text }, record.sessionId);
+      },
+      isFocused: () => focusedId === record.id,
+      getWorkArea: async () => {
+        const [left, top, width, height] = (await evaluate(
+          record,
+          "[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]",
+          true,
+        )) as number[];
+        return { left: left ?? 0, top: top ?? 0, width: width ?? 0, height: height ?? 0 };
+      },
+      getContentSize: async () => {
+        const [width, height] = (await evaluate(
+          record,
+          "[innerWidth, innerHeight]",
+          true,
+        )) as number[];
+        return { width: width ?? 0, height: height ?? 0 };
+      },
+      setContentSize: async (width: number, height: number) => {
+        const { windowId, bounds } = await windowIdOf(record);
+        const inner = await api.getContentSize();
+        const frameWidth = (bounds.width ?? inner.width) - inner.width;
+        const frameHeight = (bounds.height ?? inner.height) - inner.height;
+        await client.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: width + frameWidth, height: height + frameHeight },
+        });
+      },
+      parent: windowOptions.parent ?? null,
+      modal: windowOptions.modal === true && windowOptions.parent !== undefined,
     });
     (record as { api: DesktopWindow }).api = api;
     return record;
+  }
+
+  /**
+   * Evaluates in the page. Facts the layer reads for itself (sizes, the work
+   * area) are asked of the bridge world where there is one, whose globals the
+   * page cannot replace.
+   */
+  async function evaluate(
+    record: WindowRecord,
+    expression: string,
+    ownFacts: boolean,
+  ): Promise<unknown> {
+    if (record.sessionId === null || record.destroyed) throw new Error("The window is closed.");
+    const answer = await client.send(
+      "Runtime.evaluate",
+      {
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+        ...(ownFacts && record.bridgeContext !== null ? { contextId: record.bridgeContext } : {}),
+      },
+      record.sessionId,
+    );
+    if (answer.exceptionDetails !== undefined) {
+      throw new Error(
+        answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
+      );
+    }
+    return answer.result.value;
   }
 
   async function openTarget(url: string): Promise<void> {
@@ -770,12 +1059,17 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
 
   // The page is granted nothing and downloads nothing.
   await client.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(ignore);
+  // Denied for the application's origin and for every other (an owned
+  // document's opaque origin included); the launch flag keeps prompts away.
   await Promise.all(
-    deniedPermissions.map((name) =>
+    deniedPermissions.flatMap((name) => [
       client
         .send("Browser.setPermission", { permission: { name }, setting: "denied", origin })
         .catch(ignore),
-    ),
+      client
+        .send("Browser.setPermission", { permission: { name }, setting: "denied" })
+        .catch(ignore),
+    ]),
   );
   // Request rules on the browser itself, so that a window's first navigation,
   // which starts before its page is attached, is held like every later one.
@@ -791,12 +1085,26 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     browser,
     createWindow: async (windowOptions: WindowOptions) => {
       if (closing) throw new Error("The desktop is closing.");
+      const parent =
+        windowOptions.parent === undefined ? undefined : windowsById.get(windowOptions.parent.id);
+      if (windowOptions.parent !== undefined && parent === undefined)
+        throw new Error("The parent window is closed.");
+      if (windowOptions.url !== undefined && !windowOptions.url.startsWith("data:text/html"))
+        throw new Error("A window's own document must be a data: URL of an HTML document.");
       const record = makeWindow(windowOptions);
       windowsById.set(record.id, record);
       const nonce = randomUUID();
       waitingByNonce.set(nonce, record);
       const path = windowOptions.path ?? "/index.html";
-      const url = `${origin}${path}?window=${nonce}`;
+      const url =
+        windowOptions.url !== undefined
+          ? `${windowOptions.url.split("#")[0]}#${windowNonceKey}=${nonce}`
+          : `${origin}${path}?window=${nonce}`;
+      if (parent !== undefined && windowOptions.modal === true) {
+        // The parent takes no input from before the dialog appears until it is gone.
+        parent.blockedBy.add(record.id);
+        if (parent.sessionId !== null) await sendRules(parent, parent.sessionId);
+      }
       const attached = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error("The browser did not open the window.")),
@@ -818,6 +1126,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
         destroyWindow(record);
         throw error;
       }
+      if (record.destroyed) throw new Error("The window closed while it opened.");
       return record.api;
     },
     handle: (channel: string, handler: InvokeHandler) => {
@@ -828,6 +1137,22 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
       handlers.delete(channel);
     },
     windows: () => new Map([...windowsById].map(([id, r]) => [id, r.api])),
+    focusedWindow: () => (focusedId === null ? null : (windowsById.get(focusedId)?.api ?? null)),
+    setMenuKeys: async (chords: readonly KeyChord[]) => {
+      menuKeys = Object.freeze(chords.map((c) => Object.freeze({ ...c })));
+      await Promise.all(
+        [...windowsById.values()].map((r) =>
+          r.sessionId === null ? undefined : sendRules(r, r.sessionId),
+        ),
+      );
+    },
+    setResponseHeaderRewrite: (rewrite: HeaderRewrite | null) => {
+      headerRewrite = rewrite;
+    },
+    profileSettings: () => readProfileSettings(browser.profileFolder),
+    onWindowClosed: (listener: (id: number) => void) => {
+      windowClosedListeners.add(listener);
+    },
     onRefusedCall: (listener: (channel: string, reason: string) => void) => {
       refusedListeners.add(listener);
     },

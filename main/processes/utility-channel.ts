@@ -91,7 +91,7 @@ function forkWithPort(
     stdio: [...childPortStdio],
     serialization: "json",
   });
-  killWithMain(child);
+  killWithMain(child, "utility", options.serviceName);
   const port = parentEndOfChildPort(child);
   return { child, port };
 }

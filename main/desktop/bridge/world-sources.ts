@@ -93,6 +93,9 @@ function receive(m) {
   } else if (m.t === "port-close") {
     const port = ports.get(m.port);
     if (port !== undefined) port.end();
+  } else if (m.t === "input-rules") {
+    input.swallow = Array.isArray(m.swallow) ? m.swallow : [];
+    input.modal = m.modal === true;
   }
 }
 
@@ -129,6 +132,12 @@ function answerOf(result) {
     );
     return { p };
   }
+  if (typeof result === "function") {
+    // An operation that ends what the call started (an unregister function).
+    const o = nextObject++;
+    objects.set(o, { end: result });
+    return { o, end: 1 };
+  }
   if (result !== null && typeof result === "object" && !Array.isArray(result) && hasFunction(result)) {
     const o = nextObject++;
     objects.set(o, result);
@@ -144,14 +153,20 @@ function handleCall(request) {
   }
   if (request.op !== "call" || !Array.isArray(request.path) || !Array.isArray(request.args)) return { e: "malformed call" };
   let holder = request.target === 0 ? (published && published.api) : objects.get(request.target);
-  if (holder === null || holder === undefined) return { e: "no such object" };
   const path = request.path;
+  const ends = request.target !== 0 && path.length === 1 && (path[0] === "dispose" || path[0] === "end");
+  // Ending twice does nothing more.
+  if ((holder === null || holder === undefined) && ends) return { u: 1 };
+  if (holder === null || holder === undefined) return { e: "no such object" };
   for (let i = 0; i < path.length - 1; i += 1) {
     if (typeof path[i] !== "string" || !Object.hasOwn(holder, path[i])) return { e: "no such member" };
     holder = holder[path[i]];
   }
   const last = path[path.length - 1];
   if (typeof last !== "string" || !Object.hasOwn(holder, last) || typeof holder[last] !== "function") return { e: "no such member" };
+  // Disposing a returned object, or calling a returned end operation, ends
+  // the call that made it: its entry is released here as in the page world.
+  if (ends) objects.delete(request.target);
   const args = request.args.map((a) => {
     if (a !== null && typeof a === "object" && typeof a.cb === "number") {
       const cb = a.cb;
@@ -173,6 +188,70 @@ document.addEventListener(C.callEvent, (event) => {
 });
 
 g.addEventListener("resize", () => post({ t: "resized" }));
+
+// Input before the page: these capture listeners were registered before any
+// page script, so they run first. Only the user's own (trusted) events count.
+// A chord main asked to swallow, a developer-tools chord, and everything while
+// a modal dialog stands over this window never reach the page.
+const input = { swallow: [], modal: false };
+const toolsKeys = [73, 74, 67];
+const isToolsChord = (e) =>
+  e.keyCode === 123 ||
+  ((e.ctrlKey || e.metaKey) && e.shiftKey && toolsKeys.includes(e.keyCode)) ||
+  (e.metaKey && e.altKey && toolsKeys.includes(e.keyCode));
+const matches = (r, e) =>
+  r.keyCode === e.keyCode && r.control === e.ctrlKey && r.shift === e.shiftKey && r.alt === e.altKey && r.meta === e.metaKey;
+const stop = (e) => { e.preventDefault(); e.stopImmediatePropagation(); };
+for (const type of ["keydown", "keyup"]) {
+  g.addEventListener(type, (e) => {
+    if (!e.isTrusted) return;
+    const swallowed = input.modal || isToolsChord(e) || input.swallow.some((r) => matches(r, e));
+    if (swallowed) stop(e);
+    post({ t: "input", input: {
+      type: type === "keydown" ? "keyDown" : "keyUp", key: e.key, code: e.code, keyCode: e.keyCode,
+      shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, isAutoRepeat: e.repeat,
+      swallowed, blocked: input.modal,
+    } });
+  }, true);
+}
+// Pointer presses are seen as pointer events, which come first: holding them
+// back also holds back the mouse events the browser derives from them.
+for (const type of ["pointerdown", "pointerup"]) {
+  g.addEventListener(type, (e) => {
+    if (!e.isTrusted) return;
+    if (input.modal) stop(e);
+    post({ t: "input", input: {
+      type: type === "pointerdown" ? "mouseDown" : "mouseUp", button: e.button, x: e.clientX, y: e.clientY,
+      shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
+      swallowed: input.modal, blocked: input.modal,
+    } });
+  }, true);
+}
+for (const type of ["keypress", "mousedown", "mouseup", "click", "dblclick", "auxclick", "wheel", "touchstart", "touchend", "beforeinput", "paste", "drop"]) {
+  g.addEventListener(type, (e) => { if (e.isTrusted && input.modal) stop(e); }, { capture: true, passive: false });
+}
+g.addEventListener("focus", (e) => { if (e.isTrusted && e.target === g) post({ t: "focus" }); }, true);
+g.addEventListener("blur", (e) => { if (e.isTrusted && e.target === g) post({ t: "blur" }); }, true);
+const textTypes = ["text", "search", "url", "tel", "email", "password", "number", ""];
+g.addEventListener("contextmenu", (e) => {
+  if (!e.isTrusted) return;
+  // No menu of the browser's own: it would offer its developer tools.
+  e.preventDefault();
+  if (input.modal) { e.stopImmediatePropagation(); return; }
+  const t = e.target;
+  const field = (t instanceof HTMLInputElement && textTypes.includes(t.type)) || t instanceof HTMLTextAreaElement;
+  const isEditable = field ? !t.readOnly && !t.disabled : !!(t && t.isContentEditable);
+  let selectionText = "";
+  if (field) {
+    if (t.type !== "password" && t.selectionStart !== null) selectionText = t.value.slice(t.selectionStart, t.selectionEnd);
+  } else {
+    selectionText = String(g.getSelection() || "");
+  }
+  post({ t: "context-menu", params: {
+    x: e.clientX, y: e.clientY, isEditable, selectionText: selectionText.slice(0, 4096),
+    editFlags: { canCopy: selectionText !== "", canPaste: isEditable },
+  } });
+}, true);
 document.addEventListener("DOMContentLoaded", () => {
   if (C.title !== "" && document.title === "") document.title = C.title;
 });
@@ -223,6 +302,10 @@ let nextId = 1;
 const answers = create(null);
 const callbacks = create(null);
 const promises = create(null);
+// What each returned object (or end operation) keeps alive: the callbacks
+// handed to the call that made it, released when it is disposed or called.
+const held = create(null);
+const release = (ids) => { for (let i = 0; i < ids.length; i += 1) delete callbacks[ids[i]]; };
 const read = (event) => parse(apply(detailOf, event, []));
 apply(listen, d, [C.replyEvent, (event) => { const m = read(event); answers[m.id] = m.a; }]);
 apply(listen, d, [C.callbackEvent, (event) => {
@@ -235,6 +318,7 @@ apply(listen, d, [C.settleEvent, (event) => {
   const settle = promises[m.p];
   if (settle === undefined) return;
   delete promises[m.p];
+  release(settle.ids);
   if (m.ok) settle.resolve(m.v); else settle.reject(new E(m.e));
 }]);
 function call(request) {
@@ -246,22 +330,44 @@ function call(request) {
   if (answer === undefined) throw new E("The desktop bridge did not answer.");
   return answer;
 }
-function unwrap(answer) {
-  if (hasOwn(answer, "e")) throw new E(answer.e);
+function unwrap(answer, ids) {
   if (hasOwn(answer, "p")) {
     const p = answer.p;
-    return new P((resolve, reject) => { promises[p] = { __proto__: null, resolve, reject }; });
+    return new P((resolve, reject) => { promises[p] = { __proto__: null, resolve, reject, ids }; });
   }
-  if (hasOwn(answer, "o")) return build(answer.o, answer.shape, []);
+  if (hasOwn(answer, "o")) {
+    held[answer.o] = ids;
+    if (hasOwn(answer, "end")) {
+      const o = answer.o;
+      return apply(bind, function () { return invoke(o, ["end"], arguments); }, [null]);
+    }
+    return build(answer.o, answer.shape, []);
+  }
+  release(ids);
+  if (hasOwn(answer, "e")) throw new E(answer.e);
   if (hasOwn(answer, "u")) return undefined;
   return answer.v;
 }
-function marshal(args) {
+function invoke(target, path, args) {
+  const ids = [];
+  const answer = call({ __proto__: null, op: "call", target, path, args: marshal(args, ids) });
+  if (target !== 0 && path.length === 1 && (path[0] === "dispose" || path[0] === "end") && held[target] !== undefined) {
+    release(held[target]);
+    delete held[target];
+  }
+  return unwrap(answer, ids);
+}
+function marshal(args, ids) {
   const out = [];
   for (let i = 0; i < args.length; i += 1) {
     const a = args[i];
     let value;
-    if (typeof a === "function") { const cb = nextId++; callbacks[cb] = a; value = { __proto__: null, cb }; }
+    if (typeof a === "function") {
+      const cb = nextId++;
+      callbacks[cb] = a;
+      define(ids, ids.length, { value: cb, enumerable: true, writable: true, configurable: true });
+      value = { __proto__: null, cb };
+    }
     else value = { __proto__: null, v: a };
     define(out, i, { value, enumerable: true, writable: true, configurable: true });
   }
@@ -276,7 +382,7 @@ function build(target, shape, path) {
     const here = apply(concat, path, [[key]]);
     let value;
     if (s === "f") {
-      const member = function () { return unwrap(call({ __proto__: null, op: "call", target, path: here, args: marshal(arguments) })); };
+      const member = function () { return invoke(target, here, arguments); };
       value = apply(bind, member, [null]);
     } else if (hasOwn(s, "o")) value = build(target, s.o, here);
     else value = s.v;

@@ -7,7 +7,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { killWithMain } from "../../processes/exit-reaper.ts";
+import { crashDumpsFolderName } from "../life-cycle/app-paths.ts";
 import { ProtocolClient } from "../protocol/pipe-client.ts";
+import { webRtcIpHandlingPolicy, writeProfileSettings } from "./profile-settings.ts";
 
 export type LaunchOptions = {
   readonly executable: string;
@@ -17,6 +19,8 @@ export type LaunchOptions = {
   readonly runningAsRoot?: boolean;
   /** The first window's address, opened by the launch itself. */
   readonly appUrl?: string;
+  /** Switches the application set, after the layer's own. */
+  readonly extraArguments?: readonly string[];
 };
 
 export type LaunchedBrowser = {
@@ -40,6 +44,8 @@ export function browserArguments(options: {
   readonly headless: boolean;
   readonly runningAsRoot: boolean;
   readonly appUrl?: string;
+  readonly crashDumpsFolder?: string;
+  readonly extraArguments?: readonly string[];
 }): string[] {
   const args = [
     `--user-data-dir=${options.profileFolder}`,
@@ -51,11 +57,17 @@ export function browserArguments(options: {
     "--disable-sync",
     "--disable-extensions",
     "--disable-default-apps",
+    // Nothing asks the user: every permission is denied without a prompt.
+    "--deny-permission-prompts",
+    `--force-webrtc-ip-handling-policy=${webRtcIpHandlingPolicy}`,
   ];
+  if (options.crashDumpsFolder !== undefined)
+    args.push(`--crash-dumps-dir=${options.crashDumpsFolder}`);
   if (options.headless) args.push("--headless");
   // The sandbox stays on for every user; only the superuser, for whom the
   // browser refuses to start with it, runs without (and without its warning bar).
   if (options.runningAsRoot) args.push("--no-sandbox", "--test-type");
+  args.push(...(options.extraArguments ?? []));
   args.push(options.appUrl === undefined ? "--no-startup-window" : `--app=${options.appUrl}`);
   return args;
 }
@@ -63,8 +75,13 @@ export function browserArguments(options: {
 export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
   const profileFolder = join(options.dataFolder, profileFolderName);
   mkdirSync(profileFolder, { recursive: true, mode: 0o700 });
+  writeProfileSettings(profileFolder);
+  const crashDumpsFolder = join(options.dataFolder, crashDumpsFolderName);
+  mkdirSync(crashDumpsFolder, { recursive: true, mode: 0o700 });
   const args = browserArguments({
     profileFolder,
+    crashDumpsFolder,
+    extraArguments: options.extraArguments ?? [],
     headless: options.headless ?? false,
     runningAsRoot: options.runningAsRoot ?? runsAsRoot(),
     ...(options.appUrl === undefined ? {} : { appUrl: options.appUrl }),
@@ -73,7 +90,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     shell: false,
   });
-  killWithMain(child);
+  killWithMain(child, "browser");
   let tail = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     tail = (tail + chunk.toString("utf8")).slice(-4096);

@@ -1,0 +1,141 @@
+// Input records: what the layer reports of the user's keys and pointer before
+// the page sees them, the chords main may swallow, and the synthetic input main
+// can send to a window (as the user would type it).
+import type { Protocol } from "devtools-protocol";
+
+export type KeyChord = {
+  readonly keyCode: number;
+  readonly control: boolean;
+  readonly shift: boolean;
+  readonly alt: boolean;
+  readonly meta: boolean;
+};
+
+export type BeforeInput =
+  | (KeyChord & {
+      readonly type: "keyDown" | "keyUp";
+      readonly key: string;
+      readonly code: string;
+      readonly isAutoRepeat: boolean;
+      /** The page never saw it: a swallowed chord, or input blocked by a modal dialog. */
+      readonly swallowed: boolean;
+      readonly blocked: boolean;
+    })
+  | {
+      readonly type: "mouseDown" | "mouseUp";
+      readonly button: number;
+      readonly x: number;
+      readonly y: number;
+      readonly control: boolean;
+      readonly shift: boolean;
+      readonly alt: boolean;
+      readonly meta: boolean;
+      readonly swallowed: boolean;
+      readonly blocked: boolean;
+    };
+
+export type ContextMenuParams = {
+  readonly x: number;
+  readonly y: number;
+  readonly isEditable: boolean;
+  readonly selectionText: string;
+  readonly editFlags: { readonly canCopy: boolean; readonly canPaste: boolean };
+};
+
+export type Modifier = "control" | "shift" | "alt" | "meta";
+
+export type SyntheticInput =
+  | {
+      readonly type: "keyDown" | "keyUp";
+      /** A key's name: a letter or digit, "F1".."F12", "Enter", "Tab", "Escape", "Insert", "Backspace", "Delete". */
+      readonly keyCode: string;
+      readonly modifiers?: readonly Modifier[];
+    }
+  | {
+      readonly type: "mouseDown" | "mouseUp";
+      readonly x: number;
+      readonly y: number;
+      readonly button?: "left" | "middle" | "right";
+      readonly clickCount?: number;
+      readonly modifiers?: readonly Modifier[];
+    };
+
+const namedKeys: Readonly<Record<string, number>> = Object.freeze({
+  Backspace: 8,
+  Tab: 9,
+  Enter: 13,
+  Escape: 27,
+  Insert: 45,
+  Delete: 46,
+});
+
+const modifierBits: Readonly<Record<Modifier, number>> = Object.freeze({
+  alt: 1,
+  control: 2,
+  meta: 4,
+  shift: 8,
+});
+
+export function modifierMask(modifiers: readonly Modifier[] = []): number {
+  return modifiers.reduce((mask, m) => mask | modifierBits[m], 0);
+}
+
+/** The editing commands a chord runs in the page, as the platform binds them. */
+function editingCommands(upper: string, modifiers: readonly Modifier[]): string[] {
+  const command = modifiers.includes("control") || modifiers.includes("meta");
+  if (!command) return [];
+  if (upper === "V") return ["paste"];
+  if (upper === "C") return ["copy"];
+  if (upper === "X") return ["cut"];
+  if (upper === "A") return ["selectAll"];
+  return [];
+}
+
+/** The protocol's key event for a key name; throws for a name it does not know. */
+export function keyEventOf(
+  input: Extract<SyntheticInput, { type: "keyDown" | "keyUp" }>,
+): Protocol.Input.DispatchKeyEventRequest {
+  const modifiers = input.modifiers ?? [];
+  const name = input.keyCode;
+  const base = { modifiers: modifierMask(modifiers) };
+  if (/^[A-Za-z0-9]$/.test(name)) {
+    const upper = name.toUpperCase();
+    const shifted = modifiers.includes("shift");
+    const key = /[A-Z]/.test(upper) ? (shifted ? upper : upper.toLowerCase()) : upper;
+    const printable =
+      input.type === "keyDown" &&
+      !modifiers.some((m) => m === "control" || m === "meta" || m === "alt");
+    return {
+      ...base,
+      type: input.type === "keyDown" ? (printable ? "keyDown" : "rawKeyDown") : "keyUp",
+      key,
+      code: /[A-Z]/.test(upper) ? `Key${upper}` : `Digit${upper}`,
+      windowsVirtualKeyCode: upper.charCodeAt(0),
+      ...(printable ? { text: key } : {}),
+      ...(input.type === "keyDown" ? { commands: editingCommands(upper, modifiers) } : {}),
+    };
+  }
+  const fKey = /^F([1-9]|1[0-2])$/.exec(name);
+  const keyCode = fKey ? 111 + Number(fKey[1]) : namedKeys[name];
+  if (keyCode === undefined) throw new Error(`The key ${name} is not one the layer can send.`);
+  return {
+    ...base,
+    type: input.type === "keyDown" ? "rawKeyDown" : "keyUp",
+    key: name,
+    code: name,
+    windowsVirtualKeyCode: keyCode,
+  };
+}
+
+export function mouseEventOf(
+  input: Extract<SyntheticInput, { type: "mouseDown" | "mouseUp" }>,
+): Protocol.Input.DispatchMouseEventRequest {
+  return {
+    type: input.type === "mouseDown" ? "mousePressed" : "mouseReleased",
+    x: input.x,
+    y: input.y,
+    button: input.button ?? "left",
+    clickCount: input.clickCount ?? 1,
+    modifiers: modifierMask(input.modifiers),
+  };
+}

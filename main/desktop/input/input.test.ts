@@ -1,0 +1,134 @@
+import { existsSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type HeadlessDesktop,
+  startHeadlessDesktop,
+  waitUntil,
+} from "../../../test/desktop/headless-desktop.ts";
+import type { BeforeInput, ContextMenuParams, DesktopWindow } from "../desktop.ts";
+import { keyEventOf } from "./input-events.ts";
+
+const haveBrowser = existsSync("/usr/bin/chromium");
+const pasteChord = { keyCode: 86, control: true, shift: false, alt: false, meta: false };
+
+describe("the protocol's key events", () => {
+  it.each([
+    [
+      { type: "keyDown", keyCode: "a" },
+      { type: "keyDown", key: "a", text: "a", windowsVirtualKeyCode: 65 },
+    ],
+    [
+      { type: "keyDown", keyCode: "V", modifiers: ["control"] },
+      {
+        type: "rawKeyDown",
+        key: "v",
+        windowsVirtualKeyCode: 86,
+        modifiers: 2,
+        commands: ["paste"],
+      },
+    ],
+    [
+      { type: "keyDown", keyCode: "F12" },
+      { type: "rawKeyDown", key: "F12", windowsVirtualKeyCode: 123 },
+    ],
+    [
+      { type: "keyUp", keyCode: "Insert", modifiers: ["shift"] },
+      { type: "keyUp", windowsVirtualKeyCode: 45, modifiers: 8 },
+    ],
+  ] as const)("%j", (input, expected) => {
+    expect(keyEventOf(input)).toMatchObject(expected);
+  });
+
+  it("refuses a key it does not know", () => {
+    expect(() => keyEventOf({ type: "keyDown", keyCode: "Hyper" })).toThrow(
+      /not one the layer can send/,
+    );
+  });
+});
+
+describe.skipIf(!haveBrowser)("input before the page", () => {
+  let shell: HeadlessDesktop;
+  let window: DesktopWindow;
+  const inputs: BeforeInput[] = [];
+
+  beforeAll(async () => {
+    shell = await startHeadlessDesktop();
+    window = await shell.openWindow();
+    window.on("before-input-event", (input) => inputs.push(input));
+  }, 60_000);
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  const seen = async (): Promise<string[]> =>
+    (await window.executeJavaScript("window.seen.splice(0)")) as string[];
+  const press = async (keyCode: string, modifiers: ("control" | "shift")[] = []): Promise<void> => {
+    await window.sendInputEvent({ type: "keyDown", keyCode, modifiers });
+    await window.sendInputEvent({ type: "keyUp", keyCode, modifiers });
+  };
+
+  it("swallows a paste chord before the page sees it, and only that chord", async () => {
+    await window.executeJavaScript("document.getElementById('field').focus(); true");
+    await window.setSwallowedKeys([pasteChord]);
+    await seen();
+    inputs.length = 0;
+    await press("V", ["control"]);
+    await press("x");
+    await waitUntil(async () => inputs.filter((i) => i.type === "keyUp").length === 2);
+    const page = await seen();
+    expect(page).not.toContain("keydown:v");
+    expect(page).not.toContain("paste:");
+    expect(page).toEqual(expect.arrayContaining(["keydown:x", "input:"]));
+    expect(await window.executeJavaScript("document.getElementById('field').value")).toBe("x");
+    expect(
+      inputs.map((i) => [i.type, i.type.startsWith("key") && "key" in i ? i.key : "", i.swallowed]),
+    ).toEqual([
+      ["keyDown", "v", true],
+      ["keyUp", "v", true],
+      ["keyDown", "x", false],
+      ["keyUp", "x", false],
+    ]);
+
+    // Without the rule the same chord reaches the page and pastes.
+    await window.setSwallowedKeys([]);
+    inputs.length = 0;
+    await press("V", ["control"]);
+    await waitUntil(async () => inputs.length === 2);
+    expect(await seen()).toEqual(expect.arrayContaining(["keydown:v", "paste:"]));
+  });
+
+  it("swallows the developer tools' keys always", async () => {
+    inputs.length = 0;
+    await press("F12");
+    await press("I", ["control", "shift"]);
+    await waitUntil(async () => inputs.length === 4);
+    expect(inputs.every((i) => i.swallowed)).toBe(true);
+    expect(await seen()).toEqual([]);
+  });
+
+  it("ignores events the page makes up itself", async () => {
+    inputs.length = 0;
+    await window.executeJavaScript(
+      "window.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', keyCode: 86, ctrlKey: true })); true",
+    );
+    await press("z");
+    await waitUntil(async () => inputs.length === 2);
+    expect(inputs.map((i) => ("key" in i ? i.key : ""))).toEqual(["z", "z"]);
+  });
+
+  it("reports a context menu in an editable field with what Copy and Paste may do", async () => {
+    const menus: ContextMenuParams[] = [];
+    window.on("context-menu", (params) => menus.push(params));
+    await window.executeJavaScript(
+      "const f = document.getElementById('field'); f.value = 'hello world'; f.focus(); f.setSelectionRange(0, 5); true",
+    );
+    await window.sendInputEvent({ type: "mouseDown", x: 50, y: 30, button: "right" });
+    await window.sendInputEvent({ type: "mouseUp", x: 50, y: 30, button: "right" });
+    await waitUntil(async () => menus.length === 1);
+    expect(menus[0]).toMatchObject({ isEditable: true, editFlags: { canPaste: true } });
+    await window.sendInputEvent({ type: "mouseDown", x: 30, y: 210, button: "right" });
+    await window.sendInputEvent({ type: "mouseUp", x: 30, y: 210, button: "right" });
+    await waitUntil(async () => menus.length === 2);
+    expect(menus[1]).toMatchObject({ isEditable: false, editFlags: { canPaste: false } });
+  });
+});
