@@ -3,7 +3,7 @@ import { AgentMessage, sliceOverview, sliceUsage } from "../../shared/agent-mess
 import { attentionClassifiers } from "../../shared/attention/index.ts";
 import { type ContextNamespace, contextNamespace } from "../../shared/connection/index.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/index.ts";
-import { nodeMetricsReader, podMetricsReader } from "../../shared/inspector/index.ts";
+import { inspectorReadersFor } from "../../shared/inspector/index.ts";
 import type { MetricsReport } from "../../shared/metrics/index.ts";
 import type { ClusterOverview } from "../../shared/overview/index.ts";
 import { node, nodeMetrics, pod, podMetrics } from "../../test/apiserver/seeds/builders.ts";
@@ -14,6 +14,7 @@ import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { readClientTo } from "../../test/kit/read-client.ts";
 import { servedCatalogue } from "../../test/kit/served-catalogue.ts";
 import { eventually } from "../../test/kit/server-connection.ts";
+import { inspectorReadersTable } from "../detail/index.ts";
 import type { Catalogue } from "../discovery/index.ts";
 import { collectClusterOverview } from "./cluster-overview.ts";
 import { sampleListUsage } from "./list-usage.ts";
@@ -93,8 +94,6 @@ async function usageOf(
 ): Promise<MetricsReport> {
   const scheduler = createManualScheduler({ startMs: Date.now() });
   const log = recordAnswers<MetricsReport>();
-  const usage =
-    typeKey === "/v1/pods" ? podMetricsReader : typeKey === "/v1/nodes" ? nodeMetricsReader : null;
   sampleListUsage({
     gateway: readClientTo(
       address(server),
@@ -103,7 +102,7 @@ async function usageOf(
     ),
     catalogue,
     typeKey: typeKey as TypeKey,
-    readers: { usage },
+    readers: inspectorReadersFor(inspectorReadersTable, typeKey as TypeKey),
     contextDefault: options.namespace ?? contextNamespace(undefined),
     substituted: null,
     nowMs: () => Date.now(),

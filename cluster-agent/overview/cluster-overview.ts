@@ -36,10 +36,10 @@ import {
 } from "../../shared/overview/index.ts";
 import type { ApiReadClient, ListErr } from "../../shared/read-client/index.ts";
 import { textAt } from "../../shared/readers/json-paths.ts";
+import { chooseMetricsType } from "../detail/served-types.ts";
 import { type Catalogue, descriptorFor } from "../discovery/index.ts";
 import { isTerminalPod, measureCapacity, measureNodeUsage } from "./capacity.ts";
 import { type KindLane, resolveKindLane } from "./kind-lane.ts";
-import { chooseMetricsType } from "./metrics-type.ts";
 import { afterRefusal } from "./read-fallback.ts";
 
 /** The page limit of a full-object list: more pods than this are counted, not read. */

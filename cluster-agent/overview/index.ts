@@ -2,4 +2,3 @@ export * from "./capacity.ts";
 export * from "./cluster-overview.ts";
 export * from "./kind-lane.ts";
 export * from "./list-usage.ts";
-export * from "./metrics-type.ts";

@@ -16,8 +16,8 @@ import {
   toMetricsSample,
 } from "../../shared/metrics/index.ts";
 import type { ApiReadClient } from "../../shared/read-client/index.ts";
+import { chooseMetricsType } from "../detail/served-types.ts";
 import type { Catalogue } from "../discovery/index.ts";
-import { chooseMetricsType } from "./metrics-type.ts";
 import { afterRefusal } from "./read-fallback.ts";
 
 export type ListUsageOptions = {
