@@ -175,7 +175,8 @@ describe("the detail of a Pod", () => {
       "walked",
     ]);
     expect(detailOfRead(partials[2] as ObjectDetailAnswer).usage.outcome).toBe("sampled");
-    expect(detail.routing).toMatchObject({ routing: "absent", absence: "pod-in-no-slice" });
+    // The demo's endpoint slices name their pods, so the pod's Service is found in front of it.
+    expect(detail.routing).toMatchObject({ routing: "services-in-front-of-pod" });
     const owners = server.requests
       .slice(before)
       .filter((r) => r.path.includes("replicasets") || r.path.includes("deployments"));
@@ -377,7 +378,8 @@ describe("the events of an object", () => {
       uid,
     } as const;
     const core = await eventsOf(subject);
-    expect(core).toMatchObject({ outcome: "read", api: "core/v1", matched: 520 });
+    // The 520 made here and the demo cluster's own event of the Deployment.
+    expect(core).toMatchObject({ outcome: "read", api: "core/v1", matched: 521 });
     if (core.outcome !== "read") return;
     expect(core.entries).toHaveLength(500);
     expect(core.entries[0]?.note).toBe("event 519");
@@ -388,7 +390,7 @@ describe("the events of an object", () => {
     expect(await eventsOf(subject, withoutCore)).toMatchObject({
       outcome: "read",
       api: "events.k8s.io/v1",
-      matched: 520,
+      matched: 521,
     });
     const cluster = await eventsOf({ scope: "cluster" });
     expect(cluster).toMatchObject({ outcome: "read", scope: { kind: "cluster" } });

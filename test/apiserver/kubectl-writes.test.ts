@@ -221,7 +221,16 @@ describe("kubectl logs and exec against the test server", () => {
     expect(all.stdout).toBe("old line\nhéllo ✓\n");
     const since = new Date(t0 + 20_000).toISOString().replace(/\.\d+Z$/, "Z");
     const follow = kubectl("logs", "-f", "logger", `--since-time=${since}`);
-    await new Promise((r) => setTimeout(r, 300));
+    // kubectl may take a while to start on a busy machine: wait until its follow
+    // request has reached the server before the log grows and the pod goes.
+    const deadline = Date.now() + 20_000;
+    while (
+      !server.requests.some((r) => r.path.endsWith("/logger/log") && r.params["follow"] === "true")
+    ) {
+      if (Date.now() > deadline) throw new Error("kubectl's follow request never arrived");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, 100));
     server.appendLog("default", "logger", "app", "new line");
     await new Promise((r) => setTimeout(r, 100));
     server.delete("v1", "Pod", "default", "logger");

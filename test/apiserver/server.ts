@@ -57,6 +57,8 @@ export class TestApiServer {
   readonly state: State;
   private readonly server: Http2SecureServer;
   private readonly sockets = new Set<Socket>();
+  /** Set once `stop` began: a client still connecting then finds its socket closed at once. */
+  private stopping = false;
   private readonly enders: Set<() => void>;
   private readonly upgrades: Upgrades;
   private readonly churnStops = new Set<() => void>();
@@ -179,6 +181,10 @@ export class TestApiServer {
       controllers,
     );
     server.on("secureConnection", (socket: Socket) => {
+      if (instance.stopping) {
+        socket.destroy();
+        return;
+      }
       instance.sockets.add(socket);
       socket.on("close", () => instance.sockets.delete(socket));
     });
@@ -395,6 +401,7 @@ export class TestApiServer {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     this.endStreams();
     this.state.logs.stop();
     this.controllers.stop();

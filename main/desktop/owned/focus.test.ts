@@ -17,6 +17,20 @@ const waiting = sealOwnedDocument(`<!doctype html><html><head><!-- owned-documen
 <body><p>Waiting</p><script>window.wait = () => new Promise(() => {});</script></body></html>`);
 
 // Headless windows all count as focused; only windows on a display take and lose the focus.
+// A busy X server may take seconds to hand the focus over; asking again every
+// poll would only queue more activations behind the one still under way.
+const patiently = (check: () => Promise<unknown>): Promise<void> => waitUntil(check, 25_000);
+function focusing(window: () => DesktopWindow): () => Promise<false> {
+  let askedAt = 0;
+  return async () => {
+    if (Date.now() - askedAt >= 500) {
+      askedAt = Date.now();
+      await window().focus();
+    }
+    return false;
+  };
+}
+
 describe.skipIf(!haveDisplay)("windows on a real display", () => {
   let server: XServer;
   let desktop: Desktop;
@@ -55,17 +69,17 @@ describe.skipIf(!haveDisplay)("windows on a real display", () => {
   it("reports focus and blur, and knows the focused window", async () => {
     // The X server may turn an activation down while it is busy; the user
     // would simply click again, and so does the test.
-    await waitUntil(async () => first.isFocused() || (await first.focus(), false));
+    const focusFirst = focusing(() => first);
+    await patiently(async () => first.isFocused() || focusFirst());
     log.length = 0;
     // Each window reports on its own, so the two may come in either order.
-    await waitUntil(
-      async () =>
-        (log.includes("first blur") && log.includes("second focus")) ||
-        (await second.focus(), false),
+    const focusSecond = focusing(() => second);
+    await patiently(
+      async () => (log.includes("first blur") && log.includes("second focus")) || focusSecond(),
     );
     expect([first.isFocused(), second.isFocused()]).toEqual([false, true]);
     expect(desktop.focusedWindow()).toBe(second);
-  });
+  }, 60_000);
 
   it("brings the focus back to a modal dialog when its parent takes it, and gives it back at the end", async () => {
     const answer = runModalDialog({
@@ -79,16 +93,17 @@ describe.skipIf(!haveDisplay)("windows on a real display", () => {
       declined: "declined",
       interpret: () => "answered",
     });
-    await waitUntil(async () => [...desktop.windows().values()].some((w) => w.parent === first));
+    await patiently(async () => [...desktop.windows().values()].some((w) => w.parent === first));
     const dialog = [...desktop.windows().values()].find((w) => w.parent === first) as DesktopWindow;
-    await waitUntil(() => dialog.executeJavaScript("document.hasFocus()").catch(() => false));
+    await patiently(() => dialog.executeJavaScript("document.hasFocus()").catch(() => false));
     // The user clicks the parent: it takes the focus, and the dialog takes it back.
     log.length = 0;
-    await waitUntil(async () => log.includes("first focus") || (await first.focus(), false));
-    await waitUntil(async () => log.lastIndexOf("first blur") > log.indexOf("first focus"));
-    await waitUntil(() => dialog.executeJavaScript("document.hasFocus()").catch(() => false));
+    const focusFirst = focusing(() => first);
+    await patiently(async () => log.includes("first focus") || focusFirst());
+    await patiently(async () => log.lastIndexOf("first blur") > log.indexOf("first focus"));
+    await patiently(() => dialog.executeJavaScript("document.hasFocus()").catch(() => false));
     await dialog.close();
     expect(await answer).toBe("declined");
-    await waitUntil(async () => desktop.focusedWindow() === first);
-  });
+    await patiently(async () => desktop.focusedWindow() === first);
+  }, 60_000);
 });

@@ -87,6 +87,13 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
   const at = (ago: number): { createdAt: number } => ({ createdAt: now - ago });
   const c = (obj: JsonObject, ago: number, manager?: string): JsonObject =>
     server.create(obj, { ...at(ago), ...(manager ? { manager } : {}) });
+  // Events and endpoint slices name their objects by uid, as the kubelet and
+  // controllers write them, so that a reader can follow them to the object.
+  const uidOf = (storageKey: string, ns: string, name: string): { uid?: string } => {
+    const uid = server.store.get(storageKey, `${ns}/${name}`)?.obj.metadata;
+    const text = uid && typeof uid === "object" && "uid" in uid ? uid.uid : undefined;
+    return typeof text === "string" ? { uid: text } : {};
+  };
 
   for (const [ns, ago] of [
     ["default", 30 * day],
@@ -329,10 +336,20 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
             },
           },
           addressType: "IPv4",
-          endpoints: w.states.map((s, i) => ({
-            addresses: [`10.244.${(i + w.name.length) % 3}.${ip - w.states.length + i + 1}`],
-            conditions: { ready: s === "running", serving: s === "running", terminating: false },
-          })),
+          endpoints: w.states.map((s, i) => {
+            const podName = `${rsName}-${hash(`${w.name}${i}`).slice(0, 5)}`;
+            return {
+              addresses: [`10.244.${(i + w.name.length) % 3}.${ip - w.states.length + i + 1}`],
+              conditions: { ready: s === "running", serving: s === "running", terminating: false },
+              nodeName: nodeNames[(i + w.name.length) % 3] ?? "node-2",
+              targetRef: {
+                kind: "Pod",
+                namespace: w.namespace,
+                name: podName,
+                ...uidOf("/v1/pods", w.namespace, podName),
+              },
+            };
+          }),
           ports: [{ name: "http", port: w.port, protocol: "TCP" }],
         },
         w.ageMs,
@@ -891,6 +908,7 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
           kind,
           namespace: ns,
           name,
+          ...uidOf(kind === "Pod" ? "/v1/pods" : "apps/v1/deployments", ns, name),
           apiVersion: kind === "Pod" ? "v1" : "apps/v1",
           ...(kind === "Pod" ? { fieldPath: "spec.containers{main}" } : {}),
         },

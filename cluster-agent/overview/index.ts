@@ -1,0 +1,4 @@
+export * from "./capacity.ts";
+export * from "./cluster-overview.ts";
+export * from "./kind-lane.ts";
+export * from "./list-usage.ts";

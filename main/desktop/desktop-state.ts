@@ -1,0 +1,34 @@
+// The live state of one started desktop shell: every module of the layer works
+// on this one record, handed to it by `startDesktop`.
+import type { LaunchedBrowser } from "./browser/launch.ts";
+import type { DesktopOptions, HeaderRewrite, InvokeHandler } from "./desktop-types.ts";
+import type { KeyChord } from "./input/input-events.ts";
+import type { PageSession } from "./targets/page-session.ts";
+import type { WindowRecord } from "./window/window-record.ts";
+
+export type DesktopState = {
+  readonly options: DesktopOptions;
+  readonly browser: LaunchedBrowser;
+  readonly client: LaunchedBrowser["client"];
+  /** The browser program, started again to open a further app window. */
+  readonly executable: string;
+  readonly origin: string;
+  readonly headless: boolean;
+  readonly handlers: Map<string, InvokeHandler>;
+  readonly windowsById: Map<number, WindowRecord>;
+  /** Windows asked for whose target has not shown up yet, by the nonce in their URL. */
+  readonly waitingByNonce: Map<string, WindowRecord>;
+  readonly sessions: Map<string, PageSession>;
+  /** Which window's page each frame belongs to, for judging its navigations. */
+  readonly frameSessions: Map<string, PageSession>;
+  readonly refusedListeners: Set<(channel: string, reason: string) => void>;
+  readonly windowClosedListeners: Set<(id: number) => void>;
+  headerRewrite: HeaderRewrite | null;
+  menuKeys: readonly KeyChord[];
+  focusedId: number | null;
+  nextContentsId: number;
+  closing: boolean;
+};
+
+/** For protocol commands whose failure changes nothing (the target may be gone already). */
+export const ignore = (): void => {};

@@ -1,0 +1,46 @@
+// What a window's bridge worlds report of their own accord: input before the
+// page sees it, a context menu asked for, and the top frame's focus and blur.
+import { type DesktopState, ignore } from "../desktop-state.ts";
+import { emitWindow } from "../window/window-events.ts";
+import type { WindowRecord } from "../window/window-record.ts";
+import type { BeforeInput, ContextMenuParams } from "./input-events.ts";
+
+export type PageReport = { t?: unknown; input?: unknown; params?: unknown };
+
+export function isPageReport(message: { t?: unknown }): message is PageReport {
+  return (
+    message.t === "input" ||
+    message.t === "context-menu" ||
+    message.t === "focus" ||
+    message.t === "blur"
+  );
+}
+
+export function onPageReport(
+  state: DesktopState,
+  record: WindowRecord,
+  fromTop: boolean,
+  message: PageReport,
+): void {
+  if (message.t === "input" && message.input !== null && typeof message.input === "object") {
+    emitWindow(record, "before-input-event", Object.freeze({ ...(message.input as BeforeInput) }));
+  } else if (
+    message.t === "context-menu" &&
+    message.params !== null &&
+    typeof message.params === "object"
+  ) {
+    emitWindow(record, "context-menu", Object.freeze({ ...(message.params as ContextMenuParams) }));
+  } else if (message.t === "focus" && fromTop) {
+    record.focused = true;
+    state.focusedId = record.id;
+    const blocker = [...record.blockedBy].pop();
+    const dialog = blocker === undefined ? undefined : state.windowsById.get(blocker);
+    // A modal dialog keeps the focus while it stands over its parent.
+    if (dialog !== undefined) void dialog.api.focus().catch(ignore);
+    emitWindow(record, "focus");
+  } else if (message.t === "blur" && fromTop) {
+    record.focused = false;
+    if (state.focusedId === record.id) state.focusedId = null;
+    emitWindow(record, "blur");
+  }
+}

@@ -1,0 +1,53 @@
+// Every request the browser makes is held by main: the page's own files are
+// answered from the bundle in memory (with the hardening headers, as the
+// application may rewrite them), a navigation the rules refuse is aborted, and
+// everything else fails.
+import type { Protocol } from "devtools-protocol";
+import { type DesktopState, ignore } from "../desktop-state.ts";
+import { navigationPermitted } from "../policy/page-navigations.ts";
+import { decideRequest } from "./page-origin.ts";
+
+export function serveRequests(state: DesktopState): void {
+  const { client } = state;
+  client.on("Fetch.requestPaused", (params, sessionId) => {
+    if (params.resourceType === "Document" && !navigationPermitted(state, params)) {
+      failRequest(state, params.requestId, "Aborted", sessionId);
+      return;
+    }
+    const verdict = decideRequest(
+      params.request.url,
+      params.request.method,
+      state.options.pages,
+      state.origin,
+    );
+    if (verdict.kind === "fail") {
+      failRequest(state, params.requestId, "BlockedByClient", sessionId);
+      return;
+    }
+    const headers =
+      state.headerRewrite === null
+        ? verdict.headers
+        : state.headerRewrite(params.request.url, verdict.headers);
+    client
+      .send(
+        "Fetch.fulfillRequest",
+        {
+          requestId: params.requestId,
+          responseCode: verdict.status,
+          responseHeaders: headers.map((h) => ({ name: h.name, value: h.value })),
+          body: Buffer.from(verdict.body).toString("base64"),
+        },
+        sessionId,
+      )
+      .catch(ignore);
+  });
+}
+
+function failRequest(
+  state: DesktopState,
+  requestId: string,
+  errorReason: Protocol.Network.ErrorReason,
+  sessionId: string | undefined,
+): void {
+  state.client.send("Fetch.failRequest", { requestId, errorReason }, sessionId).catch(ignore);
+}

@@ -1,0 +1,80 @@
+// Following each page's frames and execution contexts as the protocol reports
+// them: the records the sender check reads, the window's load and first
+// paint, and the bridge worlds that get the input rules and the pushes.
+import { flush } from "../bridge/outbox.ts";
+import type { DesktopState } from "../desktop-state.ts";
+import { sendRules } from "../input/input-rules.ts";
+import { sessionOf } from "./page-session.ts";
+
+export function trackFrames(state: DesktopState): void {
+  const { client, frameSessions } = state;
+  client.on("Page.frameAttached", (params, sessionId) => {
+    const session = sessionOf(state, sessionId);
+    if (session !== undefined) frameSessions.set(params.frameId, session);
+  });
+  client.on("Page.frameNavigated", (params, sessionId) => {
+    const session = sessionOf(state, sessionId);
+    if (session === undefined) return;
+    frameSessions.set(params.frame.id, session);
+    const record = session.window;
+    if (record && params.frame.id === session.targetId && params.frame.url !== "about:blank") {
+      record.loader = params.frame.loaderId;
+      record.loaded = false;
+    }
+    session.frames.set(params.frame.id, {
+      url: params.frame.url + (params.frame.urlFragment ?? ""),
+      origin: params.frame.securityOrigin,
+      parentId: params.frame.parentId,
+    });
+  });
+  client.on("Page.frameDetached", (params, sessionId) => {
+    sessionOf(state, sessionId)?.frames.delete(params.frameId);
+    frameSessions.delete(params.frameId);
+  });
+  client.on("Page.lifecycleEvent", (params, sessionId) => {
+    const record = sessionOf(state, sessionId)?.window;
+    if (record && params.name === "load" && params.loaderId === record.loader && !record.loaded) {
+      record.loaded = true;
+      for (const listener of [...record.loadListeners]) listener();
+      record.loadListeners.clear();
+    }
+    if (!record || record.painted || params.frameId !== record.targetId) return;
+    if (params.name !== "firstPaint" && params.name !== "load") return;
+    record.painted = true;
+    for (const listener of [...record.readyListeners]) listener();
+    record.readyListeners.clear();
+  });
+  client.on("Runtime.executionContextCreated", ({ context }, sessionId) => {
+    const session = sessionOf(state, sessionId);
+    if (session === undefined) return;
+    const aux = (context.auxData ?? {}) as { frameId?: string; type?: string };
+    if (typeof aux.frameId !== "string") return;
+    session.contexts.set(context.id, {
+      frameId: aux.frameId,
+      name: context.name,
+      isolated: aux.type === "isolated",
+    });
+    const record = session.window;
+    if (record && context.name === record.names.worldName && aux.type === "isolated") {
+      // Every frame's bridge world swallows the same keys.
+      void sendRules(state, record, session.sessionId, context.id);
+    }
+    if (record && context.name === record.names.worldName && aux.frameId === record.targetId) {
+      record.bridgeContext = context.id;
+      flush(state, record);
+    }
+  });
+  client.on("Runtime.executionContextDestroyed", (params, sessionId) => {
+    const session = sessionOf(state, sessionId);
+    if (session === undefined) return;
+    session.contexts.delete(params.executionContextId);
+    if (session.window?.bridgeContext === params.executionContextId)
+      session.window.bridgeContext = null;
+  });
+  client.on("Runtime.executionContextsCleared", (_params, sessionId) => {
+    const session = sessionOf(state, sessionId);
+    if (session === undefined) return;
+    session.contexts.clear();
+    if (session.window) session.window.bridgeContext = null;
+  });
+}

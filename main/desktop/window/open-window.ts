@@ -1,0 +1,94 @@
+// Opening a window: a record main knows it by, an address with a one-time
+// nonce, and a target the browser opens for it, waited for until the page is
+// set up or the browser gives up.
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { worldNames } from "../bridge/world-names.ts";
+import { browserArguments, runsAsRoot } from "../browser/launch.ts";
+import { type DesktopState, ignore } from "../desktop-state.ts";
+import type { DesktopWindow, WindowOptions } from "../desktop-types.ts";
+import { sendRules } from "../input/input-rules.ts";
+import { destroyWindow } from "./close-window.ts";
+import { windowApi } from "./window-api.ts";
+import { windowUrl } from "./window-nonce.ts";
+import { newWindowRecord, type WindowRecord } from "./window-record.ts";
+
+export async function createWindow(
+  state: DesktopState,
+  windowOptions: WindowOptions,
+): Promise<DesktopWindow> {
+  if (state.closing) throw new Error("The desktop is closing.");
+  const parent =
+    windowOptions.parent === undefined ? undefined : state.windowsById.get(windowOptions.parent.id);
+  if (windowOptions.parent !== undefined && parent === undefined)
+    throw new Error("The parent window is closed.");
+  if (windowOptions.url !== undefined && !windowOptions.url.startsWith("data:text/html"))
+    throw new Error("A window's own document must be a data: URL of an HTML document.");
+  const record = makeWindow(state, windowOptions);
+  state.windowsById.set(record.id, record);
+  const nonce = randomUUID();
+  state.waitingByNonce.set(nonce, record);
+  const url = windowUrl(
+    windowOptions.url,
+    windowOptions.path ?? "/index.html",
+    state.origin,
+    nonce,
+  );
+  if (parent !== undefined && windowOptions.modal === true) {
+    // The parent takes no input from before the dialog appears until it is gone.
+    parent.blockedBy.add(record.id);
+    if (parent.sessionId !== null) await sendRules(state, parent, parent.sessionId);
+  }
+  const attached = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error("The browser did not open the window.")),
+      15_000,
+    );
+    const check = setInterval(() => {
+      if (record.sessionId !== null || record.destroyed) {
+        clearTimeout(timer);
+        clearInterval(check);
+        resolve();
+      }
+    }, 5);
+  });
+  await openTarget(state, url);
+  try {
+    await attached;
+  } catch (error) {
+    state.waitingByNonce.delete(nonce);
+    destroyWindow(state, record);
+    throw error;
+  }
+  if (record.destroyed) throw new Error("The window closed while it opened.");
+  return record.api;
+}
+
+function makeWindow(state: DesktopState, windowOptions: WindowOptions): WindowRecord {
+  const record = newWindowRecord(
+    state.nextContentsId++,
+    windowOptions,
+    windowOptions.url === undefined ? state.origin : null,
+    (state.options.worldNames ?? worldNames)(),
+  );
+  (record as { api: DesktopWindow }).api = windowApi(state, record);
+  return record;
+}
+
+async function openTarget(state: DesktopState, url: string): Promise<void> {
+  if (state.headless) {
+    await state.client.send("Target.createTarget", { url, newWindow: true });
+    return;
+  }
+  // An app window (no tabs, no address bar) comes from starting the browser
+  // again on the same profile; the running browser opens it and the second
+  // start ends at once.
+  const args = browserArguments({
+    profileFolder: state.browser.profileFolder,
+    headless: false,
+    runningAsRoot: runsAsRoot(),
+    appUrl: url,
+  }).filter((a) => a !== "--remote-debugging-pipe");
+  const second = spawn(state.executable, args, { stdio: "ignore", shell: false });
+  second.on("error", ignore);
+}

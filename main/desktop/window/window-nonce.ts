@@ -1,0 +1,28 @@
+// A window's URL carries a one-time nonce so main knows which target is which.
+
+export const windowNonceKey = "quillmar-window";
+
+/** The nonce in a target's URL: the `window` query of a page, or the fragment of an owned document. */
+export function windowNonceOf(url: string): string | null {
+  try {
+    const parsed = new URL(url, "about:blank");
+    const fromQuery = parsed.protocol === "data:" ? null : parsed.searchParams.get("window");
+    if (fromQuery !== null) return fromQuery;
+    const hash = /^#quillmar-window=([0-9a-f-]{36})$/.exec(parsed.hash);
+    return hash?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The address a new window opens: its own data: document, or its page's path on the origin. */
+export function windowUrl(
+  document: string | undefined,
+  path: string,
+  origin: string,
+  nonce: string,
+): string {
+  return document !== undefined
+    ? `${document.split("#")[0]}#${windowNonceKey}=${nonce}`
+    : `${origin}${path}?window=${nonce}`;
+}

@@ -1,0 +1,82 @@
+// What main keeps of one window: its page's target and session, its bridge
+// world, its input rules, its listeners and the ports it relays.
+import type { MessagePortLike } from "../../../shared/node/pipe-port.ts";
+import type { WorldNames } from "../bridge/world-sources.ts";
+import type { DesktopWindow, WindowEventName, WindowOptions } from "../desktop-types.ts";
+import type { KeyChord } from "../input/input-events.ts";
+
+export type WindowRecord = {
+  readonly id: number;
+  readonly options: WindowOptions;
+  /** The origin its navigations keep to; null for an owned document. */
+  readonly origin: string | null;
+  /** The address the next navigation main itself started goes to. */
+  mainNavigation: string | null;
+  swallow: readonly KeyChord[];
+  blockedBy: Set<number>;
+  /** The loader of the main frame's current document, and whether it finished loading. */
+  loader: string | null;
+  loaded: boolean;
+  /** The last change of its input rules, settled once every bridge world has it. */
+  rulesSent: Promise<void>;
+  readonly loadListeners: Set<() => void>;
+  focused: boolean;
+  readonly events: Map<WindowEventName, Set<(...args: never[]) => void>>;
+  readonly names: WorldNames;
+  /** The function main calls in a bridge world to hand it a batch of messages. */
+  readonly receiverCall: string;
+  targetId: string | null;
+  sessionId: string | null;
+  bridgeContext: number | null;
+  outbox: unknown[];
+  flushArmed: boolean;
+  readonly ports: Map<number, MessagePortLike>;
+  nextPort: number;
+  destroyed: boolean;
+  painted: boolean;
+  shown: boolean;
+  /** Settles the window's creation: null once its page is set up and released. */
+  prepared: (failure: Error | null) => void;
+  readonly readyListeners: Set<() => void>;
+  readonly closedListeners: Set<() => void>;
+  readonly api: DesktopWindow;
+};
+
+/** A fresh record, its `api` still to be set by whoever builds the window's interface. */
+export function newWindowRecord(
+  id: number,
+  options: WindowOptions,
+  origin: string | null,
+  names: WorldNames,
+): WindowRecord {
+  return {
+    id,
+    options,
+    origin,
+    mainNavigation: null,
+    swallow: [],
+    blockedBy: new Set(),
+    loader: null,
+    loaded: false,
+    rulesSent: Promise.resolve(),
+    loadListeners: new Set(),
+    focused: false,
+    events: new Map(),
+    names,
+    receiverCall: `function (text) { globalThis[${JSON.stringify(names.receiver)}](text); }`,
+    targetId: null,
+    sessionId: null,
+    bridgeContext: null,
+    outbox: [],
+    flushArmed: false,
+    ports: new Map(),
+    nextPort: 1,
+    destroyed: false,
+    painted: false,
+    shown: false,
+    prepared: () => {},
+    readyListeners: new Set(),
+    closedListeners: new Set(),
+    api: undefined as unknown as DesktopWindow,
+  };
+}

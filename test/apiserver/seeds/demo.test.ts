@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TestApiServer } from "../server.ts";
+import { seedDemo } from "./demo.ts";
+
+let server: TestApiServer;
+
+beforeAll(async () => {
+  server = await TestApiServer.start({ seed: seedDemo });
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+type Meta = { uid?: string; name?: string; namespace?: string };
+const metaOf = (obj: Record<string, unknown>): Meta => (obj["metadata"] ?? {}) as Meta;
+
+describe("the demo cluster", () => {
+  it("names each event's object by the uid that object has", () => {
+    const events = server.store.sortedAt("/v1/events", null) ?? [];
+    expect(events.length).toBeGreaterThan(0);
+    for (const { obj } of events) {
+      const involved = obj["involvedObject"] as {
+        kind: string;
+        namespace: string;
+        name: string;
+        uid?: string;
+      };
+      const key = involved.kind === "Pod" ? "/v1/pods" : "apps/v1/deployments";
+      const target = server.store.get(key, `${involved.namespace}/${involved.name}`);
+      expect(target, `${involved.kind} ${involved.name}`).toBeDefined();
+      expect(involved.uid).toBe(metaOf(target?.obj ?? {}).uid);
+    }
+  });
+
+  it("points every endpoint of a slice at a pod that exists", () => {
+    const slices = server.store.sortedAt("discovery.k8s.io/v1/endpointslices", null) ?? [];
+    expect(slices.length).toBeGreaterThan(0);
+    for (const { obj } of slices) {
+      for (const endpoint of obj["endpoints"] as Array<{ targetRef: Meta & { kind: string } }>) {
+        const pod = server.store.get(
+          "/v1/pods",
+          `${endpoint.targetRef.namespace}/${endpoint.targetRef.name}`,
+        );
+        expect(pod, endpoint.targetRef.name).toBeDefined();
+        expect(endpoint.targetRef.uid).toBe(metaOf(pod?.obj ?? {}).uid);
+      }
+    }
+  });
+});
