@@ -15,6 +15,7 @@ import { type ClusterAgent, createClusterAgent } from "../process/cluster-agent.
 const deploymentsKey = "apps/v1/deployments" as TypeKey;
 const secretsKey = "/v1/secrets" as TypeKey;
 const podsKey = "/v1/pods" as TypeKey;
+const namespacesKey = "/v1/namespaces" as TypeKey;
 
 let server: TestApiServer;
 let connection: ClusterConnection;
@@ -328,6 +329,32 @@ describe("the detail reads", () => {
       referenceReadsRefused: before.referenceReadsRefused + 1,
     });
   });
+});
+
+describe("the read route", () => {
+  it.each([
+    [false, "unreadable"],
+    [true, "read"],
+  ] as const)(
+    "with attention %s, a detail read of a lane's type answers %s",
+    async (attention, outcome) => {
+      const r = await openedOn(deploymentsKey, attention);
+      if (attention) {
+        await until(() =>
+          r.messages.some((m) => m.kind === "sliceFrame" && m.lane === namespacesKey),
+        );
+      }
+      r.send({
+        kind: "readObject",
+        handle: "slice-1",
+        requestId: 23,
+        typeKey: namespacesKey,
+        namespace: null,
+        name: "shop",
+      });
+      expect(await r.next("sliceDetail")).toMatchObject({ answer: { requestId: 23, outcome } });
+    },
+  );
 });
 
 describe("the write handlers", () => {

@@ -11,7 +11,6 @@ import { createWriteHandlers } from "./write-handlers.ts";
 export type AgentDispatcher = (port: AgentPort, data: unknown) => void;
 
 export function createDispatcher(session: AgentSession): AgentDispatcher {
-  const { counters } = session;
   const reads = createReadHandlers(session);
   const writes = createWriteHandlers(session);
   const streams = createStreamHandlers(session);
@@ -62,10 +61,10 @@ export function createDispatcher(session: AgentSession): AgentDispatcher {
         reads.readEvents(port, request);
         return;
       case "readOverview":
-        reads.readOverview(request);
+        reads.readOverview(port, request);
         return;
       case "readUsage":
-        reads.readUsage(request);
+        reads.readUsage(port, request);
         return;
       case "readContextNamespace":
         reads.readContextNamespace(request);

@@ -5,10 +5,13 @@ import {
   sliceDetail,
   sliceDocument,
   sliceEvents,
+  sliceOverview,
   sliceSecretKeys,
   sliceSecretValue,
+  sliceUsage,
 } from "../../shared/agent-messages/index.ts";
 import type { AgentRequestOf } from "../../shared/agent-requests/index.ts";
+import { attentionClassifiers } from "../../shared/attention/index.ts";
 import { refusedReadAnswer } from "../../shared/causes/read-failures.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/index.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
@@ -18,8 +21,9 @@ import { readObjectDocument } from "../detail/document-read.ts";
 import { inspectorReadersForRead, inspectorReadersTable } from "../detail/inspector-readers.ts";
 import { resolveReferencePath } from "../detail/reference-path.ts";
 import { descriptorFor } from "../discovery/index.ts";
+import { collectClusterOverview, sampleListUsage } from "../overview/index.ts";
 import { readSecretKeyList, revealOneSecretValue } from "../secrets/secret-reads.ts";
-import type { AgentPort, AgentSession } from "../session/agent-session.ts";
+import type { AgentPort, AgentSession, ServerVersion } from "../session/agent-session.ts";
 
 /**
  * The detail read's answer as the message schema types it (without readonly),
@@ -36,6 +40,18 @@ type Writable<T> = T extends string | number | boolean | null | undefined
         : T;
 
 type ObjectRead = AgentRequestOf<"readDocument" | "readSecretKeys" | "revealSecretValue">;
+
+/** The server version as the overview reports it. */
+function overviewVersion(version: ServerVersion) {
+  switch (version.state) {
+    case "read":
+      return { outcome: "read" as const, gitVersion: version.gitVersion };
+    case "refused":
+      return { outcome: "refused" as const, failure: version.failure };
+    case "not-answered":
+      return { outcome: "not-answered" as const };
+  }
+}
 
 export function createReadHandlers(session: AgentSession) {
   const { state, counters } = session;
@@ -235,11 +251,6 @@ export function createReadHandlers(session: AgentSession) {
       });
     },
 
-    /** Whether a read client is held and the route lets a read name the type. */
-    routeAdmits: (typeKey: TypeKey): boolean =>
-      state.readClient !== null &&
-      authoriseRoute(session.route(), typeKey).outcome === "authorised",
-
     readEvents(port: AgentPort, request: AgentRequestOf<"readEvents">): boolean {
       const { handle, requestId, scope } = request;
       if (!session.isCurrent(handle)) return false;
@@ -291,23 +302,64 @@ export function createReadHandlers(session: AgentSession) {
       return admitted;
     },
 
-    readOverview(request: AgentRequestOf<"readOverview">): boolean {
-      if (!session.isCurrent(request.handle)) return false;
-      const admitted =
-        state.readClient !== null && session.catalogue() !== null && state.connection !== null;
-      if (!admitted) counters.overviewReadsWithoutCatalogue += 1;
-      return admitted;
+    readOverview(port: AgentPort, request: AgentRequestOf<"readOverview">): void {
+      const { handle, requestId } = request;
+      if (!session.isCurrent(handle)) return;
+      const client = state.readClient;
+      const catalogue = session.catalogue();
+      const connection = state.connection;
+      if (client === null || catalogue === null || connection === null) {
+        counters.overviewReadsWithoutCatalogue += 1;
+        return;
+      }
+      const ticket = session.takeSlot("overview");
+      collectClusterOverview(
+        {
+          gateway: client,
+          catalogue,
+          classifiers: attentionClassifiers,
+          nowMs: session.env.nowMs,
+          version: overviewVersion(state.serverVersion),
+          contextDefault: connection.namespace,
+          onAnswer: (answer) => {
+            ticket.release();
+            session.answer(port, handle, sliceOverview({ handle, answer }));
+          },
+        },
+        requestId,
+        ticket.signal,
+      );
     },
 
-    readUsage(request: AgentRequestOf<"readUsage">): boolean {
-      if (!session.isCurrent(request.handle)) return false;
-      const admitted =
-        state.readClient !== null &&
-        session.catalogue() !== null &&
-        state.openType !== null &&
-        state.connection !== null;
-      if (!admitted) counters.usageReadsWithoutSubject += 1;
-      return admitted;
+    readUsage(port: AgentPort, request: AgentRequestOf<"readUsage">): void {
+      const { handle, requestId } = request;
+      if (!session.isCurrent(handle)) return;
+      const client = state.readClient;
+      const catalogue = session.catalogue();
+      const connection = state.connection;
+      const typeKey = state.openType;
+      if (client === null || catalogue === null || connection === null || typeKey === null) {
+        counters.usageReadsWithoutSubject += 1;
+        return;
+      }
+      const ticket = session.takeSlot("usage");
+      sampleListUsage({
+        gateway: client,
+        catalogue,
+        typeKey,
+        readers: inspectorReadersForRead(inspectorReadersTable, typeKey, catalogue),
+        contextDefault: connection.namespace,
+        substituted: state.usageScope,
+        nowMs: session.env.nowMs,
+        requestId,
+        signal: ticket.signal,
+        onAnswer: (answer) => {
+          ticket.release();
+          if (!session.isCurrent(handle)) return;
+          if (answer.scope?.kind === "namespace") state.usageScope = answer.scope;
+          session.answer(port, handle, sliceUsage({ handle, answer }));
+        },
+      });
     },
 
     readContextNamespace(request: AgentRequestOf<"readContextNamespace">): void {

@@ -561,6 +561,35 @@ describe("the agent process", () => {
     expect(a.invalid).toEqual([]);
   });
 
+  it("shows the attention lanes beside the open type, and answers the overview and the usage", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, deploymentsKey, true));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    const podsLane = await a.waitFor(
+      (m) => m.kind === "sliceFrame" && m.lane === podsKey && m.frame.kind === "snapshot-end",
+      { fromIndex: 0 },
+    );
+    expect(podsLane).toMatchObject({
+      handle: "slice-1",
+      frame: { count: storedNames("/v1/pods").length },
+    });
+
+    a.send({ kind: "readOverview", handle: "slice-1", requestId: 40 });
+    a.send({ kind: "readUsage", handle: "slice-1", requestId: 41 });
+    const overview = await a.waitFor((m) => m.kind === "sliceOverview", { fromIndex: 0 });
+    expect(overview).toMatchObject({
+      answer: {
+        requestId: 40,
+        version: { outcome: "read" },
+        pods: { outcome: expect.any(String) },
+      },
+    });
+    expect(await a.waitFor((m) => m.kind === "sliceUsage", { fromIndex: 0 })).toMatchObject({
+      answer: { requestId: 41, typeKey: deploymentsKey },
+    });
+    expect(a.invalid).toEqual([]);
+  });
+
   it("killed in the middle of a watch, leaves no process and no stream behind", async () => {
     let lost = 0;
     const a = startAgent({ onLost: () => (lost += 1) });

@@ -12,6 +12,8 @@ import {
 } from "../../shared/agent-messages/index.ts";
 import type { OpenRequest, OpenTarget } from "../../shared/agent-requests/index.ts";
 import { alwaysUnclassified, attentionClassifiers } from "../../shared/attention/index.ts";
+import { ruleRegisters } from "../../shared/attention/registers.ts";
+import type { ReadScope } from "../../shared/causes/index.ts";
 import { type ReadFailure, readFailureOf } from "../../shared/causes/read-failures.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
@@ -41,6 +43,7 @@ import {
   createLanePools,
   type LanePools,
 } from "../gateway/index.ts";
+import { type AttentionLanes, openAttentionLanes } from "../lanes/index.ts";
 import { LogReader } from "../logs/log-reader.ts";
 import type { FleetLogs, LogSession } from "../logs/log-session.ts";
 import {
@@ -50,7 +53,13 @@ import {
 import { type ChosenTypeSlice, openChosenTypeSlice } from "../slice/index.ts";
 import { createSocketFactory } from "../sockets/web-socket.ts";
 import { facetReadersByType } from "../startup-tables/index.ts";
-import { createStreamRegistry, type SnapshotPool, type StreamRegistry } from "../streams/index.ts";
+import {
+  createStreamRegistry,
+  idleWatchdogMs,
+  type SnapshotPool,
+  type StreamRegistry,
+  snapshotChunkSize,
+} from "../streams/index.ts";
 import { TerminalGateway } from "../terminals/terminal-gateway.ts";
 import { createTerminalTable, type TerminalTable } from "../terminals/terminal-table.ts";
 import {
@@ -136,6 +145,9 @@ export type SessionState = {
   registry: StreamRegistry | null;
   discovery: SessionDiscovery | null;
   slice: ChosenTypeSlice | null;
+  lanes: AttentionLanes | null;
+  /** The namespace scope the last usage read fell back to; later usage reads start there. */
+  usageScope: Extract<ReadScope, { kind: "namespace" }> | null;
   slots: Record<SlotName, AbortController | null>;
   /** What the last detail answer that read its object found: reference paths resolve against it. */
   referenceMemory: ReferenceMemory | null;
@@ -208,6 +220,8 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     registry: null,
     discovery: null,
     slice: null,
+    lanes: null,
+    usageScope: null,
     referenceMemory: null,
     slots: Object.fromEntries(slotNames.map((name) => [name, null])) as SessionState["slots"],
     generation: 0,
@@ -265,10 +279,13 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
   };
 
   /** Which type keys the session's reads may name; lanes join it once they are built. */
-  const laneTypes: { keys: () => readonly TypeKey[] } = { keys: () => [] };
   const route = (): ReadRoute =>
     state.attention
-      ? { route: "the-attention-lanes", openTypeKey: state.openType, lanes: [...laneTypes.keys()] }
+      ? {
+          route: "the-attention-lanes",
+          openTypeKey: state.openType,
+          lanes: [...(state.lanes?.plan.lanes ?? [])],
+        }
       : { route: "the-open-type", openTypeKey: state.openType };
 
   const extensionStep = (step: CleanUpStep): void => {
@@ -284,7 +301,11 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
         counters.chosenTypeRelistsAsked += slice.relistsAsked();
       }
     },
-    "stop-lanes": () => undefined,
+    "stop-lanes": () => {
+      const lanes = state.lanes;
+      state.lanes = null;
+      lanes?.stop();
+    },
     "stop-registry": () => {
       state.registry?.stop();
       state.registry = null;
@@ -341,6 +362,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     "abort-reads": () => {
       for (const name of ["document", "secretKeys", "secretValue", "overview", "usage"] as const)
         abortSlot(name);
+      state.usageScope = null;
     },
   };
 
@@ -492,8 +514,30 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       gateway: readClient,
       scheduler: env.newScheduler(),
       post: (message) => port.postMessage(message),
-      onState: (discovered) => {
+      onState: (discovered, firstReady) => {
         if (!live()) return;
+        if (firstReady && discovered.phase === "ready") {
+          state.lanes = openAttentionLanes({
+            attention,
+            catalogue: discovered.catalogue,
+            sets: ruleRegisters,
+            gateway: readClient,
+            streams: registry,
+            scheduler: env.newScheduler(),
+            idleWatchdogMs,
+            snapshotChunkSize,
+            readers: facetReadersByType,
+            classifiers: attentionClassifiers,
+            nowMs: env.nowMs,
+            resumeAt,
+            snapshotPool: env.snapshotPool,
+            contextDefault: connection.namespace,
+            onFrame: (lane, frame, resourceVersion, scope) => {
+              if (live())
+                port.postMessage(sliceFrame({ handle, lane, scope, frame, resourceVersion }));
+            },
+          });
+        }
         state.slice?.observeDiscovery(discovered);
       },
     });
@@ -543,7 +587,6 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     catalogue,
     openTypeDescriptor,
     route,
-    laneTypes,
 
     open(port: AgentPort, request: OpenRequest): void {
       runSteps(cleanUpSteps);
@@ -585,6 +628,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
 
     rewatch(): void {
       state.slice?.rewatch();
+      state.lanes?.rewatch();
     },
 
     close(): void {
