@@ -9,6 +9,7 @@ import type {
   MetricsReading,
   RoutingDirection,
 } from "../../shared/inspector/index.ts";
+import type { NoMetricsCause } from "../../shared/metrics/metrics.ts";
 import type { ApiReadClient, ListErr } from "../../shared/read-client/index.ts";
 import {
   type IngressSection,
@@ -29,12 +30,7 @@ import {
 } from "../../shared/readers/revisions.ts";
 import { controllerUid, rolloutNotes, selectorString } from "../../shared/readers/selectors.ts";
 import type { Catalogue } from "../discovery/index.ts";
-import {
-  chooseMetricsType,
-  chooseServedType,
-  type NoMetricsCause,
-  nameFieldSelector,
-} from "./served-types.ts";
+import { chooseMetricsType, chooseServedType, nameFieldSelector } from "./served-types.ts";
 
 // --- Usage ---------------------------------------------------------------------
 

@@ -6,6 +6,7 @@ import { openableTypeKey } from "../../shared/apply/disclosure.ts";
 import type { ReferenceTarget } from "../../shared/detail/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { MetricsKind } from "../../shared/inspector/index.ts";
+import type { NoMetricsCause } from "../../shared/metrics/metrics.ts";
 import type { TypeDescriptor } from "../../shared/read-client/index.ts";
 import { type Catalogue, type KindServing, kindServingFor } from "../discovery/index.ts";
 
@@ -42,9 +43,6 @@ export function chooseServedType(
     ? { outcome: "unavailable" }
     : { outcome: "chosen", typeKey: chosen.typeKey, namespaced: chosen.namespaced };
 }
-
-export type NoMetricsCause =
-  "metrics-type-cannot-be-listed" | "metrics-api-not-answering" | "no-metrics-type-in-discovery";
 
 export type MetricsTypeChoice =
   | { readonly outcome: "chosen"; readonly descriptor: TypeDescriptor }
