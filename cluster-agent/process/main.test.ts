@@ -457,6 +457,10 @@ describe("the agent process", () => {
     a.send(typed("slice-2", "echo after\n"));
     await until(() => printed(a, "slice-2").includes("after"));
     expect(printed(a, "slice-2")).not.toContain("stale");
+    // A drain stops the list work; the terminal still takes input under the same handle.
+    a.send({ kind: "drain", handle: "slice-2" });
+    a.send(typed("slice-2", "echo drained\n"));
+    await until(() => printed(a, "slice-2").includes("drained"));
     a.send(typed("slice-2", "exit\n"));
     const end = await a.waitFor(
       (m) => m.kind === "sliceTerminal" && m.frame.kind === "terminal-end",
