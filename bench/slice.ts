@@ -5,7 +5,7 @@
 // CPU and heap; and the heap a 10,000- and a 50,000-pod list take. The
 // server runs in a child process, so every figure is the agent side's.
 
-import { execFile, fork } from "node:child_process";
+import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { openChosenTypeSlice, type SliceMessage } from "../cluster-agent/slice/index.ts";
 import { facetReadersByType } from "../cluster-agent/startup-tables/index.ts";
@@ -15,31 +15,10 @@ import { systemClock } from "../shared/clock/scheduler.ts";
 import { noFacetReaders } from "../shared/facets/index.ts";
 import type { TypeKey } from "../shared/identifiers/index.ts";
 import { readClientTo } from "../test/kit/read-client.ts";
+import { type Served, startServer } from "./slice-served.ts";
 
 const run = promisify(execFile);
 const podsKey = "/v1/pods" as TypeKey;
-
-type Served = {
-  readonly url: string;
-  readonly ca: string;
-  readonly token: string;
-  readonly kubeconfig: string;
-  readonly pods: number;
-  readonly child: ReturnType<typeof fork>;
-};
-
-function startServer(pods: number): Promise<Served> {
-  const child = fork(new URL("./slice-server.ts", import.meta.url).pathname, [String(pods)], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    child.once("error", reject);
-    child.on("message", (message: Omit<Served, "child"> & { ready?: boolean }) => {
-      if (message.ready) resolve({ ...message, child });
-    });
-  });
-}
 
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
 

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { ResourceRow } from "../rows/resource-row.ts";
 import { SliceCatalogueMessage } from "./catalogue-messages.ts";
 import { SliceOverviewMessage, SliceUsageMessage } from "./cluster-read-messages.ts";
+import { SliceDetailMessage } from "./detail-messages.ts";
 import {
   SliceDocumentMessage,
   SliceEventsMessage,
@@ -26,6 +27,7 @@ export function agentMessageSchema<Row extends z.ZodType>(row: Row) {
     SliceStateMessage,
     sliceFrameMessageSchema(row),
     SliceCatalogueMessage,
+    SliceDetailMessage,
     SliceDocumentMessage,
     SliceSecretKeysMessage,
     SliceSecretValueMessage,

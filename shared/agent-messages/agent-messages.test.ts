@@ -16,6 +16,7 @@ import {
   secretValuePreflight,
   secretValueStep,
   sliceCatalogue,
+  sliceDetail,
   sliceDocument,
   sliceEvents,
   sliceForward,
@@ -118,6 +119,14 @@ const builds: Array<[string, () => Record<string, unknown>]> = [
           },
           customResources: { read: "listed", names: ["widgets.example.com"] },
         },
+      }),
+  ],
+  [
+    "sliceDetail",
+    () =>
+      sliceDetail({
+        handle,
+        answer: { outcome: "unreadable", ...common, failure: "request-refused" },
       }),
   ],
   [

@@ -200,6 +200,16 @@ export class TestApiServer {
     return this.state.authorizer;
   }
 
+  /** Watches, log follows, terminals and port-forwards the server is serving now. */
+  openStreams(): number {
+    return this.enders.size;
+  }
+
+  /** Client connections open now. */
+  openConnections(): number {
+    return this.sockets.size;
+  }
+
   /** Every request the server saw, oldest first. */
   get requests(): readonly RequestRecord[] {
     return this.state.requests;
