@@ -227,6 +227,32 @@ describe("the dispatcher's refusals and counters", () => {
   });
 });
 
+describe("the overview's version", () => {
+  it("cuts a server's overlong version text instead of sending an overview main would refuse", async () => {
+    const gitVersion = `v1.31.4-${"build.".repeat(40)}`;
+    const wordy = await TestApiServer.start({ version: { major: "1", minor: "31", gitVersion } });
+    try {
+      const r = recordedAgent();
+      r.send(
+        openRequest(
+          "slice-1",
+          connectionTo({ url: wordy.url, caCert: wordy.ca.cert }, wordy.credentials.adminToken),
+          namespacesKey,
+        ),
+      );
+      await until(() => r.messages.some((m) => m.kind === "sliceCatalogue"));
+      r.send({ kind: "readOverview", handle: "slice-1", requestId: 9 });
+      const overview = await r.next("sliceOverview");
+      expect(overview.kind === "sliceOverview" && overview.answer.version).toEqual({
+        outcome: "read",
+        gitVersion: `${gitVersion.slice(0, 127)}…`,
+      });
+    } finally {
+      await wordy.stop();
+    }
+  });
+});
+
 describe("the read handlers", () => {
   it("reads the open type's document, a Secret's keys and one value, and the cluster's events", async () => {
     const deployments = await openedOn(deploymentsKey);

@@ -13,6 +13,7 @@ import {
 import type { AgentRequestOf } from "../../shared/agent-requests/index.ts";
 import { attentionClassifiers } from "../../shared/attention/index.ts";
 import { refusedReadAnswer } from "../../shared/causes/read-failures.ts";
+import { cutText } from "../../shared/display/display-safe.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/index.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import { authoriseRoute } from "../../shared/read-routes/index.ts";
@@ -42,10 +43,18 @@ type Writable<T> = T extends string | number | boolean | null | undefined
 type ObjectRead = AgentRequestOf<"readDocument" | "readSecretKeys" | "revealSecretValue">;
 
 /** The server version as the overview reports it. */
+/** The longest version text an overview carries. */
+export const maxGitVersionChars = 128;
+
 function overviewVersion(version: ServerVersion) {
   switch (version.state) {
     case "read":
-      return { outcome: "read" as const, gitVersion: version.gitVersion };
+      // A server may say anything here; a longer text is cut rather than let
+      // it make the whole overview answer one that main refuses.
+      return {
+        outcome: "read" as const,
+        gitVersion: cutText(version.gitVersion, maxGitVersionChars),
+      };
     case "refused":
       return { outcome: "refused" as const, failure: version.failure };
     case "not-answered":
