@@ -14,7 +14,7 @@ import type { TypeKey } from "../shared/identifiers/index.ts";
 import { createLocalPortPair } from "../shared/node/pipe-port.ts";
 import { openRequest, startAgent } from "../test/agent/harness.ts";
 import { connectionTo } from "../test/kit/read-client.ts";
-import { type Served, startServer } from "./slice-served.ts";
+import { churn, runToExit, type Served, startServer } from "./slice-served.ts";
 
 const podsKey = "/v1/pods" as TypeKey;
 
@@ -107,17 +107,8 @@ async function churnThrough(road: Road, served: Served, seconds: number) {
   road.onMessage((message) => {
     if (message.kind === "sliceFrame" && message.frame.kind === "upserted") upserts += 1;
   });
-  const churned = new Promise<number>((resolve) => {
-    const listener = (m: { churned?: number }) => {
-      if (m.churned === undefined) return;
-      served.child.off("message", listener);
-      resolve(m.churned);
-    };
-    served.child.on("message", listener);
-  });
   const start = performance.now();
-  served.child.send({ cmd: "churn", perSecond: 1000, seconds });
-  const sent = await churned;
+  const sent = await churn(served, 1000, seconds);
   const churnEnd = performance.now();
   const drainUntil = churnEnd + 10_000;
   while (upserts < sent && performance.now() < drainUntil) {
@@ -177,10 +168,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runToExit(main);

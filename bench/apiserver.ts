@@ -2,17 +2,15 @@
 // as full objects and as a Table, beside `kubectl get pods -A` on the same
 // server: the server must never be what a benchmark measures.
 
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { connect } from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { writeKubeconfig } from "../test/apiserver/kubeconfig.ts";
 import { seedLarge } from "../test/apiserver/seeds/large.ts";
 import { TestApiServer } from "../test/apiserver/server.ts";
+import { timeKubectlGetPods } from "./kubectl-reference.ts";
 
-const run = promisify(execFile);
 const pods = 10_000;
 const pageSize = 500;
 
@@ -67,14 +65,7 @@ async function main(): Promise<void> {
     );
     if (full.items !== pods || table.items !== pods)
       throw new Error(`listed ${full.items} and ${table.items} pods, not ${pods}`);
-    const env = { ...process.env, KUBECONFIG: kubeconfig };
-    const args = ["--cache-dir", join(dir, "cache"), "get", "pods", "-A"];
-    await run("kubectl", args, { env, maxBuffer: 64 * 1024 * 1024 });
-    const start = performance.now();
-    const { stdout } = await run("kubectl", args, { env, maxBuffer: 64 * 1024 * 1024 });
-    const kubectlMs = performance.now() - start;
-    const lines = stdout.trimEnd().split("\n").length - 1;
-    if (lines !== pods) throw new Error(`kubectl printed ${lines} pods, not ${pods}`);
+    const kubectlMs = await timeKubectlGetPods(kubeconfig, pods, join(dir, "cache"));
     const ours = Math.max(full.ms, table.ms);
     process.stdout.write(
       `server list ${pods} pods full objects (pages of ${pageSize}): ${full.ms.toFixed(0)} ms\n`,

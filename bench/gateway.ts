@@ -1,11 +1,9 @@
 // How much the gateway adds to the wire: 10,000 pods listed page by page
 // (500 a page) through the "list" lane, as full objects and as a Table,
 // beside `kubectl get pods -A` against the same test server in the same run.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import {
   type ApiTransport,
   createApiTransport,
@@ -17,8 +15,8 @@ import type { TransportAnswer } from "../shared/read-client/transport.ts";
 import { writeKubeconfig } from "../test/apiserver/kubeconfig.ts";
 import { seedLarge } from "../test/apiserver/seeds/large.ts";
 import { TestApiServer } from "../test/apiserver/server.ts";
+import { timeKubectlGetPods } from "./kubectl-reference.ts";
 
-const run = promisify(execFile);
 const pods = 10_000;
 const pageSize = 500;
 
@@ -81,14 +79,7 @@ async function main(): Promise<void> {
     if (full.items !== pods || table.items !== pods) {
       throw new Error(`listed ${full.items} and ${table.items} pods, not ${pods}`);
     }
-    const env = { ...process.env, KUBECONFIG: kubeconfig };
-    const args = ["--cache-dir", join(dir, "cache"), "get", "pods", "-A"];
-    await run("kubectl", args, { env, maxBuffer: 64 * 1024 * 1024 });
-    const start = performance.now();
-    const { stdout } = await run("kubectl", args, { env, maxBuffer: 64 * 1024 * 1024 });
-    const kubectlMs = performance.now() - start;
-    const lines = stdout.trimEnd().split("\n").length - 1;
-    if (lines !== pods) throw new Error(`kubectl printed ${lines} pods, not ${pods}`);
+    const kubectlMs = await timeKubectlGetPods(kubeconfig, pods, join(dir, "cache"));
     const out = process.stdout;
     out.write(`gateway list lane ${pods} pods full objects: ${full.ms.toFixed(0)} ms\n`);
     out.write(`gateway list lane ${pods} pods as Table: ${table.ms.toFixed(0)} ms\n`);

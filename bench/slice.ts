@@ -5,8 +5,6 @@
 // CPU and heap; and the heap a 10,000- and a 50,000-pod list take. The
 // server runs in a child process, so every figure is the agent side's.
 
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
 import { openChosenTypeSlice, type SliceMessage } from "../cluster-agent/slice/index.ts";
 import { facetReadersByType } from "../cluster-agent/startup-tables/index.ts";
 import { createSnapshotPool, createStreamRegistry } from "../cluster-agent/streams/index.ts";
@@ -15,9 +13,9 @@ import { systemClock } from "../shared/clock/scheduler.ts";
 import { noFacetReaders } from "../shared/facets/index.ts";
 import type { TypeKey } from "../shared/identifiers/index.ts";
 import { readClientTo } from "../test/kit/read-client.ts";
-import { type Served, startServer } from "./slice-served.ts";
+import { timeKubectlGetPods } from "./kubectl-reference.ts";
+import { churn, runToExit, type Served, startServer } from "./slice-served.ts";
 
-const run = promisify(execFile);
 const podsKey = "/v1/pods" as TypeKey;
 
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
@@ -97,18 +95,6 @@ const print = (line: string): void => {
   process.stdout.write(`${line}\n`);
 };
 
-async function kubectlMs(served: Served): Promise<number> {
-  const env = { ...process.env, KUBECONFIG: served.kubeconfig };
-  const args = ["get", "pods", "-A"];
-  await run("kubectl", args, { env, maxBuffer: 64 * 1024 * 1024 });
-  const start = performance.now();
-  const { stdout } = await run("kubectl", args, { env, maxBuffer: 64 * 1024 * 1024 });
-  const ms = performance.now() - start;
-  const lines = stdout.trimEnd().split("\n").length - 1;
-  if (lines !== served.pods) throw new Error(`kubectl printed ${lines} pods, not ${served.pods}`);
-  return ms;
-}
-
 async function heapOfList(pods: number): Promise<void> {
   const served = await startServer(pods);
   try {
@@ -132,7 +118,7 @@ async function heapOfList(pods: number): Promise<void> {
 async function main(): Promise<void> {
   const served = await startServer(10_000);
   try {
-    const reference = await kubectlMs(served);
+    const reference = await timeKubectlGetPods(served.kubeconfig, served.pods);
     // A warm-up pass, so the JIT and the server's caches are as a long session finds them.
     const warm = openPods(served);
     await warm.endMs;
@@ -154,13 +140,7 @@ async function main(): Promise<void> {
     const upsertsBefore = watched.upserts();
     const heapSamples: number[] = [];
     const sampler = setInterval(() => heapSamples.push(process.memoryUsage().heapUsed), 1000);
-    const churned = new Promise<number>((resolve) => {
-      served.child.on("message", (m: { churned?: number }) => {
-        if (m.churned !== undefined) resolve(m.churned);
-      });
-    });
-    served.child.send({ cmd: "churn", perSecond, seconds });
-    const sent = await churned;
+    const sent = await churn(served, perSecond, seconds);
     const churnEnd = performance.now();
     // Whatever is still on its way when the server stops changing is the backlog.
     const backlogAtEnd = sent - (watched.upserts() - upsertsBefore);
@@ -195,10 +175,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runToExit(main);

@@ -84,6 +84,24 @@ export type OwnerRoute =
         | "type-supports-no-list";
     };
 
+/** The addressed version of a served kind, reachable only when it takes `verb`. */
+function routeWith<V extends "list" | "get">(
+  serving: KindServing,
+  verb: V,
+):
+  | { readonly route: "reachable"; readonly descriptor: TypeDescriptor }
+  | {
+      readonly route: "unreachable";
+      readonly because: "no-version-to-address" | `type-supports-no-${V}`;
+    } {
+  const descriptor = addressedVersion(serving);
+  if (descriptor === null) return { route: "unreachable", because: "no-version-to-address" };
+  if (!descriptor.verbs.includes(verb)) {
+    return { route: "unreachable", because: `type-supports-no-${verb}` as const };
+  }
+  return { route: "reachable", descriptor };
+}
+
 /** An owner reference is routed by its kind alone: its `apiVersion` may be stale. */
 export function routeToOwnerType(catalogue: Catalogue | null, kind: string): OwnerRoute {
   if (catalogue === null) return { route: "unreachable", because: "no-catalogue-has-arrived" };
@@ -98,12 +116,7 @@ export function routeToOwnerType(catalogue: Catalogue | null, kind: string): Own
   if (servings.length > 1) {
     return { route: "unreachable", because: "several-groups-serve-that-kind" };
   }
-  const descriptor = addressedVersion(serving);
-  if (descriptor === null) return { route: "unreachable", because: "no-version-to-address" };
-  if (!descriptor.verbs.includes("list")) {
-    return { route: "unreachable", because: "type-supports-no-list" };
-  }
-  return { route: "reachable", descriptor };
+  return routeWith(serving, "list");
 }
 
 export type ReferenceRoute =
@@ -126,10 +139,5 @@ export function routeToReferenceTarget(
   if (serving === null) {
     return { route: "unreachable", because: "kind-not-served-by-this-cluster" };
   }
-  const descriptor = addressedVersion(serving);
-  if (descriptor === null) return { route: "unreachable", because: "no-version-to-address" };
-  if (!descriptor.verbs.includes("get")) {
-    return { route: "unreachable", because: "type-supports-no-get" };
-  }
-  return { route: "reachable", descriptor };
+  return routeWith(serving, "get");
 }

@@ -20,14 +20,22 @@ export function createStreamHandlers(session: AgentSession) {
     return authorised.typeKey;
   };
 
+  /** A current handle's authorised log request, with the logs before it stopped; null when refused. */
+  const admitLog = (handle: string, requested: TypeKey) => {
+    if (!session.isCurrent(handle)) return null;
+    const typeKey = logType(requested);
+    const reader = state.logReader;
+    if (typeKey === null || reader === null) return null;
+    session.stopLogs();
+    return { typeKey, reader };
+  };
+
   return {
     openLog(port: AgentPort, request: AgentRequestOf<"openLog">): void {
       const { handle, subject } = request;
-      if (!session.isCurrent(handle)) return;
-      const typeKey = logType(subject.typeKey);
-      const reader = state.logReader;
-      if (typeKey === null || reader === null) return;
-      session.stopLogs();
+      const admitted = admitLog(handle, subject.typeKey);
+      if (admitted === null) return;
+      const { typeKey, reader } = admitted;
       state.log = openLogSession({
         gateway: reader,
         typeKey,
@@ -38,11 +46,9 @@ export function createStreamHandlers(session: AgentSession) {
 
     openLogFleet(port: AgentPort, request: AgentRequestOf<"openLogFleet">): void {
       const { handle, subject } = request;
-      if (!session.isCurrent(handle)) return;
-      const typeKey = logType(subject.typeKey);
-      const reader = state.logReader;
-      if (typeKey === null || reader === null) return;
-      session.stopLogs();
+      const admitted = admitLog(handle, subject.typeKey);
+      if (admitted === null) return;
+      const { typeKey, reader } = admitted;
       // Members' frames wait until the fleet's opening frame is out.
       const early: Array<() => void> = [];
       let announced = false;

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeKubeconfig } from "./kubeconfig.ts";
 import { kubectlIn } from "./kubectl-run.ts";
+import { cronJob } from "./seeds/builders.ts";
 import { TestApiServer } from "./server.ts";
 
 let server: TestApiServer;
@@ -72,24 +73,7 @@ beforeAll(async () => {
   server = await TestApiServer.start({
     seed: (s) => {
       s.create({ apiVersion: "v1", kind: "Namespace", metadata: { name: "default" } });
-      s.create({
-        apiVersion: "batch/v1",
-        kind: "CronJob",
-        metadata: { name: "nightly", namespace: "default" },
-        spec: {
-          schedule: "0 3 * * *",
-          jobTemplate: {
-            spec: {
-              template: {
-                spec: {
-                  restartPolicy: "OnFailure",
-                  containers: [{ name: "report", image: "busybox" }],
-                },
-              },
-            },
-          },
-        },
-      });
+      s.create(cronJob("nightly", "default"));
       s.create(pod("logger", 0));
       s.create(pod("restarted", 2));
     },
