@@ -3,7 +3,7 @@
 // (uid, name, version, creation instant, readable owner references); anything
 // else is left out with the cause, never half-filled.
 import type { AttentionClassifier } from "../../shared/attention/index.ts";
-import type { FacetReaders } from "../../shared/facets/index.ts";
+import { type FacetReaders, readRowFacets } from "../../shared/facets/index.ts";
 import type { SnapshotEnvelope } from "../../shared/frames/index.ts";
 import { parseTimestamp, type TypeKey, type Uid } from "../../shared/identifiers/index.ts";
 import { isJsonObject, ownField } from "../../shared/json/own-fields.ts";
@@ -69,17 +69,7 @@ export function projectRow(object: unknown, context: ProjectionContext): Project
       reasonLabel: verdict.reasonLabel,
       reasonClass: verdict.reasonClass,
       ownerRootReport: owner.rung,
-      readiness: readers.readiness(object),
-      restarts: readers.restarts(object),
-      nodeName: readers.nodeAssignment(object),
-      containerStates: readers.containerStates(object),
-      failedRun: readers.failedRun(object),
-      budget: readers.budget(object),
-      nodeFacts: readers.nodeFacts(object),
-      serverCells: readers.serverCells(object),
-      podStatus: readers.podStatus(object),
-      qosClass: readers.qosClass(object),
-      lastRestartAt: readers.lastRestartAt(object),
+      ...readRowFacets(readers, object),
       deleting: deletion !== undefined && deletion !== null,
       labelDigest: "",
       severityRank: verdict.severityRank,

@@ -44,6 +44,7 @@ import {
   nodeFactsLimits,
   type ReadinessFacet,
   type RestartsFacet,
+  type RowFacets,
 } from "./facet-records.ts";
 
 export type FacetReaders = {
@@ -60,6 +61,23 @@ export type FacetReaders = {
   readonly qosClass: (object: unknown) => QosClassFacet;
   readonly lastRestartAt: (object: unknown) => LastRestartFacet;
 };
+
+/** Every facet of one object, by the row's field names. */
+export function readRowFacets(readers: FacetReaders, object: unknown): RowFacets {
+  return {
+    readiness: readers.readiness(object),
+    restarts: readers.restarts(object),
+    nodeName: readers.nodeAssignment(object),
+    containerStates: readers.containerStates(object),
+    failedRun: readers.failedRun(object),
+    budget: readers.budget(object),
+    nodeFacts: readers.nodeFacts(object),
+    serverCells: readers.serverCells(object),
+    podStatus: readers.podStatus(object),
+    qosClass: readers.qosClass(object),
+    lastRestartAt: readers.lastRestartAt(object),
+  };
+}
 
 // --- Readiness -----------------------------------------------------------------
 

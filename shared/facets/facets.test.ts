@@ -16,6 +16,7 @@ import {
   podReadiness,
   RowFacets,
   readModeForFacets,
+  readRowFacets,
   referenceNamespace,
   replicaReadiness,
   serverCellReaders,
@@ -197,19 +198,7 @@ describe("the read mode of a kind", () => {
         group: kind === "Deployment" || kind === "DaemonSet" ? "apps" : "",
         kind,
       });
-      const row = {
-        readiness: readers.readiness(object),
-        restarts: readers.restarts(object),
-        nodeName: readers.nodeAssignment(object),
-        containerStates: readers.containerStates(object),
-        failedRun: readers.failedRun(object),
-        budget: readers.budget(object),
-        nodeFacts: readers.nodeFacts(object),
-        serverCells: readers.serverCells(object),
-        podStatus: readers.podStatus(object),
-        qosClass: readers.qosClass(object),
-        lastRestartAt: readers.lastRestartAt(object),
-      };
+      const row = readRowFacets(readers, object);
       expect(RowFacets.safeParse(row).error).toBeUndefined();
     }
     const deployment = facetReadersFor({ group: "apps", kind: "Deployment" });
