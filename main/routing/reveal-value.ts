@@ -2,7 +2,6 @@
 // handler runs, the asking window must have seen a real click or key press
 // just before: otherwise a faulty or hostile page could read every value
 // whose key it can list, one request after another.
-import type { SecretRevealRequest as RevealRequest } from "../../shared/page-channels/secret-reveal-request.ts";
 import { SecretRevealRequest } from "../../shared/page-channels/secret-reveal-request.ts";
 import { type SliceReply, sliceReplyBuilders } from "../../shared/page-channels/slice-reply.ts";
 import type { InvokeEvent, InvokeHandler } from "../desktop/desktop-types.ts";
@@ -26,7 +25,7 @@ export const revealSentences = Object.freeze({
 export type RevealQuestion = {
   readonly principal: WindowPrincipal;
   readonly handle: string;
-  readonly subject: Omit<RevealRequest, "kind" | "handle">;
+  readonly subject: Omit<SecretRevealRequest, "kind" | "handle">;
 };
 
 /** The capability gate: its own refusal, or what `proceed` answers. */
