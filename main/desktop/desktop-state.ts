@@ -1,7 +1,12 @@
 // The live state of one started desktop shell: every module of the layer works
 // on this one record, handed to it by `startDesktop`.
 import type { LaunchedBrowser } from "./browser/launch.ts";
-import type { DesktopOptions, HeaderRewrite, InvokeHandler } from "./desktop-types.ts";
+import type {
+  DesktopOptions,
+  HeaderRewrite,
+  InvokeHandler,
+  RefusedCallListener,
+} from "./desktop-types.ts";
 import type { KeyChord } from "./input/input-events.ts";
 import type { PageSession } from "./targets/page-session.ts";
 import type { WindowRecord } from "./window/window-record.ts";
@@ -21,7 +26,7 @@ export type DesktopState = {
   readonly sessions: Map<string, PageSession>;
   /** Which window's page each frame belongs to, for judging its navigations. */
   readonly frameSessions: Map<string, PageSession>;
-  readonly refusedListeners: Set<(channel: string, reason: string) => void>;
+  readonly refusedListeners: Set<RefusedCallListener>;
   readonly windowClosedListeners: Set<(id: number) => void>;
   headerRewrite: HeaderRewrite | null;
   menuKeys: readonly KeyChord[];

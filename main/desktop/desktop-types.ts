@@ -50,6 +50,15 @@ export type InvokeEvent = {
 
 export type InvokeHandler = (event: InvokeEvent, payload: unknown) => unknown;
 
+/** A call the layer refused, with what the protocol's records said of its caller. */
+export type RefusedCaller = {
+  readonly sender: { readonly id: number };
+  /** Null when the calling context named no frame the layer knows. */
+  readonly senderFrame: SenderFrame | null;
+};
+
+export type RefusedCallListener = (channel: string, reason: string, caller: RefusedCaller) => void;
+
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 export type Bounds = {
@@ -153,7 +162,7 @@ export type Desktop = {
   profileSettings(): ProfileSettings;
   /** Fires after any window is gone, with its contents id. */
   onWindowClosed(listener: (id: number) => void): void;
-  /** Fires when a page's call was refused before reaching any handler. */
-  onRefusedCall(listener: (channel: string, reason: string) => void): void;
+  /** Fires when a page's call was refused before reaching any handler, with its caller's facts. */
+  onRefusedCall(listener: RefusedCallListener): void;
   close(): Promise<void>;
 };

@@ -22,6 +22,7 @@ import type {
   DesktopOptions,
   HeaderRewrite,
   InvokeHandler,
+  RefusedCallListener,
   WindowOptions,
 } from "./desktop-types.ts";
 import type {
@@ -125,7 +126,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     onWindowClosed: (listener: (id: number) => void) => {
       state.windowClosedListeners.add(listener);
     },
-    onRefusedCall: (listener: (channel: string, reason: string) => void) => {
+    onRefusedCall: (listener: RefusedCallListener) => {
       state.refusedListeners.add(listener);
     },
     close: async () => {

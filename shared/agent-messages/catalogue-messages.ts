@@ -2,6 +2,7 @@
 // refused or retrying.
 import { z } from "zod";
 import { DesyncCause } from "../causes/desync-causes.ts";
+import { CredentialParams } from "../credential-params/credential-params.ts";
 import { TypeKey } from "../identifiers/brands.ts";
 import { ReachCode } from "../identifiers/reach.ts";
 import { CustomResourceNames } from "../read-client/discovery.ts";
@@ -34,19 +35,21 @@ export const TypeDescriptor = z.strictObject({
   subresources: z.array(SubresourceDescriptor),
 }) satisfies z.ZodType<TypeDescriptorRecord>;
 
+export const ServedDiscoveryReport = z.strictObject({
+  report: z.literal("served"),
+  answer: z.strictObject({
+    type: z.literal("DISCOVERY_OK"),
+    types: z.array(TypeDescriptor),
+    unavailableGroups: z.array(
+      z.strictObject({ groupVersion: z.string().min(1), httpCode: z.number().int() }),
+    ),
+  }),
+  customResources: CustomResourceNames.optional(),
+});
+
 /** As the agent sends it: credential params are main's own addition and are refused here. */
 export const DiscoveryReport = z.discriminatedUnion("report", [
-  z.strictObject({
-    report: z.literal("served"),
-    answer: z.strictObject({
-      type: z.literal("DISCOVERY_OK"),
-      types: z.array(TypeDescriptor),
-      unavailableGroups: z.array(
-        z.strictObject({ groupVersion: z.string().min(1), httpCode: z.number().int() }),
-      ),
-    }),
-    customResources: CustomResourceNames.optional(),
-  }),
+  ServedDiscoveryReport,
   z.strictObject({ report: z.literal("refused"), cause: DesyncCause, reachCode: z.null() }),
   z.strictObject({
     report: z.literal("retrying"),
@@ -55,6 +58,21 @@ export const DiscoveryReport = z.discriminatedUnion("report", [
   }),
 ]);
 export type DiscoveryReport = z.infer<typeof DiscoveryReport>;
+
+const unservedFromMain = {
+  cause: DesyncCause,
+  reachCode: ReachCode.nullable(),
+  /** Attached by main alone, which holds the kubeconfig the parameters come from. */
+  credentialParams: CredentialParams.exactOptional(),
+};
+
+/** As main posts it to the page, with the credential params main may attach. */
+export const PostedDiscoveryReport = z.discriminatedUnion("report", [
+  ServedDiscoveryReport,
+  z.strictObject({ report: z.literal("refused"), ...unservedFromMain }),
+  z.strictObject({ report: z.literal("retrying"), ...unservedFromMain }),
+]);
+export type PostedDiscoveryReport = z.infer<typeof PostedDiscoveryReport>;
 
 export const SliceCatalogueMessage = handleMessage("sliceCatalogue", { report: DiscoveryReport });
 export type SliceCatalogueMessage = z.infer<typeof SliceCatalogueMessage>;

@@ -2,14 +2,14 @@
 // own reports, channel calls answered with the handler's value or error, and
 // port traffic. Every call but a report must pass the sender check first.
 import { type DesktopState, ignore } from "../desktop-state.ts";
-import type { InvokeEvent } from "../desktop-types.ts";
+import type { InvokeEvent, RefusedCaller } from "../desktop-types.ts";
 import { isPageReport, onPageReport } from "../input/page-reports.ts";
 import { type PageSession, sessionOf } from "../targets/page-session.ts";
 import { enforceMinimum } from "../window/window-bounds.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { callReceiver } from "./receiver.ts";
 import { closeFromPage, postFromPage } from "./relayed-ports.ts";
-import { checkSender } from "./sender-check.ts";
+import { checkSender, senderFacts } from "./sender-check.ts";
 
 export function listenForBindingCalls(state: DesktopState): void {
   state.client.on("Runtime.bindingCalled", (params, sessionId) => {
@@ -68,7 +68,13 @@ function onBindingCall(
       ).catch(ignore);
     };
     if (sender.refusal !== null) {
-      for (const listener of state.refusedListeners) listener(channel, sender.refusal);
+      // Main runs its own check on the caller's facts, so it can log its own words.
+      const frame = senderFacts(session, contextId);
+      const caller: RefusedCaller = Object.freeze({
+        sender: Object.freeze({ id: record.id }),
+        senderFrame: frame === null ? null : Object.freeze(frame),
+      });
+      for (const listener of state.refusedListeners) listener(channel, sender.refusal, caller);
       replyTo({ ok: false, error: `Refused: ${sender.refusal}.` });
       return;
     }

@@ -1,0 +1,6 @@
+export * from "./direct-replies.ts";
+export * from "./permission-decisions.ts";
+export * from "./secret-reveal-request.ts";
+export * from "./slice-event.ts";
+export * from "./slice-reply.ts";
+export * from "./window-caller.ts";
