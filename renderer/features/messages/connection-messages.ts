@@ -359,13 +359,13 @@ export const desyncCauseMessages = frozen({
   },
   "minted-credential-refused": {
     cause:
-      "The cluster refused the credential this context's credential plugin produced, and producing it again gave the same one, so nothing was read with it.",
+      "The cluster refused the credential this context's credential plugin produced, and the plugin had nothing newer to give, so this build stopped asking.",
     nextStep:
       "Nothing retries on its own - sign in again once whoever runs the cluster has settled whether that identity may use it.",
   },
   "sign-in-required": {
     cause:
-      "The cluster refused this context's credential, and renewing it needs you - its credential plugin may open a browser, or running it is not approved for this session - so it was not run in the background.",
+      "This context's credential needs renewing, and renewing it needs you - its credential plugin may open a browser, or running it is not approved for this session - so it was not run in the background.",
     nextStep: "Sign in again to run it now, with its approval asked first where it needs one.",
   },
   "minted-credential-revoked": {
