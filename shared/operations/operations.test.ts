@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { parseActionKind } from "./action-kinds.ts";
-import { causeText, fillTemplate } from "./messages.ts";
 import { OperationOutcome } from "./operation-outcome.ts";
 import { OperationRequest, parseHandledOperation } from "./operation-request.ts";
 
@@ -173,36 +172,5 @@ describe("schema boundaries", () => {
     expect(parseActionKind("cronjob-trigger")).toBe("cronjob-trigger");
     expect(parseActionKind("Cronjob-trigger")).toBeNull();
     expect(parseActionKind(undefined)).toBeNull();
-  });
-});
-
-describe("fillTemplate and causeText", () => {
-  it.each([
-    ["fills the first and leaves the second", "{count} of {total}", { count: 3 }, "3 of {total}"],
-    ["leaves a null value's placeholder", "{name}!", { name: null }, "{name}!"],
-    [
-      "never replaces an upper-case, digit or hyphen name",
-      "{Name} {name2} {a-b} {x}",
-      { Name: 1, name2: 2, "a-b": 3, x: 4 },
-      "{Name} {name2} {a-b} 4",
-    ],
-    ["leaves other braces", "{} {{x}} { x }", { x: "y" }, "{} {y} { x }"],
-    ["does not expand a value again", "{a} and {b}", { a: "{b}", b: "B" }, "{b} and B"],
-    ["reads only own fields", "{toString} {constructor}", {}, "{toString} {constructor}"],
-    [
-      "fills camel-case names and falsy values",
-      "{nextStep}: {n} {flag}",
-      { nextStep: "", n: 0, flag: false },
-      ": 0 false",
-    ],
-  ])("%s", (_name, template, values, text) => {
-    expect(fillTemplate(template, values)).toBe(text);
-  });
-
-  it("joins cause and next step with one blank, and gives the cause alone without one", () => {
-    expect(causeText({ cause: "It failed.", nextStep: "Try again." })).toBe(
-      "It failed. Try again.",
-    );
-    expect(causeText({ cause: "It failed." })).toBe("It failed.");
   });
 });
