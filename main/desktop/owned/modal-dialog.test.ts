@@ -6,7 +6,8 @@ import {
   waitUntil,
 } from "../../../test/desktop/headless-desktop.ts";
 import type { BeforeInput, DesktopWindow } from "../desktop.ts";
-import { placeDialog, runModalDialog } from "./modal-dialog.ts";
+import { placeDialog } from "./fit-window.ts";
+import { runModalDialog } from "./modal-dialog.ts";
 import { callPageFunction, ownedDocumentUrl, sealOwnedDocument } from "./owned-document.ts";
 
 const haveBrowser = existsSync("/usr/bin/chromium");

@@ -32,9 +32,12 @@ export async function showWindow(state: DesktopState, record: WindowRecord): Pro
       bounds: { windowState: "normal" },
     });
   }
-  if (!record.shown && bounds.windowState !== "maximized") {
-    // The browser may size a new app window after it appears; the first show settles it.
-    record.shown = true;
+  const firstShow = !record.shown;
+  record.shown = true;
+  // The browser may size a new app window after it appears; the first show
+  // settles it. An owned window was fitted to its document before it is shown
+  // and keeps that size.
+  if (firstShow && record.options.url === undefined && bounds.windowState !== "maximized") {
     const { width, height } = record.options;
     await client
       .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
@@ -42,6 +45,22 @@ export async function showWindow(state: DesktopState, record: WindowRecord): Pro
   }
   if (record.targetId !== null)
     await client.send("Target.activateTarget", { targetId: record.targetId });
+}
+
+/**
+ * Brings a window to the front. One the user minimised after it was shown is
+ * restored first: activating it alone would leave it out of sight.
+ */
+export async function raiseWindow(state: DesktopState, record: WindowRecord): Promise<void> {
+  const { windowId, bounds } = await windowOf(state, record);
+  if (record.shown && bounds.windowState === "minimized") {
+    await state.client.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "normal" },
+    });
+  }
+  if (record.targetId !== null && !record.destroyed)
+    await state.client.send("Target.activateTarget", { targetId: record.targetId });
 }
 
 export async function boundsOf(
