@@ -3,35 +3,23 @@
 import type { Desktop, DesktopWindow } from "../../main/desktop/desktop.ts";
 import { runModalDialog } from "../../main/desktop/owned/modal-dialog.ts";
 import { sealOwnedDocument } from "../../main/desktop/owned/owned-document.ts";
-import { ownedWindowOver } from "./window-acts.ts";
+import { watchingShow } from "./window-acts.ts";
 
 export const neededHeight = 420;
 
 const tall = sealOwnedDocument(`<!doctype html><html><head><!-- owned-document-csp -->
 <style>html, body { margin: 0; } :root[data-owned-measure], :root[data-owned-measure] body { height: auto; overflow: hidden; }</style>
 </head><body><div style="height: ${neededHeight}px"></div>
-<script>window.ask = () => { window.asked = true; return new Promise(() => {}); };</script></body></html>`);
+<script>window.ask = () => new Promise(() => {});</script></body></html>`);
 
 /** The dialog's content height read 1 s after its window was shown. */
 export async function contentHeightAfterShow(
   desktop: Desktop,
   parent: DesktopWindow,
 ): Promise<number> {
-  let markShown = (): void => {};
-  const shown = new Promise<void>((resolve) => {
-    markShown = resolve;
-  });
+  const { openWindow, shown } = watchingShow(desktop);
   const answer = runModalDialog({
-    openWindow: async (options) => {
-      const window = await desktop.createWindow(options);
-      return Object.freeze({
-        ...window,
-        show: async () => {
-          await window.show();
-          markShown();
-        },
-      });
-    },
+    openWindow,
     parent,
     theme: "dark",
     title: "Tall",
@@ -41,8 +29,7 @@ export async function contentHeightAfterShow(
     declined: "declined",
     interpret: () => "answered",
   });
-  const dialog = await ownedWindowOver(desktop, parent, "window.asked === true");
-  await shown;
+  const dialog = await shown;
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const { height } = await dialog.getContentSize();
   await dialog.close();

@@ -1,6 +1,6 @@
 // What a user or the browser does to a window behind main's back, for the
 // tests: closing it by its frame, and reading what its page logged.
-import type { Desktop, DesktopWindow } from "../../main/desktop/desktop.ts";
+import type { Desktop, DesktopWindow, WindowOptions } from "../../main/desktop/desktop.ts";
 import { waitUntil } from "./headless-desktop.ts";
 
 /** The browser's target of a window, found by the address its page shows. */
@@ -53,4 +53,26 @@ export async function ownedWindowOver(
   const window = find() as DesktopWindow;
   await waitUntil(() => window.executeJavaScript(ready).catch(() => false));
   return window;
+}
+
+/** An `openWindow` for the owned-window runners that tells when the window it opened was shown. */
+export function watchingShow(desktop: Desktop): {
+  readonly openWindow: (options: WindowOptions) => Promise<DesktopWindow>;
+  readonly shown: Promise<DesktopWindow>;
+} {
+  let markShown = (_window: DesktopWindow): void => {};
+  const shown = new Promise<DesktopWindow>((resolve) => {
+    markShown = resolve;
+  });
+  const openWindow = async (options: WindowOptions): Promise<DesktopWindow> => {
+    const window = await desktop.createWindow(options);
+    return Object.freeze({
+      ...window,
+      show: async () => {
+        await window.show();
+        markShown(window);
+      },
+    });
+  };
+  return { openWindow, shown };
 }
