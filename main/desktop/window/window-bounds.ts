@@ -32,16 +32,16 @@ export async function showWindow(state: DesktopState, record: WindowRecord): Pro
       bounds: { windowState: "normal" },
     });
   }
-  const firstShow = !record.shown;
-  record.shown = true;
-  // The browser may size a new app window after it appears; the first show
-  // settles it. An owned window was fitted to its document before it is shown
-  // and keeps that size.
-  if (firstShow && record.options.url === undefined && bounds.windowState !== "maximized") {
+  if (!record.shown && bounds.windowState !== "maximized") {
+    // The browser may size a new app window after it appears; the first show
+    // settles it. An owned window was fitted to its document before it is
+    // shown and keeps that size.
+    record.shown = true;
     const { width, height } = record.options;
-    await client
-      .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
-      .catch(ignore);
+    if (record.options.url === undefined)
+      await client
+        .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
+        .catch(ignore);
   }
   if (record.targetId !== null)
     await client.send("Target.activateTarget", { targetId: record.targetId });
