@@ -1,10 +1,11 @@
 // What a user or the browser does to a window behind main's back, for the
-// tests: closing it by its frame, and reading what its page logged.
+// tests: closing it by its frame, reading what its page logged, and seeing
+// when an owned window was shown.
 import type { Desktop, DesktopWindow, WindowOptions } from "../../main/desktop/desktop.ts";
 import { waitUntil } from "./headless-desktop.ts";
 
 /** The browser's target of a window, found by the address its page shows. */
-export async function targetIdOf(desktop: Desktop, window: DesktopWindow): Promise<string> {
+async function targetIdOf(desktop: Desktop, window: DesktopWindow): Promise<string> {
   const href = String(await window.executeJavaScript("location.href"));
   const { targetInfos } = await desktop.browser.client.send("Target.getTargets");
   const target = targetInfos.find((t) => t.url === href);
@@ -40,19 +41,6 @@ export async function securityMessages(desktop: Desktop, window: DesktopWindow):
     await client.send("Target.detachFromTarget", { sessionId }).catch(() => {});
   }
   return messages;
-}
-
-/** The owned window open over `parent`, once its page answers `ready`. */
-export async function ownedWindowOver(
-  desktop: Desktop,
-  parent: DesktopWindow,
-  ready = "true",
-): Promise<DesktopWindow> {
-  const find = () => [...desktop.windows().values()].find((w) => w.parent === parent);
-  await waitUntil(async () => find() !== undefined);
-  const window = find() as DesktopWindow;
-  await waitUntil(() => window.executeJavaScript(ready).catch(() => false));
-  return window;
 }
 
 /** An `openWindow` for the owned-window runners that tells when the window it opened was shown. */
