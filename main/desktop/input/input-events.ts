@@ -47,7 +47,7 @@ export type Modifier = "control" | "shift" | "alt" | "meta";
 export type SyntheticInput =
   | {
       readonly type: "keyDown" | "keyUp";
-      /** A key's name: a letter or digit, "F1".."F12", "Enter", "Tab", "Escape", "Insert", "Backspace", "Delete". */
+      /** A key's name: a letter or digit, "F1".."F12", "Enter", "Space", "Tab", "Escape", "Insert", "Backspace", "Delete". */
       readonly keyCode: string;
       readonly modifiers?: readonly Modifier[];
     }
@@ -65,9 +65,12 @@ const namedKeys: Readonly<Record<string, number>> = Object.freeze({
   Tab: 9,
   Enter: 13,
   Escape: 27,
+  Space: 32,
   Insert: 45,
   Delete: 46,
 });
+
+const typedText: Readonly<Record<string, string>> = Object.freeze({ Enter: "\r", Space: " " });
 
 const modifierBits: Readonly<Record<Modifier, number>> = Object.freeze({
   alt: 1,
@@ -118,12 +121,20 @@ export function keyEventOf(
   const fKey = /^F([1-9]|1[0-2])$/.exec(name);
   const keyCode = fKey ? 111 + Number(fKey[1]) : namedKeys[name];
   if (keyCode === undefined) throw new Error(`The key ${name} is not one the layer can send.`);
+  // Enter and Space type a character as a keyboard's do, which is what
+  // presses a focused button or submits a form.
+  const typed = typedText[name];
+  const printable =
+    typed !== undefined &&
+    input.type === "keyDown" &&
+    !modifiers.some((m) => m === "control" || m === "meta" || m === "alt");
   return {
     ...base,
-    type: input.type === "keyDown" ? "rawKeyDown" : "keyUp",
-    key: name,
+    type: input.type === "keyDown" ? (printable ? "keyDown" : "rawKeyDown") : "keyUp",
+    key: name === "Space" ? " " : name,
     code: name,
     windowsVirtualKeyCode: keyCode,
+    ...(printable ? { text: typed } : {}),
   };
 }
 

@@ -32,6 +32,18 @@ describe("the protocol's key events", () => {
       { type: "rawKeyDown", key: "F12", windowsVirtualKeyCode: 123 },
     ],
     [
+      { type: "keyDown", keyCode: "Enter" },
+      { type: "keyDown", key: "Enter", text: "\r", windowsVirtualKeyCode: 13 },
+    ],
+    [
+      { type: "keyDown", keyCode: "Space" },
+      { type: "keyDown", key: " ", code: "Space", text: " ", windowsVirtualKeyCode: 32 },
+    ],
+    [
+      { type: "keyDown", keyCode: "Enter", modifiers: ["control"] },
+      { type: "rawKeyDown", key: "Enter" },
+    ],
+    [
       { type: "keyUp", keyCode: "Insert", modifiers: ["shift"] },
       { type: "keyUp", windowsVirtualKeyCode: 45, modifiers: 8 },
     ],

@@ -5,8 +5,10 @@ import {
   startHeadlessDesktop,
   waitUntil,
 } from "../../../test/desktop/headless-desktop.ts";
+import { watchingShow } from "../../../test/desktop/window-acts.ts";
 import type { BeforeInput, DesktopWindow } from "../desktop.ts";
-import { placeDialog, runModalDialog } from "./modal-dialog.ts";
+import { placeDialog } from "./fit-window.ts";
+import { runModalDialog } from "./modal-dialog.ts";
 import { callPageFunction, ownedDocumentUrl, sealOwnedDocument } from "./owned-document.ts";
 
 const haveBrowser = existsSync("/usr/bin/chromium");
@@ -206,6 +208,29 @@ describe.skipIf(!haveBrowser)("a modal dialog in headless Chromium", () => {
     expect(await answer).toEqual({ second: { again: 2 } });
     expect(dialog.isDestroyed()).toBe(true);
     expect(shell.desktop.windows().size).toBe(1);
+  });
+
+  it("comes back from minimised when its blocked parent is clicked", async () => {
+    const watched = watchingShow(shell.desktop);
+    const answer = runModalDialog({
+      openWindow: watched.openWindow,
+      parent,
+      theme: "dark",
+      title: "Confirm",
+      document: question,
+      present: "ask",
+      payload: { text: "Restart the rollout?" },
+      declined: "declined",
+      interpret: (value) => value,
+    });
+    const dialog = await watched.shown;
+    await dialog.minimize();
+    expect((await dialog.getBounds()).state).toBe("minimized");
+    await parent.sendInputEvent({ type: "mouseDown", x: 50, y: 30 });
+    await parent.sendInputEvent({ type: "mouseUp", x: 50, y: 30 });
+    await waitUntil(async () => (await dialog.getBounds()).state === "normal");
+    await dialog.close();
+    expect(await answer).toBe("declined");
   });
 
   it("never shows a dialog whose presenter cannot be called", async () => {

@@ -33,15 +33,34 @@ export async function showWindow(state: DesktopState, record: WindowRecord): Pro
     });
   }
   if (!record.shown && bounds.windowState !== "maximized") {
-    // The browser may size a new app window after it appears; the first show settles it.
+    // The browser may size a new app window after it appears; the first show
+    // settles it. An owned window was fitted to its document before it is
+    // shown and keeps that size.
     record.shown = true;
     const { width, height } = record.options;
-    await client
-      .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
-      .catch(ignore);
+    if (record.options.url === undefined)
+      await client
+        .send("Browser.setWindowBounds", { windowId, bounds: { width, height } })
+        .catch(ignore);
   }
   if (record.targetId !== null)
     await client.send("Target.activateTarget", { targetId: record.targetId });
+}
+
+/**
+ * Brings a window to the front. One the user minimised after it was shown is
+ * restored first: activating it alone would leave it out of sight.
+ */
+export async function raiseWindow(state: DesktopState, record: WindowRecord): Promise<void> {
+  const { windowId, bounds } = await windowOf(state, record);
+  if (record.shown && bounds.windowState === "minimized") {
+    await state.client.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "normal" },
+    });
+  }
+  if (record.targetId !== null && !record.destroyed)
+    await state.client.send("Target.activateTarget", { targetId: record.targetId });
 }
 
 export async function boundsOf(
