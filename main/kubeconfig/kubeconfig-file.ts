@@ -89,16 +89,12 @@ function parseYaml(text: string): YamlReading {
     const error = document.errors[0];
     if (error !== undefined) return { outcome: "failed", errorName: error.code };
   }
-  // Trailing empty documents ("---" at the end) hold nothing.
-  const filled = documents.filter((document, index) => index === 0 || document.contents !== null);
-  const first = filled[0];
-  if (first === undefined) return { outcome: "parsed", value: null, documents: 0 };
   try {
-    return {
-      outcome: "parsed",
-      value: first.toJS({ maxAliasCount: 100 }),
-      documents: filled.length,
-    };
+    // Trailing empty documents ("---" at the end) hold nothing.
+    const values = documents
+      .map((document) => document.toJS({ maxAliasCount: 100 }) as unknown)
+      .filter((value, index) => index === 0 || value !== null);
+    return { outcome: "parsed", value: values[0] ?? null, documents: values.length };
   } catch {
     // An alias flood, or an alias that cannot be expanded.
     return { outcome: "failed", errorName: "unexpandable-alias" };
