@@ -7,9 +7,11 @@ import {
   recordingMinter,
 } from "../../test/kit/kubeconfig-files.ts";
 import { callUnprivileged } from "../../test/kit/unprivileged.ts";
+import { discoverKubeconfig } from "./discovery.ts";
 import { readMaterialFile } from "./file-reads.ts";
 import {
   type KubeconfigListing,
+  listContextsForShells,
   listContextsWithDeferral,
   listKubeconfigContexts,
 } from "./listing.ts";
@@ -266,5 +268,109 @@ describe("listing the contexts of KUBECONFIG", () => {
     expect(minter.calls[0]?.credential).toMatchObject({ kind: "client-certificate" });
     listKubeconfigContexts(discovery, { minter, readMaterial });
     expect(reads).toHaveLength(8);
+  });
+
+  it("hands the minter what each context declares, read from the same listing", async () => {
+    await folder.write("tokens/ci.token", "  ci-token\n");
+    const path = await folder.write(
+      "declarations.yaml",
+      [
+        "clusters:",
+        "- {name: c, cluster: {server: 'https://c', certificate-authority-data: 'not base64!', insecure-skip-tls-verify: true}}",
+        "users:",
+        "- {name: file, user: {auth-provider: {config: {tokenFile: tokens/ci.token}}}}",
+        "- {name: plugin, user: {exec: {apiVersion: v1, command: aws, installHint: x}}}",
+        "- {name: odd, user: {tokenFile: /t}}",
+        "- name: oidc",
+        "  user: {auth-provider: {name: oidc, config: {idp-issuer-url: 'https://i', client-id: c}}}",
+        "contexts:",
+        "- {name: dangling, context: {cluster: nowhere, user: nobody}}",
+        "- {name: file, context: {cluster: c, user: file, namespace: ns}}",
+        "- {name: plugin, context: {cluster: c, user: plugin}}",
+        "- {name: odd, context: {cluster: c, user: odd}}",
+        "- {name: oidc, context: {cluster: c, user: oidc}}",
+        "",
+      ].join("\n"),
+    );
+    const minter = recordingMinter();
+    const discovery = {
+      source: "env" as const,
+      files: [path],
+      absentFiles: [],
+      undeterminedFiles: [],
+    };
+    const listing = listKubeconfigContexts(discovery, { minter });
+    if (listing.outcome !== "listed") throw new Error(listing.outcome);
+    expect(listing.contexts[0]).toMatchObject({
+      name: "dangling",
+      clusterName: "nowhere",
+      userName: "nobody",
+      server: "",
+      tlsVerificationDisabled: false,
+      credential: { kind: "static" },
+    });
+    expect(listing.contexts[1]).toMatchObject({ namespace: "ns", tlsVerificationDisabled: true });
+    expect(minter.calls.map((call) => call.credential)).toEqual([
+      { kind: "anonymous" },
+      { kind: "auth-provider-token-file", token: "ci-token" },
+      {
+        kind: "exec-plugin",
+        declaration: {
+          command: "aws",
+          args: [],
+          env: [],
+          apiVersion: "v1",
+          interactiveMode: null,
+          provideClusterInfo: false,
+        },
+      },
+      { kind: "unusable-declaration", entry: { name: "odd", unknownFields: { tokenFile: "/t" } } },
+      {
+        kind: "legacy-oidc",
+        declaration: {
+          issuerUrl: "https://i",
+          clientId: "c",
+          clientSecret: null,
+          extraScopes: null,
+          idpCertificateAuthority: null,
+          idpCertificateAuthorityData: null,
+        },
+      },
+    ]);
+    // Data that does not decode is digested as written, so that editing it still shows.
+    expect(Buffer.from(minter.calls[1]?.server.certificateAuthority ?? []).toString()).toBe(
+      "not base64!",
+    );
+    expect(listing.contexts.map((context) => context.credential.kind)).toEqual([
+      "static",
+      "static",
+      "plugin",
+      "refused-shape",
+      "identity-provider",
+    ]);
+  });
+
+  it("gives local shells the contexts and the files they come from", async () => {
+    const discovery = await discoverKubeconfig({
+      kubeconfigEnv: `${folder.path("a.yaml")}:${folder.path("missing.yaml")}:${folder.path("sub/b.yaml")}`,
+      home: null,
+    });
+    const shells = listContextsForShells({ discovery, minter: recordingMinter() });
+    expect(shells).toMatchObject({
+      outcome: "listed",
+      files: [folder.path("a.yaml"), folder.path("sub/b.yaml")],
+    });
+    expect(shells.outcome === "listed" && shells.contexts[1]).toEqual({
+      name: "alpha",
+      clusterName: "alpha",
+      userName: "alice",
+      namespace: "team-a",
+      fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(
+      listContextsForShells({ discovery: { source: "absent" }, minter: recordingMinter() }),
+    ).toEqual({
+      outcome: "no-kubeconfig",
+    });
   });
 });
