@@ -18,6 +18,7 @@ describe("reading one kubeconfig file", () => {
     ["current-context: a\ncurrent-context: b\n", "not-yaml", "DUPLICATE_KEY"],
     [new Uint8Array([0x61, 0x3a, 0x20, 0xff, 0x0a]), "not-yaml", "invalid-utf-8"],
     [laughs, "not-yaml", "unexpandable-alias"],
+    // Deep enough to take the whole process down inside the YAML composer, were it let in.
     ["- clusters\n", "shape", "top-level-not-a-mapping"],
     ["clusters: {}\n", "shape", "clusters-not-a-list"],
     ["clusters:\n- {name: a, cluster: {server: 6443}}\n", "shape", "cluster-server-not-a-text"],
@@ -31,8 +32,18 @@ describe("reading one kubeconfig file", () => {
     ["users:\n- {name: u, user: {exec: [aws]}}\n", "shape", "user-exec-not-a-mapping"],
     ["contexts:\n- {name: a}\n- {name: a}\n", "shape", "context-name-twice"],
     ["kind: Config\n---\nkind: Config\n", "shape", "several-documents"],
-  ])("refuses %j as %s (%s)", (text, reason, errorName) => {
+  ] as const)("refuses %j as %s (%s)", (text, reason, errorName) => {
     expect(parse(text)).toEqual({ outcome: "failed", reason, errorName, file });
+  });
+
+  it("refuses nesting deep enough to take the process down inside the YAML composer", () => {
+    const deep = `a: ${"[".repeat(50_000)}${"]".repeat(50_000)}\n`;
+    expect(parse(deep)).toEqual({
+      outcome: "failed",
+      reason: "not-yaml",
+      errorName: "too-deeply-nested",
+      file,
+    });
   });
 
   it.each(["", "# nothing yet\n", "---\n", "clusters: ~\nusers:\ncontexts: []\n"])(

@@ -5,7 +5,7 @@
 // key this reader does not map is kept, so that the entry is refused later
 // rather than read as a credential it is not.
 import { dirname, isAbsolute, resolve } from "node:path";
-import { parseAllDocuments, type Tags } from "yaml";
+import { Composer, Parser, type Tags } from "yaml";
 import { isJsonObject, type JsonObject } from "../../shared/json/own-fields.ts";
 import { type FileRead, readRegularFile } from "./file-reads.ts";
 import type {
@@ -75,15 +75,26 @@ type YamlReading =
   | { readonly outcome: "parsed"; readonly value: unknown; readonly documents: number }
   | { readonly outcome: "failed"; readonly errorName: string };
 
+/**
+ * Deeper nesting than any kubeconfig needs. The YAML composer recurses per
+ * level, and the runtime can fail a deep recursion with a fatal out-of-memory
+ * error rather than a catchable one, so depth is measured first, on the
+ * parser's tokens, without recursion.
+ */
+export const yamlNestingCeiling = 256;
+
 function parseYaml(text: string): YamlReading {
+  const tokens = Array.from(new Parser().parse(text));
+  if (nestingDepth(tokens) > yamlNestingCeiling) {
+    return { outcome: "failed", errorName: "too-deeply-nested" };
+  }
   const documents = Array.from(
-    parseAllDocuments(text, {
+    new Composer({
       version: "1.1",
       customTags: kubeconfigTags,
       uniqueKeys: true,
       logLevel: "silent",
-      prettyErrors: false,
-    }),
+    }).compose(tokens),
   );
   for (const document of documents) {
     const error = document.errors[0];
@@ -99,6 +110,28 @@ function parseYaml(text: string): YamlReading {
     // An alias flood, or an alias that cannot be expanded.
     return { outcome: "failed", errorName: "unexpandable-alias" };
   }
+}
+
+/** The deepest nesting of collections among the parser's tokens, walked with a stack of its own. */
+function nestingDepth(tokens: readonly unknown[]): number {
+  let deepest = 0;
+  const pending: Array<readonly [unknown, number]> = tokens.map((token) => [token, 0] as const);
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [token, depth] = next;
+    deepest = Math.max(deepest, depth);
+    if (!isJsonObject(token)) continue;
+    const value = own(token, "value");
+    if (isJsonObject(value)) pending.push([value, depth + 1]);
+    const items = own(token, "items");
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      if (!isJsonObject(item)) continue;
+      for (const part of [own(item, "key"), own(item, "value")]) {
+        if (isJsonObject(part)) pending.push([part, depth + 1]);
+      }
+    }
+  }
+  return deepest;
 }
 
 class ShapeError extends Error {
