@@ -9,7 +9,7 @@ import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 /** The largest kubeconfig or material file that is read at all. */
 export const fileByteCeiling = 16 * 1024 * 1024;
 
-export type FileRead =
+export type RegularFileRead =
   | { readonly ok: true; readonly bytes: Buffer }
   | {
       readonly ok: false;
@@ -23,7 +23,7 @@ export type MaterialRead = (path: string) => Uint8Array | null;
 // O_NONBLOCK does not exist on Windows, where opening a pipe does not wait either.
 const openFlags = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
-export function readRegularFile(path: string): FileRead {
+export function readRegularFile(path: string): RegularFileRead {
   let fd: number;
   try {
     fd = openSync(path, openFlags);

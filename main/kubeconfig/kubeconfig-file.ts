@@ -7,7 +7,7 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { Composer, Parser, type Tags } from "yaml";
 import { isJsonObject, type JsonObject } from "../../shared/json/own-fields.ts";
-import { type FileRead, readRegularFile } from "./file-reads.ts";
+import { type RegularFileRead, readRegularFile } from "./file-reads.ts";
 import type {
   KubeconfigCluster,
   KubeconfigContext,
@@ -22,7 +22,7 @@ export type FileLoad =
 
 export function loadKubeconfigFile(
   path: string,
-  read: (path: string) => FileRead = readRegularFile,
+  read: (path: string) => RegularFileRead = readRegularFile,
 ): FileLoad {
   const bytes = read(path);
   if (!bytes.ok)

@@ -1,7 +1,7 @@
 // The merge kubectl applies to a KUBECONFIG list: the first file that names a
 // cluster, user or context wins it, and the first file that sets a current
 // context wins that. Entries a later file loses are remembered by name.
-import type { FileRead } from "./file-reads.ts";
+import type { RegularFileRead } from "./file-reads.ts";
 import { loadKubeconfigFile } from "./kubeconfig-file.ts";
 import type {
   KubeconfigCluster,
@@ -17,7 +17,7 @@ export type MergeOutcome =
 /** Loads and merges the admitted files in order; the first failure ends it. */
 export function loadMergedKubeconfig(
   files: readonly string[],
-  read?: (path: string) => FileRead,
+  read?: (path: string) => RegularFileRead,
 ): MergeOutcome {
   if (files.length === 0) {
     return { outcome: "failed", reason: "no-file-present", errorName: null, file: null };

@@ -12,16 +12,16 @@ import {
   type PlatformWord,
 } from "../processes/platform-word.ts";
 
-export type AllowListLayer =
+export type PluginAllowListLayer =
   | "account-and-system"
   | "proxy-and-ca"
   | "linux-display"
   | "tool-configuration"
   | "identity-selector";
 
-export type AllowListRow = {
+export type PluginAllowListRow = {
   readonly name: string;
-  readonly layer: AllowListLayer;
+  readonly layer: PluginAllowListLayer;
   readonly platforms: readonly PlatformWord[];
   /** Why a plugin needs it; for readers of this table, never shown. */
   readonly why: string;
@@ -37,13 +37,13 @@ export const platformLists = frozen({
 const { all, posix: unix, win32, linux } = platformLists;
 const row = (
   name: string,
-  layer: AllowListLayer,
+  layer: PluginAllowListLayer,
   platforms: readonly PlatformWord[],
   why: string,
-): AllowListRow => ({ name, layer, platforms, why });
+): PluginAllowListRow => ({ name, layer, platforms, why });
 
 /** The only ambient variables a plugin may inherit, in the order they are visited. */
-export const pluginEnvironmentAllowList: readonly AllowListRow[] = frozen([
+export const pluginEnvironmentAllowList: readonly PluginAllowListRow[] = frozen([
   row("HOME", "account-and-system", all, "Home-based token caches."),
   row("USER", "account-and-system", unix, "Account name used by caches."),
   row("LOGNAME", "account-and-system", unix, "Account name, POSIX name."),
@@ -120,7 +120,7 @@ export const pluginEnvironmentAllowList: readonly AllowListRow[] = frozen([
   row("AAD_LOGIN_METHOD", "identity-selector", all, "Selects the kubelogin login mode."),
 ]);
 
-const layerCounts: Readonly<Record<AllowListLayer, number>> = {
+const layerCounts: Readonly<Record<PluginAllowListLayer, number>> = {
   "account-and-system": 28,
   "proxy-and-ca": 9,
   "linux-display": 5,
@@ -128,7 +128,7 @@ const layerCounts: Readonly<Record<AllowListLayer, number>> = {
   "identity-selector": 3,
 };
 
-function allowListFindings(rows: readonly AllowListRow[]): string[] {
+function allowListFindings(rows: readonly PluginAllowListRow[]): string[] {
   const findings: string[] = [];
   if (rows.length !== 54) findings.push(`holds ${rows.length} rows, not 54`);
   for (const [layer, count] of Object.entries(layerCounts)) {
