@@ -90,5 +90,9 @@ describe("the agent's kubeconfig entries", () => {
         }),
       ),
     ).toThrow();
+    // Main's resolution refuses the same text with the same decoder.
+    expect(() =>
+      loadConnectionKubeconfig(connection({ certificateAuthorityBase64: "LS0t LS0t" })),
+    ).toThrow(/not valid base64/);
   });
 });

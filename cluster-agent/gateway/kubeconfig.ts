@@ -3,9 +3,12 @@
 // that record back into one cluster entry and one user entry, and reads those
 // two: the headers a request carries, the TLS options of its connection, and
 // how that connection is reached.
-import { X509Certificate } from "node:crypto";
 import { createSecureContext } from "node:tls";
 import type { ClusterConnection, Credential } from "../../shared/connection/index.ts";
+import {
+  decodeKubeconfigBase64,
+  holdsParseableCertificates,
+} from "../../shared/node/kubeconfig-material.ts";
 
 export type ClusterEntry = {
   readonly name: "cluster";
@@ -120,7 +123,9 @@ export function isSocksProxyUrl(url: URL): boolean {
 }
 
 function decodeBase64(field: string, data: string): string {
-  const text = Buffer.from(data, "base64").toString("utf8");
+  const bytes = decodeKubeconfigBase64(data);
+  if (bytes === null) throw new Error(`the kubeconfig entry's ${field} is not valid base64`);
+  const text = bytes.toString("utf8");
   if (text.trim() === "") throw new Error(`the kubeconfig entry's ${field} holds no data`);
   return text;
 }
@@ -161,9 +166,9 @@ export function loadAgentKubeconfig(
     rejectUnauthorized: !cluster.insecureSkipTlsVerify,
     ...(cluster.tlsServerName === undefined ? {} : { servername: cluster.tlsServerName }),
   };
-  // TLS would silently ignore a CA text without certificates; then nothing
-  // of the cluster's own trust would apply.
-  if (tls.ca !== undefined) checkCertificates(tls.ca);
+  if (tls.ca !== undefined && !holdsParseableCertificates(tls.ca)) {
+    throw new Error("the certificate authority data holds no certificate that parses");
+  }
   // Parses the client certificate and checks that the key matches it.
   createSecureContext({
     ...(tls.ca === undefined ? {} : { ca: tls.ca }),
@@ -197,14 +202,6 @@ export function loadAgentKubeconfig(
       return { kind: "direct", connect: options };
     },
   };
-}
-
-const pemCertificate = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
-
-function checkCertificates(pem: string): void {
-  const blocks = pem.match(pemCertificate) ?? [];
-  if (blocks.length === 0) throw new Error("the certificate authority data holds no certificate");
-  for (const block of blocks) new X509Certificate(block);
 }
 
 export function loadConnectionKubeconfig(connection: ClusterConnection): AgentKubeconfig {

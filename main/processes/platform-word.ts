@@ -26,3 +26,34 @@ export function ambientLookup(
   }
   return undefined;
 }
+
+/** The name of `ambientLookup` where environments are composed rather than inherited. */
+export const envLookup = ambientLookup;
+
+/** Windows compares variable names without regard to case; other platforms exactly. */
+export function envNameEqual(a: string, b: string, platform: string): boolean {
+  return platform === "win32" ? a.toUpperCase() === b.toUpperCase() : a === b;
+}
+
+/**
+ * Sets a variable as the platform would see it: on Windows every other
+ * spelling of the name is removed first, so a child never gets two entries
+ * that the system treats as one and picks between unpredictably.
+ */
+export function envAssign(
+  environment: Record<string, string>,
+  name: string,
+  value: string,
+  platform: string,
+): void {
+  for (const key of Object.keys(environment)) {
+    if (key !== name && envNameEqual(key, name, platform)) delete environment[key];
+  }
+  // Defined, not assigned: a declared name such as "__proto__" is a variable too.
+  Object.defineProperty(environment, name, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
