@@ -9,7 +9,9 @@ import {
   AgentMessage,
   applyPreview,
   DocumentAnswer,
+  mainOnlyWordRefusal,
   mutationOutcome,
+  parseAgentMessage,
   SecretKeysAnswer,
   SecretValueAnswer,
   scalePreflight,
@@ -445,7 +447,7 @@ describe("a list frame in its message", () => {
         {
           kind: "desynced",
           epoch: 0,
-          cause: "carrier-lost",
+          cause: "credential-plugin-refused",
           denialScope: null,
           reachCode: null,
           credentialParams: { provider: "kubelogin", tenant: null },
@@ -466,6 +468,92 @@ describe("a list frame in its message", () => {
     expect(result.error?.issues).toEqual([
       expect.objectContaining({ path: ["resourceVersion"], message: "version-missing" }),
     ]);
+  });
+});
+
+describe("the words only main says", () => {
+  const lost = mainOnlyWordRefusal("carrier-lost");
+  const desynced = (cause: string) => ({
+    kind: "desynced",
+    epoch: 0,
+    cause,
+    denialScope: null,
+    reachCode: null,
+    atMs: 1,
+  });
+  const frameOf = (frame: object) =>
+    sliceFrame({
+      handle,
+      lane: null,
+      scope: cluster,
+      frame: frame as never,
+      resourceVersion: null,
+    });
+
+  it.each([
+    ["a desynced frame", frameOf(desynced("carrier-lost")), ["frame", "cause"]],
+    [
+      "a retrying report",
+      sliceCatalogue({
+        handle,
+        report: { report: "retrying", cause: "carrier-lost", reachCode: null },
+      }),
+      ["report", "cause"],
+    ],
+    [
+      "a log end",
+      sliceLog({
+        handle,
+        member: null,
+        frame: { kind: "log-end", cause: "carrier-lost", resumable: false },
+      }),
+      ["frame", "cause"],
+    ],
+    [
+      "a terminal end",
+      sliceTerminal({
+        handle,
+        sessionId: 1,
+        frame: { kind: "terminal-end", end: { kind: "carrier-lost" } },
+      }),
+      ["frame", "end", "kind"],
+    ],
+    [
+      "a forward end",
+      sliceForward({
+        handle,
+        forwardId: 1,
+        frame: { kind: "forward-end", end: { kind: "carrier-lost" } },
+      }),
+      ["frame", "end", "kind"],
+    ],
+  ] as const)("refuses carrier-lost from an agent in %s", (_name, message, path) => {
+    expect(AgentMessage.safeParse(message).error?.issues).toEqual([
+      expect.objectContaining({ path, message: lost }),
+    ]);
+    expect(parseAgentMessage(message)).toBeNull();
+  });
+
+  it("accepts the neighbouring words an agent does say", () => {
+    for (const message of [
+      frameOf(desynced("list-forbidden")),
+      sliceCatalogue({
+        handle,
+        report: { report: "refused", cause: "unreachable", reachCode: null },
+      }),
+      sliceTerminal({
+        handle,
+        sessionId: 1,
+        frame: { kind: "terminal-end", end: { kind: "broken" } },
+      }),
+      sliceForward({
+        handle,
+        forwardId: 1,
+        frame: { kind: "forward-end", end: { kind: "listen-lost" } },
+      }),
+    ]) {
+      expect(parseAgentMessage(message)).toEqual(message);
+    }
   });
 });
 
