@@ -3,14 +3,18 @@ import type { z } from "zod";
 import { sampleHandle, sampleMessages, sampleRow } from "../../test/kit/agent-message-samples.ts";
 import type { ReadScope } from "../causes/read-scope.ts";
 import type { RequestId, TypeKey } from "../identifiers/brands.ts";
+import { buildInspection, customResourceInspectorReaders } from "../inspector/inspection.ts";
 import { ResourceRow } from "../rows/resource-row.ts";
 import {
   AgentMessage,
+  customResourceManagedFieldsRefusal,
   DocumentAnswer,
   mainOnlyWordRefusal,
+  ObjectDetailAnswer,
   parseAgentMessage,
   SecretKeysAnswer,
   SecretValueAnswer,
+  SecretValuePreflight,
   sliceCatalogue,
   sliceForward,
   sliceFrame,
@@ -367,6 +371,15 @@ describe("object read answers", () => {
       },
     ],
     [
+      "a clear preflight whose value weighs more than a value may",
+      SecretValuePreflight,
+      {
+        preflight: "clear",
+        resourceVersion: "9",
+        before: { present: true, decodedBytes: 1_048_577, endsWithNewline: false },
+      },
+    ],
+    [
       "a common field missing from an arm",
       SecretKeysAnswer,
       { outcome: "gone", requestId, namespace: null, name: "web" },
@@ -380,5 +393,85 @@ describe("object read answers", () => {
     expect(
       SecretValueAnswer.safeParse({ outcome: "revealed", ...common, key: "k", encoded }).success,
     ).toBe(true);
+  });
+});
+
+describe("the object detail answer", () => {
+  const widget = {
+    apiVersion: "example.com/v1",
+    kind: "Widget",
+    metadata: { name: "w", managedFields: [{ manager: "kubectl" }] },
+    status: { conditions: [{ type: "Ready", status: "True" }] },
+  };
+  const inspection = buildInspection(widget, customResourceInspectorReaders);
+  const port = (containerPort: number) => ({ name: null, containerPort, transport: "tcp" });
+  const container = {
+    name: null,
+    ready: null,
+    restartCount: null,
+    state: { phase: "unreported" },
+    lastState: { phase: "unreported" },
+    resources: { specFound: false, requests: [], limits: [] },
+    ports: [port(1), port(65_535)],
+  };
+  const read = (detail: object) => ({
+    outcome: "read",
+    ...common,
+    detail: { ...inspection, ...detail },
+  });
+  const issues = (answer: object) => ObjectDetailAnswer.safeParse(answer).error?.issues ?? [];
+
+  it("accepts what the reader makes of a custom resource, and a container with no name", () => {
+    expect(issues(read({ containers: [container] }))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a custom resource whose metadata carries managedFields, even null",
+      read({
+        customResource: {
+          ...inspection.customResource,
+          document: { ...widget, metadata: { name: "w", managedFields: null } },
+        },
+      }),
+    ],
+    [
+      "a custom resource that is no JSON object",
+      read({ customResource: { ...inspection.customResource, document: [widget] } }),
+    ],
+    [
+      "listed revisions without an entry",
+      read({ revisions: { revisions: "listed", source: "replica-sets", entries: [], notes: [] } }),
+    ],
+    [
+      "a pending ingress section behind an Ingress",
+      read({ ingress: { ingress: "pending", direction: "services-behind-ingress" } }),
+    ],
+    ["a container port 0", read({ containers: [{ ...container, ports: [port(0)] }] })],
+    ["a container port 65536", read({ containers: [{ ...container, ports: [port(65_536)] }] })],
+    [
+      "services in front of a pod without a service",
+      read({
+        routing: {
+          routing: "services-in-front-of-pod",
+          direction: "services-in-front-of-pod",
+          routes: [],
+        },
+      }),
+    ],
+    [
+      "an unreadable answer with a detail",
+      { ...read({}), outcome: "unreadable", failure: "forbidden" },
+    ],
+    ["a read answer without a detail", { outcome: "read", ...common }],
+  ])("refuses %s", (_name, answer) => {
+    expect(issues(answer)).not.toEqual([]);
+  });
+
+  it("names the field a custom resource may not carry", () => {
+    const document = { ...widget, metadata: { name: "w", managedFields: null } };
+    expect(issues(read({ customResource: { ...inspection.customResource, document } }))).toEqual([
+      expect.objectContaining({ message: customResourceManagedFieldsRefusal }),
+    ]);
   });
 });
