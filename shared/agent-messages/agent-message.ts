@@ -45,6 +45,19 @@ export function agentMessageSchema<Row extends z.ZodType>(row: Row) {
   ]);
 }
 
-/** Every message of an agent, with its table rows as the strict row record. */
+/**
+ * Every message of an agent, with its table rows as the strict row record.
+ * Beyond the field types it refuses what only main may say: credential
+ * params, and the words of a lost carrier (`mainOnlyWords`).
+ */
 export const AgentMessage = agentMessageSchema(ResourceRow);
 export type AgentMessage = z.infer<typeof AgentMessage>;
+export type AgentMessageKind = AgentMessage["kind"];
+/** One kind of message, by its `kind`. */
+export type AgentMessageOf<K extends AgentMessageKind> = Extract<AgentMessage, { kind: K }>;
+
+/** The message, or null when the record is not one an agent may send. */
+export function parseAgentMessage(data: unknown): AgentMessage | null {
+  const parsed = AgentMessage.safeParse(data);
+  return parsed.success ? parsed.data : null;
+}

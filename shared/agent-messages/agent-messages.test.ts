@@ -1,333 +1,38 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
-import { unclassifiedVerdict } from "../attention/verdicts.ts";
+import { sampleHandle, sampleMessages, sampleRow } from "../../test/kit/agent-message-samples.ts";
 import type { ReadScope } from "../causes/read-scope.ts";
-import { RowFacets } from "../facets/facet-records.ts";
-import type { RequestId, TypeKey, Uid } from "../identifiers/brands.ts";
+import type { RequestId, TypeKey } from "../identifiers/brands.ts";
+import { buildInspection, customResourceInspectorReaders } from "../inspector/inspection.ts";
 import { ResourceRow } from "../rows/resource-row.ts";
 import {
   AgentMessage,
-  applyPreview,
+  customResourceManagedFieldsRefusal,
   DocumentAnswer,
-  mutationOutcome,
+  mainOnlyWordRefusal,
+  ObjectDetailAnswer,
+  parseAgentMessage,
   SecretKeysAnswer,
   SecretValueAnswer,
-  scalePreflight,
-  secretValuePreflight,
-  secretValueStep,
+  SecretValuePreflight,
   sliceCatalogue,
-  sliceDetail,
-  sliceDocument,
-  sliceEvents,
   sliceForward,
   sliceFrame,
   sliceLog,
-  sliceOverview,
-  sliceSecretKeys,
-  sliceSecretValue,
   sliceState,
   sliceTerminal,
-  sliceUsage,
 } from "./index.ts";
 
 const podsType = "/v1/pods" as TypeKey;
-
-/** A row of an object no reader looked at. */
-function row(uid: string): ResourceRow {
-  const facets = Object.fromEntries(
-    Object.keys(RowFacets.shape).map((name) => [
-      name,
-      name === "readiness"
-        ? { kind: "not-observed" }
-        : { knowledge: name === "serverCells" ? "not-read" : "not-observed" },
-    ]),
-  );
-  return ResourceRow.parse({
-    uid,
-    typeKey: podsType,
-    namespace: "default",
-    name: "web-1",
-    resourceVersion: "41",
-    createdAtMs: 1_700_000_000_000,
-    severity: unclassifiedVerdict.severity,
-    reasonCode: unclassifiedVerdict.reasonCode,
-    reasonLabel: unclassifiedVerdict.reasonLabel,
-    reasonClass: unclassifiedVerdict.reasonClass,
-    ownerRootReport: { rung: "none" },
-    ...facets,
-    deleting: false,
-    labelDigest: "",
-    severityRank: unclassifiedVerdict.severityRank,
-    ageMs: -5,
-  });
-}
-
-const handle = "slice-1";
+const row = sampleRow;
+const handle = sampleHandle;
 const requestId = 7 as RequestId;
 const common = { requestId, namespace: "default", name: "web", readAtMs: 1_700_000_000_000 };
 const cluster: ReadScope = { kind: "cluster", noFallback: null };
 const podsLane = podsType;
 
-const builds: Array<[string, () => Record<string, unknown>]> = [
-  ["sliceState", () => sliceState({ handle, revision: 2, rowCount: 10, atMs: 5 })],
-  [
-    "sliceFrame",
-    () =>
-      sliceFrame({
-        handle,
-        lane: null,
-        scope: cluster,
-        frame: { kind: "upserted", epoch: 1, rows: [row("u1")], atMs: 5 },
-        resourceVersion: "41",
-      }),
-  ],
-  [
-    "sliceCatalogue",
-    () =>
-      sliceCatalogue({
-        handle,
-        report: {
-          report: "served",
-          answer: {
-            type: "DISCOVERY_OK",
-            types: [
-              {
-                typeKey: podsType,
-                group: "",
-                version: "v1",
-                plural: "pods",
-                kind: "Pod",
-                namespaced: true,
-                preferredVersion: true,
-                verbs: ["get", "list", "watch"],
-                singularName: "pod",
-                shortNames: ["po"],
-                categories: ["all"],
-                storageVersionHash: null,
-                subresources: [
-                  {
-                    suffix: "log",
-                    kind: "Pod",
-                    verbs: ["get"],
-                    declaredGroup: null,
-                    declaredVersion: null,
-                  },
-                ],
-              },
-            ],
-            unavailableGroups: [{ groupVersion: "metrics.k8s.io/v1beta1", httpCode: 503 }],
-          },
-          customResources: { read: "listed", names: ["widgets.example.com"] },
-        },
-      }),
-  ],
-  [
-    "sliceDetail",
-    () =>
-      sliceDetail({
-        handle,
-        answer: { outcome: "unreadable", ...common, failure: "request-refused" },
-      }),
-  ],
-  [
-    "sliceEvents",
-    () =>
-      sliceEvents({
-        handle,
-        answer: {
-          outcome: "read",
-          requestId,
-          scope: { kind: "object", namespace: "default", name: "web" },
-          readAtMs: 5,
-          entries: [
-            {
-              uid: "e1" as Uid,
-              name: "web.1",
-              namespace: "default",
-              type: "Warning",
-              reason: "BackOff",
-              note: "Back-off restarting failed container",
-              count: 3,
-              lastSeen: {
-                field: "lastTimestamp",
-                text: "2024-01-02T03:04:05Z",
-                epochMs: 1_704_164_645_000,
-              },
-              firstSeenText: null,
-              reportingComponent: "kubelet",
-              regarding: { kind: "Pod", namespace: "default", name: "web" },
-            },
-          ],
-          matched: 1,
-          api: "v1",
-        },
-      }),
-  ],
-  [
-    "sliceOverview",
-    () =>
-      sliceOverview({
-        handle,
-        answer: {
-          requestId,
-          readAtMs: 5,
-          version: { outcome: "not-answered" },
-          nodes: { outcome: "refused", because: { cause: "unreadable", failure: "forbidden" } },
-          pods: { outcome: "refused", because: { cause: "no-route", route: "unserved" } },
-          capacity: null,
-          usage: { outcome: "no-denominator" },
-          podScope: null,
-          requests: 0,
-          pages: 0,
-        },
-      }),
-  ],
-  [
-    "sliceUsage",
-    () =>
-      sliceUsage({
-        handle,
-        answer: {
-          requestId,
-          typeKey: null,
-          report: { report: "no-usage-axis" },
-          requests: 0,
-          pages: 0,
-          scope: null,
-        },
-      }),
-  ],
-  [
-    "sliceDocument",
-    () =>
-      sliceDocument({
-        handle,
-        answer: {
-          outcome: "read",
-          ...common,
-          document: { apiVersion: "v1", kind: "ConfigMap", metadata: { name: "web" } },
-          status: {
-            observation: { generation: "observed", wanted: 2, seen: 2 },
-            rollout: { counters: "not-declared" },
-          },
-          identity: { apiVersion: "v1", kind: "ConfigMap", namespace: "default", name: "web" },
-          serverSideApply: "not-refused",
-        },
-      }),
-  ],
-  [
-    "sliceSecretKeys",
-    () =>
-      sliceSecretKeys({
-        handle,
-        answer: {
-          outcome: "read",
-          ...common,
-          entries: [
-            { key: "token", size: { outcome: "measured", bytes: 3 }, ownership: "ours-sole" },
-          ],
-        },
-      }),
-  ],
-  [
-    "sliceSecretValue",
-    () =>
-      sliceSecretValue({
-        handle,
-        answer: { outcome: "revealed", ...common, key: "token", encoded: "YWJj" },
-      }),
-  ],
-  [
-    "sliceLog",
-    () =>
-      sliceLog({
-        handle,
-        member: null,
-        frame: {
-          kind: "log-fleet-open",
-          plan: {
-            grounds: { kind: "alone", why: "no-owner" },
-            members: ["web-1"],
-            unread: [],
-            limit: 10,
-          },
-        },
-      }),
-  ],
-  [
-    "sliceTerminal",
-    () =>
-      sliceTerminal({
-        handle,
-        sessionId: 3,
-        frame: { kind: "terminal-output", stream: "stdout", bytesBase64: "aGk=", droppedBytes: 0 },
-      }),
-  ],
-  [
-    "sliceForward",
-    () =>
-      sliceForward({
-        handle,
-        forwardId: 2,
-        frame: {
-          kind: "forward-traffic",
-          liveConnections: 1,
-          acceptedConnections: 1,
-          bytesToPod: 10,
-          bytesFromPod: 20,
-          refusedConnections: 0,
-          podStreamErrors: 0,
-          lastRefusal: { refusal: "forbidden", verbs: ["get"], basis: "get-on-subresource" },
-        },
-      }),
-  ],
-  [
-    "mutationOutcome",
-    () => mutationOutcome({ handle, requestId, outcome: { kind: "rejected-by-user" } }),
-  ],
-  [
-    "applyPreview",
-    () =>
-      applyPreview({
-        handle,
-        requestId,
-        preview: {
-          preview: "changes",
-          diff: { changes: [{ side: "added", line: "a: 1" }], added: 1, removed: 0 },
-        },
-      }),
-  ],
-  [
-    "secretValuePreflight",
-    () =>
-      secretValuePreflight({
-        handle,
-        requestId,
-        preflight: { preflight: "clear", resourceVersion: "9", before: { present: false } },
-      }),
-  ],
-  [
-    "secretValueStep",
-    () =>
-      secretValueStep({
-        handle,
-        requestId,
-        step: { step: "settled", outcome: { outcome: "written" }, readBack: "confirmed" },
-      }),
-  ],
-  [
-    "scalePreflight",
-    () =>
-      scalePreflight({
-        handle,
-        requestId,
-        preflight: { preflight: "answered", outcome: { kind: "rejected-by-user" } },
-      }),
-  ],
-];
-
 describe("agent message builders", () => {
-  it.each(builds)(
+  it.each(sampleMessages)(
     "%s builds a message its schema accepts, and refuses one field more",
     (kind, build) => {
       const message = build();
@@ -445,7 +150,7 @@ describe("a list frame in its message", () => {
         {
           kind: "desynced",
           epoch: 0,
-          cause: "carrier-lost",
+          cause: "credential-plugin-refused",
           denialScope: null,
           reachCode: null,
           credentialParams: { provider: "kubelogin", tenant: null },
@@ -466,6 +171,92 @@ describe("a list frame in its message", () => {
     expect(result.error?.issues).toEqual([
       expect.objectContaining({ path: ["resourceVersion"], message: "version-missing" }),
     ]);
+  });
+});
+
+describe("the words only main says", () => {
+  const lost = mainOnlyWordRefusal("carrier-lost");
+  const desynced = (cause: string) => ({
+    kind: "desynced",
+    epoch: 0,
+    cause,
+    denialScope: null,
+    reachCode: null,
+    atMs: 1,
+  });
+  const frameOf = (frame: object) =>
+    sliceFrame({
+      handle,
+      lane: null,
+      scope: cluster,
+      frame: frame as never,
+      resourceVersion: null,
+    });
+
+  it.each([
+    ["a desynced frame", frameOf(desynced("carrier-lost")), ["frame", "cause"]],
+    [
+      "a retrying report",
+      sliceCatalogue({
+        handle,
+        report: { report: "retrying", cause: "carrier-lost", reachCode: null },
+      }),
+      ["report", "cause"],
+    ],
+    [
+      "a log end",
+      sliceLog({
+        handle,
+        member: null,
+        frame: { kind: "log-end", cause: "carrier-lost", resumable: false },
+      }),
+      ["frame", "cause"],
+    ],
+    [
+      "a terminal end",
+      sliceTerminal({
+        handle,
+        sessionId: 1,
+        frame: { kind: "terminal-end", end: { kind: "carrier-lost" } },
+      }),
+      ["frame", "end", "kind"],
+    ],
+    [
+      "a forward end",
+      sliceForward({
+        handle,
+        forwardId: 1,
+        frame: { kind: "forward-end", end: { kind: "carrier-lost" } },
+      }),
+      ["frame", "end", "kind"],
+    ],
+  ] as const)("refuses carrier-lost from an agent in %s", (_name, message, path) => {
+    expect(AgentMessage.safeParse(message).error?.issues).toEqual([
+      expect.objectContaining({ path, message: lost }),
+    ]);
+    expect(parseAgentMessage(message)).toBeNull();
+  });
+
+  it("accepts the neighbouring words an agent does say", () => {
+    for (const message of [
+      frameOf(desynced("list-forbidden")),
+      sliceCatalogue({
+        handle,
+        report: { report: "refused", cause: "unreachable", reachCode: null },
+      }),
+      sliceTerminal({
+        handle,
+        sessionId: 1,
+        frame: { kind: "terminal-end", end: { kind: "broken" } },
+      }),
+      sliceForward({
+        handle,
+        forwardId: 1,
+        frame: { kind: "forward-end", end: { kind: "listen-lost" } },
+      }),
+    ]) {
+      expect(parseAgentMessage(message)).toEqual(message);
+    }
   });
 });
 
@@ -580,6 +371,15 @@ describe("object read answers", () => {
       },
     ],
     [
+      "a clear preflight whose value weighs more than a value may",
+      SecretValuePreflight,
+      {
+        preflight: "clear",
+        resourceVersion: "9",
+        before: { present: true, decodedBytes: 1_048_577, endsWithNewline: false },
+      },
+    ],
+    [
       "a common field missing from an arm",
       SecretKeysAnswer,
       { outcome: "gone", requestId, namespace: null, name: "web" },
@@ -593,5 +393,85 @@ describe("object read answers", () => {
     expect(
       SecretValueAnswer.safeParse({ outcome: "revealed", ...common, key: "k", encoded }).success,
     ).toBe(true);
+  });
+});
+
+describe("the object detail answer", () => {
+  const widget = {
+    apiVersion: "example.com/v1",
+    kind: "Widget",
+    metadata: { name: "w", managedFields: [{ manager: "kubectl" }] },
+    status: { conditions: [{ type: "Ready", status: "True" }] },
+  };
+  const inspection = buildInspection(widget, customResourceInspectorReaders);
+  const port = (containerPort: number) => ({ name: null, containerPort, transport: "tcp" });
+  const container = {
+    name: null,
+    ready: null,
+    restartCount: null,
+    state: { phase: "unreported" },
+    lastState: { phase: "unreported" },
+    resources: { specFound: false, requests: [], limits: [] },
+    ports: [port(1), port(65_535)],
+  };
+  const read = (detail: object) => ({
+    outcome: "read",
+    ...common,
+    detail: { ...inspection, ...detail },
+  });
+  const issues = (answer: object) => ObjectDetailAnswer.safeParse(answer).error?.issues ?? [];
+
+  it("accepts what the reader makes of a custom resource, and a container with no name", () => {
+    expect(issues(read({ containers: [container] }))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a custom resource whose metadata carries managedFields, even null",
+      read({
+        customResource: {
+          ...inspection.customResource,
+          document: { ...widget, metadata: { name: "w", managedFields: null } },
+        },
+      }),
+    ],
+    [
+      "a custom resource that is no JSON object",
+      read({ customResource: { ...inspection.customResource, document: [widget] } }),
+    ],
+    [
+      "listed revisions without an entry",
+      read({ revisions: { revisions: "listed", source: "replica-sets", entries: [], notes: [] } }),
+    ],
+    [
+      "a pending ingress section behind an Ingress",
+      read({ ingress: { ingress: "pending", direction: "services-behind-ingress" } }),
+    ],
+    ["a container port 0", read({ containers: [{ ...container, ports: [port(0)] }] })],
+    ["a container port 65536", read({ containers: [{ ...container, ports: [port(65_536)] }] })],
+    [
+      "services in front of a pod without a service",
+      read({
+        routing: {
+          routing: "services-in-front-of-pod",
+          direction: "services-in-front-of-pod",
+          routes: [],
+        },
+      }),
+    ],
+    [
+      "an unreadable answer with a detail",
+      { ...read({}), outcome: "unreadable", failure: "forbidden" },
+    ],
+    ["a read answer without a detail", { outcome: "read", ...common }],
+  ])("refuses %s", (_name, answer) => {
+    expect(issues(answer)).not.toEqual([]);
+  });
+
+  it("names the field a custom resource may not carry", () => {
+    const document = { ...widget, metadata: { name: "w", managedFields: null } };
+    expect(issues(read({ customResource: { ...inspection.customResource, document } }))).toEqual([
+      expect.objectContaining({ message: customResourceManagedFieldsRefusal }),
+    ]);
   });
 });

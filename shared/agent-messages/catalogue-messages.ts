@@ -7,6 +7,7 @@ import { TypeKey } from "../identifiers/brands.ts";
 import { ReachCode } from "../identifiers/reach.ts";
 import { CustomResourceNames } from "../read-client/discovery.ts";
 import type { TypeDescriptor as TypeDescriptorRecord } from "../read-client/discovery-documents.ts";
+import { isMainOnly, mainOnlyWordRefusal, mainOnlyWords } from "./main-only-words.ts";
 import { handleMessage, messageBuilder } from "./message-fields.ts";
 
 const texts = z.array(z.string());
@@ -74,7 +75,18 @@ export const PostedDiscoveryReport = z.discriminatedUnion("report", [
 ]);
 export type PostedDiscoveryReport = z.infer<typeof PostedDiscoveryReport>;
 
-export const SliceCatalogueMessage = handleMessage("sliceCatalogue", { report: DiscoveryReport });
+export const SliceCatalogueMessage = handleMessage("sliceCatalogue", {
+  report: DiscoveryReport,
+}).superRefine((message, context) => {
+  const report = message.report;
+  if (report.report !== "served" && isMainOnly(mainOnlyWords.desyncCause, report.cause)) {
+    context.addIssue({
+      code: "custom",
+      path: ["report", "cause"],
+      message: mainOnlyWordRefusal(report.cause),
+    });
+  }
+});
 export type SliceCatalogueMessage = z.infer<typeof SliceCatalogueMessage>;
 
 export const sliceCatalogue = messageBuilder(SliceCatalogueMessage);

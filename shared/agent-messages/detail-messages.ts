@@ -1,6 +1,7 @@
 // The answer of one object's detail read, one message for each stage: the
 // object panel's overview with every section the read settled so far.
 import { z } from "zod";
+import { isPlainObject, isStrictJsonObject } from "../apply/json-values.ts";
 import { ReadFailure } from "../causes/read-failures.ts";
 import { referenceKinds, referenceSources } from "../facets/references.ts";
 import { OwnerChain } from "../inspector/owner-chain.ts";
@@ -35,7 +36,7 @@ const ContainerState = z.discriminatedUnion("phase", [
 
 const ContainerPort = z.strictObject({
   name: optionalText,
-  containerPort: z.number().int(),
+  containerPort: z.number().int().min(1).max(65_535),
   transport: z.enum(["tcp", "other"]),
 });
 
@@ -122,7 +123,7 @@ const TemplateSection = z.discriminatedUnion("template", [
   }),
 ]);
 
-const generation = z.number().int();
+const generation = count;
 const ConditionCurrency = z.discriminatedUnion("currency", [
   z.strictObject({ currency: z.literal("observed-generation-unstated") }),
   z.strictObject({ currency: z.literal("generation-unstated"), observedGeneration: generation }),
@@ -149,7 +150,7 @@ const ConditionSlot = z.discriminatedUnion("slot", [
 ]);
 
 const ConditionsReading = z.discriminatedUnion("found", [
-  z.strictObject({ found: z.literal("conditions"), entries: z.array(ConditionSlot) }),
+  z.strictObject({ found: z.literal("conditions"), entries: z.array(ConditionSlot).min(1) }),
   z.strictObject({
     found: z.literal("absent"),
     absence: z.enum([
@@ -161,11 +162,30 @@ const ConditionsReading = z.discriminatedUnion("found", [
   }),
 ]);
 
+export const customResourceManagedFieldsRefusal =
+  "this document carries `metadata.managedFields`, which the custom-resource section never shows";
+
+/** The object as JSON, without the ownership ledger the reader removes. */
+const CustomResourceDocument = z.unknown().superRefine((document, context) => {
+  if (!isStrictJsonObject(document)) {
+    context.addIssue({ code: "custom", message: "the document is not a JSON object" });
+    return;
+  }
+  const metadata = document.metadata;
+  if (isPlainObject(metadata) && Object.hasOwn(metadata, "managedFields")) {
+    context.addIssue({
+      code: "custom",
+      path: ["metadata", "managedFields"],
+      message: customResourceManagedFieldsRefusal,
+    });
+  }
+});
+
 const CustomResourceSection = z.discriminatedUnion("customResource", [
   z.strictObject({ customResource: z.literal("not-read-generically") }),
   z.strictObject({
     customResource: z.literal("read"),
-    document: z.unknown(),
+    document: CustomResourceDocument,
     conditions: ConditionsReading,
   }),
 ]);
@@ -221,23 +241,23 @@ const RoutingSection = z.discriminatedUnion("routing", [
   z.strictObject({
     routing: z.literal("pods-behind-service"),
     direction: routingDirection,
-    endpoints: z.array(EndpointEntry),
+    endpoints: z.array(EndpointEntry).min(1),
   }),
   z.strictObject({
     routing: z.literal("services-in-front-of-pod"),
     direction: routingDirection,
-    routes: z.array(z.strictObject({ service: text, conditions: EndpointConditions })),
+    routes: z.array(z.strictObject({ service: text, conditions: EndpointConditions })).min(1),
   }),
   z.strictObject({
     routing: z.literal("services-matched-by-labels"),
     direction: routingDirection,
     because: z.literal("endpointslices-forbidden"),
-    services: z.array(text),
+    services: z.array(text).min(1),
   }),
 ]);
 
 const BackendPort = z.discriminatedUnion("port", [
-  z.strictObject({ port: z.literal("number"), number: z.number().int() }),
+  z.strictObject({ port: z.literal("number"), number: z.number().int().positive() }),
   z.strictObject({ port: z.literal("name"), name: text }),
   z.strictObject({ port: z.literal("not-written") }),
 ]);
@@ -286,13 +306,15 @@ const IngressSection = z.discriminatedUnion("ingress", [
   }),
   z.strictObject({
     ingress: z.literal("services-behind-ingress"),
-    backends: z.array(IngressBackend),
+    backends: z.array(IngressBackend).min(1),
     className: optionalText,
     loadBalancerEntryCount: count,
   }),
   z.strictObject({
     ingress: z.literal("ingresses-in-front-of-service"),
-    routes: z.array(z.strictObject({ ingress: text, where: BackendPlace, port: BackendPort })),
+    routes: z
+      .array(z.strictObject({ ingress: text, where: BackendPlace, port: BackendPort }))
+      .min(1),
   }),
 ]);
 
@@ -305,16 +327,18 @@ const RevisionsSection = z.discriminatedUnion("revisions", [
   z.strictObject({
     revisions: z.literal("listed"),
     source: revisionSource,
-    entries: z.array(
-      z.strictObject({
-        name: text,
-        revision: z.number().int().nullable(),
-        createdAt: optionalText,
-        changeCause: optionalText,
-        containers: z.array(RevisionContainer),
-        initContainers: z.array(RevisionContainer),
-      }),
-    ),
+    entries: z
+      .array(
+        z.strictObject({
+          name: text,
+          revision: count.nullable(),
+          createdAt: optionalText,
+          changeCause: optionalText,
+          containers: z.array(RevisionContainer),
+          initContainers: z.array(RevisionContainer),
+        }),
+      )
+      .min(1),
     notes,
   }),
   z.strictObject({

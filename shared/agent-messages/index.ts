@@ -2,6 +2,7 @@ export * from "./agent-message.ts";
 export * from "./catalogue-messages.ts";
 export * from "./cluster-read-messages.ts";
 export * from "./detail-messages.ts";
+export * from "./main-only-words.ts";
 export * from "./message-fields.ts";
 export * from "./object-read-messages.ts";
 export * from "./slice-messages.ts";

@@ -2,11 +2,12 @@
 // Secret value and its Events. Each answer is tagged by `outcome`, which comes first; the
 // fields every arm shares follow, then the arm's own.
 import { z } from "zod";
-import { omittedFieldsPresent } from "../apply/omitted-fields.ts";
+import { isStrictJsonObject, type JsonObject } from "../apply/json-values.ts";
+import { omittedFieldBoundaryText, omittedFieldsPresent } from "../apply/omitted-fields.ts";
 import { ReadFailure } from "../causes/read-failures.ts";
 import { EventRecord, maxEventEntries } from "../events/events.ts";
-import { isJsonObject, type JsonObject } from "../json/own-fields.ts";
 import { DnsLabel, ObjectName, SecretKey } from "../names/name-rules.ts";
+import { fillTemplate } from "../operations/messages.ts";
 import { canonicalDecodedBytes } from "../secrets/base64.ts";
 import { secretKeysListBytes } from "../secrets/secret-keys.ts";
 import { secretKeysListCeiling, secretValueCeiling } from "../secrets/secret-rules.ts";
@@ -40,13 +41,13 @@ const unreadable = { failure: ReadFailure };
 
 /** An object as an apply document: none of the fields an apply never carries. */
 export const ApplyDocumentObject = z
-  .custom<JsonObject>(isJsonObject, "the document is not a JSON object")
+  .custom<JsonObject>(isStrictJsonObject, "the document is not a JSON object")
   .superRefine((document, context) => {
     for (const field of omittedFieldsPresent(document)) {
       context.addIssue({
         code: "custom",
         path: field.path.split("."),
-        message: `a document carries no ${field.path}`,
+        message: fillTemplate(omittedFieldBoundaryText, field),
       });
     }
   });
@@ -99,11 +100,10 @@ export const SecretKeyEntry = z.strictObject({
 });
 
 const secretKeyEntries = z.array(SecretKeyEntry).superRefine((entries, context) => {
-  const bytes = secretKeysListBytes(entries);
-  if (bytes > secretKeysListCeiling) {
+  if (secretKeysListBytes(entries) > secretKeysListCeiling) {
     context.addIssue({
       code: "custom",
-      message: `the key list is estimated at ${bytes} bytes, over its ceiling of ${secretKeysListCeiling}`,
+      message: "the key names in this answer weigh more than the first rung carries",
     });
   }
 });
@@ -123,11 +123,10 @@ export type SecretKeysAnswer = z.infer<typeof SecretKeysAnswer>;
 
 const revealedValue = z.string().superRefine((encoded, context) => {
   const decoded = canonicalDecodedBytes(encoded);
-  if (decoded === null) context.addIssue({ code: "custom", message: "not canonical base64" });
-  else if (decoded > secretValueCeiling) {
+  if (decoded === null || decoded > secretValueCeiling) {
     context.addIssue({
       code: "custom",
-      message: `the value decodes to ${decoded} bytes, over its ceiling of ${secretValueCeiling}`,
+      message: "the revealed value is not canonical base64 under this boundary ceiling",
     });
   }
 });

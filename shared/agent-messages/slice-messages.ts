@@ -5,6 +5,7 @@ import { ReadScope } from "../causes/read-scope.ts";
 import { checkFrameScope, checkFrameVersion } from "../frames/frame-checks.ts";
 import { agentSnapshotEnvelopeSchema, type SnapshotEnvelope } from "../frames/snapshot-envelope.ts";
 import { TypeKey } from "../identifiers/brands.ts";
+import { isMainOnly, mainOnlyWordRefusal, mainOnlyWords } from "./main-only-words.ts";
 import { atMs, count, handleMessage, messageBuilder } from "./message-fields.ts";
 
 export const SliceStateMessage = handleMessage("sliceState", {
@@ -38,6 +39,13 @@ export function sliceFrameMessageSchema<Row extends z.ZodType>(row: Row) {
     }
     const scope = checkFrameScope({ frame, scope: message.scope, lane: message.lane });
     if (scope !== null) context.addIssue({ code: "custom", path: ["scope"], message: scope });
+    if (frame.kind === "desynced" && isMainOnly(mainOnlyWords.desyncCause, frame.cause)) {
+      context.addIssue({
+        code: "custom",
+        path: ["frame", "cause"],
+        message: mainOnlyWordRefusal(frame.cause),
+      });
+    }
   });
 }
 

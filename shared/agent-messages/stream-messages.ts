@@ -5,6 +5,7 @@ import { execSubprotocols, upgradeFailureKinds } from "../identifiers/terminal-p
 import { DnsSubdomain } from "../names/name-rules.ts";
 import { FleetLogPlan } from "../streams/stream-requests.ts";
 import { frozen } from "../tables/claims.ts";
+import { isMainOnly, mainOnlyWordRefusal, mainOnlyWords } from "./main-only-words.ts";
 import { count, forwardId, handleMessage, messageBuilder, sessionId } from "./message-fields.ts";
 
 export const logEndCauses = frozen([
@@ -121,17 +122,33 @@ export const ForwardFrame = z.discriminatedUnion("kind", [
 ]);
 export type ForwardFrame = z.infer<typeof ForwardFrame>;
 
+/** Refuses an end word that only main may say, at the path of the word. */
+function refuseMainOnlyEnd(
+  context: z.RefinementCtx,
+  words: readonly string[],
+  word: string,
+  path: readonly (string | number)[],
+): void {
+  if (isMainOnly(words, word)) {
+    context.addIssue({ code: "custom", path: [...path], message: mainOnlyWordRefusal(word) });
+  }
+}
+
 export const SliceLogMessage = handleMessage("sliceLog", {
   /** The fleet member's pod; null for the single session and the fleet's opening frame. */
   member: DnsSubdomain.nullable(),
   frame: LogFrame,
 }).superRefine((message, context) => {
-  if (message.frame.kind === "log-fleet-open" && message.member !== null) {
+  const frame = message.frame;
+  if (frame.kind === "log-fleet-open" && message.member !== null) {
     context.addIssue({
       code: "custom",
       path: ["member"],
       message: "the frame that opens a fleet belongs to no member",
     });
+  }
+  if (frame.kind === "log-end") {
+    refuseMainOnlyEnd(context, mainOnlyWords.logEnd, frame.cause, ["frame", "cause"]);
   }
 });
 export type SliceLogMessage = z.infer<typeof SliceLogMessage>;
@@ -139,12 +156,22 @@ export type SliceLogMessage = z.infer<typeof SliceLogMessage>;
 export const SliceTerminalMessage = handleMessage("sliceTerminal", {
   sessionId,
   frame: TerminalFrame,
+}).superRefine((message, context) => {
+  const frame = message.frame;
+  if (frame.kind === "terminal-end") {
+    refuseMainOnlyEnd(context, mainOnlyWords.terminalEnd, frame.end.kind, ["frame", "end", "kind"]);
+  }
 });
 export type SliceTerminalMessage = z.infer<typeof SliceTerminalMessage>;
 
 export const SliceForwardMessage = handleMessage("sliceForward", {
   forwardId,
   frame: ForwardFrame,
+}).superRefine((message, context) => {
+  const frame = message.frame;
+  if (frame.kind === "forward-end") {
+    refuseMainOnlyEnd(context, mainOnlyWords.forwardEnd, frame.end.kind, ["frame", "end", "kind"]);
+  }
 });
 export type SliceForwardMessage = z.infer<typeof SliceForwardMessage>;
 

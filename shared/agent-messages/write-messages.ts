@@ -5,7 +5,7 @@ import { DiffPreview } from "../apply/apply-preview.ts";
 import { ReadFailure } from "../causes/read-failures.ts";
 import { WarningTexts } from "../display/display-safe.ts";
 import { OperationOutcome } from "../operations/operation-outcome.ts";
-import { SecretRefusalReason } from "../secrets/secret-rules.ts";
+import { SecretRefusalReason, secretValueCeiling } from "../secrets/secret-rules.ts";
 import { SecretWriteOutcome } from "../secrets/secret-writes.ts";
 import { ScalePreflight } from "../writes/autoscaler-guard.ts";
 import { count, handleMessage, messageBuilder, requestId } from "./message-fields.ts";
@@ -21,7 +21,7 @@ export const SecretValuePreflight = z.discriminatedUnion("preflight", [
       z.strictObject({ present: z.literal(false) }),
       z.strictObject({
         present: z.literal(true),
-        decodedBytes: count,
+        decodedBytes: count.max(secretValueCeiling),
         endsWithNewline: z.boolean(),
       }),
     ]),

@@ -99,7 +99,13 @@ export const EventRecord = z.strictObject({
   reason: text.nullable(),
   note: text.nullable(),
   count: z.number().nullable(),
-  lastSeen: z.strictObject({ field: z.string(), text: text, epochMs: z.number().int() }).nullable(),
+  lastSeen: z
+    .strictObject({
+      field: z.enum(["lastTimestamp", "eventTime", "series.lastObservedTime", "creationTimestamp"]),
+      text: text,
+      epochMs: z.number().int(),
+    })
+    .nullable(),
   firstSeenText: text.nullable(),
   reportingComponent: text.nullable(),
   regarding: z.strictObject({
@@ -121,12 +127,13 @@ function numberOf(value: unknown): number | null {
 }
 
 function lastSeenOf(event: unknown, fields: EventFieldMap): EventRecord["lastSeen"] {
-  const candidates: readonly (readonly [string, unknown])[] = [
-    ["series.lastObservedTime", memberAt(event, "series", "lastObservedTime")],
-    ["lastTimestamp", member(event, fields.lastSeen)],
-    ["eventTime", member(event, "eventTime")],
-    ["creationTimestamp", memberAt(event, "metadata", "creationTimestamp")],
-  ];
+  const candidates: readonly (readonly [NonNullable<EventRecord["lastSeen"]>["field"], unknown])[] =
+    [
+      ["series.lastObservedTime", memberAt(event, "series", "lastObservedTime")],
+      ["lastTimestamp", member(event, fields.lastSeen)],
+      ["eventTime", member(event, "eventTime")],
+      ["creationTimestamp", memberAt(event, "metadata", "creationTimestamp")],
+    ];
   for (const [field, value] of candidates) {
     const seen = textOf(value);
     const epochMs = timestampMsOrNull(seen);

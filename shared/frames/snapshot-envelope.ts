@@ -58,10 +58,7 @@ const DesyncedFrame = z
       context.addIssue({
         code: "custom",
         path: ["budget"],
-        message:
-          frame.budget === undefined
-            ? "a snapshot-over-budget frame carries its budget"
-            : "only a snapshot-over-budget frame carries a budget",
+        message: "budget is present exactly on snapshot-over-budget",
       });
     }
   });

@@ -51,6 +51,8 @@ export function startAgent(
     readonly modulePath?: string;
     /** Called with each valid message as it comes. */
     readonly onMessage?: (message: AgentMessage) => void;
+    /** Called with every record as it came off the port, before any check. */
+    readonly onRecord?: (record: unknown) => void;
   } = {},
 ): AgentHarness {
   const registry = createProcessRegistry();
@@ -71,6 +73,7 @@ export function startAgent(
   if (pid === undefined || pid === null)
     throw new Error("the agent was forked without a process id");
   channel.onMessage((data) => {
+    options.onRecord?.(data);
     const parsed = AgentMessageSchema.safeParse(data);
     if (parsed.success) {
       messages.push(parsed.data);
