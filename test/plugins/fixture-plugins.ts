@@ -221,8 +221,9 @@ export function readStartLog(
   } catch {
     return [];
   }
+  // Only whole lines: a start may be writing its line as the log is read.
   return text
     .split("\n")
-    .filter((line) => line !== "")
+    .slice(0, -1)
     .map((line) => JSON.parse(line) as { pid: number; at: number });
 }
