@@ -18,20 +18,34 @@ export type ChildExit = {
 };
 
 const live = new Set<ChildProcess>();
+const liveGroups = new Set<number>();
 const exitListeners = new Set<(exit: ChildExit) => void>();
 let installed = false;
+
+function installExitKill(): void {
+  if (installed) return;
+  installed = true;
+  process.once("exit", () => {
+    for (const c of live) c.kill("SIGKILL");
+    for (const group of liveGroups) killGroupNow(group);
+  });
+}
+
+function killGroupNow(group: number): void {
+  try {
+    // Windows has no process groups: the leader alone can be ended here.
+    process.kill(process.platform === "win32" ? group : -group, "SIGKILL");
+  } catch {
+    // Gone already.
+  }
+}
 
 export function killWithMain(
   child: ChildProcess,
   kind: ChildKind = "utility",
   name: string = kind,
 ): void {
-  if (!installed) {
-    installed = true;
-    process.once("exit", () => {
-      for (const c of live) c.kill("SIGKILL");
-    });
-  }
+  installExitKill();
   live.add(child);
   let told = false;
   const tell = (exit: ChildExit): void => {
@@ -47,6 +61,20 @@ export function killWithMain(
     if (child.pid === undefined)
       tell({ kind, name, pid: null, code: null, signal: null, launched: false });
   });
+}
+
+/**
+ * Kills the process group led by `groupId` when main exits, for children that
+ * run in a group of their own and may have started processes of their own.
+ * Answers the operation that withdraws it, to be called once the group is
+ * done with, before its id can be reused.
+ */
+export function killGroupWithMain(groupId: number): () => void {
+  installExitKill();
+  liveGroups.add(groupId);
+  return () => {
+    liveGroups.delete(groupId);
+  };
 }
 
 /** Every watched child's end; answers the operation that stops listening. */

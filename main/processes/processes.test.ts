@@ -61,6 +61,7 @@ describe("tree kill", () => {
       },
     ],
     ["win32", {}, null],
+    ["aix", {}, null],
     ["win32", { SystemRoot: "C:\\Windows\\System32" }, null],
   ] as const)("chooses the carrier on %s with %j", (platform, env, carrier) => {
     expect(treeKillCarrierFor(platformWord(platform), env)).toEqual(carrier);

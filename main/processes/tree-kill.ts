@@ -13,6 +13,9 @@ export function treeKillCarrierFor(
   platform: PlatformWord | null,
   environment: Readonly<Record<string, string | undefined>>,
 ): TreeKillCarrier | null {
+  // A platform this build does not know gets no carrier: its process groups
+  // cannot be assumed to behave as those of macOS and Linux.
+  if (platform === null) return null;
   if (platform !== "win32") return Object.freeze({ kind: "process-group" });
   const systemRoot = ambientLookup(environment, "SystemRoot", "win32");
   if (systemRoot === undefined || !systemRootShape.test(systemRoot)) return null;

@@ -28,6 +28,19 @@ const tenant = z
     "not a tenant id or domain",
   );
 
+/** The form of each parameter value. */
+export const credentialParamsPatterns = Object.freeze({
+  profile: awsProfileName,
+  region: awsRegion,
+  cluster: awsClusterName,
+  tenant,
+});
+
+/** The value when it has the pattern's form, else null: a value of another form never travels. */
+export function keepMatching(value: string | null, pattern: z.ZodType<string>): string | null {
+  return value !== null && pattern.safeParse(value).success ? value : null;
+}
+
 export const CredentialParams = z.discriminatedUnion("provider", [
   z.strictObject({
     provider: z.literal("aws"),

@@ -1,0 +1,5 @@
+// Kubeconfig credential plugins: planned without a shell, run bounded and
+// killed as a tree, and their output read into a credential or a cause.
+export * from "./launch-plan/index.ts";
+export * from "./output/index.ts";
+export * from "./runner/index.ts";
