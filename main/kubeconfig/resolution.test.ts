@@ -1,7 +1,12 @@
 import { rm } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientCert, type KeyPair, makeCa } from "../../test/apiserver/certs.ts";
-import { type KubeconfigFolder, kubeconfigFolder } from "../../test/kit/kubeconfig-files.ts";
+import {
+  idTokenWith,
+  type KubeconfigFolder,
+  kubeconfigFolder,
+  legacyOidcUser,
+} from "../../test/kit/kubeconfig-files.ts";
 import { discoverKubeconfig, type KubeconfigDiscovery } from "./discovery.ts";
 import { createFingerprintMinter, newFingerprintKey } from "./fingerprints.ts";
 import { listKubeconfigContexts } from "./listing.ts";
@@ -15,19 +20,6 @@ let bob: KeyPair;
 let before: Record<string, string>;
 const minter = createFingerprintMinter(newFingerprintKey());
 const b64 = (text: string): string => Buffer.from(text).toString("base64");
-
-const jwt = (claims: object): string =>
-  `${b64('{"alg":"RS256"}')}.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.sig`;
-const oidcUser = {
-  "auth-provider": {
-    name: "oidc",
-    config: {
-      "idp-issuer-url": "https://issuer.example",
-      "client-id": "quillmar",
-      "id-token": jwt({ exp: 2_000_000_000 }),
-    },
-  },
-};
 
 beforeAll(async () => {
   folder = await kubeconfigFolder();
@@ -80,7 +72,7 @@ beforeAll(async () => {
         args: ["eks", "get-token"],
       },
     },
-    oidc: oidcUser,
+    oidc: legacyOidcUser(idTokenWith({ exp: 2_000_000_000 })),
   };
   const contexts: [string, string, string | null, string?][] = [
     ["token", "good", "token", "team-a"],

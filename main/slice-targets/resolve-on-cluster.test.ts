@@ -10,7 +10,12 @@ import { type AgentHarness, startAgent, tableOf } from "../../test/agent/harness
 import { contextNames, writeKubeconfig } from "../../test/apiserver/kubeconfig.ts";
 import { pod } from "../../test/apiserver/seeds/builders.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
-import { type KubeconfigFolder, kubeconfigFolder } from "../../test/kit/kubeconfig-files.ts";
+import {
+  idTokenWith,
+  type KubeconfigFolder,
+  kubeconfigFolder,
+  legacyOidcUser,
+} from "../../test/kit/kubeconfig-files.ts";
 import { type LoopbackProxy, startConnectProxy } from "../../test/proxies/loopback-proxies.ts";
 import {
   createFingerprintMinter,
@@ -29,13 +34,7 @@ let discovery: KubeconfigDiscovery;
 let agent: AgentHarness;
 const minter = createFingerprintMinter(newFingerprintKey());
 const b64 = (text: string): string => Buffer.from(text).toString("base64");
-const idToken = [
-  b64('{"alg":"RS256","typ":"JWT"}'),
-  Buffer.from(JSON.stringify({ sub: "jane", exp: Math.floor(Date.now() / 1000) + 3600 })).toString(
-    "base64url",
-  ),
-  "c2lnbmF0dXJl",
-].join(".");
+const idToken = idTokenWith({ sub: "jane", exp: Math.floor(Date.now() / 1000) + 3600 });
 
 const seeded = { default: ["api-0", "api-1", "api-2"], shop: ["web-0", "web-1"] };
 
@@ -82,19 +81,7 @@ beforeAll(async () => {
         user: { "client-certificate": "pki/admin.crt", "client-key": "pki/admin.key" },
       },
       { name: "files-token", user: { "auth-provider": { config: { tokenFile: "tokens/admin" } } } },
-      {
-        name: "oidc",
-        user: {
-          "auth-provider": {
-            name: "oidc",
-            config: {
-              "idp-issuer-url": "https://issuer.example",
-              "client-id": "quillmar",
-              "id-token": idToken,
-            },
-          },
-        },
-      },
+      { name: "oidc", user: legacyOidcUser(idToken) },
     ],
     contexts: [
       { name: "files-cert", context: { cluster: "files", user: "files-cert" } },

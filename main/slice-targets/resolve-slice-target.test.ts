@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
-import { type KubeconfigFolder, kubeconfigFolder } from "../../test/kit/kubeconfig-files.ts";
+import {
+  idTokenWith,
+  type KubeconfigFolder,
+  kubeconfigFolder,
+  legacyOidcUser,
+} from "../../test/kit/kubeconfig-files.ts";
 import {
   type CredentialPluginDeclared,
   createFingerprintMinter,
@@ -20,22 +25,8 @@ import {
 } from "./slice-target.ts";
 
 const nowMs = 1_800_000_000_000;
-const jwt = (exp: number | string): string =>
-  [
-    Buffer.from('{"alg":"RS256"}').toString("base64url"),
-    Buffer.from(JSON.stringify({ sub: "jane", exp })).toString("base64url"),
-    "signature",
-  ].join(".");
-const oidcUser = (idToken: string) => ({
-  "auth-provider": {
-    name: "oidc",
-    config: {
-      "idp-issuer-url": "https://issuer.example",
-      "client-id": "quillmar",
-      "id-token": idToken,
-    },
-  },
-});
+const jwt = (exp: number | string): string => idTokenWith({ sub: "jane", exp });
+const oidcUser = legacyOidcUser;
 const execUser = (args: string[]) => ({
   exec: { apiVersion: "client.authentication.k8s.io/v1", command: "kubelogin", args },
 });
