@@ -10,7 +10,11 @@ import {
 import { discoverKubeconfig, type KubeconfigDiscovery } from "./discovery.ts";
 import { createFingerprintMinter, newFingerprintKey } from "./fingerprints.ts";
 import { listKubeconfigContexts } from "./listing.ts";
-import { type ConnectionResolution, resolveConnection } from "./resolution.ts";
+import {
+  type ConnectionResolution,
+  resolveConnection,
+  resolveKubeconfigContext,
+} from "./resolution.ts";
 
 let folder: KubeconfigFolder;
 let discovery: KubeconfigDiscovery;
@@ -286,6 +290,17 @@ describe("resolveConnection", () => {
       context: { name: "exec", fingerprint: before.exec },
       kubeconfig: { files: [folder.path("config.yaml")], filesMerged: 1 },
     });
+  });
+
+  it("finds the files itself where no discovery is at hand", async () => {
+    const env = folder.path("config.yaml");
+    const inputs = { home: null, minter, environment: {} };
+    expect(
+      await resolveKubeconfigContext({ ...inputs, kubeconfigEnv: env, contextName: "basic" }),
+    ).toMatchObject({ outcome: "resolved", context: { fingerprint: before.basic } });
+    expect(
+      await resolveKubeconfigContext({ ...inputs, kubeconfigEnv: null, contextName: "basic" }),
+    ).toEqual({ outcome: "no-kubeconfig" });
   });
 
   it("answers without a kubeconfig, and names the files it could not read", () => {
