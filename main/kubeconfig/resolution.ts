@@ -205,8 +205,9 @@ export function resolveConnection(
       kubeconfig: from,
     };
   }
+  if (kind === null) return refused(defaultCredentialRefusal);
   if (kind === "exec-plugin") {
-    const declaration = readExecDeclaration((entry as UserEntry).exec);
+    const declaration = readExecDeclaration(entry?.exec);
     if (declaration === null) return refused(defaultCredentialRefusal);
     return {
       outcome: "credential-plugin-declared",
@@ -223,7 +224,7 @@ export function resolveConnection(
       kubeconfig: from,
     };
   }
-  const credential = staticCredentialOf(kind ?? "anonymous", entry, read, authority.value);
+  const credential = staticCredentialOf(kind, entry, read, authority.value);
   if (credential === null) return unusable("credential-material-unreadable");
   return {
     outcome: "resolved",
