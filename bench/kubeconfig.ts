@@ -120,16 +120,19 @@ async function main(): Promise<void> {
 
     const ours = median(listings);
     const reference = median(kubectl);
-    const spread = (values: number[]): string =>
-      `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
-    console.log(
-      `contexts: ${contexts} contexts in ${files} files (${withFiles} with file material)`,
-    );
-    console.log(
-      `listing with fingerprints: ${ours.toFixed(1)} ms (median of ${runs}, ${spread(listings)})`,
-    );
-    console.log(`one resolution: ${median(resolutions).toFixed(2)} ms (${spread(resolutions)})`);
-    console.log(`kubectl config get-contexts: ${reference.toFixed(1)} ms (${spread(kubectl)})`);
+    // Medians of the runs, each beside its fastest and slowest run.
+    const figures = (name: string, values: number[]): void => {
+      console.log(`${name}: ${median(values).toFixed(1)} ms`);
+      console.log(`${name} fastest: ${Math.min(...values).toFixed(1)} ms`);
+      console.log(`${name} slowest: ${Math.max(...values).toFixed(1)} ms`);
+    };
+    console.log(`contexts: ${contexts} contexts`);
+    console.log(`files: ${files} files`);
+    console.log(`contexts with file material: ${withFiles} contexts`);
+    console.log(`runs: ${runs} runs`);
+    figures("discovery and listing with fingerprints", listings);
+    figures("one resolution", resolutions);
+    figures("kubectl config get-contexts", kubectl);
     console.log(`ratio: ${(ours / reference).toFixed(2)}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
