@@ -3,8 +3,7 @@
 // fingerprint the page presents is compared with the one this very read
 // computes, before any credential road starts, so a kubeconfig edited after
 // the listing is never used unseen and no plugin runs for a stale listing.
-import type { TypeKey } from "../../shared/identifiers/index.ts";
-import { parseTypeKey } from "../../shared/identifiers/index.ts";
+import { parseTypeKey, type TypeKey } from "../../shared/identifiers/index.ts";
 import type { WatchScope } from "../../shared/stream-budget/watch-scope.ts";
 import {
   type CredentialPluginDeclared,

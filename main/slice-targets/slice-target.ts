@@ -6,7 +6,7 @@
 // written in the kubeconfig.
 import type { OpenTarget } from "../../shared/agent-requests/index.ts";
 import type { DesyncCause } from "../../shared/causes/index.ts";
-import type { Credential } from "../../shared/connection/index.ts";
+import type { ClusterConnection, Credential } from "../../shared/connection/index.ts";
 import type { CredentialParams } from "../../shared/credential-params/index.ts";
 import type { ContextFingerprint, TypeKey } from "../../shared/identifiers/index.ts";
 import type { WatchScope } from "../../shared/stream-budget/watch-scope.ts";
@@ -25,10 +25,7 @@ export type SliceTarget = SliceFields & {
   readonly heldParams: CredentialParams | null;
 };
 
-export function connectionTarget(
-  connection: Extract<OpenTarget, { kind: "connection" }>["connection"],
-  slice: SliceFields,
-): SliceTarget {
+export function connectionTarget(connection: ClusterConnection, slice: SliceFields): SliceTarget {
   return { target: { kind: "connection", connection }, ...sliceFieldsOf(slice), heldParams: null };
 }
 
