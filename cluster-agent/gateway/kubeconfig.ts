@@ -3,12 +3,8 @@
 // that record back into one cluster entry and one user entry, and reads those
 // two: the headers a request carries, the TLS options of its connection, and
 // how that connection is reached.
-import { createSecureContext } from "node:tls";
 import type { ClusterConnection, Credential } from "../../shared/connection/index.ts";
-import {
-  decodeKubeconfigBase64,
-  holdsParseableCertificates,
-} from "../../shared/node/kubeconfig-material.ts";
+import { readTlsMaterial } from "../../shared/node/kubeconfig-material.ts";
 
 export type ClusterEntry = {
   readonly name: "cluster";
@@ -122,14 +118,6 @@ export function isSocksProxyUrl(url: URL): boolean {
   return socksProxySchemes.has(url.protocol);
 }
 
-function decodeBase64(field: string, data: string): string {
-  const bytes = decodeKubeconfigBase64(data);
-  if (bytes === null) throw new Error(`the kubeconfig entry's ${field} is not valid base64`);
-  const text = bytes.toString("utf8");
-  if (text.trim() === "") throw new Error(`the kubeconfig entry's ${field} holds no data`);
-  return text;
-}
-
 /**
  * Loads the two entries as the current cluster and user. Throws when the
  * server or proxy address cannot be read or the certificate material is not
@@ -153,28 +141,18 @@ export function loadAgentKubeconfig(
   ) {
     throw new Error("the cluster's proxy address has a scheme this client cannot use");
   }
+  // The same reading main's resolution applies before it forks this process.
+  const material = readTlsMaterial({
+    certificateAuthority: cluster.certificateAuthorityData,
+    clientCertificate: user.clientCertificateData,
+    clientKey: user.clientKeyData,
+  });
+  if (!material.ok) throw new Error(material.problem);
   const tls: TlsOptions = {
-    ...(cluster.certificateAuthorityData === undefined
-      ? {}
-      : { ca: decodeBase64("certificate authority", cluster.certificateAuthorityData) }),
-    ...(user.clientCertificateData === undefined
-      ? {}
-      : { cert: decodeBase64("client certificate", user.clientCertificateData) }),
-    ...(user.clientKeyData === undefined
-      ? {}
-      : { key: decodeBase64("client key", user.clientKeyData) }),
+    ...material.texts,
     rejectUnauthorized: !cluster.insecureSkipTlsVerify,
     ...(cluster.tlsServerName === undefined ? {} : { servername: cluster.tlsServerName }),
   };
-  if (tls.ca !== undefined && !holdsParseableCertificates(tls.ca)) {
-    throw new Error("the certificate authority data holds no certificate that parses");
-  }
-  // Parses the client certificate and checks that the key matches it.
-  createSecureContext({
-    ...(tls.ca === undefined ? {} : { ca: tls.ca }),
-    ...(tls.cert === undefined ? {} : { cert: tls.cert }),
-    ...(tls.key === undefined ? {} : { key: tls.key }),
-  });
 
   return {
     server: cluster.server,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { idTokenWith } from "../../test/kit/kubeconfig-files.ts";
 import { readExecDeclaration } from "./exec-declaration.ts";
 import { readIdToken } from "./id-token.ts";
 import { parseKubeconfigFile } from "./kubeconfig-file.ts";
@@ -288,8 +289,7 @@ describe("credential kinds, classes and refusals of user entries", () => {
   });
 });
 
-const jwt = (payload: string | object): string =>
-  `eyJhbGciOiJub25lIn0.${Buffer.from(typeof payload === "string" ? payload : JSON.stringify(payload)).toString("base64url")}.sig`;
+const jwt = idTokenWith;
 
 describe("readIdToken", () => {
   it.each([

@@ -100,3 +100,23 @@ export async function listKubeconfig(inputs: {
   const discovery = await discoverKubeconfig(inputs);
   return listKubeconfigContexts(discovery, { minter: recordingMinter() });
 }
+
+/** A token shaped like a JWT whose payload is the claims given (or text as it stands); unsigned. */
+export function idTokenWith(payload: string | object): string {
+  const text = typeof payload === "string" ? payload : JSON.stringify(payload);
+  return `eyJhbGciOiJub25lIn0.${Buffer.from(text).toString("base64url")}.sig`;
+}
+
+/** A legacy OIDC user entry as a kubeconfig writes it, with an issuer and a client. */
+export function legacyOidcUser(idToken: string): Record<string, unknown> {
+  return {
+    "auth-provider": {
+      name: "oidc",
+      config: {
+        "idp-issuer-url": "https://issuer.example",
+        "client-id": "quillmar",
+        "id-token": idToken,
+      },
+    },
+  };
+}
