@@ -2,10 +2,11 @@
 // reach the page as strings, and one string parsed as HTML would let a name
 // in a cluster run script in the window. No page code needs a markup sink,
 // so every one is refused outright rather than judged case by case.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { sourceFilesUnder } from "./source-files.ts";
 
 export type MarkupFinding = {
   readonly file: string;
@@ -17,26 +18,6 @@ export type MarkupFinding = {
 const markupMembers = new Set(["innerHTML", "outerHTML", "insertAdjacentHTML"]);
 const documentWriters = new Set(["write", "writeln"]);
 const reactMarkupProp = "dangerouslySetInnerHTML";
-const sourceEnding = /\.(ts|tsx|mts|cts)$/;
-const skippedDirs = new Set(["node_modules", "dist", "coverage", "fixtures", ".git"]);
-
-function listSources(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (at: string): void => {
-    for (const name of readdirSync(at)) {
-      if (skippedDirs.has(name)) continue;
-      const full = join(at, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else if (sourceEnding.test(name)) out.push(full);
-    }
-  };
-  try {
-    if (statSync(dir).isDirectory()) walk(dir);
-  } catch {
-    // A folder is created when it is first filled.
-  }
-  return out;
-}
 
 function memberName(node: ts.Node): string | null {
   if (ts.isPropertyAccessExpression(node)) return node.name.text;
@@ -88,7 +69,7 @@ export function findMarkupSinks(fileName: string, text: string): { line: number;
 
 export function checkMarkup(root: string): MarkupFinding[] {
   const findings: MarkupFinding[] = [];
-  for (const full of listSources(join(root, "renderer"))) {
+  for (const full of sourceFilesUnder(join(root, "renderer"))) {
     const file = relative(root, full).split(sep).join("/");
     for (const hit of findMarkupSinks(full, readFileSync(full, "utf8"))) {
       findings.push({ file, ...hit });

@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
-import { listRow, rows } from "../../test/page/rows.ts";
+import { listRow, rows } from "../../test/kit/table-rows.ts";
 import { createRowsStore, type RowsStore } from "./rows/rows-store.ts";
 import { type SmallStore, useStoreReading, useSubscribedStore } from "./store-hooks.ts";
 

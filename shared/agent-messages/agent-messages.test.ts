@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
-import { unclassifiedVerdict } from "../attention/verdicts.ts";
+import { listRow } from "../../test/kit/table-rows.ts";
 import type { ReadScope } from "../causes/read-scope.ts";
-import { RowFacets } from "../facets/facet-records.ts";
 import type { RequestId, TypeKey, Uid } from "../identifiers/brands.ts";
 import { ResourceRow } from "../rows/resource-row.ts";
 import {
@@ -33,34 +32,8 @@ import {
 const podsType = "/v1/pods" as TypeKey;
 
 /** A row of an object no reader looked at. */
-function row(uid: string): ResourceRow {
-  const facets = Object.fromEntries(
-    Object.keys(RowFacets.shape).map((name) => [
-      name,
-      name === "readiness"
-        ? { kind: "not-observed" }
-        : { knowledge: name === "serverCells" ? "not-read" : "not-observed" },
-    ]),
-  );
-  return ResourceRow.parse({
-    uid,
-    typeKey: podsType,
-    namespace: "default",
-    name: "web-1",
-    resourceVersion: "41",
-    createdAtMs: 1_700_000_000_000,
-    severity: unclassifiedVerdict.severity,
-    reasonCode: unclassifiedVerdict.reasonCode,
-    reasonLabel: unclassifiedVerdict.reasonLabel,
-    reasonClass: unclassifiedVerdict.reasonClass,
-    ownerRootReport: { rung: "none" },
-    ...facets,
-    deleting: false,
-    labelDigest: "",
-    severityRank: unclassifiedVerdict.severityRank,
-    ageMs: -5,
-  });
-}
+const row = (uid: string): ResourceRow =>
+  listRow(uid, { name: "web-1", resourceVersion: "41", ageMs: -5 });
 
 const handle = "slice-1";
 const requestId = 7 as RequestId;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ReadScope } from "../../../shared/causes/read-scope.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
-import { podsType, rows } from "../../../test/page/rows.ts";
+import { podsType, rows } from "../../../test/kit/table-rows.ts";
 import { createLaneRegistry } from "./lane-registry.ts";
 import { createVerdictStore, sameReadVerdict } from "./verdict-store.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listRow, rows } from "../../../test/page/rows.ts";
+import { listRow, rows } from "../../../test/kit/table-rows.ts";
 import { applyListFrame, coalesceUpserts, type ListFrame } from "./list-frames.ts";
 import { createRowsStore, type RowsStore } from "./rows-store.ts";
 

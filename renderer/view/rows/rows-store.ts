@@ -257,8 +257,11 @@ export function createRowsStore(): RowsStore {
       consecutiveFailures: 0,
     });
 
-  const refuse = (): void => {
-    counters.rejectedDeadEpoch += 1;
+  /** Whether a frame operation goes on: a closed store ignores it, a refusal is counted. */
+  const takes = (accepted: boolean): boolean => {
+    if (closed) return false;
+    if (!accepted) counters.rejectedDeadEpoch += 1;
+    return accepted;
   };
 
   const checkedRows = (chunk: unknown): readonly ListRow[] | null => {
@@ -280,8 +283,6 @@ export function createRowsStore(): RowsStore {
       clearedDesync,
     );
   };
-
-  const isCurrent = (epoch: number): boolean => epoch === snapshot.epoch;
 
   const store: RowsStore = {
     getSnapshot: () => snapshot,
@@ -305,12 +306,8 @@ export function createRowsStore(): RowsStore {
       return Object.freeze({ ...counters });
     },
     beginEpoch(epoch, expectedCount) {
-      if (closed) return;
       const pending = snapshot.pendingEpoch;
-      if (epoch <= snapshot.epoch || (pending !== null && epoch <= pending)) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch > snapshot.epoch && (pending === null || epoch > pending))) return;
       pendingRows = [];
       publish(
         {
@@ -323,19 +320,11 @@ export function createRowsStore(): RowsStore {
       );
     },
     noteListingProgress(epoch, progress) {
-      if (closed) return;
-      if (epoch < snapshot.epoch) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch >= snapshot.epoch)) return;
       publish({}, { listingProgress: progress });
     },
     appendChunk(epoch, chunk) {
-      if (closed) return;
-      if (epoch !== snapshot.pendingEpoch) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch === snapshot.pendingEpoch)) return;
       const rows = checkedRows(chunk);
       if (rows === null) return;
       for (const row of rows) pendingRows.push(row);
@@ -343,11 +332,7 @@ export function createRowsStore(): RowsStore {
       publish({ pendingRowCount: pendingRows.length });
     },
     endEpoch(epoch, resourceVersion, count, atMs) {
-      if (closed) return;
-      if (epoch !== snapshot.pendingEpoch) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch === snapshot.pendingEpoch)) return;
       const received = pendingRows;
       pendingRows = [];
       const settled = { pendingEpoch: null, pendingRowCount: 0, pendingExpectedCount: null };
@@ -386,11 +371,7 @@ export function createRowsStore(): RowsStore {
       );
     },
     applyUpserted(epoch, chunk, atMs) {
-      if (closed) return;
-      if (!isCurrent(epoch)) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch === snapshot.epoch)) return;
       const rows = checkedRows(chunk);
       if (rows === null) return;
       const byUid = uidIndex();
@@ -413,11 +394,7 @@ export function createRowsStore(): RowsStore {
       );
     },
     applyDeleted(epoch, uids, atMs) {
-      if (closed) return;
-      if (!isCurrent(epoch)) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch === snapshot.epoch)) return;
       const byUid = uidIndex();
       const gone = new Set<string>();
       for (const uid of new Set(uids)) {
@@ -434,19 +411,11 @@ export function createRowsStore(): RowsStore {
       );
     },
     markBookmark(epoch, atMs) {
-      if (closed) return;
-      if (!isCurrent(epoch)) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch === snapshot.epoch)) return;
       publish({ asOf: freshAsOf(atMs) }, clearedDesync);
     },
     markGone(epoch) {
-      if (closed) return;
-      if (!isCurrent(epoch)) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch === snapshot.epoch)) return;
       publish({ asOf: asOf({ producerState: "relisting" }) });
     },
     markDesynced(
@@ -458,12 +427,8 @@ export function createRowsStore(): RowsStore {
       credentialParams = null,
       budget = null,
     ) {
-      if (closed) return;
       // Epoch 0 is a refusal before any list: it is always taken.
-      if (epoch !== 0 && epoch < snapshot.epoch) {
-        refuse();
-        return;
-      }
+      if (!takes(epoch === 0 || epoch >= snapshot.epoch)) return;
       const status = snapshot.status;
       const repeated =
         status.desyncCause !== null &&

@@ -1,4 +1,4 @@
-// Small valid table rows for page tests: an object no reader looked at,
+// Small valid table rows for tests: an object no reader looked at,
 // with the fields a test cares about laid over it.
 import { unclassifiedVerdict } from "../../shared/attention/verdicts.ts";
 import { RowFacets } from "../../shared/facets/facet-records.ts";
