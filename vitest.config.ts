@@ -28,6 +28,7 @@ export default defineConfig({
           include: [domTests],
           exclude: excluded,
           environment: "happy-dom",
+          setupFiles: ["./test/page/dom-setup.ts"],
         },
       },
     ],

@@ -1,7 +1,7 @@
-import { act, render } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { listRow, rows } from "../../test/kit/table-rows.ts";
+import { renderStrict } from "../../test/page/render-strict.tsx";
 import { createRowsStore, type RowsStore } from "./rows/rows-store.ts";
 import { type SmallStore, useStoreReading, useSubscribedStore } from "./store-hooks.ts";
 
@@ -43,11 +43,7 @@ describe("store subscriptions under StrictMode", () => {
     store.beginEpoch(1, 2);
     store.appendChunk(1, { rows: rows("a") });
     const { view, calls } = counted(store);
-    const mounted = render(
-      <StrictMode>
-        <RowCount store={view} />
-      </StrictMode>,
-    );
+    const mounted = renderStrict(<RowCount store={view} />);
     expect(calls).toEqual({ subscribed: 2, disposed: 1 });
     // The double mount did not close the store: the snapshot under way completes.
     act(() => {
@@ -58,11 +54,7 @@ describe("store subscriptions under StrictMode", () => {
     for (let n = 0; n < 100; n += 1) {
       act(() => store.applyUpserted(1, { rows: [listRow(`u${n}`)] }, 20 + n));
     }
-    mounted.rerender(
-      <StrictMode>
-        <RowCount store={view} />
-      </StrictMode>,
-    );
+    mounted.rerender(<RowCount store={view} />);
     expect(mounted.container.textContent).toBe("102 rows, revision 101");
     expect(calls.subscribed).toBe(2);
     mounted.unmount();
@@ -86,16 +78,8 @@ describe("store subscriptions under StrictMode", () => {
         return () => listeners.delete(listener);
       },
     };
-    const mounted = render(
-      <StrictMode>
-        <Session terminals={terminals} id={1} />
-      </StrictMode>,
-    );
-    mounted.rerender(
-      <StrictMode>
-        <Session terminals={terminals} id={2} />
-      </StrictMode>,
-    );
+    const mounted = renderStrict(<Session terminals={terminals} id={1} />);
+    mounted.rerender(<Session terminals={terminals} id={2} />);
     expect(mounted.container.textContent).toBe("connected");
     act(() => {
       sessions.set(2, "ended");
