@@ -2,11 +2,12 @@
 // in shared/, so no folder may import another process's code, shared/ may
 // import nothing of the project outside itself, and the page's runtimes may
 // not pull in Node.js.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { sourceFilesUnder } from "./source-files.ts";
 
 export type ImportFinding = {
   readonly file: string;
@@ -18,8 +19,6 @@ export type ImportFinding = {
 const processFolders = ["cluster-agent", "main", "pty-host", "bridge", "renderer", "worker"];
 const pageFolders = new Set(["bridge", "renderer", "worker"]);
 const freeFolders = new Set(["test", "scripts", "bench"]);
-const sourceEnding = /\.(ts|tsx|mts|cts)$/;
-const skippedDirs = new Set(["node_modules", "dist", "coverage", "fixtures", ".git"]);
 const nodeBuiltins = new Set(builtinModules);
 
 /** A module of shared/ that needs Node.js says so in its folder or its name. */
@@ -38,24 +37,9 @@ function isNodeBuiltin(specifier: string): boolean {
 }
 
 function listSources(root: string): string[] {
-  const out: string[] = [];
-  const walk = (dir: string): void => {
-    for (const name of readdirSync(dir)) {
-      if (skippedDirs.has(name)) continue;
-      const full = join(dir, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else if (sourceEnding.test(name) && !name.endsWith(".d.ts")) out.push(full);
-    }
-  };
-  for (const top of [...processFolders, "shared", ...freeFolders]) {
-    const dir = join(root, top);
-    try {
-      if (statSync(dir).isDirectory()) walk(dir);
-    } catch {
-      // A folder is created when it is first filled.
-    }
-  }
-  return out;
+  return [...processFolders, "shared", ...freeFolders].flatMap((top) =>
+    sourceFilesUnder(join(root, top)),
+  );
 }
 
 function topFolderOf(relPath: string): string {

@@ -9,6 +9,7 @@ import {
   clusterScopeNoFallback,
   namespaceFallback,
   type ReadScope,
+  refusalHold,
   type TypeScope,
 } from "../../shared/causes/index.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
@@ -35,12 +36,7 @@ import {
   type ProjectionContext,
   projectRow,
 } from "../slice/project-row.ts";
-import {
-  idleWatchdogMs,
-  refusalHold,
-  type SnapshotPool,
-  snapshotChunkSize,
-} from "../streams/index.ts";
+import { idleWatchdogMs, type SnapshotPool, snapshotChunkSize } from "../streams/index.ts";
 import type { StreamRegistry } from "../streams/stream-slots.ts";
 import { type AttentionPlan, attentionPlan, noAttentionPlan } from "./attention-plan.ts";
 import { createLaneReflectors, type LaneResume } from "./lane-reflectors.ts";

@@ -11,6 +11,7 @@ import {
   type NoFallbackReason,
   namespaceFallback,
   type ReadScope,
+  refusalHold,
   type TypeScope,
 } from "../../shared/causes/index.ts";
 import type { ContextNamespace } from "../../shared/connection/index.ts";
@@ -36,14 +37,13 @@ import {
 } from "../../shared/stream-budget/index.ts";
 import { type DiscoveryState, typeScopeOf } from "../discovery/index.ts";
 import { secretsTypeKey } from "../startup-tables/index.ts";
-import {
-  type EmissionRecord,
-  type FanoutRecord,
-  type ProgressRecord,
-  type Reflector,
-  type ReflectorOptions,
-  refusalHold,
-  type StopRecord,
+import type {
+  EmissionRecord,
+  FanoutRecord,
+  ProgressRecord,
+  Reflector,
+  ReflectorOptions,
+  StopRecord,
 } from "../streams/index.ts";
 import type { StreamRegistry } from "../streams/stream-slots.ts";
 

@@ -1,4 +1,3 @@
 export * from "./reflector.ts";
-export * from "./refusal-hold.ts";
 export * from "./snapshot-pool.ts";
 export * from "./stream-slots.ts";

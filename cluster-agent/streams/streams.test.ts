@@ -10,7 +10,6 @@ import {
   type ScriptedCall,
 } from "../../test/kit/scripted-transport.ts";
 import { createReflector, type EmissionRecord, type ReflectorOptions } from "./reflector.ts";
-import { refusalHold } from "./refusal-hold.ts";
 import { createSnapshotPool } from "./snapshot-pool.ts";
 
 const spec: ListRequest = {
@@ -255,20 +254,5 @@ describe("createSnapshotPool", () => {
     expect(refused.bytes()).toBe(0);
     expect(refused.price(pricedPage(2, 9 * mib, 1, false))).toEqual({ kind: "admit" });
     expect(pool.held()).toBe(4 * mib);
-  });
-});
-
-describe("refusalHold", () => {
-  it("holds refusals a retry cannot mend, never a credential plugin's", () => {
-    const cases = [
-      ["credential-plugin-timed-out", "nothing-is-held"],
-      ["oidc-id-token-expired", "refusal-holds-until-user-acts"],
-      ["snapshot-over-budget", "refusal-holds-until-user-acts"],
-      ["sign-in-required", "refusal-holds-until-user-acts"],
-      ["list-forbidden", "refusal-holds-until-user-acts"],
-      ["unauthenticated", "nothing-is-held"],
-      ["server-error", "nothing-is-held"],
-    ] as const;
-    for (const [cause, hold] of cases) expect([cause, refusalHold(cause)]).toEqual([cause, hold]);
   });
 });

@@ -45,7 +45,7 @@ export const ServedDiscoveryReport = z.strictObject({
       z.strictObject({ groupVersion: z.string().min(1), httpCode: z.number().int() }),
     ),
   }),
-  customResources: CustomResourceNames.optional(),
+  customResources: CustomResourceNames.exactOptional(),
 });
 
 /** As the agent sends it: credential params are main's own addition and are refused here. */

@@ -12,6 +12,7 @@ import {
   ReadScope,
   readFailureKinds,
   readFailureOf,
+  refusalHold,
   refusedReadAnswer,
 } from "./index.ts";
 
@@ -149,5 +150,20 @@ describe("ReadScope", () => {
     ],
   ])("checks %j", (scope, valid) => {
     expect(ReadScope.safeParse(scope).success).toBe(valid);
+  });
+});
+
+describe("refusalHold", () => {
+  it("holds refusals a retry cannot mend, never a credential plugin's", () => {
+    const cases = [
+      ["credential-plugin-timed-out", "nothing-is-held"],
+      ["oidc-id-token-expired", "refusal-holds-until-user-acts"],
+      ["snapshot-over-budget", "refusal-holds-until-user-acts"],
+      ["sign-in-required", "refusal-holds-until-user-acts"],
+      ["list-forbidden", "refusal-holds-until-user-acts"],
+      ["unauthenticated", "nothing-is-held"],
+      ["server-error", "nothing-is-held"],
+    ] as const;
+    for (const [cause, hold] of cases) expect([cause, refusalHold(cause)]).toEqual([cause, hold]);
   });
 });

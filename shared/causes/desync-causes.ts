@@ -121,6 +121,7 @@ export const isOidcCause = inGroup(oidcCauses);
 export const isStaticCredentialCause = inGroup(staticCredentialCauses);
 
 export const carrierLost = "carrier-lost" satisfies DesyncCause;
+export const snapshotIncomplete = "snapshot-incomplete" satisfies DesyncCause;
 export const snapshotOverBudget = "snapshot-over-budget" satisfies DesyncCause;
 export const relistBudgetExhausted = "relist-budget-exhausted" satisfies DesyncCause;
 export const snapshotDeadlineExceeded = "snapshot-deadline-exceeded" satisfies DesyncCause;

@@ -28,7 +28,10 @@ const systemScheduler: Scheduler = Object.freeze({
     const delay = Math.min(longestTimerMs, Math.max(0, delayMs));
     const timer = setTimeout(() => callback(Date.now()), delay);
     // Node's timers have unref; the page's are plain numbers and never hold anything open.
-    if (typeof timer === "object" && timer !== null && "unref" in timer) timer.unref();
+    const handle: unknown = timer;
+    if (typeof handle === "object" && handle !== null && "unref" in handle) {
+      (handle as { unref(): void }).unref();
+    }
     return () => clearTimeout(timer);
   },
 });

@@ -48,8 +48,8 @@ const DesyncedFrame = z
     cause: DesyncCause,
     denialScope: DenialScope.nullable(),
     reachCode: ReachCode.nullable(),
-    credentialParams: CredentialParams.optional(),
-    budget: SnapshotBudget.optional(),
+    credentialParams: CredentialParams.exactOptional(),
+    budget: SnapshotBudget.exactOptional(),
     atMs,
   })
   .superRefine((frame, context) => {

@@ -72,3 +72,10 @@ export const DenialScope = z.discriminatedUnion("form", [
   z.strictObject({ form: z.literal("unstated") }),
 ]);
 export type DenialScope = z.infer<typeof DenialScope>;
+
+/** Two scopes are one when their forms are and, for a namespace, their namespaces. */
+export function sameDenialScope(a: DenialScope | null, b: DenialScope | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.form !== b.form) return false;
+  return a.form !== "namespace" || a.namespace === (b as { namespace: string }).namespace;
+}

@@ -15,7 +15,7 @@ export const ScaleRequest = z.strictObject({
   ...commonRequestFields,
   replicas: z.number().int().min(0).max(maxReplicas),
   /** The version the scale preflight read. */
-  resourceVersion: z.string().min(1).max(128).optional(),
+  resourceVersion: z.string().min(1).max(128).exactOptional(),
 });
 export type ScaleRequest = z.infer<typeof ScaleRequest>;
 

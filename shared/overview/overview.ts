@@ -55,7 +55,7 @@ export const PodCensus = z
     total: count,
     matched: count,
     terminal: count,
-    signatures: SignatureSummary.optional(),
+    signatures: SignatureSummary.exactOptional(),
   })
   .superRefine((census, ctx) => {
     if (census.signatures === undefined) return;

@@ -27,38 +27,14 @@ import { unclassifiedVerdict } from "../../shared/attention/verdicts.ts";
 import type { ReadScope } from "../../shared/causes/read-scope.ts";
 import { RowFacets } from "../../shared/facets/facet-records.ts";
 import type { RequestId, TypeKey, Uid } from "../../shared/identifiers/brands.ts";
-import { ResourceRow } from "../../shared/rows/resource-row.ts";
+import type { ResourceRow } from "../../shared/rows/resource-row.ts";
+import { listRow } from "./table-rows.ts";
 
 const podsType = "/v1/pods" as TypeKey;
 
 /** A row of an object no reader looked at. */
 export function sampleRow(uid: string): ResourceRow {
-  const facets = Object.fromEntries(
-    Object.keys(RowFacets.shape).map((name) => [
-      name,
-      name === "readiness"
-        ? { kind: "not-observed" }
-        : { knowledge: name === "serverCells" ? "not-read" : "not-observed" },
-    ]),
-  );
-  return ResourceRow.parse({
-    uid,
-    typeKey: podsType,
-    namespace: "default",
-    name: "web-1",
-    resourceVersion: "41",
-    createdAtMs: 1_700_000_000_000,
-    severity: unclassifiedVerdict.severity,
-    reasonCode: unclassifiedVerdict.reasonCode,
-    reasonLabel: unclassifiedVerdict.reasonLabel,
-    reasonClass: unclassifiedVerdict.reasonClass,
-    ownerRootReport: { rung: "none" },
-    ...facets,
-    deleting: false,
-    labelDigest: "",
-    severityRank: unclassifiedVerdict.severityRank,
-    ageMs: -5,
-  });
+  return listRow(uid, { name: "web-1", resourceVersion: "41", ageMs: -5 });
 }
 
 export const sampleHandle = "slice-1";

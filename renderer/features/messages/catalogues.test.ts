@@ -12,6 +12,7 @@ import { noMetricsCauses } from "../../../shared/metrics/metrics.ts";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import { LegRefusal } from "../../../shared/overview/overview.ts";
 import { rolloutNoteWords } from "../../../shared/readers/selectors.ts";
+import { kubeconfigUnreadableReasons } from "../../../shared/view/contexts-listing.ts";
 import {
   type Catalogue,
   entryFindings,
@@ -21,7 +22,6 @@ import {
   variantOf,
   wordsOf,
 } from "../../../test/kit/catalogue-checks.ts";
-import { kubeconfigUnreadableReasons } from "../../view/messages/pending-vocabularies.ts";
 import {
   desyncCauseMessages,
   namespaceFallbackMessages,

@@ -6,7 +6,7 @@ import type { DetailInspection } from "../../../shared/agent-messages/detail-mes
 import type { UpgradeFailure } from "../../../shared/identifiers/terminal-protocol.ts";
 import { nothingToRecover, type UserMessage } from "../../../shared/operations/messages.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
-import type { KubeconfigUnreadableReason } from "../../view/messages/pending-vocabularies.ts";
+import type { KubeconfigUnreadableReason } from "../../../shared/view/contexts-listing.ts";
 
 type ConditionsReading = Extract<
   DetailInspection["customResource"],

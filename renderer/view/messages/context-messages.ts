@@ -11,12 +11,11 @@ import {
 } from "../../../shared/operations/messages.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import type {
-  ForgetAllApprovalsOutcome,
-  ForgetApprovalOutcome,
   PinRefusal,
   PostureNotSavedReason,
   PostureRefusedReason,
-} from "./pending-vocabularies.ts";
+} from "../../../shared/view/gesture-replies.ts";
+import type { ForgetAllApprovalsOutcome, ForgetApprovalOutcome } from "./pending-vocabularies.ts";
 
 /** The cause of a request that never reached the part of main that decides. */
 export const requestRefusedCause =

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { messageText } from "../../../shared/operations/messages.ts";
+import {
+  pinRefusals,
+  postureNotSavedReasons,
+  postureRefusedReasons,
+} from "../../../shared/view/gesture-replies.ts";
 import { type Catalogue, entryFindings, keyFindings } from "../../../test/kit/catalogue-checks.ts";
 import {
   declarationRefusalMessages,
@@ -13,13 +18,7 @@ import {
   pinTexts,
 } from "./context-messages.ts";
 import { ownerRouteMessages, ownerTravelClauses, ownerTravelMessages } from "./owner-messages.ts";
-import {
-  forgetAllApprovalsOutcomes,
-  forgetApprovalOutcomes,
-  pinRefusals,
-  postureNotSavedReasons,
-  postureRefusedReasons,
-} from "./pending-vocabularies.ts";
+import { forgetAllApprovalsOutcomes, forgetApprovalOutcomes } from "./pending-vocabularies.ts";
 import { columnAbsenceMessages, eventTypeWord } from "./table-words.ts";
 
 describe("shell catalogues", () => {

@@ -5,7 +5,7 @@ import {
   isCredentialPluginCause,
   isMintedCredentialCause,
   isOidcCause,
-} from "../../shared/causes/index.ts";
+} from "./desync-causes.ts";
 
 export type RefusalHold = "refusal-holds-until-user-acts" | "nothing-is-held";
 

@@ -1,0 +1,218 @@
+// Stand-ins for the object panel, the dock and the log, shell and local
+// terminal views, with the props the shell and the browsing screens hand
+// them. They draw nothing: the screens can be built and tested against
+// them, and the real components replace them under the same names.
+//
+// Where a prop's record is not defined yet it is typed `unknown`; the real
+// component narrows it.
+import type { ReactNode } from "react";
+import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
+import type {
+  DocumentAnswer,
+  ObjectEventsAnswer,
+  SecretKeysAnswer,
+  SecretValueAnswer,
+} from "../../../shared/agent-messages/object-read-messages.ts";
+import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import type { OperationOutcome } from "../../../shared/operations/operation-outcome.ts";
+import type { SecretValueChange } from "../../../shared/secrets/secret-rules.ts";
+import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
+import type { DeclaredPosture } from "../../../shared/view/contexts-listing.ts";
+import type { ListRow } from "../../view/rows/list-rows.ts";
+import type { SubscribedStore } from "../../view/store-hooks.ts";
+import type { ForwardStore } from "../forwards/forward-store.ts";
+
+export type PanelFace = "overview" | "yaml" | "logs" | "events" | "terminal" | "forward";
+
+/** One opening of the panel: what it shows and the request id its reads carry. */
+export type PanelSubject = {
+  readonly requestId: number;
+  readonly typeKey: TypeKey;
+  readonly namespace: string | null;
+  readonly name: string;
+};
+
+export type MutationSnapshot = {
+  readonly record: { readonly requestId: number; readonly outcome: OperationOutcome } | null;
+  readonly question: {
+    readonly operation: string;
+    readonly namespace: string | null;
+    readonly name: string;
+  } | null;
+};
+
+export type ObjectPanelProps = {
+  readonly subject: PanelSubject;
+  readonly row: ListRow | null;
+  readonly openOn: PanelFace;
+  readonly run: { readonly verb: "previous-logs"; readonly rowSaid: ListRow["failedRun"] } | null;
+  readonly typeLabel: string;
+  readonly clock: SubscribedStore<number>;
+  readonly store: SubscribedStore<ObjectDetailAnswer | null>;
+  readonly onPop: () => void;
+  readonly catalogue: SubscribedStore<unknown>;
+  readonly referenceRead: { readonly path: string; readonly subject: PanelSubject } | null;
+  readonly onOpenReference: (path: string) => void;
+  readonly onOpenTypeList: (descriptor: unknown) => void;
+  readonly logsAvailable: boolean;
+  readonly documentFace: unknown;
+  readonly onOpenLogs: (subject: LogStreamRequest) => void;
+  readonly onOpenFleetLogs: (subject: Omit<LogStreamRequest, "previous">) => void;
+  readonly execAvailable: boolean;
+  readonly onOpenShell: (container: string) => void;
+  readonly forwardAvailable: boolean;
+  readonly forwards: ForwardStore;
+  /** Null for a cluster-scoped object: a forward is served from a namespaced path only. */
+  readonly onOpenForward: ((podPort: number, localPort: number | null) => void) | null;
+  readonly onStopForward: (forwardId: number) => void;
+  readonly onDismissForward: (forwardId: number) => void;
+  readonly events: SubscribedStore<ObjectEventsAnswer | null>;
+  readonly onReadEvents: (requestId: number) => void;
+  readonly documents: SubscribedStore<DocumentAnswer | null>;
+  readonly onReadDocument: (requestId: number) => void;
+  readonly secretKeys: SubscribedStore<SecretKeysAnswer | null>;
+  readonly onReadSecretKeys: (requestId: number) => void;
+  readonly secretValues: SubscribedStore<SecretValueAnswer | null>;
+  readonly onRevealSecretValue: (requestId: number, key: string) => void;
+  readonly secretKeyFace: unknown;
+  readonly mutation: SubscribedStore<MutationSnapshot>;
+  readonly onApplyDocument: ((yaml: string) => void) | null;
+  readonly onWriteSecretValue: (change: SecretValueChange) => void;
+  readonly applyRouteRefusal: string | null;
+  readonly onTravelToObject: (
+    descriptor: unknown,
+    travel: { readonly to: unknown; readonly from: unknown },
+  ) => void;
+  readonly returnTo: { readonly to: unknown; readonly onReturn: () => void } | null;
+  readonly drawerWidthPx: number;
+  readonly cardRoom: unknown;
+};
+
+export type LogViewGeometry = {
+  readonly rowHeightPx: number;
+  readonly viewportPx: number;
+  readonly overscan: number;
+};
+
+export type LogViewerProps = {
+  readonly subject: LogStreamRequest;
+  readonly store: SubscribedStore<unknown>;
+  readonly geometry: LogViewGeometry;
+  readonly onResume: () => void;
+  readonly onPop: () => void;
+};
+
+export type FleetLogViewerProps = {
+  readonly container: string;
+  readonly store: SubscribedStore<unknown>;
+  readonly geometry: LogViewGeometry;
+  readonly onResume: (member: string) => void;
+  readonly onPop: () => void;
+};
+
+export type ShellSearchPaneProps = {
+  readonly target: {
+    readonly namespace: string;
+    readonly name: string;
+    readonly container: string;
+  };
+  readonly sessionIdBase: number;
+  readonly store: unknown;
+  readonly bridge: unknown;
+  readonly clock: SubscribedStore<number>;
+  readonly onPop: () => void;
+  readonly os: string;
+  readonly contextName: string;
+  readonly createSurface?: unknown;
+  readonly onKeyboardOwnership: (holds: boolean) => void;
+};
+
+export type DockProps = {
+  readonly tabs: readonly unknown[];
+  readonly panels: readonly ReactNode[];
+  readonly heightPx: number;
+  readonly minPx: number;
+  readonly maxPx: number;
+  readonly collapsed: boolean;
+  readonly maximised: boolean;
+  readonly onToggleMaximised: () => void;
+  readonly onViewStanding: (standing: boolean) => void;
+  readonly stage: unknown;
+  readonly tableFloorPx: number;
+  readonly drawer: unknown;
+  readonly onSelect: (key: string) => void;
+  readonly onResize: (heightPx: number) => void;
+  readonly onToggleCollapsed: () => void;
+  readonly onClose: (kind: string, key: string) => void;
+};
+
+export type LocalTerminalContext = {
+  readonly name: string;
+  readonly fingerprint: string;
+  readonly declaredPosture: DeclaredPosture;
+};
+
+export type LocalTerminalSnapshot = {
+  readonly entries: readonly { readonly session: string; readonly ended: unknown }[];
+  readonly notice: unknown;
+};
+
+export type LocalTerminalStore = {
+  readonly start: () => void;
+  readonly stop: () => void;
+  readonly snapshot: () => LocalTerminalSnapshot;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly open: (context: LocalTerminalContext | null) => void;
+  readonly close: (session: string) => void;
+};
+
+export type LocalTerminalLauncherProps = {
+  readonly terminals: LocalTerminalStore;
+  readonly context: LocalTerminalContext | null;
+};
+
+export type LocalTerminalBandProps = LocalTerminalLauncherProps & { readonly os: string };
+
+export type MutationNoticeProps = {
+  readonly mutation: SubscribedStore<MutationSnapshot>;
+  readonly openJob: ((namespace: string, name: string) => void) | null;
+};
+
+export type DockHeightStore = {
+  /** The remembered height, or null while nothing is remembered. */
+  readonly standing: () => number | null;
+  readonly step: (direction: "grow" | "shrink") => void;
+};
+
+const drawsNothing = (): null => null;
+
+export const ObjectPanel: (props: ObjectPanelProps) => null = drawsNothing;
+export const LogViewer: (props: LogViewerProps) => null = drawsNothing;
+export const FleetLogViewer: (props: FleetLogViewerProps) => null = drawsNothing;
+export const ShellSearchPane: (props: ShellSearchPaneProps) => null = drawsNothing;
+export const Dock: (props: DockProps) => null = drawsNothing;
+export const LocalTerminalLauncher: (props: LocalTerminalLauncherProps) => null = drawsNothing;
+export const LocalTerminalBand: (props: LocalTerminalBandProps) => null = drawsNothing;
+export const MutationNotice: (props: MutationNoticeProps) => null = drawsNothing;
+
+const emptyLocalTerminals: LocalTerminalSnapshot = Object.freeze({
+  entries: Object.freeze([]),
+  notice: null,
+});
+
+/** Lists no shell and opens none until the local terminals are built. */
+export function createLocalTerminalStore(_bridge: unknown, _storage: unknown): LocalTerminalStore {
+  return Object.freeze({
+    start: () => {},
+    stop: () => {},
+    snapshot: () => emptyLocalTerminals,
+    subscribe: () => () => {},
+    open: () => {},
+    close: () => {},
+  });
+}
+
+/** Remembers no height until the dock is built. */
+export function createDockHeightStore(_preferences: unknown): DockHeightStore {
+  return Object.freeze({ standing: () => null, step: () => {} });
+}

@@ -1,0 +1,5 @@
+export * from "./lane-registry.ts";
+export * from "./list-frames.ts";
+export * from "./list-rows.ts";
+export * from "./rows-store.ts";
+export * from "./verdict-store.ts";

@@ -1,0 +1,11 @@
+// The page's check of the rows a list frame carries: the shared strict row,
+// the same schema the agent projects with and main relays, never a copy.
+import { z } from "zod";
+import { ResourceRow } from "../../../shared/rows/resource-row.ts";
+
+export const ListRow = ResourceRow;
+export type ListRow = ResourceRow;
+
+/** A chunk or an upsert is refused whole when one row fails. */
+export const RowsChunk = z.strictObject({ rows: z.array(ListRow) });
+export type RowsChunk = z.infer<typeof RowsChunk>;

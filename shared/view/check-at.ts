@@ -1,0 +1,14 @@
+// The one way a record from across a process boundary is checked on the page
+// and in the bridge. What crosses is outside input: a check answers the
+// record or null, and never throws, so a malformed reply, a getter that
+// throws or a record of the wrong shape is skipped like any other refusal.
+import type { z } from "zod";
+
+export function checkAt<S extends z.ZodType>(schema: S, value: unknown): z.output<S> | null {
+  try {
+    const result = schema.safeParse(value);
+    return result.success ? result.data : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,4 @@
+// The one facility of a runtime that the fake bridge's program reaches
+// besides the language itself: timers, which every page and worker has.
+declare function setTimeout(callback: () => void, delayMs?: number): unknown;
+declare function clearTimeout(timer: unknown): void;
