@@ -56,10 +56,20 @@ function acceptedPatchTypes(type: ResourceType): string[] {
   );
 }
 
+// A real server reads YAML 1.1, where NEL, LINE SEPARATOR and PARAGRAPH
+// SEPARATOR end a line (and so a comment); the parser here reads YAML 1.2,
+// where they do not, so they are made plain line breaks first.
+const yamlOneOneBreaks = /[\u0085\u2028\u2029]/g;
+
+/** A YAML body read with the line breaks a real server's reader takes. */
+export function readYamlBody(text: string): unknown {
+  return parseYaml(text.replace(yamlOneOneBreaks, "\n"));
+}
+
 export function parseBody(text: string, contentType: string): JsonObject {
   let parsed: unknown;
   try {
-    parsed = contentType.includes("yaml") ? parseYaml(text) : JSON.parse(text);
+    parsed = contentType.includes("yaml") ? readYamlBody(text) : JSON.parse(text);
   } catch (e) {
     throw badRequest(`error decoding request body: ${(e as Error).message.split("\n")[0] ?? ""}`);
   }
