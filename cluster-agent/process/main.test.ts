@@ -567,6 +567,7 @@ describe("the agent process", () => {
 
   it("shows the attention lanes beside the open type, and answers the overview and the usage", async () => {
     const a = agent();
+    const from = server.requests.length;
     a.send(openRequest("slice-1", connection, deploymentsKey, true));
     await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
     const podsLane = await a.waitFor(
@@ -592,6 +593,11 @@ describe("the agent process", () => {
       answer: { requestId: 41, typeKey: deploymentsKey },
     });
     expect(a.invalid).toEqual([]);
+    // Every lane multiplexes over one HTTP/2 connection: the JSON lane (discovery,
+    // the version, every watch, the usage) and the list lane (the list pages).
+    const sent = server.requests.slice(from);
+    expect(sent.length).toBeGreaterThan(20);
+    expect(new Set(sent.map((r) => r.connection)).size).toBe(2);
   });
 
   it("killed in the middle of a watch, leaves no process and no stream behind", async () => {
