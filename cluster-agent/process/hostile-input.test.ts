@@ -1,6 +1,7 @@
 // The forked agent given requests and texts that once ended it or slipped
 // past its guards: names a path cannot carry, apply texts whose lines the
 // cluster counts differently, and an apply text of very many keys.
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AgentMessage } from "../../shared/agent-messages/index.ts";
 import { parseAgentRequest } from "../../shared/agent-requests/index.ts";
@@ -258,4 +259,43 @@ describe("an apply text of very many keys", () => {
     );
     expect(writesSent()).toEqual([]);
   });
+});
+
+describe("a server that takes the connection and never finishes TLS", () => {
+  it("ends a terminal's dial after the gateway's time for headers, and the agent goes on", async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const agent = startAgent();
+      agents.push(agent);
+      const port = (silent.address() as AddressInfo).port;
+      agent.send(
+        openRequest("slice-1", { ...connection, server: `https://127.0.0.1:${port}` }, podsKey),
+      );
+      agent.send({
+        kind: "openTerminal",
+        handle: "slice-1",
+        sessionId: 1,
+        subject: {
+          mode: "exec",
+          namespace: "shop",
+          name: "watched",
+          container: "watched",
+          tty: false,
+          stdin: false,
+          command: ["echo", "hi"],
+        },
+      });
+      const end = await agent.waitFor(
+        (m) => m.kind === "sliceTerminal" && m.frame.kind === "terminal-end",
+        { fromIndex: 0, timeoutMs: 20_000 },
+      );
+      expect(end).toMatchObject({ frame: { end: { kind: "request-timed-out" } } });
+      expect(agent.exited()).toBe(false);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  }, 30_000);
 });
