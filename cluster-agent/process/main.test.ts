@@ -514,15 +514,19 @@ describe("the agent process", () => {
       subject: { namespace: "shop", name: "echo", podPort: 8080, localPort: null },
     });
     const socket = await dial(await listeningPort(a, 1));
-    const echoed = new Promise<string>((resolve) => {
-      let text = "";
-      socket.on("data", (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes("ping")) resolve(text);
-      });
+    let received = "";
+    socket.on("data", (chunk: Buffer) => {
+      received += chunk.toString();
     });
     socket.write("ping");
-    expect(await echoed).toContain("ping");
+    await until(() => received.includes("ping"));
+    // Another handle's close is ignored: the forward still carries bytes.
+    a.send({ kind: "closeForward", handle: "slice-9", forwardId: 1 });
+    socket.write("pong");
+    await until(() => received.includes("pong"));
+    expect(
+      a.messages.filter((m) => m.kind === "sliceForward" && m.frame.kind === "forward-end"),
+    ).toEqual([]);
     socket.destroy();
     a.send({ kind: "closeForward", handle: "slice-1", forwardId: 1 });
     await a.waitFor((m) => m.kind === "sliceForward" && m.frame.kind === "forward-end", {
