@@ -54,6 +54,7 @@ import { checkWatchQuery, serveWatch } from "./watch.ts";
 import {
   type DeleteBody,
   parseBody,
+  refuseDeepBody,
   type WriteAnswer,
   type WriteQuery,
   type Writes,
@@ -147,6 +148,7 @@ function parseJsonBody(text: string): JsonObject {
   } catch (e) {
     throw badRequest(`json: cannot unmarshal request body: ${(e as Error).message}`);
   }
+  refuseDeepBody(parsed);
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
     throw badRequest("Object 'Kind' is missing in the request body");
   }
