@@ -1,10 +1,11 @@
 // How long the apply guard takes on the largest text an apply may carry: a
 // ConfigMap of 3 MiB of YAML made of many short keys, beside JSON.parse of
 // the same content written as JSON. Also the 40,000-key text that once held
-// the agent for seconds. `ratio` is the guard's time over JSON.parse's on
-// the 3 MiB text (goal: at most 5).
+// the agent for seconds, and the full parser's time on the largest text (the
+// reading of texts outside the plain block form). `ratio` is the guard's
+// time over JSON.parse's on the 3 MiB text (goal: at most 5).
 import { performance } from "node:perf_hooks";
-import { omittedFieldsInApplyYaml } from "../shared/apply/apply-yaml.ts";
+import { omittedFieldsByParser, omittedFieldsInApplyYaml } from "../shared/apply/apply-yaml.ts";
 import { applyYamlCeiling } from "../shared/operations/operation-request.ts";
 
 type Texts = { readonly yaml: string; readonly json: string; readonly keys: number };
@@ -34,8 +35,8 @@ function configMap(keys: number, ceiling: number): Texts {
   return { yaml: lines.join(""), json, keys: count };
 }
 
-function guard(texts: Texts): void {
-  const reading = omittedFieldsInApplyYaml(texts.yaml);
+function guard(texts: Texts, read = omittedFieldsInApplyYaml): void {
+  const reading = read(texts.yaml);
   if (reading.reading !== "read" || reading.present.length !== 0) {
     throw new Error(`the guard did not read the text: ${JSON.stringify(reading).slice(0, 200)}`);
   }
@@ -68,6 +69,12 @@ parse(forty);
 
 const big = bestOfEach(largest, 5);
 const small = bestOfEach(forty, 5);
+let parserMs = Number.POSITIVE_INFINITY;
+for (let round = 0; round < 3; round += 1) {
+  const start = performance.now();
+  guard(largest, omittedFieldsByParser);
+  parserMs = Math.min(parserMs, performance.now() - start);
+}
 const kib = (text: string) => Math.round(text.length / 1024);
 
 console.log(`largest text: ${kib(largest.yaml)} KiB`);
@@ -77,4 +84,5 @@ console.log(`JSON.parse of the same content: ${big.parseMs.toFixed(1)} ms`);
 console.log(`text of 40000 keys: ${kib(forty.yaml)} KiB`);
 console.log(`guard on 40000 keys: ${small.guardMs.toFixed(1)} ms`);
 console.log(`JSON.parse of 40000 keys: ${small.parseMs.toFixed(1)} ms`);
+console.log(`full parser on the largest text: ${parserMs.toFixed(1)} ms`);
 console.log(`ratio: ${(big.guardMs / big.parseMs).toFixed(2)}`);

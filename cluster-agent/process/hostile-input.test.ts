@@ -220,14 +220,16 @@ describe("an apply text of very many keys", () => {
     const agent = await openedOn(podsKey);
     server.clearRequests();
     const labels = Array.from({ length: 40_000 }, (_, i) => `    k${i}: v`);
-    // The status at the end makes the guard refuse it, but only once it read every key.
+    // The status at the end makes the guard refuse it, but only once it read
+    // every key; the anchor leaves the text to the full parser, not the
+    // faster reader of plain block texts.
     const yaml = [
       "apiVersion: v1",
       "kind: Pod",
       "metadata:",
       "  name: watched",
       "  namespace: shop",
-      "  labels:",
+      "  labels: &labels",
       ...labels,
       "status: {}",
       "",

@@ -7,7 +7,9 @@
 // The guard runs inside the agent beside watches and terminals, so it takes
 // time in proportion to the text: the parser's own duplicate-key check and
 // alias resolution are quadratic, so both are done here over the parsed
-// nodes, with a key index per mapping and anchors looked up by name.
+// nodes, with a key index per mapping and anchors looked up by name. Texts in
+// the plainest block form, most apply texts, are read by a faster reader of
+// that form alone (plain-block-yaml.ts), which agrees with this one.
 import {
   type Document,
   isAlias,
@@ -20,6 +22,7 @@ import {
   type YAMLMap,
 } from "yaml";
 import { applyOmittedFields, type OmittedField, omittedFieldSteps } from "./omitted-fields.ts";
+import { plainBlockOmittedFields } from "./plain-block-yaml.ts";
 
 /**
  * Characters that end a line for the cluster's YAML reader (YAML 1.1) and
@@ -268,6 +271,15 @@ const omittedFieldPaths = applyOmittedFields.map((field) => omittedFieldSteps(fi
 export function omittedFieldsInApplyYaml(text: string): ApplyYamlReading {
   const disputed = disputedLineBreak(text);
   if (disputed !== null) return disputed;
+  const plain = plainBlockOmittedFields(text);
+  return plain === null ? omittedFieldsByParser(text) : { reading: "read", present: plain };
+}
+
+/**
+ * The reading by the full YAML parser, which every text takes that the plain
+ * block reader does not (and which it must agree with on every text it takes).
+ */
+export function omittedFieldsByParser(text: string): ApplyYamlReading {
   let documents: Document[];
   try {
     documents = parseAllDocuments(text, {
