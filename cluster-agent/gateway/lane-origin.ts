@@ -13,7 +13,7 @@
 // A write (any method but GET and HEAD, or a body sent as a stream) is not
 // multiplexed: undici holds such a request until nothing else runs on its
 // connection, which behind a watch would be never. It takes a connection of
-// its own from the lane's pool, which the idle rule closes afterwards.
+// its own, which the idle rule closes afterwards.
 import type { Duplex } from "node:stream";
 import { buildConnector, Client, Dispatcher } from "undici";
 
