@@ -339,15 +339,24 @@ describe("the discovery loop against the API server", () => {
     loop.stop();
     const posted: CatalogueMessage[] = [];
     const firsts: boolean[] = [];
+    const order: string[] = [];
     const session = startSessionDiscovery({
       handle: "slice-3",
       isLive: () => true,
       gateway,
       scheduler,
-      post: (m) => posted.push(AgentMessage.parse(m) && m),
-      onState: (state, firstReady) => firsts.push(state.phase === "ready" && firstReady),
+      post: (m) => {
+        order.push(`report ${m.report.report}`);
+        posted.push(AgentMessage.parse(m) && m);
+      },
+      onState: (state, firstReady) => {
+        order.push(`state ${state.phase}`);
+        firsts.push(state.phase === "ready" && firstReady);
+      },
     });
     await until(() => posted.length === 2);
+    // The slice and the lanes see each state before its report goes out.
+    expect(order).toEqual(["state fetching", "state ready", "report served", "report served"]);
     expect(posted.map((m) => [m.handle, m.report.report, "customResources" in m.report])).toEqual([
       ["slice-3", "served", false],
       ["slice-3", "served", true],

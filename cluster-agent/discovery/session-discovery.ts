@@ -1,7 +1,10 @@
 // What an agent session does with its discovery: it keeps the catalogue that
 // reads consult, reports every state that has a report to the main process,
 // and once discovery has served it reads the cluster's CustomResourceDefinition
-// names once and reports the same served catalogue again with them.
+// names once and reports the same served catalogue again with them. A state
+// reaches the open type's slice and the lanes before its report goes out, so
+// a frame the state explains (a type refused, a scope narrowed) is never
+// seen after the catalogue that explains it.
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
 import {
   type ApiReadClient,
@@ -36,7 +39,7 @@ export function startSessionDiscovery(options: {
   readonly gateway: Pick<ApiReadClient, "discover" | "listSnapshot">;
   readonly scheduler: Scheduler;
   readonly post: (message: CatalogueMessage) => void;
-  /** Every state, after it was reported: the open type's slice and the lanes follow it. */
+  /** Every state, before it is reported: the open type's slice and the lanes follow it. */
   readonly onState: (state: DiscoveryState, firstReady: boolean) => void;
 }): SessionDiscovery {
   const { handle, isLive, gateway, post } = options;
@@ -57,10 +60,11 @@ export function startSessionDiscovery(options: {
     scheduler: options.scheduler,
     onState: (state) => {
       if (stopped && state.phase !== "stopped") return;
-      report(state);
       const firstReady = state.phase === "ready" && !readySeen;
+      if (firstReady) readySeen = true;
+      options.onState(state, firstReady);
+      report(state);
       if (firstReady) {
-        readySeen = true;
         const controller = new AbortController();
         namesRead = controller;
         readCustomResourceNames({
@@ -74,7 +78,6 @@ export function startSessionDiscovery(options: {
           },
         });
       }
-      options.onState(state, firstReady);
     },
   });
 

@@ -10,7 +10,15 @@ import { openRequest, until } from "../../test/agent/harness.ts";
 import { deployment } from "../../test/apiserver/seeds/builders.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { connectionTo } from "../../test/kit/read-client.ts";
-import { type ClusterAgent, createClusterAgent } from "../process/cluster-agent.ts";
+import {
+  type ClusterAgent,
+  createClusterAgent,
+  processEnvironment,
+} from "../process/cluster-agent.ts";
+import { type AgentSession, createAgentSession } from "../session/agent-session.ts";
+import { createAgentCounters } from "../session/diagnostics.ts";
+import { writeSentences } from "../writes/write-plan.ts";
+import { createDispatcher } from "./dispatch.ts";
 
 const deploymentsKey = "apps/v1/deployments" as TypeKey;
 const secretsKey = "/v1/secrets" as TypeKey;
@@ -460,4 +468,92 @@ describe("the write handlers", () => {
       step: { step: "refused", reason: "no-pending-plan" },
     });
   });
+});
+
+describe("a handler that throws", () => {
+  // Stands in for any fault of this build inside a handler: every member is a
+  // function that throws.
+  const throwing = new Proxy(
+    {},
+    {
+      get: () => () => {
+        throw new Error("planted fault");
+      },
+    },
+  ) as never;
+
+  const faulted = { kind: "unsupported", reason: writeSentences.faultedRequest };
+  const deploymentWrite = {
+    typeKey: deploymentsKey,
+    namespace: "shop",
+    name: "web",
+  };
+
+  it.each<readonly [string, "planner" | "gateway" | "readClient", unknown, unknown]>([
+    [
+      "a scale",
+      "planner",
+      {
+        kind: "mutate",
+        request: { operation: "scale", ...deploymentWrite, replicas: 1 },
+      },
+      { kind: "mutationOutcome", requestId: 30, outcome: faulted },
+    ],
+    [
+      "an apply preview",
+      "planner",
+      { kind: "previewApply", request: { operation: "apply", ...deploymentWrite, yaml: "a: 1" } },
+      { kind: "applyPreview", requestId: 30, preview: { preview: "answered", outcome: faulted } },
+    ],
+    [
+      "a scale preflight",
+      "gateway",
+      { kind: "previewScale", request: { operation: "scale", ...deploymentWrite, replicas: 1 } },
+      {
+        kind: "scalePreflight",
+        requestId: 30,
+        preflight: { preflight: "answered", outcome: faulted },
+      },
+    ],
+    [
+      "a document read",
+      "readClient",
+      { kind: "readDocument", ...deploymentWrite },
+      {
+        kind: "sliceDocument",
+        answer: expect.objectContaining({ requestId: 30, failure: "request-refused" }),
+      },
+    ],
+  ])(
+    "answers %s with its refusal, counts it, and the session goes on",
+    async (_name, part, request, refusal) => {
+      const counters = createAgentCounters();
+      const session: AgentSession = createAgentSession(processEnvironment(counters));
+      const dispatch = createDispatcher(session);
+      const messages: AgentMessage[] = [];
+      const port = { postMessage: (data: unknown) => messages.push(AgentMessage.parse(data)) };
+      const send = (record: unknown) => dispatch(port, record);
+      try {
+        send(openRequest("slice-1", connection, deploymentsKey));
+        await until(() =>
+          messages.some((m) => m.kind === "sliceCatalogue" && m.report.report === "served"),
+        );
+        const real = session.state[part];
+        (session.state as Record<string, unknown>)[part] = throwing;
+        const from = messages.length;
+        send({ handle: "slice-1", requestId: 30, ...(request as object) });
+        expect(messages.slice(from)).toEqual([expect.objectContaining(refusal as object)]);
+        expect(counters.faultedRequests).toBe(1);
+
+        (session.state as Record<string, unknown>)[part] = real;
+        send(documentRead(deploymentsKey));
+        await until(() => messages.slice(from + 1).some((m) => m.kind === "sliceDocument"));
+        expect(messages.slice(from + 1).find((m) => m.kind === "sliceDocument")).toMatchObject({
+          answer: { outcome: "read", requestId: 4 },
+        });
+      } finally {
+        send({ kind: "close", handle: "slice-1" });
+      }
+    },
+  );
 });

@@ -2,8 +2,14 @@
 // strict request union (a record that fails is dropped, unanswered and
 // uncounted), then handed to the part of the session that serves its kind.
 // A request that names another handle than the current one is ignored.
+//
+// This is the process's edge for requests: a handler that throws does not
+// end the agent (and every terminal, forward and log it holds). The throw is
+// counted and the request answered with its kind's refusal, unless the
+// handler already answered it; the agent writes no log line of it.
 import { type AgentRequest, parseAgentRequest } from "../../shared/agent-requests/index.ts";
 import type { AgentPort, AgentSession } from "../session/agent-session.ts";
+import { faultAnswer, faultSlot } from "./fault-answers.ts";
 import { createReadHandlers } from "./read-handlers.ts";
 import { createStreamHandlers } from "./stream-handlers.ts";
 import { createWriteHandlers } from "./write-handlers.ts";
@@ -108,8 +114,31 @@ export function createDispatcher(session: AgentSession): AgentDispatcher {
     }
   };
 
+  const handleGuarded = (port: AgentPort, request: AgentRequest): void => {
+    let handling = true;
+    let answered = false;
+    const watched: AgentPort = {
+      postMessage(message) {
+        if (handling) answered = true;
+        port.postMessage(message);
+      },
+    };
+    try {
+      handle(watched, request);
+    } catch {
+      session.counters.faultedRequests += 1;
+      const slot = faultSlot(request);
+      if (slot !== null) session.abortSlot(slot);
+      const nowMs = Math.max(0, Math.trunc(session.env.nowMs()));
+      const refusal = answered ? null : faultAnswer(request, nowMs);
+      if (refusal !== null) session.answer(port, request.handle, refusal);
+    } finally {
+      handling = false;
+    }
+  };
+
   return (port, data) => {
     const request = parseAgentRequest(data);
-    if (request !== null) handle(port, request);
+    if (request !== null) handleGuarded(port, request);
   };
 }

@@ -2,6 +2,7 @@
 // session holds what the read needs, and that the session's route lets the
 // request name its type; a refused read answers at once that nothing was sent.
 import {
+  type AgentMessage,
   sliceDetail,
   sliceDocument,
   sliceEvents,
@@ -62,6 +63,49 @@ function overviewVersion(version: ServerVersion) {
   }
 }
 
+/** The answer refusing a read of one named object: nothing was sent. */
+export function refusedObjectRead(request: ObjectRead, nowMs: number): AgentMessage {
+  const { handle } = request;
+  const answer = refusedReadAnswer(request, nowMs);
+  if (request.kind === "readDocument") return sliceDocument({ handle, answer });
+  if (request.kind === "readSecretKeys") return sliceSecretKeys({ handle, answer });
+  return sliceSecretValue({ handle, answer: { ...answer, key: request.key } });
+}
+
+/** The answer refusing a detail read: nothing was sent. */
+export function refusedDetailRead(
+  handle: string,
+  subject: {
+    readonly requestId: RequestId;
+    readonly namespace: string | null;
+    readonly name: string;
+  },
+  nowMs: number,
+): AgentMessage {
+  return sliceDetail({
+    handle,
+    answer: refusedReadAnswer(subject, nowMs) as Writable<ObjectDetailAnswer>,
+  });
+}
+
+/** The answer refusing an events read: no event type to read them from. */
+export function refusedEventsRead(request: AgentRequestOf<"readEvents">, nowMs: number) {
+  const { handle, requestId, scope } = request;
+  return sliceEvents({
+    handle,
+    answer: {
+      outcome: "no-event-type",
+      requestId,
+      scope:
+        scope.kind === "cluster"
+          ? { kind: "cluster" }
+          : { kind: "object", namespace: scope.namespace, name: scope.name },
+      readAtMs: nowMs,
+      cause: "no-event-type-in-discovery",
+    },
+  });
+}
+
 export function createReadHandlers(session: AgentSession) {
   const { state, counters } = session;
   const now = (): number => Math.max(0, Math.trunc(session.env.nowMs()));
@@ -73,27 +117,12 @@ export function createReadHandlers(session: AgentSession) {
     return catalogue === null ? null : descriptorFor(catalogue, typeKey);
   };
 
-  const refuseObjectRead = (port: AgentPort, request: ObjectRead): void => {
-    const { handle } = request;
-    const answer = refusedReadAnswer(request, now());
-    if (request.kind === "readDocument") {
-      session.answer(port, handle, sliceDocument({ handle, answer }));
-    } else if (request.kind === "readSecretKeys") {
-      session.answer(port, handle, sliceSecretKeys({ handle, answer }));
-    } else {
-      session.answer(
-        port,
-        handle,
-        sliceSecretValue({ handle, answer: { ...answer, key: request.key } }),
-      );
-    }
-  };
-
   /** The checks every read of one named object runs; null when it was refused. */
   const admitObjectRead = (port: AgentPort, request: ObjectRead): TypeDescriptor | null => {
     if (!session.isCurrent(request.handle)) return null;
     const descriptor = state.readClient === null ? null : authorisedDescriptor(request.typeKey);
-    if (descriptor === null) refuseObjectRead(port, request);
+    if (descriptor === null)
+      session.answer(port, request.handle, refusedObjectRead(request, now()));
     return descriptor;
   };
 
@@ -119,7 +148,7 @@ export function createReadHandlers(session: AgentSession) {
     const client = state.readClient;
     if (client === null) {
       counters.detailReadsUnauthorised += 1;
-      postDetail(port, handle, refusedReadAnswer(subject, now()));
+      session.answer(port, handle, refusedDetailRead(handle, subject, now()));
       return;
     }
     const catalogue = session.catalogue();
@@ -162,7 +191,7 @@ export function createReadHandlers(session: AgentSession) {
       const authorised = authoriseRoute(session.route(), request.typeKey);
       if (state.readClient === null || authorised.outcome !== "authorised") {
         counters.detailReadsUnauthorised += 1;
-        postDetail(port, handle, refusedReadAnswer(request, now()));
+        session.answer(port, handle, refusedDetailRead(handle, request, now()));
         return;
       }
       startDetail(port, handle, { ...request, typeKey: authorised.typeKey }, "an-object-we-read");
@@ -176,13 +205,11 @@ export function createReadHandlers(session: AgentSession) {
       if (resolved.outcome !== "resolved") {
         counters.referenceReadsRefused += 1;
         if (memory !== null) {
-          postDetail(
+          const referring = { namespace: memory.referringNamespace, name: memory.referringName };
+          session.answer(
             port,
             handle,
-            refusedReadAnswer(
-              { requestId, namespace: memory.referringNamespace, name: memory.referringName },
-              now(),
-            ),
+            refusedDetailRead(handle, { requestId, ...referring }, now()),
           );
         }
         return;
@@ -267,25 +294,7 @@ export function createReadHandlers(session: AgentSession) {
         state.readClient !== null &&
         session.catalogue() !== null &&
         (scope.kind === "cluster" || authorisedDescriptor(scope.typeKey) !== null);
-      if (!admitted) {
-        session.answer(
-          port,
-          handle,
-          sliceEvents({
-            handle,
-            answer: {
-              outcome: "no-event-type",
-              requestId,
-              scope:
-                scope.kind === "cluster"
-                  ? { kind: "cluster" }
-                  : { kind: "object", namespace: scope.namespace, name: scope.name },
-              readAtMs: now(),
-              cause: "no-event-type-in-discovery",
-            },
-          }),
-        );
-      }
+      if (!admitted) session.answer(port, handle, refusedEventsRead(request, now()));
       const client = state.readClient;
       if (!admitted || client === null) return admitted;
       const described = scope.kind === "object" ? authorisedDescriptor(scope.typeKey) : null;

@@ -41,11 +41,13 @@ export const podSendLowWaterBytes = 262144;
 const dataChannel = 0;
 const errorChannel = 1;
 
-/** The path of one pod port; null when the type key does not parse. */
+/** The path of one pod port; null when the type key or a name names no path. */
 export function portForwardPath(typeKey: TypeKey, subject: PortForwardRequest): string | null {
   const type = parseTypeKey(typeKey);
-  if (type === null) return null;
-  return `${groupVersionRoot(type.group, type.version)}/namespaces/${pathSegment(subject.namespace)}/${type.plural}/${pathSegment(subject.name)}/portforward?ports=${subject.podPort}`;
+  const namespace = pathSegment(subject.namespace);
+  const name = pathSegment(subject.name);
+  if (type === null || namespace === null || name === null) return null;
+  return `${groupVersionRoot(type.group, type.version)}/namespaces/${namespace}/${type.plural}/${name}/portforward?ports=${subject.podPort}`;
 }
 
 export type ForwardRequest = {

@@ -1,6 +1,8 @@
 // One connection pool per lane, so that list pages, log streams and every
 // other request never share an HTTP/2 connection. Pools are made on first use
-// and live as long as the session's connection.
+// and live as long as the session's connection. Within a lane, each server's
+// connections are a `LaneOrigin`: one multiplexed connection over HTTP/2,
+// one per request in flight over HTTP/1.1.
 import { Agent, type Dispatcher, ProxyAgent } from "undici";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import {
@@ -8,6 +10,7 @@ import {
   type ConnectionDescription,
   loadConnectionKubeconfig,
 } from "./kubeconfig.ts";
+import { laneOriginFactory } from "./lane-origin.ts";
 import { createSocksConnector } from "./socks-connector.ts";
 
 export type TransportLane = "json" | "list" | "bytes";
@@ -48,8 +51,21 @@ export interface LanePools {
   close(): Promise<void>;
 }
 
-function poolFor(description: ConnectionDescription, lane: TransportLane): Dispatcher {
-  const options = { ...poolOptions, bodyTimeout: bodyTimeoutOf(lane) };
+/** What tests may shorten: how long an HTTP/2 connection may stand idle before it is closed. */
+export type LanePoolSettings = { readonly idleMs: number };
+
+const defaultSettings: LanePoolSettings = Object.freeze({ idleMs: poolOptions.keepAliveTimeout });
+
+function poolFor(
+  description: ConnectionDescription,
+  lane: TransportLane,
+  settings: LanePoolSettings,
+): Dispatcher {
+  const options = {
+    ...poolOptions,
+    bodyTimeout: bodyTimeoutOf(lane),
+    factory: laneOriginFactory(settings.idleMs),
+  };
   switch (description.kind) {
     case "direct":
       return new Agent({ ...options, connect: { ...description.connect } });
@@ -63,26 +79,21 @@ function poolFor(description: ConnectionDescription, lane: TransportLane): Dispa
         proxyTls: { ...description.connect },
       });
     case "socks-proxy":
-      return socksAgent(description, lane);
+      return new Agent({
+        ...options,
+        connect: createSocksConnector(description.proxy, description.requestTls),
+      });
   }
-}
-
-function socksAgent(
-  description: Extract<ConnectionDescription, { kind: "socks-proxy" }>,
-  lane: TransportLane,
-): Dispatcher {
-  return new Agent({
-    ...poolOptions,
-    bodyTimeout: bodyTimeoutOf(lane),
-    connect: createSocksConnector(description.proxy, description.requestTls),
-  });
 }
 
 /**
  * The connections of requests without a lane pool, one per lane like the
  * pools. Each is made on first use; whoever made them closes them.
  */
-export function createUnpooledConnections(kubeconfig: () => AgentKubeconfig): {
+export function createUnpooledConnections(
+  kubeconfig: () => AgentKubeconfig,
+  settings: LanePoolSettings = defaultSettings,
+): {
   dispatcher(lane: TransportLane): Dispatcher;
   close(): Promise<void>;
 } {
@@ -93,7 +104,7 @@ export function createUnpooledConnections(kubeconfig: () => AgentKubeconfig): {
       let dispatcher = made.get(lane);
       if (dispatcher === undefined) {
         const reader = kubeconfig();
-        dispatcher = poolFor(reader.describeConnection(reader.tlsOptions()), lane);
+        dispatcher = poolFor(reader.describeConnection(reader.tlsOptions()), lane, settings);
         made.set(lane, dispatcher);
         if (closed) void dispatcher.close().catch(() => undefined);
       }
@@ -106,7 +117,10 @@ export function createUnpooledConnections(kubeconfig: () => AgentKubeconfig): {
   };
 }
 
-export function createLanePools(connection: ClusterConnection): LanePools {
+export function createLanePools(
+  connection: ClusterConnection,
+  settings: LanePoolSettings = defaultSettings,
+): LanePools {
   let reader: AgentKubeconfig | null = null;
   const kubeconfig = (): AgentKubeconfig => {
     reader ??= loadConnectionKubeconfig(connection);
@@ -114,7 +128,7 @@ export function createLanePools(connection: ClusterConnection): LanePools {
   };
   const pending = new Map<TransportLane, Promise<Dispatcher | null>>();
   const made: Dispatcher[] = [];
-  const unpooled = createUnpooledConnections(kubeconfig);
+  const unpooled = createUnpooledConnections(kubeconfig, settings);
   let closed = false;
   let minted = 0;
   let closedCount = 0;
@@ -126,7 +140,7 @@ export function createLanePools(connection: ClusterConnection): LanePools {
       unowned += 1;
       return null;
     }
-    const pool = poolFor(description, lane);
+    const pool = poolFor(description, lane, settings);
     if (closed) {
       await pool.close().catch(() => undefined);
       return null;

@@ -38,11 +38,11 @@ describe("composeRequestUrl", () => {
   });
 
   it("keeps an encoded name a single segment", () => {
-    const path = objectPath(pods, { namespace: "default", name: "a%2Fstatus" });
+    const path = objectPath(pods, { namespace: "default", name: "a%2Fstatus" }) as string;
     expect(composeRequestUrl("https://h", { path, query: [] })).toBe(
       "https://h/api/v1/namespaces/default/pods/a%252Fstatus",
     );
-    const dots = objectPath(pods, { namespace: "default", name: ".." });
+    const dots = objectPath(pods, { namespace: "default", name: ".." }) as string;
     expect(() => composeRequestUrl("https://h", { path: dots, query: [] })).toThrow();
   });
 });

@@ -23,11 +23,13 @@ export type LogEvent =
   | { readonly type: "LOG_BYTES"; readonly bytes: Uint8Array }
   | { readonly type: "LOG_END"; readonly cause: LogEndCause };
 
-/** The GET of the log; null when the type key does not parse. */
+/** The GET of the log; null when the type key or a name names no path. */
 export function logRequest(request: LogReadRequest): ReadRequest | null {
   const type = parseTypeKey(request.typeKey);
-  if (type === null) return null;
   const { subject } = request;
+  const path =
+    type === null ? null : objectPath(type, { namespace: subject.namespace, name: subject.name });
+  if (path === null) return null;
   const query: Array<readonly [string, string]> = [
     ["container", subject.container],
     ["timestamps", "true"],
@@ -37,7 +39,7 @@ export function logRequest(request: LogReadRequest): ReadRequest | null {
   if (request.tailLines !== null) query.push(["tailLines", String(request.tailLines)]);
   if (request.sinceTime !== null) query.push(["sinceTime", request.sinceTime]);
   return {
-    path: `${objectPath(type, { namespace: subject.namespace, name: subject.name })}/log`,
+    path: `${path}/log`,
     query,
     accept: "*/*",
   };

@@ -3,8 +3,13 @@
 import { randomUUID } from "node:crypto";
 import { systemClock } from "../../shared/clock/scheduler.ts";
 import { createDispatcher } from "../dispatch/dispatch.ts";
-import { type AgentPort, createAgentSession } from "../session/agent-session.ts";
 import {
+  type AgentEnvironment,
+  type AgentPort,
+  createAgentSession,
+} from "../session/agent-session.ts";
+import {
+  type AgentCounters,
   type AgentDiagnostics,
   createAgentCounters,
   diagnosticsOf,
@@ -16,15 +21,20 @@ export type ClusterAgent = {
   agentDiagnostics(): AgentDiagnostics;
 };
 
-export function createClusterAgent(): ClusterAgent {
-  const counters = createAgentCounters();
-  const session = createAgentSession({
+/** What a real process supplies its sessions: the system clock, random plan ids, a fresh pool. */
+export function processEnvironment(counters: AgentCounters): AgentEnvironment {
+  return {
     nowMs: () => Date.now(),
     newScheduler: systemClock,
     mintPlanId: randomUUID,
     snapshotPool: createSnapshotPool(),
     counters,
-  });
+  };
+}
+
+export function createClusterAgent(): ClusterAgent {
+  const counters = createAgentCounters();
+  const session = createAgentSession(processEnvironment(counters));
   const dispatch = createDispatcher(session);
   return {
     dispatchAgentRequest: dispatch,

@@ -514,15 +514,19 @@ describe("the agent process", () => {
       subject: { namespace: "shop", name: "echo", podPort: 8080, localPort: null },
     });
     const socket = await dial(await listeningPort(a, 1));
-    const echoed = new Promise<string>((resolve) => {
-      let text = "";
-      socket.on("data", (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes("ping")) resolve(text);
-      });
+    let received = "";
+    socket.on("data", (chunk: Buffer) => {
+      received += chunk.toString();
     });
     socket.write("ping");
-    expect(await echoed).toContain("ping");
+    await until(() => received.includes("ping"));
+    // Another handle's close is ignored: the forward still carries bytes.
+    a.send({ kind: "closeForward", handle: "slice-9", forwardId: 1 });
+    socket.write("pong");
+    await until(() => received.includes("pong"));
+    expect(
+      a.messages.filter((m) => m.kind === "sliceForward" && m.frame.kind === "forward-end"),
+    ).toEqual([]);
     socket.destroy();
     a.send({ kind: "closeForward", handle: "slice-1", forwardId: 1 });
     await a.waitFor((m) => m.kind === "sliceForward" && m.frame.kind === "forward-end", {
@@ -567,6 +571,7 @@ describe("the agent process", () => {
 
   it("shows the attention lanes beside the open type, and answers the overview and the usage", async () => {
     const a = agent();
+    const from = server.requests.length;
     a.send(openRequest("slice-1", connection, deploymentsKey, true));
     await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
     const podsLane = await a.waitFor(
@@ -592,6 +597,11 @@ describe("the agent process", () => {
       answer: { requestId: 41, typeKey: deploymentsKey },
     });
     expect(a.invalid).toEqual([]);
+    // Every lane multiplexes over one HTTP/2 connection: the JSON lane (discovery,
+    // the version, every watch, the usage) and the list lane (the list pages).
+    const sent = server.requests.slice(from);
+    expect(sent.length).toBeGreaterThan(20);
+    expect(new Set(sent.map((r) => r.connection)).size).toBe(2);
   });
 
   it("killed in the middle of a watch, leaves no process and no stream behind", async () => {

@@ -45,7 +45,10 @@ export function secretRoute(descriptor: TypeDescriptor, subject: SecretSubject):
   if (!descriptor.namespaced || namespace === null || namespace.length === 0) {
     return { route: "refused", reason: "namespace-mismatch" };
   }
-  return { route: "routed", path: objectPath(type, { namespace, name: subject.name }), namespace };
+  const path = objectPath(type, { namespace, name: subject.name });
+  // A name with no path form gets no route, as a type key without one does.
+  if (path === null) return { route: "refused", reason: "unroutable-type-key" };
+  return { route: "routed", path, namespace };
 }
 
 export type SecretWritePlanning =

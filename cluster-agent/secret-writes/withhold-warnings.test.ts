@@ -23,6 +23,8 @@ describe("withholdValueWarnings", () => {
       true,
     ],
     ["a value with white space, squeezed", "pass word 12", '299 - "got password12"', true],
+    // No 8 characters of the value stand together until the warning is squeezed.
+    ["a warning with white space, squeezed", secret, '299 - "value: hunte r2-co rrect"', true],
     ["a short value whole", "abcde", '299 - "key has abcde in it"', true],
     ["a short value not there", "abcde", '299 - "key has abcd in it"', false],
     ["an unrelated warning", secret, '299 - "spec.replicas is deprecated"', false],

@@ -26,6 +26,8 @@ export type AgentDiagnostics = {
   readonly chosenTypeSlotsSpent: number;
   readonly chosenTypeRelistsAsked: number;
   readonly chosenTypeDegradations: number;
+  /** Requests whose handler threw: each was answered with its kind's refusal where it has one. */
+  readonly faultedRequests: number;
 };
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -61,6 +63,7 @@ export function createAgentCounters(): AgentCounters {
     usageReadsWithoutSubject: 0,
     chosenTypeRelistsAsked: 0,
     chosenTypeDegradations: 0,
+    faultedRequests: 0,
   };
 }
 
@@ -96,5 +99,6 @@ export function diagnosticsOf(counters: AgentCounters, live: LiveFigures): Agent
     chosenTypeSlotsSpent: live.slotsSpent,
     chosenTypeRelistsAsked: c.chosenTypeRelistsAsked,
     chosenTypeDegradations: c.chosenTypeDegradations,
+    faultedRequests: c.faultedRequests,
   };
 }

@@ -303,8 +303,27 @@ describe("the open type's slice against the API server", () => {
     ]);
     expect(nodes.slice.readContextNamespace()).toBe("not-offered");
 
-    const named = openSlice({ pool: tiny(), namespace: contextNamespace("team-a") });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    let refused = 0;
+    const counting = tiny();
+    const named = openSlice({
+      pool: {
+        ...counting,
+        open: () => {
+          const reservation = counting.open();
+          return {
+            ...reservation,
+            price: (page) => {
+              const verdict = reservation.price(page);
+              if (verdict.kind === "refuse") refused += 1;
+              return verdict;
+            },
+          };
+        },
+      },
+      namespace: contextNamespace("team-a"),
+    });
+    // The pool refused the list, but the refusal waits for the catalogue.
+    await waitFor(() => refused > 0);
     expect(budgetOf(named)).toEqual([]);
     expect(named.slice.readContextNamespace()).toBe("not-offered");
     named.slice.observeDiscovery(ready);

@@ -6,6 +6,7 @@ import type { IncomingMessage } from "node:http";
 import WebSocket from "ws";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { UpgradeRefusal } from "../../shared/read-client/classify.ts";
+import { transportTimeouts } from "../gateway/api-transport.ts";
 import {
   type ConnectCallback,
   type ConnectOptions,
@@ -35,7 +36,8 @@ export type SocketHandlers = {
   readonly onHandshake: (protocol: string | null) => void;
   readonly onMessage: (bytes: Uint8Array) => void;
   readonly onRefused: (refusal: UpgradeRefusal) => void;
-  readonly onUnreachable: () => void;
+  /** `timedOut`: the dial did not end in a handshake or an answer within its time. */
+  readonly onUnreachable: (timedOut: boolean) => void;
   readonly onClosed: () => void;
 };
 
@@ -51,6 +53,13 @@ export type SocketFactory = (request: SocketRequest, handlers: SocketHandlers) =
 
 /** How long a refused upgrade's body is read for its size. */
 export const refusedBodyWaitMs = 2000;
+
+/**
+ * How long a dial may take to a handshake or an answer: the gateway's time
+ * for response headers. A server that takes the connection and never
+ * finishes TLS would otherwise hold a terminal's slot until it is closed.
+ */
+export const dialTimeoutMs = transportTimeouts.headersMs;
 
 function fromBase64(text: string): Buffer {
   return Buffer.from(text, "base64");
@@ -122,15 +131,19 @@ export class UnusableProxyError extends Error {
 
 const noSubprotocolMessage = "Server sent no subprotocol";
 
-/** A factory whose sockets find a proxy's tunnel with `tunnels`. */
-export function createSocketFactory(tunnels: TunnelChoice = proxyTunnelFor): SocketFactory {
-  return (request, handlers) => openWebSocket(request, handlers, tunnels);
+/** A factory whose sockets find a proxy's tunnel with `tunnels` and give up a dial after `dialMs`. */
+export function createSocketFactory(
+  tunnels: TunnelChoice = proxyTunnelFor,
+  dialMs: number = dialTimeoutMs,
+): SocketFactory {
+  return (request, handlers) => openWebSocket(request, handlers, tunnels, dialMs);
 }
 
 export function openWebSocket(
   request: SocketRequest,
   handlers: SocketHandlers,
   tunnels: TunnelChoice = proxyTunnelFor,
+  dialMs: number = dialTimeoutMs,
 ): AgentSocket {
   const { options } = request;
   const secure = new URL(request.url).protocol === "wss:";
@@ -156,7 +169,7 @@ export function openWebSocket(
       // Never a direct connection when the connection says to use a proxy.
       queueMicrotask(() => {
         reported = true;
-        handlers.onUnreachable();
+        handlers.onUnreachable(false);
         reportClosed();
       });
       return { send() {}, close() {}, pause() {}, resume() {} };
@@ -177,7 +190,18 @@ export function openWebSocket(
         }),
   });
 
+  const dialTimer = setTimeout(() => {
+    if (reported) return;
+    reported = true;
+    handlers.onUnreachable(true);
+    socket.terminate();
+    reportClosed();
+  }, dialMs);
+  dialTimer.unref();
+  socket.on("upgrade", () => clearTimeout(dialTimer));
+
   socket.on("open", () => {
+    clearTimeout(dialTimer);
     reported = true;
     handlers.onHandshake(socket.protocol === "" ? null : socket.protocol);
   });
@@ -186,6 +210,7 @@ export function openWebSocket(
     handlers.onMessage(data instanceof Buffer ? data : Buffer.concat(data as Buffer[]));
   });
   socket.on("unexpected-response", (req, res: IncomingMessage) => {
+    clearTimeout(dialTimer);
     if (reported) return;
     reported = true;
     const contentType = res.headers["content-type"];
@@ -215,13 +240,17 @@ export function openWebSocket(
     res.on("close", finish);
   });
   socket.on("error", (error: Error) => {
+    clearTimeout(dialTimer);
     if (reported) return;
     reported = true;
     if (error.message === noSubprotocolMessage) {
       handlers.onRefused({ kind: "no-subprotocol-in-response" });
-    } else handlers.onUnreachable();
+    } else handlers.onUnreachable(false);
   });
-  socket.on("close", reportClosed);
+  socket.on("close", () => {
+    clearTimeout(dialTimer);
+    reportClosed();
+  });
 
   return {
     send(bytes, onWritten) {
@@ -229,6 +258,7 @@ export function openWebSocket(
       socket.send(bytes, { binary: true }, onWritten === undefined ? undefined : () => onWritten());
     },
     close() {
+      clearTimeout(dialTimer);
       if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
       else if (socket.readyState === WebSocket.OPEN) socket.close(1000);
     },

@@ -1,11 +1,16 @@
 // Follows one list: carries out the commands of the reflector's transition
-// table with the read client, arms its timers, and adds three guards of its
-// own: an idle watchdog on the watch, a brake on a list that keeps relisting
-// without a single watch event, and a deadline on a snapshot. A snapshot may
-// also be priced against the process's snapshot pool.
+// table with the read client, arms its timers, and adds four guards of its
+// own: an idle watchdog on the watch, a pause before a relist that follows a
+// relist whose watch delivered nothing, a brake on a list that keeps
+// relisting without a single watch event, and a deadline on a snapshot. A
+// snapshot may also be priced against the process's snapshot pool.
 import type { CancelTimer, Scheduler } from "../../shared/clock/scheduler.ts";
 import type { ListingProgress } from "../../shared/frames/index.ts";
-import { applyRetryAfter, makeResourceVersion } from "../../shared/identifiers/index.ts";
+import {
+  applyRetryAfter,
+  backoffWindow,
+  makeResourceVersion,
+} from "../../shared/identifiers/index.ts";
 import type { JsonObject } from "../../shared/json/own-fields.ts";
 import type {
   ApiReadClient,
@@ -21,6 +26,7 @@ import {
   type ReflectorEmission,
   type ReflectorInput,
   type ReflectorState,
+  reflectorBackoffBaseMs,
   reflectorResume,
   reflectorStart,
   stepReflector,
@@ -88,6 +94,17 @@ export type Reflector = {
   state(): ReflectorState;
 };
 
+/**
+ * The pause before a relist, given how many relists in a row followed a
+ * watch that delivered nothing (this one included). When every watch
+ * answers 410 at once, relisting at once would list the type again and
+ * again against a shared API server; the first relist still goes at once,
+ * each later one waits the list back-off window, doubling to its ceiling.
+ */
+export function relistPause(emptyRelists: number): { minMs: number; maxMs: number } | null {
+  return emptyRelists < 2 ? null : backoffWindow(reflectorBackoffBaseMs, emptyRelists - 2);
+}
+
 const stopInput: ReflectorInput = Object.freeze({ type: "STOP" });
 const watchClosed: ReflectorInput = Object.freeze({ type: "WATCH_CLOSED" });
 
@@ -104,6 +121,9 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
   let deadlineAtMs: number | null = null;
   let serverPausedMs = 0;
   let brakeStartMs: number | null = null;
+  /** Relists since the last watch event; the next LIST waits when it is 2 or more. */
+  let emptyRelists = 0;
+  let pausedList: { readonly minMs: number; readonly maxMs: number } | null = null;
   let reservationUnderWay: PoolReservation | null = null;
   let reservationHeld: PoolReservation | null = null;
 
@@ -269,9 +289,21 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
       case "VOID_GENERATION":
         generation += 1;
         return;
-      case "LIST":
-        if (!stopped()) list(command.request);
+      case "LIST": {
+        if (stopped()) return;
+        const pause = pausedList;
+        pausedList = null;
+        if (pause === null) {
+          list(command.request);
+          return;
+        }
+        disarmBackoff();
+        backoffTimer = scheduler.armTimer(scheduler.jitter(pause.minMs, pause.maxMs), () => {
+          backoffTimer = null;
+          if (!stopped()) list(command.request);
+        });
         return;
+      }
       case "WATCH":
         if (!stopped()) watch(command);
         return;
@@ -330,10 +362,15 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
       state = { ...state, dropped: state.dropped + 1 };
       return;
     }
-    if (input.type === "WATCH_EVENT") brakeStartMs = null;
+    if (input.type === "WATCH_EVENT") {
+      brakeStartMs = null;
+      emptyRelists = 0;
+    }
     const from = state.phase;
     if ((from === "connecting" || from === "streaming") && result.next.phase === "listing") {
       if (brakeTrips()) return;
+      emptyRelists += 1;
+      pausedList = relistPause(emptyRelists);
     }
     state = result.next;
     for (const command of result.commands) run(command, body);

@@ -33,14 +33,14 @@ function page(items: unknown[], rv: string, more?: { token: string; remaining?: 
   });
 }
 
-function setUp(extra: Partial<ReflectorOptions<string>> = {}) {
+function setUp(extra: Partial<ReflectorOptions<string>> = {}, braked = true) {
   const transport = createScriptedTransport();
   const scheduler = createManualScheduler({ jitter: "min" });
   const client = new ApiReadClient("ctx" as ContextRef, transport, scheduler);
   const emissions: EmissionRecord<string>[] = [];
   const fanouts: Array<[string, number, number]> = [];
   const stops: string[] = [];
-  const reflector = createReflector(spec, {
+  const reflector = createReflector<string>(spec, {
     gateway: client,
     scheduler,
     idleWatchdogMs: 120_000,
@@ -51,7 +51,14 @@ function setUp(extra: Partial<ReflectorOptions<string>> = {}) {
       fanouts.push([r.kind, r.epoch, r.items.length]);
       return r.items.length;
     },
-    relistBrake: { budgetMs: 30_000, onExhausted: (r) => stops.push(`brake@${r.epoch}`) },
+    ...(braked
+      ? {
+          relistBrake: {
+            budgetMs: 30_000,
+            onExhausted: (r: { readonly epoch: number }) => stops.push(`brake@${r.epoch}`),
+          },
+        }
+      : {}),
     ...extra,
   });
   const kinds = () => emissions.map((e) => `${e.payload.kind}@${e.payload.epoch}`);
@@ -122,8 +129,10 @@ describe("createReflector", () => {
     transport.next().reply(page([podObject(1)], "6"));
     scheduler.advance(29_000);
     openWatch(transport.next()).send(streamGone());
+    // The second relist in a row without an event waits its pause.
+    scheduler.advance(1_000);
     transport.next().reply(page([podObject(1)], "7"));
-    scheduler.advance(2_000);
+    scheduler.advance(1_000);
     openWatch(transport.next()).send(streamGone());
     expect(kinds()).toEqual([
       "snapshot-end@1",
@@ -135,6 +144,32 @@ describe("createReflector", () => {
     expect(stops).toEqual(["brake@3"]);
     expect(reflector.state().phase).toBe("stopped");
     expect(transport.pending()).toEqual([]);
+  });
+
+  it("relists at once after a 410, then waits a doubling pause while every watch answers 410 at once", () => {
+    // Without a brake, as the attention lanes run.
+    const { transport, scheduler, kinds } = setUp({}, false);
+    const relistAfterGone = (rv: string): number => {
+      const at = scheduler.now();
+      transport.next("fetchListPage").reply(page([podObject(1)], rv));
+      openWatch(transport.next("openLineStream")).send(streamGone());
+      while (transport.pending().length === 0) scheduler.runNext();
+      return scheduler.now() - at;
+    };
+    // No pause for the first relist; then 1, 2, 4, 8, 16 s and the 30 s ceiling.
+    const pauses = ["10", "11", "12", "13", "14", "15", "16", "17"].map(relistAfterGone);
+    expect(pauses).toEqual([0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+    expect(scheduler.jitterCalls.slice(-2)).toEqual([
+      [30_000, 30_000, 30_000],
+      [30_000, 30_000, 30_000],
+    ]);
+    // A watch that delivered an event makes the next relist go at once again.
+    transport.next("fetchListPage").reply(page([podObject(1)], "20"));
+    const watch = openWatch(transport.next("openLineStream"));
+    watch.send(watchLine("MODIFIED", podObject(1, "21")));
+    watch.send(streamGone());
+    expect(transport.pending().map((call) => call.operation)).toEqual(["fetchListPage"]);
+    expect(kinds().slice(-3)).toEqual(["snapshot-end@9", "delta@9", "gone@9"]);
   });
 
   it("refuses on page 1 a list whose extrapolated size does not fit the pool", () => {

@@ -77,10 +77,12 @@ export function parseExitStatus(payload: Uint8Array): ExitStatus {
   return { kind: "failed", reason: reason === "InternalError" ? "internal-error" : "unnamed" };
 }
 
-/** The exec or attach path with its form-encoded query; null when the type key does not parse. */
+/** The exec or attach path with its form-encoded query; null when the type key or a name names no path. */
 export function execPath(typeKey: TypeKey, target: TerminalTarget): string | null {
   const type = parseTypeKey(typeKey);
-  if (type === null) return null;
+  const namespace = pathSegment(target.namespace);
+  const name = pathSegment(target.name);
+  if (type === null || namespace === null || name === null) return null;
   const query = new URLSearchParams();
   query.append("container", target.container);
   query.append("stdin", String(target.stdin));
@@ -89,7 +91,7 @@ export function execPath(typeKey: TypeKey, target: TerminalTarget): string | nul
   query.append("tty", String(target.tty));
   if (target.mode === "exec")
     for (const argument of target.command) query.append("command", argument);
-  return `${groupVersionRoot(type.group, type.version)}/namespaces/${pathSegment(target.namespace)}/${type.plural}/${pathSegment(target.name)}/${target.mode}?${query.toString()}`;
+  return `${groupVersionRoot(type.group, type.version)}/namespaces/${namespace}/${type.plural}/${name}/${target.mode}?${query.toString()}`;
 }
 
 export type TerminalSize = { readonly columns: number; readonly rows: number };

@@ -212,7 +212,12 @@ describe("TerminalGateway", () => {
         h.onRefused({ statusCode: 403, contentType: "application/json", bodyByteLength: 120 }),
       { kind: "refused", refusal: "forbidden", verbs: ["get"], basis: "get-on-subresource" },
     ],
-    ["no connection", (h: SocketHandlers) => h.onUnreachable(), { kind: "unreachable" }],
+    ["no connection", (h: SocketHandlers) => h.onUnreachable(false), { kind: "unreachable" }],
+    [
+      "a dial that timed out",
+      (h: SocketHandlers) => h.onUnreachable(true),
+      { kind: "request-timed-out" },
+    ],
     [
       "a close with an unreadable status",
       (h: SocketHandlers) => {

@@ -247,7 +247,8 @@ export class TerminalGateway {
         onMessage,
         onRefused: (refusal) =>
           end({ kind: "refused", ...refusalOf(classifyUpgradeFailure(refusal)) }),
-        onUnreachable: () => end({ kind: "unreachable" }),
+        onUnreachable: (timedOut) =>
+          end(timedOut ? { kind: "request-timed-out" } : { kind: "unreachable" }),
         onClosed: () => {
           if (exit === null) end({ kind: "broken" });
           else end(exit);

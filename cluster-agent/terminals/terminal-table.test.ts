@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TerminalFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
@@ -7,9 +8,10 @@ import { TestApiServer } from "../../test/apiserver/server.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { adminConnection, eventually } from "../../test/kit/server-connection.ts";
 import { startConnectProxy, startSocksProxy } from "../../test/proxies/loopback-proxies.ts";
+import { proxyTunnelFor } from "../sockets/proxy-tunnel.ts";
 import { createSocketFactory } from "../sockets/web-socket.ts";
 import { TerminalGateway } from "./terminal-gateway.ts";
-import { createTerminalTable } from "./terminal-table.ts";
+import { createTerminalTable, maxTerminalSessions } from "./terminal-table.ts";
 
 let server: TestApiServer;
 const cleanups: Array<() => unknown> = [];
@@ -64,6 +66,10 @@ function tableFor(
     socketFactory: createSocketFactory(),
     ...timers,
   });
+  return tableOver(gateway, frames);
+}
+
+function tableOver(gateway: TerminalGateway, frames: TerminalFrame[]) {
   const table = createTerminalTable({
     gateway,
     typeKeyNow: () => pods,
@@ -146,6 +152,39 @@ describe("terminals against the API server", () => {
     table.open(1, exec(["echo", "hi"]));
     await eventually(ended);
     expect(frames).toEqual([{ kind: "terminal-end", end: { kind: "unreachable" } }]);
+  });
+
+  it("ends a dial that never finishes TLS once its time is up, and frees its slot", async () => {
+    // Takes the TCP connection and never answers, as a dead TLS terminator does.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    cleanups.push(
+      () =>
+        new Promise((resolve) => {
+          for (const socket of held) socket.destroy();
+          silent.close(resolve);
+        }),
+    );
+    const port = (silent.address() as AddressInfo).port;
+    const frames: TerminalFrame[] = [];
+    const gateway = new TerminalGateway({
+      connection: connectionFor({ server: `https://127.0.0.1:${port}` }),
+      socketFactory: createSocketFactory(proxyTunnelFor, 200),
+    });
+    const { table } = tableOver(gateway, frames);
+    for (let id = 1; id <= maxTerminalSessions; id += 1) table.open(id, exec(["echo", "hi"]));
+    expect(table.liveCount()).toBe(maxTerminalSessions);
+    await eventually(() => table.liveCount() === 0);
+    expect(frames).toEqual(
+      Array.from({ length: maxTerminalSessions }, () => ({
+        kind: "terminal-end",
+        end: { kind: "request-timed-out" },
+      })),
+    );
+    // A slot is free again: the next one is dialled, not declined.
+    table.open(9, exec(["echo", "hi"]));
+    expect(table.liveCount()).toBe(1);
   });
 
   it("sends 262144 of 300000 bytes that came between two frames and counts the rest", async () => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
+import { fillTemplate } from "../../shared/operations/messages.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import { typeDescriptor } from "../../test/kit/type-descriptors.ts";
 import {
+  applyLineBreakText,
   applyUnreadableYamlText,
   planWrite,
   type WriteOperation,
@@ -101,6 +103,24 @@ describe("planWrite refusals, before anything is sent", () => {
       web,
       { operation: "apply", yaml: "kind: A\n---\nkind: B\n" },
       applyUnreadableYamlText,
+    ],
+    [
+      "an apply text holding a line break only the cluster reads",
+      typeDescriptor(),
+      web,
+      { operation: "apply", yaml: "kind: A\nmetadata:\n  name: web #\u2029  uid: x\n" },
+      fillTemplate(applyLineBreakText, {
+        character: "U+2029",
+        name: "PARAGRAPH SEPARATOR",
+        line: 3,
+      }),
+    ],
+    [
+      "a name with no path form",
+      typeDescriptor(),
+      { ...web, name: "web\udfff" },
+      { operation: "delete" },
+      writeRefusalSentences["unroutable-name"],
     ],
   ];
   it.each(cases)("%s", (_name, descriptor, subject, operation, sentence) => {

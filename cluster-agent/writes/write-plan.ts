@@ -51,6 +51,8 @@ export const writeRefusalSentences = frozen({
   "type-not-applyable": `${fillTemplate("this cluster did not list a patch verb for {kind}", { kind: "that type" })}, so there is no apply route to it and nothing was sent.`,
   "unroutable-type-key":
     "this build did not mint a route for that type, so nothing was sent. A route is never guessed.",
+  "unroutable-name":
+    "the object's name or namespace holds half of a surrogate pair, which no request path can carry, so nothing was sent.",
   "namespace-mismatch":
     "the object was named with a scope this cluster does not describe that type as having, so nothing was sent.",
   "type-document-withheld":
@@ -67,6 +69,8 @@ export const applyOmittedFieldText =
   "this apply carries `{path}`, which this build never sends: {reason}. The confirmation cannot show a change to it, so nothing was sent. Remove the field and try again.";
 export const applyOmittedFieldsText =
   "this apply carries {paths}, which this build never sends: the confirmation cannot show a change to them, and some of them can get the object deleted or make it undeletable. Nothing was sent. Remove those fields and try again.";
+export const applyLineBreakText =
+  "this apply's text holds {character} ({name}) on line {line}. The cluster reads that character as the end of a line and this build's check does not, so the rest of that line could reach the cluster as fields the confirmation never showed. Nothing was sent. Remove the character and try again.";
 export const applyUnreadableYamlText =
   "this apply's text could not be read with certainty the way the cluster would read it (one document, plain values), so it is not known what it would change and nothing was sent.";
 
@@ -99,6 +103,8 @@ export const writeSentences = frozen({
   countRefused:
     "the object's count could not be read - the cluster answered: {message}. No write was attempted.",
   countRefusedWithoutMessage: "the object's count could not be read. No write was attempted.",
+  faultedRequest:
+    "this build met a fault of its own while handling this request and stopped it there, so nothing was sent that could change the object.",
 });
 
 export type WritePlanning =
@@ -142,6 +148,9 @@ function catalogueRefusal(
 export function applyYamlRefusal(yaml: string): string | null {
   const reading = omittedFieldsInApplyYaml(yaml);
   if (reading.reading === "unreadable") return applyUnreadableYamlText;
+  if (reading.reading === "disputed-line-break") {
+    return fillTemplate(applyLineBreakText, { ...reading.lineBreak, line: reading.line });
+  }
   const first: OmittedField | undefined = reading.present[0];
   if (first === undefined) return null;
   if (reading.present.length === 1) {
@@ -240,5 +249,6 @@ export function planWrite(
     if (sentence !== null) return { planning: "refused", sentence };
   }
   const path = objectPath(type, { namespace: subject.namespace, name: subject.name });
+  if (path === null) return refused("unroutable-name");
   return { planning: "planned", plan: planRequests(path, subject, operation), type };
 }

@@ -279,7 +279,12 @@ export function createWritePlanner(options: {
         return;
       }
       const cronJobPath = objectPath(type, subject);
-      const jobsPath = `/apis/batch/v1/namespaces/${pathSegment(subject.namespace)}/jobs`;
+      const namespaceSegment = pathSegment(subject.namespace);
+      if (cronJobPath === null || namespaceSegment === null) {
+        answer(unsupported(writeRefusalSentences["unroutable-name"]));
+        return;
+      }
+      const jobsPath = `/apis/batch/v1/namespaces/${namespaceSegment}/jobs`;
       read(cronJobPath, signal, (readAnswer) => {
         if (readAnswer.outcome !== "text") {
           const gone = readAnswer.error.code === 404 && readAnswer.reach === null;

@@ -7,7 +7,7 @@ import type { CancelTimer } from "../../shared/clock/scheduler.ts";
 
 export const collectAfterSwitchMs = 3000;
 
-type Collector = (options?: Record<string, string>) => void;
+type Collector = () => void;
 
 let collector: Collector | null | undefined;
 
@@ -28,7 +28,10 @@ export function lastResortCollect(): { readonly pauseMs: number } | null {
   const gc = reachCollector();
   if (gc === null) return null;
   const started = performance.now();
-  gc({ type: "major", execution: "sync", flavor: "last-resort" });
+  // Without options: called with an options record, Node 20's collector freed
+  // next to nothing of 77 MiB of unreachable records; without one it runs the
+  // full collection.
+  gc();
   return { pauseMs: performance.now() - started };
 }
 

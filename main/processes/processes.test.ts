@@ -143,9 +143,15 @@ describe("the collection after a cluster switch", () => {
     expect(runs).toBe(1);
   });
 
-  it("reaches the engine's collector and reports its pause", () => {
-    const first = lastResortCollect();
-    expect(first?.pauseMs).toBeGreaterThanOrEqual(0);
+  it("reaches the engine's collector, which frees what nothing holds, and reports its pause", async () => {
+    const unheld = (() => new WeakRef({ records: Array.from({ length: 1000 }, (_, i) => i) }))();
+    // A weakly held object survives until the current turn ends.
+    await new Promise((resolve) => setImmediate(resolve));
+    const collected = lastResortCollect();
+    expect(unheld.deref()).toBeUndefined();
+    expect(collected).not.toBeNull();
+    expect(Number.isFinite(collected?.pauseMs)).toBe(true);
+    expect(collected?.pauseMs).toBeGreaterThanOrEqual(0);
   });
 });
 

@@ -65,6 +65,8 @@ export const TerminalEnd = z.discriminatedUnion("kind", [
     reason: z.enum(["too-many-sessions", "session-id-in-use", "no-open-type"]),
   }),
   z.strictObject({ kind: z.literal("unreachable") }),
+  /** The dial came to no handshake and no answer within the gateway's time for headers. */
+  z.strictObject({ kind: z.literal("request-timed-out") }),
   z.strictObject({ kind: z.literal("closed-by-viewer") }),
   z.strictObject({ kind: z.literal("carrier-lost") }),
 ]);

@@ -148,6 +148,26 @@ describe("omittedFieldsInApplyYaml", () => {
     ["a structure that holds itself", "a: &a [*a]\n", "unreadable"],
     ["an alias flood", bomb, "unreadable"],
     ["an undefined alias", "status: *nowhere\n", "unreadable"],
+    ["an alias of a mapping as metadata", "m: &m {uid: u}\nmetadata: *m\n", ["metadata.uid"]],
+    [
+      "two merge keys in one mapping",
+      "metadata:\n  <<: {uid: u}\n  <<: {name: x}\n",
+      ["metadata.uid"],
+    ],
+    [
+      "metadata both merged in and written, where readers differ on which wins",
+      "b: &b\n  metadata: {finalizers: [x]}\n<<: *b\nmetadata: {name: web}\n",
+      ["metadata.finalizers"],
+    ],
+    [
+      "a merge reaching through merges",
+      "a: &a {finalizers: [x]}\nb: &b {<<: *a}\nmetadata:\n  <<: [*b, *b]\n",
+      ["metadata.finalizers"],
+    ],
+    ["a duplicate key in a flow mapping", "{kind: a, kind: b}", "unreadable"],
+    ["a duplicate key spelled two ways", "status: 1\n'status': 2\n", "unreadable"],
+    ["a list merged through an alias", "l: &l [{uid: u}]\nmetadata:\n  <<: *l\n", "unreadable"],
+    ["a tagged merge key", "metadata:\n  !!str <<: {uid: u}\n", "unreadable"],
   ])("%s", (_name, text, expected) => {
     const reading = omittedFieldsInApplyYaml(text);
     if (expected === "unreadable") {
@@ -156,5 +176,36 @@ describe("omittedFieldsInApplyYaml", () => {
       expect(reading).toMatchObject({ reading: "read" });
       expect(reading.reading === "read" && reading.present.map((f) => f.path)).toEqual(expected);
     }
+  });
+});
+
+describe("omittedFieldsInApplyYaml on line breaks only the cluster's reader takes", () => {
+  // The cluster ends the comment at the character and reads the rest of the
+  // line as a field; this build's reader would see a comment and nothing else.
+  it.each([
+    ["\u2028", "U+2028", "LINE SEPARATOR", "\n", 5],
+    ["\u2029", "U+2029", "PARAGRAPH SEPARATOR", "\r\n", 5],
+    ["\u0085", "U+0085", "NEXT LINE", "\r", 5],
+  ])("refuses %j, naming it and its line", (unit, character, name, newline, line) => {
+    const text = [
+      "apiVersion: v1",
+      "kind: ConfigMap",
+      "metadata:",
+      "  name: web",
+      `  namespace: shop #${unit}  finalizers: [example.com/hold]`,
+      "",
+    ].join(newline);
+    expect(omittedFieldsInApplyYaml(text)).toEqual({
+      reading: "disputed-line-break",
+      lineBreak: { character, name },
+      line,
+    });
+  });
+
+  it("refuses one inside a quoted value too, where it breaks nothing", () => {
+    expect(omittedFieldsInApplyYaml('data:\n  a: "x\u2028y"\n')).toMatchObject({
+      reading: "disputed-line-break",
+      line: 2,
+    });
   });
 });

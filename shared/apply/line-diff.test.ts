@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { documentFieldLines, flattenJson } from "./flatten.ts";
 import { diffTexts } from "./line-diff.ts";
@@ -46,6 +47,39 @@ describe("diffTexts", () => {
       oldWindowLines: 1,
       newWindowLines: 2,
     });
+  });
+
+  it("keeps as many lines as context as the longest common subsequence holds, and rebuilds both texts", () => {
+    // Every subsequence of the old lines, longest first: small texts only.
+    const longestCommon = (a: readonly string[], b: readonly string[]): number => {
+      const isSubsequenceOfB = (picked: readonly string[]): boolean => {
+        let at = 0;
+        for (const line of b) if (at < picked.length && picked[at] === line) at += 1;
+        return at === picked.length;
+      };
+      let best = 0;
+      for (let mask = 0; mask < 1 << a.length; mask += 1) {
+        const picked = a.filter((_, i) => (mask & (1 << i)) !== 0);
+        if (picked.length > best && isSubsequenceOfB(picked)) best = picked.length;
+      }
+      return best;
+    };
+    const text = fc.array(fc.constantFrom("a", "b", "c", ""), { maxLength: 8 });
+    fc.assert(
+      fc.property(text, text, (oldLines, newLines) => {
+        const diff = diffTexts(oldLines.join("\n"), newLines.join("\n"));
+        if (diff.outcome !== "compared") throw new Error("a small diff was refused");
+        const old = diff.lines.filter((l) => l.side !== "added").map((l) => l.text);
+        const now = diff.lines.filter((l) => l.side !== "removed").map((l) => l.text);
+        expect(old.join("\n")).toBe(oldLines.join("\n"));
+        expect(now.join("\n")).toBe(newLines.join("\n"));
+        const context = diff.lines.filter((l) => l.side === "context").length;
+        expect(context).toBe(
+          longestCommon(oldLines.join("\n").split("\n"), newLines.join("\n").split("\n")),
+        );
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it("compares windows of 2047 and 2047 lines, whose table is exactly the ceiling", () => {

@@ -3,6 +3,7 @@
 // kind really has, so it can choose the kind's columns.
 
 import { type AttentionClassifier, alwaysUnclassified } from "../attention/verdicts.ts";
+import { codePointPrefix } from "../display/display-safe.ts";
 import type { ReadMode, TypeKey } from "../identifiers/index.ts";
 import { sumQuantities } from "../quantity/quantity-sum.ts";
 import type { FailedRunFacet } from "../readers/containers.ts";
@@ -214,7 +215,7 @@ export function nodeFacts(object: unknown): NodeFacts {
     .filter((key) => key.startsWith(rolePrefix))
     .map((key) => key.slice(rolePrefix.length))
     .filter((role) => role !== "")
-    .map((role) => role.slice(0, entryChars))
+    .map((role) => codePointPrefix(role, entryChars))
     .sort(compareCodeUnits)
     .slice(0, entries);
   const nonOkConditions: string[] = [];
@@ -222,16 +223,17 @@ export function nodeFacts(object: unknown): NodeFacts {
     if (nonOkConditions.length >= entries) break;
     const type = nonEmptyTextAt(condition, "type");
     if (type === null || type === "Ready" || textAt(condition, "status") === "False") continue;
-    nonOkConditions.push(type.slice(0, entryChars));
+    nonOkConditions.push(codePointPrefix(type, entryChars));
   }
   const internal = objectsAt(object, "status", "addresses").find(
     (address) => textAt(address, "type") === "InternalIP",
   );
   const address = internal === undefined ? null : textAt(internal, "address");
+  const version = textAt(object, "status", "nodeInfo", "kubeletVersion");
   return {
     roles,
-    kubeletVersion:
-      textAt(object, "status", "nodeInfo", "kubeletVersion")?.slice(0, versionChars) ?? null,
+    // The cuts keep no ellipsis, and never half of a surrogate pair.
+    kubeletVersion: version === null ? null : codePointPrefix(version, versionChars),
     nonOkConditions,
     taintCount: listAt(object, "spec", "taints")?.length ?? 0,
     schedulingDisabled: booleanAt(object, "spec", "unschedulable") === true,

@@ -5,7 +5,7 @@
 import { z } from "zod";
 import { nanoDigitsForm } from "../quantity/quantity-sum.ts";
 import { containerFailureArms } from "../readers/containers.ts";
-import { podStatusClasses } from "../readers/pod-status.ts";
+import { podStatusClasses, podStatusLimits } from "../readers/pod-status.ts";
 import { serverCellsFacetSchema } from "../readers/table-cells.ts";
 import { frozen } from "../tables/claims.ts";
 
@@ -105,10 +105,12 @@ export const FailedRunFacetSchema = observed({ arm: z.enum(containerFailureArms)
 export const BudgetFacet = observed({ budget: Budget });
 export const NodeFactsFacet = observed({ facts: NodeFacts });
 export const PodStatusFacetSchema = observed({
-  text: z.string(),
+  text: z.string().max(podStatusLimits.statusChars),
   class: z.enum(podStatusClasses),
 });
-export const QosClassFacetSchema = observed({ qosClass: z.string().nullable() });
+export const QosClassFacetSchema = observed({
+  qosClass: z.string().min(1).max(podStatusLimits.qosChars).nullable(),
+});
 export const LastRestartFacetSchema = observed({ atMs: z.number().int().nullable() });
 
 export type RestartsFacet = z.infer<typeof RestartsFacet>;

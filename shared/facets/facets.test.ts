@@ -12,8 +12,10 @@ import {
   NodeFacts,
   nodeFacts,
   noFacetReaders,
+  PodStatusFacetSchema,
   podBudget,
   podReadiness,
+  QosClassFacetSchema,
   RowFacets,
   readModeForFacets,
   readRowFacets,
@@ -204,6 +206,27 @@ describe("the read mode of a kind", () => {
     const deployment = facetReadersFor({ group: "apps", kind: "Deployment" });
     expect(deployment.restarts(object)).toEqual({ knowledge: "observed", restarts: null });
     expect([...deployment.observes]).toEqual(["readiness", "ownerRoot"]);
+  });
+});
+
+describe("the facet schemas' limits", () => {
+  it.each([
+    ["a STATUS text of 64 units", { text: "x".repeat(64), class: "healthy" }, true],
+    ["a STATUS text of 65 units", { text: "x".repeat(65), class: "healthy" }, false],
+  ])("the STATUS facet takes %s: %s", (_name, status, valid) => {
+    const facet = { knowledge: "observed", ...status };
+    expect(PodStatusFacetSchema.safeParse(facet).success).toBe(valid);
+  });
+
+  it.each([
+    [null, true],
+    ["Burstable", true],
+    ["q".repeat(32), true],
+    ["", false],
+    ["q".repeat(33), false],
+  ])("the QoS facet takes %j: %s", (qosClass, valid) => {
+    const facet = { knowledge: "observed", qosClass };
+    expect(QosClassFacetSchema.safeParse(facet).success).toBe(valid);
   });
 });
 

@@ -212,7 +212,7 @@ describe("read plans and requests", () => {
     expect(listPageQuery(readPlan("identity-only"), undefined, null)).toEqual([["limit", "1000"]]);
   });
 
-  it("builds paths with names and namespaces as single segments", () => {
+  it("builds paths with names and namespaces as single segments, or none", () => {
     const pods = parseTypeKey("/v1/pods") ?? expect.fail();
     const deployments = parseTypeKey("apps/v1/deployments") ?? expect.fail();
     expect(collectionPath(pods, null)).toBe("/api/v1/pods");
@@ -225,6 +225,13 @@ describe("read plans and requests", () => {
     );
     expect(objectPath(pods, { namespace: null, name: "system:node" })).toBe(
       "/api/v1/pods/system%3Anode",
+    );
+    // Half of a surrogate pair has no UTF-8 form: no path, where encoding would throw.
+    expect(objectPath(pods, { namespace: "a", name: "web\ud800" })).toBeNull();
+    expect(objectPath(pods, { namespace: "a", name: "\udc00web" })).toBeNull();
+    expect(collectionPath(pods, "a\ud800")).toBeNull();
+    expect(objectPath(pods, { namespace: "a", name: "web\u{1f600}" })).toBe(
+      "/api/v1/namespaces/a/pods/web%F0%9F%98%80",
     );
   });
 

@@ -2,6 +2,7 @@
 // `InspectorReaders` record; the sections that need further reads of the
 // cluster start unsettled here and are completed by the detail read.
 
+import { setOwnField } from "../apply/json-values.ts";
 import { type ReadPlan, readPlan, type TypeKey } from "../identifiers/index.ts";
 import {
   type ConditionsReading,
@@ -130,13 +131,15 @@ function withoutManagedFields(object: unknown): unknown {
   if (!isJsonObject(object)) return object;
   const metadata = member(object, "metadata");
   if (!isJsonObject(metadata) || !hasMember(metadata, "managedFields")) return object;
+  // Own fields set as such: a member named "__proto__" stays a member,
+  // where an assignment would change the copy's prototype and lose it.
   const kept: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(metadata)) {
-    if (name !== "managedFields") kept[name] = value;
+    if (name !== "managedFields") setOwnField(kept, name, value);
   }
   const copy: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(object as JsonObject)) {
-    copy[name] = name === "metadata" ? kept : value;
+    setOwnField(copy, name, name === "metadata" ? kept : value);
   }
   return copy;
 }

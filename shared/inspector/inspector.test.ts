@@ -68,6 +68,22 @@ describe("readCustomResource", () => {
     expect(object.metadata.managedFields).toEqual([{}]);
   });
 
+  it("keeps a member named __proto__ as a member, at the top and in metadata", () => {
+    const object = JSON.parse(
+      '{"metadata":{"managedFields":[],"__proto__":{"a":1},"name":"x"},"__proto__":{"b":2},"spec":{}}',
+    );
+    const read = readCustomResource(object);
+    const document = (read.customResource === "read" ? read.document : null) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(Object.getPrototypeOf(document)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(document.metadata)).toBe(Object.prototype);
+    expect(JSON.stringify(document)).toBe(
+      '{"metadata":{"__proto__":{"a":1},"name":"x"},"__proto__":{"b":2},"spec":{}}',
+    );
+  });
+
   it("answers the object itself when there is nothing to drop", () => {
     const object = { metadata: { name: "a" } };
     const read = readCustomResource(object);

@@ -23,13 +23,15 @@ export const ReportedQuantity = z.discriminatedUnion("reported", [
 ]);
 export type ReportedQuantity = z.infer<typeof ReportedQuantity>;
 
+const nameChars = 253;
+const timeChars = 64;
 const bounded = (max: number) => z.string().min(1).max(max);
 
 export const MetricsSample = z.strictObject({
-  namespace: bounded(253).nullable(),
-  name: bounded(253),
-  timestamp: bounded(64).nullable(),
-  window: bounded(64).nullable(),
+  namespace: bounded(nameChars).nullable(),
+  name: bounded(nameChars),
+  timestamp: bounded(timeChars).nullable(),
+  window: bounded(timeChars).nullable(),
   cpu: ReportedQuantity,
   memory: ReportedQuantity,
 });
@@ -40,20 +42,25 @@ function reported(texts: readonly (string | null)[]): ReportedQuantity {
   return sum.sum === "total" ? { reported: "sum", nano: sum.nano } : { reported: sum.sum };
 }
 
-function nonEmpty(text: string | null): string | null {
-  return text === null || text === "" ? null : text;
+/**
+ * A text of 1 to `max` characters, else null: a longer one from the server
+ * reads as unknown rather than make the whole usage answer one its schema
+ * refuses.
+ */
+function boundedText(text: string | null, max: number): string | null {
+  return text === null || text === "" || text.length > max ? null : text;
 }
 
 /** A PodMetrics item sums its containers; any other metrics kind reports its own usage. */
 export function toMetricsSample(item: unknown, kind: string): MetricsSample | null {
-  const name = nonEmpty(textAt(item, "metadata", "name"));
+  const name = boundedText(textAt(item, "metadata", "name"), nameChars);
   if (name === null) return null;
   const usages = kind === "PodMetrics" ? objectsAt(item, "containers") : [item];
   return {
-    namespace: nonEmpty(textAt(item, "metadata", "namespace")),
+    namespace: boundedText(textAt(item, "metadata", "namespace"), nameChars),
     name,
-    timestamp: nonEmpty(textAt(item, "timestamp")),
-    window: nonEmpty(textAt(item, "window")),
+    timestamp: boundedText(textAt(item, "timestamp"), timeChars),
+    window: boundedText(textAt(item, "window"), timeChars),
     cpu: reported(usages.map((u) => textAt(u, "usage", "cpu"))),
     memory: reported(usages.map((u) => textAt(u, "usage", "memory"))),
   };

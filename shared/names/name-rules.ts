@@ -5,7 +5,10 @@ import { z } from "zod";
 
 const dnsLabelForm = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 const dnsSubdomainForm = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/;
-const objectNameForm = /^[^\s,=\\/]+$/u;
+// Control characters (C0, DEL and C1, U+0085 among them) and a half of a
+// surrogate pair have no place in a name: the second cannot even be
+// encoded into a request path.
+const objectNameForm = /^[^\s,=\\/\p{Cc}\p{Cs}]+$/u;
 const uuidForm = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const secretKeyForm = /^[A-Za-z0-9._-]+$/;
 
@@ -16,12 +19,18 @@ export type DnsLabel = z.infer<typeof DnsLabel>;
 export const NamespaceOrNull = DnsLabel.nullable();
 export type NamespaceOrNull = z.infer<typeof NamespaceOrNull>;
 
-/** 1 to 253 characters, none of them white space, ",", "=", "\" or "/". */
+/**
+ * 1 to 253 characters, none of them white space, ",", "=", "\", "/", a
+ * control character or half of a surrogate pair.
+ */
 export const ObjectName = z
   .string()
   .min(1)
   .max(253)
-  .regex(objectNameForm, "an object name holds no white space, comma, equals sign or slash");
+  .regex(
+    objectNameForm,
+    "an object name holds no white space, comma, equals sign, slash, control character or half of a surrogate pair",
+  );
 export type ObjectName = z.infer<typeof ObjectName>;
 
 /** 1 to 253 lower-case letters, digits, hyphens and dots, a letter or digit at each end. */

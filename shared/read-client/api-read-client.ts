@@ -58,7 +58,8 @@ import type {
 import type { ReadTransport, TransportFailure } from "./transport.ts";
 import { parseWatchLine } from "./watch-line.ts";
 
-// A type key that does not parse names no path, so nothing is sent; it is
+// A type key that does not parse, or a name that cannot be a path segment,
+// names no path, so nothing is sent; it is
 // answered at once as a path the server does not serve would be, so that the
 // caller sees "not found" at once instead of waiting on an answer that never comes.
 const unroutableList: ListErr = Object.freeze({
@@ -226,15 +227,20 @@ export class ApiReadClient {
       signal.removeEventListener("abort", onAbort);
       reply(answer);
     };
-    const key = this.#route(request.typeKey, signal, () => finish(unroutableList));
-    if (key === null) return;
+    const routed = this.#route(
+      request.typeKey,
+      (key) => collectionPath(key, request.namespace),
+      signal,
+      () => finish(unroutableList),
+    );
+    if (routed === null) return;
+    const path = routed.path;
     signal.addEventListener("abort", onAbort, { once: true });
 
     const scheduler = this.#scheduler;
     const projection = request.plan.projection;
     const table = projection === "table";
     const strip = request.ownershipLedger !== "kept";
-    const path = collectionPath(key, request.namespace);
     const accept = listPageMediaType(projection);
     const collected: unknown[] = [];
     let columnDefinitions: readonly unknown[] | null = null;
@@ -409,11 +415,17 @@ export class ApiReadClient {
   ): void {
     if (signal.aborted) return;
     const reply = answerOnce(signal, done);
-    const key = this.#route(request.typeKey, signal, () => reply(unroutableObject));
-    if (key === null) return;
+    const routed = this.#route(
+      request.typeKey,
+      (key) => objectPath(key, request),
+      signal,
+      () => reply(unroutableObject),
+    );
+    if (routed === null) return;
+    const { key, path } = routed;
     const projection = request.plan.projection;
     const read = {
-      path: objectPath(key, request),
+      path,
       query: [],
       accept: singleObjectMediaType(projection),
     };
@@ -459,15 +471,20 @@ export class ApiReadClient {
   watch(request: WatchRequest, signal: AbortSignal, onEvent: (answer: WatchAnswer) => void): void {
     if (signal.aborted) return;
     let ended = false;
-    const key = this.#route(request.typeKey, signal, () => {
-      if (signal.aborted) return;
-      ended = true;
-      onEvent(unroutableWatch);
-    });
-    if (key === null) return;
+    const routed = this.#route(
+      request.typeKey,
+      (key) => collectionPath(key, request.namespace),
+      signal,
+      () => {
+        if (signal.aborted) return;
+        ended = true;
+        onEvent(unroutableWatch);
+      },
+    );
+    if (routed === null) return;
     const projection = request.plan.projection;
     const read = {
-      path: collectionPath(key, request.namespace),
+      path: routed.path,
       query: watchQuery(request.from, request.selector),
       accept: singleObjectMediaType(projection),
     };
@@ -535,10 +552,14 @@ export class ApiReadClient {
   ): void {
     if (signal.aborted) return;
     const reply = answerOnce(signal, done);
-    const key = this.#route(request.typeKey, signal, () => reply(unroutableList));
-    if (key === null) return;
-    const path = collectionPath(key, request.namespace);
-    this.#transport.fetchJson({ path, query, accept }, signal, (answer) => {
+    const routed = this.#route(
+      request.typeKey,
+      (key) => collectionPath(key, request.namespace),
+      signal,
+      () => reply(unroutableList),
+    );
+    if (routed === null) return;
+    this.#transport.fetchJson({ path: routed.path, query, accept }, signal, (answer) => {
       if (signal.aborted) return;
       if (answer.outcome === "api-error") {
         reply(listErrOf(answer));
@@ -550,12 +571,20 @@ export class ApiReadClient {
   }
 
   /**
-   * The parsed type key, or null after counting the request as unroutable and
-   * queueing `unroutable` to answer it without anything being sent.
+   * The parsed type key and the path built from it, or null after counting
+   * the request as unroutable (a type key that does not parse, or a name
+   * that cannot be a path segment) and queueing `unroutable` to answer it
+   * without anything being sent.
    */
-  #route(typeKey: string, signal: AbortSignal, unroutable: () => void): ParsedTypeKey | null {
+  #route(
+    typeKey: string,
+    pathOf: (key: ParsedTypeKey) => string | null,
+    signal: AbortSignal,
+    unroutable: () => void,
+  ): { readonly key: ParsedTypeKey; readonly path: string } | null {
     const key = parseTypeKey(typeKey);
-    if (key !== null) return key;
+    const path = key === null ? null : pathOf(key);
+    if (key !== null && path !== null) return { key, path };
     this.#unroutableRequests += 1;
     queueMicrotask(() => {
       if (!signal.aborted) unroutable();

@@ -171,14 +171,14 @@ describe("getObject", () => {
     });
   });
 
-  it("answers an unroutable type key as a 404 request failure without sending", async () => {
+  it.each([
+    ["an unroutable type key", { typeKey: "apps//deployments" as TypeKey }],
+    // A name from a cluster's JSON can hold half of a surrogate pair; it has no path.
+    ["a name with no path form", { name: "web\ud800" }],
+  ])("answers %s as a 404 request failure without sending", async (_name, change) => {
     const { transport, client } = setUp();
     const log = recordAnswers<ObjectAnswer>();
-    client.getObject(
-      { ...webRequest, typeKey: "apps//deployments" as TypeKey },
-      log.signal,
-      log.answer,
-    );
+    client.getObject({ ...webRequest, ...change }, log.signal, log.answer);
     await settle();
     expect(expectOnce(log)).toMatchObject({
       type: "OBJECT_ERR",

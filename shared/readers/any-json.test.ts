@@ -3,6 +3,14 @@
 // the member names those readers use, mixed with arbitrary JSON.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import {
+  facetReadersTable,
+  noFacetReaders,
+  readRowFacets,
+  serverCellReaders,
+} from "../facets/facet-readers.ts";
+import { RowFacets } from "../facets/facet-records.ts";
+import { MetricsSample, toMetricsSample } from "../metrics/metrics.ts";
 import { parseQuantity } from "../quantity/parse-quantity.ts";
 import {
   readConditionSlot,
@@ -131,7 +139,14 @@ const memberNames = [
     "tableColumns",
   ],
   ...["role", "deployment.kubernetes.io/revision", "__proto__", "constructor", "toString"],
+  ...["labels", "nodeInfo", "kubeletVersion", "addresses", "address", "taints", "unschedulable"],
+  ...["allocatable", "usage", "cpu", "memory", "timestamp", "window", "namespace"],
 ];
+
+// Texts one unit past a limit readers cut or bound at, with a surrogate pair
+// across the cut: a reader must neither pass one on whole nor split the pair.
+const acrossLimit = (units: number): string => `${"x".repeat(units - 1)}\u{1f600}`;
+const longTexts = [32, 63, 64, 253].map(acrossLimit);
 const leafTexts = [
   "True",
   "False",
@@ -152,6 +167,7 @@ const { value: clusterJson } = fc.letrec<{ value: unknown }>((tie) => ({
     { depthSize: "small", withCrossShrink: true },
     fc.jsonValue({ maxDepth: 1 }),
     fc.constantFrom(...leafTexts),
+    fc.constantFrom(...longTexts),
     fc.constantFrom(0, 1, -1, 9, 137, 65535, 65536, 2.5, 1e21, Number.MAX_SAFE_INTEGER + 2),
     fc.constant("2026-09-01T11:54:00Z"),
     fc.array(tie("value"), { maxLength: 4 }),
@@ -272,6 +288,45 @@ function shaped(template: unknown): fc.Arbitrary<unknown> {
 
 const anyClusterValue = fc.oneof(clusterJson, fc.jsonValue(), ...templates.map(shaped));
 
+// Nodes and metrics items whose texts stand at the limits their readers keep.
+const limitTexts = fc.constantFrom(...longTexts, "worker", "");
+const limitText = fc.oneof(
+  { weight: 3, arbitrary: limitTexts },
+  { weight: 1, arbitrary: clusterJson },
+);
+const optional = <T extends Record<string, fc.Arbitrary<unknown>>>(fields: T) =>
+  fc.record(fields, { requiredKeys: [] });
+const usage = optional({ cpu: fc.constantFrom("1", "250m", "x"), memory: fc.constant("1Mi") });
+const nodeObject = optional({
+  metadata: optional({
+    name: limitText,
+    labels: fc.dictionary(
+      limitTexts.map((role) => `node-role.kubernetes.io/${role}`),
+      fc.constant(""),
+      { maxKeys: 3 },
+    ),
+  }),
+  spec: optional({ taints: fc.array(clusterJson, { maxLength: 2 }), unschedulable: clusterJson }),
+  status: optional({
+    nodeInfo: optional({ kubeletVersion: limitText }),
+    conditions: fc.array(optional({ type: limitText, status: fc.constantFrom("True", "False") }), {
+      maxLength: 3,
+    }),
+    addresses: fc.array(optional({ type: fc.constant("InternalIP"), address: limitText }), {
+      maxLength: 2,
+    }),
+    qosClass: limitText,
+    reason: limitText,
+  }),
+});
+const metricsItem = optional({
+  metadata: optional({ name: limitText, namespace: limitText }),
+  timestamp: limitText,
+  window: limitText,
+  usage,
+  containers: fc.array(optional({ name: limitText, usage }), { maxLength: 2 }),
+});
+
 const readers: [string, (value: unknown) => unknown][] = [
   ["podStatusText", podStatusText],
   ["initContainerStatusText", (v) => initContainerStatusText(v, v)],
@@ -324,6 +379,40 @@ describe("readers over any JSON", () => {
     fc.assert(
       fc.property(anyClusterValue, (value) => {
         read(value);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  // Every text the readers below produce, for the check that none holds half a pair.
+  const textsIn = (value: unknown): string[] =>
+    typeof value === "string"
+      ? [value]
+      : typeof value === "object" && value !== null
+        ? Object.values(value).flatMap(textsIn)
+        : [];
+  const halfPair = /\p{Cs}/u;
+
+  it.each([
+    ...facetReadersTable.map((row) => [`${row.kind} facets`, row.readers] as const),
+    ["facets of a kind without readers", noFacetReaders] as const,
+    ["server cell facets", serverCellReaders] as const,
+  ])("reads %s that their own schema accepts, cut whole", (_name, facetReaders) => {
+    fc.assert(
+      fc.property(fc.oneof(anyClusterValue, nodeObject), (value) => {
+        const facets = readRowFacets(facetReaders, value);
+        expect(RowFacets.safeParse(facets).error?.issues ?? []).toEqual([]);
+        expect(textsIn(facets).filter((text) => halfPair.test(text))).toEqual([]);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each(["PodMetrics", "NodeMetrics"])("reads a %s sample its own schema accepts", (kind) => {
+    fc.assert(
+      fc.property(fc.oneof(anyClusterValue, metricsItem), (value) => {
+        const sample = toMetricsSample(value, kind);
+        expect(MetricsSample.nullable().safeParse(sample).error?.issues ?? []).toEqual([]);
       }),
       { numRuns: 500 },
     );

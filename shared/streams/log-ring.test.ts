@@ -1,10 +1,43 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { LogRing, memberLogRingLimits } from "./log-ring.ts";
 
 type Line = { readonly text: string; readonly byteLength: number };
 const line = (text: string, byteLength = text.length): Line => ({ text, byteLength });
 
+/** The engine's full collection, reached without starting the process with a flag. */
+function collector(): () => void {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
+
 describe("LogRing", () => {
+  it("lets go of the lines it dropped, so a followed log's memory stays bounded", async () => {
+    const collect = collector();
+    const ring = new LogRing<Line>({ maxLines: 10, maxBytes: 1_000_000 });
+    const first = ((): WeakRef<Line> => {
+      const held = line("first");
+      ring.append([held]);
+      return new WeakRef(held);
+    })();
+    for (let i = 0; i < 5000; i += 1) ring.append([line(`line ${i}`)]);
+    expect(ring.report().lines).toHaveLength(10);
+    // A weakly held object survives until the current turn ends.
+    await new Promise((resolve) => setImmediate(resolve));
+    collect();
+    expect(first.deref()).toBeUndefined();
+  });
+
+  it.each([Number.NaN, -1, 1.5, Number.POSITIVE_INFINITY])(
+    "refuses a line whose byte length is %s, before holding any of the lines",
+    (byteLength) => {
+      const ring = new LogRing<Line>({ maxLines: 10, maxBytes: 100 });
+      expect(() => ring.append([line("ok", 2), line("bad", byteLength)])).toThrow(RangeError);
+      expect(ring.report()).toEqual({ lines: [], droppedLines: 0, droppedBytes: 0 });
+    },
+  );
+
   it("drops the oldest lines past the line limit and counts them", () => {
     const ring = new LogRing<Line>({ maxLines: 3, maxBytes: 1000 });
     ring.append(["a", "bb", "ccc", "dddd", "eeeee"].map((t) => line(t)));

@@ -50,8 +50,16 @@ export class LogRing<Line extends SizedLine = SizedLine> {
     this.#maxBytes = limits.maxBytes;
   }
 
+  /** Throws when a line's byte length is not a whole number of at least 0: no reader makes one. */
   append(lines: readonly Line[]): void {
     if (lines.length === 0) return;
+    for (const line of lines) {
+      if (!Number.isSafeInteger(line.byteLength) || line.byteLength < 0) {
+        throw new RangeError(
+          `a log line's byte length must be a whole number of at least 0, got ${line.byteLength}`,
+        );
+      }
+    }
     for (const line of lines) {
       this.#held.push(line);
       this.#bytes += line.byteLength;

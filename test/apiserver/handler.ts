@@ -54,6 +54,7 @@ import { checkWatchQuery, serveWatch } from "./watch.ts";
 import {
   type DeleteBody,
   parseBody,
+  refuseDeepBody,
   type WriteAnswer,
   type WriteQuery,
   type Writes,
@@ -69,6 +70,8 @@ export type RequestRecord = {
   readonly query: string;
   readonly params: Readonly<Record<string, string>>;
   readonly httpVersion: string;
+  /** The TLS connection the request came on, numbered from 1 in the order they were made. */
+  readonly connection: number | null;
   readonly headers: Readonly<Record<string, string>>;
   user: string | null;
   status: number | null;
@@ -90,6 +93,8 @@ export type State = {
   readonly writes: Writes;
   readonly admission: Admission;
   readonly requests: RequestRecord[];
+  /** Each open TLS connection's number, by the client's port (all clients are on loopback). */
+  readonly connections: Map<number, number>;
   readonly unavailable: Set<string>;
   readonly onEnd: (end: () => void) => () => void;
   aggregatedDiscovery: boolean;
@@ -143,6 +148,7 @@ function parseJsonBody(text: string): JsonObject {
   } catch (e) {
     throw badRequest(`json: cannot unmarshal request body: ${(e as Error).message}`);
   }
+  refuseDeepBody(parsed);
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
     throw badRequest("Object 'Kind' is missing in the request body");
   }
@@ -193,6 +199,7 @@ export class Handler {
       query: url.search.replace(/^\?/, ""),
       params: Object.fromEntries(params),
       httpVersion: req.httpVersion,
+      connection: this.state.connections.get(req.socket?.remotePort ?? -1) ?? null,
       headers,
       user: null,
       status: null,

@@ -12,6 +12,7 @@ export interface Res {
   write(chunk: string | Buffer): boolean;
   end(chunk?: string | Buffer): unknown;
   once(event: "drain" | "close", fn: () => void): unknown;
+  off(event: "drain" | "close", fn: () => void): unknown;
   on(event: "close", fn: () => void): unknown;
   readonly writableEnded: boolean;
   readonly headersSent: boolean;
@@ -72,15 +73,18 @@ export async function sendPieces(
   res.end(chunk);
 }
 
+/** Whether the response drained (true) or closed first; leaves no listener behind either way. */
 function drained(res: Res): Promise<boolean> {
   return new Promise((resolve) => {
-    let done = false;
-    const finish = (ok: boolean) => {
-      if (done) return;
-      done = true;
-      resolve(ok);
+    const onDrain = (): void => {
+      res.off("close", onClose);
+      resolve(true);
     };
-    res.once("drain", () => finish(true));
-    res.once("close", () => finish(false));
+    const onClose = (): void => {
+      res.off("drain", onDrain);
+      resolve(false);
+    };
+    res.once("drain", onDrain);
+    res.once("close", onClose);
   });
 }

@@ -9,6 +9,7 @@ import { writeKubeconfig } from "./kubeconfig.ts";
 import { kubectlIn } from "./kubectl-run.ts";
 import { cronJob } from "./seeds/builders.ts";
 import { TestApiServer } from "./server.ts";
+import { parseBody } from "./writes.ts";
 
 let server: TestApiServer;
 let dir: string;
@@ -88,6 +89,34 @@ afterAll(async () => {
 });
 
 describe("kubectl writes against the test server", () => {
+  it("reads a YAML body's line breaks as kubectl's own YAML reader does", async () => {
+    // NEL, LINE SEPARATOR and PARAGRAPH SEPARATOR end a line, and so a comment.
+    const text = [
+      "apiVersion: v1",
+      "kind: ConfigMap",
+      "metadata:",
+      "  name: breaks",
+      "  namespace: default #\u2028  finalizers: [example.com/hold]",
+      "data:",
+      "  a: b #\u0085  c: d",
+      "  e: f #\u2029  g: h",
+      "",
+    ].join("\n");
+    const read = await kubectl(
+      "create",
+      "--dry-run=client",
+      "--validate=false",
+      "-o",
+      "json",
+      "-f",
+      await file("breaks.yaml", text),
+    );
+    expect(read.code).toBe(0);
+    const kubectlReading = JSON.parse(read.stdout);
+    expect(kubectlReading.metadata.finalizers).toEqual(["example.com/hold"]);
+    expect(parseBody(text, "application/apply-patch+yaml")).toEqual(kubectlReading);
+  });
+
   it("applies server-side: dry run, apply, a second manager's conflict, then forced", async () => {
     const first = await file("v1.yaml", manifest(2, "nginx:1.27"));
     const dry = await kubectl("apply", "--server-side", "--dry-run=server", "-f", first);

@@ -2,6 +2,16 @@
 
 import type { Registry } from "./registry.ts";
 import type { ResourceType } from "./resources.ts";
+import { badRequest } from "./status.ts";
+
+/** A path segment decoded; a malformed escape is the client's mistake, answered 400. */
+function segment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw badRequest(`invalid URL escape in the path segment "${text}"`);
+  }
+}
 
 export type Route =
   | { readonly kind: "root"; readonly core: boolean }
@@ -43,7 +53,7 @@ export function route(registry: Registry, path: string): Route {
   if (rest[0] === "namespaces" && rest.length >= 3) {
     const candidate = registry.find(group, version, rest[2] ?? "");
     if (candidate?.namespaced) {
-      namespace = decodeURIComponent(rest[1] ?? "");
+      namespace = segment(rest[1] ?? "");
       rest = rest.slice(2);
     }
   }
@@ -57,7 +67,7 @@ export function route(registry: Registry, path: string): Route {
     type,
     plural,
     namespace,
-    name: decodeURIComponent(rest[1] ?? ""),
+    name: segment(rest[1] ?? ""),
     subresource: rest[2] ?? "",
   };
 }

@@ -233,10 +233,35 @@ describe("lists", () => {
     ["/api/v1/pods?fieldSelector=spec.foo=x", 400, "BadRequest"],
     ["/api/v1/namespaces/shop/pods/nope", 404, "NotFound"],
     ["/apis/apps/v1/namespaces/shop/deployments/nope", 404, "NotFound"],
+    ["/api/v1/namespaces/shop/pods/web%zz", 400, "BadRequest"],
+    ["/api/v1/namespaces/sh%E0%A4op/pods", 400, "BadRequest"],
   ])("answers %s with %d %s", async (path, code, reason) => {
     const res = await call(server, path);
     expect(res.status).toBe(code);
     expect(res.json()).toMatchObject({ kind: "Status", reason, code });
+  });
+
+  it("refuses a body nested deeper than a real server decodes with 400, on create and on patch", async () => {
+    const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+    server.create({
+      apiVersion: "v1",
+      kind: "ConfigMap",
+      metadata: { name: "shallow", namespace: "shop" },
+    });
+    const created = await call(server, "/api/v1/namespaces/shop/configmaps", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: `{"apiVersion":"v1","kind":"ConfigMap","metadata":{"name":"deep"},"extra":${deep}}`,
+    });
+    const patched = await call(server, "/api/v1/namespaces/shop/configmaps/shallow", {
+      method: "PATCH",
+      headers: { "content-type": "application/merge-patch+json" },
+      body: `{"data":{"a":${deep}}}`,
+    });
+    for (const res of [created, patched]) {
+      expect([res.status, res.json()["reason"]]).toEqual([400, "BadRequest"]);
+    }
+    server.delete("v1", "ConfigMap", "shop", "shallow");
   });
 
   it("names what was not found, and refuses verbs and representations a type cannot give", async () => {

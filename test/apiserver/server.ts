@@ -31,6 +31,8 @@ export type ServerOptions = {
   readonly version?: VersionInfo;
   readonly now?: () => number;
   readonly bookmarkIntervalMs?: number;
+  /** Offer only HTTP/1.1 in ALPN, as a server without HTTP/2 does. */
+  readonly http1Only?: boolean;
 };
 
 export type Credentials = {
@@ -57,6 +59,8 @@ export class TestApiServer {
   readonly state: State;
   private readonly server: Http2SecureServer;
   private readonly sockets = new Set<Socket>();
+  /** TLS connections made since the start; each request record names its own by this count. */
+  connectionsMade = 0;
   /** Set once `stop` began: a client still connecting then finds its socket closed at once. */
   private stopping = false;
   private readonly enders: Set<() => void>;
@@ -122,6 +126,7 @@ export class TestApiServer {
       faults: new Faults(),
       logs: new Logs(now),
       requests: [],
+      connections: new Map(),
       unavailable: new Set(),
       onEnd: (end) => {
         enders.add(end);
@@ -147,6 +152,13 @@ export class TestApiServer {
     const server = createSecureServer(
       {
         allowHTTP1: true,
+        // The HTTP/2 server sets its own ALPN list unless a callback chooses.
+        ...(options.http1Only === true
+          ? {
+              ALPNCallback: ({ protocols }: { protocols: string[] }) =>
+                protocols.includes("http/1.1") ? "http/1.1" : undefined,
+            }
+          : {}),
         key: tls.key,
         cert: tls.cert,
         ca: [ca.cert],
@@ -186,7 +198,13 @@ export class TestApiServer {
         return;
       }
       instance.sockets.add(socket);
-      socket.on("close", () => instance.sockets.delete(socket));
+      instance.connectionsMade += 1;
+      const port = socket.remotePort ?? -1;
+      state.connections.set(port, instance.connectionsMade);
+      socket.on("close", () => {
+        instance.sockets.delete(socket);
+        state.connections.delete(port);
+      });
     });
     await options.seed?.(instance);
     return instance;

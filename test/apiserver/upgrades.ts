@@ -114,6 +114,7 @@ export class Upgrades {
       query: url.search.replace(/^\?/, ""),
       params: Object.fromEntries(url.searchParams),
       httpVersion: req.httpVersion,
+      connection: st.connections.get(req.socket.remotePort ?? -1) ?? null,
       headers: Object.fromEntries(
         Object.entries(req.headers).map(([k, v]) => [
           k,

@@ -56,13 +56,38 @@ function acceptedPatchTypes(type: ResourceType): string[] {
   );
 }
 
+// A real server reads YAML 1.1, where NEL, LINE SEPARATOR and PARAGRAPH
+// SEPARATOR end a line (and so a comment); the parser here reads YAML 1.2,
+// where they do not, so they are made plain line breaks first.
+const yamlOneOneBreaks = /[\u0085\u2028\u2029]/g;
+
+/** A YAML body read with the line breaks a real server's reader takes. */
+export function readYamlBody(text: string): unknown {
+  return parseYaml(text.replace(yamlOneOneBreaks, "\n"));
+}
+
+/** The deepest nesting a real server's JSON decoder reads; deeper bodies are refused. */
+export const maxBodyDepth = 10_000;
+
+/** A 400 for a body nested deeper than a real server decodes; walks without recursion. */
+export function refuseDeepBody(value: unknown): void {
+  const pending: Array<{ readonly value: unknown; readonly depth: number }> = [{ value, depth: 0 }];
+  while (pending.length > 0) {
+    const { value: next, depth } = pending.pop() as { value: unknown; depth: number };
+    if (typeof next !== "object" || next === null) continue;
+    if (depth >= maxBodyDepth) throw badRequest("error decoding request body: exceeded max depth");
+    for (const child of Object.values(next)) pending.push({ value: child, depth: depth + 1 });
+  }
+}
+
 export function parseBody(text: string, contentType: string): JsonObject {
   let parsed: unknown;
   try {
-    parsed = contentType.includes("yaml") ? parseYaml(text) : JSON.parse(text);
+    parsed = contentType.includes("yaml") ? readYamlBody(text) : JSON.parse(text);
   } catch (e) {
     throw badRequest(`error decoding request body: ${(e as Error).message.split("\n")[0] ?? ""}`);
   }
+  refuseDeepBody(parsed);
   if (!isPlain(parsed)) throw badRequest("Object 'Kind' is missing in the request body");
   return parsed as JsonObject;
 }
