@@ -86,6 +86,7 @@ export function createPtyHost(options: PtyHostOptions): PtyHost {
         return;
       }
       if (table === null) {
+        if (port !== null) closeAll([port]);
         if (request.kind === "open") {
           options.send({ kind: "refused", session: request.session, reason: "not-initialised" });
         }

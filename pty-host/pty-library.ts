@@ -3,7 +3,7 @@
 // statically: a missing or broken native build must be a fault the host can
 // report, not a process that cannot start.
 import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 
 export type PtyExit = { readonly exitCode: number; readonly signal?: number | undefined };
 
@@ -83,15 +83,19 @@ function isLibraryPty(value: unknown): value is LibraryPty {
   );
 }
 
-/** The library's folder for the placement: the unpacked resources when packaged, else the root's modules. */
-function libraryEntry(placement: PtyPlacement, resourcesPath: string | undefined): string {
+/**
+ * The library's folder for the placement: inside the unpacked resources when
+ * packaged, else in the application root's own module folder (never one found
+ * further up, which would be another installation's).
+ */
+function libraryDirectory(placement: PtyPlacement, resourcesPath: string | undefined): string {
   if (placement.packaged) {
     if (resourcesPath === undefined) {
       throw new Error("a packaged terminal host needs its process's resources folder");
     }
-    return join(resourcesPath, "app.asar.unpacked", "node_modules", "node-pty", "package.json");
+    return join(resourcesPath, "app.asar.unpacked", "node_modules", "node-pty");
   }
-  return createRequire(join(placement.appRoot, "package.json")).resolve("node-pty/package.json");
+  return join(placement.appRoot, "node_modules", "node-pty");
 }
 
 /** Loads the library; throws when it cannot be loaded or offers no `spawn`. */
@@ -100,9 +104,8 @@ export function loadPtyLibrary(
   platform: string = process.platform,
   resourcesPath: string | undefined = (process as { resourcesPath?: string }).resourcesPath,
 ): PtyLibrary {
-  const manifest = libraryEntry(placement, resourcesPath);
-  const directory = dirname(manifest);
-  const loaded: unknown = createRequire(manifest)(directory);
+  const directory = libraryDirectory(placement, resourcesPath);
+  const loaded: unknown = createRequire(join(directory, "package.json"))(directory);
   const spawn =
     typeof loaded === "object" && loaded !== null
       ? (loaded as { spawn?: unknown }).spawn
