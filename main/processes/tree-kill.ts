@@ -119,9 +119,10 @@ function signalGroup(send: SignalSender, group: number, signal: NodeJS.Signals):
 }
 
 /**
- * SIGHUP to every group of the session, a poll every 20 ms for up to 2000 ms
- * whether any process of the session still lives, then SIGKILL to every group
- * it ever had. The poll reads the members it knows; when those are gone, one
+ * SIGHUP to every group of the session, a poll every 20 ms whether any
+ * process of the session still lives, and at 2000 ms SIGKILL to every group
+ * it had. The shell's own group is signalled before the process table is
+ * read; the poll reads only the members it knows, and when those are gone one
  * full read makes sure nothing new joined the session meanwhile.
  */
 export async function killShellSession(
@@ -129,26 +130,32 @@ export async function killShellSession(
   send: SignalSender,
   procRoot = "/proc",
 ): Promise<TreeKillResult> {
-  let members = await sessionMembers(session, procRoot);
-  const groups = new Set(sessionGroups(session, members));
-  for (const group of groups) signalGroup(send, group, "SIGHUP");
   const deadline = Date.now() + hangupGraceMs;
+  const groups = new Set([session]);
+  signalGroup(send, session, "SIGHUP");
+  let members = await sessionMembers(session, procRoot);
+  for (const group of sessionGroups(session, members)) {
+    if (!groups.has(group)) signalGroup(send, group, "SIGHUP");
+    groups.add(group);
+  }
   for (;;) {
+    if (members.length === 0) members = await sessionMembers(session, procRoot);
+    if (members.length === 0) return { carrierExitCode: null, escalated: false };
+    for (const group of sessionGroups(session, members)) groups.add(group);
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(groupPollMs, left)));
     members = await sessionMembers(
       session,
       procRoot,
       members.map((m) => m.pid),
     );
-    if (members.length === 0) members = await sessionMembers(session, procRoot);
-    if (members.length === 0) return { carrierExitCode: null, escalated: false };
-    for (const group of sessionGroups(session, members)) groups.add(group);
-    if (Date.now() >= deadline) break;
-    await new Promise((resolve) => setTimeout(resolve, groupPollMs));
-  }
-  for (const group of sessionGroups(session, await sessionMembers(session, procRoot))) {
-    groups.add(group);
   }
   for (const group of groups) signalGroup(send, group, "SIGKILL");
+  // Whatever joined the session since the last full read goes the same way.
+  for (const group of sessionGroups(session, await sessionMembers(session, procRoot))) {
+    if (!groups.has(group)) signalGroup(send, group, "SIGKILL");
+  }
   return { carrierExitCode: null, escalated: true };
 }
 

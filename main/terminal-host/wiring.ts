@@ -5,7 +5,11 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PtyLibraryPlacement } from "../../shared/terminal-host/host-fields.ts";
 import { shellTreeKill, shellTreeKillNow } from "../processes/tree-kill.ts";
-import { createPtyHostChannel, type ForkSubstitutes } from "../processes/utility-channel.ts";
+import {
+  createPtyHostChannel,
+  defaultRuntimeArgs,
+  type ForkSubstitutes,
+} from "../processes/utility-channel.ts";
 import { noPublisherPolicy, type PublisherPolicyHolder } from "./publisher-policy.ts";
 import { createPtySupervisor, type PtySupervisor, type ShellEvent } from "./supervisor.ts";
 
@@ -16,6 +20,14 @@ export const applicationRoot = resolve(dirname(fileURLToPath(import.meta.url)), 
 export function ptyHostScript(appRoot: string = applicationRoot): string {
   return join(appRoot, "pty-host", "main.ts");
 }
+
+/**
+ * The host's young generation, in MiB. A shell printing as fast as it can
+ * makes the host allocate a frame per chunk; with the engine's default young
+ * generation that garbage alone grows the host by some 60 MiB before it is
+ * collected, with this one by about a dozen.
+ */
+export const ptyHostSemiSpaceMiB = 2;
 
 export function lostHostLine(reason: string): string {
   return `LOCAL TERMINAL: ${reason}; every local shell ended, nothing respawned`;
@@ -32,6 +44,8 @@ export type PtySupervisorWiring = {
   /** Substitutes of the fork (readiness, registry), for tests. */
   readonly fork?: Omit<ForkSubstitutes, "allowList" | "environment" | "platform">;
   readonly modulePath?: string;
+  /** A substitute of the shell tree kill, for tests that watch it. */
+  readonly killTree?: (pid: number) => Promise<unknown>;
 };
 
 export function ptySupervisorWiring(wiring: PtySupervisorWiring): PtySupervisor {
@@ -41,13 +55,18 @@ export function ptySupervisorWiring(wiring: PtySupervisorWiring): PtySupervisor 
   const log = wiring.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const platform = wiring.platform ?? process.platform;
   const environment = wiring.environment ?? process.env;
+  const modulePath = wiring.modulePath ?? ptyHostScript(appRoot);
   return createPtySupervisor({
     policy: wiring.policy ?? noPublisherPolicy,
     placement,
     fork: (onLost) =>
       createPtyHostChannel({
+        runtimeArgs: [
+          ...defaultRuntimeArgs(modulePath),
+          `--max-semi-space-size=${ptyHostSemiSpaceMiB}`,
+        ],
         ...wiring.fork,
-        modulePath: wiring.modulePath ?? ptyHostScript(appRoot),
+        modulePath,
         environment,
         platform,
         onCarrierLost: (reason) => {
@@ -55,7 +74,7 @@ export function ptySupervisorWiring(wiring: PtySupervisorWiring): PtySupervisor 
           onLost(reason);
         },
       }),
-    killTree: shellTreeKill(platform, environment),
+    killTree: wiring.killTree ?? shellTreeKill(platform, environment),
     killTreeNow: shellTreeKillNow(platform, environment),
     onSessionEvent: wiring.onSessionEvent,
   });
