@@ -1,6 +1,6 @@
 // The supervisor and the terminal host as the application runs them: a real
 // forked host, real node-pty, real shells.
-import { execFile, spawnSync } from "node:child_process";
+import { execFile, spawn, spawnSync } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -12,6 +12,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ShellBanner } from "../../shared/terminal-host/host-fields.ts";
@@ -34,6 +35,7 @@ import {
 import { applicationRoot, ptyHostScript, ptySupervisorWiring } from "./wiring.ts";
 
 const run = promisify(execFile);
+const shellMain = fileURLToPath(new URL("../../test/terminal-host/shell-main.ts", import.meta.url));
 const ready = { isReady: () => true };
 const scratch = mkdtempSync(join(tmpdir(), "quillmar-shells-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -401,4 +403,55 @@ describe.skipIf(process.platform !== "linux")("local shells in the terminal host
     expect(peak - idleBytes).toBeLessThan(64 * 1048576);
     await supervisor.closeAll();
   }, 90_000);
+
+  it("kills every known shell's session at once for a quit", async () => {
+    const router = eventRouter();
+    const supervisor = ptySupervisorWiring({
+      onSessionEvent: router.onSessionEvent,
+      fork: { readiness: ready, registry: createProcessRegistry() },
+      log: () => {},
+    });
+    const rc = rcFile(
+      "quit.rc",
+      'trap "" HUP\n(trap "" HUP; exec sleep 1000) &\necho "quit-ready"\n',
+    );
+    const shell = openShell(supervisor, router, {
+      file: "/usr/bin/bash",
+      args: ["--rcfile", rc, "-i"],
+    });
+    const pid = await shell.opened;
+    await shell.page.waitFor("quit-ready");
+    expect((await sessionProcesses([pid])).length).toBe(2);
+    supervisor.killEverySessionNow();
+    await expect.poll(() => sessionProcesses([pid]), { timeout: 1000, interval: 20 }).toEqual([]);
+    expect(await shell.ended).toMatchObject({ kind: "signalled", signal: 9 });
+  });
+
+  it("ends the host and its shells when main is killed outright", async () => {
+    const main = spawn(process.execPath, ["--import", "tsx", shellMain], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const { hostPid, shellPid } = await new Promise<{ hostPid: number; shellPid: number }>(
+      (resolve, reject) => {
+        let text = "";
+        main.stdout.on("data", (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes("\n")) resolve(JSON.parse(text.split("\n")[0] ?? ""));
+        });
+        main.once("exit", () => reject(new Error("the stand-in main ended early")));
+      },
+    );
+    main.kill("SIGKILL");
+    const alive = (pid: number): boolean => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect
+      .poll(() => [alive(hostPid), alive(shellPid)], { timeout: 5000 })
+      .toEqual([false, false]);
+  });
 });
