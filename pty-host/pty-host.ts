@@ -7,17 +7,15 @@ import type { PtyLibraryPlacement } from "../shared/terminal-host/host-fields.ts
 import { type PtyHostMessage, PtyHostRequest } from "../shared/terminal-host/host-protocol.ts";
 import { createKubectlProbe } from "./kubectl-probe.ts";
 import type { PtyLibrary } from "./pty-library.ts";
-import type { SessionClock } from "./pty-session.ts";
-import { type PtySessionTable, ptySessionTable } from "./session-table.ts";
+import {
+  type PtySessionTable,
+  ptySessionTable,
+  type SessionTableOptions,
+} from "./session-table.ts";
 
-export type PtyHostOptions = {
-  readonly platform: string;
+/** What the session table needs, but the library's spawn and probe, which `init` brings. */
+export type PtyHostOptions = Omit<SessionTableOptions, "spawn" | "probe"> & {
   readonly loadLibrary: (placement: PtyLibraryPlacement) => PtyLibrary;
-  readonly send: (message: PtyHostMessage) => void;
-  readonly defer: (callback: () => void) => void;
-  readonly isAbsolute: (path: string) => boolean;
-  readonly baseName: (path: string) => string;
-  readonly clock: SessionClock;
 };
 
 export type PtyHost = {
@@ -52,15 +50,11 @@ export function createPtyHost(options: PtyHostOptions): PtyHost {
   const init = (placement: PtyLibraryPlacement): void => {
     try {
       const library = options.loadLibrary(placement);
+      const { loadLibrary: _, ...shared } = options;
       table = ptySessionTable({
-        platform: options.platform,
+        ...shared,
         spawn: library.spawn,
         probe: createKubectlProbe(options.platform, library.spawn, options.clock.armTimer),
-        send: options.send,
-        defer: options.defer,
-        isAbsolute: options.isAbsolute,
-        baseName: options.baseName,
-        clock: options.clock,
       });
       phase = "ready";
       options.send({ kind: "ready" });
