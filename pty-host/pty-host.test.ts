@@ -241,6 +241,31 @@ describe("opening a shell", () => {
     expect(windows.spawnOptions).toEqual([expect.objectContaining({ useConptyDll: true })]);
   });
 
+  it("drops invalid requests and page frames without a word, closing ports they carried", () => {
+    const h = harness();
+    const { page, pty } = h.open(1);
+    const before = h.sent.length;
+    const stray = fakePort();
+    h.host.handle({ kind: "open", session: "not-an-id" }, [stray.port]);
+    h.host.handle({ kind: "write", session: id(1), data: "ls\r" }, []);
+    h.handle({ kind: "credit", session: id(1), grant: { kind: "keys", bytes: 16 } });
+    for (const frame of [
+      { kind: "input", data: "bHM=", extra: 1 },
+      { kind: "input", data: "bHM" },
+      { kind: "resize", columns: 0, rows: 1 },
+      { kind: "ack", bytes: -1 },
+    ]) {
+      page.send(frame);
+    }
+    h.turn();
+    expect([h.sent.length, stray.isClosed(), pty?.writes, pty?.resizes]).toEqual([
+      before,
+      true,
+      [],
+      [],
+    ]);
+  });
+
   it("refuses opens until a library loaded, and faults once when none does", () => {
     const h = harness({ loadFails: true });
     expect(h.sent).toEqual([{ kind: "fault", fault: "native-load-failed" }]);
