@@ -4,7 +4,7 @@
 // "not-initialised" and everything else is dropped.
 import type { MessagePortLike } from "../shared/node/pipe-port.ts";
 import type { PtyLibraryPlacement } from "../shared/terminal-host/host-fields.ts";
-import { type PtyHostMessage, PtyHostRequest } from "../shared/terminal-host/host-protocol.ts";
+import { PtyHostRequest } from "../shared/terminal-host/host-protocol.ts";
 import { createKubectlProbe } from "./kubectl-probe.ts";
 import type { PtyLibrary } from "./pty-library.ts";
 import {

@@ -130,7 +130,7 @@ describe("UTF-8 sizes and cuts", () => {
   });
 
   it("cuts 100000 bytes of three-byte characters into whole characters", () => {
-    const chunks = splitUtf8Chunks(bytes("€".repeat(33333) + "a"), 49152);
+    const chunks = splitUtf8Chunks(bytes(`${"€".repeat(33333)}a`), 49152);
     expect(chunks.map((c) => c.length)).toEqual([49152, 49152, 1696]);
     for (const chunk of chunks)
       expect(new TextDecoder("utf-8", { fatal: true }).decode(chunk)).toBeTruthy();
