@@ -9,7 +9,13 @@ import {
   processRegistryKey,
   publishProcessRegistry,
 } from "./process-registry.ts";
-import { killProcessTree, shellTreeKill, treeKillCarrierFor } from "./tree-kill.ts";
+import { sessionMembersNow } from "./shell-sessions.ts";
+import {
+  killProcessTree,
+  shellTreeKill,
+  shellTreeKillNow,
+  treeKillCarrierFor,
+} from "./tree-kill.ts";
 
 describe("the process registry", () => {
   it("lists pids by role in enrolment order and unenrols once", () => {
@@ -73,8 +79,8 @@ describe("tree kill", () => {
     expect(await shellTreeKill("win32", {})(1)).toBe("no-carrier");
   });
 
-  function startGroup(script: string): Promise<number> {
-    const child = spawn(process.execPath, ["-e", script], {
+  function startGroup(script: string, program = process.execPath, flag = "-e"): Promise<number> {
+    const child = spawn(program, [flag, script], {
       detached: true,
       stdio: ["ignore", "pipe", "ignore"],
     });
@@ -117,12 +123,47 @@ describe("tree kill", () => {
       if (s !== 0) signals.push(s);
       process.kill(p, s);
     };
-    expect(await shellTreeKill("linux", {}, send)(pid)).toBe("killed");
+    expect(await shellTreeKill("linux", {}, { send })(pid)).toBe("killed");
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     expect(signals).toEqual(["SIGHUP", "SIGKILL"]);
     await new Promise((r) => setTimeout(r, 50));
     expect(groupAlive(pid)).toBe(false);
   });
+
+  // A shell with job control puts each job in a group of its own; this job ignores SIGHUP.
+  const sessionWithStubbornJob = 'set -m; (trap "" HUP; echo up; exec sleep 1000) & wait';
+
+  it.skipIf(process.platform !== "linux")(
+    "kills every group of a shell's session, a job that ignores SIGHUP with it",
+    async () => {
+      const pid = await startGroup(sessionWithStubbornJob, "bash", "-c");
+      const before = sessionMembersNow(pid);
+      expect(new Set(before.map((m) => m.group)).size).toBe(2);
+      const signals: string[] = [];
+      const send = (p: number, s: NodeJS.Signals | 0): void => {
+        signals.push(`${s}:${p === -pid ? "shell" : "job"}`);
+        process.kill(p, s);
+      };
+      const started = Date.now();
+      expect(await shellTreeKill("linux", {}, { send })(pid)).toBe("killed");
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+      expect(signals).toEqual(["SIGHUP:shell", "SIGHUP:job", "SIGKILL:shell", "SIGKILL:job"]);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sessionMembersNow(pid)).toEqual([]);
+    },
+  );
+
+  it.skipIf(process.platform !== "linux")(
+    "kills a whole session at once for a quit that cannot wait",
+    async () => {
+      const pid = await startGroup(sessionWithStubbornJob, "bash", "-c");
+      expect(sessionMembersNow(pid).length).toBeGreaterThanOrEqual(2);
+      expect(shellTreeKillNow("linux", {})(pid)).toBe("killed");
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sessionMembersNow(pid)).toEqual([]);
+      expect(shellTreeKillNow("win32", {})(pid)).toBe("no-carrier");
+    },
+  );
 });
 
 describe("the collection after a cluster switch", () => {

@@ -48,7 +48,7 @@ export type ForkSubstitutes = {
 };
 
 /** TypeScript sources run through the same loader as this process; built files need none. */
-function defaultRuntimeArgs(modulePath: string): readonly string[] {
+export function defaultRuntimeArgs(modulePath: string): readonly string[] {
   return /\.[cm]?ts$/.test(modulePath) ? ["--import", "tsx"] : [];
 }
 
