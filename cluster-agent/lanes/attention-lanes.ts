@@ -35,6 +35,7 @@ import {
   type ProjectionContext,
   projectRow,
 } from "../slice/project-row.ts";
+import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import {
   idleWatchdogMs,
   refusalHold,
@@ -57,6 +58,8 @@ export type AttentionLanesOptions = {
   readonly scheduler: Scheduler;
   readonly idleWatchdogMs?: number;
   readonly snapshotChunkSize?: number;
+  /** Hands the event loop back between two snapshot chunks. */
+  readonly nextTurn?: ScheduleSoon;
   readonly readers: ReadonlyMap<TypeKey, FacetReaders>;
   readonly classifiers: ReadonlyMap<TypeKey, AttentionClassifier>;
   readonly nowMs: () => number;
@@ -164,6 +167,7 @@ export function openAttentionLanes(options: AttentionLanesOptions): AttentionLan
     scheduler: options.scheduler,
     idleWatchdogMs: options.idleWatchdogMs ?? idleWatchdogMs,
     snapshotChunkSize: options.snapshotChunkSize ?? snapshotChunkSize,
+    ...(options.nextTurn === undefined ? {} : { nextTurn: options.nextTurn }),
     planFor: (lane) => (entries.get(lane) as LaneEntry).request,
     budget: {
       pool: options.snapshotPool,

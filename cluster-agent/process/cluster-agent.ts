@@ -9,6 +9,7 @@ import {
   createAgentCounters,
   diagnosticsOf,
 } from "../session/diagnostics.ts";
+import { systemSoon } from "../sockets/stream-timers.ts";
 import { createSnapshotPool } from "../streams/index.ts";
 
 export type ClusterAgent = {
@@ -21,6 +22,7 @@ export function createClusterAgent(): ClusterAgent {
   const session = createAgentSession({
     nowMs: () => Date.now(),
     newScheduler: systemClock,
+    nextTurn: systemSoon,
     mintPlanId: randomUUID,
     snapshotPool: createSnapshotPool(),
     counters,

@@ -51,6 +51,7 @@ import {
   type SecretValueWriter,
 } from "../secret-writes/secret-value-writer.ts";
 import { type ChosenTypeSlice, openChosenTypeSlice } from "../slice/index.ts";
+import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import { createSocketFactory } from "../sockets/web-socket.ts";
 import { facetReadersByType } from "../startup-tables/index.ts";
 import {
@@ -107,6 +108,8 @@ const slotNames: readonly SlotName[] = [
 export type AgentEnvironment = {
   readonly nowMs: () => number;
   readonly newScheduler: () => Scheduler;
+  /** Hands the event loop back between two chunks of a snapshot. */
+  readonly nextTurn: ScheduleSoon;
   readonly mintPlanId: () => string;
   readonly snapshotPool: SnapshotPool;
   readonly counters: AgentCounters;
@@ -526,6 +529,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
             scheduler: env.newScheduler(),
             idleWatchdogMs,
             snapshotChunkSize,
+            nextTurn: env.nextTurn,
             readers: facetReadersByType,
             classifiers: attentionClassifiers,
             nowMs: env.nowMs,
@@ -557,6 +561,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       gateway: readClient,
       snapshotPool: env.snapshotPool,
       newScheduler: env.newScheduler,
+      nextTurn: env.nextTurn,
       post: (message) =>
         port.postMessage(message.kind === "sliceFrame" ? sliceFrame(message) : sliceState(message)),
       nowMs: env.nowMs,

@@ -89,6 +89,50 @@ describe("createReflector", () => {
     expect(watch.request.query).toContainEqual(["resourceVersion", "500"]);
   });
 
+  it("with a next turn, posts one chunk per turn and watches only after the snapshot's end", () => {
+    const turns: Array<() => void> = [];
+    const { transport, fanouts, kinds } = setUp({
+      nextTurn: (resume) => {
+        turns.push(resume);
+        return () => turns.splice(turns.indexOf(resume), 1);
+      },
+    });
+    const items = Array.from({ length: 120 }, (_, i) => podObject(i));
+    transport.next("fetchListPage").reply(page(items, "500"));
+    expect(fanouts).toEqual([
+      ["snapshot-start", 1, 0],
+      ["snapshot-chunk", 1, 50],
+    ]);
+    expect(kinds()).toEqual([]);
+    expect(transport.pending()).toEqual([]);
+    turns.shift()?.();
+    expect(fanouts).toHaveLength(3);
+    expect(transport.pending()).toEqual([]);
+    turns.shift()?.();
+    expect(fanouts.at(-1)).toEqual(["snapshot-chunk", 1, 20]);
+    expect(kinds()).toEqual(["snapshot-end@1"]);
+    expect(turns).toEqual([]);
+    const watch = transport.next("openLineStream");
+    expect(watch.request.query).toContainEqual(["resourceVersion", "500"]);
+  });
+
+  it("stopped between two chunks, posts nothing more and opens no watch", () => {
+    const turns: Array<() => void> = [];
+    const { transport, fanouts, kinds, reflector } = setUp({
+      nextTurn: (resume) => {
+        turns.push(resume);
+        return () => turns.splice(turns.indexOf(resume), 1);
+      },
+    });
+    const items = Array.from({ length: 120 }, (_, i) => podObject(i));
+    transport.next("fetchListPage").reply(page(items, "500"));
+    reflector.stop();
+    expect(turns).toEqual([]);
+    expect(fanouts).toHaveLength(2);
+    expect(kinds()).toEqual([]);
+    expect(transport.pending()).toEqual([]);
+  });
+
   it("resumes with a watch from the resume version at the resume epoch, without a snapshot", () => {
     const { transport, fanouts, kinds } = setUp({
       resumeFrom: { epoch: 7, resourceVersion: "42" },
