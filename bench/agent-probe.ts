@@ -27,6 +27,8 @@ export type SnapshotSpan = {
   readonly spanMs: number;
   /** The event loop's busy time within that span. */
   readonly activeMs: number;
+  /** From the agent's receipt of the "open" or "select" to having posted the end. */
+  readonly sinceRequestMs: number;
 };
 
 export type ProbeReport = {
@@ -47,6 +49,8 @@ const sampleEveryMs = 50;
 
 const agent = createClusterAgent();
 let road: ProbeRoad = "pipe";
+/** When the "open" or "select" of each handle came in. */
+const requestedAt = new Map<string, number>();
 
 let begunAt = performance.now();
 let cpuAtBegin = process.cpuUsage();
@@ -132,6 +136,7 @@ function probedPort(port: MessagePortLike): { postMessage(data: unknown): void }
           frames: open.frames,
           spanMs: performance.now() - open.at,
           activeMs: performance.eventLoopUtilization(open.elu).active,
+          sinceRequestMs: performance.now() - (requestedAt.get(open.handle) ?? Number.NaN),
         });
         open = null;
       }
@@ -152,6 +157,12 @@ listenOnParentChannel((event) => {
   const probed = probedPort(port);
   port.on("message", ({ data }) => {
     if (!isProbeRequest(data)) {
+      const request = data as { kind?: unknown; handle?: unknown };
+      if (
+        (request.kind === "open" || request.kind === "select") &&
+        typeof request.handle === "string"
+      )
+        requestedAt.set(request.handle, performance.now());
       agent.dispatchAgentRequest(probed, data);
       return;
     }

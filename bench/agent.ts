@@ -16,8 +16,14 @@ import type { TypeKey } from "../shared/identifiers/index.ts";
 import { openRequest } from "../test/agent/harness.ts";
 import { connectionTo } from "../test/kit/read-client.ts";
 import type { ProbeRoad } from "./agent-probe.ts";
-import { median, openTable, type ProbedAgent, startProbedAgent } from "./probed-agent.ts";
-import { churn, runToExit, type Served, startServer } from "./slice-served.ts";
+import {
+  churnProbed,
+  median,
+  openTable,
+  type ProbedAgent,
+  startProbedAgent,
+} from "./probed-agent.ts";
+import { runToExit, type Served, startServer } from "./slice-served.ts";
 
 const podsKey = "/v1/pods" as TypeKey;
 const rounds = 6;
@@ -60,22 +66,13 @@ type Churned = {
 
 /** Updates at the set rate on the handle opened last; the probe counts the frames on both roads. */
 async function churnThrough(agent: ProbedAgent, served: Served): Promise<Churned> {
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  agent.begin();
-  const start = performance.now();
-  const sent = await churn(served, updatesPerSecond, churnSeconds);
-  const churnEnd = performance.now();
-  const during = await agent.report();
-  let probe = during;
-  const drainUntil = churnEnd + 10_000;
-  while (probe.upserted < sent && performance.now() < drainUntil) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    probe = await agent.report();
-  }
+  const run = await churnProbed(agent, served, updatesPerSecond, churnSeconds, async () => {
+    return (await agent.report()).upserted;
+  });
   return {
-    framesPerSecond: (during.upserted * 1000) / (churnEnd - start),
-    drainMs: performance.now() - churnEnd,
-    cpuPercent: (100 * during.cpuMs) / during.wallMs,
+    framesPerSecond: (run.probe.upserted * 1000) / run.wallMs,
+    drainMs: run.drainMs,
+    cpuPercent: (100 * run.probe.cpuMs) / run.probe.wallMs,
   };
 }
 

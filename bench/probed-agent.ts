@@ -9,6 +9,7 @@ import { createAgentProcessChannel } from "../main/processes/utility-channel.ts"
 import { AgentMessage } from "../shared/agent-messages/index.ts";
 import type { AgentRequest } from "../shared/agent-requests/index.ts";
 import type { ProbeReport, ProbeRequest, ProbeRoad } from "./agent-probe.ts";
+import { churn, type Served } from "./slice-served.ts";
 
 export type Probe = ProbeReport["probeReport"];
 
@@ -141,3 +142,44 @@ export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((x, y) => x - y);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
+
+export type ChurnRun = {
+  readonly sent: number;
+  readonly wallMs: number;
+  /** The probe over the updates, read when the server stopped. */
+  readonly probe: Probe;
+  /** What `count` said when the server stopped: what is missing then is the backlog. */
+  readonly countAtEnd: number;
+  readonly drainMs: number;
+};
+
+/**
+ * Has the server update pods at `perSecond` for `seconds` with the probe
+ * running, then waits (10 s at most) until `count` reaches what it sent.
+ */
+export async function churnProbed(
+  agent: ProbedAgent,
+  served: Served,
+  perSecond: number,
+  seconds: number,
+  count: () => number | Promise<number>,
+): Promise<ChurnRun> {
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  agent.begin();
+  const start = performance.now();
+  const sent = await churn(served, perSecond, seconds);
+  const churnEnd = performance.now();
+  const probe = await agent.report();
+  const countAtEnd = await count();
+  const drainUntil = churnEnd + 10_000;
+  while ((await count()) < sent && performance.now() < drainUntil) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return {
+    sent,
+    wallMs: churnEnd - start,
+    probe,
+    countAtEnd,
+    drainMs: performance.now() - churnEnd,
+  };
+}

@@ -14,7 +14,8 @@
 //   serving the list's pages, and from the first chunk to snapshot-end,
 //   while the agent posts the snapshot), and the agent's peak heap and
 //   resident size.
-// `ratio` is snapshot-end at 10,000 pods over the faster kubectl run.
+// `ratio` is snapshot-end at 10,000 pods as main receives it over the faster
+// kubectl run.
 
 import type { AgentMessage } from "../shared/agent-messages/index.ts";
 import type { TypeKey } from "../shared/identifiers/index.ts";
@@ -22,6 +23,7 @@ import { openRequest } from "../test/agent/harness.ts";
 import { connectionTo } from "../test/kit/read-client.ts";
 import { kubectlReferenceLines, timeKubectlGetPods } from "./kubectl-reference.ts";
 import {
+  churnProbed,
   median,
   type OpenedTable,
   openTable,
@@ -29,7 +31,7 @@ import {
   type ProbedAgent,
   startProbedAgent,
 } from "./probed-agent.ts";
-import { churn, runToExit, type Served, startServer } from "./slice-served.ts";
+import { runToExit, type Served, startServer } from "./slice-served.ts";
 
 const podsKey = "/v1/pods" as TypeKey;
 const updatesPerSecond = 2000;
@@ -80,7 +82,10 @@ async function tenThousand(): Promise<number> {
     print(
       `first snapshot chunk of ${pods} pods: ${median(opens.map((o) => o.opened.firstChunkMs)).toFixed(0)} ms`,
     );
-    print(`snapshot-end of ${pods} pods: ${endMs.toFixed(0)} ms`);
+    print(`snapshot-end of ${pods} pods as main receives it: ${endMs.toFixed(0)} ms`);
+    const posted = opens.map((o) => o.probe.snapshots.at(-1)?.sinceRequestMs ?? Number.NaN);
+    const postedMs = median(posted);
+    print(`snapshot-end of ${pods} pods as the agent posts it: ${postedMs.toFixed(0)} ms`);
     for (const line of kubectlReferenceLines(kubectl)) print(line);
     const agentHeld = (o: { probe: Probe }) => o.probe.samples[0] ?? [0, 0, 0];
     print(
@@ -94,6 +99,9 @@ async function tenThousand(): Promise<number> {
     );
 
     await updates(agent, served, opens.at(-1)?.opened.handle ?? "");
+    print(
+      `snapshot-end as the agent posts it over the kubectl reference: ${(postedMs / kubectl.ms).toFixed(2)} x`,
+    );
     return endMs / kubectl.ms;
   } finally {
     agent.close();
@@ -111,26 +119,19 @@ async function updates(agent: ProbedAgent, served: Served, handle: string): Prom
     )
       received += 1;
   });
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  agent.begin();
-  const start = performance.now();
-  const sent = await churn(served, updatesPerSecond, churnSeconds);
-  const churnEnd = performance.now();
-  const probe = await agent.report();
-  // Whatever is still on its way when the server stops changing is the backlog.
-  const backlogAtEnd = sent - received;
-  const drainUntil = churnEnd + 10_000;
-  while (received < sent && performance.now() < drainUntil) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  const drainedMs = performance.now() - churnEnd;
+  const { sent, wallMs, probe, countAtEnd, drainMs } = await churnProbed(
+    agent,
+    served,
+    updatesPerSecond,
+    churnSeconds,
+    () => received,
+  );
   off();
-  const wallMs = churnEnd - start;
   const lastFrom = probe.wallMs - 5000;
   print(`pod updates sent by the server: ${sent} updates`);
-  print(`upserted frames out: ${((received * 1000) / wallMs).toFixed(0)} frames/s`);
-  print(`updates still on their way when the server stopped: ${backlogAtEnd} updates`);
-  print(`time to drain them: ${drainedMs.toFixed(0)} ms`);
+  print(`upserted frames out: ${((countAtEnd * 1000) / wallMs).toFixed(0)} frames/s`);
+  print(`updates still on their way when the server stopped: ${sent - countAtEnd} updates`);
+  print(`time to drain them: ${drainMs.toFixed(0)} ms`);
   print(`agent CPU during the updates: ${((100 * probe.cpuMs) / probe.wallMs).toFixed(1)} %`);
   print(`agent heap peak during the updates, first 5 s: ${mib(peakOf(probe, 1, 0, 5000))} MiB`);
   print(`agent heap peak during the updates, last 5 s: ${mib(peakOf(probe, 1, lastFrom))} MiB`);
