@@ -70,9 +70,17 @@ export function listAt(value: unknown, ...path: readonly string[]): readonly unk
   return asList(memberAlong(value, path));
 }
 
-/** The entries of a list that are JSON objects, in order; a non-list gives none. */
+/**
+ * The entries of a list that are JSON objects, in order; a non-list gives
+ * none. A list of nothing but objects (nearly every list) is answered as it
+ * is, without a copy: the answer is read-only.
+ */
 export function objectsOf(value: unknown): readonly JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  if (!Array.isArray(value)) return [];
+  for (let i = 0; i < value.length; i += 1) {
+    if (!isJsonObject(value[i])) return value.filter(isJsonObject);
+  }
+  return value;
 }
 
 export function objectsAt(value: unknown, ...path: readonly string[]): readonly JsonObject[] {
