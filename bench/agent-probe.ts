@@ -102,9 +102,14 @@ function report(): ProbeReport {
 type Open = { handle: string; at: number; elu: EventLoopUtilization; rows: number; frames: number };
 
 /** The port the agent posts on: list frames are timed, and cloned instead of sent on the clone road. */
-function probedPort(port: MessagePortLike): { postMessage(data: unknown): void } {
+function probedPort(port: MessagePortLike): {
+  postMessage(data: unknown): void;
+  whenDrained(callback: () => void): () => void;
+} {
   let open: Open | null = null;
   return {
+    // The agent's fan-out waits for the pipe as it would without the probe.
+    whenDrained: (callback) => port.whenDrained?.(callback) ?? noDrain(callback),
     postMessage(data) {
       const message = data as {
         kind?: string;
@@ -142,6 +147,11 @@ function probedPort(port: MessagePortLike): { postMessage(data: unknown): void }
       }
     },
   };
+}
+
+function noDrain(callback: () => void): () => void {
+  const immediate = setImmediate(callback);
+  return () => clearImmediate(immediate);
 }
 
 function isProbeRequest(data: unknown): data is ProbeRequest {

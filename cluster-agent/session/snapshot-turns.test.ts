@@ -113,3 +113,41 @@ it("posts a terminal's echo between two chunks of a large snapshot", async () =>
     agent.dispatchAgentRequest(port, { kind: "close", handle: "slice-2" });
   }
 });
+
+it("posts the next chunk only once the port has taken the ones before", async () => {
+  const connection = connectionTo(
+    { url: server.url, caCert: server.ca.cert },
+    server.credentials.adminToken,
+  );
+  const agent = createClusterAgent();
+  const chunks: number[] = [];
+  const waiting: Array<() => void> = [];
+  let ended = false;
+  const port = {
+    postMessage: (data: unknown) => {
+      const message = AgentMessage.parse(data);
+      if (message.kind !== "sliceFrame") return;
+      if (message.frame.kind === "snapshot-chunk") chunks.push(message.frame.rows.length);
+      if (message.frame.kind === "snapshot-end") ended = true;
+    },
+    whenDrained: (callback: () => void) => {
+      waiting.push(callback);
+      return () => undefined;
+    },
+  };
+  try {
+    agent.dispatchAgentRequest(port, openRequest("slice-1", connection, podsKey));
+    await until(() => chunks.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(chunks).toHaveLength(1);
+    waiting.shift()?.();
+    expect(chunks).toHaveLength(2);
+    while (!ended) {
+      waiting.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(chunks).toHaveLength(Math.ceil((pods + 1) / 50));
+  } finally {
+    agent.dispatchAgentRequest(port, { kind: "close", handle: "slice-1" });
+  }
+});
