@@ -148,7 +148,7 @@ describe("a pipe port's drain", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls).toEqual(["idle"]);
     while (held.length > 0) held.shift()?.();
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls).toEqual(["idle", "first", "second"]);
   });
 });

@@ -187,7 +187,7 @@ class PipeMux {
   private readonly channels = new Map<string, { deliver: PortBase["deliver"]; end: () => void }>();
   private nextChannel = 1;
   private ended = false;
-  private readonly drainWaiters = new Set<{ readonly callback: () => void }>();
+  private readonly drainWaiters = new Set<{ readonly release: () => void }>();
   private drainListening = false;
 
   constructor(
@@ -217,20 +217,27 @@ class PipeMux {
   }
 
   whenDrained(callback: () => void): () => void {
-    if (this.ended || !this.stream.writableNeedDrain) {
-      const immediate = setImmediate(callback);
-      return () => clearImmediate(immediate);
-    }
-    // One listener however many wait, so that many waiting lists never trip
-    // the emitter's leak warning.
-    const waiter = { callback };
-    this.drainWaiters.add(waiter);
-    if (!this.drainListening) {
-      this.drainListening = true;
-      this.stream.once("drain", this.onDrain);
+    let immediate: NodeJS.Immediate | null = null;
+    // A turn of the loop later in every case, so the caller always hands
+    // the loop to whatever else is waiting.
+    const waiter = {
+      release: () => {
+        immediate = setImmediate(callback);
+      },
+    };
+    if (this.ended || !this.stream.writableNeedDrain) waiter.release();
+    else {
+      // One listener however many wait, so that many waiting lists never trip
+      // the emitter's leak warning.
+      this.drainWaiters.add(waiter);
+      if (!this.drainListening) {
+        this.drainListening = true;
+        this.stream.once("drain", this.onDrain);
+      }
     }
     return () => {
       this.drainWaiters.delete(waiter);
+      if (immediate !== null) clearImmediate(immediate);
     };
   }
 
@@ -238,7 +245,7 @@ class PipeMux {
     this.drainListening = false;
     const waiting = [...this.drainWaiters];
     this.drainWaiters.clear();
-    for (const waiter of waiting) waiter.callback();
+    for (const waiter of waiting) waiter.release();
   };
 
   closeChannel(channel: string): void {
