@@ -15,6 +15,8 @@ const podsKey = "/v1/pods" as TypeKey;
 const pods = 3000;
 
 let server: TestApiServer;
+const connection = () =>
+  connectionTo({ url: server.url, caCert: server.ca.cert }, server.credentials.adminToken);
 
 beforeAll(async () => {
   server = await TestApiServer.start({
@@ -36,10 +38,6 @@ afterAll(async () => {
 });
 
 it("posts a terminal's echo between two chunks of a large snapshot", async () => {
-  const connection = connectionTo(
-    { url: server.url, caCert: server.ca.cert },
-    server.credentials.adminToken,
-  );
   const agent = createClusterAgent();
   const posted: AgentMessage[] = [];
   let typed = false;
@@ -66,7 +64,7 @@ it("posts a terminal's echo between two chunks of a large snapshot", async () =>
     },
   };
   try {
-    agent.dispatchAgentRequest(port, openRequest("slice-1", connection, podsKey));
+    agent.dispatchAgentRequest(port, openRequest("slice-1", connection(), podsKey));
     await until(() =>
       posted.some((m) => m.kind === "sliceFrame" && m.frame.kind === "snapshot-end"),
     );
@@ -115,10 +113,6 @@ it("posts a terminal's echo between two chunks of a large snapshot", async () =>
 });
 
 it("posts the next chunk only once the port has taken the ones before", async () => {
-  const connection = connectionTo(
-    { url: server.url, caCert: server.ca.cert },
-    server.credentials.adminToken,
-  );
   const agent = createClusterAgent();
   const chunks: number[] = [];
   const waiting: Array<() => void> = [];
@@ -136,7 +130,7 @@ it("posts the next chunk only once the port has taken the ones before", async ()
     },
   };
   try {
-    agent.dispatchAgentRequest(port, openRequest("slice-1", connection, podsKey));
+    agent.dispatchAgentRequest(port, openRequest("slice-1", connection(), podsKey));
     await until(() => chunks.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(chunks).toHaveLength(1);
