@@ -1,123 +1,78 @@
-// What the process boundary costs the open type's table: the same agent
-// (session, dispatcher, slice) opens 10,000 pods of the test API server's
-// large seed once inside this process over a local port pair, and once as
-// the forked agent process over its port, as main drives it. Printed: the
-// first snapshot chunk and snapshot-end on both roads, then 1,000 pod
-// updates a second for 10 s and the upserted frames each road delivers. The
-// server runs in a process of its own, so neither road shares its CPU.
+// What the process boundary costs the open type's table. The forked agent
+// (the real entry's agent, with a probe beside it) opens 10,000 pods of the
+// test API server's large seed, and its own event-loop busy time from the
+// first to the last frame of the snapshot is measured twice: posting every
+// frame on the real pipe, and handing each to `structuredClone` instead, as
+// a port inside one process would copy it; and, to show what posting costs
+// at all, dropping each frame unposted. The roads alternate, each round
+// starting with another one. Main's side is timed apart: the time
+// its event loop spends receiving the frames, and the time its schema check
+// of them takes. Then 2,000 pod updates a second for 10 s on each road, with
+// the upserted frames out, the backlog's drain and the agent's CPU. The
+// server runs in a process of its own.
 
-import { createClusterAgent } from "../cluster-agent/process/cluster-agent.ts";
-import { AgentMessage } from "../shared/agent-messages/index.ts";
-import type { AgentRequest } from "../shared/agent-requests/index.ts";
-import type { ClusterConnection } from "../shared/connection/index.ts";
+import { performance } from "node:perf_hooks";
 import type { TypeKey } from "../shared/identifiers/index.ts";
-import { createLocalPortPair } from "../shared/node/pipe-port.ts";
-import { openRequest, startAgent } from "../test/agent/harness.ts";
+import { openRequest } from "../test/agent/harness.ts";
 import { connectionTo } from "../test/kit/read-client.ts";
-import { churn, runToExit, type Served, startServer } from "./slice-served.ts";
+import type { ProbeRoad } from "./agent-probe.ts";
+import {
+  churnProbed,
+  median,
+  openTable,
+  type ProbedAgent,
+  startProbedAgent,
+} from "./probed-agent.ts";
+import { runToExit, type Served, startServer } from "./slice-served.ts";
 
 const podsKey = "/v1/pods" as TypeKey;
+const rounds = 6;
+const updatesPerSecond = 2000;
+const churnSeconds = 10;
 
-/** One road to an agent: requests in, every message out (checked as main checks them). */
-type Road = {
-  send(request: AgentRequest): void;
-  onMessage(listener: (message: AgentMessage) => void): void;
-  close(): void;
+type Snapshot = {
+  readonly agentActiveMs: number;
+  readonly mainEndMs: number;
+  readonly mainActiveMs: number;
+  readonly mainCheckMs: number;
 };
-
-function inProcessRoad(): Road {
-  const agent = createClusterAgent();
-  const { a: mainEnd, b: agentEnd } = createLocalPortPair();
-  agentEnd.on("message", (event) => agent.dispatchAgentRequest(agentEnd, event.data));
-  agentEnd.start();
-  const listeners: Array<(message: AgentMessage) => void> = [];
-  mainEnd.on("message", (event) => {
-    const message = AgentMessage.parse(event.data);
-    for (const listener of listeners) listener(message);
-  });
-  mainEnd.start();
-  return {
-    send: (request) => mainEnd.postMessage(request),
-    onMessage: (listener) => listeners.push(listener),
-    close: () => mainEnd.close(),
-  };
-}
-
-function processRoad(): Road {
-  const listeners: Array<(message: AgentMessage) => void> = [];
-  const harness = startAgent({
-    onMessage: (message) => {
-      for (const listener of listeners) listener(message);
-    },
-  });
-  return {
-    send: (request) => harness.send(request),
-    onMessage: (listener) => listeners.push(listener),
-    close: () => harness.close(),
-  };
-}
-
-type Opened = { readonly firstChunkMs: number; readonly endMs: number; readonly rows: number };
 
 let handles = 0;
 
-/** Opens the pods under a fresh handle and times its snapshot. */
-function openPods(road: Road, connection: ClusterConnection): Promise<Opened> {
+async function openPods(agent: ProbedAgent, served: Served, road: ProbeRoad): Promise<Snapshot> {
   handles += 1;
   const handle = `slice-${handles}`;
-  const start = performance.now();
-  let firstChunkMs = -1;
-  let rows = 0;
-  return new Promise((resolve) => {
-    road.onMessage((message) => {
-      if (message.kind !== "sliceFrame" || message.handle !== handle) return;
-      const frame = message.frame;
-      if (frame.kind === "snapshot-chunk") {
-        if (firstChunkMs < 0) firstChunkMs = performance.now() - start;
-        rows += frame.rows.length;
-      } else if (frame.kind === "snapshot-end") {
-        resolve({ firstChunkMs, endMs: performance.now() - start, rows });
-      }
-    });
-    road.send(openRequest(handle, connection, podsKey));
-  });
+  const connection = connectionTo({ url: served.url, caCert: served.ca }, served.token);
+  agent.road(road);
+  agent.begin();
+  const checkedBefore = agent.checkedMs();
+  const elu = performance.eventLoopUtilization();
+  const opened = await openTable(agent, handle, openRequest(handle, connection, podsKey));
+  const mainActiveMs = performance.eventLoopUtilization(elu).active;
+  const mainCheckMs = agent.checkedMs() - checkedBefore;
+  const probe = await agent.report();
+  const span = probe.snapshots.find((s) => s.handle === handle);
+  if (span === undefined || span.rows !== served.pods) {
+    throw new Error(`the ${road} road posted ${span?.rows ?? 0} rows, not ${served.pods}`);
+  }
+  return { agentActiveMs: span.activeMs, mainEndMs: opened.endMs, mainActiveMs, mainCheckMs };
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)] as number;
+type Churned = {
+  readonly framesPerSecond: number;
+  readonly drainMs: number;
+  readonly cpuPercent: number;
 };
 
-async function timeSnapshots(road: Road, connection: ClusterConnection, pods: number) {
-  await openPods(road, connection);
-  const runs: Opened[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    const opened = await openPods(road, connection);
-    if (opened.rows !== pods) throw new Error(`listed ${opened.rows} rows, not ${pods}`);
-    runs.push(opened);
-  }
-  return {
-    firstChunkMs: median(runs.map((r) => r.firstChunkMs)),
-    endMs: median(runs.map((r) => r.endMs)),
-  };
-}
-
-async function churnThrough(road: Road, served: Served, seconds: number) {
-  let upserts = 0;
-  road.onMessage((message) => {
-    if (message.kind === "sliceFrame" && message.frame.kind === "upserted") upserts += 1;
+/** Updates at the set rate on the handle opened last; the probe counts the frames on both roads. */
+async function churnThrough(agent: ProbedAgent, served: Served): Promise<Churned> {
+  const run = await churnProbed(agent, served, updatesPerSecond, churnSeconds, async () => {
+    return (await agent.report()).upserted;
   });
-  const start = performance.now();
-  const sent = await churn(served, 1000, seconds);
-  const churnEnd = performance.now();
-  const drainUntil = churnEnd + 10_000;
-  while (upserts < sent && performance.now() < drainUntil) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
   return {
-    sent,
-    framesPerSecond: (upserts * 1000) / (churnEnd - start),
-    drainMs: performance.now() - churnEnd,
+    framesPerSecond: (run.probe.upserted * 1000) / run.wallMs,
+    drainMs: run.drainMs,
+    cpuPercent: (100 * run.probe.cpuMs) / run.probe.wallMs,
   };
 }
 
@@ -127,43 +82,63 @@ const print = (line: string): void => {
 
 async function main(): Promise<void> {
   const served = await startServer(10_000);
-  const connection = connectionTo({ url: served.url, caCert: served.ca }, served.token);
+  const agent = startProbedAgent();
   try {
-    const local = inProcessRoad();
-    const inside = await timeSnapshots(local, connection, served.pods);
-    const localChurn = await churnThrough(local, served, 10);
-    local.close();
+    // A warm-up open on each road, so the JIT is as a long session finds it.
+    const roads: ProbeRoad[] = ["pipe", "clone", "none"];
+    for (const road of roads) await openPods(agent, served, road);
+    const runs: Record<ProbeRoad, Snapshot[]> = { pipe: [], clone: [], none: [] };
+    for (let round = 0; round < rounds; round += 1) {
+      const order = [...roads.slice(round % roads.length), ...roads.slice(0, round % roads.length)];
+      for (const road of order) runs[road].push(await openPods(agent, served, road));
+    }
+    const churned = {} as Record<ProbeRoad, Churned>;
+    for (const road of ["clone", "pipe"] as const) {
+      await openPods(agent, served, road);
+      churned[road] = await churnThrough(agent, served);
+    }
 
-    const forked = processRoad();
-    const across = await timeSnapshots(forked, connection, served.pods);
-    const forkedChurn = await churnThrough(forked, served, 10);
-    forked.close();
-
-    print(
-      `first snapshot chunk of ${served.pods} pods, in this process: ${inside.firstChunkMs.toFixed(0)} ms`,
-    );
-    print(
-      `first snapshot chunk of ${served.pods} pods, through the agent process: ${across.firstChunkMs.toFixed(0)} ms`,
-    );
-    print(`snapshot-end of ${served.pods} pods, in this process: ${inside.endMs.toFixed(0)} ms`);
-    print(
-      `snapshot-end of ${served.pods} pods, through the agent process: ${across.endMs.toFixed(0)} ms`,
-    );
-    print(`process boundary cost at snapshot-end: ${(across.endMs - inside.endMs).toFixed(0)} ms`);
-    print(
-      `upserted frames out during 1000 updates/s, in this process: ${localChurn.framesPerSecond.toFixed(0)} frames/s`,
-    );
-    print(
-      `upserted frames out during 1000 updates/s, through the agent process: ${forkedChurn.framesPerSecond.toFixed(0)} frames/s`,
-    );
-    print(
-      `backlog drained after the updates, in this process: ${localChurn.drainMs.toFixed(0)} ms`,
-    );
-    print(
-      `backlog drained after the updates, through the agent process: ${forkedChurn.drainMs.toFixed(0)} ms`,
-    );
-    print(`ratio: ${(across.endMs / inside.endMs).toFixed(2)}`);
+    const of = (road: ProbeRoad, pick: (s: Snapshot) => number): number =>
+      median(runs[road].map(pick));
+    const agentMs = (road: ProbeRoad): number => of(road, (s) => s.agentActiveMs);
+    const pods = served.pods;
+    const lines: Array<[string, number, string]> = [
+      [`snapshot-end of ${pods} pods as main receives it`, of("pipe", (s) => s.mainEndMs), "ms"],
+      [`agent event-loop time posting ${pods} pods on the pipe`, agentMs("pipe"), "ms"],
+      ["agent event-loop time with structuredClone instead of the pipe", agentMs("clone"), "ms"],
+      ["agent event-loop time with the frames dropped unposted", agentMs("none"), "ms"],
+      [
+        "boundary cost to the agent (pipe minus structuredClone)",
+        agentMs("pipe") - agentMs("clone"),
+        "ms",
+      ],
+      ["posting cost to the agent (pipe minus dropped)", agentMs("pipe") - agentMs("none"), "ms"],
+      [
+        "main's event-loop time receiving the snapshot, without the check",
+        of("pipe", (s) => s.mainActiveMs - s.mainCheckMs),
+        "ms",
+      ],
+      ["main's schema check of the snapshot's messages", of("pipe", (s) => s.mainCheckMs), "ms"],
+    ];
+    for (const road of ["pipe", "clone"] as const) {
+      const name = road === "pipe" ? "on the pipe" : "with structuredClone";
+      const c = churned[road];
+      lines.push(
+        [
+          `upserted frames out during ${updatesPerSecond} updates/s, ${name}`,
+          c.framesPerSecond,
+          "frames/s",
+        ],
+        [`backlog drained after the updates, ${name}`, c.drainMs, "ms"],
+      );
+      lines.push([`agent CPU during the updates, ${name}`, c.cpuPercent, "%"]);
+    }
+    for (const [name, value, unit] of lines) {
+      print(`${name}: ${value.toFixed(unit === "%" ? 1 : 0)} ${unit}`);
+    }
+    print(`ratio: ${(agentMs("pipe") / agentMs("clone")).toFixed(2)}`);
   } finally {
+    agent.close();
     served.child.disconnect();
   }
 }

@@ -1,6 +1,7 @@
 // How fast the test API server lists 10,000 pods page by page (500 a page),
 // as full objects and as a Table, beside `kubectl get pods -A` on the same
-// server: the server must never be what a benchmark measures.
+// server (paged and unpaged, the faster as reference): the server must never
+// be what a benchmark measures.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { connect } from "node:http2";
@@ -9,7 +10,7 @@ import { join } from "node:path";
 import { writeKubeconfig } from "../test/apiserver/kubeconfig.ts";
 import { seedLarge } from "../test/apiserver/seeds/large.ts";
 import { TestApiServer } from "../test/apiserver/server.ts";
-import { timeKubectlGetPods } from "./kubectl-reference.ts";
+import { kubectlReferenceLines, timeKubectlGetPods } from "./kubectl-reference.ts";
 
 const pods = 10_000;
 const pageSize = 500;
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     );
     if (full.items !== pods || table.items !== pods)
       throw new Error(`listed ${full.items} and ${table.items} pods, not ${pods}`);
-    const kubectlMs = await timeKubectlGetPods(kubeconfig, pods, join(dir, "cache"));
+    const kubectl = await timeKubectlGetPods(kubeconfig, pods, join(dir, "cache"));
     const ours = Math.max(full.ms, table.ms);
     process.stdout.write(
       `server list ${pods} pods full objects (pages of ${pageSize}): ${full.ms.toFixed(0)} ms\n`,
@@ -73,8 +74,8 @@ async function main(): Promise<void> {
     process.stdout.write(
       `server list ${pods} pods as Table (pages of ${pageSize}): ${table.ms.toFixed(0)} ms\n`,
     );
-    process.stdout.write(`kubectl get pods -A (${pods} pods): ${kubectlMs.toFixed(0)} ms\n`);
-    process.stdout.write(`ratio: ${(ours / kubectlMs).toFixed(2)}\n`);
+    for (const line of kubectlReferenceLines(kubectl)) process.stdout.write(`${line}\n`);
+    process.stdout.write(`ratio: ${(ours / kubectl.ms).toFixed(2)}\n`);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // The agent's side of the stream benchmark, in a process of its own so that
-// its CPU time is its own: it follows a log, pushes bytes through a
+// its CPU time is its own: it follows a log (reporting the lines it took every
+// 10 ms, so the feeder stays ahead of it), pushes bytes through a
 // port-forward and types into a terminal, each as the agent does it and as a
 // bare client of the same server does it, and reports what it measured.
 import { request as httpsRequest } from "node:https";
@@ -31,6 +32,15 @@ export type AgentJob =
       readonly count: number;
       readonly gapMs: number;
     };
+
+/**
+ * Sent while a log is followed: whether the follow is open, and the lines
+ * taken so far, so the feeder can keep ahead of them.
+ */
+export type LogProgress = { readonly progress: number; readonly opened: boolean };
+
+/** How often a followed log reports the lines it took. */
+const progressEveryMs = 10;
 
 export type AgentResult = {
   readonly amount: number;
@@ -85,6 +95,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function followLog(side: "ours" | "reference", container: string, ms: number) {
   let lines = 0;
   let bytes = 0;
+  let opened = false;
+  const reporter = setInterval(() => {
+    const progress: LogProgress = { progress: lines, opened };
+    process.send?.(progress);
+  }, progressEveryMs);
   if (side === "ours") {
     const pools = createLanePools(connection);
     const session = openLogSession({
@@ -93,6 +108,7 @@ async function followLog(side: "ours" | "reference", container: string, ms: numb
       subject: { typeKey: pods, namespace, name: pod, container, previous: false },
       tailLines: 0,
       onFrame: (frame) => {
+        if (frame.kind === "log-open") opened = true;
         if (frame.kind !== "log-lines") return;
         lines += frame.lines.length;
         for (const line of frame.lines) bytes += line.byteLength + 1;
@@ -108,6 +124,7 @@ async function followLog(side: "ours" | "reference", container: string, ms: numb
       headers: { authorization: `Bearer ${setup.token}` },
     });
     req.on("response", (res) => {
+      opened = true;
       res.on("data", (data: Buffer) => {
         bytes += data.length;
         for (let at = data.indexOf(10); at !== -1; at = data.indexOf(10, at + 1)) lines += 1;
@@ -118,6 +135,7 @@ async function followLog(side: "ours" | "reference", container: string, ms: numb
     await sleep(ms);
     req.destroy();
   }
+  clearInterval(reporter);
   return { amount: lines, bytes };
 }
 

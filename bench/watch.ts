@@ -1,8 +1,13 @@
-// How much the read client's watch costs beyond parsing the JSON: 100,000
-// watch lines of real-sized pods go through `watch` over a transport that
-// hands them on at once, beside plain JSON.parse of the same lines.
-// Prints lines/s and MB/s of both; `ratio` is our lines/s over JSON.parse's.
+// How much the agent's watch road costs beyond parsing the JSON: 100,000
+// watch lines of real-sized pods arrive as bytes, cut into 16 KiB pieces as
+// a TLS socket hands them on (lines split across pieces), and go through the
+// gateway's line stream (its line splitting and UTF-8 decoding) into the
+// read client's `watch`. The reference reads the same pieces in the plainest
+// way: cut at LF, decode, JSON.parse. Prints lines/s and MB/s of both;
+// `ratio` is our lines/s over the reference's.
 import { performance } from "node:perf_hooks";
+import type { HttpExchange } from "../cluster-agent/gateway/http-exchange.ts";
+import { createApiTransport } from "../cluster-agent/gateway/index.ts";
 import {
   type ContextRef,
   makeResourceVersion,
@@ -12,7 +17,6 @@ import {
 } from "../shared/identifiers/index.ts";
 import { ApiReadClient } from "../shared/read-client/api-read-client.ts";
 import type { WatchAnswer } from "../shared/read-client/records.ts";
-import type { LineStreamEvent, ReadTransport } from "../shared/read-client/transport.ts";
 
 const lineCount = 100_000;
 const distinctPods = 500;
@@ -149,31 +153,43 @@ function podLine(i: number): string {
 }
 
 const distinct = Array.from({ length: distinctPods }, (_, i) => podLine(i));
-const lines = Array.from({ length: lineCount }, (_, i) => distinct[i % distinctPods] as string);
-const totalBytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
+const stream = Buffer.from(
+  Array.from({ length: lineCount }, (_, i) => `${distinct[i % distinctPods]}\n`).join(""),
+  "utf8",
+);
+const pieceBytes = 16_384;
+const pieces = Array.from({ length: Math.ceil(stream.length / pieceBytes) }, (_, i) =>
+  stream.subarray(i * pieceBytes, (i + 1) * pieceBytes),
+);
+const totalBytes = stream.length;
 
-/** A transport whose one stream hands every line on at once, then ends. */
-function feedingTransport(): ReadTransport {
-  const refuse = (): void => {
-    throw new Error("the benchmark only watches");
-  };
-  return {
-    fetchJson: refuse,
-    fetchListPage: refuse,
-    openLineStream(_request, _signal, callback: (event: LineStreamEvent) => void) {
-      callback({ event: "open" });
-      let offset = 0;
-      for (const line of lines) {
-        const byteLength = line.length + 1;
-        callback({ event: "line", line, byteOffset: offset, byteLength });
-        offset += byteLength;
-      }
-      callback({ event: "end" });
-    },
-  };
+/** The body piece by piece, each in a buffer of its own as a socket hands it on. */
+async function* socketPieces(): AsyncGenerator<Buffer> {
+  for (const piece of pieces) yield Buffer.from(piece);
 }
 
-const client = new ApiReadClient("bench" as ContextRef, feedingTransport());
+/** An exchange whose every answer is the watch body. */
+const feedingExchange: HttpExchange = async () => ({
+  status: 200,
+  headers: { "content-type": "application/json" },
+  body: { [Symbol.asyncIterator]: socketPieces, cancel: () => undefined },
+});
+
+const transport = createApiTransport({
+  connection: {
+    contextName: "bench",
+    server: "https://127.0.0.1:6443",
+    skipTlsVerify: false,
+    certificateAuthorityBase64: null,
+    tlsServerName: null,
+    proxyUrl: null,
+    namespace: { kind: "absent" },
+    credential: { kind: "bearer-token", token: "bench" },
+  },
+  dispatchers: null,
+  send: feedingExchange,
+});
+const client = new ApiReadClient("bench" as ContextRef, transport);
 const request = {
   typeKey: makeTypeKey("", "v1", "pods"),
   namespace: null,
@@ -181,43 +197,52 @@ const request = {
   from: makeResourceVersion("1000000") as ResourceVersion,
 };
 
-function runWatch(): number {
+function runWatch(): Promise<number> {
   let events = 0;
-  client.watch(request, new AbortController().signal, (answer: WatchAnswer) => {
-    if (answer.type === "WATCH_EVENT") events += 1;
+  return new Promise((resolve, reject) => {
+    client.watch(request, new AbortController().signal, (answer: WatchAnswer) => {
+      if (answer.type === "WATCH_EVENT") events += 1;
+      else if (answer.type === "WATCH_CLOSED" || answer.type === "WATCH_ERR") {
+        if (events === lineCount) resolve(events);
+        else reject(new Error(`watch delivered ${events} events of ${lineCount} (${answer.type})`));
+      }
+    });
   });
-  if (events !== lineCount) throw new Error(`watch delivered ${events} events of ${lineCount}`);
-  return events;
 }
 
-function runParse(): number {
+async function runPlain(): Promise<number> {
   let objects = 0;
-  for (const line of lines) {
-    const value = JSON.parse(line) as { object?: unknown };
-    if (value.object !== undefined) objects += 1;
+  let held: Buffer[] = [];
+  for await (const piece of socketPieces()) {
+    let start = 0;
+    for (let lf = piece.indexOf(10); lf !== -1; lf = piece.indexOf(10, start)) {
+      held.push(piece.subarray(start, lf));
+      const line = Buffer.concat(held).toString("utf8");
+      held = [];
+      const value = JSON.parse(line) as { object?: unknown };
+      if (value.object !== undefined) objects += 1;
+      start = lf + 1;
+    }
+    if (start < piece.length) held.push(piece.subarray(start));
   }
   if (objects !== lineCount) throw new Error(`parsed ${objects} objects of ${lineCount}`);
   return objects;
 }
 
-function bestOf(rounds: number, run: () => number): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < rounds; round += 1) {
-    const start = performance.now();
-    run();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
+async function timed(run: () => Promise<number>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
 }
 
-// Warm both paths up, then alternate so neither always runs on a colder heap.
-runWatch();
-runParse();
+// Warm both roads up, then alternate so neither always runs on a colder heap.
+await runWatch();
+await runPlain();
 let watchMs = Number.POSITIVE_INFINITY;
 let parseMs = Number.POSITIVE_INFINITY;
 for (let round = 0; round < 3; round += 1) {
-  watchMs = Math.min(watchMs, bestOf(1, runWatch));
-  parseMs = Math.min(parseMs, bestOf(1, runParse));
+  watchMs = Math.min(watchMs, await timed(runWatch));
+  parseMs = Math.min(parseMs, await timed(runPlain));
 }
 
 const mb = totalBytes / 1_000_000;
@@ -226,7 +251,11 @@ const mbPerSecond = (ms: number) => (mb / ms) * 1000;
 console.log(`lines: ${lineCount} lines`);
 console.log(`average line: ${Math.round(totalBytes / lineCount)} bytes`);
 console.log(`watch lines per second: ${Math.round(perSecond(watchMs))} lines/s`);
-console.log(`JSON.parse lines per second: ${Math.round(perSecond(parseMs))} lines/s`);
+console.log(
+  `plain split, decode and JSON.parse lines per second: ${Math.round(perSecond(parseMs))} lines/s`,
+);
 console.log(`watch throughput: ${mbPerSecond(watchMs).toFixed(1)} MB/s`);
-console.log(`JSON.parse throughput: ${mbPerSecond(parseMs).toFixed(1)} MB/s`);
+console.log(
+  `plain split, decode and JSON.parse throughput: ${mbPerSecond(parseMs).toFixed(1)} MB/s`,
+);
 console.log(`ratio: ${(perSecond(watchMs) / perSecond(parseMs)).toFixed(3)}`);

@@ -36,6 +36,7 @@ import {
   type ProjectionContext,
   projectRow,
 } from "../slice/project-row.ts";
+import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import { idleWatchdogMs, type SnapshotPool, snapshotChunkSize } from "../streams/index.ts";
 import type { StreamRegistry } from "../streams/stream-slots.ts";
 import { type AttentionPlan, attentionPlan, noAttentionPlan } from "./attention-plan.ts";
@@ -53,6 +54,8 @@ export type AttentionLanesOptions = {
   readonly scheduler: Scheduler;
   readonly idleWatchdogMs?: number;
   readonly snapshotChunkSize?: number;
+  /** Hands the event loop back between two snapshot chunks. */
+  readonly nextTurn?: ScheduleSoon;
   readonly readers: ReadonlyMap<TypeKey, FacetReaders>;
   readonly classifiers: ReadonlyMap<TypeKey, AttentionClassifier>;
   readonly nowMs: () => number;
@@ -160,6 +163,7 @@ export function openAttentionLanes(options: AttentionLanesOptions): AttentionLan
     scheduler: options.scheduler,
     idleWatchdogMs: options.idleWatchdogMs ?? idleWatchdogMs,
     snapshotChunkSize: options.snapshotChunkSize ?? snapshotChunkSize,
+    ...(options.nextTurn === undefined ? {} : { nextTurn: options.nextTurn }),
     planFor: (lane) => (entries.get(lane) as LaneEntry).request,
     budget: {
       pool: options.snapshotPool,

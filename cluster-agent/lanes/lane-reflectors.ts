@@ -5,6 +5,7 @@
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { ApiReadClient, ListRequest } from "../../shared/read-client/index.ts";
+import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import {
   createReflector,
   type EmissionRecord,
@@ -25,6 +26,8 @@ export type LaneReflectorsOptions = {
   readonly scheduler: Scheduler;
   readonly idleWatchdogMs: number;
   readonly snapshotChunkSize: number;
+  /** Hands the event loop back between two snapshot chunks. */
+  readonly nextTurn?: ScheduleSoon;
   readonly planFor: (lane: TypeKey) => ListRequest;
   readonly budget: {
     readonly pool: SnapshotPool;
@@ -71,6 +74,7 @@ export function createLaneReflectors(options: LaneReflectorsOptions): LaneReflec
       scheduler: options.scheduler,
       idleWatchdogMs: options.idleWatchdogMs,
       snapshotChunkSize: options.snapshotChunkSize,
+      ...(options.nextTurn === undefined ? {} : { nextTurn: options.nextTurn }),
       slice: lane,
       ...(resume === null ? {} : { resumeFrom: resume }),
       budget: {

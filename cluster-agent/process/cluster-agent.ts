@@ -14,6 +14,7 @@ import {
   createAgentCounters,
   diagnosticsOf,
 } from "../session/diagnostics.ts";
+import { systemSoon } from "../sockets/stream-timers.ts";
 import { createSnapshotPool } from "../streams/index.ts";
 
 export type ClusterAgent = {
@@ -26,6 +27,7 @@ export function processEnvironment(counters: AgentCounters): AgentEnvironment {
   return {
     nowMs: () => Date.now(),
     newScheduler: systemClock,
+    nextTurn: systemSoon,
     mintPlanId: randomUUID,
     snapshotPool: createSnapshotPool(),
     counters,

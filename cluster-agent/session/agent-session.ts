@@ -51,6 +51,7 @@ import {
   type SecretValueWriter,
 } from "../secret-writes/secret-value-writer.ts";
 import { type ChosenTypeSlice, openChosenTypeSlice } from "../slice/index.ts";
+import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import { createSocketFactory } from "../sockets/web-socket.ts";
 import { facetReadersByType } from "../startup-tables/index.ts";
 import {
@@ -71,7 +72,23 @@ import {
 import type { AgentCounters } from "./diagnostics.ts";
 
 /** Where the agent posts: the port a request came in on. */
-export type AgentPort = { postMessage(data: unknown): void };
+export type AgentPort = {
+  postMessage(data: unknown): void;
+  /** Calls back once the port's carrier has taken what was posted (see the pipe port). */
+  whenDrained?(callback: () => void): () => void;
+};
+
+/**
+ * The turn a snapshot's fan-out waits for between two chunks: on a port that
+ * tells when its pipe has taken what was posted, that moment, so a main
+ * process that reads slower than the agent posts never has a long queue of
+ * chunks in front of a terminal's output; else the process's next turn.
+ */
+function fanoutTurn(port: AgentPort, nextTurn: ScheduleSoon): ScheduleSoon {
+  return port.whenDrained === undefined
+    ? nextTurn
+    : (callback) => port.whenDrained?.(callback) ?? nextTurn(callback);
+}
 
 /** The read client's context reference: the agent is handed no fingerprint. */
 export const agentContextRef = "agent-context-ref-not-yet-a-fingerprint" as ContextRef;
@@ -107,6 +124,8 @@ const slotNames: readonly SlotName[] = [
 export type AgentEnvironment = {
   readonly nowMs: () => number;
   readonly newScheduler: () => Scheduler;
+  /** Hands the event loop back between two chunks of a snapshot. */
+  readonly nextTurn: ScheduleSoon;
   readonly mintPlanId: () => string;
   readonly snapshotPool: SnapshotPool;
   readonly counters: AgentCounters;
@@ -526,6 +545,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
             scheduler: env.newScheduler(),
             idleWatchdogMs,
             snapshotChunkSize,
+            nextTurn: fanoutTurn(port, env.nextTurn),
             readers: facetReadersByType,
             classifiers: attentionClassifiers,
             nowMs: env.nowMs,
@@ -557,6 +577,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
       gateway: readClient,
       snapshotPool: env.snapshotPool,
       newScheduler: env.newScheduler,
+      nextTurn: fanoutTurn(port, env.nextTurn),
       post: (message) =>
         port.postMessage(message.kind === "sliceFrame" ? sliceFrame(message) : sliceState(message)),
       nowMs: env.nowMs,

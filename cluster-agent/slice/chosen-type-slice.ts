@@ -15,6 +15,7 @@ import type { ApiReadClient } from "../../shared/read-client/index.ts";
 import { makeColumnAdopter, tableRowToObject } from "../../shared/readers/table-cells.ts";
 import type { ResumePoint } from "../../shared/stream-budget/index.ts";
 import type { DiscoveryState } from "../discovery/index.ts";
+import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import {
   createReflector,
   idleWatchdogMs,
@@ -56,6 +57,8 @@ export type ChosenTypeSliceOptions = {
   readonly snapshotPool: SnapshotPool;
   /** A scheduler of its own for each leg's reflector. */
   readonly newScheduler: () => Scheduler;
+  /** Hands the event loop back between two snapshot chunks. */
+  readonly nextTurn?: ScheduleSoon;
   readonly post: (message: SliceMessage) => void;
   readonly nowMs: () => number;
   readonly onDeltaDropped: (cause: RowDropCause | "no-projection-context") => void;
@@ -108,6 +111,7 @@ export function openChosenTypeSlice(options: ChosenTypeSliceOptions): ChosenType
         scheduler: options.newScheduler(),
         idleWatchdogMs,
         snapshotChunkSize,
+        ...(options.nextTurn === undefined ? {} : { nextTurn: options.nextTurn }),
         slice: null,
         onEmission: callbacks.onEmission,
         onSnapshotFanout: callbacks.onSnapshotFanout,

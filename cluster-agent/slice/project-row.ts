@@ -53,8 +53,10 @@ export function projectRow(object: unknown, context: ProjectionContext): Project
   if (!owner.readable) return dropped("bad-owner-references");
 
   const verdict = context.classify(object, context);
-  const { readers } = context;
+  const facets = readRowFacets(context.readers, object);
   const deletion = ownField(metadata, "deletionTimestamp");
+  // Spelled out rather than spread: a spread into a literal this wide copies
+  // every member through the slow path, once per row of every snapshot.
   return {
     ok: true,
     row: {
@@ -69,7 +71,17 @@ export function projectRow(object: unknown, context: ProjectionContext): Project
       reasonLabel: verdict.reasonLabel,
       reasonClass: verdict.reasonClass,
       ownerRootReport: owner.rung,
-      ...readRowFacets(readers, object),
+      readiness: facets.readiness,
+      restarts: facets.restarts,
+      nodeName: facets.nodeName,
+      containerStates: facets.containerStates,
+      failedRun: facets.failedRun,
+      budget: facets.budget,
+      nodeFacts: facets.nodeFacts,
+      serverCells: facets.serverCells,
+      podStatus: facets.podStatus,
+      qosClass: facets.qosClass,
+      lastRestartAt: facets.lastRestartAt,
       deleting: deletion !== undefined && deletion !== null,
       labelDigest: "",
       severityRank: verdict.severityRank,

@@ -1,5 +1,6 @@
-// The timers that pace the frames of terminals and forwards; tests hand in a
-// manual clock instead.
+// The timers that pace the frames of terminals and forwards, and the turn a
+// snapshot's fan-out hands back between chunks; tests hand in a manual clock
+// instead.
 
 export type Cancel = () => void;
 export type Schedule = (delayMs: number, callback: () => void) => Cancel;

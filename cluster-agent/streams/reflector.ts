@@ -1,9 +1,12 @@
 // Follows one list: carries out the commands of the reflector's transition
+// Follows one list: carries out the commands of the reflector's transition
 // table with the read client, arms its timers, and adds four guards of its
 // own: an idle watchdog on the watch, a pause before a relist that follows a
 // relist whose watch delivered nothing, a brake on a list that keeps
 // relisting without a single watch event, and a deadline on a snapshot. A
-// snapshot may also be priced against the process's snapshot pool.
+// snapshot may also be priced against the process's snapshot pool. Given a next
+// turn, a snapshot is fanned out one chunk per turn of the event loop, so
+// terminals, forwards and other reads are served while a large list is posted.
 import type { CancelTimer, Scheduler } from "../../shared/clock/scheduler.ts";
 import type { ListingProgress } from "../../shared/frames/index.ts";
 import {
@@ -31,6 +34,7 @@ import {
   reflectorStart,
   stepReflector,
 } from "../../shared/reflector/index.ts";
+import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import type { PageRefusal, PoolReservation, SnapshotPool } from "./snapshot-pool.ts";
 
 export const idleWatchdogMs = 120_000;
@@ -71,6 +75,11 @@ export type ReflectorOptions<S> = {
   /** Answers how many rows the sink accepted from the items. */
   readonly onSnapshotFanout: (record: FanoutRecord<S>) => number;
   readonly onListingProgress?: (record: ProgressRecord<S>) => void;
+  /**
+   * Hands the event loop back between two snapshot chunks; the fan-out goes
+   * on when it calls back. Without it a snapshot is fanned out in one go.
+   */
+  readonly nextTurn?: ScheduleSoon;
   readonly resumeFrom?: { readonly epoch: number; readonly resourceVersion: string };
   readonly budget?: {
     readonly pool: SnapshotPool;
@@ -126,6 +135,8 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
   let pausedList: { readonly minMs: number; readonly maxMs: number } | null = null;
   let reservationUnderWay: PoolReservation | null = null;
   let reservationHeld: PoolReservation | null = null;
+  /** The turn a fan-out waits for between two chunks. */
+  let fanoutTurn: (() => void) | null = null;
 
   const stopped = (): boolean => state.phase === "stopped";
 
@@ -156,6 +167,10 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
     deadlineTimer = null;
     deadlineAtMs = null;
   };
+  const cancelFanout = (): void => {
+    fanoutTurn?.();
+    fanoutTurn = null;
+  };
   const releaseUnderWay = (): void => {
     reservationUnderWay?.release();
     reservationUnderWay = null;
@@ -177,16 +192,40 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
     });
   };
 
-  const fanOut = (epoch: number, body: ListBody): number => {
+  /**
+   * Fans the body out, then calls `finish` with the rows the sink accepted:
+   * at once without a next turn, else after the last chunk's turn. A stop on
+   * the way ends the chunks; a stop while a turn is awaited ends the fan-out
+   * without `finish`.
+   */
+  const fanOut = (epoch: number, body: ListBody, finish: (accepted: number) => void): void => {
     const items =
       body.form === "table" ? tableRowsToObjects(body.columnDefinitions, body.rows) : body.items;
     const size = Math.max(1, options.snapshotChunkSize);
+    const { nextTurn } = options;
     let accepted = options.onSnapshotFanout({ slice, epoch, kind: "snapshot-start", items: [] });
-    for (let at = 0; at < items.length && !stopped(); at += size) {
-      const chunk = items.slice(at, at + size);
-      accepted += options.onSnapshotFanout({ slice, epoch, kind: "snapshot-chunk", items: chunk });
-    }
-    return accepted;
+    let at = 0;
+    const chunks = (): void => {
+      while (at < items.length && !stopped()) {
+        const chunk = items.slice(at, at + size);
+        at += size;
+        accepted += options.onSnapshotFanout({
+          slice,
+          epoch,
+          kind: "snapshot-chunk",
+          items: chunk,
+        });
+        if (nextTurn !== undefined && at < items.length && !stopped()) {
+          fanoutTurn = nextTurn(() => {
+            fanoutTurn = null;
+            if (!stopped()) chunks();
+          });
+          return;
+        }
+      }
+      finish(accepted);
+    };
+    chunks();
   };
 
   const list = (request: ListRequest): void => {
@@ -277,10 +316,11 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
     });
   };
 
-  const run = (command: ReflectorCommand, body: ListBody | null): void => {
+  const run = (command: ReflectorCommand): void => {
     switch (command.type) {
       case "ABORT":
         abortInFlight();
+        cancelFanout();
         disarmBackoff();
         disarmWatchdog();
         clearDeadline();
@@ -319,14 +359,37 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
         });
         return;
       }
-      case "EMIT": {
-        const { payload } = command;
-        let count: number | null = null;
-        if (payload.kind === "snapshot-end")
-          count = body === null ? 0 : fanOut(payload.epoch, body);
-        options.onEmission({ slice, payload, count, atMs: scheduler.now() });
+      case "EMIT":
+        options.onEmission({ slice, payload: command.payload, count: null, atMs: scheduler.now() });
         return;
+    }
+  };
+
+  /**
+   * Runs the commands from `from` on, in order. A snapshot end is fanned out
+   * first and emitted with its count; the commands after it wait for the
+   * fan-out, so nothing (the watch included) overtakes the snapshot.
+   */
+  const runCommands = (
+    commands: readonly ReflectorCommand[],
+    from: number,
+    body: ListBody | null,
+  ): void => {
+    for (let at = from; at < commands.length; at += 1) {
+      const command = commands[at] as ReflectorCommand;
+      if (command.type !== "EMIT" || command.payload.kind !== "snapshot-end") {
+        run(command);
+        continue;
       }
+      const { payload } = command;
+      const emit = (count: number): void => {
+        options.onEmission({ slice, payload, count, atMs: scheduler.now() });
+        runCommands(commands, at + 1, body);
+        rearmWatchdog();
+      };
+      if (body === null) emit(0);
+      else fanOut(payload.epoch, body, emit);
+      return;
     }
   };
 
@@ -373,7 +436,7 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
       pausedList = relistPause(emptyRelists);
     }
     state = result.next;
-    for (const command of result.commands) run(command, body);
+    runCommands(result.commands, 0, body);
     rearmWatchdog();
   }
 
@@ -385,11 +448,12 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
       : reflectorResume(spec, { epoch: options.resumeFrom.epoch, from });
   })();
   state = begun.state;
-  for (const command of begun.commands) run(command, null);
+  runCommands(begun.commands, 0, null);
 
   return {
     stop() {
       step(stopInput);
+      cancelFanout();
       releaseUnderWay();
       reservationHeld?.release();
       reservationHeld = null;

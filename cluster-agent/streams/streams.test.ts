@@ -65,6 +65,21 @@ function setUp(extra: Partial<ReflectorOptions<string>> = {}, braked = true) {
   return { transport, scheduler, client, emissions, fanouts, stops, reflector, kinds };
 }
 
+/** Turns of the event loop that a test hands over one at a time. */
+function queuedTurns() {
+  const turns: Array<() => void> = [];
+  return {
+    nextTurn: (resume: () => void) => {
+      turns.push(resume);
+      return () => {
+        turns.splice(turns.indexOf(resume), 1);
+      };
+    },
+    runNext: () => turns.shift()?.(),
+    waiting: () => turns.length,
+  };
+}
+
 const watchLine = (type: string, object: unknown) => ({
   event: "line" as const,
   line: JSON.stringify({ type, object }),
@@ -93,6 +108,40 @@ describe("createReflector", () => {
     expect(emissions[0]?.count).toBe(120);
     const watch = transport.next("openLineStream");
     expect(watch.request.query).toContainEqual(["resourceVersion", "500"]);
+  });
+
+  it("with a next turn, posts one chunk per turn and watches only after the snapshot's end", () => {
+    const turns = queuedTurns();
+    const { transport, fanouts, kinds } = setUp({ nextTurn: turns.nextTurn });
+    const items = Array.from({ length: 120 }, (_, i) => podObject(i));
+    transport.next("fetchListPage").reply(page(items, "500"));
+    expect(fanouts).toEqual([
+      ["snapshot-start", 1, 0],
+      ["snapshot-chunk", 1, 50],
+    ]);
+    expect(kinds()).toEqual([]);
+    expect(transport.pending()).toEqual([]);
+    turns.runNext();
+    expect(fanouts).toHaveLength(3);
+    expect(transport.pending()).toEqual([]);
+    turns.runNext();
+    expect(fanouts.at(-1)).toEqual(["snapshot-chunk", 1, 20]);
+    expect(kinds()).toEqual(["snapshot-end@1"]);
+    expect(turns.waiting()).toBe(0);
+    const watch = transport.next("openLineStream");
+    expect(watch.request.query).toContainEqual(["resourceVersion", "500"]);
+  });
+
+  it("stopped between two chunks, posts nothing more and opens no watch", () => {
+    const turns = queuedTurns();
+    const { transport, fanouts, kinds, reflector } = setUp({ nextTurn: turns.nextTurn });
+    const items = Array.from({ length: 120 }, (_, i) => podObject(i));
+    transport.next("fetchListPage").reply(page(items, "500"));
+    reflector.stop();
+    expect(turns.waiting()).toBe(0);
+    expect(fanouts).toHaveLength(2);
+    expect(kinds()).toEqual([]);
+    expect(transport.pending()).toEqual([]);
   });
 
   it("resumes with a watch from the resume version at the resume epoch, without a snapshot", () => {

@@ -163,32 +163,35 @@ function stateClass(entry: JsonObject): ContainerStateClass {
   return "waiting";
 }
 
+/** The sum of one resource over the containers' requests or limits (one entry per container). */
 function declared(
-  containers: readonly JsonObject[],
+  amounts: readonly unknown[],
   field: "requests" | "limits",
   resource: "cpu" | "memory",
 ): DeclaredQuantity {
-  const sum = sumQuantities(containers.map((c) => textAt(c, "resources", field, resource)));
+  const sum = sumQuantities(amounts.map((amount) => textAt(amount, resource)));
   if (sum.sum === "unreadable") return { declared: "unreadable" };
   if (sum.sum === "none") return { declared: "none" };
   // A limit left out on one container leaves that container unbounded, so the
   // Pod has no limit a sum could state.
-  if (field === "limits" && sum.parts < containers.length)
-    return { declared: "not-every-container" };
+  if (field === "limits" && sum.parts < amounts.length) return { declared: "not-every-container" };
   return { declared: "sum", nano: sum.nano };
 }
 
 export function podBudget(object: unknown): Budget {
-  const containers = objectsAt(object, "spec", "containers");
+  // Each container's resources are looked up once for all four sums.
+  const resources = objectsAt(object, "spec", "containers").map((c) => memberAt(c, "resources"));
+  const requests = resources.map((r) => memberAt(r, "requests"));
+  const limits = resources.map((r) => memberAt(r, "limits"));
   return {
     basis: "containers",
     requests: {
-      cpu: declared(containers, "requests", "cpu"),
-      memory: declared(containers, "requests", "memory"),
+      cpu: declared(requests, "requests", "cpu"),
+      memory: declared(requests, "requests", "memory"),
     },
     limits: {
-      cpu: declared(containers, "limits", "cpu"),
-      memory: declared(containers, "limits", "memory"),
+      cpu: declared(limits, "limits", "cpu"),
+      memory: declared(limits, "limits", "memory"),
     },
   };
 }

@@ -36,6 +36,8 @@ export type Timestamp = z.infer<typeof Timestamp>;
  * (month 13, 30 February), gives NaN: callers accept only a whole number.
  */
 export function parseTimestamp(timestamp: string): number {
+  const seconds = parseServerSeconds(timestamp);
+  if (seconds !== null) return seconds;
   const m = timestampForm.exec(timestamp);
   if (m === null) return Number.NaN;
   const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map(Number);
@@ -60,6 +62,47 @@ export function parseTimestamp(timestamp: string): number {
   date.setUTCHours(hour, minute, second, Number(fraction.slice(0, 3).padEnd(3, "0")));
   const offsetMs = (offsetHour * 60 + offsetMinute) * 60_000;
   return date.getTime() - (sign === "-" ? -offsetMs : sign === "+" ? offsetMs : 0);
+}
+
+/** The decimal value of `count` ASCII digits at `at`, or -1 if one is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form the API server writes nearly every instant in, whole seconds in
+ * UTC ("2024-05-01T12:00:00Z"), read without the general pattern to the same
+ * value; null for any other text, which the general reading then takes.
+ */
+function parseServerSeconds(text: string): number | null {
+  if (
+    text.length !== 20 ||
+    text[4] !== "-" ||
+    text[7] !== "-" ||
+    text[10] !== "T" ||
+    text[13] !== ":" ||
+    text[16] !== ":" ||
+    text[19] !== "Z"
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // Date.UTC reads years below 100 as 19xx; those go the general way.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  return Date.UTC(year, month - 1, day, hour, minute, second);
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   accessReviewPlan,
@@ -56,6 +57,22 @@ describe("timestamps", () => {
   ])("parses %s", (text, ms) => {
     expect(Timestamp.safeParse(text).success).toBe(true);
     expect(parseTimestamp(text)).toBe(ms);
+  });
+
+  it("reads whole UTC seconds as it reads the same instant with a fraction", () => {
+    // The fraction sends the same instant down the general pattern.
+    const part = (max: number, width: number) =>
+      fc.integer({ min: 0, max }).map((n) => String(n).padStart(width, "0"));
+    const stamp = fc
+      .tuple(part(9999, 4), part(13, 2), part(32, 2), part(24, 2), part(60, 2), part(60, 2))
+      .map(([y, mo, d, h, mi, s]) => `${y}-${mo}-${d}T${h}:${mi}:${s}`);
+    fc.assert(
+      fc.property(stamp, (text) => {
+        expect(parseTimestamp(`${text}Z`)).toBe(parseTimestamp(`${text}.0Z`));
+      }),
+      { numRuns: 500 },
+    );
+    expect(parseTimestamp("2024-0a-02T03:04:05Z")).toBeNaN();
   });
 
   it("does not take years below 100 for the 1900s", () => {

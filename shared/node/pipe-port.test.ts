@@ -123,3 +123,32 @@ describe("ports handed over a pipe", () => {
     expect(lateClosed).toBe(true);
   });
 });
+
+describe("a pipe port's drain", () => {
+  it("calls back on a later turn, and only once the pipe has taken what was posted", async () => {
+    const held: Array<() => void> = [];
+    const stream = new Duplex({
+      read() {},
+      write(_chunk, _encoding, done) {
+        held.push(done);
+      },
+    });
+    const port = createPipePort(stream);
+    const calls: string[] = [];
+    port.whenDrained?.(() => calls.push("idle"));
+    expect(calls).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(["idle"]);
+
+    port.postMessage("x".repeat(100_000));
+    port.whenDrained?.(() => calls.push("first"));
+    const cancel = port.whenDrained?.(() => calls.push("cancelled"));
+    port.whenDrained?.(() => calls.push("second"));
+    cancel?.();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toEqual(["idle"]);
+    while (held.length > 0) held.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toEqual(["idle", "first", "second"]);
+  });
+});

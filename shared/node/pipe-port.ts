@@ -28,6 +28,12 @@ export interface MessagePortLike {
   off(event: "close", listener: () => void): this;
   start(): void;
   close(): void;
+  /**
+   * Calls back on a later turn, once the carrier has taken what was posted so
+   * far (a pipe whose peer reads slowly holds it back); answers a cancel.
+   * Ports without a carrier of their own leave it out.
+   */
+  whenDrained?(callback: () => void): () => void;
 }
 
 /** The file descriptor of the child that carries its port. */
@@ -181,6 +187,8 @@ class PipeMux {
   private readonly channels = new Map<string, { deliver: PortBase["deliver"]; end: () => void }>();
   private nextChannel = 1;
   private ended = false;
+  private readonly drainWaiters = new Set<{ readonly release: () => void }>();
+  private drainListening = false;
 
   constructor(
     private readonly stream: Duplex,
@@ -207,6 +215,38 @@ class PipeMux {
       carried.length === 0 ? { c: channel, d: data } : { c: channel, d: data, p: carried };
     this.stream.write(encodeFrame(record));
   }
+
+  whenDrained(callback: () => void): () => void {
+    let immediate: NodeJS.Immediate | null = null;
+    // A turn of the loop later in every case, so the caller always hands
+    // the loop to whatever else is waiting.
+    const waiter = {
+      release: () => {
+        immediate = setImmediate(callback);
+      },
+    };
+    if (this.ended || !this.stream.writableNeedDrain) waiter.release();
+    else {
+      // One listener however many wait, so that many waiting lists never trip
+      // the emitter's leak warning.
+      this.drainWaiters.add(waiter);
+      if (!this.drainListening) {
+        this.drainListening = true;
+        this.stream.once("drain", this.onDrain);
+      }
+    }
+    return () => {
+      this.drainWaiters.delete(waiter);
+      if (immediate !== null) clearImmediate(immediate);
+    };
+  }
+
+  private readonly onDrain = (): void => {
+    this.drainListening = false;
+    const waiting = [...this.drainWaiters];
+    this.drainWaiters.clear();
+    for (const waiter of waiting) waiter.release();
+  };
 
   closeChannel(channel: string): void {
     this.channels.delete(channel);
@@ -275,6 +315,7 @@ class PipeMux {
   private endAll(): void {
     if (this.ended) return;
     this.ended = true;
+    this.drainWaiters.clear();
     const open = [...this.channels.values()];
     this.channels.clear();
     for (const endpoint of open) endpoint.end();
@@ -300,6 +341,10 @@ class ChannelPort extends PortBase {
       return;
     }
     this.mux.send(this.channel, data, transfer);
+  }
+
+  whenDrained(callback: () => void): () => void {
+    return this.mux.whenDrained(callback);
   }
 
   protected release(): void {

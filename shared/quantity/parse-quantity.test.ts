@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { parseQuantity } from "./parse-quantity.ts";
 
@@ -24,7 +25,8 @@ describe("parseQuantity", () => {
     ["1u", 1_000n, "decimal"],
     ["-0", 0n, "decimal"],
     ["123456789.123456789", 123_456_789_123_456_789n, "decimal"],
-    // Far beyond what a double holds exactly.
+    // Just beyond, and far beyond, what a double holds exactly.
+    ["9007199254740993m", 9_007_199_254_740_993_000_000n, "decimal"],
     ["123456789012345678901234567890", 123456789012345678901234567890n * 1_000_000_000n, "decimal"],
   ])("%s is %s nano (%s)", (text, nano, format) => {
     expect(parseQuantity(text)).toEqual({ nano, format });
@@ -51,5 +53,19 @@ describe("parseQuantity", () => {
     "1e99999999999999999999999",
   ])("%j is unreadable", (text) => {
     expect(parseQuantity(text)).toBeNull();
+  });
+
+  it("reads a whole number with any suffix as the general form reads it", () => {
+    // A leading "+" sends the same number down the general pattern.
+    const suffixes = ["", "n", "u", "m", "k", "M", "G", "T", "P", "E", "Ki", "Mi", "Gi", "Ti"];
+    const whole = fc.tuple(
+      fc.stringMatching(/^[0-9]{1,18}$/),
+      fc.constantFrom(...suffixes, "Pi", "Ei", "e", "ki", "mi", "e3"),
+    );
+    fc.assert(
+      fc.property(whole, ([digits, suffix]) => {
+        expect(parseQuantity(`${digits}${suffix}`)).toEqual(parseQuantity(`+${digits}${suffix}`));
+      }),
+    );
   });
 });

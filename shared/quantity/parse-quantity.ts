@@ -40,12 +40,46 @@ const quantityForm =
 
 const nanoPerUnit = 1_000_000_000n;
 
+/** Nano units per unit of each suffix a whole number may carry, with the format it gives. */
+const suffixNano: ReadonlyMap<string, Quantity> = (() => {
+  const units = new Map<string, Quantity>([["", { nano: nanoPerUnit, format: "decimal" }]]);
+  for (const [suffix, power] of Object.entries(binaryPowers))
+    units.set(suffix, { nano: nanoPerUnit * 1024n ** power, format: "binary" });
+  // Every decimal exponent is at least -9, so each unit is a whole number of nano units.
+  for (const [suffix, exponent] of Object.entries(decimalExponents))
+    units.set(suffix, { nano: 10n ** BigInt(exponent + 9), format: "decimal" });
+  return units;
+})();
+
+/** The most digits whose value a double still holds exactly. */
+const safeDigits = 15;
+
+/**
+ * Unsigned whole numbers with no suffix or one letter suffix ("100m",
+ * "128Mi", "2"), the forms nearly every object carries: read without the
+ * general pattern, to the same exact value. Null for any other form.
+ */
+function parseWholeQuantity(text: string): Quantity | null {
+  let digits = 0;
+  while (digits < text.length) {
+    const code = text.charCodeAt(digits);
+    if (code < 48 || code > 57) break;
+    digits += 1;
+  }
+  if (digits === 0 || digits > safeDigits) return null;
+  const unit = suffixNano.get(text.slice(digits));
+  if (unit === undefined) return null;
+  return { nano: BigInt(Number(text.slice(0, digits))) * unit.nano, format: unit.format };
+}
+
 export function parseQuantity(text: string): Quantity | null {
   if (typeof text !== "string") return null;
+  const whole = parseWholeQuantity(text);
+  if (whole !== null) return whole;
   const match = quantityForm.exec(text);
   if (match === null) return null;
   const sign = match[1] ?? "";
-  const whole = match[2] ?? match[5] ?? "";
+  const integral = match[2] ?? match[5] ?? "";
   const fraction = match[3] ?? match[4] ?? "";
   const suffix = match[6] ?? "";
 
@@ -70,7 +104,7 @@ export function parseQuantity(text: string): Quantity | null {
     else denominator = 10n ** BigInt(-exponent);
   }
 
-  const digits = BigInt(`${whole}${fraction}` || "0");
+  const digits = BigInt(`${integral}${fraction}` || "0");
   const top = digits * nanoPerUnit * numerator;
   const bottom = 10n ** BigInt(fraction.length) * denominator;
   let nano = top / bottom;

@@ -15,9 +15,15 @@ export function hasMember(value: unknown, key: string): boolean {
 
 /** The value at a path of own members; undefined as soon as one step is missing. */
 export function memberAt(value: unknown, ...path: readonly string[]): unknown {
+  return memberAlong(value, path);
+}
+
+// The readers below hand their path on as it is: spreading it again for each
+// call would copy it once more on every read of every object.
+function memberAlong(value: unknown, path: readonly string[]): unknown {
   let here: unknown = value;
-  for (const key of path) {
-    here = ownField(here, key);
+  for (let i = 0; i < path.length; i += 1) {
+    here = ownField(here, path[i] as string);
     if (here === undefined) return undefined;
   }
   return here;
@@ -37,40 +43,48 @@ export function asList(value: unknown): readonly unknown[] | null {
 }
 
 export function textAt(value: unknown, ...path: readonly string[]): string | null {
-  return asText(memberAt(value, ...path));
+  return asText(memberAlong(value, path));
 }
 
 /** Text that is present and not empty; null otherwise. */
 export function nonEmptyTextAt(value: unknown, ...path: readonly string[]): string | null {
-  const text = textAt(value, ...path);
+  const text = asText(memberAlong(value, path));
   return text === null || text === "" ? null : text;
 }
 
 export function integerAt(value: unknown, ...path: readonly string[]): number | null {
-  return asInteger(memberAt(value, ...path));
+  return asInteger(memberAlong(value, path));
 }
 
 export function booleanAt(value: unknown, ...path: readonly string[]): boolean | null {
-  const found = memberAt(value, ...path);
+  const found = memberAlong(value, path);
   return typeof found === "boolean" ? found : null;
 }
 
 export function objectAt(value: unknown, ...path: readonly string[]): JsonObject | null {
-  const found = memberAt(value, ...path);
+  const found = memberAlong(value, path);
   return isJsonObject(found) ? found : null;
 }
 
 export function listAt(value: unknown, ...path: readonly string[]): readonly unknown[] | null {
-  return asList(memberAt(value, ...path));
+  return asList(memberAlong(value, path));
 }
 
-/** The entries of a list that are JSON objects, in order; a non-list gives none. */
+/**
+ * The entries of a list that are JSON objects, in order; a non-list gives
+ * none. A list of nothing but objects (nearly every list) is answered as it
+ * is, without a copy: the answer is read-only.
+ */
 export function objectsOf(value: unknown): readonly JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  if (!Array.isArray(value)) return [];
+  for (let i = 0; i < value.length; i += 1) {
+    if (!isJsonObject(value[i])) return value.filter(isJsonObject);
+  }
+  return value;
 }
 
 export function objectsAt(value: unknown, ...path: readonly string[]): readonly JsonObject[] {
-  return objectsOf(memberAt(value, ...path));
+  return objectsOf(memberAlong(value, path));
 }
 
 /** The own members of a JSON object in document order; none for anything else. */

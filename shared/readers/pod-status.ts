@@ -7,6 +7,7 @@ import {
   booleanAt,
   hasMember,
   integerAt,
+  type JsonObject,
   listAt,
   member,
   nonEmptyTextAt,
@@ -66,24 +67,18 @@ export function podStatusText(pod: unknown): PodStatus {
   const phase = textAt(status, "phase") ?? "";
   const reason = textAt(status, "reason") ?? "";
   const conditions = objectsAt(status, "conditions");
-  const hasCondition = (type: string, truth: string): boolean =>
-    conditions.some((c) => textAt(c, "type") === type && textAt(c, "status") === truth);
 
   let text = reason !== "" ? reason : phase;
-  if (
-    conditions.some(
-      (c) => textAt(c, "type") === "PodScheduled" && textAt(c, "reason") === "SchedulingGated",
-    )
-  ) {
+  if (hasCondition(conditions, "PodScheduled", "reason", "SchedulingGated")) {
     text = "SchedulingGated";
   }
   const initText = initContainerStatusText(spec, status);
   if (initText !== null) text = initText;
-  if (initText === null || hasCondition("Initialized", "True")) {
+  if (initText === null || hasCondition(conditions, "Initialized", "status", "True")) {
     const found = containerStatusReason(status, text);
     text = found.reason;
     if (text === "Completed" && found.hasRunning) {
-      text = hasCondition("Ready", "True") ? "Running" : "NotReady";
+      text = hasCondition(conditions, "Ready", "status", "True") ? "Running" : "NotReady";
     }
   }
   if (hasMember(metadata, "deletionTimestamp") && member(metadata, "deletionTimestamp") !== null) {
@@ -91,6 +86,19 @@ export function podStatusText(pod: unknown): PodStatus {
     else if (phase !== "Succeeded" && phase !== "Failed") text = "Terminating";
   }
   return { text: cutStatusText(text), class: podStatusClass(text, phase) };
+}
+
+/** Some condition of this type has this text in the member. */
+function hasCondition(
+  conditions: readonly JsonObject[],
+  type: string,
+  name: "status" | "reason",
+  text: string,
+): boolean {
+  for (const condition of conditions) {
+    if (textAt(condition, "type") === type && textAt(condition, name) === text) return true;
+  }
+  return false;
 }
 
 export function podStatusClass(text: string, phase: string): PodStatusClass {
