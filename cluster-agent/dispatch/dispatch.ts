@@ -117,11 +117,16 @@ export function createDispatcher(session: AgentSession): AgentDispatcher {
   const handleGuarded = (port: AgentPort, request: AgentRequest): void => {
     let handling = true;
     let answered = false;
+    // The session keeps the port it is handed, so the watched one must speak
+    // for the real port in every member, its drain signal included.
     const watched: AgentPort = {
       postMessage(message) {
         if (handling) answered = true;
         port.postMessage(message);
       },
+      ...(port.whenDrained === undefined
+        ? {}
+        : { whenDrained: (callback: () => void) => port.whenDrained?.(callback) ?? (() => {}) }),
     };
     try {
       handle(watched, request);
