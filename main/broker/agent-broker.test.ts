@@ -165,7 +165,7 @@ describe("a window's broker on real agents", () => {
   it("switches type on the same agent, and counts nothing of the old handle", async () => {
     const w = testWindow();
     const before = w.broker.acquire(window1, connectionTarget(connection, slice(pods)));
-    await until(() => listed(w.events, before.handle));
+    await until(() => w.events.some((e) => e.kind === "state" && e.handle === before.handle));
     const carrier = w.carriers[0];
     if (carrier === undefined) throw new Error("no agent was forked");
     // A record the agent sent under the old handle, replayed after the switch.
