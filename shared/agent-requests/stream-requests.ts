@@ -1,6 +1,7 @@
 // The requests of byte streams: pod logs, exec and attach terminals, and
 // port-forwards.
 import { z } from "zod";
+import { standardBase64 } from "../agent-messages/stream-messages.ts";
 import { DnsSubdomain } from "../names/name-rules.ts";
 import {
   FleetLogRequest,
@@ -12,7 +13,6 @@ import { forwardId, handleRequest, sessionId } from "./request-fields.ts";
 
 /** The most base64 text one terminal write carries. */
 export const terminalWriteCeiling = 65_536;
-const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const OpenLogRequest = handleRequest("openLog", { subject: LogStreamRequest });
 export const OpenLogFleetRequest = handleRequest("openLogFleet", { subject: FleetLogRequest });
@@ -25,10 +25,7 @@ export const OpenTerminalRequest = handleRequest("openTerminal", {
 });
 export const WriteTerminalRequest = handleRequest("writeTerminal", {
   sessionId,
-  bytesBase64: z
-    .string()
-    .max(terminalWriteCeiling)
-    .regex(base64Text, "not standard base64 with at most two '=' at the end"),
+  bytesBase64: standardBase64.max(terminalWriteCeiling),
 });
 const terminalSide = z.number().int().min(1).max(65_535);
 export const ResizeTerminalRequest = handleRequest("resizeTerminal", {

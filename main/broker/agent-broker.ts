@@ -1,0 +1,35 @@
+// One window's agent broker: it gives the page a handle for the one slice it
+// opened, serves that slice on a cluster agent (forked for it, or kept for
+// another type on the same connection), posts the page's requests to it and
+// relays what it says back as slice events. The modules wired here each hold
+// one part: holds and the slice's life, carriers, the page's requests, and
+// the relay of agent records. Nothing here throws to the caller.
+import type { AgentBroker, BrokerConfig, BrokerStats } from "./broker-config.ts";
+import { createBrokerCore, liveOf } from "./broker-core.ts";
+import { pageRequests } from "./page-requests.ts";
+import { connectionOf, openStreamCount } from "./slice-definitions.ts";
+import { acquire, teardown, wake } from "./slice-holds.ts";
+
+export function createAgentBroker(config: BrokerConfig): AgentBroker {
+  const core = createBrokerCore(config);
+  const stats = (): BrokerStats => ({
+    ...core.counts,
+    openStreams:
+      openStreamCount(liveOf(core)?.record ?? null) +
+      openStreamCount(core.draining?.record ?? null),
+  });
+  const liveContextName = (): string | null => {
+    const slice = core.slice;
+    if (slice.phase !== "open" || liveOf(core) === null) return null;
+    return connectionOf(slice.target)?.contextName ?? null;
+  };
+  return Object.freeze({
+    acquire: (principal, target) => acquire(core, principal, target),
+    teardown: (principal) => teardown(core, principal),
+    ...pageRequests(core),
+    stats,
+    heldBy: (principal) => core.holders.heldBy(principal.surfaceId),
+    liveContextName,
+    wake: () => wake(core),
+  } satisfies AgentBroker);
+}
