@@ -3,8 +3,13 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PreferencesChange, PreferencesChangedNotice } from "../../shared/view/preferences.ts";
 import { type KubeconfigFolder, kubeconfigFolder } from "../../test/kit/kubeconfig-files.ts";
+import { mainWindowPrincipal } from "../routing/window-principal.ts";
 import { atomicFileAccessor, plainFileAccessor } from "./file-accessors.ts";
-import { createPreferencesFileStore, type PreferencesFileStore } from "./preferences-store.ts";
+import {
+  createPreferencesFileStore,
+  type PreferencesFileStore,
+  preferencesBroadcast,
+} from "./preferences-store.ts";
 
 let data: KubeconfigFolder;
 let notices: PreferencesChangedNotice[];
@@ -256,5 +261,26 @@ describe("the preferences store", () => {
     store.write(rail);
     expect(notices.map(({ snapshot }) => snapshot.revision)).toEqual([1, 2, 3]);
     expect(store.read().revision).toBe(3);
+  });
+});
+
+describe("the preferences broadcast", () => {
+  it("reaches every live main window, past one that throws, and no other", () => {
+    const got: string[] = [];
+    const window = (name: string, destroyed = false) => ({
+      isDestroyed: () => destroyed,
+      send: (channel: string) => {
+        if (name === "throws") throw new Error("gone mid-send");
+        got.push(`${name} ${channel}`);
+      },
+    });
+    const extensionHost = { ...mainWindowPrincipal(4), role: "extension-host" as const };
+    preferencesBroadcast(() => [
+      { principal: mainWindowPrincipal(1), window: window("throws") },
+      { principal: mainWindowPrincipal(2), window: window("closed", true) },
+      { principal: extensionHost, window: window("extension") },
+      { principal: mainWindowPrincipal(3), window: window("live") },
+    ])({ snapshot: storeOver(data.dir).read() });
+    expect(got).toEqual(["live v1:app:preferences:changed"]);
   });
 });
