@@ -99,9 +99,33 @@ export const RestorableTypeKey = z
   .refine((key) => isRestorableType(key.group, key.plural), { message: outsidePrivacyFilter });
 export type RestorableTypeKey = z.infer<typeof RestorableTypeKey>;
 
-export const declaredPostures = frozen(["declared-production", "undeclared"] as const);
+/**
+ * What this computer says of a context name: declared production, not
+ * declared, or not known because the declarations could not be read. The
+ * third word keeps an unreadable file from passing for "no declaration".
+ */
+export const declaredPostures = frozen([
+  "declared-production",
+  "undeclared",
+  "declarations-unreadable",
+] as const);
 export const DeclaredPosture = z.enum(declaredPostures);
 export type DeclaredPosture = z.infer<typeof DeclaredPosture>;
+
+export const postureSentences: Readonly<Record<DeclaredPosture, string>> = frozen({
+  "declared-production": "This context name is declared as production on this computer.",
+  undeclared: "No production declaration was found for this context name on this computer.",
+  "declarations-unreadable":
+    "The production declarations on this computer could not be read, so this context may be one you declared production.",
+});
+
+/** The page attribute that carries the posture word in the confirmation page. */
+export const postureAttribute = "data-posture";
+
+/** The posture of a name among names that were read; an unreadable file is its caller's word. */
+export function postureOf(name: string, declaredNames: ReadonlySet<string>): DeclaredPosture {
+  return declaredNames.has(name) ? "declared-production" : "undeclared";
+}
 
 export const pinSlotCount = 9;
 

@@ -3,5 +3,7 @@ export * from "./check-at.ts";
 export * from "./contexts-listing.ts";
 export * from "./desktop-bridge.ts";
 export * from "./gesture-replies.ts";
+export * from "./pins.ts";
 export * from "./preferences.ts";
+export * from "./preferences-patch.ts";
 export * from "./slice-state.ts";

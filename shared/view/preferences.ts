@@ -151,11 +151,11 @@ function forgetFields<F extends readonly [string, ...string[]]>(fields: F) {
     });
 }
 
-function fieldPatch<T extends z.core.$ZodLooseShape, F extends readonly [string, ...string[]]>(
-  values: T,
-  fields: F,
-  section: z.ZodType,
-) {
+function fieldPatch<
+  T extends z.core.$ZodLooseShape,
+  F extends readonly [string, ...string[]],
+  S extends z.ZodType,
+>(values: T, fields: F, section: S) {
   return z.discriminatedUnion("op", [
     z.strictObject({ op: z.literal("set"), values: setValues(values) }),
     z.strictObject({ op: z.literal("forget"), fields: forgetFields(fields) }),
