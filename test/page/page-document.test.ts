@@ -143,7 +143,7 @@ describe("the kit, drawn by a specimen document", () => {
   it("draws every control under the policy, in both themes, and keeps state visible in forced colours", async () => {
     const { window, evaluate } = await openPage(
       "/specimen.html",
-      "!!document.querySelector('.specimen')",
+      "!!document.querySelector('.lazy-section')",
     );
     expect(await securityMessages(shell.desktop, window)).toEqual([]);
     expect(
@@ -154,8 +154,9 @@ describe("the kit, drawn by a specimen document", () => {
         document.querySelectorAll("details.aside").length,
         document.querySelectorAll(".toggletip").length,
         document.querySelectorAll("style[data-precedence]").length,
+        getComputedStyle(document.querySelector(".lazy-section")).borderTopStyle,
       ]`),
-    ).toEqual([32, 4, 4, 2, 4, 1]);
+    ).toEqual([32, 4, 5, 2, 4, 2, "dashed"]);
 
     await evaluate(`document.querySelector(".explain-everything").click()`);
     await waitUntil(

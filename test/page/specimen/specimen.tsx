@@ -1,7 +1,7 @@
 // A document that draws each control of the page's kit under the page's own
 // policy, fonts and tokens: the browser tests read its computed styles, and a
 // person can look at it in either theme and under forced colours.
-import { StrictMode, useState } from "react";
+import { lazy, StrictMode, Suspense, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
   ExplainEverything,
@@ -13,6 +13,8 @@ import { iconNames } from "../../../renderer/primitives/icon-set.ts";
 import { StatTile } from "../../../renderer/primitives/stat-tile.tsx";
 import { StatusBadge } from "../../../renderer/primitives/status-badge.tsx";
 import { Toggletip } from "../../../renderer/primitives/toggletip.tsx";
+
+const LazySection = lazy(() => import("./lazy-section.tsx"));
 
 const layout = `
 .specimen { display: grid; gap: 20px; max-width: 1080px; padding: 20px 24px 40px; }
@@ -119,6 +121,9 @@ function Specimen() {
           <h2>Data</h2>
           <p className="data-text">web-7c5ddbdf54-x2x9k 2/2 Running 0 (5d ago) ↑ ↓ ⋮ ⌘ › … — ·</p>
         </section>
+        <Suspense fallback={null}>
+          <LazySection />
+        </Suspense>
       </main>
     </ExplainEverything>
   );
