@@ -11,42 +11,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { iconNames } from "../renderer/primitives/icon-names.ts";
 import { parseIconSvg } from "../renderer/primitives/icon-shapes.ts";
-
-export const iconNames = [
-  "arrow-down",
-  "arrow-up",
-  "box",
-  "boxes",
-  "check",
-  "chevron-down",
-  "chevron-left",
-  "chevron-right",
-  "chevron-up",
-  "circle-question-mark",
-  "copy",
-  "ellipsis-vertical",
-  "external-link",
-  "file-code",
-  "hard-drive",
-  "info",
-  "key-round",
-  "keyboard",
-  "layout-dashboard",
-  "list-filter",
-  "network",
-  "pencil",
-  "pin",
-  "plug",
-  "refresh-cw",
-  "scroll-text",
-  "search",
-  "settings",
-  "shield",
-  "terminal",
-  "trash",
-  "x",
-] as const;
 
 /** One package file as a drawing: no comment, no root class, one line. */
 export function drawingOf(fileText: string): string {
@@ -65,12 +31,7 @@ export function iconSetSource(version: string, drawings: readonly [string, strin
   return [
     `// Written by scripts/icon-set.ts from lucide-static ${version} (ISC); do not edit by hand.`,
     "// Each drawing passes the page's icon check before it is drawn.",
-    "",
-    "export const iconNames = Object.freeze([",
-    ...iconNames.map((name) => `  ${JSON.stringify(name)},`),
-    "] as const);",
-    "",
-    "export type IconName = (typeof iconNames)[number];",
+    'import type { IconName } from "./icon-names.ts";',
     "",
     "export const iconSet: Readonly<Record<IconName, string>> = Object.freeze({",
     ...entries,

@@ -1,42 +1,6 @@
 // Written by scripts/icon-set.ts from lucide-static 1.94.0 (ISC); do not edit by hand.
 // Each drawing passes the page's icon check before it is drawn.
-
-export const iconNames = Object.freeze([
-  "arrow-down",
-  "arrow-up",
-  "box",
-  "boxes",
-  "check",
-  "chevron-down",
-  "chevron-left",
-  "chevron-right",
-  "chevron-up",
-  "circle-question-mark",
-  "copy",
-  "ellipsis-vertical",
-  "external-link",
-  "file-code",
-  "hard-drive",
-  "info",
-  "key-round",
-  "keyboard",
-  "layout-dashboard",
-  "list-filter",
-  "network",
-  "pencil",
-  "pin",
-  "plug",
-  "refresh-cw",
-  "scroll-text",
-  "search",
-  "settings",
-  "shield",
-  "terminal",
-  "trash",
-  "x",
-] as const);
-
-export type IconName = (typeof iconNames)[number];
+import type { IconName } from "./icon-names.ts";
 
 export const iconSet: Readonly<Record<IconName, string>> = Object.freeze({
   "arrow-down":

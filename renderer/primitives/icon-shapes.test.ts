@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { iconNames, iconSet } from "./icon-set.ts";
+import { iconNames } from "./icon-names.ts";
+import { iconSet } from "./icon-set.ts";
 import {
   createIconShapeCache,
   IconCheckError,

@@ -2,7 +2,8 @@
 // A drawing that fails its check throws here, inside the region that draws
 // it, so that region fails rather than drawing anything unchecked.
 import { createElement } from "react";
-import { type IconName, iconSet } from "./icon-set.ts";
+import type { IconName } from "./icon-names.ts";
+import { iconSet } from "./icon-set.ts";
 import { createIconShapeCache } from "./icon-shapes.ts";
 import { KitStyle } from "./kit-style.tsx";
 

@@ -9,7 +9,7 @@ import {
 } from "../../../renderer/features/explain-everything.tsx";
 import { Aside } from "../../../renderer/primitives/aside.tsx";
 import { Icon } from "../../../renderer/primitives/icon.tsx";
-import { iconNames } from "../../../renderer/primitives/icon-set.ts";
+import { iconNames } from "../../../renderer/primitives/icon-names.ts";
 import { StatTile } from "../../../renderer/primitives/stat-tile.tsx";
 import { StatusBadge } from "../../../renderer/primitives/status-badge.tsx";
 import { Toggletip } from "../../../renderer/primitives/toggletip.tsx";
