@@ -35,11 +35,13 @@ export type HeadlessDesktop = {
   close(): Promise<void>;
 };
 
-export async function startHeadlessDesktop(): Promise<HeadlessDesktop> {
+export async function startHeadlessDesktop(
+  pages: PageBundle = recordingPage,
+): Promise<HeadlessDesktop> {
   const dataFolder = mkdtempSync(join(tmpdir(), "quillmar-shell-"));
   const desktop = await startDesktop({
     dataFolder,
-    pages: recordingPage,
+    pages,
     headless: true,
     environment: { ...process.env, QUILLMAR_BROWSER: "/usr/bin/chromium" },
   });

@@ -1,0 +1,157 @@
+// The records of resource browsing that the page shell reads: what a table's
+// rows are, what a type allows, where a kind's list opens, a dock tab, and
+// the columns and cells of the resource grid. The shell is written against
+// these; the browsing screens build the values.
+import type { TypeKey } from "../../shared/identifiers/brands.ts";
+import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
+import type { DeclaredPosture } from "../../shared/view/contexts-listing.ts";
+import type { StatusRank } from "../primitives/status-badge.tsx";
+import type { KindRouteReason } from "../view/messages/owner-messages.ts";
+import type { ListRow } from "../view/rows/list-rows.ts";
+
+export type { RowDensity } from "../platform/theme/density.ts";
+export type { ProducerState, ReadCompleteness } from "../view/rows/rows-store.ts";
+
+/** Why a capability is not offered for a type. */
+export type Unavailable<Reason extends string> = { readonly unavailable: Reason };
+
+/** What the page may do with one discovered type, from its verbs and subresources alone. */
+export type TypeFacts = {
+  readonly namespaced: boolean;
+  readonly watchable: boolean;
+  readonly gettable: boolean;
+  readonly logReadable: boolean;
+  readonly scale:
+    | "scalable"
+    | Unavailable<"scale-subresource-not-observed" | "patch-verb-not-observed">;
+  readonly rollout:
+    | "restartable"
+    | Unavailable<"patch-verb-not-observed" | "no-rollout-controller">;
+  readonly deletable: boolean;
+  readonly applyable: boolean;
+  readonly execObserved: boolean;
+  readonly forwardObserved: boolean;
+  readonly documentShowable: boolean;
+  readonly secretKeysCountable: boolean;
+  readonly kindKey: { readonly group: string; readonly kind: string };
+};
+
+/** What a table's rows are: one type (described or not, read in one namespace or cluster-wide), or several kinds. */
+export type RowSubject =
+  | {
+      readonly kind: "one-type";
+      readonly facts: TypeFacts | null;
+      readonly readScopeNamespace: string | null;
+    }
+  | { readonly kind: "mixed-kinds" };
+
+/** The namespace filter's selection: names are never empty, the newest first. */
+export type NamespaceSelection =
+  | { readonly kind: "not-filtered" }
+  | { readonly kind: "named"; readonly names: readonly string[] }
+  | { readonly kind: "excluded"; readonly names: readonly string[] };
+
+/** Where a kind's list opens in this cluster, or why it cannot. */
+export type KindRoute =
+  | { readonly route: "reachable"; readonly descriptor: TypeDescriptor }
+  | { readonly route: "unreachable"; readonly because: KindRouteReason };
+
+export const dockTabKinds = Object.freeze([
+  "logs",
+  "terminal",
+  "local-terminal",
+  "cluster-events",
+] as const);
+export type DockTabKind = (typeof dockTabKinds)[number];
+
+/** One surface of the dock, as a screen offers it. */
+export type DockTab = {
+  readonly kind: DockTabKind;
+  readonly title: string;
+  /** A local terminal's key is "local-terminal:" and its shell's id; other kinds have none. */
+  readonly key?: string;
+  readonly declaredPosture?: DeclaredPosture;
+};
+
+/** The segment a row is sorted into first: matched a signal rule, no verdict, cleared while the list was open. */
+export type RowSegment = 0 | 1 | 2;
+
+export type DataFreshness = "fresh" | "delayed" | "stale" | "disconnected";
+
+export type CellEmphasis = "alarm" | "caution" | "normal" | "muted";
+export type MarkTone = "healthy" | "attention" | "inert" | "failed";
+
+export type RowMark = { readonly tone: MarkTone; readonly label: string };
+
+/** One cell of the resource grid. */
+export type GridCell =
+  | { readonly kind: "empty" }
+  | {
+      readonly kind: "text";
+      readonly value: string;
+      readonly emphasis?: CellEmphasis;
+      readonly rank?: StatusRank;
+      readonly rankLabel?: string;
+      readonly aside?: string;
+      /** The lead text's hover title. */
+      readonly detail?: string;
+      /** A ratio drawn as a bar, clamped to 0..1. */
+      readonly meter?: number;
+    }
+  | { readonly kind: "stated-none" }
+  | { readonly kind: "not-read"; readonly reason: string }
+  | { readonly kind: "number"; readonly value: number }
+  | {
+      readonly kind: "marked-text";
+      readonly value: string;
+      readonly emphasis?: CellEmphasis;
+      readonly marks: readonly RowMark[];
+    }
+  | { readonly kind: "mark-strip"; readonly summary: string; readonly marks: readonly RowMark[] }
+  | { readonly kind: "command"; readonly command: string };
+
+/** Whole characters: fixed, or elastic from a least width (the name column alone). */
+export type ColumnWidth =
+  { readonly kind: "ch"; readonly ch: number } | { readonly kind: "flex"; readonly minCh: number };
+
+export type SortKey = number | string | null;
+
+/** One column of the resource grid. */
+export type ResourceColumn = {
+  readonly id: string;
+  readonly headerLabel: string;
+  readonly width: ColumnWidth;
+  readonly align: "start" | "end";
+  /** Null sorts last. */
+  readonly sortKey: (row: ListRow) => SortKey;
+  readonly compare: (a: SortKey, b: SortKey) => -1 | 0 | 1;
+  readonly cell: (row: ListRow, nowMs: number) => GridCell;
+  readonly unreadReasons?: readonly string[];
+  readonly legendNotes?: readonly string[];
+};
+
+/** A usage beside its budget, in integer permille. */
+export type UsageRatio =
+  | { readonly verdict: "ratio"; readonly permille: number; readonly exceeds: boolean }
+  | { readonly verdict: "usage-not-sampled" }
+  | { readonly verdict: "no-budget-declared" }
+  | { readonly verdict: "budget-is-zero" }
+  | { readonly verdict: "quantity-unreadable" }
+  | { readonly verdict: "ratio-beyond-scale"; readonly exceeds: true };
+
+/** A served type's place in the type navigation. */
+export type NavigationItemState =
+  | {
+      readonly enabled: true;
+      readonly route: TypeKey;
+      readonly facts: TypeFacts;
+      readonly version: string;
+      readonly basis: "preferred-version" | "sole-served-version";
+    }
+  | {
+      readonly enabled: false;
+      readonly disabled:
+        | "preferred-version-not-reported"
+        | "preferred-version-ambiguous"
+        | "list-verb-not-observed";
+    };
