@@ -134,7 +134,10 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     ["the close button", "declined", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
   ])("%s answers %s", async (_name, expected, act) => {
     const { answer, shown } = askProbe();
-    await act(await shown);
+    const window = await shown;
+    // The keyboard rule puts the focus on Cancel once it is in place; act only then.
+    await waitUntil(() => window.executeJavaScript("document.activeElement?.id === 'cancel'"));
+    await act(window);
     expect(await answer).toBe(expected);
   });
 
