@@ -99,9 +99,25 @@ export const RestorableTypeKey = z
   .refine((key) => isRestorableType(key.group, key.plural), { message: outsidePrivacyFilter });
 export type RestorableTypeKey = z.infer<typeof RestorableTypeKey>;
 
-export const declaredPostures = frozen(["declared-production", "undeclared"] as const);
+/**
+ * Whether the user declared a context production on this computer. The third
+ * word says the declarations could not be read: such a context may be one
+ * the user declared, so it is never shown as undeclared.
+ */
+export const declaredPostures = frozen([
+  "declared-production",
+  "undeclared",
+  "declarations-unreadable",
+] as const);
 export const DeclaredPosture = z.enum(declaredPostures);
 export type DeclaredPosture = z.infer<typeof DeclaredPosture>;
+
+export const postureSentences: Readonly<Record<DeclaredPosture, string>> = frozen({
+  "declared-production": "This context name is declared as production on this computer.",
+  undeclared: "No production declaration was found for this context name on this computer.",
+  "declarations-unreadable":
+    "The production declarations on this computer could not be read, so this context may be one you declared production.",
+});
 
 export const pinSlotCount = 9;
 
