@@ -155,7 +155,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     ["the close button", "declined", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
   ])("%s answers %s", async (_name, expected, act) => {
     const { answer, shown } = askProbe();
-    await act(await shown);
+    // An act that answers closes the window, and the browser may never reply to its input.
+    await Promise.race([act(await shown), answer]);
     expect(await answer).toBe(expected);
   });
 

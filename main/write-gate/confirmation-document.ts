@@ -23,6 +23,8 @@ button:disabled { color: var(--dead-control); border-color: var(--dead-control);
 });
 
 // Line heights are whole pixels so the least heights below are exact lines.
+// When the window cannot hold everything, the detail gives back height well
+// before the heading does.
 // The window is measured with the surge line shown, so that it has room when
 // it appears and the other blocks need not give back height for it.
 const pageCss = `
@@ -32,7 +34,7 @@ body { overflow: hidden; background: var(--surface-chrome); color: var(--text-pr
 #confirm-dialog { box-sizing: border-box; height: 100vh; display: flex; flex-direction: column; gap: 10px; padding: 14px 18px 16px; }
 :root[data-owned-measure] #confirm-dialog { height: auto; }
 #confirm-identity { flex: none; color: var(--text-secondary); }
-#confirm-message { flex: 0 1 auto; margin: 0; overflow: auto; overflow-wrap: anywhere; font-size: 15px; line-height: 21px; font-weight: 600; }
+#confirm-message { flex: 0 0.05 auto; margin: 0; overflow: auto; overflow-wrap: anywhere; font-size: 15px; line-height: 21px; font-weight: 600; }
 #confirm-posture { flex: none; margin: 0; color: var(--text-secondary); }
 #confirm-posture[data-posture="declared-production"] { color: var(--text-primary); font-weight: 700; border: 2px solid var(--text-primary); border-radius: 6px; padding: 6px 10px; }
 #confirm-posture[data-posture="declarations-unreadable"] { color: var(--text-caution); background: var(--surface-content); border: 1px solid var(--text-caution); border-radius: 6px; padding: 6px 10px; }
@@ -42,7 +44,7 @@ body { overflow: hidden; background: var(--surface-chrome); color: var(--text-pr
 #confirm-diff { flex: 1 1 0; min-height: 85px; margin: 0; padding: 6px 8px; overflow: auto; white-space: pre; background: var(--surface-content); border: 1px solid var(--border-container); border-radius: 4px; font: 12px/17px ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace; }
 :root[data-owned-measure] #confirm-diff-region, :root[data-owned-measure] #confirm-diff { flex: none; }
 :root[data-owned-measure] #confirm-dialog[data-variant="state-the-count"] #confirm-surge { display: block !important; }
-#confirm-warning-region { flex: 0 1 auto; min-height: 0; display: flex; flex-direction: column; gap: 6px; }
+#confirm-warning-region { display: contents; }
 #confirm-warning-statement, #confirm-warning-omitted { flex: none; margin: 0; }
 #confirm-warnings { flex: 0 1 auto; margin: 0; padding: 6px 10px 6px 26px; overflow: auto; overflow-wrap: anywhere; color: var(--text-caution); background: var(--surface-content); border: 1px solid var(--text-caution); border-radius: 4px; }
 #confirm-entry { flex: none; display: flex; flex-wrap: wrap; align-items: center; gap: 6px 10px; }

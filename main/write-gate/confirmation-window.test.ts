@@ -4,10 +4,11 @@ import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
 import type { DeclaredPosture } from "../../shared/view/contexts-listing.ts";
+import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
 import { clickOn, closeByFrame, press, watchingShow } from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
-import type { DialogTheme } from "../dialogs/owned-dialogs.ts";
+import { type DialogTheme, measureOwnedHeight } from "../dialogs/owned-dialogs.ts";
 import { ownedPalette } from "../dialogs/owned-palette.ts";
 import type { ConfirmationWarning } from "./confirmation-payload.ts";
 import type { ConfirmationAnswer, ConfirmationSpec } from "./confirmation-spec.ts";
@@ -50,6 +51,19 @@ const specOf = (
 ): ConfirmationSpec =>
   composeConfirmationSpec({ contextName, typeKey: request.typeKey }, request, posture, null);
 
+/** A question short enough that its warning step fits the window too. */
+const shortQuestion = (phrase: string | null): ConfirmationSpec => ({
+  title: "Change a running cluster",
+  contextName: "prod-eu",
+  message: "Write to web-1?",
+  detail: "Cluster: prod-eu",
+  affirmative: "Write",
+  phrase,
+  amount: null,
+  declaredPosture: "undeclared",
+  diff: null,
+});
+
 const warning: ConfirmationWarning = {
   statement: "The cluster's dry run answered with warnings.",
   warnings: ["metadata.annotations: this key is deprecated"],
@@ -58,12 +72,12 @@ const warning: ConfirmationWarning = {
 };
 
 /** Shows the warning once, after the first affirmation. */
-function warnOnce(): ConfirmationFollowUp {
+function warnOnce(shown: ConfirmationWarning): ConfirmationFollowUp {
   let warned = false;
   return (answer) => {
     if (warned || answer.answer !== "affirmed") return null;
     warned = true;
-    return warning;
+    return shown;
   };
 }
 
@@ -100,6 +114,16 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
     read(window, `!${byId("confirm-affirm")}.disabled`);
   const surgeShown = (window: DesktopWindow) =>
     read(window, `${byId("confirm-surge")}.checkVisibility()`);
+  /** Confirms the first step, and waits until the warning is shown and its window fitted to it. */
+  const toWarningStep = async (window: DesktopWindow) => {
+    await clickOn(window, "confirm-affirm");
+    await waitUntil(() =>
+      read(
+        window,
+        `!${byId("confirm-warning-region")}.hidden && ${measureOwnedHeight} <= innerHeight + 1`,
+      ),
+    );
+  };
   const retypeField = (window: DesktopWindow, text: string) =>
     read(window, `(${byId("confirm-input")}.select(), true)`).then(() => window.insertText(text));
 
@@ -111,8 +135,12 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
       await retypeField(window, wrong);
       expect(await affirmEnabled(window)).toBe(false);
     }
+    const affirmFill = () =>
+      read(window, `getComputedStyle(${byId("confirm-affirm")}).backgroundColor`);
+    expect(await affirmFill()).not.toBe(rgb(ownedPalette["--danger-fill"].dark));
     await retypeField(window, "web-1");
     expect(await affirmEnabled(window)).toBe(true);
+    expect(await affirmFill()).toBe(rgb(ownedPalette["--danger-fill"].dark));
     await press(window, "Enter");
     await read(window, `(${byId("confirm-affirm")}.focus(), true)`);
     await press(window, "Enter");
@@ -155,12 +183,20 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
     const { answer, window } = await ask(specOf(restart));
     const focused = () => read(window, "document.activeElement.id");
     expect(await focused()).toBe("confirm-cancel");
+    // The field and the diff box are hidden: never a stop. The detail or the
+    // heading is one only while it overflows, so it may follow the button.
     const visited: unknown[] = [];
-    for (const modifiers of [[], [], ["shift"]] as const) {
+    for (const modifiers of [[], ["shift"], [], [], []] as const) {
       await press(window, "Tab", modifiers);
       visited.push(await focused());
     }
-    expect(visited).toEqual(["confirm-affirm", "confirm-cancel", "confirm-affirm"]);
+    expect(visited.slice(0, 2)).toEqual(["confirm-affirm", "confirm-cancel"]);
+    expect(visited[2]).toBe("confirm-affirm");
+    for (const stop of visited)
+      expect(["confirm-cancel", "confirm-affirm", "confirm-detail", "confirm-message"]).toContain(
+        stop,
+      );
+    await read(window, `(${byId("confirm-affirm")}.focus(), true)`);
     expect(await answering(press(window, "Space"), answer)).toEqual({
       answer: "affirmed",
       typed: "",
@@ -187,12 +223,9 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
     ["Cancel", (w: DesktopWindow) => clickOn(w, "confirm-cancel")],
     ["the close button", closeButton],
   ])("on the warning step, %s declines", async (_act, act) => {
-    const { answer, window } = await ask(specOf(deletePod), { followUp: warnOnce() });
+    const { answer, window } = await ask(shortQuestion("web-1"), { followUp: warnOnce(warning) });
     await window.insertText("web-1");
-    await clickOn(window, "confirm-affirm");
-    await window.executeJavaScript(
-      `new Promise((resolve) => { const check = () => ${byId("confirm-warning-region")}.hidden ? setTimeout(check, 10) : resolve(true); check(); })`,
-    );
+    await toWarningStep(window);
     expect(
       await read(
         window,
@@ -202,6 +235,28 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
     await press(window, "Tab");
     expect(await read(window, "document.activeElement.id")).toBe("confirm-affirm");
     expect(await answering(act(window), answer)).toEqual({ answer: "declined" });
+  });
+
+  it("fits the window again to the warning step, so nothing in it overlaps", async () => {
+    const { answer, window } = await ask(shortQuestion(null), {
+      followUp: warnOnce({
+        ...warning,
+        warnings: ["first warning of the dry run", "second warning of the dry run"],
+        omitted: "2 more warnings were not shown.",
+      }),
+    });
+    const before = (await window.getContentSize()).height;
+    await toWarningStep(window);
+    expect(
+      await read(
+        window,
+        `(() => { const omitted = ${byId("confirm-warning-omitted")}.getBoundingClientRect();
+          const buttons = ${byId("confirm-buttons")}.getBoundingClientRect();
+          return [omitted.bottom <= buttons.top, buttons.bottom <= innerHeight]; })()`,
+      ),
+    ).toEqual([true, true]);
+    expect((await window.getContentSize()).height).toBeGreaterThan(before);
+    expect(await answering(press(window, "Escape"), answer)).toEqual({ answer: "declined" });
   });
 
   it("shows markup in a context name as its characters", async () => {
