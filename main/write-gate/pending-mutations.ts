@@ -88,11 +88,15 @@ export function createPendingMutations(
       if (released || waiting.has(requestId)) return false;
       const cancel = scheduler.armTimer(deadlineMs, () => {
         const entry = take(requestId);
-        if (entry !== null)
+        if (entry === null) return;
+        try {
           entry.deliver(
             { kind: "mutation", handle: entry.handle, requestId, outcome: unansweredWriteOutcome },
             entry.subject,
           );
+        } catch {
+          // A timer is the edge here: a window that cannot take the event drops it.
+        }
       });
       waiting.set(requestId, { handle, subject, deliver, cancel });
       return true;
