@@ -54,7 +54,7 @@ const seed = (s: { create(object: Record<string, unknown>): unknown }) => {
 
 /** The uid of the seeded pod, or one of no object once it is gone. */
 const podUid = (server: TestApiServer): string => {
-  const metadata = server.get("v1", "Pod", "shop", "web-1")?.["metadata"];
+  const metadata = server.get("v1", "Pod", "shop", "web-1")?.metadata;
   const uid =
     typeof metadata === "object" && metadata !== null ? Reflect.get(metadata, "uid") : null;
   return typeof uid === "string" ? uid : "6f1c2a9e-3b5d-4e7f-8a90-1b2c3d4e5f60";
