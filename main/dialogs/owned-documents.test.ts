@@ -2,9 +2,18 @@ import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
-import { closeByFrame, securityMessages, watchingShow } from "../../test/desktop/window-acts.ts";
-import type { DesktopWindow, SyntheticInput } from "../desktop/desktop.ts";
+import {
+  clickOn,
+  closeByFrame,
+  press,
+  securityMessages,
+  watchingShow,
+} from "../../test/desktop/window-acts.ts";
+import type { DesktopWindow } from "../desktop/desktop.ts";
 import { popupMenuDocument } from "../desktop/menu/popup-menu.ts";
+import { confirmationDocuments } from "../write-gate/confirmation-document.ts";
+import { confirmationPayload } from "../write-gate/confirmation-payload.ts";
+import { confirmationAmount } from "../write-gate/confirmation-spec.ts";
 import { contextLineCss, fitContextLineScript } from "./context-line.ts";
 import { ownedKeyboardRuleScript } from "./keyboard-rule.ts";
 import {
@@ -41,6 +50,20 @@ window.ask = (payload) => new Promise((resolve) => {
 </script></body></html>`);
 
 const probes = { dark: probe("dark"), light: probe("light") };
+const confirming = confirmationPayload(
+  {
+    title: "Change a running cluster",
+    contextName: "prod",
+    message: "Scale deployments shop/web on prod?",
+    detail: "Cluster: prod",
+    affirmative: "Scale",
+    phrase: null,
+    amount: confirmationAmount(4, "Check the number."),
+    declaredPosture: "declared-production",
+    diff: { changes: [{ side: "added", line: "spec.replicas: 5" }], added: 1, removed: 0 },
+  },
+  "state-the-count",
+);
 const longName = `arn:aws:eks:eu-west-1:123456789012:cluster/${"payments-".repeat(8)}blue`;
 
 describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless Chromium", () => {
@@ -63,10 +86,6 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
   };
   const askProbe = (theme: DialogTheme = "dark", text = "Delete the pod web-1?") =>
     ask(probes[theme], "ask", { text, context: longName });
-  const press = async (window: DesktopWindow, keyCode: string): Promise<void> => {
-    for (const type of ["keyDown", "keyUp"] as const)
-      await window.sendInputEvent({ type, keyCode } as SyntheticInput);
-  };
   const focus = (window: DesktopWindow, id: string) =>
     window.executeJavaScript(`document.getElementById(${JSON.stringify(id)}).focus(); true`);
 
@@ -74,6 +93,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     ["the popup menu", popupMenuDocument, "showMenu", [{ id: "copy", label: "Copy" }]],
     ["a dark question", probes.dark, "ask", { text: "x", context: longName }],
     ["a light question", probes.light, "ask", { text: "x", context: longName }],
+    ["the dark confirmation", confirmationDocuments.dark, "__presentConfirmation", confirming],
+    ["the light confirmation", confirmationDocuments.light, "__presentConfirmation", confirming],
   ])(
     "%s runs with no content-security policy violation",
     async (_name, document, present, payload) => {
@@ -134,10 +155,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     ["the close button", "declined", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
   ])("%s answers %s", async (_name, expected, act) => {
     const { answer, shown } = askProbe();
-    const window = await shown;
-    // The keyboard rule puts the focus on Cancel once it is in place; act only then.
-    await waitUntil(() => window.executeJavaScript("document.activeElement?.id === 'cancel'"));
-    await act(window);
+    // An act that answers closes the window, and the browser may never reply to its input.
+    await Promise.race([act(await shown), answer]);
     expect(await answer).toBe(expected);
   });
 
@@ -181,12 +200,3 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     await answer;
   });
 });
-
-async function clickOn(window: DesktopWindow, id: string): Promise<void> {
-  const [x, y] = (await window.executeJavaScript(`(() => {
-    const box = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
-    return [box.left + box.width / 2, box.top + box.height / 2];
-  })()`)) as [number, number];
-  await window.sendInputEvent({ type: "mouseDown", x, y });
-  await window.sendInputEvent({ type: "mouseUp", x, y });
-}

@@ -25,6 +25,8 @@ export type Fault = {
   readonly warnings?: readonly string[];
   /** How many matching requests it applies to; unlimited when absent. */
   readonly times?: number;
+  /** How many matching requests pass untouched before it applies (a write's commit after its dry run). */
+  readonly skip?: number;
 };
 
 export type AppliedFaults = {
@@ -38,7 +40,7 @@ export type AppliedFaults = {
   warnings: string[];
 };
 
-type Entry = { id: number; fault: Fault; left: number };
+type Entry = { id: number; fault: Fault; left: number; skipped: number };
 
 function globToRegExp(glob: string): RegExp {
   const body = glob
@@ -54,7 +56,7 @@ export class Faults {
 
   add(fault: Fault): number {
     const id = this.nextId++;
-    this.entries.push({ id, fault, left: fault.times ?? Number.POSITIVE_INFINITY });
+    this.entries.push({ id, fault, left: fault.times ?? Number.POSITIVE_INFINITY, skipped: 0 });
     return id;
   }
 
@@ -76,6 +78,10 @@ export class Faults {
       if (f.watch !== undefined && f.watch !== watch) continue;
       const re = typeof f.path === "string" ? globToRegExp(f.path) : f.path;
       if (!re.test(path)) continue;
+      if (e.skipped < (f.skip ?? 0)) {
+        e.skipped += 1;
+        continue;
+      }
       e.left -= 1;
       out.latencyMs += f.latencyMs ?? 0;
       if (f.status !== undefined && out.status === undefined) {

@@ -73,9 +73,14 @@ export type RequestRecord = {
   /** The TLS connection the request came on, numbered from 1 in the order they were made. */
   readonly connection: number | null;
   readonly headers: Readonly<Record<string, string>>;
+  /** The request's body as text once it was read; null while unread or for none. */
+  body: string | null;
   user: string | null;
   status: number | null;
 };
+
+/** The log entry of each request, so that reading its body records the body. */
+const recordOfRequest = new WeakMap<Req, RequestRecord>();
 
 export type VersionInfo = {
   readonly major: string;
@@ -136,7 +141,12 @@ function readBody(req: Req): Promise<string> {
         );
       else chunks.push(c);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => {
+      const text = Buffer.concat(chunks).toString("utf8");
+      const record = recordOfRequest.get(req);
+      if (record !== undefined) record.body = text;
+      resolve(text);
+    });
     req.on("error", reject);
   });
 }
@@ -201,10 +211,12 @@ export class Handler {
       httpVersion: req.httpVersion,
       connection: this.state.connections.get(req.socket?.remotePort ?? -1) ?? null,
       headers,
+      body: null,
       user: null,
       status: null,
     };
     this.state.requests.push(record);
+    recordOfRequest.set(req, record);
     rawRes.on("close", () => {
       record.status = rawRes.statusCode;
     });

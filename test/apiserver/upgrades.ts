@@ -121,6 +121,7 @@ export class Upgrades {
           Array.isArray(v) ? v.join(", ") : (v ?? ""),
         ]),
       ),
+      body: null,
       user: null,
       status: null,
     };

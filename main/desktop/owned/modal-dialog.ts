@@ -1,7 +1,8 @@
 // A modal question in an owned window over its parent: it answers once, with
-// follow-up steps shown in the same window. Every failure, and the window's
-// close button, ends as the caller's declined value; the parent gets the
-// focus back at the end.
+// follow-up steps shown in the same window, fitted again to each. Every
+// failure, and the window's close button, ends as the caller's declined
+// value; the parent gets the focus back at the end.
+import { fitDialogToContent } from "./fit-window.ts";
 import { callPageFunction, ownedDocumentUrl } from "./owned-document.ts";
 import {
   destroyOwnedWindow,
@@ -50,6 +51,8 @@ export async function runModalDialog<R, D>(request: ModalDialogRequest<R, D>): P
       const call = callPageFunction(step.present, step.payload);
       if (call === null || window.isDestroyed()) return declined;
       await untilClosed(window.executeJavaScript(presentingScript(call, true)));
+      // A step may hold more than the first did: the window is fitted to it again.
+      await untilClosed(fitDialogToContent(window, parent));
       result = step.interpret(await read());
     }
     return result;
