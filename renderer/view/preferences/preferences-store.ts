@@ -168,7 +168,8 @@ export function createPreferencesStore(
       return checked;
     });
     inFlight.add(answered);
-    void answered.finally(() => inFlight.delete(answered));
+    const forget = () => void inFlight.delete(answered);
+    answered.then(forget, forget);
     return answered;
   };
 
