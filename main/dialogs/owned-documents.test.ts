@@ -2,8 +2,20 @@ import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
-import { closeByFrame, securityMessages, watchingShow } from "../../test/desktop/window-acts.ts";
-import type { DesktopWindow, SyntheticInput } from "../desktop/desktop.ts";
+import {
+  clickElement,
+  closeByFrame,
+  pressKey,
+  securityMessages,
+  watchingShow,
+} from "../../test/desktop/window-acts.ts";
+import { consentRequest } from "../../test/kit/consent.ts";
+import {
+  buildConsentDialogPayload,
+  consentDialogDocuments,
+  consentPageFunction,
+} from "../credential-plugins/consent/index.ts";
+import type { DesktopWindow } from "../desktop/desktop.ts";
 import { popupMenuDocument } from "../desktop/menu/popup-menu.ts";
 import { contextLineCss, fitContextLineScript } from "./context-line.ts";
 import { ownedKeyboardRuleScript } from "./keyboard-rule.ts";
@@ -63,17 +75,22 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
   };
   const askProbe = (theme: DialogTheme = "dark", text = "Delete the pod web-1?") =>
     ask(probes[theme], "ask", { text, context: longName });
-  const press = async (window: DesktopWindow, keyCode: string): Promise<void> => {
-    for (const type of ["keyDown", "keyUp"] as const)
-      await window.sendInputEvent({ type, keyCode } as SyntheticInput);
-  };
   const focus = (window: DesktopWindow, id: string) =>
     window.executeJavaScript(`document.getElementById(${JSON.stringify(id)}).focus(); true`);
 
-  it.each([
+  it.each<readonly [string, string, string, unknown]>([
     ["the popup menu", popupMenuDocument, "showMenu", [{ id: "copy", label: "Copy" }]],
     ["a dark question", probes.dark, "ask", { text: "x", context: longName }],
     ["a light question", probes.light, "ask", { text: "x", context: longName }],
+    ...(["dark", "light"] as const).map(
+      (theme) =>
+        [
+          `the ${theme} consent dialog`,
+          consentDialogDocuments[theme],
+          consentPageFunction,
+          buildConsentDialogPayload(consentRequest(), "storage-unavailable", "linux"),
+        ] as const,
+    ),
   ])(
     "%s runs with no content-security policy violation",
     async (_name, document, present, payload) => {
@@ -113,24 +130,28 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     expect(await window.executeJavaScript("document.activeElement.id")).toBe("cancel");
     const keys = async () => {
       await focus(window, "approve");
-      await press(window, "Enter");
+      await pressKey(window, "Enter");
       await focus(window, "field");
-      await press(window, "Enter");
+      await pressKey(window, "Enter");
       // Enter still presses a button that approves nothing, once the keys above were handled.
       await focus(window, "count");
-      await press(window, "Enter");
+      await pressKey(window, "Enter");
       await waitUntil(() => window.executeJavaScript("window.counted === 1"));
       return "no answer";
     };
     expect(await Promise.race([keys(), answer])).toBe("no answer");
     await focus(window, "approve");
-    await press(window, "Space");
+    await pressKey(window, "Space");
     expect(await answer).toBe("approved");
   });
 
   it.each([
-    ["Escape", "declined", (w: DesktopWindow) => press(w, "Escape")],
-    ["a click on the approving button", "approved", (w: DesktopWindow) => clickOn(w, "approve")],
+    ["Escape", "declined", (w: DesktopWindow) => pressKey(w, "Escape")],
+    [
+      "a click on the approving button",
+      "approved",
+      (w: DesktopWindow) => clickElement(w, "approve"),
+    ],
     ["the close button", "declined", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
   ])("%s answers %s", async (_name, expected, act) => {
     const { answer, shown } = askProbe();
@@ -178,12 +199,3 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     await answer;
   });
 });
-
-async function clickOn(window: DesktopWindow, id: string): Promise<void> {
-  const [x, y] = (await window.executeJavaScript(`(() => {
-    const box = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
-    return [box.left + box.width / 2, box.top + box.height / 2];
-  })()`)) as [number, number];
-  await window.sendInputEvent({ type: "mouseDown", x, y });
-  await window.sendInputEvent({ type: "mouseUp", x, y });
-}

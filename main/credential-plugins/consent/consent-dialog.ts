@@ -37,11 +37,12 @@ body { background: var(--surface-content); color: var(--text-primary); font: 13p
 #consent-details h2 { margin: 0 0 4px; font-size: 12px; font-weight: 600; color: var(--text-secondary); text-transform: uppercase; letter-spacing: 0.04em; }
 #consent-details h3 { margin: 10px 0 2px; font-size: 13px; font-weight: 600; }
 #consent-details p { margin: 2px 0; }
+#consent-details p.label { margin-top: 6px; }
 #consent-details ol, #consent-details ul { margin: 2px 0; padding-left: 26px; }
 #consent-details ul { list-style: none; padding-left: 8px; }
 #consent-details li { margin: 1px 0; }
 .label { color: var(--text-secondary); }
-code { font: 12px/1.45 ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace; overflow-wrap: anywhere; white-space: pre-wrap; }
+code { font: 12px/1.45 ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace; white-space: pre-wrap; word-break: break-all; }
 .masked { letter-spacing: 0.05em; }
 .inherited-note { color: var(--text-caution); }
 .none { color: var(--text-secondary); font-style: italic; }
