@@ -127,7 +127,12 @@ export function createConsentGate<W>(deps: {
     contextName: string,
     current: ConsentRequest | null,
   ): Promise<ForgetOutcome> => {
-    const currentKey = current === null ? null : minter.consentKeyOf(subjectOf(current));
+    let currentKey: string | null = null;
+    try {
+      currentKey = current === null ? null : minter.consentKeyOf(subjectOf(current));
+    } catch {
+      // Only the approvals this context name used are then forgotten here.
+    }
     let removed = 0;
     const lookupKeys = new Set<string>();
     for (const [key, approval] of approvals) {
