@@ -1,7 +1,12 @@
 // What a user or the browser does to a window behind main's back, for the
 // tests: pressing a key, clicking an element, closing it by its frame,
 // reading what its page logged, and seeing when an owned window was shown.
-import type { Desktop, DesktopWindow, WindowOptions } from "../../main/desktop/desktop.ts";
+import type {
+  Desktop,
+  DesktopWindow,
+  SyntheticInput,
+  WindowOptions,
+} from "../../main/desktop/desktop.ts";
 import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { waitUntil } from "./headless-desktop.ts";
 
@@ -66,6 +71,19 @@ export function watchingShow(desktop: Desktop): {
   return { openWindow, shown };
 }
 
+/**
+ * Sends one input event; an event that made the window close (a key or a
+ * click that answers a dialog) ends with the window, and that is no failure.
+ */
+async function sendInput(window: DesktopWindow, input: SyntheticInput): Promise<void> {
+  if (window.isDestroyed()) return;
+  try {
+    await window.sendInputEvent(input);
+  } catch (error) {
+    if (!window.isDestroyed()) throw error;
+  }
+}
+
 /** One press of a key, down and up, as the keyboard sends it. */
 export async function pressKey(
   window: DesktopWindow,
@@ -73,7 +91,7 @@ export async function pressKey(
   modifiers: readonly Modifier[] = [],
 ): Promise<void> {
   for (const type of ["keyDown", "keyUp"] as const)
-    await window.sendInputEvent({ type, keyCode, modifiers });
+    await sendInput(window, { type, keyCode, modifiers });
 }
 
 /** A click of the mouse on the middle of the element with this id. */
@@ -82,6 +100,6 @@ export async function clickElement(window: DesktopWindow, id: string): Promise<v
     const box = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
     return [box.left + box.width / 2, box.top + box.height / 2];
   })()`)) as [number, number];
-  await window.sendInputEvent({ type: "mouseDown", x, y });
-  await window.sendInputEvent({ type: "mouseUp", x, y });
+  await sendInput(window, { type: "mouseDown", x, y });
+  await sendInput(window, { type: "mouseUp", x, y });
 }
