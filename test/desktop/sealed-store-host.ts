@@ -1,25 +1,11 @@
 // Runs inside `dbus-run-session` for the protected-storage tests: with "keyring"
 // it first starts and unlocks a Secret Service (gnome-keyring-daemon) on that
 // bus; then it seals and opens values and prints what it saw as one JSON line.
-import { spawn } from "node:child_process";
 import { createProtectedStorage } from "../../main/desktop/protected-storage/protected-storage.ts";
+import { startSessionKeyring } from "./session-keyring.ts";
 
 const mode = process.argv[2];
 const service = process.argv[3] ?? "Quillmar Safe Storage test";
-
-async function startKeyring(): Promise<void> {
-  // With --unlock the daemon reads the login keyring's password on standard
-  // input, creates that keyring and forks itself into the background.
-  const daemon = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
-    stdio: ["pipe", "ignore", "ignore"],
-    shell: false,
-  });
-  daemon.stdin.end("quillmar-test-login");
-  await new Promise<void>((resolve, reject) => {
-    daemon.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`daemon ${code}`))));
-    daemon.once("error", reject);
-  });
-}
 
 function attempt<T>(fn: () => T): { ok: true; value: T } | { ok: false; error: string } {
   try {
@@ -29,14 +15,8 @@ function attempt<T>(fn: () => T): { ok: true; value: T } | { ok: false; error: s
   }
 }
 
+if (mode === "keyring") await startSessionKeyring();
 const storage = createProtectedStorage({ service });
-if (mode === "keyring") {
-  await startKeyring();
-  // The daemon forks before its service has claimed its name on the bus.
-  const end = Date.now() + 15_000;
-  while (storage.backendWord() !== "gnome_libsecret" && Date.now() < end)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-}
 const report: Record<string, unknown> = {
   backend: storage.backendWord(),
   available: storage.isEncryptionAvailable(),

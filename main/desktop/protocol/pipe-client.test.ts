@@ -48,6 +48,16 @@ describe("ProtocolClient", () => {
     expect(events).toEqual([[{ targetId: "T" }, "S1"]]);
   });
 
+  it("fails the open commands of a session that ended, and only those", async () => {
+    const { client, reply } = harness();
+    const key = client.send("Input.dispatchKeyEvent", { type: "keyDown" }, "S1");
+    const other = client.send("Runtime.evaluate", { expression: "1" }, "S2");
+    reply({ method: "Target.detachedFromTarget", params: { sessionId: "S1", targetId: "T1" } });
+    await expect(key).rejects.toThrow("Input.dispatchKeyEvent failed: the target's session ended");
+    reply({ id: 2, result: { result: { type: "number", value: 1 } } });
+    expect(await other).toEqual({ result: { type: "number", value: 1 } });
+  });
+
   it("rejects a command the browser refused, and every open command when the pipe closes", async () => {
     const { client, reply, fromBrowser } = harness();
     const refused = client.send("Target.closeTarget", { targetId: "X" });

@@ -38,6 +38,7 @@ export class ProtocolError extends Error {
 
 type Pending = {
   readonly method: string;
+  readonly sessionId: string | undefined;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
 };
@@ -82,7 +83,12 @@ export class ProtocolClient {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, {
+        method,
+        sessionId,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       this.outgoing.write(`${JSON.stringify(message)}\0`);
     });
   }
@@ -150,10 +156,25 @@ export class ProtocolClient {
       return;
     }
     if (typeof message.method !== "string") return;
+    if (message.method === "Target.detachedFromTarget") this.endSession(message.params);
     const set = this.listeners.get(message.method);
     if (set === undefined) return;
     for (const listener of [...set]) {
       listener(message.params as never, message.sessionId);
+    }
+  }
+
+  /**
+   * A command still open on a session that ended is never answered (a page
+   * that closes while its input event is being handled, say): it fails now.
+   */
+  private endSession(params: unknown): void {
+    const sessionId = (params as { sessionId?: unknown } | null)?.sessionId;
+    if (typeof sessionId !== "string") return;
+    for (const [id, waiting] of this.pending) {
+      if (waiting.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      waiting.reject(new ProtocolError(waiting.method, null, "the target's session ended"));
     }
   }
 
