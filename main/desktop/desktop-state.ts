@@ -25,7 +25,10 @@ export type DesktopState = {
   readonly windowClosedListeners: Set<(id: number) => void>;
   headerRewrite: HeaderRewrite | null;
   menuKeys: readonly KeyChord[];
+  /** The window that last took the focus and still holds it by its own last report. */
   focusedId: number | null;
+  /** Windows whose last report was a focus, the most recent last. */
+  readonly focusHolders: number[];
   nextContentsId: number;
   closing: boolean;
 };

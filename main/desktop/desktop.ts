@@ -79,6 +79,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     headerRewrite: null,
     menuKeys: [],
     focusedId: null,
+    focusHolders: [],
     nextContentsId: 1,
     closing: false,
   };

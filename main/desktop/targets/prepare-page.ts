@@ -5,6 +5,7 @@ import type { Protocol } from "devtools-protocol";
 import { isolatedWorldSource, pageWorldSource } from "../bridge/world-sources.ts";
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
+import { seedFrames } from "./frame-tracking.ts";
 import type { PageSession } from "./page-session.ts";
 
 /** Every new target is attached and paused until main released it. */
@@ -69,6 +70,8 @@ export async function preparePage(
     client.send("Runtime.enable", undefined, sessionId),
     client.send("Target.setAutoAttach", heldAutoAttach, sessionId),
   ]);
+  const { frameTree } = await client.send("Page.getFrameTree", undefined, sessionId);
+  seedFrames(session, frameTree);
   const colour = colourOf(windowOptions.backgroundColor);
   if (colour !== null) {
     await client.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }, sessionId);

@@ -8,6 +8,7 @@ import { pageGoneReason } from "../life-cycle/child-gone.ts";
 import { destroyWindow } from "../window/close-window.ts";
 import { emitWindow } from "../window/window-events.ts";
 import { windowNonceOf } from "../window/window-nonce.ts";
+import { settleMissedLoad } from "./frame-tracking.ts";
 import { heldAutoAttach, preparePage } from "./prepare-page.ts";
 
 export function trackTargets(state: DesktopState): void {
@@ -75,6 +76,7 @@ async function onAttached(
       await preparePage(state, record, sessionId, targetInfo.targetId);
       await release();
       record.prepared(null);
+      void settleMissedLoad(state, record).catch(ignore);
     } catch (error) {
       record.prepared(error instanceof Error ? error : new Error(String(error)));
       await closeTarget(state, targetInfo.targetId);
