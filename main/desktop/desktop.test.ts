@@ -21,9 +21,7 @@ const fixedNames: WorldNames = {
   binding: "__qbTest",
   receiver: "__qrTest",
   callEvent: "qm-call-test",
-  replyEvent: "qm-reply-test",
-  callbackEvent: "qm-callback-test",
-  settleEvent: "qm-settle-test",
+  eventPrefix: "qm-test-",
 };
 
 const pages: PageBundle = new Map([
@@ -206,20 +204,21 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     // A page that somehow learned the event names still reaches nothing but the published members.
     calls.length = 0;
     const forged = await window.executeJavaScript(`(() => {
+      const reply = "${fixedNames.eventPrefix}forged";
       const ask = (detail) => {
-        let reply = null;
-        const listener = (e) => { reply = e.detail; };
-        document.addEventListener("${fixedNames.replyEvent}", listener);
+        let answer = null;
+        const listener = (e) => { answer = e.detail; };
+        document.addEventListener(reply, listener);
         document.dispatchEvent(new CustomEvent("${fixedNames.callEvent}", { detail }));
-        document.removeEventListener("${fixedNames.replyEvent}", listener);
-        return reply === null ? null : JSON.parse(reply).a;
+        document.removeEventListener(reply, listener);
+        return answer === null ? null : JSON.parse(answer).a;
       };
-      const call = (path, args) => ask(JSON.stringify({ id: 1e9, op: "call", target: 0, path, args }));
+      const call = (path, args) => ask(JSON.stringify({ reply, op: "call", target: 0, path, args }));
       return [
         call(["constructor"], []),
         call(["__proto__", "constructor"], []),
         call(["frames", "drain", "call"], []),
-        ask(JSON.stringify({ id: 1e9 + 1, op: "call", target: 77, path: ["dispose"], args: [] })),
+        ask(JSON.stringify({ reply, op: "call", target: 77, path: ["dispose"], args: [] })),
         ask({ not: "a string" }),
         call(["echoSync"], [{ v: "through the contract" }]),
         typeof call(["invoke"], [{ v: "test:echo" }, { v: "forged" }]).p,

@@ -36,6 +36,7 @@ import { serveRequests } from "./page/request-rules.ts";
 import type { NavigationEvent } from "./policy/navigation.ts";
 import { denyPageGrants } from "./policy/permissions.ts";
 import { trackFrames } from "./targets/frame-tracking.ts";
+import { closeWindowsOfDroppedMessages } from "./targets/oversize-messages.ts";
 import { heldAutoAttach } from "./targets/prepare-page.ts";
 import { trackTargets } from "./targets/target-tracking.ts";
 import { destroyWindow } from "./window/close-window.ts";
@@ -86,6 +87,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   const { client, windowsById } = state;
 
   trackTargets(state);
+  closeWindowsOfDroppedMessages(state);
   trackFrames(state);
   listenForBindingCalls(state);
   serveRequests(state);

@@ -7,7 +7,7 @@ import type { BeforeInput, ContextMenuParams } from "./input-events.ts";
 
 export type PageReport = { t?: unknown; input?: unknown; params?: unknown };
 
-export function isPageReport(message: { t?: unknown }): message is PageReport {
+export function isPageReport(message: { readonly t?: unknown }): boolean {
   return (
     message.t === "input" ||
     message.t === "context-menu" ||

@@ -78,3 +78,17 @@ export function decideRequest(
     body,
   };
 }
+
+/**
+ * Whether a document's address is one the application served: on its origin
+ * and with the origin's own scheme. A blob: document the page wrote on the
+ * origin has the origin too, but not its scheme.
+ */
+export function isServedUrl(url: string, origin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === new URL(origin).protocol && parsed.origin === origin;
+  } catch {
+    return false;
+  }
+}

@@ -3,8 +3,9 @@
 // paint, and the bridge worlds that get the input rules and the pushes.
 import type { Protocol } from "devtools-protocol";
 import { flush } from "../bridge/outbox.ts";
-import type { DesktopState } from "../desktop-state.ts";
+import { type DesktopState, ignore } from "../desktop-state.ts";
 import { sendRules } from "../input/input-rules.ts";
+import { isServedUrl } from "../page/page-origin.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { type PageSession, sessionOf } from "./page-session.ts";
 
@@ -19,6 +20,18 @@ export function trackFrames(state: DesktopState): void {
     if (session === undefined) return;
     frameSessions.set(params.frame.id, session);
     const record = session.window;
+    if (
+      record &&
+      params.frame.id === session.targetId &&
+      record.origin !== null &&
+      record.loader !== null &&
+      !isServedUrl(params.frame.url, state.origin)
+    ) {
+      // The window's page went to a document main never served (one the page
+      // wrote, about:blank, an error page) by a way the page's own refusal
+      // did not see: the window shows its page again.
+      loadPageAgain(state, record, session.sessionId);
+    }
     if (record && params.frame.id === session.targetId && params.frame.url !== "about:blank") {
       record.loader = params.frame.loaderId;
       record.loaded = false;
@@ -119,4 +132,10 @@ export async function settleMissedLoad(state: DesktopState, record: WindowRecord
     record.sessionId,
   );
   if (answer.result.value === "complete" && record.loader === loader) markLoaded(record);
+}
+
+function loadPageAgain(state: DesktopState, record: WindowRecord, sessionId: string): void {
+  const url = new URL(record.options.path ?? "/index.html", state.origin).href;
+  record.mainNavigation = url;
+  state.client.send("Page.navigate", { url }, sessionId).catch(ignore);
 }

@@ -44,7 +44,12 @@ export async function preparePage(
           "Page.addScriptToEvaluateOnNewDocument",
           {
             source: isolatedWorldSource(
-              { ...names, platform: process.platform, title: windowOptions.title ?? "" },
+              {
+                ...names,
+                platform: process.platform,
+                title: windowOptions.title ?? "",
+                origin: state.origin,
+              },
               windowOptions.bridgeScript ?? "",
             ),
             worldName: names.worldName,

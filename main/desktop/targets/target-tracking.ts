@@ -67,7 +67,11 @@ async function onAttached(
     const nonce = windowNonceOf(targetInfo.url);
     const record = nonce === null ? undefined : state.waitingByNonce.get(nonce);
     if (record === undefined || targetInfo.openerId !== undefined) {
-      // A window the page opened itself, or anything else that is not ours.
+      // A window the page opened itself, or anything else that is not ours. A
+      // popup may share its opener's page process, which waits with it until
+      // it is released: released first, so the opener does not freeze, then
+      // closed. Its document requests go nowhere meanwhile.
+      await release().catch(ignore);
       await closeTarget(state, targetInfo.targetId);
       return;
     }
