@@ -1,6 +1,7 @@
 // The live state of one started desktop shell: every module of the layer works
 // on this one record, handed to it by `startDesktop`.
 import type { LaunchedBrowser } from "./browser/launch.ts";
+import type { DevelopmentOrigin } from "./browser/network-floor.ts";
 import type { DesktopOptions, HeaderRewrite, InvokeHandler } from "./desktop-types.ts";
 import type { KeyChord } from "./input/input-events.ts";
 import type { PageSession } from "./targets/page-session.ts";
@@ -13,6 +14,8 @@ export type DesktopState = {
   /** The browser program, started again to open a further app window. */
   readonly executable: string;
   readonly origin: string;
+  /** The loopback origin whose requests go to the network, in development only. */
+  readonly development: DevelopmentOrigin | null;
   readonly headless: boolean;
   readonly handlers: Map<string, InvokeHandler>;
   readonly windowsById: Map<number, WindowRecord>;

@@ -366,19 +366,33 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     expect(desktop.windows().get(window.id)).toBe(window);
   });
 
-  it("closes a window the page opens at once, and reports a closed window", async () => {
+  it("closes a window the user's click opens at once without freezing its opener, and reports a closed window", async () => {
+    const client = desktop.browser.client;
     const second = await desktop.createWindow({ width: 900, height: 600, bridgeScript });
     expect(second.id).toBeGreaterThan(window.id);
     await waitFor(() => second.executeJavaScript("document.readyState === 'complete'"));
-    const before = (await desktop.browser.client.send("Target.getTargets")).targetInfos.filter(
-      (t) => t.type === "page",
-    );
-    await second.executeJavaScript("window.open('/index.html', '_blank', 'popup'); true");
-    await new Promise((r) => setTimeout(r, 500));
-    const after = (await desktop.browser.client.send("Target.getTargets")).targetInfos.filter(
-      (t) => t.type === "page",
-    );
-    expect(after.length).toBe(before.length);
+    expect(await second.executeJavaScript("typeof window.open")).toBe("undefined");
+    // A link that keeps its opener opens a popup in the opener's own page
+    // process, which waits with it until main releases it.
+    await second.executeJavaScript(`const a = document.createElement("a");
+      a.href = "/index.html"; a.target = "elsewhere"; a.rel = "opener"; a.textContent = "open";
+      a.style = "position:fixed;left:0;top:0;width:200px;height:100px;display:block";
+      document.body.append(a); true`);
+    const popupGone = new Promise<string>((resolve) => {
+      let popup: string | null = null;
+      client.on("Target.targetCreated", ({ targetInfo }) => {
+        if (targetInfo.openerId !== undefined) popup = targetInfo.targetId;
+      });
+      client.on("Target.targetDestroyed", ({ targetId }) => {
+        if (targetId === popup) resolve(targetId);
+      });
+    });
+    await second.sendInputEvent({ type: "mouseDown", x: 50, y: 50 });
+    await second.sendInputEvent({ type: "mouseUp", x: 50, y: 50 });
+    const popup = await popupGone;
+    const pages = (await client.send("Target.getTargets")).targetInfos.map((t) => t.targetId);
+    expect(pages).not.toContain(popup);
+    expect(await second.executeJavaScript("location.pathname")).toBe("/index.html");
 
     // A navigation away from the origin is refused too, and the page stays.
     const asked = new Promise<string>((resolve) =>

@@ -15,6 +15,7 @@ import { listenForBindingCalls } from "./bridge/binding-calls.ts";
 import type { WorldNames } from "./bridge/world-sources.ts";
 import { findBrowser } from "./browser/find-browser.ts";
 import { launchBrowser } from "./browser/launch.ts";
+import { developmentOriginOf } from "./browser/network-floor.ts";
 import { readProfileSettings } from "./browser/profile-settings.ts";
 import type { DesktopState } from "./desktop-state.ts";
 import type {
@@ -57,18 +58,23 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   const found = findBrowser({ environment, platform: process.platform });
   if (found.kind === "not-found") throw new Error(found.sentence);
   const headless = options.headless ?? false;
+  const development =
+    options.developmentOrigin === undefined ? null : developmentOriginOf(options.developmentOrigin);
   const browser = await launchBrowser({
     executable: found.path,
     dataFolder: options.dataFolder,
     headless,
     extraArguments: options.extraArguments ?? [],
+    development,
+    environment,
   });
   const state: DesktopState = {
     options,
     browser,
     client: browser.client,
     executable: found.path,
-    origin: options.origin ?? privateOrigin,
+    origin: development?.origin ?? options.origin ?? privateOrigin,
+    development,
     headless,
     handlers: new Map(),
     windowsById: new Map(),

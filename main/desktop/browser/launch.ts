@@ -9,6 +9,8 @@ import type { Readable, Writable } from "node:stream";
 import { killWithMain } from "../../processes/exit-reaper.ts";
 import { crashDumpsFolderName } from "../life-cycle/app-paths.ts";
 import { ProtocolClient } from "../protocol/pipe-client.ts";
+import { browserEnvironment } from "./browser-environment.ts";
+import { type DevelopmentOrigin, networkFloorArguments } from "./network-floor.ts";
 import { webRtcIpHandlingPolicy, writeProfileSettings } from "./profile-settings.ts";
 
 export type LaunchOptions = {
@@ -21,10 +23,16 @@ export type LaunchOptions = {
   readonly appUrl?: string;
   /** Switches the application set, after the layer's own. */
   readonly extraArguments?: readonly string[];
+  /** The one loopback origin the browser may reach, in development. */
+  readonly development?: DevelopmentOrigin | null;
+  /** Main's environment, of which the browser gets only its allow-list. */
+  readonly environment?: Readonly<Record<string, string | undefined>>;
 };
 
 export type LaunchedBrowser = {
   readonly process: ChildProcess;
+  /** What the browser was started with, for starting it again. */
+  readonly environment: Readonly<Record<string, string>>;
   readonly client: ProtocolClient;
   readonly profileFolder: string;
   /** The last lines the browser wrote on its standard error, for failure reports. */
@@ -46,6 +54,7 @@ export function browserArguments(options: {
   readonly appUrl?: string;
   readonly crashDumpsFolder?: string;
   readonly extraArguments?: readonly string[];
+  readonly development?: DevelopmentOrigin | null;
 }): string[] {
   const args = [
     `--user-data-dir=${options.profileFolder}`,
@@ -60,6 +69,7 @@ export function browserArguments(options: {
     // Nothing asks the user: every permission is denied without a prompt.
     "--deny-permission-prompts",
     `--force-webrtc-ip-handling-policy=${webRtcIpHandlingPolicy}`,
+    ...networkFloorArguments(options.development ?? null),
   ];
   if (options.crashDumpsFolder !== undefined)
     args.push(`--crash-dumps-dir=${options.crashDumpsFolder}`);
@@ -82,13 +92,16 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     profileFolder,
     crashDumpsFolder,
     extraArguments: options.extraArguments ?? [],
+    development: options.development ?? null,
     headless: options.headless ?? false,
     runningAsRoot: options.runningAsRoot ?? runsAsRoot(),
     ...(options.appUrl === undefined ? {} : { appUrl: options.appUrl }),
   });
+  const environment = browserEnvironment(options.environment ?? process.env);
   const child = spawn(options.executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     shell: false,
+    env: { ...environment },
   });
   killWithMain(child, "browser");
   let tail = "";
@@ -115,6 +128,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   }
   return {
     process: child,
+    environment,
     client,
     profileFolder,
     errorTail: () => tail,

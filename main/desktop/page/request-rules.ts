@@ -14,6 +14,13 @@ export function serveRequests(state: DesktopState): void {
       failRequest(state, params.requestId, "Aborted", sessionId);
       return;
     }
+    if (state.development !== null && originOf(params.request.url) === state.development.origin) {
+      // In development the page comes from its loopback server.
+      client
+        .send("Fetch.continueRequest", { requestId: params.requestId }, sessionId)
+        .catch(ignore);
+      return;
+    }
     const verdict = decideRequest(
       params.request.url,
       params.request.method,
@@ -53,4 +60,12 @@ function failRequest(
   sessionId: string | undefined,
 ): void {
   state.client.send("Fetch.failRequest", { requestId, errorReason }, sessionId).catch(ignore);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }

@@ -4,6 +4,7 @@
 import type { Protocol } from "devtools-protocol";
 import { isolatedWorldSource, pageWorldSource } from "../bridge/world-sources.ts";
 import { type DesktopState, ignore } from "../desktop-state.ts";
+import { pageLockdownSource } from "../page/page-lockdown.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { seedFrames } from "./frame-tracking.ts";
 import type { PageSession } from "./page-session.ts";
@@ -69,6 +70,7 @@ export async function preparePage(
         ),
       ];
   await Promise.all([
+    lockDownPage(state, sessionId),
     ...worldScripts,
     client.send("Page.enable", undefined, sessionId),
     client.send("Page.setLifecycleEventsEnabled", { enabled: true }, sessionId),
@@ -94,6 +96,15 @@ export async function preparePage(
       .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } })
       .catch(ignore);
   }
+}
+
+/** Every frame's page world, a window's own or a frame's in its own process, before any script. */
+export function lockDownPage(state: DesktopState, sessionId: string): Promise<unknown> {
+  return state.client.send(
+    "Page.addScriptToEvaluateOnNewDocument",
+    { source: pageLockdownSource(), runImmediately: true },
+    sessionId,
+  );
 }
 
 function colourOf(hex: string | undefined): Protocol.DOM.RGBA | null {

@@ -9,7 +9,7 @@ import { destroyWindow } from "../window/close-window.ts";
 import { emitWindow } from "../window/window-events.ts";
 import { windowNonceOf } from "../window/window-nonce.ts";
 import { settleMissedLoad } from "./frame-tracking.ts";
-import { heldAutoAttach, preparePage } from "./prepare-page.ts";
+import { heldAutoAttach, lockDownPage, preparePage } from "./prepare-page.ts";
 
 export function trackTargets(state: DesktopState): void {
   const { client, sessions, windowsById } = state;
@@ -88,8 +88,12 @@ async function onAttached(
     return;
   }
   if (targetInfo.type === "iframe") {
-    // Sub-frames in their own process get no bridge; the browser's request rules hold for them.
-    await client.send("Target.setAutoAttach", heldAutoAttach, sessionId).catch(ignore);
+    // Sub-frames in their own process get no bridge; the browser's request
+    // rules hold for them, and their page world is locked down like any other.
+    await Promise.all([
+      lockDownPage(state, sessionId).catch(ignore),
+      client.send("Target.setAutoAttach", heldAutoAttach, sessionId).catch(ignore),
+    ]);
   }
   await release().catch(ignore);
 }

@@ -94,6 +94,10 @@ async function openTarget(state: DesktopState, url: string): Promise<void> {
     runningAsRoot: runsAsRoot(),
     appUrl: url,
   }).filter((a) => a !== "--remote-debugging-pipe");
-  const second = spawn(state.executable, args, { stdio: "ignore", shell: false });
+  const second = spawn(state.executable, args, {
+    stdio: "ignore",
+    shell: false,
+    env: { ...state.browser.environment },
+  });
   second.on("error", ignore);
 }
