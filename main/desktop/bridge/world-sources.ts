@@ -241,17 +241,13 @@ if (isTop && typeof navigation === "object" && navigation !== null) {
 // Input before the page: these capture listeners were registered before any
 // page script, so they run first. Only the user's own (trusted) events count.
 // A chord main asked to swallow, a developer-tools chord, and everything while
-// a modal dialog stands over this window never reach the page. The browser's
-// own commands that would open a picker of files or a printer (open, save,
-// print) do not run; the page still sees their keys.
+// a modal dialog stands over this window never reach the page.
 const input = { swallow: [], modal: false };
 const toolsKeys = [73, 74, 67];
-const commandKeys = [79, 80, 83];
 const isToolsChord = (e) =>
   e.keyCode === 123 ||
   ((e.ctrlKey || e.metaKey) && e.shiftKey && toolsKeys.includes(e.keyCode)) ||
   (e.metaKey && e.altKey && toolsKeys.includes(e.keyCode));
-const isPickerCommand = (e) => (e.ctrlKey || e.metaKey) && !e.altKey && commandKeys.includes(e.keyCode);
 const matches = (r, e) =>
   r.keyCode === e.keyCode && r.control === e.ctrlKey && r.shift === e.shiftKey && r.alt === e.altKey && r.meta === e.metaKey;
 const stop = (e) => { e.preventDefault(); e.stopImmediatePropagation(); };
@@ -260,7 +256,6 @@ for (const type of ["keydown", "keyup"]) {
     if (!e.isTrusted) return;
     const swallowed = input.modal || isToolsChord(e) || input.swallow.some((r) => matches(r, e));
     if (swallowed) stop(e);
-    else if (isPickerCommand(e)) e.preventDefault();
     post({ t: "input" }, { input: {
       type: type === "keydown" ? "keyDown" : "keyUp", key: e.key, code: e.code, keyCode: e.keyCode,
       shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, isAutoRepeat: e.repeat,

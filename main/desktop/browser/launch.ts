@@ -42,6 +42,20 @@ export type LaunchedBrowser = {
 
 export const profileFolderName = "browser";
 
+/** Switches that would widen the network floor or open the protocol beyond the pipe. */
+const floorSwitches: readonly string[] = Object.freeze([
+  "--proxy-server",
+  "--proxy-pac-url",
+  "--proxy-auto-detect",
+  "--no-proxy-server",
+  "--proxy-bypass-list",
+  "--host-resolver-rules",
+  "--host-rules",
+  "--remote-debugging-port",
+  "--remote-debugging-address",
+  "--disable-blink-features",
+]);
+
 /** Whether this process runs as the superuser, where the browser's sandbox cannot start. */
 export function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
@@ -69,6 +83,9 @@ export function browserArguments(options: {
     // Nothing asks the user: every permission is denied without a prompt.
     "--deny-permission-prompts",
     `--force-webrtc-ip-handling-policy=${webRtcIpHandlingPolicy}`,
+    // Pickers of files, fonts and screen colours, and picture-in-picture
+    // windows, exist in no world of any page.
+    "--disable-blink-features=FileSystemAccessLocal,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess",
     ...networkFloorArguments(options.development ?? null),
   ];
   if (options.crashDumpsFolder !== undefined)
@@ -77,7 +94,13 @@ export function browserArguments(options: {
   // The sandbox stays on for every user; only the superuser, for whom the
   // browser refuses to start with it, runs without (and without its warning bar).
   if (options.runningAsRoot) args.push("--no-sandbox", "--test-type");
-  args.push(...(options.extraArguments ?? []));
+  const extra = options.extraArguments ?? [];
+  const widening = extra.find((a) => floorSwitches.some((s) => a === s || a.startsWith(`${s}=`)));
+  if (widening !== undefined)
+    throw new Error(
+      `The browser switch ${widening.split("=")[0]} would let the browser reach the network or open a debugging port; the layer sets these itself.`,
+    );
+  args.push(...extra);
   args.push(options.appUrl === undefined ? "--no-startup-window" : `--app=${options.appUrl}`);
   return args;
 }
