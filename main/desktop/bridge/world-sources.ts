@@ -151,7 +151,7 @@ function hasFunction(value) {
   return Object.keys(value).some((k) => typeof value[k] === "function" || (value[k] !== null && typeof value[k] === "object" && !Array.isArray(value[k]) && hasFunction(value[k])));
 }
 // Answers go out only on names the stub drew for them.
-const isDrawn = (name) => typeof name === "string" && name.startsWith(C.eventPrefix) && name.length <= C.eventPrefix.length + 32;
+const isDrawn = (name) => typeof name === "string" && name.startsWith(C.eventPrefix) && name.length <= C.eventPrefix.length + 64;
 const emit = (type, message) => { if (isDrawn(type)) document.dispatchEvent(new CustomEvent(type, { detail: JSON.stringify(message) })); };
 
 function answerOf(result, settle) {
@@ -367,6 +367,12 @@ function draw() {
   for (let i = 0; i < 4; i += 1) name += apply(toText, words[i], [36]);
   return name;
 }
+// Answers and settled promises are dispatched while no page code runs, so
+// their names never reach the page: one secret drawn here and a count keep
+// them apart. A callback's name reaches the page inside the callback
+// (window.event), so each callback draws a name of its own.
+const quiet = draw();
+let nextQuiet = 1;
 const read = (event) => parse(apply(detailOf, event, []));
 // Callbacks handed to calls, by the event name they are called on; what each
 // returned object (or end operation) keeps alive, released when it ends.
@@ -381,7 +387,7 @@ function release(names) {
   }
 }
 function call(request) {
-  const reply = draw();
+  const reply = quiet + "r" + nextQuiet++;
   let answer;
   const listener = (event) => { answer = own(read(event), "a"); };
   request.reply = reply;
@@ -422,7 +428,7 @@ function unwrap(answer, ids, settle) {
 }
 function invoke(target, path, args) {
   const ids = [];
-  const settle = draw();
+  const settle = quiet + "s" + nextQuiet++;
   const answer = call({ __proto__: null, op: "call", target, path, args: marshal(args, ids), settle });
   if (target !== 0 && path.length === 1 && (path[0] === "dispose" || path[0] === "end") && held[target] !== undefined) {
     release(held[target]);
