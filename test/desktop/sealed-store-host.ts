@@ -52,7 +52,7 @@ if (mode === "locked") {
   const ticksBefore = ticks;
   const asyncAvailable = await storage.isAsyncEncryptionAvailable();
   clearInterval(ticking);
-  // The keychain still waits on its prompt: asked again, it still does not answer.
+  // The keychain still waits on its prompt: asked again, main does not wait a second time.
   let stillAsking = "";
   try {
     storage.encrypt("x");

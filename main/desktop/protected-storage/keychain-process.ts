@@ -5,7 +5,9 @@
 // call would hold main's exit up. A child process asks instead; main waits for
 // its answer a short while at most (or, asked asynchronously, longer without
 // holding anything up), and a keychain that has not answered by then counts
-// as not answering. The child is killed then.
+// as not answering. The question then goes on in the background, so that
+// main waits at most once while the keyring stays locked, and its answer,
+// when the user has unlocked the keyring, serves the next question.
 import { spawn, spawnSync } from "node:child_process";
 import { createRequire } from "node:module";
 import type { KeyVault } from "./protected-storage.ts";
@@ -19,7 +21,7 @@ export type KeychainOptions = {
   readonly asyncWaitMs?: number;
 };
 
-export const keychainWaitMs = 1000;
+export const keychainWaitMs = 1500;
 export const keychainAsyncWaitMs = 30_000;
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -83,11 +85,14 @@ export function processKeychainVault(
     options.keychainModule ?? createRequire(import.meta.url).resolve("@napi-rs/keyring");
   const args = ["-e", childSource, keychainModule, service, account];
   const env = { ...environment };
-  /** An asynchronous question still with the keychain: no second one piles up behind it. */
-  let waiting: Promise<string | null> | null = null;
+  /** A read still with the keychain: no second question piles up behind it. */
+  let background: Promise<string | null> | null = null;
+  /** What that read found, for the next question. */
+  let lateRead: { readonly value: string | null } | null = null;
 
   const askNow = (request: Request): string | null => {
-    if (waiting !== null) throw new KeychainTimeout("busy");
+    if (request.op === "read" && lateRead !== null) return lateRead.value;
+    if (background !== null) throw new KeychainTimeout("busy");
     const result = spawnSync(process.execPath, args, {
       input: JSON.stringify(request),
       encoding: "utf8",
@@ -97,35 +102,40 @@ export function processKeychainVault(
       shell: false,
       windowsHide: true,
     });
-    if ((result.error as NodeJS.ErrnoException | undefined)?.code === "ETIMEDOUT")
+    if ((result.error as NodeJS.ErrnoException | undefined)?.code === "ETIMEDOUT") {
+      readInBackground().catch(() => {});
       throw new KeychainTimeout(waitMs);
+    }
     if (result.error !== undefined) throw result.error;
     return answerOf(result.stdout);
   };
 
-  const askLater = (): Promise<string | null> =>
-    new Promise((resolve, reject) => {
+  /** One read that waits as long as the keychain takes; it holds nothing up, and ends with main. */
+  const readInBackground = (): Promise<string | null> => {
+    if (background !== null) return background;
+    const asked = new Promise<string | null>((resolve, reject) => {
       const child = spawn(process.execPath, args, {
         env,
         shell: false,
         windowsHide: true,
         stdio: ["pipe", "pipe", "ignore"],
       });
-      let output = "";
-      const timer = setTimeout(() => {
+      const endWithMain = (): void => {
         child.kill("SIGKILL");
-        reject(new KeychainTimeout(asyncWaitMs));
-      }, asyncWaitMs);
+      };
+      process.once("exit", endWithMain);
+      child.unref();
+      let output = "";
       child.stdout.setEncoding("utf8");
       child.stdout.on("data", (chunk: string) => {
         output += chunk;
       });
       child.once("error", (error) => {
-        clearTimeout(timer);
+        process.off("exit", endWithMain);
         reject(error);
       });
       child.once("close", () => {
-        clearTimeout(timer);
+        process.off("exit", endWithMain);
         try {
           resolve(answerOf(output));
         } catch (error) {
@@ -135,22 +145,41 @@ export function processKeychainVault(
       child.stdin.on("error", () => {});
       child.stdin.end(JSON.stringify({ op: "read" }));
     });
+    background = asked;
+    asked.then(
+      (value) => {
+        lateRead = { value };
+        background = null;
+      },
+      () => {
+        background = null;
+      },
+    );
+    return asked;
+  };
 
   return Object.freeze({
     read: () => askNow({ op: "read" }),
     write: (value: string) => {
       askNow({ op: "write", value });
+      lateRead = null;
     },
     readAsync: () => {
-      if (waiting === null) {
-        const asked = askLater();
-        waiting = asked;
-        const done = (): void => {
-          if (waiting === asked) waiting = null;
-        };
-        asked.then(done, done);
-      }
-      return waiting;
+      if (lateRead !== null) return Promise.resolve(lateRead.value);
+      const asked = readInBackground();
+      return new Promise<string | null>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new KeychainTimeout(asyncWaitMs)), asyncWaitMs);
+        asked.then(
+          (value) => {
+            clearTimeout(timer);
+            resolve(value);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
+      });
     },
   });
 }

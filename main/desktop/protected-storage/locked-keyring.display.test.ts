@@ -20,7 +20,7 @@ describe.skipIf(!haveSecretService)("protected storage over a locked keyring", (
       available: false,
       asyncAvailable: false,
       tickedWhileAsking: true,
-      stillAsking: expect.stringMatching(/did not answer within 500 ms/),
+      stillAsking: expect.stringMatching(/has not answered an earlier question yet/),
     });
   }, 60_000);
 });
