@@ -143,6 +143,13 @@ export type DesktopOptions = {
   readonly worldNames?: () => WorldNames;
   /** Command-line switches the application set for the browser. */
   readonly extraArguments?: readonly string[];
+  /**
+   * Development only, and off unless given: a page address on loopback (an
+   * unpackaged application's development server). The windows load their
+   * page from it, and it is the one origin the browser may reach; otherwise
+   * the browser reaches no network at all.
+   */
+  readonly developmentOrigin?: string;
 };
 
 export type Desktop = {

@@ -49,15 +49,26 @@ export async function runUnderSessionBus(
   }
 }
 
-/** Inside the session: a Secret Service that answers, with its login keyring unlocked. */
-export async function startSessionKeyring(): Promise<void> {
+/**
+ * Inside the session: a Secret Service that answers, with its login keyring
+ * unlocked, or (`locked`) started again in place of the running one with the
+ * keyring locked.
+ */
+export async function startSessionKeyring(
+  options: { readonly locked?: boolean } = {},
+): Promise<void> {
+  const locked = options.locked === true;
   // With --unlock the daemon reads the login keyring's password on standard
-  // input, creates that keyring and forks itself into the background.
-  const daemon = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
-    stdio: ["pipe", "ignore", "ignore"],
-    shell: false,
-  });
-  daemon.stdin.end("quillmar-test-login");
+  // input, creates that keyring and forks itself into the background; with
+  // --replace it takes the running one's place and leaves the keyring locked.
+  const daemon = spawn(
+    "gnome-keyring-daemon",
+    locked
+      ? ["--replace", "--daemonize", "--components=secrets"]
+      : ["--unlock", "--components=secrets"],
+    { stdio: ["pipe", "ignore", "ignore"], shell: false },
+  );
+  daemon.stdin.end(locked ? "" : "quillmar-test-login");
   await new Promise<void>((resolve, reject) => {
     daemon.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`daemon ${code}`))));
     daemon.once("error", reject);

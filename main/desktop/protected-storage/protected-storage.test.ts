@@ -88,7 +88,11 @@ describe("sealing", () => {
     expect(() => storage.decrypt(Buffer.from(`QS1${"x".repeat(40)}`))).toThrow(/no sealing key/);
     const sealed = storage.encrypt("hello");
     vault.value = "short";
-    expect(() => storage.decrypt(sealed)).toThrow(/damaged/);
+    // The key is read once a run: a later start finds it damaged.
+    expect(storage.decrypt(sealed).result).toBe("hello");
+    expect(() => createProtectedStorage({ platform: "darwin", vault }).decrypt(sealed)).toThrow(
+      /damaged/,
+    );
     expect(() => storage.decrypt(Buffer.from("plain text"))).toThrow(/not sealed/);
   });
 });
