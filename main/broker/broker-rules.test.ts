@@ -7,7 +7,7 @@ import { sliceFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/brands.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
-import { scriptedWindow } from "../../test/agent/scripted-carriers.ts";
+import { execSubject, scriptedWindow } from "../../test/agent/scripted-carriers.ts";
 import { sampleMessages } from "../../test/kit/agent-message-samples.ts";
 import { connectionTo } from "../../test/kit/read-client.ts";
 import { mainWindowPrincipal } from "../routing/window-principal.ts";
@@ -138,17 +138,7 @@ describe("a lost carrier", () => {
     const first = carriers[0];
     first?.say(sample.get("sliceCatalogue"));
     first?.say(laneFrame);
-    expect(
-      broker.openTerminal(window1, hold.handle, 3, {
-        mode: "exec",
-        namespace: "shop",
-        name: "web-0",
-        container: "app",
-        tty: true,
-        stdin: true,
-        command: ["sh"],
-      }),
-    ).toBe(true);
+    expect(broker.openTerminal(window1, hold.handle, 3, execSubject)).toBe(true);
     expect(broker.stats().openStreams).toBe(1);
     events.length = 0;
 

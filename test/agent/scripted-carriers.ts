@@ -62,3 +62,14 @@ export function scriptedWindow(more: Partial<BrokerConfig> = {}): ScriptedWindow
   });
   return { broker, carriers, events };
 }
+
+/** A shell in a pod's container, as the page asks for one. */
+export const execSubject = Object.freeze({
+  mode: "exec" as const,
+  namespace: "shop",
+  name: "web-0",
+  container: "app",
+  tty: true,
+  stdin: true,
+  command: ["sh"],
+});
