@@ -18,6 +18,7 @@ import { clientCert, makeCa } from "../../test/apiserver/certs.ts";
 import { sampleMessages } from "../../test/kit/agent-message-samples.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { connectionTo } from "../../test/kit/read-client.ts";
+import { streamEnds } from "../../test/kit/stream-ends.ts";
 import { mainWindowPrincipal } from "../routing/window-principal.ts";
 import {
   connectionTarget,
@@ -175,20 +176,6 @@ function openServing(
   }
   if (streams.log === true) expect(w.broker.openLog(window1, hold.handle, logOf)).toBe(true);
   return { hold, carrier };
-}
-
-/** Each stream end the page heard, as "terminal 3 broken". */
-function streamEnds(events: readonly SliceEvent[]): string[] {
-  return events.flatMap((e) => {
-    if (e.kind === "terminal" && e.frame.kind === "terminal-end") {
-      return [`terminal ${e.sessionId} ${e.frame.end.kind}`];
-    }
-    if (e.kind === "forward" && e.frame.kind === "forward-end") {
-      return [`forward ${e.forwardId} ${e.frame.end.kind}`];
-    }
-    if (e.kind === "log" && e.frame.kind === "log-end") return [`log ${e.frame.cause}`];
-    return [];
-  });
 }
 
 /** What the table and its catalogue were told, as "frame desynced cause" and "catalogue report cause". */
