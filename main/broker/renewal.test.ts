@@ -415,6 +415,11 @@ describe("whom a refusal hands the slice to", () => {
     username,
     password,
   });
+  const unreadable = (key: string): Credential => ({
+    kind: "client-certificate",
+    clientCertificateBase64: Buffer.from("not a certificate").toString("base64"),
+    clientKeyBase64: Buffer.from(key).toString("base64"),
+  });
   type Case = readonly [
     string,
     "hands off" | "context-changed-since-listing",
@@ -457,6 +462,12 @@ describe("whom a refusal hands the slice to", () => {
       "context-changed-since-listing",
       () => connectionWith(certificates.alice),
       () => connectionWith(certificates.bob),
+    ],
+    [
+      "a certificate whose subject cannot be read",
+      "context-changed-since-listing",
+      () => connectionWith(unreadable("a")),
+      () => connectionWith(unreadable("b")),
     ],
     [
       "another namespace",
