@@ -28,6 +28,7 @@ import type {
 import type {
   BeforeInput,
   ContextMenuParams,
+  InputCapture,
   KeyChord,
   SyntheticInput,
 } from "./input/input-events.ts";
@@ -46,6 +47,7 @@ export type * from "./desktop-types.ts";
 export type {
   BeforeInput,
   ContextMenuParams,
+  InputCapture,
   KeyChord,
   NavigationEvent,
   SyntheticInput,

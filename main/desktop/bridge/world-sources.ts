@@ -96,6 +96,10 @@ function receive(m) {
   } else if (m.t === "input-rules") {
     input.swallow = Array.isArray(m.swallow) ? m.swallow : [];
     input.modal = m.modal === true;
+    const capture = m.capture !== null && typeof m.capture === "object" ? m.capture : {};
+    input.moves = capture.pointerMoves === true;
+    input.wheel = capture.wheel === true;
+    input.holdPaste = capture.holdPasteAndDrop === true;
   }
 }
 
@@ -193,7 +197,7 @@ g.addEventListener("resize", () => post({ t: "resized" }));
 // page script, so they run first. Only the user's own (trusted) events count.
 // A chord main asked to swallow, a developer-tools chord, and everything while
 // a modal dialog stands over this window never reach the page.
-const input = { swallow: [], modal: false };
+const input = { swallow: [], modal: false, moves: false, wheel: false, holdPaste: false };
 const toolsKeys = [73, 74, 67];
 const isToolsChord = (e) =>
   e.keyCode === 123 ||
@@ -210,7 +214,7 @@ for (const type of ["keydown", "keyup"]) {
     post({ t: "input", input: {
       type: type === "keydown" ? "keyDown" : "keyUp", key: e.key, code: e.code, keyCode: e.keyCode,
       shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, isAutoRepeat: e.repeat,
-      swallowed, blocked: input.modal,
+      isComposing: e.isComposing, swallowed, blocked: input.modal,
     } });
   }, true);
 }
@@ -226,6 +230,27 @@ for (const type of ["pointerdown", "pointerup"]) {
       swallowed: input.modal, blocked: input.modal,
     } });
   }, true);
+}
+// Moves and wheel turns are reported only while main asks (a local shell of
+// the window reports the mouse), and never held back: the page still scrolls.
+g.addEventListener("pointermove", (e) => {
+  if (!e.isTrusted || !input.moves || input.modal) return;
+  post({ t: "input", input: {
+    type: "mouseMove", x: e.clientX, y: e.clientY,
+    shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
+  } });
+}, { capture: true, passive: true });
+g.addEventListener("wheel", (e) => {
+  if (!e.isTrusted || !input.wheel || input.modal) return;
+  post({ t: "input", input: {
+    type: "mouseWheel", x: e.clientX, y: e.clientY, deltaX: e.deltaX, deltaY: e.deltaY,
+    shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
+  } });
+}, { capture: true, passive: true });
+// While a local shell has the keyboard, main alone pastes into it (after its
+// own checks): the browser's own paste or drop of text never reaches the page.
+for (const type of ["paste", "drop"]) {
+  g.addEventListener(type, (e) => { if (e.isTrusted && input.holdPaste) stop(e); }, { capture: true, passive: false });
 }
 for (const type of ["keypress", "mousedown", "mouseup", "click", "dblclick", "auxclick", "wheel", "touchstart", "touchend", "beforeinput", "paste", "drop"]) {
   g.addEventListener(type, (e) => { if (e.isTrusted && input.modal) stop(e); }, { capture: true, passive: false });
