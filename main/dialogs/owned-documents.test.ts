@@ -2,7 +2,12 @@ import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
-import { closeByFrame, securityMessages, watchingShow } from "../../test/desktop/window-acts.ts";
+import {
+  clickOn,
+  closeByFrame,
+  securityMessages,
+  watchingShow,
+} from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow, SyntheticInput } from "../desktop/desktop.ts";
 import { popupMenuDocument } from "../desktop/menu/popup-menu.ts";
 import { contextLineCss, fitContextLineScript } from "./context-line.ts";
@@ -181,12 +186,3 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     await answer;
   });
 });
-
-async function clickOn(window: DesktopWindow, id: string): Promise<void> {
-  const [x, y] = (await window.executeJavaScript(`(() => {
-    const box = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
-    return [box.left + box.width / 2, box.top + box.height / 2];
-  })()`)) as [number, number];
-  await window.sendInputEvent({ type: "mouseDown", x, y });
-  await window.sendInputEvent({ type: "mouseUp", x, y });
-}

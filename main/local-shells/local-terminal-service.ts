@@ -65,6 +65,9 @@ export type LocalTerminalServiceOptions = {
 };
 
 export const unknownShellLabel = "local shell";
+export const noContextLabel = "local shell · no context";
+/** The label of a shell opened for a context starts so; the context's name follows. */
+export const contextTargetPrefix = "local shell · context ";
 
 type KnownShell = {
   readonly owner: number;
@@ -156,9 +159,7 @@ export function createLocalTerminalService(
         return abandon("disabled-by-publisher-policy");
       started = true;
       const label =
-        target.kind === "none"
-          ? "local shell · no context"
-          : `local shell · context ${target.context}`;
+        target.kind === "none" ? noContextLabel : `${contextTargetPrefix}${target.context}`;
       shells.set(session, {
         owner: windowId,
         label,

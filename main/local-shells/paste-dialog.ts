@@ -6,6 +6,7 @@
 import { isControlOrBidi } from "../../shared/display/display-safe.ts";
 import { formatByteSize, lineCountText } from "../../shared/terminal-host/paste-rules.ts";
 import type { DesktopWindow, WindowOptions } from "../desktop/desktop.ts";
+import { contextLineCss, fitContextLineScript } from "../dialogs/context-line.ts";
 import { ownedKeyboardRuleScript } from "../dialogs/keyboard-rule.ts";
 import {
   type DialogTheme,
@@ -14,6 +15,7 @@ import {
   sealOwnedDocument,
 } from "../dialogs/owned-dialogs.ts";
 import { ownedPaletteCss } from "../dialogs/owned-palette.ts";
+import { contextTargetPrefix } from "./local-terminal-service.ts";
 import type { PasteAsk } from "./terminal-input-guard.ts";
 
 export type PasteDialogPayload = {
@@ -99,7 +101,66 @@ export function pasteDialogPayload(request: PasteAsk): PasteDialogPayload {
 
 export const pastePresenter = "__presentLocalPaste";
 
+/** The names Control Pictures stand for, drawn as small badges: few system fonts carry the pictures. */
+export const controlPictureNames = Object.freeze([
+  "NUL",
+  "SOH",
+  "STX",
+  "ETX",
+  "EOT",
+  "ENQ",
+  "ACK",
+  "BEL",
+  "BS",
+  "HT",
+  "LF",
+  "VT",
+  "FF",
+  "CR",
+  "SO",
+  "SI",
+  "DLE",
+  "DC1",
+  "DC2",
+  "DC3",
+  "DC4",
+  "NAK",
+  "SYN",
+  "ETB",
+  "CAN",
+  "EM",
+  "SUB",
+  "ESC",
+  "FS",
+  "GS",
+  "RS",
+  "US",
+  "SP",
+  "DEL",
+]);
+
 const pasteDialogScript = `${ownedKeyboardRuleScript}
+${fitContextLineScript}
+const controlPictureNames = ${JSON.stringify(controlPictureNames)};
+const contextPrefix = ${JSON.stringify(contextTargetPrefix)};
+function paintText(element, text) {
+  const parts = [];
+  let run = "";
+  for (const char of text) {
+    const code = char.codePointAt(0);
+    if (code >= 0x2400 && code <= 0x2421) {
+      if (run !== "") parts.push(document.createTextNode(run));
+      run = "";
+      const badge = document.createElement("span");
+      badge.className = "control-picture";
+      badge.textContent = controlPictureNames[code - 0x2400];
+      badge.title = "U+" + (code === 0x2421 ? 0x7f : code - 0x2400).toString(16).toUpperCase().padStart(4, "0");
+      parts.push(badge);
+    } else run += char;
+  }
+  if (run !== "") parts.push(document.createTextNode(run));
+  element.replaceChildren(...parts);
+}
 window.${pastePresenter} = (payload) => new Promise((resolve) => {
   let answered = false;
   const answer = (value) => { if (!answered) { answered = true; resolve(value); } };
@@ -107,12 +168,14 @@ window.${pastePresenter} = (payload) => new Promise((resolve) => {
   const confirm = payload.variant === "confirm";
   document.title = payload.title;
   const identity = byId("local-paste-identity");
-  identity.textContent = payload.target;
+  if (payload.target.startsWith(contextPrefix) && payload.target.length > contextPrefix.length)
+    paintContextLine(identity, contextPrefix, payload.target.slice(contextPrefix.length));
+  else identity.textContent = payload.target;
   identity.title = payload.target;
   byId("local-paste-heading").textContent = payload.heading;
-  byId("local-paste-consequence").textContent = payload.consequence;
+  paintText(byId("local-paste-consequence"), payload.consequence);
   const preview = byId("local-paste-preview");
-  preview.textContent = payload.previewLines.join("\\n");
+  paintText(preview, payload.previewLines.join("\\n"));
   preview.hidden = payload.previewLines.length === 0;
   const hidden = byId("local-paste-hidden");
   hidden.textContent = payload.hiddenLinesSentence === null ? "" : payload.hiddenLinesSentence;
@@ -127,31 +190,43 @@ window.${pastePresenter} = (payload) => new Promise((resolve) => {
 });
 `;
 
+// The document never scrolls: its content is bounded (one identity line, the
+// preview at most five lines high), and a scroll bar that came and went would
+// change where the text wraps after the window was sized to it. Should the
+// window be smaller than its content, the preview gives way first.
 const pasteDialogCss = `
 * { box-sizing: border-box; }
+html { overflow: hidden; }
 html, body { margin: 0; height: 100%; }
 body {
   background: var(--surface-content);
   color: var(--text-primary);
   font: 13px/1.45 system-ui, "Segoe UI", Roboto, "Helvetica Neue", sans-serif;
 }
-#local-paste-dialog { display: flex; flex-direction: column; gap: 10px; padding: 16px 20px 18px; }
-#local-paste-identity {
-  color: var(--text-secondary); font-size: 12px;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+#local-paste-dialog {
+  display: flex; flex-direction: column; gap: 10px; height: 100%;
+  padding: 16px 20px 18px;
 }
-#local-paste-heading { margin: 0; font-size: 16px; font-weight: 600; line-height: 1.3; }
-#local-paste-consequence { margin: 0; color: var(--text-secondary); }
+#local-paste-identity { color: var(--text-secondary); font-size: 12px; flex: none; }
+#local-paste-heading { margin: 0; font-size: 16px; font-weight: 600; line-height: 1.3; flex: none; }
+#local-paste-consequence { margin: 0; color: var(--text-secondary); flex: none; }
 #local-paste-preview {
-  margin: 0; padding: 8px 10px; max-height: 9.6em; overflow: auto;
-  font: 12px/1.6 ui-monospace, "SFMono-Regular", "JetBrains Mono", Menlo, Consolas, monospace;
+  margin: 0; padding: 8px 10px; overflow: auto; flex: 0 1 auto;
+  /* Five lines and room for a horizontal scroll bar. */
+  max-height: calc(5 * 1.6em + 34px); min-height: 3em;
+  font: 12px/1.6 ui-monospace, "SFMono-Regular", "JetBrains Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace;
   white-space: pre; tab-size: 4;
   background: var(--surface-chrome); color: var(--text-primary);
   border: 1px solid var(--border-container); border-radius: 4px;
 }
-#local-paste-hidden { margin: 0; color: var(--text-secondary); font-size: 12px; }
+.control-picture {
+  display: inline-block; margin: 0 1px; padding: 0 2px; vertical-align: 1px;
+  font: 600 9px/1.3 system-ui, "Segoe UI", Roboto, sans-serif; letter-spacing: 0.02em;
+  color: var(--text-caution); border: 1px solid currentColor; border-radius: 2px;
+}
+#local-paste-hidden { margin: 0; color: var(--text-secondary); font-size: 12px; flex: none; }
 [hidden] { display: none !important; }
-.actions { display: flex; justify-content: flex-end; gap: 8px; margin-top: 6px; }
+.actions { display: flex; justify-content: flex-end; gap: 8px; margin-top: 6px; flex: none; }
 button {
   font: inherit; font-weight: 500; min-width: 84px; padding: 5px 14px; border-radius: 4px; cursor: pointer;
   border: 1px solid var(--border-container); background: var(--surface-chrome); color: var(--text-primary);
@@ -161,7 +236,7 @@ button {
 :focus-visible, button:focus { outline: 2px solid var(--focus-ring); outline-offset: 2px; }
 #local-paste-preview:focus-visible { outline-offset: 0; }
 @media (forced-colors: active) {
-  #local-paste-preview, button { border: 1px solid CanvasText; }
+  #local-paste-preview, button, .control-picture { border: 1px solid CanvasText; }
   #local-paste-send { forced-color-adjust: none; background: ButtonText; color: ButtonFace; }
   :focus-visible, button:focus { outline-color: Highlight; }
 }
@@ -171,7 +246,7 @@ function pasteDialogDocumentOf(theme: DialogTheme): string {
   return sealOwnedDocument(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><!-- owned-document-csp -->
 <title>${pasteDialogTexts.confirmTitle}</title>
-<style>${ownedPaletteCss[theme]} ${ownedMeasureCss}${pasteDialogCss}</style>
+<style>${ownedPaletteCss[theme]} ${ownedMeasureCss} ${contextLineCss}${pasteDialogCss}</style>
 </head><body>
 <div id="local-paste-dialog" role="alertdialog" aria-modal="true" aria-labelledby="local-paste-heading" aria-describedby="local-paste-consequence">
 <div id="local-paste-identity"></div>

@@ -1,6 +1,6 @@
 // What a user or the browser does to a window behind main's back, for the
-// tests: closing it by its frame, reading what its page logged, and seeing
-// when an owned window was shown.
+// tests: clicking an element, closing it by its frame, reading what its page
+// logged, and seeing when an owned window was shown.
 import type { Desktop, DesktopWindow, WindowOptions } from "../../main/desktop/desktop.ts";
 import { waitUntil } from "./headless-desktop.ts";
 
@@ -63,4 +63,14 @@ export function watchingShow(desktop: Desktop): {
     });
   };
   return { openWindow, shown };
+}
+
+/** Clicks the middle of the element with that id, as the user's pointer would. */
+export async function clickOn(window: DesktopWindow, id: string): Promise<void> {
+  const [x, y] = (await window.executeJavaScript(`(() => {
+    const box = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+    return [box.left + box.width / 2, box.top + box.height / 2];
+  })()`)) as [number, number];
+  await window.sendInputEvent({ type: "mouseDown", x, y });
+  await window.sendInputEvent({ type: "mouseUp", x, y });
 }
