@@ -13,6 +13,7 @@ import type { PtySupervisor } from "../terminal-host/supervisor.ts";
 import { createLocalTerminalService } from "./local-terminal-service.ts";
 import { createShellOverlays } from "./shell-overlays.ts";
 import { createSessionFiles, terminalFolder } from "./terminal-session-files.ts";
+import { deliverHostShellEvent } from "./wiring.ts";
 
 let data: string;
 beforeEach(() => {
@@ -151,5 +152,41 @@ describe("an open that fails after the shell's files were written", () => {
     expect(await made.open()).toMatchObject({ outcome: "opened", session: "c".repeat(32) });
     expect(made.closedPorts).toEqual(["page"]);
     expect(closed).toEqual(["c".repeat(32)]);
+  });
+});
+
+describe("a hostShell event on its way to a window", () => {
+  const session = "d".repeat(32);
+  const port = { close: () => {} } as unknown as MessagePortLike;
+  const windowOf = (destroyed: boolean) => {
+    const posted: unknown[][] = [];
+    const window = {
+      isDestroyed: () => destroyed,
+      send: (...args: unknown[]) => posted.push(["send", ...args]),
+      postMessage: (...args: unknown[]) => posted.push(["postMessage", ...args]),
+    };
+    return { posted, lookup: (id: number) => (id === 3 ? window : null) };
+  };
+
+  it("goes with its port to a live window, and nowhere when it cannot", () => {
+    const live = windowOf(false);
+    expect(deliverHostShellEvent(live.lookup, 3, { kind: "port", session }, port)).toBe(true);
+    const ended: HostShellEvent = {
+      kind: "ended",
+      session,
+      end: { kind: "closed" },
+      addedEntriesDiscarded: null,
+    };
+    expect(deliverHostShellEvent(live.lookup, 3, ended)).toBe(true);
+    expect(live.posted).toEqual([
+      ["postMessage", "v1:app:hostShell:event", { kind: "port", session }, [port]],
+      ["send", "v1:app:hostShell:event", ended],
+    ]);
+    expect(deliverHostShellEvent(live.lookup, 4, ended)).toBe(false);
+    const malformed = { ...ended, session: "not an id" } as HostShellEvent;
+    expect(deliverHostShellEvent(live.lookup, 3, malformed)).toBe(false);
+    const gone = windowOf(true);
+    expect(deliverHostShellEvent(gone.lookup, 3, ended)).toBe(false);
+    expect([live.posted.length, gone.posted.length]).toEqual([2, 0]);
   });
 });

@@ -204,6 +204,11 @@ export type SweepCounts = {
   readonly foreign: number;
 };
 
+/** The start-up log line of a sweep. */
+export function terminalSweepLine(counts: SweepCounts): string {
+  return `LOCAL TERMINAL SWEEP: removed ${counts.removed}, failed ${counts.failed}, foreign ${counts.foreign}`;
+}
+
 const leftoverName = /^([0-9a-f]{32})(\.kubeconfig|\.kubeconfig\.tmp|\.bashrc|\.zdotdir)$/;
 
 /** Removes every shell file a run left; anything not named like one is foreign and stays. */
