@@ -29,6 +29,7 @@ import type {
 import type {
   BeforeInput,
   ContextMenuParams,
+  InputCapture,
   KeyChord,
   SyntheticInput,
 } from "./input/input-events.ts";
@@ -48,6 +49,7 @@ export type * from "./desktop-types.ts";
 export type {
   BeforeInput,
   ContextMenuParams,
+  InputCapture,
   KeyChord,
   NavigationEvent,
   SyntheticInput,

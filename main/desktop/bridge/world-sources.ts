@@ -125,6 +125,11 @@ function receive(m) {
     const swallow = own(m, "swallow");
     input.swallow = Array.isArray(swallow) ? swallow : [];
     input.modal = own(m, "modal") === true;
+    const given = own(m, "capture");
+    const capture = given !== null && typeof given === "object" ? given : null;
+    input.moves = capture !== null && own(capture, "pointerMoves") === true;
+    input.wheel = capture !== null && own(capture, "wheel") === true;
+    input.holdPaste = capture !== null && own(capture, "holdPasteAndDrop") === true;
   }
 }
 
@@ -242,7 +247,7 @@ if (isTop && typeof navigation === "object" && navigation !== null) {
 // page script, so they run first. Only the user's own (trusted) events count.
 // A chord main asked to swallow, a developer-tools chord, and everything while
 // a modal dialog stands over this window never reach the page.
-const input = { swallow: [], modal: false };
+const input = { swallow: [], modal: false, moves: false, wheel: false, holdPaste: false };
 const toolsKeys = [73, 74, 67];
 const isToolsChord = (e) =>
   e.keyCode === 123 ||
@@ -259,7 +264,7 @@ for (const type of ["keydown", "keyup"]) {
     post({ t: "input" }, { input: {
       type: type === "keydown" ? "keyDown" : "keyUp", key: e.key, code: e.code, keyCode: e.keyCode,
       shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, isAutoRepeat: e.repeat,
-      swallowed, blocked: input.modal,
+      isComposing: e.isComposing, swallowed, blocked: input.modal,
     } });
   }, true);
 }
@@ -275,6 +280,27 @@ for (const type of ["pointerdown", "pointerup"]) {
       swallowed: input.modal, blocked: input.modal,
     } });
   }, true);
+}
+// Moves and wheel turns are reported only while main asks (a local shell of
+// the window reports the mouse), and never held back: the page still scrolls.
+g.addEventListener("pointermove", (e) => {
+  if (!e.isTrusted || !input.moves || input.modal) return;
+  post({ t: "input", input: {
+    type: "mouseMove", x: e.clientX, y: e.clientY,
+    shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
+  } });
+}, { capture: true, passive: true });
+g.addEventListener("wheel", (e) => {
+  if (!e.isTrusted || !input.wheel || input.modal) return;
+  post({ t: "input", input: {
+    type: "mouseWheel", x: e.clientX, y: e.clientY, deltaX: e.deltaX, deltaY: e.deltaY,
+    shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
+  } });
+}, { capture: true, passive: true });
+// While a local shell has the keyboard, main alone pastes into it (after its
+// own checks): the browser's own paste or drop of text never reaches the page.
+for (const type of ["paste", "drop"]) {
+  g.addEventListener(type, (e) => { if (e.isTrusted && input.holdPaste) stop(e); }, { capture: true, passive: false });
 }
 for (const type of ["keypress", "mousedown", "mouseup", "click", "dblclick", "auxclick", "wheel", "touchstart", "touchend", "beforeinput", "paste", "drop"]) {
   g.addEventListener(type, (e) => { if (e.isTrusted && input.modal) stop(e); }, { capture: true, passive: false });

@@ -5,6 +5,7 @@ import { relayPorts } from "../bridge/relayed-ports.ts";
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import type { Bounds, DesktopWindow } from "../desktop-types.ts";
 import {
+  type InputCapture,
   type KeyChord,
   keyEventOf,
   mouseEventOf,
@@ -95,6 +96,11 @@ export function windowApi(state: DesktopState, record: WindowRecord): DesktopWin
     off: (event, listener) => removeWindowListener(record, event, listener),
     setSwallowedKeys: async (chords: readonly KeyChord[]) => {
       record.swallow = Object.freeze(chords.map((c) => Object.freeze({ ...c })));
+      if (record.sessionId !== null) await sendRules(state, record, record.sessionId);
+    },
+    setInputCapture: async (capture: InputCapture) => {
+      const { pointerMoves, wheel, holdPasteAndDrop } = capture;
+      record.capture = Object.freeze({ pointerMoves, wheel, holdPasteAndDrop });
       if (record.sessionId !== null) await sendRules(state, record, record.sessionId);
     },
     sendInputEvent: async (input: SyntheticInput) => {
