@@ -285,14 +285,14 @@ for (const type of ["pointerdown", "pointerup"]) {
 // the window reports the mouse), and never held back: the page still scrolls.
 g.addEventListener("pointermove", (e) => {
   if (!e.isTrusted || !input.moves || input.modal) return;
-  post({ t: "input", input: {
+  post({ t: "input" }, { input: {
     type: "mouseMove", x: e.clientX, y: e.clientY,
     shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
   } });
 }, { capture: true, passive: true });
 g.addEventListener("wheel", (e) => {
   if (!e.isTrusted || !input.wheel || input.modal) return;
-  post({ t: "input", input: {
+  post({ t: "input" }, { input: {
     type: "mouseWheel", x: e.clientX, y: e.clientY, deltaX: e.deltaX, deltaY: e.deltaY,
     shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
   } });
