@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
+import { createFakeFrameHost } from "../../../test/page/fake-frame-host.ts";
 import {
   answerSamples,
   laneFrame,
@@ -8,6 +9,10 @@ import {
   openTable,
   snapshotFrames,
 } from "../../../test/page/table-fixture.ts";
+import { createDrainScheduler } from "../drain/drain-scheduler.ts";
+import { createConnectionDevices } from "../stores/connection-devices.ts";
+import { createClusterViewModel } from "./cluster-view-model.ts";
+import { emptyDevicePart, emptySliceSource } from "./slice-source.ts";
 
 const nodesType = "/v1/nodes" as TypeKey;
 const namespaceScope = {
@@ -42,6 +47,32 @@ describe("the cluster view model's answers", () => {
     table.model.drain();
     expect(table.script.calls("clusterSlice.readClusterOverview")).toHaveLength(reads);
     expect(table.script.calls("clusterSlice.readCatalogue")).toHaveLength(1);
+  });
+
+  it("reads no answer while the slice state fails its check", () => {
+    const table = openTable();
+    table.script.patchState({ phase: "reopening" as never });
+    table.script.answer("overview", answerSamples.overview);
+    table.model.drain();
+    expect(table.model.overview.getSnapshot().answer).toBeNull();
+    table.script.patchState({ phase: "streaming" });
+    table.model.drain();
+    expect(table.model.overview.getSnapshot().answer).toMatchObject({ requestId: 3 });
+  });
+
+  it("runs over the empty source of a refused bridge without reading anything", () => {
+    const model = createClusterViewModel(
+      emptySliceSource,
+      () => 0,
+      createDrainScheduler(createFakeFrameHost()),
+      () => {},
+      createConnectionDevices(emptyDevicePart),
+    );
+    expect(model.drain()).toBe(0);
+    model.tick();
+    expect(model.catalogue.getSnapshot()).toEqual({ report: null });
+    expect(model.ticker.getSnapshot().seconds).toBe(1);
+    model.dispose();
   });
 
   it.each([

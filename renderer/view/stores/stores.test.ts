@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import type { OperationOutcome } from "../../../shared/operations/operation-outcome.ts";
 import type { MutationRecord } from "../../../shared/view/drained-answers.ts";
 import type { DrainedTerminalItem } from "../../../shared/view/drained-streams.ts";
+import { emptyDevicePart } from "../model/slice-source.ts";
+import { createApprovalNoticeStore } from "./approval-notice.tsx";
+import { createConnectionDevices } from "./connection-devices.ts";
 import { createFleetLogStore } from "./fleet-log-store.ts";
 import { createLogStore } from "./log-store.ts";
 import { createMutationStore, sameOutcome } from "./mutation-store.ts";
@@ -256,5 +259,44 @@ describe("the log stores", () => {
     const merged = store.getSnapshot().lines;
     expect(merged).toHaveLength(1677 + 1000);
     expect(merged.filter((entry) => entry.member === "a")[0]?.line.text).toBe("a1024");
+  });
+});
+
+describe("the connection's devices and the approval notice", () => {
+  it("makes a forward's entry before the open is asked, so its first frames find it", () => {
+    const opened: unknown[] = [];
+    const devices = createConnectionDevices({
+      ...emptyDevicePart,
+      openForward: (forwardId) =>
+        opened.push(
+          devices.forwards
+            .entries()
+            .map((entry) => entry.forwardId)
+            .concat(forwardId),
+        ),
+    });
+    const request = {
+      typeKey: "/v1/pods",
+      namespace: "default",
+      name: "web",
+      port: 8080,
+      localPort: null,
+    };
+    devices.forwardBridge.openForward(3, request as never);
+    expect(opened).toEqual([[3, 3]]);
+    expect(devices.forwards.entries()[0]).toMatchObject({ forwardId: 3, phase: "opening" });
+  });
+
+  it("announces the same notice twice, and ends a subscription with its function", () => {
+    const store = createApprovalNoticeStore();
+    const listener = vi.fn();
+    const unsubscribe = store.subscribe(listener);
+    store.set("Forgotten.");
+    store.set("Forgotten.");
+    expect(listener).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    store.set(null);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(Object.isFrozen(store)).toBe(true);
   });
 });
