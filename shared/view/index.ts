@@ -2,6 +2,8 @@ export * from "./about.ts";
 export * from "./check-at.ts";
 export * from "./contexts-listing.ts";
 export * from "./desktop-bridge.ts";
+export * from "./drained-answers.ts";
+export * from "./drained-streams.ts";
 export * from "./frame-identity.ts";
 export * from "./gesture-replies.ts";
 export * from "./page-policy.ts";
