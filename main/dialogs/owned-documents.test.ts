@@ -129,7 +129,12 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
   });
 
   it.each([
-    ["Escape", "declined", (w: DesktopWindow) => press(w, "Escape")],
+    // Escape answers on its key-down: its key-up would find the window gone.
+    [
+      "Escape",
+      "declined",
+      (w: DesktopWindow) => w.sendInputEvent({ type: "keyDown", keyCode: "Escape" }),
+    ],
     ["a click on the approving button", "approved", (w: DesktopWindow) => clickOn(w, "approve")],
     ["the close button", "declined", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
   ])("%s answers %s", async (_name, expected, act) => {

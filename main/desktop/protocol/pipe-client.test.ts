@@ -65,4 +65,22 @@ describe("ProtocolClient", () => {
     expect(closed).toBe(true);
     await expect(client.send("Browser.getVersion")).rejects.toThrow("the browser is gone");
   });
+
+  it("rejects the commands open on a session once it detaches, and only those", async () => {
+    const { client, reply } = harness();
+    const onClosing = client.send("Input.dispatchKeyEvent", { type: "keyUp" }, "S1");
+    const onOther = client.send("Runtime.evaluate", { expression: "1" }, "S2");
+    const onBrowser = client.send("Browser.getVersion");
+    const heard: unknown[] = [];
+    client.on("Target.detachedFromTarget", (params) => heard.push(params));
+    reply({ method: "Target.detachedFromTarget", params: { sessionId: "S1", targetId: "T1" } });
+    await expect(onClosing).rejects.toThrow(
+      "Input.dispatchKeyEvent failed: its target's session ended",
+    );
+    expect(heard).toEqual([{ sessionId: "S1", targetId: "T1" }]);
+    reply({ id: 2, result: { result: { type: "number", value: 1 } } });
+    reply({ id: 3, result: { product: "Chrome/1" } });
+    expect(await onOther).toEqual({ result: { type: "number", value: 1 } });
+    expect((await onBrowser).product).toBe("Chrome/1");
+  });
 });

@@ -2,6 +2,9 @@
 // by a NUL byte, commands answered by id, events carrying the session of the
 // target they come from (flat sessions), typed from the protocol's published
 // definitions. No debugging port is ever opened.
+//
+// The browser never answers a command still open on a session that ends (its
+// page closed under it): such a command is rejected when the session detaches.
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
 
@@ -40,6 +43,7 @@ type Pending = {
   readonly method: string;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
+  readonly sessionId: string | undefined;
 };
 
 type Incoming = {
@@ -82,7 +86,12 @@ export class ProtocolClient {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, {
+        method,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        sessionId,
+      });
       this.outgoing.write(`${JSON.stringify(message)}\0`);
     });
   }
@@ -150,10 +159,21 @@ export class ProtocolClient {
       return;
     }
     if (typeof message.method !== "string") return;
+    if (message.method === "Target.detachedFromTarget")
+      this.endSession((message.params as { sessionId?: unknown } | undefined)?.sessionId);
     const set = this.listeners.get(message.method);
     if (set === undefined) return;
     for (const listener of [...set]) {
       listener(message.params as never, message.sessionId);
+    }
+  }
+
+  private endSession(sessionId: unknown): void {
+    if (typeof sessionId !== "string") return;
+    for (const [id, waiting] of this.pending) {
+      if (waiting.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      waiting.reject(new ProtocolError(waiting.method, null, "its target's session ended"));
     }
   }
 
