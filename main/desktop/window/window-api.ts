@@ -105,9 +105,15 @@ export function windowApi(state: DesktopState, record: WindowRecord): DesktopWin
     },
     sendInputEvent: async (input: SyntheticInput) => {
       const sessionId = openSession(record);
-      if ("keyCode" in input)
-        await client.send("Input.dispatchKeyEvent", keyEventOf(input), sessionId);
-      else await client.send("Input.dispatchMouseEvent", mouseEventOf(input), sessionId);
+      const sent =
+        "keyCode" in input
+          ? client.send("Input.dispatchKeyEvent", keyEventOf(input), sessionId)
+          : client.send("Input.dispatchMouseEvent", mouseEventOf(input), sessionId);
+      // Input that ends its window (a click or key that answers a dialog) may
+      // never be acknowledged: once the window is gone, it has done its part.
+      await sent.then(ignore, (error: unknown) => {
+        if (!record.destroyed) throw error;
+      });
     },
     insertText: async (text: string) => {
       await client.send("Input.insertText", { text }, openSession(record));
