@@ -416,6 +416,26 @@ const corpus: readonly Row[] = [
     { kind: "resize", columns: 0, rows: 24 },
     false,
   ],
+  // What a JSON crossing would have changed on the way.
+  [
+    "a count of NaN",
+    "SliceEvent",
+    event("state", { revision: 1, rowCount: Number.NaN, atMs: at }),
+    false,
+  ],
+  ["a revision of -0", "SliceEvent", event("state", { revision: -0, rowCount: 0, atMs: at }), true],
+  [
+    "an own field named __proto__",
+    "ClipboardReply",
+    Object.defineProperty({ outcome: "copied" }, "__proto__", { value: {}, enumerable: true }),
+    false,
+  ],
+  [
+    "a context name holding a lone surrogate",
+    "ContextsSettled",
+    { requestId: 1, reply: listing({ currentContextName: "prod\uD800" }) },
+    true,
+  ],
 ];
 
 // Every optional field of what the bridge checks, given with no value: the

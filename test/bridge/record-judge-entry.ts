@@ -5,7 +5,7 @@
 
 import type { BridgeWorld } from "../../bridge/bridge-world.ts";
 import { type BridgeRecordName, bridgeRecords } from "../../bridge/records.ts";
-import { judgeRecord, type RecordCase } from "./record-verdicts.ts";
+import { judgeRecord } from "./record-verdicts.ts";
 
 declare const desktopBridge: BridgeWorld;
 
@@ -15,10 +15,7 @@ desktopBridge.exposeInMainWorld("recordJudge", {
     const cases = JSON.parse(casesText) as { schema: BridgeRecordName; source: string }[];
     return JSON.stringify(
       cases.map(({ schema, source }) =>
-        judgeRecord(bridgeRecords, {
-          schema,
-          record: new Function(`return (${source});`)(),
-        } as RecordCase),
+        judgeRecord(bridgeRecords, { schema, record: new Function(`return (${source});`)() }),
       ),
     );
   },
