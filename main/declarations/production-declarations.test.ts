@@ -6,7 +6,13 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PostureReply } from "../../shared/view/gesture-replies.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
-import { clickOn, closeByFrame, press, watchingShow } from "../../test/desktop/window-acts.ts";
+import {
+  actUntilClosed,
+  clickOn,
+  closeByFrame,
+  press,
+  watchingShow,
+} from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
 import { contextFilesOf } from "../stores/context-files.ts";
 import {
@@ -63,8 +69,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("production declarations", () 
     const window = await Promise.race([watched.shown, reply.then(() => null)]);
     if (window !== null) {
       whenShown();
-      // An act that answers closes the window, and the browser may never reply to its input.
-      await Promise.race([act(window), reply]);
+      await Promise.race([actUntilClosed(window, act(window)), reply]);
     }
     return { reply: await reply, windows };
   }
