@@ -309,9 +309,14 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
 
     it("finishes a confirmed write after its window was closed before the dry run answered", async () => {
       const { change, release, held } = await windowOver({ holdWrites: true });
+      let controls: unknown = null;
       const written = await change(setValue("late", "v2"), async (window) => {
         await clickOn(window, "confirm-affirm");
         await until(() => held.length === 1);
+        // Answered and waiting: nothing in the window takes a second answer.
+        controls = await window.executeJavaScript(
+          `[${byId("confirm-cancel")}.disabled, ${byId("confirm-affirm")}.disabled]`,
+        );
         await closeByFrame(suite.shell.desktop, window);
         release();
       });
@@ -319,6 +324,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
         kind: "secret-value",
         outcome: { outcome: "written" },
       });
+      expect(controls).toEqual([true, true]);
       expect(secretValue("late")).toBe("v2");
     });
   },
