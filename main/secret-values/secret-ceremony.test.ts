@@ -7,6 +7,7 @@ import type {
 } from "../../shared/agent-messages/write-messages.ts";
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../../shared/operations/operation-outcome.ts";
+import type { DeclaredPosture } from "../../shared/view/contexts-listing.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { createSecretPorts } from "../requests/answer-ports.ts";
 import { createRequestIdCounter } from "../requests/request-ids.ts";
@@ -73,6 +74,7 @@ async function ceremony(
     readonly steps?: readonly SecretValueStep[];
     readonly window?: Window;
     readonly stepsPostable?: boolean;
+    readonly readDeclaredPosture?: () => DeclaredPosture;
   } = {},
 ) {
   const scheduler = createManualScheduler();
@@ -128,7 +130,7 @@ async function ceremony(
   const run = runSecretValueCeremony({
     contextName: "shop-prod",
     intent,
-    readDeclaredPosture: () => "declared-production",
+    readDeclaredPosture: script.readDeclaredPosture ?? (() => "declared-production"),
     road,
     answer: (outcome) => outcomes.push(outcome),
   });
@@ -295,16 +297,20 @@ describe("a Secret value ceremony", () => {
     ]);
   });
 
-  it("adds a key by a press", async () => {
+  it("adds a key by a press, under a posture that does not fail open", async () => {
     const { outcome, specs } = await outcomeOf(setKey("", 0), {
       preflight: absent,
       steps: [written],
       window: { answers: [affirm()] },
+      readDeclaredPosture: () => {
+        throw new Error("EACCES");
+      },
     });
     expect(specs[0]).toMatchObject({
       message: "Add the key password to Secret shop/db on shop-prod?",
       affirmative: "Add",
       phrase: null,
+      declaredPosture: "declarations-unreadable",
     });
     expect(outcome).toMatchObject({ kind: "secret-value" });
   });
