@@ -1,6 +1,12 @@
 import { defineConfig } from "vitest/config";
 
 const domTests = "**/*.dom.test.tsx";
+// A test file that needs a private X display (real focus, the clipboard,
+// pickers and windows a person would see) is named `*.display.test.ts`. Those
+// files run one at a time in a project of their own, beside the others: each
+// starts its own X server and browser, and two of them at once would only
+// compete for the machine with every other test.
+const displayTests = "**/*.display.test.ts";
 const excluded = ["**/node_modules/**", "**/dist/**", "**/fixtures/**"];
 
 export default defineConfig({
@@ -16,7 +22,7 @@ export default defineConfig({
         test: {
           name: "node",
           include: ["**/*.test.ts", "**/*.test.tsx"],
-          exclude: [...excluded, domTests],
+          exclude: [...excluded, domTests, displayTests],
         },
       },
       {
@@ -29,6 +35,16 @@ export default defineConfig({
           exclude: excluded,
           environment: "happy-dom",
           setupFiles: ["./test/page/dom-setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "display",
+          include: [displayTests],
+          exclude: excluded,
+          fileParallelism: false,
+          maxWorkers: 1,
         },
       },
     ],

@@ -30,6 +30,24 @@ export const carrierLostEnds: StreamEnds = Object.freeze({
   log: "carrier-lost",
 });
 
+/** The cluster revoked the credential the streams ran on. */
+export const revokedEnds: StreamEnds = Object.freeze({
+  terminal: "broken",
+  forward: "broken",
+  log: "unauthenticated",
+});
+
+/**
+ * A replaced agent stopped serving its streams before they ended: its time
+ * ran out, or a newer replacement took its place. Never the viewer's own
+ * close, which the page words as the user's doing.
+ */
+export const retiredEnds: StreamEnds = Object.freeze({
+  terminal: "broken",
+  forward: "broken",
+  log: "broken",
+});
+
 /**
  * One end for every stream the carrier holds, under the window's handle:
  * terminals, then forwards, then the log (never resumable: its carrier is gone).

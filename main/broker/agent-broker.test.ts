@@ -7,30 +7,20 @@ import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/brands.ts";
 import type { SliceEvent } from "../../shared/page-channels/slice-event.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
-import { processAlive, watchedCarriers } from "../../test/agent/broker-carriers.ts";
-import { agentEntry, until } from "../../test/agent/harness.ts";
+import { type AgentWindow, agentWindow, processAlive } from "../../test/agent/broker-carriers.ts";
+import { until } from "../../test/agent/harness.ts";
 import { deployment, pod } from "../../test/apiserver/seeds/builders.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { adminConnection } from "../../test/kit/server-connection.ts";
-import { createProcessRegistry } from "../processes/process-registry.ts";
 import type { ForkSubstitutes } from "../processes/utility-channel.ts";
 import { mainWindowPrincipal } from "../routing/window-principal.ts";
 import { connectionTarget, refusedTarget } from "../slice-targets/slice-target.ts";
 import type { AgentBroker } from "./broker-config.ts";
-import { createAgentBroker } from "./index.ts";
 
 const pods = "/v1/pods" as TypeKey;
 const deployments = "apps/v1/deployments" as TypeKey;
 const window1 = mainWindowPrincipal(1);
 const exitsAtOnce = fileURLToPath(new URL("../../test/agent/exits-at-once.ts", import.meta.url));
-
-type TestWindow = {
-  readonly broker: AgentBroker;
-  readonly events: SliceEvent[];
-  readonly lines: string[];
-  readonly registry: ReturnType<typeof createProcessRegistry>;
-  readonly carriers: ReturnType<typeof watchedCarriers>["carriers"];
-};
 
 const brokers: AgentBroker[] = [];
 
@@ -38,27 +28,10 @@ afterEach(() => {
   for (const broker of brokers.splice(0)) broker.teardown(window1);
 });
 
-function testWindow(fork: ForkSubstitutes & { readonly modulePath?: string } = {}): TestWindow {
-  const events: SliceEvent[] = [];
-  const lines: string[] = [];
-  const registry = createProcessRegistry();
-  const { openCarrier, carriers } = watchedCarriers({
-    modulePath: agentEntry,
-    readiness: { isReady: () => true },
-    ...fork,
-    registry,
-    report: (line) => lines.push(line),
-  });
-  let count = 0;
-  const broker = createAgentBroker({
-    emit: (event) => events.push(event),
-    openCarrier,
-    newHandle: () => `slice-${++count}`,
-    report: (line) => lines.push(line),
-    reresolve: () => null,
-  });
-  brokers.push(broker);
-  return { broker, events, lines, registry, carriers };
+function testWindow(fork: ForkSubstitutes & { readonly modulePath?: string } = {}): AgentWindow {
+  const w = agentWindow({ fork });
+  brokers.push(w.broker);
+  return w;
 }
 
 const slice = (typeKey: TypeKey | null, attention = false) => ({

@@ -1,17 +1,23 @@
 // One window's agent broker: it gives the page a handle for the one slice it
 // opened, serves that slice on a cluster agent (forked for it, or kept for
 // another type on the same connection), posts the page's requests to it and
-// relays what it says back as slice events. The modules wired here each hold
-// one part: holds and the slice's life, carriers, the page's requests, and
-// the relay of agent records. Nothing here throws to the caller.
+// relays what it says back as slice events. When the slice's credential is
+// renewed a new agent takes the slice under the same handle while the old
+// one drains the user's streams. The modules wired here each hold one part:
+// holds and the slice's life, carriers, the page's requests, the relay of
+// agent records, renewal and drain, and the wait for a credential plugin.
+// Nothing here throws to the caller.
 import type { AgentBroker, BrokerConfig, BrokerStats } from "./broker-config.ts";
 import { createBrokerCore, liveOf } from "./broker-core.ts";
+import { awaitingCredential, settleCredentialFlight } from "./credential-wait.ts";
 import { pageRequests } from "./page-requests.ts";
+import { createRenewal } from "./renewal.ts";
 import { connectionOf, openStreamCount } from "./slice-definitions.ts";
 import { acquire, teardown, wake } from "./slice-holds.ts";
 
 export function createAgentBroker(config: BrokerConfig): AgentBroker {
   const core = createBrokerCore(config);
+  core.renewal = createRenewal(core);
   const stats = (): BrokerStats => ({
     ...core.counts,
     openStreams:
@@ -31,5 +37,7 @@ export function createAgentBroker(config: BrokerConfig): AgentBroker {
     heldBy: (principal) => core.holders.heldBy(principal.surfaceId),
     liveContextName,
     wake: () => wake(core),
+    awaitingCredential: (handle) => awaitingCredential(core, handle),
+    settleCredentialFlight: (handle, settle) => settleCredentialFlight(core, handle, settle),
   } satisfies AgentBroker);
 }

@@ -84,6 +84,13 @@ export type BrokerStats = {
 
 export type WakeAnswer = "no-holder" | "no-standing-watch" | "rewatch-posted";
 
+/** What a credential plugin's flight says of a slice waiting for it. */
+export type CredentialSettle =
+  /** It takes longer than its soft threshold: the page says that it waits. */
+  | { readonly kind: "waiting" }
+  /** It answered: the slice opens on this target (or is refused with its cause). */
+  | { readonly kind: "settled"; readonly target: SliceTarget };
+
 /** The fields of a request past its kind and handle, as a page operation gives them. */
 export type RequestFields<K extends AgentRequestKind> = Omit<AgentRequestOf<K>, "kind" | "handle">;
 
@@ -197,6 +204,10 @@ export type AgentBroker = {
   heldBy(principal: WindowPrincipal): number;
   /** The open connection's context name while a live carrier serves it, else null. */
   liveContextName(): string | null;
-  /** After the system resumes: asks the live carrier to watch again. */
+  /** After the system resumes: a renewal that fell due runs, and the live carrier watches again. */
   wake(): WakeAnswer;
+  /** Whether the handle is the open slice's, waiting for its credential plugin. */
+  awaitingCredential(handle: string): boolean;
+  /** Answers false unless `awaitingCredential(handle)`. */
+  settleCredentialFlight(handle: string, settle: CredentialSettle): boolean;
 };

@@ -30,14 +30,17 @@ export type NoCarrierReason =
   /** The agent's process ended unasked. */
   | "lost"
   /** The agent could not be forked. */
-  | "fork-failed";
+  | "fork-failed"
+  /** The cluster revoked the credential; a new one is being minted. */
+  | "revoked";
 
 export type NoCarrier = { readonly carrier: "none"; readonly reason: NoCarrierReason };
 
 export type OpenSlice = {
   readonly phase: "open";
   readonly handle: string;
-  readonly target: SliceTarget;
+  /** Replaced under the same handle when a renewal hands the slice over or refuses it. */
+  target: SliceTarget;
   /** Where each list of the slice stands, for a carrier that continues them. */
   book: ResumeBook;
   /** Every attention lane a frame arrived for. */

@@ -6,27 +6,19 @@ import { describe, expect, it } from "vitest";
 import { sliceFrame } from "../../shared/agent-messages/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/brands.ts";
-import type { SliceEvent } from "../../shared/page-channels/slice-event.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
+import { execSubject, scriptedWindow } from "../../test/agent/scripted-carriers.ts";
 import { sampleMessages } from "../../test/kit/agent-message-samples.ts";
 import { connectionTo } from "../../test/kit/read-client.ts";
 import { mainWindowPrincipal } from "../routing/window-principal.ts";
 import { connectionTarget, refusedTarget } from "../slice-targets/slice-target.ts";
-import type { AgentBroker, BrokerConfig } from "./broker-config.ts";
-import { createAgentBroker } from "./index.ts";
+import type { AgentBroker } from "./broker-config.ts";
 
 const pods = "/v1/pods" as TypeKey;
 const deployments = "apps/v1/deployments" as TypeKey;
 const window1 = mainWindowPrincipal(1);
 const window2 = mainWindowPrincipal(2);
 const rid = (n: number) => n as RequestId;
-
-type FakeCarrier = {
-  readonly posted: { kind: string; handle: string }[];
-  closed: boolean;
-  say(record: unknown): void;
-  lose(): void;
-};
 
 const connection = (url = "https://one.example:6443"): ClusterConnection =>
   connectionTo({ url, caCert: "a CA" }, "t1");
@@ -37,41 +29,7 @@ const slice = (typeKey: TypeKey | null, attention = false) => ({
   namespaces: clusterWideScope,
 });
 
-function setUp(more: Partial<BrokerConfig> = {}) {
-  const carriers: FakeCarrier[] = [];
-  const events: SliceEvent[] = [];
-  let count = 0;
-  const broker: AgentBroker = createAgentBroker({
-    emit: (event) => events.push(event),
-    openCarrier: (onLost) => {
-      const listeners = new Set<(record: unknown) => void>();
-      const carrier: FakeCarrier = {
-        posted: [],
-        closed: false,
-        say: (record) => {
-          for (const listener of [...listeners]) listener(record);
-        },
-        lose: onLost,
-      };
-      carriers.push(carrier);
-      return {
-        post: (record) => carrier.posted.push(record as { kind: string; handle: string }),
-        onMessage: (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        close: () => {
-          carrier.closed = true;
-        },
-      };
-    },
-    newHandle: () => `slice-${++count}`,
-    report: () => {},
-    reresolve: () => null,
-    ...more,
-  });
-  return { broker, carriers, events };
-}
+const setUp = scriptedWindow;
 
 const sample = new Map(sampleMessages.map(([kind, make]) => [kind, make()]));
 
@@ -180,17 +138,7 @@ describe("a lost carrier", () => {
     const first = carriers[0];
     first?.say(sample.get("sliceCatalogue"));
     first?.say(laneFrame);
-    expect(
-      broker.openTerminal(window1, hold.handle, 3, {
-        mode: "exec",
-        namespace: "shop",
-        name: "web-0",
-        container: "app",
-        tty: true,
-        stdin: true,
-        command: ["sh"],
-      }),
-    ).toBe(true);
+    expect(broker.openTerminal(window1, hold.handle, 3, execSubject)).toBe(true);
     expect(broker.stats().openStreams).toBe(1);
     events.length = 0;
 

@@ -4,6 +4,7 @@
 // does: the page is told "carrier-lost", main's log says why, and nothing
 // restarts until the slice is opened again.
 import type { AgentRequest } from "../../shared/agent-requests/index.ts";
+import type { DesyncCause } from "../../shared/causes/desync-causes.ts";
 import type { ResumePoint } from "../../shared/stream-budget/watch-scope.ts";
 import { holdingsAfterPost, noHoldings } from "../agent-protocol/carrier-holdings.ts";
 import { carrierLossEvents, sliceRefusalEvents } from "../agent-protocol/main-says.ts";
@@ -70,18 +71,7 @@ export function startCarrier(
   const { target, handle } = slice;
   const held = heldCause(target);
   if (held !== null) {
-    if (awaitsCredentialPlugin(target)) {
-      slice.carrier = { carrier: "none", reason: "awaiting-credential-plugin" };
-      return;
-    }
-    slice.carrier = { carrier: "none", reason: "answered-by-main" };
-    const refusal = {
-      cause: held,
-      report: "refused" as const,
-      atMs: nowOf(core),
-      ...(target.heldParams === null ? {} : { credentialParams: target.heldParams }),
-    };
-    tell(core, sliceRefusalEvents(handle, refusal));
+    answerRefused(core, slice, held);
     return;
   }
 
@@ -108,6 +98,26 @@ export function startCarrier(
       }
     }
   }
+}
+
+/**
+ * Main answers the open slice's refusal itself, with the credential params
+ * held for it; a slice waiting for its credential plugin is told nothing yet.
+ */
+export function answerRefused(core: BrokerCore, slice: OpenSlice, cause: DesyncCause): void {
+  if (awaitsCredentialPlugin(slice.target)) {
+    slice.carrier = { carrier: "none", reason: "awaiting-credential-plugin" };
+    return;
+  }
+  slice.carrier = { carrier: "none", reason: "answered-by-main" };
+  const params = slice.target.heldParams;
+  const refusal = {
+    cause,
+    report: "refused" as const,
+    atMs: nowOf(core),
+    ...(params === null ? {} : { credentialParams: params }),
+  };
+  tell(core, sliceRefusalEvents(slice.handle, refusal));
 }
 
 /**

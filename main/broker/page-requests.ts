@@ -13,6 +13,7 @@ import type { WindowPrincipal } from "../routing/window-principal.ts";
 import type { AgentBroker } from "./broker-config.ts";
 import type { BrokerCore, OpenSlice } from "./broker-core.ts";
 import { postTo } from "./carriers.ts";
+import { endDrainHoldingNothing } from "./drain.ts";
 
 type Needs = {
   /** The open target has a type key. */
@@ -62,6 +63,8 @@ function posted(
     const record = post.carrier === "live" ? live : (draining?.record ?? null);
     all = record !== null && postTo(record, post.request) && all;
   }
+  // A log closed on the draining carrier may have been the last stream it kept.
+  if (draining !== null) endDrainHoldingNothing(core);
   if (all && built.kind === "mutate" && built.request.operation !== "secretValue") {
     // A Secret value write is answered by its steps; every other write by one outcome.
     slice.pendingMutations.add(built.requestId);
@@ -71,7 +74,14 @@ function posted(
 
 type PageRequests = Omit<
   AgentBroker,
-  "acquire" | "teardown" | "stats" | "heldBy" | "liveContextName" | "wake"
+  | "acquire"
+  | "teardown"
+  | "stats"
+  | "heldBy"
+  | "liveContextName"
+  | "wake"
+  | "awaitingCredential"
+  | "settleCredentialFlight"
 >;
 
 export function pageRequests(core: BrokerCore): PageRequests {

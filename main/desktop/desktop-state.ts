@@ -1,6 +1,7 @@
 // The live state of one started desktop shell: every module of the layer works
 // on this one record, handed to it by `startDesktop`.
 import type { LaunchedBrowser } from "./browser/launch.ts";
+import type { DevelopmentOrigin } from "./browser/network-floor.ts";
 import type {
   DesktopOptions,
   HeaderRewrite,
@@ -18,6 +19,8 @@ export type DesktopState = {
   /** The browser program, started again to open a further app window. */
   readonly executable: string;
   readonly origin: string;
+  /** The loopback origin whose requests go to the network, in development only. */
+  readonly development: DevelopmentOrigin | null;
   readonly headless: boolean;
   readonly handlers: Map<string, InvokeHandler>;
   readonly windowsById: Map<number, WindowRecord>;
@@ -30,7 +33,10 @@ export type DesktopState = {
   readonly windowClosedListeners: Set<(id: number) => void>;
   headerRewrite: HeaderRewrite | null;
   menuKeys: readonly KeyChord[];
+  /** The window that last took the focus and still holds it by its own last report. */
   focusedId: number | null;
+  /** Windows whose last report was a focus, the most recent last. */
+  readonly focusHolders: number[];
   nextContentsId: number;
   closing: boolean;
 };

@@ -7,6 +7,7 @@ import type { ProfileSettings } from "./browser/profile-settings.ts";
 import type {
   BeforeInput,
   ContextMenuParams,
+  InputCapture,
   KeyChord,
   SyntheticInput,
 } from "./input/input-events.ts";
@@ -119,6 +120,8 @@ export type DesktopWindow = {
   off<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void;
   /** Key chords (exact modifiers) that never reach the page; developer-tools chords never do. */
   setSwallowedKeys(chords: readonly KeyChord[]): Promise<void>;
+  /** Pointer moves and wheel turns reported, and trusted paste and drop held back, from now on. */
+  setInputCapture(capture: InputCapture): Promise<void>;
   /** Sends input as the user would type or click it. */
   sendInputEvent(input: SyntheticInput): Promise<void>;
   /** Inserts text at the page's focus, as typing it would. */
@@ -143,6 +146,13 @@ export type DesktopOptions = {
   readonly worldNames?: () => WorldNames;
   /** Command-line switches the application set for the browser. */
   readonly extraArguments?: readonly string[];
+  /**
+   * Development only, and off unless given: a page address on loopback (an
+   * unpackaged application's development server). The windows load their
+   * page from it, and it is the one origin the browser may reach; otherwise
+   * the browser reaches no network at all.
+   */
+  readonly developmentOrigin?: string;
 };
 
 export type Desktop = {

@@ -21,9 +21,7 @@ const fixedNames: WorldNames = {
   binding: "__qbTest",
   receiver: "__qrTest",
   callEvent: "qm-call-test",
-  replyEvent: "qm-reply-test",
-  callbackEvent: "qm-callback-test",
-  settleEvent: "qm-settle-test",
+  eventPrefix: "qm-test-",
 };
 
 const pages: PageBundle = new Map([
@@ -206,20 +204,21 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     // A page that somehow learned the event names still reaches nothing but the published members.
     calls.length = 0;
     const forged = await window.executeJavaScript(`(() => {
+      const reply = "${fixedNames.eventPrefix}forged";
       const ask = (detail) => {
-        let reply = null;
-        const listener = (e) => { reply = e.detail; };
-        document.addEventListener("${fixedNames.replyEvent}", listener);
+        let answer = null;
+        const listener = (e) => { answer = e.detail; };
+        document.addEventListener(reply, listener);
         document.dispatchEvent(new CustomEvent("${fixedNames.callEvent}", { detail }));
-        document.removeEventListener("${fixedNames.replyEvent}", listener);
-        return reply === null ? null : JSON.parse(reply).a;
+        document.removeEventListener(reply, listener);
+        return answer === null ? null : JSON.parse(answer).a;
       };
-      const call = (path, args) => ask(JSON.stringify({ id: 1e9, op: "call", target: 0, path, args }));
+      const call = (path, args) => ask(JSON.stringify({ reply, op: "call", target: 0, path, args }));
       return [
         call(["constructor"], []),
         call(["__proto__", "constructor"], []),
         call(["frames", "drain", "call"], []),
-        ask(JSON.stringify({ id: 1e9 + 1, op: "call", target: 77, path: ["dispose"], args: [] })),
+        ask(JSON.stringify({ reply, op: "call", target: 77, path: ["dispose"], args: [] })),
         ask({ not: "a string" }),
         call(["echoSync"], [{ v: "through the contract" }]),
         typeof call(["invoke"], [{ v: "test:echo" }, { v: "forged" }]).p,
@@ -367,19 +366,33 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     expect(desktop.windows().get(window.id)).toBe(window);
   });
 
-  it("closes a window the page opens at once, and reports a closed window", async () => {
+  it("closes a window the user's click opens at once without freezing its opener, and reports a closed window", async () => {
+    const client = desktop.browser.client;
     const second = await desktop.createWindow({ width: 900, height: 600, bridgeScript });
     expect(second.id).toBeGreaterThan(window.id);
     await waitFor(() => second.executeJavaScript("document.readyState === 'complete'"));
-    const before = (await desktop.browser.client.send("Target.getTargets")).targetInfos.filter(
-      (t) => t.type === "page",
-    );
-    await second.executeJavaScript("window.open('/index.html', '_blank', 'popup'); true");
-    await new Promise((r) => setTimeout(r, 500));
-    const after = (await desktop.browser.client.send("Target.getTargets")).targetInfos.filter(
-      (t) => t.type === "page",
-    );
-    expect(after.length).toBe(before.length);
+    expect(await second.executeJavaScript("typeof window.open")).toBe("undefined");
+    // A link that keeps its opener opens a popup in the opener's own page
+    // process, which waits with it until main releases it.
+    await second.executeJavaScript(`const a = document.createElement("a");
+      a.href = "/index.html"; a.target = "elsewhere"; a.rel = "opener"; a.textContent = "open";
+      a.style = "position:fixed;left:0;top:0;width:200px;height:100px;display:block";
+      document.body.append(a); true`);
+    const popupGone = new Promise<string>((resolve) => {
+      let popup: string | null = null;
+      client.on("Target.targetCreated", ({ targetInfo }) => {
+        if (targetInfo.openerId !== undefined) popup = targetInfo.targetId;
+      });
+      client.on("Target.targetDestroyed", ({ targetId }) => {
+        if (targetId === popup) resolve(targetId);
+      });
+    });
+    await second.sendInputEvent({ type: "mouseDown", x: 50, y: 50 });
+    await second.sendInputEvent({ type: "mouseUp", x: 50, y: 50 });
+    const popup = await popupGone;
+    const pages = (await client.send("Target.getTargets")).targetInfos.map((t) => t.targetId);
+    expect(pages).not.toContain(popup);
+    expect(await second.executeJavaScript("location.pathname")).toBe("/index.html");
 
     // A navigation away from the origin is refused too, and the page stays.
     const asked = new Promise<string>((resolve) =>

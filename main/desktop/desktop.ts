@@ -15,6 +15,7 @@ import { listenForBindingCalls } from "./bridge/binding-calls.ts";
 import type { WorldNames } from "./bridge/world-sources.ts";
 import { findBrowser } from "./browser/find-browser.ts";
 import { launchBrowser } from "./browser/launch.ts";
+import { developmentOriginOf } from "./browser/network-floor.ts";
 import { readProfileSettings } from "./browser/profile-settings.ts";
 import type { DesktopState } from "./desktop-state.ts";
 import type {
@@ -28,6 +29,7 @@ import type {
 import type {
   BeforeInput,
   ContextMenuParams,
+  InputCapture,
   KeyChord,
   SyntheticInput,
 } from "./input/input-events.ts";
@@ -37,6 +39,7 @@ import { serveRequests } from "./page/request-rules.ts";
 import type { NavigationEvent } from "./policy/navigation.ts";
 import { denyPageGrants } from "./policy/permissions.ts";
 import { trackFrames } from "./targets/frame-tracking.ts";
+import { closeWindowsOfDroppedMessages } from "./targets/oversize-messages.ts";
 import { heldAutoAttach } from "./targets/prepare-page.ts";
 import { trackTargets } from "./targets/target-tracking.ts";
 import { destroyWindow } from "./window/close-window.ts";
@@ -46,6 +49,7 @@ export type * from "./desktop-types.ts";
 export type {
   BeforeInput,
   ContextMenuParams,
+  InputCapture,
   KeyChord,
   NavigationEvent,
   SyntheticInput,
@@ -57,18 +61,23 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   const found = findBrowser({ environment, platform: process.platform });
   if (found.kind === "not-found") throw new Error(found.sentence);
   const headless = options.headless ?? false;
+  const development =
+    options.developmentOrigin === undefined ? null : developmentOriginOf(options.developmentOrigin);
   const browser = await launchBrowser({
     executable: found.path,
     dataFolder: options.dataFolder,
     headless,
     extraArguments: options.extraArguments ?? [],
+    development,
+    environment,
   });
   const state: DesktopState = {
     options,
     browser,
     client: browser.client,
     executable: found.path,
-    origin: options.origin ?? privateOrigin,
+    origin: development?.origin ?? options.origin ?? privateOrigin,
+    development,
     headless,
     handlers: new Map(),
     windowsById: new Map(),
@@ -80,12 +89,14 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
     headerRewrite: null,
     menuKeys: [],
     focusedId: null,
+    focusHolders: [],
     nextContentsId: 1,
     closing: false,
   };
   const { client, windowsById } = state;
 
   trackTargets(state);
+  closeWindowsOfDroppedMessages(state);
   trackFrames(state);
   listenForBindingCalls(state);
   serveRequests(state);

@@ -3,12 +3,18 @@ import { describe, expect, it } from "vitest";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
 import {
-  clickOn,
+  clickElement,
   closeByFrame,
-  press,
+  pressKey,
   securityMessages,
   watchingShow,
 } from "../../test/desktop/window-acts.ts";
+import { consentRequest } from "../../test/kit/consent.ts";
+import {
+  buildConsentDialogPayload,
+  consentDialogDocuments,
+  consentPageFunction,
+} from "../credential-plugins/consent/index.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
 import { popupMenuDocument } from "../desktop/menu/popup-menu.ts";
 import { confirmationDocuments } from "../write-gate/confirmation-document.ts";
@@ -89,12 +95,21 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
   const focus = (window: DesktopWindow, id: string) =>
     window.executeJavaScript(`document.getElementById(${JSON.stringify(id)}).focus(); true`);
 
-  it.each([
+  it.each<readonly [string, string, string, unknown]>([
     ["the popup menu", popupMenuDocument, "showMenu", [{ id: "copy", label: "Copy" }]],
     ["a dark question", probes.dark, "ask", { text: "x", context: longName }],
     ["a light question", probes.light, "ask", { text: "x", context: longName }],
     ["the dark confirmation", confirmationDocuments.dark, "__presentConfirmation", confirming],
     ["the light confirmation", confirmationDocuments.light, "__presentConfirmation", confirming],
+    ...(["dark", "light"] as const).map(
+      (theme) =>
+        [
+          `the ${theme} consent dialog`,
+          consentDialogDocuments[theme],
+          consentPageFunction,
+          buildConsentDialogPayload(consentRequest(), "storage-unavailable", "linux"),
+        ] as const,
+    ),
   ])(
     "%s runs with no content-security policy violation",
     async (_name, document, present, payload) => {
@@ -134,24 +149,28 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     expect(await window.executeJavaScript("document.activeElement.id")).toBe("cancel");
     const keys = async () => {
       await focus(window, "approve");
-      await press(window, "Enter");
+      await pressKey(window, "Enter");
       await focus(window, "field");
-      await press(window, "Enter");
+      await pressKey(window, "Enter");
       // Enter still presses a button that approves nothing, once the keys above were handled.
       await focus(window, "count");
-      await press(window, "Enter");
+      await pressKey(window, "Enter");
       await waitUntil(() => window.executeJavaScript("window.counted === 1"));
       return "no answer";
     };
     expect(await Promise.race([keys(), answer])).toBe("no answer");
     await focus(window, "approve");
-    await press(window, "Space");
+    await pressKey(window, "Space");
     expect(await answer).toBe("approved");
   });
 
   it.each([
-    ["Escape", "declined", (w: DesktopWindow) => press(w, "Escape")],
-    ["a click on the approving button", "approved", (w: DesktopWindow) => clickOn(w, "approve")],
+    ["Escape", "declined", (w: DesktopWindow) => pressKey(w, "Escape")],
+    [
+      "a click on the approving button",
+      "approved",
+      (w: DesktopWindow) => clickElement(w, "approve"),
+    ],
     ["the close button", "declined", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
   ])("%s answers %s", async (_name, expected, act) => {
     const { answer, shown } = askProbe();

@@ -1,6 +1,9 @@
 // Children of main die with it: whatever ends main's event loop, every child
 // still alive is killed on the way out. (A main killed outright cannot run
-// this; its children notice the closed pipe to main and end themselves.)
+// this; its children notice the closed pipe to main, or the system's
+// parent-death signal, and end themselves.) A utility child leads a process
+// group of its own: the whole group is signalled, and what is left of it when
+// the child has ended is killed, so nothing the child started outlives it.
 // Every child's end is also told to whoever listens, for the crash reports.
 import type { ChildProcess } from "node:child_process";
 
@@ -19,6 +22,8 @@ export type ChildExit = {
 
 const live = new Set<ChildProcess>();
 const liveGroups = new Set<number>();
+/** Children that lead a process group of their own. */
+const groupLeaders = new WeakSet<ChildProcess>();
 const exitListeners = new Set<(exit: ChildExit) => void>();
 let installed = false;
 
@@ -26,7 +31,7 @@ function installExitKill(): void {
   if (installed) return;
   installed = true;
   process.once("exit", () => {
-    for (const c of live) c.kill("SIGKILL");
+    for (const c of live) endChild(c, "SIGKILL");
     for (const group of liveGroups) killGroupNow(group);
   });
 }
@@ -40,13 +45,29 @@ function killGroupNow(group: number): void {
   }
 }
 
+/** Signals the child, or its whole group when it leads one. */
+export function endChild(child: ChildProcess, signal: NodeJS.Signals): void {
+  const pid = child.pid;
+  if (pid !== undefined && groupLeaders.has(child)) {
+    try {
+      process.kill(-pid, signal);
+      return;
+    } catch {
+      // The group is gone; the child itself may not be.
+    }
+  }
+  child.kill(signal);
+}
+
 export function killWithMain(
   child: ChildProcess,
   kind: ChildKind = "utility",
   name: string = kind,
+  options: { readonly group?: boolean } = {},
 ): void {
   installExitKill();
   live.add(child);
+  if (options.group === true) groupLeaders.add(child);
   let told = false;
   const tell = (exit: ChildExit): void => {
     live.delete(child);
@@ -54,9 +75,18 @@ export function killWithMain(
     told = true;
     for (const listener of [...exitListeners]) listener(exit);
   };
-  child.once("exit", (code, signal) =>
-    tell({ kind, name, pid: child.pid ?? null, code, signal, launched: true }),
-  );
+  child.once("exit", (code, signal) => {
+    // What the child started and left behind goes with it.
+    const pid = child.pid;
+    if (pid !== undefined && groupLeaders.has(child)) {
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        // Nothing was left.
+      }
+    }
+    tell({ kind, name, pid: pid ?? null, code, signal, launched: true });
+  });
   child.once("error", () => {
     if (child.pid === undefined)
       tell({ kind, name, pid: null, code: null, signal: null, launched: false });

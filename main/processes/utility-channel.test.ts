@@ -204,23 +204,32 @@ describe("createPtyHostChannel", () => {
   });
 });
 
-describe("a child of a killed main process", () => {
-  it("ends when main is killed outright", async () => {
+describe("a utility child and what it started", () => {
+  it.each([
+    ["main closes the channel, as a quit does", "close"],
+    ["main is asked to terminate and has no handler", "SIGTERM"],
+    ["main is killed outright", "SIGKILL"],
+  ] as const)("end together when %s", async (_how, how) => {
     const host = spawn(process.execPath, ["--import", "tsx", forkHost], {
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["pipe", "pipe", "inherit"],
     });
-    const childPid = await new Promise<number>((resolve, reject) => {
+    const { childPid, grandchildPid } = await new Promise<{
+      childPid: number;
+      grandchildPid: number;
+    }>((resolve, reject) => {
       let text = "";
       host.stdout.on("data", (chunk: Buffer) => {
         text += chunk.toString();
         const line = text.split("\n")[0];
-        if (text.includes("\n") && line !== undefined) resolve(JSON.parse(line).childPid);
+        if (text.includes("\n") && line !== undefined) resolve(JSON.parse(line));
       });
       host.once("exit", () => reject(new Error("the host ended early")));
     });
-    expect(alive(childPid)).toBe(true);
+    expect([alive(childPid), alive(grandchildPid)]).toEqual([true, true]);
+    if (how === "close") host.stdin.write("close\n");
+    else host.kill(how);
+    expect(await until(() => !alive(childPid) && !alive(grandchildPid), 5000)).toBe(true);
     host.kill("SIGKILL");
-    expect(await until(() => !alive(childPid), 5000)).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@
 // child is killed when main exits; a child whose parent dies ends itself
 // (its end of the parent channel sees the close).
 import { type ChildProcess, fork } from "node:child_process";
+import { accessSync, constants } from "node:fs";
 import {
   childPortStdio,
   type MessagePortLike,
@@ -12,7 +13,7 @@ import {
   parentEndOfChildPort,
 } from "../../shared/node/pipe-port.ts";
 import { type AppReadiness, appReadiness } from "../desktop/app-readiness.ts";
-import { killWithMain } from "./exit-reaper.ts";
+import { endChild, killWithMain } from "./exit-reaper.ts";
 import {
   type AllowListRow,
   agentForkOptions,
@@ -52,6 +53,19 @@ export function defaultRuntimeArgs(modulePath: string): readonly string[] {
   return /\.[cm]?ts$/.test(modulePath) ? ["--import", "tsx"] : [];
 }
 
+/** util-linux's setpriv, which sets the parent-death signal and runs the child in its place. */
+function parentDeathSignalWrapper(): string | null {
+  for (const path of ["/usr/bin/setpriv", "/bin/setpriv"]) {
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // Not there.
+    }
+  }
+  return null;
+}
+
 type ForkedChild = {
   readonly child: ChildProcess;
   readonly port: MessagePortLike;
@@ -82,16 +96,28 @@ function forkWithPort(
   if (composed.refusals.length > 0) {
     throw new Error(forkRefusalText(composed.refusals, allowList, platform));
   }
+  const runtime = [
+    ...(substitutes.runtimeArgs ?? defaultRuntimeArgs(modulePath)),
+    `--max-old-space-size=${options.heapCeilingMiB}`,
+  ];
+  // A process group of its own, ended as a whole; on Linux the system also
+  // tells the child when main dies, however main died, with SIGHUP (which
+  // nothing else sends a child that has no terminal).
+  const group = process.platform !== "win32";
+  const deathSignal = process.platform === "linux" ? parentDeathSignalWrapper() : null;
   const child = fork(modulePath, [], {
     env: { ...composed.env },
-    execArgv: [
-      ...(substitutes.runtimeArgs ?? defaultRuntimeArgs(modulePath)),
-      `--max-old-space-size=${options.heapCeilingMiB}`,
-    ],
+    ...(deathSignal === null
+      ? { execArgv: runtime }
+      : {
+          execPath: deathSignal,
+          execArgv: ["--pdeathsig", "HUP", "--", process.execPath, ...runtime],
+        }),
     stdio: [...childPortStdio],
     serialization: "json",
+    detached: group,
   });
-  killWithMain(child, "utility", options.serviceName);
+  killWithMain(child, "utility", options.serviceName, { group });
   const port = parentEndOfChildPort(child);
   return { child, port };
 }
@@ -160,7 +186,7 @@ function openChannel(
     close: () => {
       if (closed) return;
       shut();
-      child.kill();
+      endChild(child, "SIGTERM");
     },
   };
 }

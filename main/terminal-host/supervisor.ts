@@ -76,6 +76,8 @@ export type PtySupervisorOptions = {
   /** The same kill without waiting, for a quit. */
   readonly killTreeNow?: (pid: number) => unknown;
   readonly onSessionEvent: (event: ShellEvent) => void;
+  /** Told the owner window whenever one of its shells gains or loses the focus, changes modes or ends. */
+  readonly onShellStateChange?: (owner: number) => void;
   readonly foregroundTimeoutMs?: number;
   readonly scheduler?: Scheduler;
 };
@@ -126,6 +128,7 @@ export function createPtySupervisor(options: PtySupervisorOptions): PtySuperviso
   let host: Host | null = null;
 
   const emit = (event: ShellEvent): void => options.onSessionEvent(event);
+  const stateChanged = (owner: number): void => options.onShellStateChange?.(owner);
 
   const answerEveryQuestion = (): void => {
     const waiting = [...questions.values()];
@@ -147,6 +150,7 @@ export function createPtySupervisor(options: PtySupervisorOptions): PtySuperviso
     shells.delete(session);
     shell.settlePid(null);
     emit({ kind: "ended", session, end });
+    stateChanged(shell.owner);
     if (shells.size === 0) dropHost();
   };
 
@@ -168,6 +172,8 @@ export function createPtySupervisor(options: PtySupervisorOptions): PtySuperviso
       }
       endShell(session, shell, end);
     })();
+    // A closing shell no longer has the focus or takes credit.
+    stateChanged(shell.owner);
     return shell.ending;
   };
 
@@ -231,6 +237,7 @@ export function createPtySupervisor(options: PtySupervisorOptions): PtySuperviso
         shells.delete(session);
         shell.settlePid(null);
         emit({ kind: "refused", session, reason: message.reason });
+        stateChanged(shell.owner);
         if (shells.size === 0) dropHost();
         return;
       case "output":
@@ -249,9 +256,11 @@ export function createPtySupervisor(options: PtySupervisorOptions): PtySuperviso
           }
         }
         shell.focused = message.focused;
+        stateChanged(shell.owner);
         return;
       case "modes":
         shell.modes = message.modes;
+        stateChanged(shell.owner);
         return;
     }
   };

@@ -35,6 +35,7 @@ export function lostHostLine(reason: string): string {
 
 export type PtySupervisorWiring = {
   readonly onSessionEvent: (event: ShellEvent) => void;
+  readonly onShellStateChange?: (owner: number) => void;
   readonly packaged?: boolean;
   readonly appRoot?: string;
   readonly policy?: PublisherPolicyHolder;
@@ -77,5 +78,8 @@ export function ptySupervisorWiring(wiring: PtySupervisorWiring): PtySupervisor 
     killTree: wiring.killTree ?? shellTreeKill(platform, environment),
     killTreeNow: shellTreeKillNow(platform, environment),
     onSessionEvent: wiring.onSessionEvent,
+    ...(wiring.onShellStateChange === undefined
+      ? {}
+      : { onShellStateChange: wiring.onShellStateChange }),
   });
 }

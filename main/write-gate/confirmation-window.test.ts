@@ -6,7 +6,12 @@ import type { TypeKey } from "../../shared/identifiers/brands.ts";
 import type { DeclaredPosture } from "../../shared/view/contexts-listing.ts";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
-import { clickOn, closeByFrame, press, watchingShow } from "../../test/desktop/window-acts.ts";
+import {
+  clickElement,
+  closeByFrame,
+  pressKey,
+  watchingShow,
+} from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
 import { type DialogTheme, measureOwnedHeight } from "../dialogs/owned-dialogs.ts";
 import { ownedPalette } from "../dialogs/owned-palette.ts";
@@ -116,7 +121,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
     read(window, `${byId("confirm-surge")}.checkVisibility()`);
   /** Confirms the first step, and waits until the warning is shown and its window fitted to it. */
   const toWarningStep = async (window: DesktopWindow) => {
-    await clickOn(window, "confirm-affirm");
+    await clickElement(window, "confirm-affirm");
     await waitUntil(() =>
       read(
         window,
@@ -141,11 +146,11 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
     await retypeField(window, "web-1");
     expect(await affirmEnabled(window)).toBe(true);
     expect(await affirmFill()).toBe(rgb(ownedPalette["--danger-fill"].dark));
-    await press(window, "Enter");
+    await pressKey(window, "Enter");
     await read(window, `(${byId("confirm-affirm")}.focus(), true)`);
-    await press(window, "Enter");
+    await pressKey(window, "Enter");
     expect(await pageAnswered(window)).toBe(false);
-    expect(await answering(clickOn(window, "confirm-affirm"), answer)).toEqual({
+    expect(await answering(clickElement(window, "confirm-affirm"), answer)).toEqual({
       answer: "affirmed",
       typed: "web-1",
     });
@@ -157,14 +162,14 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
       await read(window, `[document.activeElement.id, ${byId("confirm-input")}.value]`),
     ).toEqual(["confirm-input", "4"]);
     expect([await affirmEnabled(window), await surgeShown(window)]).toEqual([false, false]);
-    await press(window, "Enter");
+    await pressKey(window, "Enter");
     await retypeField(window, "40");
     expect([await affirmEnabled(window), await surgeShown(window)]).toEqual([true, true]);
     await retypeField(window, "39");
     expect([await affirmEnabled(window), await surgeShown(window)]).toEqual([true, false]);
-    await press(window, "Enter");
+    await pressKey(window, "Enter");
     expect(await pageAnswered(window)).toBe(false);
-    expect(await answering(clickOn(window, "confirm-affirm"), answer)).toEqual({
+    expect(await answering(clickElement(window, "confirm-affirm"), answer)).toEqual({
       answer: "affirmed",
       typed: "39",
     });
@@ -187,7 +192,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
     // heading is one only while it overflows, so it may follow the button.
     const visited: unknown[] = [];
     for (const modifiers of [[], ["shift"], [], [], []] as const) {
-      await press(window, "Tab", modifiers);
+      await pressKey(window, "Tab", modifiers);
       visited.push(await focused());
     }
     expect(visited.slice(0, 2)).toEqual(["confirm-affirm", "confirm-cancel"]);
@@ -197,13 +202,13 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
         stop,
       );
     await read(window, `(${byId("confirm-affirm")}.focus(), true)`);
-    expect(await answering(press(window, "Space"), answer)).toEqual({
+    expect(await answering(pressKey(window, "Space"), answer)).toEqual({
       answer: "affirmed",
       typed: "",
     });
   });
 
-  const pressEscape = (w: DesktopWindow) => press(w, "Escape");
+  const pressEscape = (w: DesktopWindow) => pressKey(w, "Escape");
 
   const closeButton = (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w);
   it.each([
@@ -220,7 +225,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
 
   it.each([
     ["Escape", pressEscape],
-    ["Cancel", (w: DesktopWindow) => clickOn(w, "confirm-cancel")],
+    ["Cancel", (w: DesktopWindow) => clickElement(w, "confirm-cancel")],
     ["the close button", closeButton],
   ])("on the warning step, %s declines", async (_act, act) => {
     const { answer, window } = await ask(shortQuestion("web-1"), { followUp: warnOnce(warning) });
@@ -232,7 +237,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
         `[document.activeElement.id, ${byId("confirm-input")}.checkVisibility(), ${byId("confirm-affirm")}.textContent, ${byId("confirm-warnings")}.textContent]`,
       ),
     ).toEqual(["confirm-cancel", false, warning.affirmative, warning.warnings[0]]);
-    await press(window, "Tab");
+    await pressKey(window, "Tab");
     expect(await read(window, "document.activeElement.id")).toBe("confirm-affirm");
     expect(await answering(act(window), answer)).toEqual({ answer: "declined" });
   });
@@ -256,7 +261,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("the confirmation window", () 
       ),
     ).toEqual([true, true]);
     expect((await window.getContentSize()).height).toBeGreaterThan(before);
-    expect(await answering(press(window, "Escape"), answer)).toEqual({ answer: "declined" });
+    expect(await answering(pressKey(window, "Escape"), answer)).toEqual({ answer: "declined" });
   });
 
   it("shows markup in a context name as its characters", async () => {

@@ -12,7 +12,12 @@ import { openSettled, relayWriteAnswers } from "../../test/agent/write-relay.ts"
 import { deployment, pod } from "../../test/apiserver/seeds/builders.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
-import { clickOn, closeByFrame, press, watchingShow } from "../../test/desktop/window-acts.ts";
+import {
+  clickElement,
+  closeByFrame,
+  pressKey,
+  watchingShow,
+} from "../../test/desktop/window-acts.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { agentRequestBuilders } from "../agent-protocol/request-builders.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
@@ -171,7 +176,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
       async (window) => {
         await window.executeJavaScript('(document.getElementById("confirm-input").select(), true)');
         await window.insertText(text);
-        await clickOn(window, "confirm-affirm");
+        await clickElement(window, "confirm-affirm");
       };
     const writesIn = (server: TestApiServer) =>
       server.requests.filter((request) => request.method !== "GET");
@@ -228,7 +233,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
         diffBox = await window.executeJavaScript(
           'document.getElementById("confirm-diff").textContent',
         );
-        await clickOn(window, "confirm-affirm");
+        await clickElement(window, "confirm-affirm");
       });
       const answered = agent.messages.find(
         (m): m is Extract<AgentMessage, { kind: "applyPreview" }> => m.kind === "applyPreview",
@@ -246,7 +251,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
       [
         "a delete",
         "Escape",
-        (w) => press(w, "Escape"),
+        (w) => pressKey(w, "Escape"),
         () => ({
           operation: "delete",
           handle,
@@ -256,7 +261,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
           uid: podUid(server),
         }),
       ],
-      ["a scale", "Cancel", (w) => clickOn(w, "confirm-cancel"), () => scaleWeb(5)],
+      ["a scale", "Cancel", (w) => clickElement(w, "confirm-cancel"), () => scaleWeb(5)],
       [
         "an apply",
         "the close button",

@@ -175,7 +175,6 @@ describe("a list frame in its message", () => {
 });
 
 describe("the words only main says", () => {
-  const lost = mainOnlyWordRefusal("carrier-lost");
   const desynced = (cause: string) => ({
     kind: "desynced",
     epoch: 0,
@@ -192,28 +191,35 @@ describe("the words only main says", () => {
       frame: frame as never,
       resourceVersion: null,
     });
+  const logEnd = (cause: string) =>
+    sliceLog({
+      handle,
+      member: null,
+      frame: { kind: "log-end", cause: cause as never, resumable: false },
+    });
+  const forwardEnd = (kind: string) =>
+    sliceForward({
+      handle,
+      forwardId: 1,
+      frame: { kind: "forward-end", end: { kind: kind as never } },
+    });
 
   it.each([
-    ["a desynced frame", frameOf(desynced("carrier-lost")), ["frame", "cause"]],
+    ["a desynced frame", "carrier-lost", frameOf(desynced("carrier-lost")), ["frame", "cause"]],
     [
       "a retrying report",
+      "carrier-lost",
       sliceCatalogue({
         handle,
         report: { report: "retrying", cause: "carrier-lost", reachCode: null },
       }),
       ["report", "cause"],
     ],
-    [
-      "a log end",
-      sliceLog({
-        handle,
-        member: null,
-        frame: { kind: "log-end", cause: "carrier-lost", resumable: false },
-      }),
-      ["frame", "cause"],
-    ],
+    ["a log end", "carrier-lost", logEnd("carrier-lost"), ["frame", "cause"]],
+    ["a log end", "broken", logEnd("broken"), ["frame", "cause"]],
     [
       "a terminal end",
+      "carrier-lost",
       sliceTerminal({
         handle,
         sessionId: 1,
@@ -221,18 +227,11 @@ describe("the words only main says", () => {
       }),
       ["frame", "end", "kind"],
     ],
-    [
-      "a forward end",
-      sliceForward({
-        handle,
-        forwardId: 1,
-        frame: { kind: "forward-end", end: { kind: "carrier-lost" } },
-      }),
-      ["frame", "end", "kind"],
-    ],
-  ] as const)("refuses carrier-lost from an agent in %s", (_name, message, path) => {
+    ["a forward end", "carrier-lost", forwardEnd("carrier-lost"), ["frame", "end", "kind"]],
+    ["a forward end", "broken", forwardEnd("broken"), ["frame", "end", "kind"]],
+  ] as const)("refuses from an agent %s saying %s", (_name, word, message, path) => {
     expect(AgentMessage.safeParse(message).error?.issues).toEqual([
-      expect.objectContaining({ path, message: lost }),
+      expect.objectContaining({ path, message: mainOnlyWordRefusal(word) }),
     ]);
     expect(parseAgentMessage(message)).toBeNull();
   });
@@ -249,11 +248,7 @@ describe("the words only main says", () => {
         sessionId: 1,
         frame: { kind: "terminal-end", end: { kind: "broken" } },
       }),
-      sliceForward({
-        handle,
-        forwardId: 1,
-        frame: { kind: "forward-end", end: { kind: "listen-lost" } },
-      }),
+      forwardEnd("listen-lost"),
     ]) {
       expect(parseAgentMessage(message)).toEqual(message);
     }

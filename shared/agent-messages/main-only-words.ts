@@ -1,7 +1,10 @@
-// Words that only main says about an agent: that its process was lost. An
-// agent that still runs cannot know it died, so a record of one that says so
-// would tell the page a lie; main refuses these words from every agent while
-// its own records (which the page's schemas accept) carry them.
+// Words that only main says about an agent: that its process was lost, and
+// (for a forward or a log) that main broke the stream off itself when it
+// retired the agent. An agent that still runs cannot know it died, nor
+// decide what main does with it, so a record of one that says so would tell
+// the page a lie; main refuses these words from every agent while its own
+// records (which the page's schemas accept) carry them. A terminal's
+// "broken" stays an agent's word too: a stream that broke under it.
 import type { DesyncCause } from "../causes/desync-causes.ts";
 import { frozen } from "../tables/claims.ts";
 import type { ForwardEnd, LogEndCause, TerminalEnd } from "./stream-messages.ts";
@@ -15,9 +18,9 @@ export const mainOnlyWords: {
   readonly forwardEnd: readonly ForwardEnd["kind"][];
 } = frozen({
   desyncCause: ["carrier-lost"],
-  logEnd: ["carrier-lost"],
+  logEnd: ["carrier-lost", "broken"],
   terminalEnd: ["carrier-lost"],
-  forwardEnd: ["carrier-lost"],
+  forwardEnd: ["carrier-lost", "broken"],
 });
 
 /** The refusal of a main-only word in an agent's record. */

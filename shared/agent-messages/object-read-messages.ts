@@ -10,7 +10,11 @@ import { DnsLabel, ObjectName, SecretKey } from "../names/name-rules.ts";
 import { fillTemplate } from "../operations/messages.ts";
 import { canonicalDecodedBytes } from "../secrets/base64.ts";
 import { secretKeysListBytes } from "../secrets/secret-keys.ts";
-import { secretKeysListCeiling, secretValueCeiling } from "../secrets/secret-rules.ts";
+import {
+  secretKeysListCeiling,
+  secretValueBase64Ceiling,
+  secretValueCeiling,
+} from "../secrets/secret-rules.ts";
 import {
   count,
   handleMessage,
@@ -121,8 +125,9 @@ export const SecretKeysAnswer = z.discriminatedUnion("outcome", [
 ]);
 export type SecretKeysAnswer = z.infer<typeof SecretKeysAnswer>;
 
+// The length is judged first, so an oversized text is refused before it is scanned.
 const revealedValue = z.string().superRefine((encoded, context) => {
-  const decoded = canonicalDecodedBytes(encoded);
+  const decoded = encoded.length > secretValueBase64Ceiling ? null : canonicalDecodedBytes(encoded);
   if (decoded === null || decoded > secretValueCeiling) {
     context.addIssue({
       code: "custom",

@@ -23,6 +23,8 @@ export const logEndCauses = frozen([
   "network-unreachable",
   "request-timed-out",
   "carrier-lost",
+  /** Main ended the follow of a replaced agent: its ten minutes ran out, or a newer one took over. */
+  "broken",
 ] as const);
 export const LogEndCause = z.enum(logEndCauses);
 export type LogEndCause = z.infer<typeof LogEndCause>;
@@ -102,6 +104,8 @@ export const ForwardEnd = z.discriminatedUnion("kind", [
   }),
   z.strictObject({ kind: z.literal("listen-lost") }),
   z.strictObject({ kind: z.literal("carrier-lost") }),
+  /** Main ended it: the credential was revoked, or its replaced agent had to stop serving it. */
+  z.strictObject({ kind: z.literal("broken") }),
 ]);
 export type ForwardEnd = z.infer<typeof ForwardEnd>;
 

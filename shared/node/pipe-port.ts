@@ -410,20 +410,39 @@ export function createLocalPortPair(): {
 export type ParentMessageListener = (event: PortMessageEvent) => void;
 
 /**
+ * A child forked as the leader of a process group of its own ends the whole
+ * group, so that what it started (a credential plugin, a tool) goes with it.
+ */
+function endWithGroup(code: number): void {
+  if (process.platform !== "win32") {
+    try {
+      process.kill(-process.pid, "SIGKILL");
+    } catch {
+      // Not a group leader: only this process ends.
+    }
+  }
+  process.exit(code);
+}
+
+/**
  * The child's side: listens on the parent channel and hands each parent
  * message to the listener; the first record of kind "port" carries the port
  * over the pipe at `childPortFd`. When the parent's channel or the port's pipe
- * closes, the child ends, so no child outlives its parent, however the parent ended.
+ * closes, or the system tells of the parent's death with SIGHUP (the signal
+ * main asks for when it forks; the parent hung up), the child ends with its
+ * process group, so nothing it started outlives the parent, however the
+ * parent ended.
  */
 export function listenOnParentChannel(
   listener: ParentMessageListener,
   options: { readonly exit?: (code: number) => void } = {},
 ): void {
-  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const exit = options.exit ?? endWithGroup;
   if (typeof process.send !== "function") {
     throw new Error("listenOnParentChannel runs only in a child forked with a parent channel.");
   }
   let port: MessagePortLike | null = null;
+  process.on("SIGHUP", () => exit(0));
   process.on("disconnect", () => exit(0));
   process.on("message", (data: unknown) => {
     let ports: readonly MessagePortLike[] = [];

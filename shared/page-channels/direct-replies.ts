@@ -1,5 +1,6 @@
-// Answers main gives at once on two channels that reach no cluster: the
-// clipboard write and the cancel of a credential plugin run.
+// Answers main gives on channels that reach no cluster: the clipboard
+// write, the cancel of a credential plugin run, and the two verbs that make
+// main forget plugin approvals (there is no verb that approves).
 import { z } from "zod";
 
 export const ClipboardReply = z.discriminatedUnion("outcome", [
@@ -14,3 +15,27 @@ export const CancelCredentialPluginReply = z.discriminatedUnion("outcome", [
   z.strictObject({ outcome: z.literal("refused") }),
 ]);
 export type CancelCredentialPluginReply = z.infer<typeof CancelCredentialPluginReply>;
+
+export const ForgetApprovalReply = z.strictObject({
+  outcome: z.enum([
+    "forgotten",
+    "nothing-remembered-for-current-declaration",
+    "store-unwritable",
+    "refused",
+  ]),
+});
+export type ForgetApprovalReply = z.infer<typeof ForgetApprovalReply>;
+
+/** At most this many approvals are counted in one reply. */
+export const forgottenApprovalsCeiling = 10_000;
+
+export const ForgetAllApprovalsReply = z.discriminatedUnion("outcome", [
+  z.strictObject({
+    outcome: z.literal("forgotten"),
+    count: z.number().int().min(0).max(forgottenApprovalsCeiling),
+  }),
+  z.strictObject({ outcome: z.literal("nothing-remembered") }),
+  z.strictObject({ outcome: z.literal("store-unwritable") }),
+  z.strictObject({ outcome: z.literal("refused") }),
+]);
+export type ForgetAllApprovalsReply = z.infer<typeof ForgetAllApprovalsReply>;

@@ -126,16 +126,21 @@ export const initialSliceState: SliceState = frozen({
 
 /**
  * One list frame as the page drains it: the frame of the open type (lane
- * null) or of an attention lane, with the read scope it came under.
+ * null) or of an attention lane, with the read scope it came under, over
+ * the row record the reader checks.
  */
-export const DrainedListFrame = z
-  .strictObject({
-    lane: TypeKey.nullable(),
-    scope: ReadScope,
-    frame: snapshotEnvelopeSchema(ResourceRow),
-  })
-  .superRefine((drained, context) => {
-    const breach = checkFrameScope(drained);
-    if (breach !== null) context.addIssue({ code: "custom", path: ["scope"], message: breach });
-  });
+export function drainedListFrameSchema<Row extends z.ZodType>(row: Row) {
+  return z
+    .strictObject({
+      lane: TypeKey.nullable(),
+      scope: ReadScope,
+      frame: snapshotEnvelopeSchema(row),
+    })
+    .superRefine((drained, context) => {
+      const breach = checkFrameScope(drained);
+      if (breach !== null) context.addIssue({ code: "custom", path: ["scope"], message: breach });
+    });
+}
+
+export const DrainedListFrame = drainedListFrameSchema(ResourceRow);
 export type DrainedListFrame = z.infer<typeof DrainedListFrame>;

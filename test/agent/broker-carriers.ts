@@ -4,8 +4,15 @@
 // as if the agent had just sent it.
 import type { AgentCarrierOptions } from "../../main/broker/agent-carrier.ts";
 import { agentProcessCarriers } from "../../main/broker/agent-carrier.ts";
-import type { BrokerConfig } from "../../main/broker/broker-config.ts";
-import type { ProcessRegistry } from "../../main/processes/process-registry.ts";
+import type { AgentBroker, BrokerConfig } from "../../main/broker/broker-config.ts";
+import { createAgentBroker } from "../../main/broker/index.ts";
+import {
+  createProcessRegistry,
+  type ProcessRegistry,
+} from "../../main/processes/process-registry.ts";
+import type { ForkSubstitutes } from "../../main/processes/utility-channel.ts";
+import type { SliceEvent } from "../../shared/page-channels/slice-event.ts";
+import { agentEntry } from "./harness.ts";
 
 export type WatchedCarrier = {
   /** What the broker posted, in order. */
@@ -68,4 +75,46 @@ export function processAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+export type AgentWindow = {
+  readonly broker: AgentBroker;
+  /** Every event the window's page was sent. */
+  readonly events: SliceEvent[];
+  /** Main's log lines. */
+  readonly lines: string[];
+  readonly registry: ProcessRegistry;
+  readonly carriers: WatchedCarrier[];
+};
+
+/**
+ * A window's broker whose carriers are real agents, forked through main's
+ * fork into a registry of the window's own.
+ */
+export function agentWindow(
+  options: {
+    readonly fork?: ForkSubstitutes & { readonly modulePath?: string };
+    readonly config?: Partial<BrokerConfig>;
+  } = {},
+): AgentWindow {
+  const events: SliceEvent[] = [];
+  const lines: string[] = [];
+  const registry = createProcessRegistry();
+  const { openCarrier, carriers } = watchedCarriers({
+    modulePath: agentEntry,
+    readiness: { isReady: () => true },
+    ...options.fork,
+    registry,
+    report: (line) => lines.push(line),
+  });
+  let count = 0;
+  const broker = createAgentBroker({
+    emit: (event) => events.push(event),
+    openCarrier,
+    newHandle: () => `slice-${++count}`,
+    report: (line) => lines.push(line),
+    reresolve: () => null,
+    ...options.config,
+  });
+  return { broker, events, lines, registry, carriers };
 }

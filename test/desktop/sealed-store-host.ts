@@ -1,24 +1,42 @@
 // Runs inside `dbus-run-session` for the protected-storage tests: with "keyring"
 // it first starts and unlocks a Secret Service (gnome-keyring-daemon) on that
 // bus; then it seals and opens values and prints what it saw as one JSON line.
-import { spawn } from "node:child_process";
+// With "locked" (and a display for the unlock prompt) it seals a value, starts
+// the Secret Service again with the keyring locked, and prints what asking it
+// did to this process's event loop.
 import { createProtectedStorage } from "../../main/desktop/protected-storage/protected-storage.ts";
+import { startSessionKeyring } from "./session-keyring.ts";
 
 const mode = process.argv[2];
 const service = process.argv[3] ?? "Quillmar Safe Storage test";
 
-async function startKeyring(): Promise<void> {
-  // With --unlock the daemon reads the login keyring's password on standard
-  // input, creates that keyring and forks itself into the background.
-  const daemon = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
-    stdio: ["pipe", "ignore", "ignore"],
-    shell: false,
+if (mode === "locked") {
+  await startSessionKeyring();
+  createProtectedStorage({ service }).encrypt("sealed while unlocked");
+  await startSessionKeyring({ locked: true });
+  const storage = createProtectedStorage({
+    service,
+    keychain: { waitMs: 500, asyncWaitMs: 1500 },
   });
-  daemon.stdin.end("quillmar-test-login");
-  await new Promise<void>((resolve, reject) => {
-    daemon.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`daemon ${code}`))));
-    daemon.once("error", reject);
-  });
+  let ticks = 0;
+  const ticking = setInterval(() => {
+    ticks += 1;
+  }, 10);
+  const available = storage.isEncryptionAvailable();
+  const ticksBefore = ticks;
+  const asyncAvailable = await storage.isAsyncEncryptionAvailable();
+  clearInterval(ticking);
+  // The keychain still waits on its prompt: asked again, main does not wait a second time.
+  let stillAsking = "";
+  try {
+    storage.encrypt("x");
+  } catch (error) {
+    stillAsking = error instanceof Error ? error.message : String(error);
+  }
+  process.stdout.write(
+    `${JSON.stringify({ available, asyncAvailable, tickedWhileAsking: ticks > ticksBefore, stillAsking })}\n`,
+  );
+  process.exit(0);
 }
 
 function attempt<T>(fn: () => T): { ok: true; value: T } | { ok: false; error: string } {
@@ -29,14 +47,8 @@ function attempt<T>(fn: () => T): { ok: true; value: T } | { ok: false; error: s
   }
 }
 
+if (mode === "keyring") await startSessionKeyring();
 const storage = createProtectedStorage({ service });
-if (mode === "keyring") {
-  await startKeyring();
-  // The daemon forks before its service has claimed its name on the bus.
-  const end = Date.now() + 15_000;
-  while (storage.backendWord() !== "gnome_libsecret" && Date.now() < end)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-}
 const report: Record<string, unknown> = {
   backend: storage.backendWord(),
   available: storage.isEncryptionAvailable(),

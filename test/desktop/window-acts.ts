@@ -1,12 +1,13 @@
 // What a user or the browser does to a window behind main's back, for the
-// tests: closing it by its frame, clicking and pressing keys in it, reading
-// what its page logged, and seeing when an owned window was shown.
+// tests: pressing a key, clicking an element, closing it by its frame,
+// reading what its page logged, and seeing when an owned window was shown.
 import type {
   Desktop,
   DesktopWindow,
   SyntheticInput,
   WindowOptions,
 } from "../../main/desktop/desktop.ts";
+import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { waitUntil } from "./headless-desktop.ts";
 
 /** The browser's target of a window, found by the address its page shows. */
@@ -70,24 +71,37 @@ export function watchingShow(desktop: Desktop): {
   return { openWindow, shown };
 }
 
-/** A left click in the middle of the element with this id. */
-export async function clickOn(window: DesktopWindow, id: string): Promise<void> {
+/**
+ * Sends one input event; an event that made the window close (a key or a
+ * click that answers a dialog) ends with the window, and that is no failure.
+ */
+async function sendInput(window: DesktopWindow, input: SyntheticInput): Promise<void> {
+  if (window.isDestroyed()) return;
+  try {
+    await window.sendInputEvent(input);
+  } catch (error) {
+    if (!window.isDestroyed()) throw error;
+  }
+}
+
+/** One press of a key, down and up, as the keyboard sends it. */
+export async function pressKey(
+  window: DesktopWindow,
+  keyCode: string,
+  modifiers: readonly Modifier[] = [],
+): Promise<void> {
+  for (const type of ["keyDown", "keyUp"] as const)
+    await sendInput(window, { type, keyCode, modifiers });
+}
+
+/** A click of the mouse on the middle of the element with this id. */
+export async function clickElement(window: DesktopWindow, id: string): Promise<void> {
   const [x, y] = (await window.executeJavaScript(`(() => {
     const box = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
     return [box.left + box.width / 2, box.top + box.height / 2];
   })()`)) as [number, number];
-  await window.sendInputEvent({ type: "mouseDown", x, y });
-  await window.sendInputEvent({ type: "mouseUp", x, y });
-}
-
-/** A key pressed and released, as typed. */
-export async function press(
-  window: DesktopWindow,
-  keyCode: string,
-  modifiers: readonly ("shift" | "control" | "alt" | "meta")[] = [],
-): Promise<void> {
-  for (const type of ["keyDown", "keyUp"] as const)
-    await window.sendInputEvent({ type, keyCode, modifiers } as SyntheticInput);
+  await sendInput(window, { type: "mouseDown", x, y });
+  await sendInput(window, { type: "mouseUp", x, y });
 }
 
 /**

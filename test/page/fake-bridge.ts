@@ -12,8 +12,7 @@
 // own checks meet such keys. Plain TypeScript without Node or DOM APIs, so a
 // bundler can ship it as a bridge script into a real page.
 
-import type { ForwardStoreFrame } from "../../renderer/features/forwards/forward-store.ts";
-import type { LogFrame, TerminalFrame } from "../../shared/agent-messages/stream-messages.ts";
+import type { LogFrame } from "../../shared/agent-messages/stream-messages.ts";
 import type { ReadScope } from "../../shared/causes/read-scope.ts";
 import type { SnapshotEnvelope } from "../../shared/frames/snapshot-envelope.ts";
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
@@ -27,6 +26,10 @@ import {
   type hostShellMembers,
   type Subscription,
 } from "../../shared/view/desktop-bridge.ts";
+import type {
+  DrainedForwardFrame,
+  DrainedTerminalFrame,
+} from "../../shared/view/drained-streams.ts";
 import { pinReplyRefusal, postureReplyRefusal } from "../../shared/view/gesture-replies.ts";
 import {
   type PreferencesSnapshot,
@@ -54,8 +57,8 @@ export type FakeListItem = {
   readonly frame: SnapshotEnvelope<ResourceRow>;
 };
 export type FakeLogItem = { readonly member: string | null; readonly frame: LogFrame };
-export type FakeTerminalItem = { readonly sessionId: number; readonly frame: TerminalFrame };
-export type FakeForwardItem = { readonly forwardId: number; readonly frame: ForwardStoreFrame };
+export type FakeTerminalItem = { readonly sessionId: number; readonly frame: DrainedTerminalFrame };
+export type FakeForwardItem = { readonly forwardId: number; readonly frame: DrainedForwardFrame };
 
 /** The answers the slice files, by kind, with the reader that hands each out. */
 const answerSlots = {

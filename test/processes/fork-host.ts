@@ -1,5 +1,7 @@
 // A stand-in main process for tests that kill main: forks the stand-in agent,
-// prints the child's pid once the child answered, then waits to be killed.
+// has it start a grandchild, prints both pids, then waits to be killed (or,
+// told "close" on its standard input, closes the channel as a quit would).
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { markAppReady } from "../../main/desktop/app-readiness.ts";
 import { processRegistry } from "../../main/processes/process-registry.ts";
@@ -11,9 +13,14 @@ const channel = createAgentProcessChannel({
   onCarrierError: () => {},
   onCarrierLost: () => {},
 });
-channel.onMessage(() => {
+channel.onMessage((message) => {
+  const record = message as { kind?: unknown; pid?: unknown };
+  if (record.kind !== "grandchild") return;
   const pid = processRegistry.snapshot().clusterAgents[0];
-  process.stdout.write(`${JSON.stringify({ childPid: pid })}\n`);
+  process.stdout.write(`${JSON.stringify({ childPid: pid, grandchildPid: record.pid })}\n`);
 });
-channel.post({ kind: "echo", value: 1 });
+channel.post({ kind: "grandchild" });
+createInterface({ input: process.stdin }).on("line", (line) => {
+  if (line === "close") channel.close();
+});
 setInterval(() => {}, 60_000);

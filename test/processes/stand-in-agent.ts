@@ -1,5 +1,6 @@
 // Stands in for a utility child in fork tests: takes its port from the parent
 // channel and answers a few records on it.
+import { spawn } from "node:child_process";
 import { listenOnParentChannel, type MessagePortLike } from "../../shared/node/pipe-port.ts";
 
 listenOnParentChannel((event) => {
@@ -23,6 +24,10 @@ function serve(port: MessagePortLike): void {
       shell.on("message", (e) => shell.postMessage({ kind: "echoed", value: e.data }));
       shell.on("close", () => port.postMessage({ kind: "shell-closed" }));
       shell.start();
+    } else if (record.kind === "grandchild") {
+      // A program the child starts, as an agent starts a credential plugin.
+      const grandchild = spawn("sleep", ["1000"], { stdio: "ignore" });
+      port.postMessage({ kind: "grandchild", pid: grandchild.pid });
     } else if (record.kind === "exit") process.exit(7);
   });
   port.start();

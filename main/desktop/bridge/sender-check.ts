@@ -1,9 +1,11 @@
 // The layer's own floor under every channel: a call counts only from the
-// bridge world of a registered window's top frame on the private origin. The
+// bridge world of a registered window's top frame showing a document served
+// on the private origin (its scheme too, not only its origin). The
 // handlers above check grants on top of it. The facts come from the
 // protocol's own records of the calling context and its frame.
 import type { DesktopState } from "../desktop-state.ts";
 import type { SenderFrame } from "../desktop-types.ts";
+import { isServedUrl } from "../page/page-origin.ts";
 import type { PageSession } from "../targets/page-session.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 
@@ -41,6 +43,8 @@ export function checkSender(
   if (!frame.isTop) return refused("the call came from a frame other than the window's top frame");
   if (frame.origin !== state.origin)
     return refused(`the calling frame's origin ${frame.origin} is not the application's`);
+  if (!isServedUrl(frame.url, state.origin))
+    return refused("the calling frame's document is not one the application served");
   if (record.destroyed || !state.windowsById.has(record.id))
     return refused("the window is not registered");
   return { refusal: null, frame };

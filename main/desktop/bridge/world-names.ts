@@ -12,8 +12,6 @@ export function worldNames(): WorldNames {
     binding: `__qb${tag}`,
     receiver: `__qr${tag}`,
     callEvent: `qm-call-${tag}`,
-    replyEvent: `qm-reply-${tag}`,
-    callbackEvent: `qm-callback-${tag}`,
-    settleEvent: `qm-settle-${tag}`,
+    eventPrefix: `qm-${tag}-`,
   };
 }

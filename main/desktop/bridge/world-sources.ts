@@ -3,43 +3,64 @@
 // The bridge world's runtime runs in an isolated world of its own. It holds
 // the one binding to main (which exists only in that world), answers main's
 // calls through a receiver only main knows the name of, and offers the bridge
-// script `invoke`, `on`, `exposeInMainWorld` and the platform word.
+// script `invoke`, `on`, `exposeInMainWorld` and the platform word. It
+// publishes nothing into a document that is not on the served origin with
+// the origin's own scheme (a blob: or about: document the page wrote itself,
+// an error page),
+// and it turns down the page's own navigations of the window to such
+// documents before they start.
 //
 // The page-world stub defines the one published object. Each member call is a
 // CustomEvent dispatched on the document: the isolated world's listener runs
 // at once, and its answer comes back, still within the dispatch, in a second
 // CustomEvent that the stub reads (at document start the document element does
 // not exist yet, so the answer cannot ride on one of its attributes). Only
-// strings cross between the worlds. The stub takes every intrinsic it uses
-// before any page script runs, so a page that replaces prototypes or globals
-// later changes nothing of it; a page that dispatches the events itself only
-// speaks the same published contract, and main still checks every call.
+// strings cross between the worlds. Every answer, callback and settled promise
+// comes on an event name the stub drew at random for that one purpose, so the
+// page cannot dispatch one itself; and the stub reads only own properties of
+// what it parses, so a page that changed Object.prototype changes no answer.
+// The stub takes every intrinsic it uses before any page script runs, so a
+// page that replaces prototypes or globals later changes nothing of it; a page
+// that learned the call event's name only speaks the same published contract,
+// and main still checks every call.
 
 export type WorldNames = {
   readonly worldName: string;
   readonly binding: string;
   readonly receiver: string;
+  /** The one event the page world's calls arrive on. */
   readonly callEvent: string;
-  readonly replyEvent: string;
-  readonly callbackEvent: string;
-  readonly settleEvent: string;
+  /** The start of the names the stub draws for answers, callbacks and promises. */
+  readonly eventPrefix: string;
 };
 
 export type BridgeWorldConfig = WorldNames & {
   readonly platform: string;
   readonly title: string;
+  /** The served origin: only its documents, with its own scheme, get the published object. */
+  readonly origin: string;
 };
+
+/** The longest request body the bridge world sends main, in UTF-16 units. */
+export const maxBridgeBodyLength = 16 * 1024 * 1024;
 
 const isolatedRuntime = `
 "use strict";
 const g = globalThis;
 const binding = g[C.binding];
 try { delete g[C.binding]; } catch (_) {}
-const post = (message) => binding(JSON.stringify(message));
+const own = (o, k) => (o !== null && typeof o === "object" && Object.hasOwn(o, k) ? o[k] : undefined);
+// One line of head, then the body as JSON text: main reads the head, checks
+// the caller, and only then reads the body.
+const bodyText = (body) => (body === undefined ? "" : JSON.stringify(body) ?? "");
+const send = (head, text) => binding(JSON.stringify(head) + "\\n" + text);
+const post = (head, body) => send(head, bodyText(body));
 const pending = new Map();
 const listeners = new Map();
 const ports = new Map();
 let nextId = 1;
+const served = location.protocol === new URL(C.origin).protocol && location.origin === C.origin;
+const isTop = g.top === g;
 
 function makePort(id) {
   const on = { message: new Set(), close: new Set() };
@@ -58,7 +79,12 @@ function makePort(id) {
     for (const fn of closers) fn();
   };
   const port = Object.freeze({
-    postMessage(data) { if (!closed) post({ t: "port-post", port: id, data }); },
+    postMessage(data) {
+      if (closed) return;
+      const text = bodyText(data);
+      if (text.length > C.maxBody) throw new Error("The message is over 16 MiB.");
+      send({ t: "port-post", port: id }, text);
+    },
     on(event, fn) { if (on[event]) on[event].add(fn); return port; },
     off(event, fn) { if (on[event]) on[event].delete(fn); return port; },
     start() {
@@ -76,26 +102,34 @@ function makePort(id) {
 }
 
 function receive(m) {
-  if (m.t === "reply") {
-    const waiting = pending.get(m.id);
+  const t = own(m, "t");
+  if (t === "reply") {
+    const id = own(m, "id");
+    const waiting = pending.get(id);
     if (waiting === undefined) return;
-    pending.delete(m.id);
-    if (m.ok) waiting.resolve(m.value); else waiting.reject(new Error(m.error));
-  } else if (m.t === "send") {
-    const given = (m.ports || []).map(makePort);
-    const set = listeners.get(m.channel);
+    pending.delete(id);
+    if (own(m, "ok") === true) waiting.resolve(own(m, "value")); else waiting.reject(new Error(String(own(m, "error"))));
+  } else if (t === "send") {
+    const given = (own(m, "ports") || []).map(makePort);
+    const set = listeners.get(own(m, "channel"));
     if (set !== undefined) for (const fn of [...set]) {
-      try { fn(m.payload, given); } catch (error) { queueMicrotask(() => { throw error; }); }
+      try { fn(own(m, "payload"), given); } catch (error) { queueMicrotask(() => { throw error; }); }
     }
-  } else if (m.t === "port-message") {
-    const port = ports.get(m.port);
-    if (port !== undefined) port.receive(m.data);
-  } else if (m.t === "port-close") {
-    const port = ports.get(m.port);
+  } else if (t === "port-message") {
+    const port = ports.get(own(m, "port"));
+    if (port !== undefined) port.receive(own(m, "data"));
+  } else if (t === "port-close") {
+    const port = ports.get(own(m, "port"));
     if (port !== undefined) port.end();
-  } else if (m.t === "input-rules") {
-    input.swallow = Array.isArray(m.swallow) ? m.swallow : [];
-    input.modal = m.modal === true;
+  } else if (t === "input-rules") {
+    const swallow = own(m, "swallow");
+    input.swallow = Array.isArray(swallow) ? swallow : [];
+    input.modal = own(m, "modal") === true;
+    const given = own(m, "capture");
+    const capture = given !== null && typeof given === "object" ? given : null;
+    input.moves = capture !== null && own(capture, "pointerMoves") === true;
+    input.wheel = capture !== null && own(capture, "wheel") === true;
+    input.holdPaste = capture !== null && own(capture, "holdPasteAndDrop") === true;
   }
 }
 
@@ -121,16 +155,17 @@ function shapeOf(value) {
 function hasFunction(value) {
   return Object.keys(value).some((k) => typeof value[k] === "function" || (value[k] !== null && typeof value[k] === "object" && !Array.isArray(value[k]) && hasFunction(value[k])));
 }
-const emit = (type, message) => document.dispatchEvent(new CustomEvent(type, { detail: JSON.stringify(message) }));
+// Answers go out only on names the stub drew for them.
+const isDrawn = (name) => typeof name === "string" && name.startsWith(C.eventPrefix) && name.length <= C.eventPrefix.length + 64;
+const emit = (type, message) => { if (isDrawn(type)) document.dispatchEvent(new CustomEvent(type, { detail: JSON.stringify(message) })); };
 
-function answerOf(result) {
+function answerOf(result, settle) {
   if (result !== null && typeof result === "object" && typeof result.then === "function") {
-    const p = nextId++;
     result.then(
-      (v) => emit(C.settleEvent, { p, ok: true, v }),
-      (e) => emit(C.settleEvent, { p, ok: false, e: String((e && e.message) || e) }),
+      (v) => emit(settle, { ok: true, v }),
+      (e) => emit(settle, { ok: false, e: String((e && e.message) || e) }),
     );
-    return { p };
+    return { p: 1 };
   }
   if (typeof result === "function") {
     // An operation that ends what the call started (an unregister function).
@@ -148,13 +183,16 @@ function answerOf(result) {
 }
 
 function handleCall(request) {
-  if (request.op === "describe") {
+  const op = own(request, "op");
+  if (op === "describe") {
     return published === null ? { v: null } : { v: { name: published.name, shape: shapeOf(published.api) } };
   }
-  if (request.op !== "call" || !Array.isArray(request.path) || !Array.isArray(request.args)) return { e: "malformed call" };
-  let holder = request.target === 0 ? (published && published.api) : objects.get(request.target);
-  const path = request.path;
-  const ends = request.target !== 0 && path.length === 1 && (path[0] === "dispose" || path[0] === "end");
+  const path = own(request, "path");
+  const args = own(request, "args");
+  const target = own(request, "target");
+  if (op !== "call" || !Array.isArray(path) || !Array.isArray(args)) return { e: "malformed call" };
+  let holder = target === 0 ? (published && published.api) : objects.get(target);
+  const ends = target !== 0 && path.length === 1 && (path[0] === "dispose" || path[0] === "end");
   // Ending twice does nothing more.
   if ((holder === null || holder === undefined) && ends) return { u: 1 };
   if (holder === null || holder === undefined) return { e: "no such object" };
@@ -166,34 +204,50 @@ function handleCall(request) {
   if (typeof last !== "string" || !Object.hasOwn(holder, last) || typeof holder[last] !== "function") return { e: "no such member" };
   // Disposing a returned object, or calling a returned end operation, ends
   // the call that made it: its entry is released here as in the page world.
-  if (ends) objects.delete(request.target);
-  const args = request.args.map((a) => {
-    if (a !== null && typeof a === "object" && typeof a.cb === "number") {
-      const cb = a.cb;
-      return (...values) => emit(C.callbackEvent, { cb, args: values });
-    }
-    return a !== null && typeof a === "object" ? a.v : undefined;
+  if (ends) objects.delete(target);
+  const values = args.map((a) => {
+    const cb = own(a, "cb");
+    if (isDrawn(cb)) return (...given) => emit(cb, { args: given });
+    return own(a, "v");
   });
-  return answerOf(holder[last](...args));
+  return answerOf(holder[last](...values), own(request, "settle"));
 }
 
 document.addEventListener(C.callEvent, (event) => {
   if (typeof event.detail !== "string") return;
   let request;
   try { request = JSON.parse(event.detail); } catch (_) { return; }
-  if (request === null || typeof request !== "object" || typeof request.id !== "number") return;
+  const reply = own(request, "reply");
+  if (!isDrawn(reply)) return;
   let answer;
   try { answer = handleCall(request); } catch (error) { answer = { e: String((error && error.message) || error) }; }
-  emit(C.replyEvent, { id: request.id, a: answer });
+  emit(reply, { a: answer });
 });
 
-g.addEventListener("resize", () => post({ t: "resized" }));
+// Only the user's own resizes count, and at most one report a frame.
+let resizeArmed = false;
+g.addEventListener("resize", (e) => {
+  if (!e.isTrusted || resizeArmed) return;
+  resizeArmed = true;
+  requestAnimationFrame(() => { resizeArmed = false; post({ t: "resized" }); });
+});
+
+// The page's own navigations of the window to a document that is not served
+// over the network (a blob: or data: document it wrote, about:blank) are
+// turned down before they start; the network's are judged by main.
+if (isTop && typeof navigation === "object" && navigation !== null) {
+  navigation.addEventListener("navigate", (e) => {
+    let scheme = "";
+    try { scheme = new URL(e.destination.url).protocol; } catch (_) {}
+    if (scheme !== "https:" && scheme !== "http:" && e.cancelable) e.preventDefault();
+  });
+}
 
 // Input before the page: these capture listeners were registered before any
 // page script, so they run first. Only the user's own (trusted) events count.
 // A chord main asked to swallow, a developer-tools chord, and everything while
 // a modal dialog stands over this window never reach the page.
-const input = { swallow: [], modal: false };
+const input = { swallow: [], modal: false, moves: false, wheel: false, holdPaste: false };
 const toolsKeys = [73, 74, 67];
 const isToolsChord = (e) =>
   e.keyCode === 123 ||
@@ -207,10 +261,10 @@ for (const type of ["keydown", "keyup"]) {
     if (!e.isTrusted) return;
     const swallowed = input.modal || isToolsChord(e) || input.swallow.some((r) => matches(r, e));
     if (swallowed) stop(e);
-    post({ t: "input", input: {
+    post({ t: "input" }, { input: {
       type: type === "keydown" ? "keyDown" : "keyUp", key: e.key, code: e.code, keyCode: e.keyCode,
       shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, isAutoRepeat: e.repeat,
-      swallowed, blocked: input.modal,
+      isComposing: e.isComposing, swallowed, blocked: input.modal,
     } });
   }, true);
 }
@@ -220,12 +274,33 @@ for (const type of ["pointerdown", "pointerup"]) {
   g.addEventListener(type, (e) => {
     if (!e.isTrusted) return;
     if (input.modal) stop(e);
-    post({ t: "input", input: {
+    post({ t: "input" }, { input: {
       type: type === "pointerdown" ? "mouseDown" : "mouseUp", button: e.button, x: e.clientX, y: e.clientY,
       shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey,
       swallowed: input.modal, blocked: input.modal,
     } });
   }, true);
+}
+// Moves and wheel turns are reported only while main asks (a local shell of
+// the window reports the mouse), and never held back: the page still scrolls.
+g.addEventListener("pointermove", (e) => {
+  if (!e.isTrusted || !input.moves || input.modal) return;
+  post({ t: "input" }, { input: {
+    type: "mouseMove", x: e.clientX, y: e.clientY,
+    shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
+  } });
+}, { capture: true, passive: true });
+g.addEventListener("wheel", (e) => {
+  if (!e.isTrusted || !input.wheel || input.modal) return;
+  post({ t: "input" }, { input: {
+    type: "mouseWheel", x: e.clientX, y: e.clientY, deltaX: e.deltaX, deltaY: e.deltaY,
+    shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, swallowed: false, blocked: false,
+  } });
+}, { capture: true, passive: true });
+// While a local shell has the keyboard, main alone pastes into it (after its
+// own checks): the browser's own paste or drop of text never reaches the page.
+for (const type of ["paste", "drop"]) {
+  g.addEventListener(type, (e) => { if (e.isTrusted && input.holdPaste) stop(e); }, { capture: true, passive: false });
 }
 for (const type of ["keypress", "mousedown", "mouseup", "click", "dblclick", "auxclick", "wheel", "touchstart", "touchend", "beforeinput", "paste", "drop"]) {
   g.addEventListener(type, (e) => { if (e.isTrusted && input.modal) stop(e); }, { capture: true, passive: false });
@@ -247,7 +322,7 @@ g.addEventListener("contextmenu", (e) => {
   } else {
     selectionText = String(g.getSelection() || "");
   }
-  post({ t: "context-menu", params: {
+  post({ t: "context-menu" }, { params: {
     x: e.clientX, y: e.clientY, isEditable, selectionText: selectionText.slice(0, 4096),
     editFlags: { canCopy: selectionText !== "", canPaste: isEditable },
   } });
@@ -260,9 +335,13 @@ const desktop = Object.freeze({
   platform: C.platform,
   invoke(channel, payload) {
     return new Promise((resolve, reject) => {
+      if (typeof channel !== "string") { reject(new Error("Refused: the channel is not a name.")); return; }
+      let text;
+      try { text = bodyText(payload); } catch (error) { reject(error); return; }
+      if (text.length > C.maxBody) { reject(new Error("Refused: the request is over 16 MiB.")); return; }
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      post({ t: "invoke", id, channel, payload });
+      send({ t: "invoke", id, channel }, text);
     });
   },
   on(channel, listener) {
@@ -273,7 +352,8 @@ const desktop = Object.freeze({
   },
   exposeInMainWorld(name, api) {
     if (published !== null) throw new Error("exposeInMainWorld publishes one object only");
-    published = { name, api };
+    // A document the page wrote itself, or an error page, gets nothing.
+    if (served) published = { name, api };
   },
 });
 `;
@@ -285,6 +365,7 @@ const w = window;
 const apply = Reflect.apply;
 const dispatch = EventTarget.prototype.dispatchEvent;
 const listen = EventTarget.prototype.addEventListener;
+const unlisten = EventTarget.prototype.removeEventListener;
 const CE = CustomEvent;
 const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get;
 const parse = JSON.parse;
@@ -294,68 +375,92 @@ const define = Object.defineProperty;
 const create = Object.create;
 const keys = Object.keys;
 const hasOwn = Object.hasOwn;
+const isArray = Array.isArray;
 const bind = Function.prototype.bind;
 const concat = Array.prototype.concat;
+const cryptoObject = crypto;
+const getRandomValues = Crypto.prototype.getRandomValues;
+const U32 = Uint32Array;
+const toText = Number.prototype.toString;
 const P = Promise;
 const E = Error;
-let nextId = 1;
-const answers = create(null);
-const callbacks = create(null);
-const promises = create(null);
-// What each returned object (or end operation) keeps alive: the callbacks
-// handed to the call that made it, released when it is disposed or called.
-const held = create(null);
-const release = (ids) => { for (let i = 0; i < ids.length; i += 1) delete callbacks[ids[i]]; };
+const own = (o, k) => (o !== null && typeof o === "object" && hasOwn(o, k) ? o[k] : undefined);
+/** A fresh event name nobody else knows. */
+function draw() {
+  const words = new U32(4);
+  apply(getRandomValues, cryptoObject, [words]);
+  let name = C.eventPrefix;
+  for (let i = 0; i < 4; i += 1) name += apply(toText, words[i], [36]);
+  return name;
+}
+// Answers and settled promises are dispatched while no page code runs, so
+// their names never reach the page: one secret drawn here and a count keep
+// them apart. A callback's name reaches the page inside the callback
+// (window.event), so each callback draws a name of its own.
+const quiet = draw();
+let nextQuiet = 1;
 const read = (event) => parse(apply(detailOf, event, []));
-apply(listen, d, [C.replyEvent, (event) => { const m = read(event); answers[m.id] = m.a; }]);
-apply(listen, d, [C.callbackEvent, (event) => {
-  const m = read(event);
-  const fn = callbacks[m.cb];
-  if (typeof fn === "function") apply(fn, undefined, m.args);
-}]);
-apply(listen, d, [C.settleEvent, (event) => {
-  const m = read(event);
-  const settle = promises[m.p];
-  if (settle === undefined) return;
-  delete promises[m.p];
-  release(settle.ids);
-  if (m.ok) settle.resolve(m.v); else settle.reject(new E(m.e));
-}]);
+// Callbacks handed to calls, by the event name they are called on; what each
+// returned object (or end operation) keeps alive, released when it ends.
+const callbacks = create(null);
+const held = create(null);
+function release(names) {
+  for (let i = 0; i < names.length; i += 1) {
+    const entry = callbacks[names[i]];
+    if (entry === undefined) continue;
+    delete callbacks[names[i]];
+    apply(unlisten, d, [names[i], entry]);
+  }
+}
 function call(request) {
-  const id = nextId++;
-  request.id = id;
-  apply(dispatch, d, [new CE(C.callEvent, { __proto__: null, detail: stringify(request) })]);
-  const answer = answers[id];
-  delete answers[id];
-  if (answer === undefined) throw new E("The desktop bridge did not answer.");
+  const reply = quiet + "r" + nextQuiet++;
+  let answer;
+  const listener = (event) => { answer = own(read(event), "a"); };
+  request.reply = reply;
+  apply(listen, d, [reply, listener]);
+  try {
+    apply(dispatch, d, [new CE(C.callEvent, { __proto__: null, detail: stringify(request) })]);
+  } finally {
+    apply(unlisten, d, [reply, listener]);
+  }
+  if (answer === null || typeof answer !== "object") throw new E("The desktop bridge did not answer.");
   return answer;
 }
-function unwrap(answer, ids) {
-  if (hasOwn(answer, "p")) {
-    const p = answer.p;
-    return new P((resolve, reject) => { promises[p] = { __proto__: null, resolve, reject, ids }; });
-  }
+function settleOn(name, ids) {
+  return new P((resolve, reject) => {
+    const listener = (event) => {
+      apply(unlisten, d, [name, listener]);
+      release(ids);
+      const m = read(event);
+      if (own(m, "ok") === true) resolve(own(m, "v")); else reject(new E(own(m, "e")));
+    };
+    apply(listen, d, [name, listener]);
+  });
+}
+function unwrap(answer, ids, settle) {
+  if (hasOwn(answer, "p")) return settleOn(settle, ids);
   if (hasOwn(answer, "o")) {
-    held[answer.o] = ids;
+    const o = own(answer, "o");
+    held[o] = ids;
     if (hasOwn(answer, "end")) {
-      const o = answer.o;
       return apply(bind, function () { return invoke(o, ["end"], arguments); }, [null]);
     }
-    return build(answer.o, answer.shape, []);
+    return build(o, own(answer, "shape"), []);
   }
   release(ids);
-  if (hasOwn(answer, "e")) throw new E(answer.e);
+  if (hasOwn(answer, "e")) throw new E(own(answer, "e"));
   if (hasOwn(answer, "u")) return undefined;
-  return answer.v;
+  return own(answer, "v");
 }
 function invoke(target, path, args) {
   const ids = [];
-  const answer = call({ __proto__: null, op: "call", target, path, args: marshal(args, ids) });
+  const settle = quiet + "s" + nextQuiet++;
+  const answer = call({ __proto__: null, op: "call", target, path, args: marshal(args, ids), settle });
   if (target !== 0 && path.length === 1 && (path[0] === "dispose" || path[0] === "end") && held[target] !== undefined) {
     release(held[target]);
     delete held[target];
   }
-  return unwrap(answer, ids);
+  return unwrap(answer, ids, settle);
 }
 function marshal(args, ids) {
   const out = [];
@@ -363,8 +468,10 @@ function marshal(args, ids) {
     const a = args[i];
     let value;
     if (typeof a === "function") {
-      const cb = nextId++;
-      callbacks[cb] = a;
+      const cb = draw();
+      const entry = (event) => { const m = read(event); const given = own(m, "args"); apply(a, undefined, isArray(given) ? given : []); };
+      callbacks[cb] = entry;
+      apply(listen, d, [cb, entry]);
       define(ids, ids.length, { value: cb, enumerable: true, writable: true, configurable: true });
       value = { __proto__: null, cb };
     }
@@ -375,7 +482,7 @@ function marshal(args, ids) {
 }
 function build(target, shape, path) {
   const out = {};
-  const names = keys(shape);
+  const names = shape !== null && typeof shape === "object" ? keys(shape) : [];
   for (let i = 0; i < names.length; i += 1) {
     const key = names[i];
     const s = shape[key];
@@ -384,15 +491,16 @@ function build(target, shape, path) {
     if (s === "f") {
       const member = function () { return invoke(target, here, arguments); };
       value = apply(bind, member, [null]);
-    } else if (hasOwn(s, "o")) value = build(target, s.o, here);
-    else value = s.v;
+    } else if (hasOwn(s, "o")) value = build(target, own(s, "o"), here);
+    else value = own(s, "v");
     define(out, key, { value, enumerable: true, writable: false, configurable: false });
   }
   return freeze(out);
 }
-const described = call({ __proto__: null, op: "describe" });
-if (hasOwn(described, "v") && described.v !== null) {
-  define(w, described.v.name, { value: build(0, described.v.shape, []), enumerable: false, writable: false, configurable: false });
+const described = own(call({ __proto__: null, op: "describe" }), "v");
+const name = own(described, "name");
+if (typeof name === "string") {
+  define(w, name, { value: build(0, own(described, "shape"), []), enumerable: false, writable: false, configurable: false });
 }
 `;
 
@@ -402,14 +510,13 @@ function wrap(body: string, config: object, tail = ""): string {
 
 /** The isolated world's source: the runtime, then the bridge script, given `desktopBridge`. */
 export function isolatedWorldSource(config: BridgeWorldConfig, bridgeScript: string): string {
-  return wrap(isolatedRuntime, config, `((desktopBridge) => {\n${bridgeScript}\n})(desktop);`);
+  return wrap(
+    isolatedRuntime,
+    { ...config, maxBody: maxBridgeBodyLength },
+    `((desktopBridge) => {\n${bridgeScript}\n})(desktop);`,
+  );
 }
 
 export function pageWorldSource(names: WorldNames): string {
-  return wrap(pageWorldStub, {
-    callEvent: names.callEvent,
-    replyEvent: names.replyEvent,
-    callbackEvent: names.callbackEvent,
-    settleEvent: names.settleEvent,
-  });
+  return wrap(pageWorldStub, { callEvent: names.callEvent, eventPrefix: names.eventPrefix });
 }

@@ -87,6 +87,30 @@ describe("browserArguments", () => {
     expect(args.some((a) => a.startsWith("--remote-debugging-port"))).toBe(false);
   });
 
+  it("keeps the network floor: a switch of the application cannot widen it", () => {
+    const args = browserArguments({ profileFolder: "/p", headless: true, runningAsRoot: false });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        "--host-resolver-rules=MAP * ~NOTFOUND",
+        "--proxy-server=http://no-network.invalid:9",
+        "--proxy-bypass-list=<-loopback>",
+      ]),
+    );
+    for (const widening of [
+      "--proxy-server=direct://",
+      "--no-proxy-server",
+      "--remote-debugging-port=9222",
+    ])
+      expect(() =>
+        browserArguments({
+          profileFolder: "/p",
+          headless: true,
+          runningAsRoot: false,
+          extraArguments: ["--lang=en", widening],
+        }),
+      ).toThrow(/would let the browser reach the network or open a debugging port/);
+  });
+
   it("opens the first window from the launch itself when given an address", () => {
     expect(
       browserArguments({

@@ -9,6 +9,8 @@ import type { Readable, Writable } from "node:stream";
 import { killWithMain } from "../../processes/exit-reaper.ts";
 import { crashDumpsFolderName } from "../life-cycle/app-paths.ts";
 import { ProtocolClient } from "../protocol/pipe-client.ts";
+import { browserEnvironment } from "./browser-environment.ts";
+import { type DevelopmentOrigin, networkFloorArguments } from "./network-floor.ts";
 import { webRtcIpHandlingPolicy, writeProfileSettings } from "./profile-settings.ts";
 
 export type LaunchOptions = {
@@ -21,10 +23,16 @@ export type LaunchOptions = {
   readonly appUrl?: string;
   /** Switches the application set, after the layer's own. */
   readonly extraArguments?: readonly string[];
+  /** The one loopback origin the browser may reach, in development. */
+  readonly development?: DevelopmentOrigin | null;
+  /** Main's environment, of which the browser gets only its allow-list. */
+  readonly environment?: Readonly<Record<string, string | undefined>>;
 };
 
 export type LaunchedBrowser = {
   readonly process: ChildProcess;
+  /** What the browser was started with, for starting it again. */
+  readonly environment: Readonly<Record<string, string>>;
   readonly client: ProtocolClient;
   readonly profileFolder: string;
   /** The last lines the browser wrote on its standard error, for failure reports. */
@@ -33,6 +41,20 @@ export type LaunchedBrowser = {
 };
 
 export const profileFolderName = "browser";
+
+/** Switches that would widen the network floor or open the protocol beyond the pipe. */
+const floorSwitches: readonly string[] = Object.freeze([
+  "--proxy-server",
+  "--proxy-pac-url",
+  "--proxy-auto-detect",
+  "--no-proxy-server",
+  "--proxy-bypass-list",
+  "--host-resolver-rules",
+  "--host-rules",
+  "--remote-debugging-port",
+  "--remote-debugging-address",
+  "--disable-blink-features",
+]);
 
 /** Whether this process runs as the superuser, where the browser's sandbox cannot start. */
 export function runsAsRoot(): boolean {
@@ -46,6 +68,7 @@ export function browserArguments(options: {
   readonly appUrl?: string;
   readonly crashDumpsFolder?: string;
   readonly extraArguments?: readonly string[];
+  readonly development?: DevelopmentOrigin | null;
 }): string[] {
   const args = [
     `--user-data-dir=${options.profileFolder}`,
@@ -60,6 +83,10 @@ export function browserArguments(options: {
     // Nothing asks the user: every permission is denied without a prompt.
     "--deny-permission-prompts",
     `--force-webrtc-ip-handling-policy=${webRtcIpHandlingPolicy}`,
+    // Pickers of files, fonts and screen colours, and picture-in-picture
+    // windows, exist in no world of any page.
+    "--disable-blink-features=FileSystemAccessLocal,EyeDropperAPI,DocumentPictureInPictureAPI,FontAccess",
+    ...networkFloorArguments(options.development ?? null),
   ];
   if (options.crashDumpsFolder !== undefined)
     args.push(`--crash-dumps-dir=${options.crashDumpsFolder}`);
@@ -67,7 +94,13 @@ export function browserArguments(options: {
   // The sandbox stays on for every user; only the superuser, for whom the
   // browser refuses to start with it, runs without (and without its warning bar).
   if (options.runningAsRoot) args.push("--no-sandbox", "--test-type");
-  args.push(...(options.extraArguments ?? []));
+  const extra = options.extraArguments ?? [];
+  const widening = extra.find((a) => floorSwitches.some((s) => a === s || a.startsWith(`${s}=`)));
+  if (widening !== undefined)
+    throw new Error(
+      `The browser switch ${widening.split("=")[0]} would let the browser reach the network or open a debugging port; the layer sets these itself.`,
+    );
+  args.push(...extra);
   args.push(options.appUrl === undefined ? "--no-startup-window" : `--app=${options.appUrl}`);
   return args;
 }
@@ -82,13 +115,16 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     profileFolder,
     crashDumpsFolder,
     extraArguments: options.extraArguments ?? [],
+    development: options.development ?? null,
     headless: options.headless ?? false,
     runningAsRoot: options.runningAsRoot ?? runsAsRoot(),
     ...(options.appUrl === undefined ? {} : { appUrl: options.appUrl }),
   });
+  const environment = browserEnvironment(options.environment ?? process.env);
   const child = spawn(options.executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     shell: false,
+    env: { ...environment },
   });
   killWithMain(child, "browser");
   let tail = "";
@@ -115,6 +151,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   }
   return {
     process: child,
+    environment,
     client,
     profileFolder,
     errorTail: () => tail,

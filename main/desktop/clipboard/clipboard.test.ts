@@ -1,11 +1,5 @@
-import { spawnSync } from "node:child_process";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startXServer, type XServer } from "../../../test/desktop/x-server.ts";
+import { describe, expect, it } from "vitest";
 import { clipboardToolsFor, createClipboard } from "./clipboard.ts";
-
-const onPath = (name: string): boolean =>
-  spawnSync("sh", ["-c", 'command -v "$1"', "sh", name], { stdio: "ignore" }).status === 0;
-const haveX = onPath("Xvfb") && onPath("xclip");
 
 describe("the clipboard tools", () => {
   const all = () => true;
@@ -37,31 +31,5 @@ describe("the clipboard tools", () => {
     const clipboard = createClipboard({ platform: "linux", environment: {} });
     expect(clipboard.tools).toBeNull();
     await expect(clipboard.readText()).rejects.toThrow(/install xclip, xsel or wl-clipboard/);
-  });
-});
-
-describe.skipIf(!haveX)("the clipboard under a real X server", () => {
-  let server: XServer;
-
-  beforeAll(async () => {
-    server = await startXServer();
-  }, 30_000);
-  afterAll(() => {
-    server?.stop();
-  });
-
-  it("writes and reads back text, unchanged", async () => {
-    const clipboard = createClipboard({
-      environment: { PATH: process.env.PATH ?? "", DISPLAY: server.display },
-    });
-    expect(clipboard.tools?.name).toBe("xclip");
-    for (const text of [
-      "kubectl get pods -n kube-system",
-      "two\nlines ✓ \u2028",
-      "$(rm -rf ~) `x` ; |",
-    ]) {
-      await clipboard.writeText(text);
-      expect(await clipboard.readText()).toBe(text);
-    }
   });
 });

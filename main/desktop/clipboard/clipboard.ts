@@ -15,6 +15,12 @@ export type ClipboardTools = {
   readonly read: ToolCommand;
   /** Whether the reading tool ends its text with a line end that is not the clipboard's. */
   readonly trailingLineEnd: boolean;
+  /**
+   * Whether the writing tool ends before the text is on the clipboard: the X
+   * and Wayland tools leave a process behind that takes the selection a
+   * moment later, so the text is read back until it is there.
+   */
+  readonly confirmByReading: boolean;
 };
 
 export type Clipboard = {
@@ -42,6 +48,7 @@ export function clipboardToolsFor(
       write: { command: "pbcopy", args: [] },
       read: { command: "pbpaste", args: [] },
       trailingLineEnd: false,
+      confirmByReading: false,
     };
   if (platform === "win32") {
     const args = ["-NoProfile", "-NonInteractive", "-Command"];
@@ -50,6 +57,7 @@ export function clipboardToolsFor(
       write: { command: "powershell.exe", args: [...args, powershellWrite] },
       read: { command: "powershell.exe", args: [...args, powershellRead] },
       trailingLineEnd: true,
+      confirmByReading: false,
     };
   }
   if (environment.WAYLAND_DISPLAY && installed("wl-copy") && installed("wl-paste"))
@@ -58,6 +66,7 @@ export function clipboardToolsFor(
       write: { command: "wl-copy", args: [] },
       read: { command: "wl-paste", args: ["--no-newline"] },
       trailingLineEnd: false,
+      confirmByReading: true,
     };
   if (environment.DISPLAY && installed("xclip"))
     return {
@@ -65,6 +74,7 @@ export function clipboardToolsFor(
       write: { command: "xclip", args: ["-selection", "clipboard", "-in"] },
       read: { command: "xclip", args: ["-selection", "clipboard", "-out"] },
       trailingLineEnd: false,
+      confirmByReading: true,
     };
   if (environment.DISPLAY && installed("xsel"))
     return {
@@ -72,6 +82,7 @@ export function clipboardToolsFor(
       write: { command: "xsel", args: ["--clipboard", "--input"] },
       read: { command: "xsel", args: ["--clipboard", "--output"] },
       trailingLineEnd: false,
+      confirmByReading: true,
     };
   return null;
 }
@@ -90,6 +101,8 @@ function onSearchPath(environment: Environment): (command: string) => boolean {
 }
 
 const toolWaitMs = 5000;
+/** How long a written text may take to reach the clipboard, read back at growing intervals. */
+const confirmWaitMs = 3000;
 
 function run(tool: ToolCommand, environment: Environment, input: string | null): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -151,16 +164,26 @@ export function createClipboard(
         "No clipboard tool is at hand: install xclip, xsel or wl-clipboard to let Quillmar use the clipboard.",
       ),
     );
+  const readText = async (): Promise<string> => {
+    if (tools === null) return none();
+    const text = await run(tools.read, environment, null);
+    return tools.trailingLineEnd ? text.replace(/\r?\n$/, "") : text;
+  };
   return Object.freeze({
     tools,
     writeText: async (text: string) => {
       if (tools === null) return none();
       await run(tools.write, environment, text);
+      if (!tools.confirmByReading) return;
+      const end = Date.now() + confirmWaitMs;
+      for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+        // While the selection changes hands the reading tool may find no owner at all.
+        if ((await readText().catch(() => null)) === text) return;
+        if (Date.now() >= end)
+          throw new Error(`The clipboard tool ${tools.write.command} did not take the text.`);
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
     },
-    readText: async () => {
-      if (tools === null) return none();
-      const text = await run(tools.read, environment, null);
-      return tools.trailingLineEnd ? text.replace(/\r?\n$/, "") : text;
-    },
+    readText,
   });
 }

@@ -17,22 +17,48 @@ export type BeforeInput =
       readonly key: string;
       readonly code: string;
       readonly isAutoRepeat: boolean;
+      /** Part of a composition (an input method's text in the making); the layer always says. */
+      readonly isComposing?: boolean;
       /** The page never saw it: a swallowed chord, or input blocked by a modal dialog. */
       readonly swallowed: boolean;
       readonly blocked: boolean;
     })
-  | {
-      readonly type: "mouseDown" | "mouseUp";
-      readonly button: number;
-      readonly x: number;
-      readonly y: number;
-      readonly control: boolean;
-      readonly shift: boolean;
-      readonly alt: boolean;
-      readonly meta: boolean;
-      readonly swallowed: boolean;
-      readonly blocked: boolean;
-    };
+  | (PointerReport & { readonly type: "mouseDown" | "mouseUp"; readonly button: number })
+  /** Moves and wheel turns are reported only while the window's capture asks for them. */
+  | (PointerReport & { readonly type: "mouseMove" })
+  | (PointerReport & {
+      readonly type: "mouseWheel";
+      readonly deltaX: number;
+      readonly deltaY: number;
+    });
+
+type PointerReport = {
+  readonly x: number;
+  readonly y: number;
+  readonly control: boolean;
+  readonly shift: boolean;
+  readonly alt: boolean;
+  readonly meta: boolean;
+  readonly swallowed: boolean;
+  readonly blocked: boolean;
+};
+
+/**
+ * What a window's bridge worlds capture beyond keys and buttons: pointer
+ * moves and wheel turns (reported, never held back), and whether trusted
+ * paste and drop events are stopped before the page sees them.
+ */
+export type InputCapture = {
+  readonly pointerMoves: boolean;
+  readonly wheel: boolean;
+  readonly holdPasteAndDrop: boolean;
+};
+
+export const noInputCapture: InputCapture = Object.freeze({
+  pointerMoves: false,
+  wheel: false,
+  holdPasteAndDrop: false,
+});
 
 export type ContextMenuParams = {
   readonly x: number;

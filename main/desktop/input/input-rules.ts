@@ -29,6 +29,7 @@ async function sendRulesNow(
       t: "input-rules",
       swallow: [...record.swallow, ...state.menuKeys],
       modal: record.blockedBy.size > 0,
+      capture: record.capture,
     },
   ]);
   const targets =

@@ -109,6 +109,56 @@ describe.skipIf(!haveBrowser)("input before the page", () => {
     expect(await seen()).toEqual(expect.arrayContaining(["keydown:v", "paste:"]));
   });
 
+  it("reports moves and wheel turns, and holds back the browser's paste, only while asked", async () => {
+    const client = shell.desktop.browser.client;
+    const sessionId = await shell.sessionOf(window);
+    const pointer = async () => {
+      await client.send(
+        "Input.dispatchMouseEvent",
+        { type: "mouseMoved", x: 40, y: 40 },
+        sessionId,
+      );
+      await client.send(
+        "Input.dispatchMouseEvent",
+        { type: "mouseWheel", x: 40, y: 40, deltaX: 0, deltaY: 120 },
+        sessionId,
+      );
+      await press("z");
+    };
+    await window.executeJavaScript("document.getElementById('field').focus(); true");
+    inputs.length = 0;
+    await pointer();
+    await waitUntil(async () => inputs.length === 2);
+    expect(inputs.map((i) => i.type)).toEqual(["keyDown", "keyUp"]);
+    expect(inputs[0]).toMatchObject({ key: "z", isComposing: false });
+
+    await window.setInputCapture({ pointerMoves: true, wheel: true, holdPasteAndDrop: true });
+    inputs.length = 0;
+    await pointer();
+    await waitUntil(async () => inputs.some((i) => i.type === "keyUp"));
+    expect(inputs.filter((i) => i.type === "mouseMove")[0]).toMatchObject({ x: 40, y: 40 });
+    expect(inputs.filter((i) => i.type === "mouseWheel")).toMatchObject([{ deltaY: 120 }]);
+    await seen();
+    await press("V", ["control"]);
+    await press("x");
+    await waitUntil(
+      async () => (await window.executeJavaScript("window.seen.includes('keyup:x')")) === true,
+    );
+    const page = await seen();
+    expect(page).toContain("keydown:v");
+    expect(page).not.toContain("paste:");
+
+    await window.setInputCapture({ pointerMoves: false, wheel: false, holdPasteAndDrop: false });
+    await press("V", ["control"]);
+    await waitUntil(
+      async () =>
+        (await window.executeJavaScript(
+          "window.seen.includes('paste:') && window.seen.includes('keyup:v')",
+        )) === true,
+    );
+    await seen();
+  });
+
   it("swallows the developer tools' keys always", async () => {
     inputs.length = 0;
     await press("F12");

@@ -8,7 +8,7 @@ import type { BeforeInput, ContextMenuParams } from "./input-events.ts";
 
 export type PageReport = { t?: unknown; input?: unknown; params?: unknown };
 
-export function isPageReport(message: { t?: unknown }): message is PageReport {
+export function isPageReport(message: { readonly t?: unknown }): boolean {
   return (
     message.t === "input" ||
     message.t === "context-menu" ||
@@ -36,13 +36,15 @@ export function onPageReport(
     emitWindow(record, "context-menu", Object.freeze({ ...(message.params as ContextMenuParams) }));
   } else if (message.t === "focus" && fromTop) {
     record.focused = true;
+    letFocusGo(state, record.id);
+    state.focusHolders.push(record.id);
     state.focusedId = record.id;
     // A modal dialog keeps the focus while it stands over its parent.
     raiseBlocker(state, record);
     emitWindow(record, "focus");
   } else if (message.t === "blur" && fromTop) {
     record.focused = false;
-    if (state.focusedId === record.id) state.focusedId = null;
+    letFocusGo(state, record.id);
     emitWindow(record, "blur");
   }
 }
@@ -52,4 +54,16 @@ function raiseBlocker(state: DesktopState, record: WindowRecord): void {
   const blocker = [...record.blockedBy].pop();
   const dialog = blocker === undefined ? undefined : state.windowsById.get(blocker);
   if (dialog !== undefined) void raiseWindow(state, dialog).catch(ignore);
+}
+
+/**
+ * A window lost the focus (or is gone). On a display without a window
+ * manager the browser may report a short focus and blur of another window
+ * while the focus moves; the focus then stays with the window that took it
+ * before, if its own last report still says it holds it.
+ */
+export function letFocusGo(state: DesktopState, id: number): void {
+  const at = state.focusHolders.indexOf(id);
+  if (at >= 0) state.focusHolders.splice(at, 1);
+  if (state.focusedId === id) state.focusedId = state.focusHolders.at(-1) ?? null;
 }

@@ -8,7 +8,7 @@
 // return are awaited), the browser closed and every child still alive ended,
 // then `quit` and the process's exit.
 import { mkdirSync, readFileSync } from "node:fs";
-import { liveChildren, onChildExit } from "../../processes/exit-reaper.ts";
+import { endChild, liveChildren, onChildExit } from "../../processes/exit-reaper.ts";
 import { markAppReady } from "../app-readiness.ts";
 import { type Clipboard, createClipboard } from "../clipboard/clipboard.ts";
 import type { Desktop, DesktopOptions, DesktopWindow, WindowOptions } from "../desktop.ts";
@@ -244,9 +244,9 @@ export function createApp(options: AppOptions): App {
           else child.once("exit", () => resolve());
         }),
     );
-    for (const child of children) child.kill("SIGTERM");
+    for (const child of children) endChild(child, "SIGTERM");
     const timer = setTimeout(() => {
-      for (const child of liveChildren()) child.kill("SIGKILL");
+      for (const child of liveChildren()) endChild(child, "SIGKILL");
     }, options.childGraceMs ?? 2000);
     await Promise.all(ended);
     clearTimeout(timer);

@@ -164,6 +164,7 @@ describe.skipIf(!haveBrowser)("a menu main draws", () => {
         write: { command: "", args: [] },
         read: { command: "", args: [] },
         trailingLineEnd: false,
+        confirmByReading: false,
       },
       writeText: async (text) => {
         held = text;

@@ -36,8 +36,22 @@ export const hardeningHeaders: readonly Header[] = Object.freeze([
   { name: "Cross-Origin-Resource-Policy", value: "same-origin" },
   {
     name: "Permissions-Policy",
-    value:
-      "camera=(), microphone=(), geolocation=(), usb=(), serial=(), hid=(), bluetooth=(), payment=()",
+    value: [
+      "camera=()",
+      "microphone=()",
+      "geolocation=()",
+      "usb=()",
+      "serial=()",
+      "hid=()",
+      "bluetooth=()",
+      "payment=()",
+      "display-capture=()",
+      "fullscreen=()",
+      "picture-in-picture=()",
+      "storage-access=()",
+      "window-management=()",
+      "local-fonts=()",
+    ].join(", "),
   },
   { name: "X-DNS-Prefetch-Control", value: "off" },
   { name: "Cache-Control", value: "no-store" },
@@ -77,4 +91,18 @@ export function decideRequest(
     headers: [{ name: "Content-Type", value: file.contentType }, ...headers],
     body,
   };
+}
+
+/**
+ * Whether a document's address is one the application served: on its origin
+ * and with the origin's own scheme. A blob: document the page wrote on the
+ * origin has the origin too, but not its scheme.
+ */
+export function isServedUrl(url: string, origin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === new URL(origin).protocol && parsed.origin === origin;
+  } catch {
+    return false;
+  }
 }

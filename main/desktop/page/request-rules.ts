@@ -1,7 +1,7 @@
 // Every request the browser makes is held by main: the page's own files are
 // answered from the bundle in memory (with the hardening headers, as the
-// application may rewrite them), a navigation the rules refuse is aborted, and
-// everything else fails.
+// application may rewrite them), a navigation the rules refuse or the bundle
+// cannot answer is aborted, and everything else fails.
 import type { Protocol } from "devtools-protocol";
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import { navigationPermitted } from "../policy/page-navigations.ts";
@@ -14,6 +14,13 @@ export function serveRequests(state: DesktopState): void {
       failRequest(state, params.requestId, "Aborted", sessionId);
       return;
     }
+    if (state.development !== null && originOf(params.request.url) === state.development.origin) {
+      // In development the page comes from its loopback server.
+      client
+        .send("Fetch.continueRequest", { requestId: params.requestId }, sessionId)
+        .catch(ignore);
+      return;
+    }
     const verdict = decideRequest(
       params.request.url,
       params.request.method,
@@ -21,7 +28,10 @@ export function serveRequests(state: DesktopState): void {
       state.origin,
     );
     if (verdict.kind === "fail") {
-      failRequest(state, params.requestId, "BlockedByClient", sessionId);
+      // A document that fails is aborted: the browser would show an error
+      // page of its own in the frame, a document main never served.
+      const reason = params.resourceType === "Document" ? "Aborted" : "BlockedByClient";
+      failRequest(state, params.requestId, reason, sessionId);
       return;
     }
     const headers =
@@ -50,4 +60,12 @@ function failRequest(
   sessionId: string | undefined,
 ): void {
   state.client.send("Fetch.failRequest", { requestId, errorReason }, sessionId).catch(ignore);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }

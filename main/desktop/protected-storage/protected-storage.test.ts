@@ -1,9 +1,6 @@
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { haveSecretService, runUnderSessionBus } from "../../../test/desktop/session-keyring.ts";
 import {
   createProtectedStorage,
   judgeLinuxBackend,
@@ -11,41 +8,8 @@ import {
   linuxBackendFromBusNames,
 } from "./protected-storage.ts";
 
-const onPath = (name: string): boolean =>
-  spawnSync("sh", ["-c", 'command -v "$1"', "sh", name], { stdio: "ignore" }).status === 0;
-const haveSecretService = onPath("dbus-run-session") && onPath("gnome-keyring-daemon");
 const host = fileURLToPath(new URL("../../../test/desktop/sealed-store-host.ts", import.meta.url));
-
-/** Runs the host inside a fresh session bus, with a home of its own for the keyring files. */
-async function underSessionBus(mode: "keyring" | "bare"): Promise<Record<string, unknown>> {
-  const home = mkdtempSync(join(tmpdir(), "quillmar-keyring-"));
-  const runtime = mkdtempSync(join(tmpdir(), "quillmar-runtime-"));
-  try {
-    const child = spawn(
-      "dbus-run-session",
-      ["--", process.execPath, "--import", "tsx", host, mode],
-      {
-        env: { PATH: process.env.PATH ?? "", HOME: home, XDG_RUNTIME_DIR: runtime },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.stderr.on("data", (c: Buffer) => {
-      err += c.toString();
-    });
-    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-    const line = out.split("\n").find((l) => l.startsWith("{"));
-    if (line === undefined) throw new Error(`the host printed nothing (exit ${code}): ${err}`);
-    return JSON.parse(line);
-  } finally {
-    rmSync(home, { recursive: true, force: true });
-    rmSync(runtime, { recursive: true, force: true });
-  }
-}
+const underSessionBus = (mode: "keyring" | "bare") => runUnderSessionBus(host, [mode]);
 
 describe("the Linux backend words", () => {
   it.each([
@@ -124,7 +88,11 @@ describe("sealing", () => {
     expect(() => storage.decrypt(Buffer.from(`QS1${"x".repeat(40)}`))).toThrow(/no sealing key/);
     const sealed = storage.encrypt("hello");
     vault.value = "short";
-    expect(() => storage.decrypt(sealed)).toThrow(/damaged/);
+    // The key is read once a run: a later start finds it damaged.
+    expect(storage.decrypt(sealed).result).toBe("hello");
+    expect(() => createProtectedStorage({ platform: "darwin", vault }).decrypt(sealed)).toThrow(
+      /damaged/,
+    );
     expect(() => storage.decrypt(Buffer.from("plain text"))).toThrow(/not sealed/);
   });
 });

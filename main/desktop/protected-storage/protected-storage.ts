@@ -3,10 +3,13 @@
 // (Keychain on macOS, Credential Manager on Windows, the Secret Service on
 // Linux); each sealed value is AES-256-GCM under that key. Where no keychain
 // answers, or the Linux keychain would keep its secrets in plain text, sealing
-// is refused: nothing is ever written in the clear in its place.
+// is refused: nothing is ever written in the clear in its place. The keychain
+// is asked in a child process with a short wait (a locked keyring would
+// otherwise hold main's thread until its unlock prompt is dealt with), and
+// the key, once read, is kept for the run.
 import { spawnSync } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { Entry } from "@napi-rs/keyring";
+import { type KeychainOptions, processKeychainVault } from "./keychain-process.ts";
 
 /** The words naming where the system keeps the sealing key. */
 export type BackendWord =
@@ -79,6 +82,8 @@ function sessionBusNames(
 export type KeyVault = {
   read(): string | null;
   write(value: string): void;
+  /** The same read, without holding main's thread, where the vault can. */
+  readAsync?(): Promise<string | null>;
 };
 
 export type ProtectedStorage = {
@@ -101,6 +106,8 @@ export type ProtectedStorageOptions = {
   readonly service?: string;
   /** Stands in for the system keychain (tests of the sealing itself). */
   readonly vault?: KeyVault;
+  /** How the system keychain is asked: its library and how long main waits. */
+  readonly keychain?: KeychainOptions;
   readonly linuxBackend?: () => BackendWord;
 };
 
@@ -109,16 +116,6 @@ const sealingKeyAccount = "sealing-key";
 const magic = Buffer.from("QS1", "ascii");
 const ivBytes = 12;
 const tagBytes = 16;
-
-function keychainVault(service: string): KeyVault {
-  // Pinned to the Secret Service on Linux: the kernel keyring the library
-  // would otherwise fall back to forgets everything at logout.
-  const entry = new Entry(service, sealingKeyAccount, { linux: { store: "secret-service" } });
-  return {
-    read: () => entry.getPassword() ?? null,
-    write: (value) => entry.setPassword(value),
-  };
-}
 
 function keyOf(text: string | null): Buffer | null {
   if (text === null) return null;
@@ -131,6 +128,8 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
   const environment = options.environment ?? process.env;
   const service = options.service ?? sealingKeyService;
   let vault: KeyVault | null = options.vault ?? null;
+  /** The sealing key once the keychain gave it. */
+  let known: Buffer | null = null;
   const linuxBackend =
     options.linuxBackend ?? (() => linuxBackendFromBusNames(sessionBusNames(environment)));
 
@@ -152,8 +151,11 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
     return null;
   };
 
+  // Pinned to the Secret Service on Linux: the kernel keyring the library
+  // would otherwise fall back to forgets everything at logout.
   const openVault = (): KeyVault => {
-    if (vault === null) vault = keychainVault(service);
+    if (vault === null)
+      vault = processKeychainVault(service, sealingKeyAccount, environment, options.keychain);
     return vault;
   };
 
@@ -161,10 +163,14 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
   const sealingKey = (create: boolean): Buffer => {
     const reason = refusal();
     if (reason !== null) throw new Error(`Sealing is refused: ${reason}.`);
+    if (known !== null) return known;
     const place = openVault();
     const stored = place.read();
     const key = keyOf(stored);
-    if (key !== null) return key;
+    if (key !== null) {
+      known = key;
+      return key;
+    }
     if (stored !== null) throw new Error("The sealing key in the keychain is damaged.");
     if (!create)
       throw new Error("The keychain holds no sealing key, so nothing sealed here can be opened.");
@@ -173,13 +179,32 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
     const back = keyOf(place.read());
     if (back === null || back.toString("base64") !== fresh)
       throw new Error("The keychain did not keep the sealing key.");
+    known = back;
     return back;
   };
 
+  const remember = (stored: string | null): void => {
+    known ??= keyOf(stored);
+  };
+
+  /** A keychain that answers in time; one that is locked and waiting counts as none. */
   const available = (): boolean => {
     try {
       if (refusal() !== null) return false;
-      openVault().read();
+      if (known !== null) return true;
+      remember(openVault().read());
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const availableAsync = async (): Promise<boolean> => {
+    try {
+      if (refusal() !== null) return false;
+      if (known !== null) return true;
+      const place = openVault();
+      remember(place.readAsync === undefined ? place.read() : await place.readAsync());
       return true;
     } catch {
       return false;
@@ -190,7 +215,7 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
     platform,
     backendWord,
     isEncryptionAvailable: available,
-    isAsyncEncryptionAvailable: async () => available(),
+    isAsyncEncryptionAvailable: availableAsync,
     encrypt: (text: string) => {
       const key = sealingKey(true);
       const iv = randomBytes(ivBytes);

@@ -4,7 +4,9 @@
 import type { Protocol } from "devtools-protocol";
 import { isolatedWorldSource, pageWorldSource } from "../bridge/world-sources.ts";
 import { type DesktopState, ignore } from "../desktop-state.ts";
+import { pageLockdownSource } from "../page/page-lockdown.ts";
 import type { WindowRecord } from "../window/window-record.ts";
+import { seedFrames } from "./frame-tracking.ts";
 import type { PageSession } from "./page-session.ts";
 
 /** Every new target is attached and paused until main released it. */
@@ -43,7 +45,12 @@ export async function preparePage(
           "Page.addScriptToEvaluateOnNewDocument",
           {
             source: isolatedWorldSource(
-              { ...names, platform: process.platform, title: windowOptions.title ?? "" },
+              {
+                ...names,
+                platform: process.platform,
+                title: windowOptions.title ?? "",
+                origin: state.origin,
+              },
               windowOptions.bridgeScript ?? "",
             ),
             worldName: names.worldName,
@@ -63,12 +70,15 @@ export async function preparePage(
         ),
       ];
   await Promise.all([
+    lockDownPage(state, sessionId),
     ...worldScripts,
     client.send("Page.enable", undefined, sessionId),
     client.send("Page.setLifecycleEventsEnabled", { enabled: true }, sessionId),
     client.send("Runtime.enable", undefined, sessionId),
     client.send("Target.setAutoAttach", heldAutoAttach, sessionId),
   ]);
+  const { frameTree } = await client.send("Page.getFrameTree", undefined, sessionId);
+  seedFrames(session, frameTree);
   const colour = colourOf(windowOptions.backgroundColor);
   if (colour !== null) {
     await client.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }, sessionId);
@@ -86,6 +96,15 @@ export async function preparePage(
       .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } })
       .catch(ignore);
   }
+}
+
+/** Every frame's page world, a window's own or a frame's in its own process, before any script. */
+export function lockDownPage(state: DesktopState, sessionId: string): Promise<unknown> {
+  return state.client.send(
+    "Page.addScriptToEvaluateOnNewDocument",
+    { source: pageLockdownSource(), runImmediately: true },
+    sessionId,
+  );
 }
 
 function colourOf(hex: string | undefined): Protocol.DOM.RGBA | null {

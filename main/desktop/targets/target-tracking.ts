@@ -8,7 +8,8 @@ import { pageGoneReason } from "../life-cycle/child-gone.ts";
 import { destroyWindow } from "../window/close-window.ts";
 import { emitWindow } from "../window/window-events.ts";
 import { windowNonceOf } from "../window/window-nonce.ts";
-import { heldAutoAttach, preparePage } from "./prepare-page.ts";
+import { settleMissedLoad } from "./frame-tracking.ts";
+import { heldAutoAttach, lockDownPage, preparePage } from "./prepare-page.ts";
 
 export function trackTargets(state: DesktopState): void {
   const { client, sessions, windowsById } = state;
@@ -66,7 +67,11 @@ async function onAttached(
     const nonce = windowNonceOf(targetInfo.url);
     const record = nonce === null ? undefined : state.waitingByNonce.get(nonce);
     if (record === undefined || targetInfo.openerId !== undefined) {
-      // A window the page opened itself, or anything else that is not ours.
+      // A window the page opened itself, or anything else that is not ours. A
+      // popup may share its opener's page process, which waits with it until
+      // it is released: released first, so the opener does not freeze, then
+      // closed. Its document requests go nowhere meanwhile.
+      await release().catch(ignore);
       await closeTarget(state, targetInfo.targetId);
       return;
     }
@@ -75,6 +80,7 @@ async function onAttached(
       await preparePage(state, record, sessionId, targetInfo.targetId);
       await release();
       record.prepared(null);
+      void settleMissedLoad(state, record).catch(ignore);
     } catch (error) {
       record.prepared(error instanceof Error ? error : new Error(String(error)));
       await closeTarget(state, targetInfo.targetId);
@@ -82,8 +88,12 @@ async function onAttached(
     return;
   }
   if (targetInfo.type === "iframe") {
-    // Sub-frames in their own process get no bridge; the browser's request rules hold for them.
-    await client.send("Target.setAutoAttach", heldAutoAttach, sessionId).catch(ignore);
+    // Sub-frames in their own process get no bridge; the browser's request
+    // rules hold for them, and their page world is locked down like any other.
+    await Promise.all([
+      lockDownPage(state, sessionId).catch(ignore),
+      client.send("Target.setAutoAttach", heldAutoAttach, sessionId).catch(ignore),
+    ]);
   }
   await release().catch(ignore);
 }

@@ -3,13 +3,14 @@
 import { closeRelayedPorts } from "../bridge/relayed-ports.ts";
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import { sendRules } from "../input/input-rules.ts";
+import { letFocusGo } from "../input/page-reports.ts";
 import type { WindowRecord } from "./window-record.ts";
 
 export function destroyWindow(state: DesktopState, record: WindowRecord): void {
   if (record.destroyed) return;
   record.destroyed = true;
   state.windowsById.delete(record.id);
-  if (state.focusedId === record.id) state.focusedId = null;
+  letFocusGo(state, record.id);
   for (const [frameId, session] of state.frameSessions)
     if (session.window === record) state.frameSessions.delete(frameId);
   const parent =

@@ -24,33 +24,38 @@ export async function createWindow(
     throw new Error("The parent window is closed.");
   if (windowOptions.url !== undefined && !windowOptions.url.startsWith("data:text/html"))
     throw new Error("A window's own document must be a data: URL of an HTML document.");
-  const record = makeWindow(state, windowOptions);
-  state.windowsById.set(record.id, record);
   const nonce = randomUUID();
-  state.waitingByNonce.set(nonce, record);
   const url = windowUrl(
     windowOptions.url,
     windowOptions.path ?? "/index.html",
     state.origin,
     nonce,
   );
+  const record = makeWindow(state, windowOptions);
+  // The window's first load is main's own, like every later one main starts.
+  if (windowOptions.url === undefined) record.mainNavigation = url;
+  state.windowsById.set(record.id, record);
+  state.waitingByNonce.set(nonce, record);
   if (parent !== undefined && windowOptions.modal === true) {
     // The parent takes no input from before the dialog appears until it is gone.
     parent.blockedBy.add(record.id);
     if (parent.sessionId !== null) await sendRules(state, parent, parent.sessionId);
   }
+  // Settled once the page is set up and released, or the window went first.
   const attached = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error("The browser did not open the window.")),
       15_000,
     );
-    const check = setInterval(() => {
-      if (record.sessionId !== null || record.destroyed) {
-        clearTimeout(timer);
-        clearInterval(check);
-        resolve();
-      }
-    }, 5);
+    record.prepared = (failure) => {
+      clearTimeout(timer);
+      if (failure === null) resolve();
+      else reject(failure);
+    };
+    record.closedListeners.add(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
   await openTarget(state, url);
   try {
@@ -89,6 +94,10 @@ async function openTarget(state: DesktopState, url: string): Promise<void> {
     runningAsRoot: runsAsRoot(),
     appUrl: url,
   }).filter((a) => a !== "--remote-debugging-pipe");
-  const second = spawn(state.executable, args, { stdio: "ignore", shell: false });
+  const second = spawn(state.executable, args, {
+    stdio: "ignore",
+    shell: false,
+    env: { ...state.browser.environment },
+  });
   second.on("error", ignore);
 }

@@ -5,6 +5,7 @@ import { relayPorts } from "../bridge/relayed-ports.ts";
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import type { Bounds, DesktopWindow } from "../desktop-types.ts";
 import {
+  type InputCapture,
   type KeyChord,
   keyEventOf,
   mouseEventOf,
@@ -97,11 +98,22 @@ export function windowApi(state: DesktopState, record: WindowRecord): DesktopWin
       record.swallow = Object.freeze(chords.map((c) => Object.freeze({ ...c })));
       if (record.sessionId !== null) await sendRules(state, record, record.sessionId);
     },
+    setInputCapture: async (capture: InputCapture) => {
+      const { pointerMoves, wheel, holdPasteAndDrop } = capture;
+      record.capture = Object.freeze({ pointerMoves, wheel, holdPasteAndDrop });
+      if (record.sessionId !== null) await sendRules(state, record, record.sessionId);
+    },
     sendInputEvent: async (input: SyntheticInput) => {
       const sessionId = openSession(record);
-      if ("keyCode" in input)
-        await client.send("Input.dispatchKeyEvent", keyEventOf(input), sessionId);
-      else await client.send("Input.dispatchMouseEvent", mouseEventOf(input), sessionId);
+      const sent =
+        "keyCode" in input
+          ? client.send("Input.dispatchKeyEvent", keyEventOf(input), sessionId)
+          : client.send("Input.dispatchMouseEvent", mouseEventOf(input), sessionId);
+      // Input that ends its window (a click or key that answers a dialog) may
+      // never be acknowledged: once the window is gone, it has done its part.
+      await sent.then(ignore, (error: unknown) => {
+        if (!record.destroyed) throw error;
+      });
     },
     insertText: async (text: string) => {
       await client.send("Input.insertText", { text }, openSession(record));

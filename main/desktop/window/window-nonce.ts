@@ -15,14 +15,30 @@ export function windowNonceOf(url: string): string | null {
   }
 }
 
-/** The address a new window opens: its own data: document, or its page's path on the origin. */
+/**
+ * The address a new window opens: its own data: document, or its page's path
+ * on the origin, whose own query and fragment are kept beside the nonce.
+ */
 export function windowUrl(
   document: string | undefined,
   path: string,
   origin: string,
   nonce: string,
 ): string {
-  return document !== undefined
-    ? `${document.split("#")[0]}#${windowNonceKey}=${nonce}`
-    : `${origin}${path}?window=${nonce}`;
+  if (document !== undefined) return `${document.split("#")[0]}#${windowNonceKey}=${nonce}`;
+  let url: URL | null = null;
+  try {
+    url = path.startsWith("/") ? new URL(path, origin) : null;
+  } catch {
+    url = null;
+  }
+  if (url === null || url.origin !== origin)
+    throw new Error(`The page path ${path} is not a path on the application's origin.`);
+  url.searchParams.set("window", nonce);
+  return url.href;
+}
+
+/** Two addresses of one document: the same but for their fragments. */
+export function sameDocument(a: string, b: string): boolean {
+  return a.split("#")[0] === b.split("#")[0];
 }

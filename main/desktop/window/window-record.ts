@@ -3,7 +3,7 @@
 import type { MessagePortLike } from "../../../shared/node/pipe-port.ts";
 import type { WorldNames } from "../bridge/world-sources.ts";
 import type { DesktopWindow, WindowEventName, WindowOptions } from "../desktop-types.ts";
-import type { KeyChord } from "../input/input-events.ts";
+import { type InputCapture, type KeyChord, noInputCapture } from "../input/input-events.ts";
 
 export type WindowRecord = {
   readonly id: number;
@@ -13,6 +13,7 @@ export type WindowRecord = {
   /** The address the next navigation main itself started goes to. */
   mainNavigation: string | null;
   swallow: readonly KeyChord[];
+  capture: InputCapture;
   blockedBy: Set<number>;
   /** The loader of the main frame's current document, and whether it finished loading. */
   loader: string | null;
@@ -55,6 +56,7 @@ export function newWindowRecord(
     origin,
     mainNavigation: null,
     swallow: [],
+    capture: noInputCapture,
     blockedBy: new Set(),
     loader: null,
     loaded: false,

@@ -2,18 +2,17 @@
 // the forward frames the view model drains. Forwards outlive the object
 // panel: an entry stays, with its last counters and its end, until the user
 // dismisses it. A frame for a forward the store does not hold is counted.
-import type {
-  ForwardEnd,
-  ForwardFrame,
-  ForwardRefusal,
-} from "../../../shared/agent-messages/stream-messages.ts";
+import type { ForwardRefusal } from "../../../shared/agent-messages/stream-messages.ts";
 import type { PortForwardRequest } from "../../../shared/streams/stream-requests.ts";
+import type {
+  DrainedForwardEnd,
+  DrainedForwardFrame,
+} from "../../../shared/view/drained-streams.ts";
 
-/** The frame the bridge makes when the publisher's policy forbids forwards. */
-export type ForwardPolicyFrame = { readonly kind: "forward-disabled-by-publisher-policy" };
-export type ForwardStoreFrame = ForwardFrame | ForwardPolicyFrame;
+/** Main's forward frames, and those the bridge makes (a refused open, the publisher's policy). */
+export type ForwardStoreFrame = DrainedForwardFrame;
 
-export type ForwardStoreEnd = ForwardEnd | { readonly kind: "disabled-by-publisher-policy" };
+export type ForwardStoreEnd = DrainedForwardEnd | { readonly kind: "disabled-by-publisher-policy" };
 
 export type ForwardState = {
   readonly forwardId: number;

@@ -365,6 +365,23 @@ export const bulkNamespace: JsonObject = {
   status: { phase: "Active" },
 };
 
+/**
+ * A running pod "echo" whose container "app" declares port 8080: the test
+ * server runs its shells, serves its log and forwards that port to an echo.
+ */
+export function echoPod(namespace: string): JsonObject {
+  return {
+    apiVersion: "v1",
+    kind: "Pod",
+    metadata: { name: "echo", namespace },
+    spec: {
+      nodeName: "node-1",
+      containers: [{ name: "app", image: "echo", ports: [{ containerPort: 8080 }] }],
+    },
+    status: { phase: "Running" },
+  };
+}
+
 /** A Deployment of one nginx container, labelled and selected by its name. */
 export function deployment(name: string, namespace: string, replicas = 1): JsonObject {
   return {

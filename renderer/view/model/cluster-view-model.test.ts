@@ -1,0 +1,366 @@
+import { describe, expect, it } from "vitest";
+import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import { listRow, rows } from "../../../test/kit/table-rows.ts";
+import { createFakeFrameHost } from "../../../test/page/fake-frame-host.ts";
+import {
+  answerSamples,
+  laneFrame,
+  mainFrame,
+  openTable,
+  snapshotFrames,
+} from "../../../test/page/table-fixture.ts";
+import { createDrainScheduler } from "../drain/drain-scheduler.ts";
+import { createConnectionDevices } from "../stores/connection-devices.ts";
+import { createClusterViewModel } from "./cluster-view-model.ts";
+import { emptyDevicePart, emptySliceSource } from "./slice-source.ts";
+
+const nodesType = "/v1/nodes" as TypeKey;
+const namespaceScope = {
+  kind: "namespace",
+  name: "team-a",
+  origin: { kind: "context-namespace-on-request" },
+} as const;
+
+const withSignatures = (
+  signatures: object,
+  podScope: unknown = answerSamples.overview.podScope,
+) => ({
+  ...answerSamples.overview,
+  pods: {
+    outcome: "read",
+    census: { ...answerSamples.overview.pods.census, matched: 5, signatures },
+  },
+  podScope,
+});
+
+describe("the cluster view model's answers", () => {
+  it("reads an answer only when its revision moved, and publishes what passes", () => {
+    const table = openTable();
+    table.script.answer("overview", answerSamples.overview);
+    table.model.drain();
+    expect(table.model.overview.getSnapshot().answer).toMatchObject({ requestId: 3 });
+    const reads = table.script.calls("clusterSlice.readClusterOverview").length;
+    // The first drain read every answer the slice already held; none has moved since.
+    expect(table.script.calls("clusterSlice.readCatalogue")).toHaveLength(1);
+
+    table.model.drain();
+    table.model.drain();
+    expect(table.script.calls("clusterSlice.readClusterOverview")).toHaveLength(reads);
+    expect(table.script.calls("clusterSlice.readCatalogue")).toHaveLength(1);
+  });
+
+  it("reads no answer while the slice state fails its check", () => {
+    const table = openTable();
+    table.script.patchState({ phase: "reopening" as never });
+    table.script.answer("overview", answerSamples.overview);
+    table.model.drain();
+    expect(table.model.overview.getSnapshot().answer).toBeNull();
+    table.script.patchState({ phase: "streaming" });
+    table.model.drain();
+    expect(table.model.overview.getSnapshot().answer).toMatchObject({ requestId: 3 });
+  });
+
+  it("runs over the empty source of a refused bridge without reading anything", () => {
+    const model = createClusterViewModel(
+      emptySliceSource,
+      () => 0,
+      createDrainScheduler(createFakeFrameHost()),
+      () => {},
+      createConnectionDevices(emptyDevicePart),
+    );
+    expect(model.drain()).toBe(0);
+    model.tick();
+    expect(model.catalogue.getSnapshot()).toEqual({ report: null });
+    expect(model.ticker.getSnapshot().seconds).toBe(1);
+    model.dispose();
+  });
+
+  it.each([
+    [
+      "a signature listed twice",
+      withSignatures({
+        top: [
+          { code: "pod.oom-killed", count: 2 },
+          { code: "pod.oom-killed", count: 2 },
+        ],
+        other: 1,
+      }),
+    ],
+    [
+      "a smaller count first",
+      withSignatures({
+        top: [
+          { code: "pod.oom-killed", count: 1 },
+          { code: "pod.crash-loop-backoff", count: 3 },
+        ],
+        other: 1,
+      }),
+    ],
+    [
+      "a breakdown that does not add up to matched",
+      withSignatures({ top: [{ code: "pod.oom-killed", count: 2 }], other: 1 }),
+    ],
+    [
+      "a reason against a substitution on a pod leg that was read",
+      withSignatures(answerSamples.overview.pods.census.signatures, {
+        kind: "cluster",
+        noFallback: "context-has-no-namespace",
+      }),
+    ],
+  ])("keeps the previous overview and does not read again after %s", (_rule, broken) => {
+    const table = openTable();
+    table.script.answer("overview", answerSamples.overview);
+    table.model.drain();
+    const held = table.model.overview.getSnapshot();
+
+    table.script.answer("overview", broken);
+    table.model.drain();
+    const reads = table.script.calls("clusterSlice.readClusterOverview").length;
+    table.model.drain();
+    expect(table.model.overview.getSnapshot()).toBe(held);
+    expect(table.script.calls("clusterSlice.readClusterOverview")).toHaveLength(reads);
+  });
+
+  it.each([
+    [
+      "catalogue",
+      "credential parameters outside their grammars",
+      {
+        ...answerSamples.refusedCatalogue,
+        credentialParams: {
+          ...answerSamples.refusedCatalogue.credentialParams,
+          profile: { source: "kubeconfig", name: "ops; rm -rf ~" },
+        },
+      },
+      (table: ReturnType<typeof openTable>) => table.model.catalogue.getSnapshot().report,
+    ],
+    [
+      "secretValue",
+      "a revealed value that is not canonical base64",
+      { ...answerSamples.revealedValue, encoded: "c2VjcmV0ZB==" },
+      (table: ReturnType<typeof openTable>) => table.model.secretValue.getSnapshot(),
+    ],
+    [
+      "secretValue",
+      "a revealed value past the ceiling",
+      { ...answerSamples.revealedValue, encoded: "A".repeat(1_398_108) },
+      (table: ReturnType<typeof openTable>) => table.model.secretValue.getSnapshot(),
+    ],
+    [
+      "mutation",
+      "a mutation id of 0",
+      { ...answerSamples.mutation, requestId: 0 },
+      (table: ReturnType<typeof openTable>) => table.model.mutation.getSnapshot().record,
+    ],
+    [
+      "mutation",
+      "a fractional mutation id",
+      { ...answerSamples.mutation, requestId: 1.5 },
+      (table: ReturnType<typeof openTable>) => table.model.mutation.getSnapshot().record,
+    ],
+  ] as const)("publishes no %s with %s", (kind, _name, answer, read) => {
+    const table = openTable();
+    table.script.answer(kind, answer);
+    table.model.drain();
+    expect(read(table)).toBeNull();
+  });
+
+  it("publishes the valid forms of the same answers, the bridge's policy refusal of a reveal included", () => {
+    const table = openTable();
+    table.script.answer("catalogue", answerSamples.refusedCatalogue);
+    table.script.answer("mutation", answerSamples.mutation);
+    table.model.drain();
+    table.script.answer("secretValue", {
+      ...answerSamples.revealedValue,
+      outcome: "disabled-by-publisher-policy",
+      encoded: undefined,
+    });
+    table.model.drain();
+    expect(table.model.catalogue.getSnapshot().report).toMatchObject({ report: "refused" });
+    expect(table.model.mutation.getSnapshot().record).toMatchObject({ requestId: 4 });
+    // A key present with no value is refused like any other unknown field.
+    expect(table.model.secretValue.getSnapshot()).toBeNull();
+    const { encoded: _encoded, ...refusal } = answerSamples.revealedValue;
+    table.script.answer("secretValue", { ...refusal, outcome: "disabled-by-publisher-policy" });
+    table.model.drain();
+    expect(table.model.secretValue.getSnapshot()).toMatchObject({
+      outcome: "disabled-by-publisher-policy",
+    });
+  });
+});
+
+describe("the cluster view model's drain", () => {
+  it("publishes a write's outcome before the rows of the same flush", () => {
+    const table = openTable();
+    for (const frame of snapshotFrames(1, rows("a"))) table.script.pushFrame(mainFrame(frame));
+    table.model.drain();
+    const seen: string[] = [];
+    table.model.mutation.subscribe(() => seen.push("outcome"));
+    table.model.store.subscribe(() => seen.push("rows"));
+
+    table.script.answer("mutation", answerSamples.mutation);
+    table.script.pushFrame(
+      mainFrame({ kind: "upserted", epoch: 1, rows: [listRow("a", { name: "web-2" })], atMs: 9 }),
+    );
+    table.host.runFrames();
+    expect(seen[0]).toBe("outcome");
+    expect(seen).toContain("rows");
+  });
+
+  it("drains terminal frames on every notification and runs one full drain per flush", () => {
+    const table = openTable();
+    table.host.runFrames();
+    const terminalDrains = table.script.calls("clusterSlice.drainTerminalFrames").length;
+    const fullDrains = table.script.calls("clusterSlice.drainFrames").length;
+
+    table.script.notify();
+    table.script.notify();
+    expect(table.script.calls("clusterSlice.drainTerminalFrames")).toHaveLength(terminalDrains + 2);
+    table.host.runFrames();
+    expect(table.script.calls("clusterSlice.drainFrames")).toHaveLength(fullDrains + 1);
+  });
+
+  it("routes terminal frames, the bridge's own included, to the connection's terminal store", () => {
+    const table = openTable();
+    const output: string[] = [];
+    table.devices.terminals.open(5, (_stream, bytes) =>
+      output.push(new TextDecoder().decode(bytes)),
+    );
+    table.script.pushTerminal({
+      sessionId: 5,
+      frame: { kind: "terminal-output", stream: "stdout", bytesBase64: "aGk=", droppedBytes: 0 },
+    });
+    table.script.pushTerminal({
+      sessionId: 5,
+      frame: { kind: "terminal-input-refused", bytes: 3 },
+    });
+    table.script.pushTerminal({
+      sessionId: 5,
+      frame: { kind: "terminal-end", end: { kind: "declined", reason: "request-refused" } },
+    });
+    expect(output).toEqual(["hi"]);
+    expect(table.devices.terminals.snapshot(5)).toMatchObject({
+      phase: "ended",
+      inputRefusedBytes: 3,
+      end: { kind: "declined", reason: "request-refused" },
+    });
+  });
+
+  it("resets the ticker to the seconds since the latest event, or adds one without events", () => {
+    const table = openTable();
+    for (const frame of snapshotFrames(1, rows("a"))) table.script.pushFrame(mainFrame(frame));
+    table.model.drain();
+    table.script.pushFrame(mainFrame({ kind: "bookmark", epoch: 1, atMs: 10_000 }));
+    table.setNow(13_500);
+    table.model.tick();
+    expect(table.model.ticker.getSnapshot().seconds).toBe(3);
+    expect(table.model.clock.getSnapshot()).toBe(13_500);
+    table.model.tick();
+    expect(table.model.ticker.getSnapshot().seconds).toBe(4);
+  });
+
+  it("ends every open fleet member with a carrier-lost end that names no member", () => {
+    const table = openTable();
+    table.script.pushLog({
+      member: null,
+      frame: {
+        kind: "log-fleet-open",
+        plan: {
+          grounds: { kind: "alone", why: "no-owner" },
+          members: ["a", "b", "c"],
+          unread: [],
+          limit: 10,
+        },
+      },
+    });
+    table.script.pushLog({
+      member: "a",
+      frame: { kind: "log-end", cause: "closed-by-server", resumable: true },
+    });
+    table.script.pushLog({ member: "b", frame: { kind: "log-open" } });
+    table.script.pushLog({
+      member: null,
+      frame: { kind: "log-end", cause: "carrier-lost", resumable: false },
+    });
+    table.model.drain();
+    expect(table.model.logs.getSnapshot()).toMatchObject({
+      phase: "ended",
+      endCause: "carrier-lost",
+    });
+    expect(
+      table.model.fleetLogs.getSnapshot().members.map((m) => [m.member, m.phase, m.endCause]),
+    ).toEqual([
+      ["a", "ended", "closed-by-server"],
+      ["b", "ended", "carrier-lost"],
+      ["c", "ended", "carrier-lost"],
+    ]);
+  });
+
+  it("drops a type's cluster-wide lane when a frame of it arrives read within a namespace", () => {
+    const table = openTable();
+    table.script.pushFrame(
+      laneFrame(nodesType, { kind: "snapshot-start", epoch: 1, expectedCount: 0 }),
+    );
+    table.model.drain();
+    expect(table.model.lanes.snapshotOf({ type: nodesType, namespace: null })).not.toBeNull();
+
+    table.script.pushFrame(
+      laneFrame(nodesType, { kind: "snapshot-start", epoch: 2, expectedCount: 0 }, namespaceScope),
+    );
+    table.model.drain();
+    expect(table.model.lanes.snapshotOf({ type: nodesType, namespace: null })).toBeNull();
+    expect(table.model.lanes.snapshotOf({ type: nodesType, namespace: "team-a" })).toMatchObject({
+      pendingEpoch: 2,
+    });
+    expect(table.model.lanes.scopeOf(nodesType)).toEqual(namespaceScope);
+  });
+
+  it("reports the read verdicts of the main list and settles the read scope on every drain", () => {
+    const table = openTable();
+    const denial = { form: "namespace", namespace: "team-a" } as const;
+    for (const frame of snapshotFrames(1, rows("a", "b"))) table.script.pushFrame(mainFrame(frame));
+    table.script.pushFrame(
+      mainFrame({
+        kind: "desynced",
+        epoch: 1,
+        cause: "list-forbidden",
+        denialScope: denial,
+        reachCode: null,
+        atMs: 20,
+      }),
+    );
+    let announced = 0;
+    table.model.readScope.subscribe(() => {
+      announced += 1;
+    });
+    expect(table.model.drain()).toBe(4);
+    expect(table.verdicts).toEqual([
+      { verdict: "answered" },
+      { verdict: "refused", scope: denial },
+    ]);
+    expect(table.model.readScope.getSnapshot().desyncedUnder).toEqual({
+      kind: "cluster",
+      noFallback: null,
+    });
+    expect(announced).toBe(1);
+
+    // A drain without frames of the open type still settles: the bookmark
+    // clears the desync, and the scope it came under goes with it.
+    table.script.pushFrame(mainFrame({ kind: "bookmark", epoch: 1, atMs: 30 }));
+    table.model.drain();
+    expect(table.model.readScope.getSnapshot().desyncedUnder).toBeNull();
+    expect(table.model.drain()).toBe(0);
+    expect(table.model.envelopesApplied).toBe(5);
+  });
+
+  it("after dispose drains nothing, lets go of the slice and of the scheduler", () => {
+    const table = openTable();
+    expect(table.script.subscriberCount()).toBe(1);
+    table.script.pushFrame(mainFrame({ kind: "snapshot-start", epoch: 1, expectedCount: 0 }));
+    table.model.dispose();
+    table.model.dispose();
+    expect(table.model.drain()).toBe(0);
+    expect(table.script.subscriberCount()).toBe(0);
+    expect(table.host.framesPending()).toBe(0);
+  });
+});

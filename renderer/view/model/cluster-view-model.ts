@@ -1,0 +1,298 @@
+// Every store one open table's screens read, fed from one slice source. The
+// bridge only notifies; the view model pulls. On each notification it
+// drains terminal frames at once, so keystrokes echo without waiting for a
+// frame, and asks the page's drain scheduler for one full drain, which runs
+// in a fixed order: the answers whose revision moved (checked, then
+// published), the log, terminal and forward frames, the attention lanes and
+// then the main list. So a write's outcome and the rows it changed land in
+// one flush with the outcome first. Nothing that fails a check is
+// published; the previous value stays, and its revision is remembered so
+// the same invalid answer is not read again.
+//
+// The view model holds a subscription to its own rows store for its whole
+// life: a component that unsubscribes and subscribes again (a remount, a
+// strict-mode double mount) then never closes the store halfway through a
+// snapshot.
+
+import type { EventsScope } from "../../../shared/agent-requests/read-requests.ts";
+import { carrierLost } from "../../../shared/causes/desync-causes.ts";
+import type { RequestId } from "../../../shared/identifiers/brands.ts";
+import type { OperationRequest } from "../../../shared/operations/operation-request.ts";
+import type { FleetLogRequest, LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
+import { checkAt } from "../../../shared/view/check-at.ts";
+import type {
+  ObjectReadRequest,
+  SecretValueRevealRequest,
+} from "../../../shared/view/desktop-bridge.ts";
+import {
+  DrainedForwardItem,
+  DrainedLogItem,
+  DrainedTerminalItem,
+} from "../../../shared/view/drained-streams.ts";
+import { type DataProvenance, liveProvenance } from "../../../shared/view/frame-identity.ts";
+import { answeredVerdict, readVerdictOfCause } from "../../features/read-status/read-verdicts.ts";
+import type { DrainScheduler } from "../drain/drain-scheduler.ts";
+import { createReadScopeStore, type ReadScopeStore } from "../read-scope/read-scope-store.ts";
+import { createLaneRegistry, type LaneRegistry } from "../rows/lane-registry.ts";
+import { applyListFrame, applyListFrames, coalesceUpserts } from "../rows/list-frames.ts";
+import { createRowsStore, type RowsStore } from "../rows/rows-store.ts";
+import type { ReadVerdict } from "../rows/verdict-store.ts";
+import type { ConnectionDevices } from "../stores/connection-devices.ts";
+import { createFleetLogStore, type FleetLogStore } from "../stores/fleet-log-store.ts";
+import { createLogStore, type LogStore } from "../stores/log-store.ts";
+import { type ClockStore, createClockStore } from "../stores/publish-store.ts";
+import { createSecondsTicker, type SecondsTicker } from "../stores/seconds-ticker.ts";
+import {
+  type AnswerStores,
+  answerSchemas,
+  createAnswerStores,
+  publishAnswer,
+} from "./answer-stores.ts";
+import { DrainedListItem, drainChecked } from "./drained-items.ts";
+import { type AnswerKind, answerKinds, type SliceSource } from "./slice-source.ts";
+
+export type ClusterViewModel = {
+  readonly store: RowsStore;
+  readonly readScope: ReadScopeStore;
+  readonly lanes: LaneRegistry;
+  readonly ticker: SecondsTicker;
+  readonly clock: ClockStore;
+  readonly catalogue: AnswerStores["catalogue"];
+  readonly detail: AnswerStores["detail"];
+  readonly events: AnswerStores["events"];
+  readonly readEvents: (requestId: RequestId, scope: EventsScope) => void;
+  readonly overview: AnswerStores["overview"];
+  readonly readOverview: (requestId: RequestId) => void;
+  readonly usage: AnswerStores["usage"];
+  readonly readUsage: (requestId: RequestId) => void;
+  readonly mutation: AnswerStores["mutation"];
+  readonly permissions: AnswerStores["permissions"];
+  readonly document: AnswerStores["document"];
+  readonly readDocument: (request: ObjectReadRequest) => void;
+  readonly secretKeys: AnswerStores["secretKeys"];
+  readonly readSecretKeys: (request: ObjectReadRequest) => void;
+  readonly secretValue: AnswerStores["secretValue"];
+  readonly revealSecretValue: (request: SecretValueRevealRequest) => void;
+  readonly logs: LogStore;
+  readonly openLog: (request: LogStreamRequest) => void;
+  readonly closeLog: () => void;
+  readonly resumeLog: (member: string | null) => void;
+  readonly fleetLogs: FleetLogStore;
+  readonly openFleetLog: (request: FleetLogRequest) => void;
+  readonly requestMutation: (request: OperationRequest) => void;
+  readonly provenance: DataProvenance;
+  readonly nowMs: number;
+  /** Runs a full drain now; answers the number of main-list frames applied. */
+  readonly drain: () => number;
+  readonly envelopesApplied: number;
+  readonly tick: () => void;
+  readonly dispose: () => void;
+};
+
+export function createClusterViewModel(
+  source: SliceSource,
+  clock: () => number,
+  scheduler: DrainScheduler,
+  onAttempt: (verdict: ReadVerdict) => void,
+  devices: ConnectionDevices,
+): ClusterViewModel {
+  const store = createRowsStore();
+  const heldRows = store.subscribe(() => {});
+  const readScope = createReadScopeStore();
+  const lanes = createLaneRegistry();
+  const ticker = createSecondsTicker();
+  const nowMs = clock();
+  const clockStore = createClockStore(nowMs);
+  const answers = createAnswerStores();
+  const logs = createLogStore();
+  const fleetLogs = createFleetLogStore();
+
+  const seen = new Map<AnswerKind, number>();
+  let disposed = false;
+  let drainingTerminals = false;
+  let envelopesApplied = 0;
+  let lastEventAtMs: number | null = null;
+
+  const readAnswers = (): void => {
+    for (const kind of answerKinds) {
+      const answer = source.answers[kind];
+      const revision = answer.revision();
+      if (revision === null || revision === seen.get(kind)) continue;
+      seen.set(kind, revision);
+      let value: unknown;
+      try {
+        value = answer.read();
+      } catch {
+        continue;
+      }
+      const checked = checkAt(answerSchemas[kind], value);
+      if (checked !== null) publishAnswer(answers, kind, checked);
+    }
+  };
+
+  const drainLogs = (): void => {
+    for (const { member, frame } of drainChecked(source.drainLogFrames, DrainedLogItem)) {
+      if (frame.kind === "log-fleet-open") {
+        fleetLogs.open(frame.plan);
+      } else if (member !== null) {
+        fleetLogs.apply(member, frame);
+      } else {
+        logs.apply(frame);
+        // The agent is gone: every fleet member still open ended with it.
+        if (frame.kind === "log-end" && frame.cause === carrierLost) {
+          for (const view of fleetLogs.getSnapshot().members) {
+            if (view.phase !== "ended") fleetLogs.apply(view.member, frame);
+          }
+        }
+      }
+    }
+  };
+
+  const drainTerminals = (): void => {
+    if (drainingTerminals) return;
+    drainingTerminals = true;
+    try {
+      const kept = drainChecked(source.devices.drainTerminalFrames, DrainedTerminalItem);
+      if (kept.length > 0) devices.terminals.apply(kept);
+    } finally {
+      drainingTerminals = false;
+    }
+  };
+
+  const drainForwards = (): void => {
+    const kept = drainChecked(source.devices.drainForwardFrames, DrainedForwardItem);
+    if (kept.length > 0) devices.forwards.apply(kept);
+  };
+
+  /** Lane frames go to their lanes now; the main list's frames are answered in order. */
+  const drainLists = (): DrainedListItem[] => {
+    const main: DrainedListItem[] = [];
+    for (const item of drainChecked(source.drainFrames, DrainedListItem) as DrainedListItem[]) {
+      if (item.lane === null) {
+        main.push(item);
+        continue;
+      }
+      const namespace = item.scope.kind === "namespace" ? item.scope.name : null;
+      lanes.noteScope(item.lane, item.scope);
+      // A type read within a namespace is no longer read across the cluster.
+      if (namespace !== null) lanes.dropLane({ type: item.lane, namespace: null });
+      applyListFrame(lanes.sinkFor({ type: item.lane, namespace }), item.frame);
+    }
+    return main;
+  };
+
+  const applyMainList = (main: readonly DrainedListItem[]): number => {
+    for (const { frame } of main) {
+      if (frame.kind === "snapshot-end") onAttempt(answeredVerdict);
+      else if (frame.kind === "desynced") {
+        onAttempt(readVerdictOfCause(frame.cause, frame.denialScope));
+      }
+      if (frame.kind === "bookmark" || frame.kind === "upserted" || frame.kind === "deleted") {
+        lastEventAtMs = lastEventAtMs === null ? frame.atMs : Math.max(lastEventAtMs, frame.atMs);
+      }
+    }
+    const last = main[main.length - 1];
+    readScope.stageCurrent(last === undefined ? null : last.scope);
+    applyListFrames(store, coalesceUpserts(main.map((item) => item.frame)));
+    readScope.settle(main, store.getSnapshot().status);
+    envelopesApplied += main.length;
+    return main.length;
+  };
+
+  const drain = (): number => {
+    if (disposed) return 0;
+    readAnswers();
+    drainLogs();
+    drainTerminals();
+    drainForwards();
+    return applyMainList(drainLists());
+  };
+
+  const fullDrain = (): void => {
+    drain();
+  };
+
+  const subscription = source.subscribe(() => {
+    if (disposed) return;
+    drainTerminals();
+    scheduler.enqueue(fullDrain);
+  });
+  drain();
+
+  const model: ClusterViewModel = {
+    store,
+    readScope,
+    lanes,
+    ticker,
+    clock: clockStore,
+    catalogue: answers.catalogue,
+    detail: answers.detail,
+    events: answers.events,
+    readEvents: (requestId, scope) => source.readEvents(requestId, scope),
+    overview: answers.overview,
+    readOverview: (requestId) => source.readOverview(requestId),
+    usage: answers.usage,
+    readUsage: (requestId) => source.readUsage(requestId),
+    mutation: answers.mutation,
+    permissions: answers.permissions,
+    document: answers.document,
+    readDocument: (request) => source.readDocument(request),
+    secretKeys: answers.secretKeys,
+    readSecretKeys: (request) => source.readSecretKeys(request),
+    secretValue: answers.secretValue,
+    revealSecretValue: (request) => source.revealSecretValue(request),
+    logs,
+    openLog(request) {
+      logs.asked();
+      fleetLogs.reset();
+      source.openLogStream(request);
+    },
+    closeLog() {
+      source.closeLogStream();
+      logs.reset();
+      fleetLogs.reset();
+    },
+    resumeLog: (member) => source.resumeLogStream(member),
+    fleetLogs,
+    openFleetLog(request) {
+      logs.reset();
+      fleetLogs.reset();
+      source.openLogFleetStream(request);
+    },
+    requestMutation(request) {
+      answers.mutation.ask({
+        operation: request.operation,
+        namespace: request.namespace,
+        name: request.name,
+      });
+      source.requestMutation(request);
+    },
+    provenance: liveProvenance,
+    nowMs,
+    drain,
+    get envelopesApplied() {
+      return envelopesApplied;
+    },
+    tick() {
+      if (disposed) return;
+      drain();
+      const now = clock();
+      if (lastEventAtMs !== null) {
+        ticker.reset((now - lastEventAtMs) / 1000);
+        lastEventAtMs = null;
+      } else {
+        ticker.tick();
+      }
+      clockStore.advanceTo(now);
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      scheduler.release(fullDrain);
+      subscription.dispose();
+      lanes.dispose();
+      heldRows.dispose();
+    },
+  };
+  return Object.freeze(model);
+}

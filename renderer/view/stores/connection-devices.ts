@@ -1,0 +1,51 @@
+// What outlives a change of type within one connection: the exec and attach
+// sessions, the port-forwards and the log view the dock shows. The bridges
+// handed to the panel pass each call to the page's device part; opening a
+// forward first makes its entry, so the frames that follow find it, while a
+// close only asks (the forward's end arrives as its end frame).
+import type { PortForwardRequest } from "../../../shared/streams/stream-requests.ts";
+import { createForwardStore, type ForwardStore } from "../../features/forwards/forward-store.ts";
+import { createLogViewHolder, type LogViewHolder } from "../../features/logs/log-view.ts";
+import type { DevicePart } from "../model/slice-source.ts";
+import { createTerminalStore, type TerminalStore } from "./terminal-store.ts";
+
+export type TerminalBridge = Pick<
+  DevicePart,
+  | "openTerminalSession"
+  | "writeTerminal"
+  | "resizeTerminal"
+  | "closeTerminalInput"
+  | "closeTerminalSession"
+>;
+export type ForwardBridge = Pick<DevicePart, "openForward" | "closeForward">;
+
+export type ConnectionDevices = {
+  readonly terminals: TerminalStore;
+  readonly logView: LogViewHolder;
+  readonly terminalBridge: TerminalBridge;
+  readonly forwards: ForwardStore;
+  readonly forwardBridge: ForwardBridge;
+};
+
+export function createConnectionDevices(devices: DevicePart): ConnectionDevices {
+  const forwards = createForwardStore();
+  return Object.freeze({
+    terminals: createTerminalStore(),
+    logView: createLogViewHolder(),
+    terminalBridge: Object.freeze({
+      openTerminalSession: (sessionId, target) => devices.openTerminalSession(sessionId, target),
+      writeTerminal: (sessionId, bytesBase64) => devices.writeTerminal(sessionId, bytesBase64),
+      resizeTerminal: (sessionId, size) => devices.resizeTerminal(sessionId, size),
+      closeTerminalInput: (sessionId) => devices.closeTerminalInput(sessionId),
+      closeTerminalSession: (sessionId) => devices.closeTerminalSession(sessionId),
+    } satisfies TerminalBridge),
+    forwards,
+    forwardBridge: Object.freeze({
+      openForward(forwardId: number, request: PortForwardRequest) {
+        forwards.open(forwardId, request);
+        devices.openForward(forwardId, request);
+      },
+      closeForward: (forwardId: number) => devices.closeForward(forwardId),
+    }),
+  });
+}

@@ -1,0 +1,168 @@
+// The logs of every pod of one controller, read together: one bounded ring
+// per member (2,000 lines and 1,677,721 bytes), and the members' lines
+// merged into one list in time order. The merge looks back over the last
+// 2,000 entries only, and lines the rings dropped are pruned from the merged
+// list only after 1,024 evictions, so a busy fleet is not re-filtered on
+// every frame. Frames of a pod outside the plan are ignored.
+import type { LogEndCause, LogFrame } from "../../../shared/agent-messages/stream-messages.ts";
+import { LogRing, memberLogRingLimits } from "../../../shared/streams/log-ring.ts";
+import type { FleetLogGrounds, FleetLogPlan } from "../../../shared/streams/stream-requests.ts";
+import {
+  type FleetLogEntry,
+  fleetMergeWindow,
+  fleetPruneEvictions,
+  mergeFleetEntries,
+  pruneFleetEntries,
+  stampFleetLines,
+} from "../../features/logs/fleet-lines.ts";
+import type { Subscription } from "./listeners.ts";
+import type { LogLine, LogPhase } from "./log-store.ts";
+import { snapshotStore } from "./publish-store.ts";
+
+export type FleetMemberView = {
+  readonly member: string;
+  readonly phase: LogPhase;
+  readonly droppedLines: number;
+  readonly droppedBytes: number;
+  readonly endCause: LogEndCause | null;
+  readonly resumable: boolean;
+};
+
+export type FleetLine = FleetLogEntry<LogLine>;
+
+export type FleetLogSnapshot = {
+  readonly members: readonly FleetMemberView[];
+  readonly lines: readonly FleetLine[];
+  readonly unread: readonly string[];
+  readonly grounds: FleetLogGrounds | null;
+};
+
+export type FleetLogStore = {
+  readonly getSnapshot: () => FleetLogSnapshot;
+  readonly subscribe: (listener: () => void) => Subscription;
+  readonly open: (plan: FleetLogPlan) => void;
+  readonly apply: (member: string, frame: LogFrame) => void;
+  readonly reset: () => void;
+};
+
+type Member = {
+  view: FleetMemberView;
+  readonly ring: LogRing<LogLine>;
+  /** Lines appended so far: the sequence number of the next line. */
+  appended: number;
+  held: number;
+  carriedKey: string | null;
+};
+
+const firstSnapshot: FleetLogSnapshot = Object.freeze({
+  members: Object.freeze([]),
+  lines: Object.freeze([]),
+  unread: Object.freeze([]),
+  grounds: null,
+});
+
+export function createFleetLogStore(): FleetLogStore {
+  const core = snapshotStore(firstSnapshot);
+  let members = new Map<string, Member>();
+  let merged: readonly FleetLine[] = [];
+  let evictions = 0;
+  let plan: { readonly unread: readonly string[]; readonly grounds: FleetLogGrounds | null } =
+    firstSnapshot;
+
+  const publish = (): void => {
+    core.replace(
+      Object.freeze({
+        members: Object.freeze([...members.values()].map((member) => member.view)),
+        lines: merged,
+        unread: plan.unread,
+        grounds: plan.grounds,
+      }),
+    );
+  };
+
+  const update = (member: Member, patch: Partial<FleetMemberView>): void => {
+    member.view = Object.freeze({ ...member.view, ...patch });
+  };
+
+  const appendLines = (name: string, member: Member, frame: LogFrame & { kind: "log-lines" }) => {
+    const stamped = stampFleetLines(name, member.appended, frame.lines, member.carriedKey);
+    member.carriedKey = stamped.carriedKey;
+    member.appended += frame.lines.length;
+    member.ring.append(frame.lines);
+    const heldAfter = member.ring.report().lines.length;
+    evictions += member.held + frame.lines.length - heldAfter;
+    member.held = heldAfter;
+    merged = mergeFleetEntries(merged, stamped.entries, fleetMergeWindow);
+    if (evictions >= fleetPruneEvictions) {
+      const floors = new Map<string, number>();
+      for (const [memberName, held] of members) floors.set(memberName, held.appended - held.held);
+      merged = pruneFleetEntries(merged, floors);
+      evictions = 0;
+    }
+    update(member, {
+      phase: "open",
+      droppedLines: frame.droppedLines,
+      droppedBytes: frame.droppedBytes,
+      endCause: null,
+      resumable: false,
+    });
+  };
+
+  return Object.freeze({
+    ...core.store,
+    open(next: FleetLogPlan) {
+      members = new Map(
+        next.members.map((name) => [
+          name,
+          {
+            view: Object.freeze({
+              member: name,
+              phase: "opening",
+              droppedLines: 0,
+              droppedBytes: 0,
+              endCause: null,
+              resumable: false,
+            }),
+            ring: new LogRing<LogLine>(memberLogRingLimits),
+            appended: 0,
+            held: 0,
+            carriedKey: null,
+          },
+        ]),
+      );
+      merged = [];
+      evictions = 0;
+      plan = Object.freeze({
+        unread: Object.freeze([...next.unread]),
+        grounds: next.grounds,
+      });
+      publish();
+    },
+    apply(name: string, frame: LogFrame) {
+      const member = members.get(name);
+      if (member === undefined) return;
+      switch (frame.kind) {
+        case "log-fleet-open":
+          return;
+        case "log-open":
+          update(member, { phase: "open" });
+          break;
+        case "log-lines":
+          if (frame.lines.length === 0) return;
+          appendLines(name, member, frame);
+          break;
+        case "log-end":
+          update(member, { phase: "ended", endCause: frame.cause, resumable: frame.resumable });
+          break;
+      }
+      publish();
+    },
+    reset() {
+      members = new Map();
+      merged = [];
+      evictions = 0;
+      plan = firstSnapshot;
+      if (core.read() !== firstSnapshot) core.replace(firstSnapshot);
+    },
+  });
+}
