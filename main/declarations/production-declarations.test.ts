@@ -7,10 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PostureReply } from "../../shared/view/gesture-replies.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
 import {
-  actUntilClosed,
-  clickOn,
+  clickElement,
   closeByFrame,
-  press,
+  pressKey,
   watchingShow,
 } from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
@@ -69,7 +68,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("production declarations", () 
     const window = await Promise.race([watched.shown, reply.then(() => null)]);
     if (window !== null) {
       whenShown();
-      await Promise.race([actUntilClosed(window, act(window)), reply]);
+      // An act may close the window; the answer is what counts.
+      await Promise.race([act(window), reply]);
     }
     return { reply: await reply, windows };
   }
@@ -81,7 +81,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("production declarations", () 
     kind: "withdraw",
     contextName,
   });
-  const affirm: Act = (window) => clickOn(window, "confirm-affirm");
+  const affirm: Act = (window) => clickElement(window, "confirm-affirm");
   const posture = () => postureOfName("shop-prod", file());
 
   it("answers every gesture over a file that is not JSON with its reason, and leaves the file be", async () => {
@@ -146,8 +146,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("production declarations", () 
   });
 
   it.each([
-    ["Cancel", (w: DesktopWindow) => clickOn(w, "confirm-cancel")],
-    ["Escape", (w: DesktopWindow) => press(w, "Escape")],
+    ["Cancel", (w: DesktopWindow) => clickElement(w, "confirm-cancel")],
+    ["Escape", (w: DesktopWindow) => pressKey(w, "Escape")],
     ["the close button", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
   ])("answers %s declined and writes nothing", async (_name, act) => {
     expect(await gesture(declare(), act)).toEqual({ reply: { outcome: "declined" }, windows: 1 });

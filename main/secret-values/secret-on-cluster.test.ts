@@ -10,10 +10,9 @@ import { openSettled, relayWriteAnswers } from "../../test/agent/write-relay.ts"
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
 import {
-  actUntilClosed,
-  clickOn,
+  clickElement,
   closeByFrame,
-  press,
+  pressKey,
   watchingShow,
 } from "../../test/desktop/window-acts.ts";
 import { agentRequestBuilders as build } from "../agent-protocol/request-builders.ts";
@@ -191,13 +190,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
             affirm: ${byId("confirm-affirm")}.textContent,
             phrase: ${byId("confirm-phrase")}.textContent,
           })`)) as Record<string, unknown>;
-          await Promise.race([
-            actUntilClosed(
-              window,
-              act(window, () => reads),
-            ),
-            gate,
-          ]);
+          // An act may close the window; the answer is what counts.
+          await Promise.race([act(window, () => reads), gate]);
         }
         await gate;
         expect(outcomes).toHaveLength(1);
@@ -206,13 +200,13 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
       return { change, posted, release, held };
     }
 
-    const pressAffirm = (): Act => (window) => clickOn(window, "confirm-affirm");
+    const pressAffirm = (): Act => (window) => clickElement(window, "confirm-affirm");
     const retype =
       (text: string): Act =>
       async (window) => {
         await window.executeJavaScript(`(${byId("confirm-input")}.focus(), true)`);
         await window.insertText(text);
-        await clickOn(window, "confirm-affirm");
+        await clickElement(window, "confirm-affirm");
       };
     /** Confirms the first step, then does `then` on the warning step once it shows. */
     const throughWarning =
@@ -279,7 +273,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
       const seen: { statement?: unknown } = {};
       const written = await change(
         setValue("api-key", "k1"),
-        throughWarning(pressAffirm(), (w) => clickOn(w, "confirm-affirm"), seen),
+        throughWarning(pressAffirm(), (w) => clickElement(w, "confirm-affirm"), seen),
       );
       expect(seen.statement).toEqual([
         "The cluster's trial run of this write to api-key returned the warnings below. Read them, then write despite the warning or cancel.",
@@ -291,8 +285,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
     });
 
     it.each([
-      ["Cancel", (w: DesktopWindow) => clickOn(w, "confirm-cancel")],
-      ["Escape", (w: DesktopWindow) => press(w, "Escape")],
+      ["Cancel", (w: DesktopWindow) => clickElement(w, "confirm-cancel")],
+      ["Escape", (w: DesktopWindow) => pressKey(w, "Escape")],
       ["the close button", (w: DesktopWindow) => closeByFrame(suite.shell.desktop, w)],
     ])("discards the paused write on %s at the warning step", async (_name, act) => {
       const { change, posted } = await windowOver();
@@ -311,7 +305,7 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
       const { change, release, held } = await windowOver({ holdWrites: true });
       let controls: unknown = null;
       const written = await change(setValue("late", "v2"), async (window) => {
-        await clickOn(window, "confirm-affirm");
+        await clickElement(window, "confirm-affirm");
         await until(() => held.length === 1);
         // Answered and waiting: nothing in the window takes a second answer.
         controls = await window.executeJavaScript(

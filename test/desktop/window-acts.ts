@@ -103,20 +103,3 @@ export async function clickElement(window: DesktopWindow, id: string): Promise<v
   await sendInput(window, { type: "mouseDown", x, y });
   await sendInput(window, { type: "mouseUp", x, y });
 }
-
-/**
- * An act that may answer the window and so close it: the browser may then
- * never reply to the input that did it, or refuse the rest of it for a
- * session that is gone. Race it against the answer; a failure once the
- * window is gone is no failure of the act.
- */
-export async function actUntilClosed(window: DesktopWindow, act: Promise<void>): Promise<void> {
-  try {
-    await act;
-  } catch (error) {
-    // The refusal may come a moment before the window is known to be gone.
-    await waitUntil(async () => window.isDestroyed(), 2000).catch(() => {
-      throw error;
-    });
-  }
-}
