@@ -12,15 +12,15 @@ import { mergePinnedContexts } from "../../../shared/view/pins.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { pinTexts } from "../messages/context-messages.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
-import { keyShortcuts, postureIsShown, slotChords } from "./context-words.ts";
+import { credentialNoteText, keyShortcuts, postureIsShown, slotChords } from "./context-words.ts";
 import { ContextsStyle } from "./contexts-style.tsx";
-import { CredentialNote } from "./credential-note.tsx";
+import { CredentialNote, DetailSeparator } from "./credential-note.tsx";
 import { type PaintedMarkHost, useContextListPaintedMark } from "./painted-mark.ts";
 
 export const contextListTexts = Object.freeze({
   list: "Kubeconfig contexts",
-  tlsOff: " - certificate not verified",
-  remembered: " - you last opened this one",
+  tlsOff: "certificate not verified",
+  remembered: "you last opened this one",
 });
 
 /** A request to focus a missing pinned slot; a new record for every press. */
@@ -114,7 +114,12 @@ export function ContextList({
                 }}
               >
                 <span className="context-name data-text">{displayText(item.name)}</span>
-                <span className="context-missing">{` - ${pinTexts.missing}`}</span>
+                <span className="context-details">
+                  <span className="context-missing context-detail">
+                    <DetailSeparator />
+                    {pinTexts.missing}
+                  </span>
+                </span>
               </div>
               <PinButton gesture="unpin" name={item.name} onPinGesture={onPinGesture} />
             </li>
@@ -127,6 +132,7 @@ export function ContextList({
           selection.name === entry.name &&
           selection.fingerprint === entry.fingerprint;
         const remembered = !rememberedTaken && entry.name === rememberedName;
+        const hasNote = credentialNoteText(entry.credential) !== null;
         if (remembered) rememberedTaken = true;
         return (
           <li
@@ -149,12 +155,22 @@ export function ContextList({
               onClick={() => onChoose(entry.name, entry.fingerprint)}
             >
               <span className="context-name data-text">{displayText(entry.name)}</span>
-              {entry.tlsVerificationDisabled ? (
-                <span className="context-tls-off">{contextListTexts.tlsOff}</span>
-              ) : null}
-              <CredentialNote credential={entry.credential} />
-              {remembered ? (
-                <span className="context-remembered">{contextListTexts.remembered}</span>
+              {entry.tlsVerificationDisabled || hasNote || remembered ? (
+                <span className="context-details">
+                  {entry.tlsVerificationDisabled ? (
+                    <span className="context-tls-off context-detail">
+                      <DetailSeparator />
+                      {contextListTexts.tlsOff}
+                    </span>
+                  ) : null}
+                  <CredentialNote credential={entry.credential} />
+                  {remembered ? (
+                    <span className="context-remembered context-detail">
+                      <DetailSeparator />
+                      {contextListTexts.remembered}
+                    </span>
+                  ) : null}
+                </span>
               ) : null}
               {postureIsShown(entry.declaredPosture) ? (
                 <>
