@@ -115,10 +115,12 @@ export function ProductionDeclarations({
             // Names are unique in a listing; the index keeps a repeated one apart all the same.
             // biome-ignore lint/suspicious/noArrayIndexKey: the listing's order is the entries' identity
             <li key={`${index}:${entry.name}`} className="declaration">
-              <span className="declaration-name data-text">{name}</span>{" "}
-              <PostureMark posture={entry.declaredPosture} />
-              <span className="declaration-statement">
-                {postureStatement(entry.declaredPosture)}
+              <span className="declaration-about">
+                <span className="declaration-name data-text">{name}</span>{" "}
+                <PostureMark posture={entry.declaredPosture} />
+                <span className="declaration-statement">
+                  {postureStatement(entry.declaredPosture)}
+                </span>
               </span>
               <button
                 type="button"

@@ -3,7 +3,9 @@
 // postures, plugin credentials, and the preferences panel loaded on demand.
 // The browser tests drive it, and a person can look at it in either theme
 // and at any window size. The address's fragment chooses the theme
-// ("#theme=light") and, with "prefs=open", opens the preferences at once.
+// ("#theme=light"), opens the preferences at once ("prefs=open"), answers
+// the list otherwise ("listing=no-kubeconfig", "listing=denied") and makes
+// the screen fail to draw ("fail=stage").
 import { StrictMode, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ContextChooserScreen } from "../../../renderer/view/chooser/context-chooser-screen.tsx";
@@ -141,7 +143,11 @@ const snapshot: PreferencesSnapshot = {
 
 const fragment = new URLSearchParams(location.hash.slice(1));
 const { bridge, script } = createFakeBridge({ operatingSystem: fragment.get("os") ?? "linux" });
-script.reply("kubeconfigContexts.list", listing);
+const listingAnswers: Readonly<Record<string, unknown>> = {
+  "no-kubeconfig": { outcome: "no-kubeconfig" },
+  denied: { outcome: "denied", reason: "the main process refused the request" },
+};
+script.reply("kubeconfigContexts.list", listingAnswers[fragment.get("listing") ?? ""] ?? listing);
 script.reply("preferences.read", { outcome: "read", snapshot });
 script.reply("posture.declare", { outcome: "declined" });
 script.reply("posture.withdraw", { outcome: "not-saved", reason: "the-write-failed" });
@@ -165,6 +171,11 @@ const loader = createKubeconfigContextsLoader(
   bridge.kubeconfigContexts.onSettled,
 );
 const keys = contextChordLabels(bridge.operatingSystem);
+
+/** A part of the screen that cannot draw, to show how a region fails. */
+function Failing(): never {
+  throw new TypeError("Cannot read properties of undefined (reading 'census')");
+}
 
 function Picker() {
   const [reply, setReply] = useState<ContextsListing | null>(null);
@@ -240,7 +251,9 @@ function Picker() {
         contextHintKeys={keys.context}
         contextAttentionHintKeys={keys.attention}
         chrome={chrome}
-      />
+      >
+        {fragment.get("fail") === "stage" ? <Failing /> : null}
+      </ContextChooserScreen>
     </RailWidthPreference.Provider>
   );
 }
