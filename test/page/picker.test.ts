@@ -3,7 +3,6 @@
 // what loads under the page's policy, the preferences chunk fetched on
 // demand, and the type column's grip moved by real pointer input.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopWindow } from "../../main/desktop/desktop.ts";
 import { pageHeaderRewrite } from "../../main/desktop/page/page-bundle.ts";
 import {
   type HeadlessDesktop,
@@ -12,6 +11,7 @@ import {
 } from "../desktop/headless-desktop.ts";
 import { securityMessages } from "../desktop/window-acts.ts";
 import { type BuiltPage, buildPageWithSpecimens } from "./built-page.ts";
+import { openPageWindow } from "./page-window.ts";
 
 let built: BuiltPage;
 let shell: HeadlessDesktop;
@@ -31,40 +31,24 @@ afterAll(async () => {
 
 type MouseEventType = "mousePressed" | "mouseMoved" | "mouseReleased";
 
-async function openPicker(): Promise<{
-  window: DesktopWindow;
-  evaluate: (expression: string) => Promise<unknown>;
-  /** A real pointer event with the left button, as the system would send it. */
-  mouse: (type: MouseEventType, x: number, y: number, buttons: number) => Promise<unknown>;
-}> {
-  const window = await shell.desktop.createWindow({
-    width: 1200,
-    height: 800,
-    path: "/picker.html",
-  });
-  await waitUntil(() =>
-    window.executeJavaScript(
-      `document.readyState === "complete" && !!document.querySelector(".context-list")`,
-    ),
+async function openPicker() {
+  const page = await openPageWindow(
+    shell,
+    "/picker.html",
+    `!!document.querySelector(".context-list")`,
+    {
+      width: 1200,
+      height: 800,
+    },
   );
-  const session = await shell.sessionOf(window);
-  const client = shell.desktop.browser.client;
-  const evaluate = async (expression: string): Promise<unknown> => {
-    const { result, exceptionDetails } = await client.send(
-      "Runtime.evaluate",
-      { expression, awaitPromise: true, returnByValue: true },
-      session,
-    );
-    if (exceptionDetails !== undefined) throw new Error(exceptionDetails.exception?.description);
-    return result.value;
-  };
+  /** A real pointer event with the left button, as the system would send it. */
   const mouse = (type: MouseEventType, x: number, y: number, buttons: number) =>
-    client.send(
+    shell.desktop.browser.client.send(
       "Input.dispatchMouseEvent",
       { type, x, y, button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 },
-      session,
+      page.session,
     );
-  return { window, evaluate, mouse };
+  return { ...page, mouse };
 }
 
 const scripts = `[...performance.getEntriesByType("resource")].filter((entry) => entry.name.endsWith(".js")).length`;

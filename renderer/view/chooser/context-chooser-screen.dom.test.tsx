@@ -1,11 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
-import type {
-  ContextsListed,
-  DeclaredPosture,
-  ListedContext,
-} from "../../../shared/view/contexts-listing.ts";
+import type { ContextsListed } from "../../../shared/view/contexts-listing.ts";
 import {
   type ContextSelection,
   chosenContext,
@@ -16,55 +11,29 @@ import {
 } from "../../../shared/view/frame-identity.ts";
 import { postureReplyRefusal } from "../../../shared/view/gesture-replies.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
+import { frameChrome } from "../../../test/page/frame-chrome.ts";
+import {
+  contextFingerprint,
+  contextsListed,
+  listedContext,
+} from "../../../test/page/picker-fixtures.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import type { MissingSlotFocus } from "../contexts/context-list.tsx";
 import { contextChordLabels } from "../contexts/context-words.ts";
 import { contextListPaintedMark } from "../contexts/painted-mark.ts";
-import type { FrameChrome } from "../frame/app-frame.tsx";
 import { parsePostureReply } from "../records/contract-records.ts";
 import { ContextChooserScreen, type ContextChooserScreenProps } from "./context-chooser-screen.tsx";
 
-const fingerprint = (n: number) => String(n).repeat(64) as ContextFingerprint;
-
-function context(name: string, n: number, posture: DeclaredPosture = "undeclared"): ListedContext {
-  return {
-    name,
-    fingerprint: fingerprint(n),
-    tlsVerificationDisabled: false,
-    declaredPosture: posture,
-    credential: { kind: "static" },
-  };
-}
+const fingerprint = contextFingerprint;
 
 function listed(change: Partial<ContextsListed> = {}): ContextsListed {
-  return {
-    outcome: "listed",
-    contexts: [context("dev", 1), context("prod", 2, "declared-production")],
-    currentContextName: null,
-    lastOpenedContextName: null,
-    declaredProductionCarrier: "read",
-    mergedFileCount: 1,
-    ignoredFileCount: 0,
-    undeterminedFileCount: 0,
-    ...change,
-  };
+  return contextsListed(
+    [listedContext("dev", 1), listedContext("prod", 2, { declaredPosture: "declared-production" })],
+    change,
+  );
 }
 
-const chrome: FrameChrome = {
-  theme: "dark",
-  density: "compact",
-  preset: "operator",
-  onToggleTheme: () => {},
-  onChooseDensity: () => {},
-  onTogglePreset: () => {},
-  typeLayout: "column",
-  onToggleTypeLayout: () => {},
-  onOpenPalette: () => {},
-  paletteHintKeys: ["Ctrl+K"],
-  announcement: null,
-  preferencesRequest: null,
-  onPreferencesRequestHandled: () => {},
-};
+const chrome = frameChrome();
 
 function picker(change: Partial<ContextChooserScreenProps> = {}) {
   const keys = contextChordLabels("linux");
@@ -172,8 +141,8 @@ describe("ContextChooserScreen", () => {
     script.reply("posture.withdraw", held);
     const reply = listed({
       contexts: [
-        context("dev", 1, "declarations-unreadable"),
-        context("prod", 2, "declared-production"),
+        listedContext("dev", 1, { declaredPosture: "declarations-unreadable" }),
+        listedContext("prod", 2, { declaredPosture: "declared-production" }),
       ],
       declaredProductionCarrier: "unreadable",
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
 import type { ContextsListed, ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
+import { contextsListed, listedContext } from "../../../test/page/picker-fixtures.ts";
 import {
   createKubeconfigContextsLoader,
   createUnavailableContextsLoader,
@@ -9,27 +9,8 @@ import {
 } from "./contexts-loader.ts";
 import { contextCountFigure, kubeconfigReadOutcome } from "./read-outcome.ts";
 
-const context = (name: string) => ({
-  name,
-  fingerprint: "a".repeat(64) as ContextFingerprint,
-  tlsVerificationDisabled: false,
-  declaredPosture: "undeclared" as const,
-  credential: { kind: "static" as const },
-});
-
-function listed(change: Partial<ContextsListed> = {}): ContextsListed {
-  return {
-    outcome: "listed",
-    contexts: [context("dev")],
-    currentContextName: null,
-    lastOpenedContextName: null,
-    declaredProductionCarrier: "read",
-    mergedFileCount: 1,
-    ignoredFileCount: 0,
-    undeterminedFileCount: 0,
-    ...change,
-  };
-}
+const context = (name: string) => listedContext(name, 1);
+const listed = (change: Partial<ContextsListed> = {}) => contextsListed([context("dev")], change);
 
 describe("the read outcome", () => {
   it.each<[string, ContextsListing | null, string, string | null]>([

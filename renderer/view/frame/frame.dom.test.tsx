@@ -7,6 +7,7 @@ import {
   liveProvenance,
   makeFrameIdentity,
 } from "../../../shared/view/frame-identity.ts";
+import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { PREFERENCES_HEADING_CLASS } from "../preferences-panel/panel-chrome.ts";
 import { AppFrame, type FrameChrome } from "./app-frame.tsx";
@@ -30,22 +31,11 @@ function HeadingOnly() {
 const pickerIdentity = makeFrameIdentity(kubeconfigViewScope, kubeconfigOnlyProvenance);
 
 function chromeOf(change: Partial<FrameChrome> = {}): FrameChrome {
-  return {
-    theme: "dark",
-    density: "compact",
-    preset: "operator",
-    onToggleTheme: vi.fn(),
-    onChooseDensity: vi.fn(),
-    onTogglePreset: vi.fn(),
-    typeLayout: "column",
+  return frameChrome({
     onToggleTypeLayout: vi.fn(),
-    onOpenPalette: vi.fn(),
-    paletteHintKeys: ["Ctrl+K"],
-    announcement: null,
-    preferencesRequest: null,
     onPreferencesRequestHandled: vi.fn(),
     ...change,
-  };
+  });
 }
 
 beforeEach(() => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PreferencesChange, PreferencesSnapshot } from "../../../shared/view/preferences.ts";
 import { applyPreferencesPatch } from "../../../shared/view/preferences-patch.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
+import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import {
   createPanelLoader,
@@ -17,15 +18,7 @@ import { createPreferencesStore } from "../preferences/preferences-store.ts";
 import type { PanelChrome } from "./panel-chrome.ts";
 import { PreferencesPanel, panelUndoOffers } from "./preferences-panel.tsx";
 
-const chrome: PanelChrome = {
-  theme: "dark",
-  density: "compact",
-  preset: "operator",
-  onToggleTheme: () => {},
-  onChooseDensity: () => {},
-  onTogglePreset: () => {},
-  preferencesHintKeys: ["Ctrl+,"],
-};
+const chrome: PanelChrome = frameChrome({ preferencesHintKeys: ["Ctrl+,"] });
 
 function LoadedPanel() {
   return <h2>Loaded</h2>;

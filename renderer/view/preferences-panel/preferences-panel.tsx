@@ -6,6 +6,7 @@
 import { type ReactNode, useId } from "react";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import {
+  type Density,
   densities,
   layoutPresets,
   type PreferenceSection,
@@ -117,6 +118,42 @@ function shownValue(state: PreferencesStoreState, field: PreferenceField): strin
   return typeof value === "number" ? fillTemplate(texts.pixels, { px: String(value) }) : value;
 }
 
+type Choice = {
+  readonly options: readonly string[];
+  readonly value: string;
+  readonly attribute: `data-${string}`;
+  readonly onChoose: (word: string) => void;
+};
+
+/** The window's choices the panel changes in place, by field; the other fields are only shown. */
+function choiceOf(field: PreferenceField, chrome: PanelChrome): Choice | null {
+  switch (field) {
+    case "theme":
+      return {
+        options: themes,
+        value: chrome.theme,
+        attribute: "data-theme-option",
+        onChoose: () => chrome.onToggleTheme(),
+      };
+    case "density":
+      return {
+        options: densities,
+        value: chrome.density,
+        attribute: "data-density-option",
+        onChoose: (word) => chrome.onChooseDensity(word as Density),
+      };
+    case "layoutPreset":
+      return {
+        options: layoutPresets,
+        value: chrome.preset,
+        attribute: "data-preset-option",
+        onChoose: () => chrome.onTogglePreset(),
+      };
+    default:
+      return null;
+  }
+}
+
 function FieldRow({
   field,
   state,
@@ -128,49 +165,16 @@ function FieldRow({
 }) {
   const label = preferenceItemLabels[field];
   const remembered = rememberedFieldValue(state.values, field) !== null;
-  let control: ReactNode;
-  switch (field) {
-    case "theme":
-      control = (
-        <SegmentedChoice
-          label={label}
-          options={themes}
-          value={chrome.theme}
-          attribute="data-theme-option"
-          onChoose={() => chrome.onToggleTheme()}
-        />
-      );
-      break;
-    case "density":
-      control = (
-        <SegmentedChoice
-          label={label}
-          options={densities}
-          value={chrome.density}
-          attribute="data-density-option"
-          onChoose={(word) => chrome.onChooseDensity(word)}
-        />
-      );
-      break;
-    case "layoutPreset":
-      control = (
-        <SegmentedChoice
-          label={label}
-          options={layoutPresets}
-          value={chrome.preset}
-          attribute="data-preset-option"
-          onChoose={() => chrome.onTogglePreset()}
-        />
-      );
-      break;
-    default:
-      control = (
-        <>
-          <span className="preferences-item-label">{label}</span>
-          <span className="preferences-item-value">{shownValue(state, field)}</span>
-        </>
-      );
-  }
+  const choice = choiceOf(field, chrome);
+  const control: ReactNode =
+    choice === null ? (
+      <>
+        <span className="preferences-item-label">{label}</span>
+        <span className="preferences-item-value">{shownValue(state, field)}</span>
+      </>
+    ) : (
+      <SegmentedChoice label={label} {...choice} />
+    );
   return (
     <li className="preferences-item" data-field={field}>
       {control}

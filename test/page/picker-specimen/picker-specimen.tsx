@@ -32,8 +32,7 @@ import {
   parsePinReply,
   parsePostureReply,
 } from "../../../renderer/view/records/contract-records.ts";
-import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
-import type { ContextsListing, ListedContext } from "../../../shared/view/contexts-listing.ts";
+import type { ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import {
   type ContextSelection,
   chosenContext,
@@ -50,19 +49,9 @@ import type {
   Theme,
 } from "../../../shared/view/preferences.ts";
 import { createFakeBridge } from "../fake-bridge.ts";
+import { listedContext } from "../picker-fixtures.ts";
 
-const fingerprint = (n: number) => n.toString(16).padStart(64, "0") as ContextFingerprint;
-
-function context(name: string, n: number, change: Partial<ListedContext> = {}): ListedContext {
-  return {
-    name,
-    fingerprint: fingerprint(n),
-    tlsVerificationDisabled: false,
-    declaredPosture: "undeclared",
-    credential: { kind: "static" },
-    ...change,
-  };
-}
+const context = listedContext;
 
 const listing: ContextsListing = {
   outcome: "listed",
