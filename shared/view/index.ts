@@ -11,5 +11,6 @@ export * from "./page-policy.ts";
 export * from "./pins.ts";
 export * from "./preferences.ts";
 export * from "./preferences-patch.ts";
+export * from "./room.ts";
 export * from "./slice-state.ts";
 export * from "./text-rules.ts";
