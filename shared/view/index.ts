@@ -1,6 +1,7 @@
 export * from "./about.ts";
 export * from "./check-at.ts";
 export * from "./contexts-listing.ts";
+export * from "./declaration-reasons.ts";
 export * from "./desktop-bridge.ts";
 export * from "./drained-answers.ts";
 export * from "./drained-streams.ts";
