@@ -9,6 +9,10 @@ import {
   readerAskedForThis,
   type UserMessage,
 } from "../../../shared/operations/messages.ts";
+import type {
+  ForgetAllApprovalsReply,
+  ForgetApprovalReply,
+} from "../../../shared/page-channels/direct-replies.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import {
   type DeclarationReason,
@@ -20,7 +24,9 @@ import {
   postureNotSavedReasons,
   postureRefusedReasons,
 } from "../../../shared/view/gesture-replies.ts";
-import type { ForgetAllApprovalsOutcome, ForgetApprovalOutcome } from "./pending-vocabularies.ts";
+
+type ForgetApprovalOutcome = ForgetApprovalReply["outcome"];
+type ForgetAllApprovalsOutcome = ForgetAllApprovalsReply["outcome"];
 
 export { requestRefusedCause };
 
