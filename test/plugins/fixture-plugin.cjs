@@ -115,6 +115,14 @@ async function main() {
   if (child !== undefined) startChild(child, option("child-pid-file"));
   await sleep(Number(option("sleep-ms") ?? 0));
   if (options.has("stderr")) await write(process.stderr, `${option("stderr")}\n`);
+  const waitFor = option("wait-for-file");
+  // Waits a minute at most, even when a test forgets to release it.
+  for (
+    let waited = 0;
+    waitFor !== undefined && !fs.existsSync(waitFor) && waited < 60_000;
+    waited += 20
+  )
+    await sleep(20);
   const stderrBytes = Number(option("stderr-bytes") ?? 0);
   const chunkBytes = Number(option("stderr-chunk-bytes") ?? 10_000);
   for (let at = 0; at < stderrBytes; at += chunkBytes) {
@@ -128,14 +136,6 @@ async function main() {
     const interval = Number(option("stderr-interval-ms") ?? 0);
     if (interval > 0) await sleep(interval);
   }
-  const waitFor = option("wait-for-file");
-  // Waits a minute at most, even when a test forgets to release it.
-  for (
-    let waited = 0;
-    waitFor !== undefined && !fs.existsSync(waitFor) && waited < 60_000;
-    waited += 20
-  )
-    await sleep(20);
   await write(process.stdout, output());
   const signal = option("signal");
   if (signal !== undefined) process.kill(process.pid, signal);

@@ -105,7 +105,7 @@ export type FixtureBehaviour = {
   readonly exitCode?: number;
   /** Kills itself with this signal after the output. */
   readonly signal?: NodeJS.Signals;
-  /** After its standard error, waits until this file exists (a minute at most) before its output. */
+  /** After its `stderr` line, waits until this file exists (a minute at most) before anything else. */
   readonly waitForFile?: string;
   /** Waits this long before anything else: overruns a short deadline. */
   readonly sleepMs?: number;

@@ -129,8 +129,6 @@ export type PluginDesk = {
     contextName: string,
     parent: DesktopWindow,
   ): Promise<{ readonly target: SliceTarget; readonly pending: PendingFlight | null }>;
-  /** The remint road of an open slice of the context, as a renewal resolves it. */
-  reresolve(contextName: string, window: MintingWindow<DesktopWindow>): Promise<unknown>;
 };
 
 /**
@@ -245,6 +243,5 @@ export function pluginDesk(options: {
         throw new Error(`${contextName} did not resolve to a slice target`);
       return { target: answer, pending };
     },
-    reresolve: (contextName, window) => resolve(contextName, { kind: "remint", window }),
   };
 }

@@ -55,23 +55,47 @@ function press(action) {
 byId("${ids.copy}").addEventListener("click", () => press("copy"));
 byId("${ids.cancel}").addEventListener("click", () => press("cancel"));
 window.${pluginMessagesNextAction} = () => new Promise((resolve) => waiting.push(resolve));
+const log = byId("${ids.log}");
+// Whether the log follows the output: true while the user keeps it within 4 px
+// of its bottom. Only a scroll the user makes says so: fitting the window and
+// lines around the log that grow move the view too, and those are followed.
+let following = true;
+let held = false;
+let touchedAt = -Infinity;
+const nearBottom = () => log.scrollHeight - log.clientHeight - log.scrollTop <= 4;
+const follow = () => {
+  if (following) log.scrollTop = log.scrollHeight;
+};
+const touched = () => {
+  touchedAt = performance.now();
+};
+for (const type of ["wheel", "keydown", "touchmove"]) log.addEventListener(type, touched, { passive: true });
+log.addEventListener("pointerdown", () => {
+  held = true;
+});
+window.addEventListener("pointerup", () => {
+  held = false;
+  touched();
+});
+log.addEventListener("scroll", () => {
+  if (held || performance.now() - touchedAt < 1000) following = nearBottom();
+});
+new ResizeObserver(follow).observe(log);
 let painted = false;
 window.${pluginMessagesPresent} = (payload) => {
   byId("${ids.heading}").textContent = payload.heading;
   byId("${ids.explanation}").textContent = payload.explanation;
-  const log = byId("${ids.log}");
-  const atBottom = log.scrollHeight - log.clientHeight - log.scrollTop <= 4;
   const empty = payload.log === "";
   const text = empty ? payload.emptyLog : payload.log;
   if (log.textContent !== text) log.textContent = text;
   log.classList.toggle("empty", empty);
-  if (atBottom) log.scrollTop = log.scrollHeight;
   byId("${ids.status}").textContent = payload.status;
   byId("${ids.copyStatus}").textContent = payload.copyStatus;
   byId("${ids.cancel}").hidden = !payload.running;
   const note = byId("${ids.cancelNote}");
   note.textContent = payload.cancelNote;
   note.hidden = !payload.running;
+  follow();
   if (!painted) {
     painted = true;
     log.focus();

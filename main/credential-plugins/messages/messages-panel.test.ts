@@ -164,7 +164,12 @@ describe("the messages panel", () => {
     panel.append(bytes("partial"));
     panel.finish("The plugin exited with code 2.");
     expect(window.painted).toMatchObject([
-      { log: "partial", status: "The plugin exited with code 2.", running: false },
+      {
+        heading: "The credential plugin has stopped",
+        log: "partial",
+        status: "The plugin exited with code 2.",
+        running: false,
+      },
     ]);
     clock.advance(1000);
     expect(window.painted).toHaveLength(1);

@@ -58,7 +58,7 @@ export function createPluginMessagesPanel(
   let pendingPaint: CancelTimer | null = null;
 
   const payload = (): PluginMessagesPayload => ({
-    heading: pluginMessagesTexts.heading,
+    heading: running ? pluginMessagesTexts.heading : pluginMessagesTexts.stoppedHeading,
     explanation: pluginMessagesTexts.explanation,
     log: text.shown(),
     emptyLog: pluginMessagesTexts.emptyLog,

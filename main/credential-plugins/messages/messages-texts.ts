@@ -16,6 +16,8 @@ export const pluginMessagesTitle = "Credential plugin messages";
 
 export const pluginMessagesTexts = frozen({
   heading: "A credential plugin is running",
+  /** Once the run ended and the window stays to say why, the heading no longer says it runs. */
+  stoppedHeading: "The credential plugin has stopped",
   explanation:
     "This is what the program your kubeconfig names has printed while it signs you in. If it shows a code and an address, open the address in your browser and enter the code. Nothing here is opened for you. Tokens shaped like a JWT, and what follows the word Bearer, are shown as [masked token]; anything else secret that the plugin prints is shown, and copied, as printed.",
   emptyLog: "The plugin has not printed anything yet. It may be waiting for a browser sign-in.",

@@ -10,7 +10,7 @@ import { processAlive } from "../../../test/agent/broker-carriers.ts";
 import { until } from "../../../test/agent/harness.ts";
 import { TestApiServer } from "../../../test/apiserver/server.ts";
 import { headlessSuite } from "../../../test/desktop/headless-suite.ts";
-import { clickElement } from "../../../test/desktop/window-acts.ts";
+import { clickElement, wheelOver } from "../../../test/desktop/window-acts.ts";
 import { startXServer, type XServer } from "../../../test/desktop/x-server.ts";
 import {
   type FixtureBehaviour,
@@ -45,13 +45,17 @@ type Shown = {
   readonly copyStatus: string;
   readonly cancelShown: boolean;
   readonly cancelNote: string;
+  /** The log's view is at its bottom. */
+  readonly atBottom: boolean;
 };
 
 const shownIn = (window: DesktopWindow): Promise<Shown> =>
   window.executeJavaScript(`(() => {
     const text = (id) => document.getElementById(id).textContent;
     const cancel = document.getElementById("plugin-cancel");
+    const log = document.getElementById("plugin-log");
     return {
+      atBottom: log.scrollHeight - log.clientHeight - log.scrollTop <= 4,
       log: text("plugin-log"),
       logEmpty: document.getElementById("plugin-log").classList.contains("empty"),
       explanation: text("plugin-explanation"),
@@ -227,8 +231,30 @@ describe.skipIf(!ready)("the plugin messages window", () => {
     expect(first).toMatch(/^line \d+$/);
     expect(rest.at(-2)).toBe("line 20000");
     expect(shown.status).toBe("The plugin exited with code 2.");
+    expect(shown.atBottom).toBe(true);
     expect(shown.cancelShown).toBe(false);
     expect(shown.cancelNote).toBe("");
+    await window.close();
+  });
+
+  it("follows the output while the user leaves the log at its bottom, and not once they scrolled up", async () => {
+    const release = join(folder, "release-scrolled");
+    const earlier = Array.from({ length: 200 }, (_, n) => `early ${n + 1}`).join("\n");
+    const desk = await deskFor({
+      stderr: earlier,
+      waitForFile: release,
+      stderrLines: { count: 2000, intervalMs: 0 },
+      exitCode: 3,
+    });
+    await approvedFlight(desk, [suite.parent]);
+    const window = await desk.windows.shown(pluginMessagesTitle, 0);
+    expect((await shownWhen(window, (s) => s.log.includes("early 200"))).atBottom).toBe(true);
+    await wheelOver(suite.shell.desktop, window, "plugin-log", -600);
+    await shownWhen(window, (s) => !s.atBottom);
+    writeFileSync(release, "");
+    const shown = await shownWhen(window, (s) => s.status !== "Running.");
+    expect(shown.log).toContain("line 2000");
+    expect(shown.atBottom).toBe(false);
     await window.close();
   });
 });
