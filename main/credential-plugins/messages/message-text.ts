@@ -39,7 +39,7 @@ function lastBytes(text: string, limit: number): string {
   return bytes.subarray(start).toString("utf8");
 }
 
-export function createPluginMessageText(limitBytes: number): PluginMessageText {
+export function pluginMessageText(limitBytes: number): PluginMessageText {
   if (!Number.isInteger(limitBytes) || limitBytes < 1)
     throw new RangeError("the messages text limit must be a positive whole number of bytes");
   // Invalid sequences become U+FFFD; a sequence split between chunks is joined.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createManualScheduler } from "../../../test/kit/manual-scheduler.ts";
-import { createPluginMessageText, earlierOutputDropped } from "./message-text.ts";
+import { earlierOutputDropped, pluginMessageText } from "./message-text.ts";
 import {
   createPluginMessagesPanel,
   type PluginAction,
@@ -13,7 +13,7 @@ const bytes = (text: string): Uint8Array => new Uint8Array(Buffer.from(text));
 
 describe("the text a messages window shows", () => {
   const shownAfter = (chunks: readonly (string | Uint8Array)[]): string => {
-    const text = createPluginMessageText(limit);
+    const text = pluginMessageText(limit);
     for (const chunk of chunks) text.append(typeof chunk === "string" ? bytes(chunk) : chunk);
     return text.shown();
   };

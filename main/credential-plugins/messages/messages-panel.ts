@@ -5,7 +5,7 @@
 // "Copied."; Cancel handed to the minter. The window may still be opening
 // when the flight ends: a window that arrives after `close` is closed at once.
 import type { CancelTimer } from "../../../shared/clock/scheduler.ts";
-import { createPluginMessageText, type PluginMessageText } from "./message-text.ts";
+import { type PluginMessageText, pluginMessageText } from "./message-text.ts";
 import { type PluginMessagesPayload, pluginMessagesTexts } from "./messages-texts.ts";
 
 export type PluginAction = "copy" | "cancel";
@@ -50,7 +50,7 @@ export function createPluginMessagesPanel(
   deps: PluginMessagesPanelDependencies,
   onCancel: () => void,
 ): PluginMessagesPanel {
-  const text = deps.text ?? createPluginMessageText(deps.limitBytes);
+  const text = deps.text ?? pluginMessageText(deps.limitBytes);
   let state: Phase = { phase: "opening", changed: false };
   let status: string = pluginMessagesTexts.running;
   let running = true;

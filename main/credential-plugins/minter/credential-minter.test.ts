@@ -263,6 +263,19 @@ describe("cancels and windows that go away", () => {
     expect(world.minter.cancelFor(2)).toBe(0);
   });
 
+  it("cancels a flight still waiting for its consent at once, and an approval given afterwards starts nothing", async () => {
+    const world = createMinterWorld();
+    world.gate = "ask";
+    const waiter = connected(world, aws, windowA, 1);
+    await world.settle();
+    expect(world.minter.cancelFor(1)).toBe(1);
+    await world.settle();
+    expect(waiter.heard).toEqual([{ kind: "failed", cause: "credential-plugin-cancelled" }]);
+    world.questions[0]?.answer("approved");
+    await world.settle();
+    expect(world.runs).toHaveLength(0);
+  });
+
   it("aborts at the soft threshold a flight whose window moved on, and keeps one still waited for", async () => {
     const world = createMinterWorld();
     const gone = connected(world, aws, windowA, 1);

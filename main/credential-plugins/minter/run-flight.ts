@@ -7,7 +7,7 @@
 import type { DesyncCause } from "../../../shared/causes/index.ts";
 import type { CredentialParams } from "../../../shared/credential-params/index.ts";
 import type { ConsentAnswer } from "../consent/consent-gate.ts";
-import { createPluginMessageText } from "../messages/message-text.ts";
+import { pluginMessageText } from "../messages/message-text.ts";
 import type { FlightReport } from "../messages/messages-texts.ts";
 import { causeOfReadingRefusal, causeOfRun, paramsKeptFor } from "../output/causes.ts";
 import { readExecCredential } from "../output/exec-credential.ts";
@@ -223,7 +223,7 @@ export function startFlight<W>(
     messagesRefused: false,
     messagesAllowed: mode === "gesture",
     note: prepared.note,
-    text: createPluginMessageText(core.deps.limits.stderrTailBytes),
+    text: pluginMessageText(core.deps.limits.stderrTailBytes),
     messagesDue: false,
   };
   core.flights.set(flight.key, flight);
