@@ -22,8 +22,17 @@ export type QuitReport = {
   readonly faults: readonly StepFault[];
 };
 
-/** A caught failure as a reason: an error's name and message, else the value as text. */
+/** A step that failed on purpose, with its own sentence as the reason. */
+export class StepFailed extends Error {
+  override readonly name = "StepFailed";
+}
+
+/**
+ * A caught failure as a reason: a step's own sentence, an error's name and
+ * message, else the value as text.
+ */
 export function stepFaultReason(value: unknown): string {
+  if (value instanceof StepFailed) return value.message;
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   try {
     return String(value);
