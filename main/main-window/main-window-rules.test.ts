@@ -141,7 +141,7 @@ describe("agents alive after a loss", () => {
     const window = fakeWindow(3, stats);
     const ledger = createResourceLedger();
     ledger.enroll(window.principal, windowResources(window, noFlights));
-    const lost = stats.carriersLost === 1;
+    const lost = "carriersLost" in stats;
     const resource = ledger.census(window.principal).remaining;
     expect(resource).toEqual(
       lost
