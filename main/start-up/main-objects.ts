@@ -20,6 +20,7 @@ import type { LogLine } from "../routing/error-text.ts";
 import type { WindowRegistry } from "../routing/window-registry.ts";
 import type { AtomicFileAccessor, PlainFileAccessor } from "../stores/file-accessors.ts";
 import type { PreferencesFileStore } from "../stores/preferences-store.ts";
+import type { OnceReading, SessionRestoreOffer } from "../stores/session-files.ts";
 import type { PtySupervisor } from "../terminal-host/supervisor.ts";
 import type { CredentialServices, LocalShells } from "./main-services.ts";
 
@@ -63,6 +64,8 @@ export type MainObjects = {
   readonly localShells: LocalShells;
   readonly credentials: CredentialServices;
   readonly stores: StoreAccessors;
+  /** The session to restore, read once per run, whoever asks first. */
+  readonly sessionRestoreOffer: OnceReading<SessionRestoreOffer>;
   readonly preferences: PreferencesFileStore;
   readonly pageSource: PageSource;
   readonly allowedOrigins: readonly string[];

@@ -17,7 +17,6 @@ import {
   createSecretPorts,
 } from "../requests/answer-ports.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
-import { createSessionRestoreOffer } from "../stores/session-files.ts";
 import type { ShellEvent } from "../terminal-host/supervisor.ts";
 import type { MainObjects } from "./main-objects.ts";
 
@@ -125,10 +124,7 @@ function registerContextsList(objects: MainObjects): void {
         declaredProduction: stores.declaredProduction,
         pinnedContexts: stores.pinnedContexts,
         lastOpenedContext: stores.lastOpenedContext,
-        sessionRestoreOffer: createSessionRestoreOffer({
-          context: stores.lastOpenedContext,
-          restore: stores.sessionRestore,
-        }),
+        sessionRestoreOffer: objects.sessionRestoreOffer,
       },
       log: objects.log,
     }),

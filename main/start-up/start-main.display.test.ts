@@ -201,10 +201,20 @@ describe.skipIf(!haveDisplay)("the application's start and quit", () => {
     expect(await run.exited).toBe(0);
   });
 
-  it("focuses its window when a second start asks for it", async () => {
+  it("draws its menu on F10, which the page never sees, and focuses its window for a second start", async () => {
     const config = configFolder();
     const host = start(hostScript, config);
     await host.event("ready");
+    host.send("f10");
+    expect(await host.event("menu")).toMatchObject({
+      items: expect.arrayContaining([
+        "Preferences…Ctrl+,",
+        "About Quillmar",
+        "Licence Terms",
+        "Third-Party Notices",
+      ]),
+      pageSawIt: false,
+    });
     host.send("other");
     expect((await host.event("other")).focused).toBe(false);
     const second = start(entry, config);

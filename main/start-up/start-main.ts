@@ -43,6 +43,7 @@ import {
   migrateLogLine,
   preferencesBroadcast,
 } from "../stores/preferences-store.ts";
+import { createSessionRestoreOffer } from "../stores/session-files.ts";
 import { applicationRoot, ptySupervisorWiring } from "../terminal-host/wiring.ts";
 import {
   decideActivation,
@@ -276,6 +277,10 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     gestures,
     serverVersions: new Map(),
     stores,
+    sessionRestoreOffer: createSessionRestoreOffer({
+      context: stores.lastOpenedContext,
+      restore: stores.sessionRestore,
+    }),
     preferences,
     pageSource,
     allowedOrigins,

@@ -4,7 +4,8 @@
 // to standard error as the application's do. Reads commands on standard
 // input: "open-agent" forks a cluster agent for the window's slice,
 // "open-shell <rcfile>" opens a local bash in the terminal host, "other"
-// opens a window that takes the focus, "state" and "crash" act on the window.
+// opens a window that takes the focus, "f10" presses F10, "state" and
+// "crash" act on the window.
 import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { createInterface } from "node:readline";
@@ -26,7 +27,14 @@ const started = await startMain({
       "/index.html",
       {
         contentType: "text/html; charset=utf-8",
-        body: "<!doctype html><html><head><title>Quillmar</title></head><body><p>test page</p></body></html>",
+        body: '<!doctype html><html><head><title>Quillmar</title><script src="/see.js"></script></head><body><p>test page</p></body></html>',
+      },
+    ],
+    [
+      "/see.js",
+      {
+        contentType: "text/javascript",
+        body: "addEventListener('keydown', (e) => { if (e.key === 'F10') window.sawF10 = true; }, true);",
       },
     ],
   ]),
@@ -107,6 +115,26 @@ createInterface({ input: process.stdin }).on("line", (line) => {
       await other.show();
       await other.focus();
       say({ event: "other", focused: window().isFocused() });
+    } else if (command === "f10") {
+      const main = window();
+      await main.sendInputEvent({ type: "keyDown", keyCode: "F10" });
+      await main.sendInputEvent({ type: "keyUp", keyCode: "F10" });
+      for (let tries = 0; tries < 200; tries += 1) {
+        const menu = [...app.desktop().windows().values()].find((w) => w.parent === main);
+        const items = await menu
+          ?.executeJavaScript("[...document.querySelectorAll('button')].map((b) => b.textContent)")
+          .catch(() => null);
+        if (Array.isArray(items) && items.length > 0) {
+          say({
+            event: "menu",
+            items,
+            pageSawIt: await main.executeJavaScript("window.sawF10 === true"),
+          });
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      say({ event: "menu", items: [] });
     } else if (command === "state") {
       say({
         event: "state",
