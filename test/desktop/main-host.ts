@@ -15,6 +15,7 @@ import { refusedTarget } from "../../main/slice-targets/slice-target.ts";
 import { standInServices } from "../../main/start-up/main-services.ts";
 import { startMain } from "../../main/start-up/start-main.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
+import { pageSessionOf } from "./headless-desktop.ts";
 
 const say = (record: object): void => {
   process.stdout.write(`${JSON.stringify(record)}\n`);
@@ -62,19 +63,11 @@ await new Promise<void>((resolve) => window().onReadyToShow(resolve));
 say({ event: "ready", browserPid: app.desktop().browser.process.pid, surface: window().id });
 
 async function crashPage(): Promise<void> {
-  const client = app.desktop().browser.client;
-  const nonce = await window().executeJavaScript(
-    "new URLSearchParams(location.search).get('window')",
-  );
-  const target = (await client.send("Target.getTargets")).targetInfos.find((t) =>
-    t.url.includes(String(nonce)),
-  );
-  if (target === undefined) throw new Error("the window's page is not among the targets");
-  const { sessionId } = await client.send("Target.attachToTarget", {
-    targetId: target.targetId,
-    flatten: true,
-  });
-  client.send("Page.crash", undefined, sessionId).catch(() => {});
+  const sessionId = await pageSessionOf(app.desktop(), window());
+  app
+    .desktop()
+    .browser.client.send("Page.crash", undefined, sessionId)
+    .catch(() => {});
 }
 
 createInterface({ input: process.stdin }).on("line", (line) => {
