@@ -145,6 +145,27 @@ describe("createChildGoneReporter", () => {
     expect(lines).toHaveLength(7);
   });
 
+  it("leaves what the budget did not reach to the sweep 5 s later", () => {
+    dumps(join(crashDumps, "pending"), 70);
+    const clock = createManualScheduler();
+    const lines: string[] = [];
+    const reporter = createChildGoneReporter({
+      request: request(),
+      schedule: (operation, delayMs) => ({ cancel: clock.armTimer(delayMs, operation) }),
+      report: (line) => lines.push(line),
+    });
+    reporter.childGone("crashed");
+    clock.advance(4999);
+    expect(lines).toEqual([
+      "CRASH DUMPS SWEPT [child-gone]: budget of 64 entries spent - removed 64, failed 0, links not followed 0, skipped 0; the rest waits for the next start",
+    ]);
+    clock.advance(1);
+    expect(lines[1]).toBe(
+      "CRASH DUMPS SWEPT [child-gone]: removed 6, failed 0, links not followed 0, skipped 0",
+    );
+    expect(readdirSync(join(crashDumps, "pending"))).toEqual([]);
+  });
+
   it("never sweeps without a pinned data folder", () => {
     const lines: string[] = [];
     const reporter = createChildGoneReporter({
