@@ -4,7 +4,6 @@
 // these; the browsing screens build the values.
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
-import type { DeclaredPosture } from "../../shared/view/contexts-listing.ts";
 import type { StatusRank } from "../primitives/status-badge.tsx";
 import type { KindRouteReason } from "../view/messages/owner-messages.ts";
 import type { ListRow } from "../view/rows/list-rows.ts";
@@ -56,22 +55,7 @@ export type KindRoute =
   | { readonly route: "reachable"; readonly descriptor: TypeDescriptor }
   | { readonly route: "unreachable"; readonly because: KindRouteReason };
 
-export const dockTabKinds = Object.freeze([
-  "logs",
-  "terminal",
-  "local-terminal",
-  "cluster-events",
-] as const);
-export type DockTabKind = (typeof dockTabKinds)[number];
-
-/** One surface of the dock, as a screen offers it. */
-export type DockTab = {
-  readonly kind: DockTabKind;
-  readonly title: string;
-  /** A local terminal's key is "local-terminal:" and its shell's id; other kinds have none. */
-  readonly key?: string;
-  readonly declaredPosture?: DeclaredPosture;
-};
+export { type DockTab, type DockTabKind, dockTabKinds } from "../../shared/view/room.ts";
 
 /** The segment a row is sorted into first: matched a signal rule, no verdict, cleared while the list was open. */
 export type RowSegment = 0 | 1 | 2;

@@ -1,6 +1,7 @@
 export * from "./about.ts";
 export * from "./check-at.ts";
 export * from "./contexts-listing.ts";
+export * from "./declaration-reasons.ts";
 export * from "./desktop-bridge.ts";
 export * from "./drained-answers.ts";
 export * from "./drained-streams.ts";
@@ -12,5 +13,6 @@ export * from "./page-policy.ts";
 export * from "./pins.ts";
 export * from "./preferences.ts";
 export * from "./preferences-patch.ts";
+export * from "./room.ts";
 export * from "./slice-state.ts";
 export * from "./text-rules.ts";

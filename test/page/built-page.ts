@@ -1,8 +1,9 @@
 // The page built as `npm run build:page` builds it, into a folder of the
-// test's own, and read back as main serves it. A specimen document, built
-// the same way from test/page/specimen/, can be served beside it at
-// /specimen.html: it draws each control of the kit, for the browser tests
-// and for a person to look at.
+// test's own, and read back as main serves it. Specimen documents, built the
+// same way from their folders under test/page/, can be served beside it: the
+// kit's at /specimen.html draws each control of the kit, the picker's draws
+// the context picker over the fake bridge, for the browser tests and for a
+// person to look at.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -39,19 +40,31 @@ export function buildPage(): Promise<BuiltPage> {
   return buildFrom(join(projectRoot, "renderer"));
 }
 
-/** The page and, at /specimen.html, the specimen document with its own scripts. */
-export async function buildPageWithSpecimen(): Promise<BuiltPage> {
+/**
+ * The page and, beside it, specimen documents built the same way, each from
+ * its folder under test/page/ and served at its own path ("/specimen.html").
+ */
+export async function buildPageWithSpecimens(
+  specimens: Readonly<Record<string, string>>,
+): Promise<BuiltPage> {
   const page = await buildPage();
-  const specimen = await buildFrom(join(projectRoot, "test", "page", "specimen")).catch(
-    (error: unknown) => {
-      page.close();
-      throw error;
-    },
-  );
   const bundle = new Map(page.bundle);
-  for (const [path, file] of specimen.bundle) {
-    bundle.set(path === "/index.html" ? "/specimen.html" : path, file);
+  try {
+    for (const [servedAt, folder] of Object.entries(specimens)) {
+      const specimen = await buildFrom(join(projectRoot, "test", "page", folder));
+      for (const [path, file] of specimen.bundle) {
+        bundle.set(path === "/index.html" ? servedAt : path, file);
+      }
+      specimen.close();
+    }
+  } catch (error) {
+    page.close();
+    throw error;
   }
-  specimen.close();
   return { folder: page.folder, bundle, close: page.close };
+}
+
+/** The page and, at /specimen.html, the specimen document with its own scripts. */
+export function buildPageWithSpecimen(): Promise<BuiltPage> {
+  return buildPageWithSpecimens({ "/specimen.html": "specimen" });
 }

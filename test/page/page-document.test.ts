@@ -2,7 +2,6 @@
 // layer with its own headers: what loads under the page's policy, what the
 // policy refuses, and how the kit draws in a high-contrast palette.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopWindow } from "../../main/desktop/desktop.ts";
 import { pageHeaderRewrite } from "../../main/desktop/page/page-bundle.ts";
 import {
   type HeadlessDesktop,
@@ -11,6 +10,7 @@ import {
 } from "../desktop/headless-desktop.ts";
 import { securityMessages } from "../desktop/window-acts.ts";
 import { type BuiltPage, buildPageWithSpecimen } from "./built-page.ts";
+import { openPageWindow } from "./page-window.ts";
 
 let built: BuiltPage;
 let shell: HeadlessDesktop;
@@ -34,28 +34,8 @@ afterAll(async () => {
   built?.close();
 });
 
-async function openPage(
-  path: string,
-  ready: string,
-): Promise<{ window: DesktopWindow; evaluate: (expression: string) => Promise<unknown> }> {
-  const window = await shell.desktop.createWindow({ width: 900, height: 700, path });
-  await waitUntil(() =>
-    window.executeJavaScript(
-      `location.pathname === ${JSON.stringify(path)} && document.readyState === "complete" && (${ready})`,
-    ),
-  );
-  const session = await shell.sessionOf(window);
-  const client = shell.desktop.browser.client;
-  const evaluate = async (expression: string): Promise<unknown> => {
-    const { result, exceptionDetails } = await client.send(
-      "Runtime.evaluate",
-      { expression, awaitPromise: true, returnByValue: true },
-      session,
-    );
-    if (exceptionDetails !== undefined) throw new Error(exceptionDetails.exception?.description);
-    return result.value;
-  };
-  return { window, evaluate };
+function openPage(path: string, ready: string) {
+  return openPageWindow(shell, path, ready);
 }
 
 const rootColours = `(() => {

@@ -1,0 +1,101 @@
+import { act } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderStrict } from "../../../test/page/render-strict.tsx";
+import { useBandRoom, useCardRoom, useDockRoom, useMeasuredHeight } from "./room-hooks.ts";
+
+/** A frame as the measurements expect it: stage split with a drawer, and the dock row. */
+function Frame({ minViewPx }: { readonly minViewPx: number }) {
+  const split = useRef<HTMLDivElement>(null);
+  const height = useMeasuredHeight(123);
+  const card = useCardRoom();
+  const dock = useDockRoom(split, 20, minViewPx, "key");
+  const band = useBandRoom(20, 8, "key");
+  return (
+    <div className="app-shell">
+      <div className="shell-body">
+        <main>
+          <div ref={band.measure} className="census-band" />
+          <div ref={split} className="band-split">
+            <div ref={card.measure} className="band-panel">
+              <div className="object-panel">
+                <div className="panel-tabpanel" />
+              </div>
+            </div>
+          </div>
+        </main>
+      </div>
+      <div className="band-dock">
+        <div ref={dock.measure} className="dock">
+          <output ref={height.measure}>
+            {`${height.heightPx} ${card.cardRoom} ${dock.viewDrawn} ${dock.drawerStanding} ${band.hasRoom}`}
+          </output>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("room measurements", () => {
+  it("answer their resting values and write nothing without resize observation", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
+    const { container } = renderStrict(<Frame minViewPx={100} />);
+    expect(container.querySelector("output")?.textContent).toBe("123 ample true false true");
+    expect(
+      container.querySelector<HTMLElement>(".dock")?.style.getPropertyValue("--dock-height-max"),
+    ).toBe("");
+  });
+
+  it("write the dock's ceiling only when it changes, never below 0, and hide the view below its least height", () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        readonly callback: () => void;
+        constructor(callback: () => void) {
+          this.callback = callback;
+          observers.push(() => this.callback());
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const { container } = renderStrict(<Frame minViewPx={100} />);
+    const element = (selector: string) => container.querySelector(selector) as HTMLElement;
+    const box = (selector: string, top: number, height: number) => {
+      element(selector).getBoundingClientRect = () =>
+        ({ top, bottom: top + height, height, width: 600 }) as DOMRect;
+    };
+    const main = element("main");
+    let stageHeight = 700;
+    Object.defineProperty(main, "clientHeight", { get: () => stageHeight });
+    Object.defineProperty(main, "scrollHeight", { get: () => 700 });
+    box(".census-band", 0, 100);
+    box(".band-split", 100, 600);
+    box(".band-panel", 100, 600);
+    box(".panel-tabpanel", 300, 400);
+    box(".band-dock", 700, 150);
+    box(".dock", 700, 150);
+    const setProperty = vi.spyOn(element(".dock").style, "setProperty");
+    const resize = () =>
+      act(() => {
+        for (const notify of observers) notify();
+      });
+
+    resize();
+    resize();
+    // Split and dock share 750 px; the split keeps 200 head + 84 pane + 0 tail.
+    expect(element(".dock").style.getPropertyValue("--dock-height-max")).toBe("466px");
+    expect(setProperty).toHaveBeenCalledTimes(1);
+    expect(element("output").textContent?.endsWith("true true true")).toBe(true);
+
+    stageHeight = 100;
+    resize();
+    expect(element(".dock").style.getPropertyValue("--dock-height-max")).toBe("0px");
+    expect(element("output").textContent?.endsWith("false true false")).toBe(true);
+  });
+});
