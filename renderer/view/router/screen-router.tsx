@@ -187,10 +187,8 @@ const noticeSentence = (notice: unknown): string | null => {
   return null;
 };
 
-const noLocalShells = Object.freeze({
-  snapshot: () => Object.freeze({ entries: Object.freeze([]), notice: null }),
-  subscribe: () => () => {},
-});
+const noShellsOpen = Object.freeze({ entries: Object.freeze([]), notice: null });
+const noLocalShells = Object.freeze({ snapshot: () => noShellsOpen, subscribe: () => () => {} });
 
 export function ScreenRouter(props: ScreenRouterProps) {
   const [state, setState] = useState<ScreenState>(firstScreenState);
