@@ -35,6 +35,7 @@ export const standInTexts = frozen({
   railEmpty: "Discovery answered, and this cluster serves no type that can be listed.",
   overview: "Overview",
   attention: "Needs attention",
+  attentionHeading: "What needs attention",
   contexts: "Contexts",
   readAgain: "Read again",
   cluster: "This cluster",
@@ -47,6 +48,14 @@ function StandInStyle() {
     <style href="quillmar-stand-ins" precedence="quillmar">
       {standInCss}
     </style>
+  );
+}
+
+function Action({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  return (
+    <button type="button" className="kit-button" onClick={onPress}>
+      {label}
+    </button>
   );
 }
 
@@ -205,12 +214,8 @@ export function OverviewStandIn(props: OverviewStandInProps) {
           {discoverySentence(report)}
         </p>
         <p className="stand-in-actions">
-          <button type="button" className="kit-button" onClick={props.onEnterAttention}>
-            {standInTexts.attention}
-          </button>
-          <button type="button" className="kit-button" onClick={props.onLeave}>
-            {standInTexts.contexts}
-          </button>
+          <Action label={standInTexts.attention} onPress={props.onEnterAttention} />
+          <Action label={standInTexts.contexts} onPress={props.onLeave} />
           {resume === null || resumable === undefined ? null : (
             <button
               type="button"
@@ -248,14 +253,14 @@ function countLineText(snapshot: RowsSnapshot): string {
   const count = snapshot.rows.length;
   const rows = `${count} ${count === 1 ? "row" : "rows"}`;
   return snapshot.status.synced
-    ? `${rows}, listed.`
+    ? `${rows}, read to the end of the list.`
     : `${rows} so far: the list has not been read to its end.`;
 }
 
 export type RowsStandInProps = ClusterStandInProps & {
   readonly onRecheck: () => void;
-  readonly onCancelCredentialPlugin?: () => void;
-  readonly onReadContextNamespace?: () => void;
+  readonly onCancelCredentialPlugin?: (() => void) | undefined;
+  readonly onReadContextNamespace?: (() => void) | undefined;
 };
 
 export function RowsStandIn(props: RowsStandInProps) {
@@ -271,8 +276,11 @@ export function RowsStandIn(props: RowsStandInProps) {
       } as const);
   return (
     <ClusterFrame {...props}>
-      <section className="stand-in" aria-label={table.label}>
+      <section className="stand-in" aria-labelledby="rows-stand-in-heading">
         <StandInStyle />
+        <h2 id="rows-stand-in-heading" className="stand-in-heading">
+          {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
+        </h2>
         <ClusterReadStatus
           store={table.store}
           label={table.label}
@@ -301,15 +309,9 @@ export function RowsStandIn(props: RowsStandInProps) {
           </ul>
         )}
         <p className="stand-in-actions">
-          <button type="button" className="kit-button" onClick={props.onRecheck}>
-            {standInTexts.readAgain}
-          </button>
-          <button type="button" className="kit-button" onClick={props.onOpenOverview}>
-            {standInTexts.overview}
-          </button>
-          <button type="button" className="kit-button" onClick={props.onLeave}>
-            {standInTexts.contexts}
-          </button>
+          <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
+          <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
+          <Action label={standInTexts.contexts} onPress={props.onLeave} />
         </p>
         {props.children}
       </section>

@@ -269,7 +269,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     const first = !consulted.current;
     consulted.current = true;
     const resume = first ? resumeTypeAtChoice(latest.current.reply, name) : null;
-    const subject = startSubject(name, fingerprint);
+    const subject = startSubject(name, fingerprint, latest.current.unchosenLabel);
     const entered =
       landing === "attention"
         ? enter("rows", { ...subject, attention: true })
@@ -307,7 +307,10 @@ export function ScreenRouter(props: ScreenRouterProps) {
   const openOverview = (): void => {
     const selection = chosen();
     if (selection === null) return;
-    enter("overview", startSubject(selection.name, selection.fingerprint));
+    enter(
+      "overview",
+      startSubject(selection.name, selection.fingerprint, latest.current.unchosenLabel),
+    );
   };
 
   // 5. Leave to the picker, keeping the table.
@@ -625,12 +628,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
         <RowsStandIn
           {...common}
           onRecheck={recheck}
-          {...(props.onCancelCredentialPlugin === undefined
-            ? {}
-            : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
-          {...(props.onReadContextNamespace === undefined
-            ? {}
-            : { onReadContextNamespace: props.onReadContextNamespace })}
+          onCancelCredentialPlugin={props.onCancelCredentialPlugin}
+          onReadContextNamespace={props.onReadContextNamespace}
         />
       );
   }

@@ -52,12 +52,16 @@ export const screenEscape = frozen({
 } satisfies Record<ScreenName | "object", ScreenEscape>);
 
 /** The subject of a context's start screen: its overview, with no type. */
-export function startSubject(name: string, fingerprint: ContextFingerprint): TableSubject {
+export function startSubject(
+  name: string,
+  fingerprint: ContextFingerprint,
+  label: string = unchosenTypeLabel,
+): TableSubject {
   return frozen({
     contextName: name,
     contextFingerprint: fingerprint,
     typeKey: null,
-    label: unchosenTypeLabel,
+    label,
     facts: null,
     attention: false,
   });
