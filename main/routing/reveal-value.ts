@@ -6,6 +6,7 @@ import { SecretRevealRequest } from "../../shared/page-channels/secret-reveal-re
 import { type SliceReply, sliceReplyBuilders } from "../../shared/page-channels/slice-reply.ts";
 import type { InvokeEvent, InvokeHandler } from "../desktop/desktop-types.ts";
 import type { GestureLedger } from "../gestures/gesture-ledger.ts";
+import { gateSecretReveal, type PublisherPolicyHolder } from "../policy/publisher-policy.ts";
 import { deniedLine } from "./denied-calls.ts";
 import { type LogLine, standardError } from "./error-text.ts";
 import { checkIpcSender, type SenderFacts } from "./sender-check.ts";
@@ -28,15 +29,10 @@ export type RevealQuestion = {
   readonly subject: Omit<SecretRevealRequest, "kind" | "handle">;
 };
 
-/** The capability gate: its own refusal, or what `proceed` answers. */
-export type RevealGate = (handle: string, proceed: () => SliceReply) => SliceReply;
-
-/** The gate of a build whose publisher policy disables nothing. */
-export const openRevealGate: RevealGate = (_handle, proceed) => proceed();
-
 export type RevealValueHandlerOptions = {
   readonly register: (channel: string, handler: InvokeHandler) => void;
-  readonly gate: RevealGate;
+  /** Asked at every request, before the gesture is used up. */
+  readonly policy: PublisherPolicyHolder;
   readonly senderOf: (event: InvokeEvent) => SenderFacts;
   /** The registry's own lookup, which knows no window once the quit began. */
   readonly lookupWindow: (surfaceId: number) => WindowPrincipal | null;
@@ -68,7 +64,7 @@ export function registerRevealValueHandler(options: RevealValueHandlerOptions): 
     const { kind: _kind, handle, ...subject } = parsed.data;
     const { principal } = sender;
     if (!options.isIssuedHandle(principal, handle)) return denied(revealSentences.unknownHandle);
-    return options.gate(handle, () => {
+    return gateSecretReveal(options.policy, handle, (): SliceReply => {
       if (!options.gestures.consume(principal.surfaceId, options.now()))
         return denied(revealSentences.noGesture);
       return options.reveal({ principal, handle, subject })

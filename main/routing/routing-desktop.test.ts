@@ -8,13 +8,14 @@ import {
 } from "../../test/desktop/headless-desktop.ts";
 import type { BeforeInput, DesktopWindow } from "../desktop/desktop.ts";
 import { createGestureLedger, observeGestures } from "../gestures/gesture-ledger.ts";
+import { noPublisherPolicy } from "../policy/publisher-policy.ts";
 import {
   type ChannelSenderCheck,
   createChannelSenderCheck,
   deniedLine,
   watchRefusedCalls,
 } from "./denied-calls.ts";
-import { openRevealGate, type RevealQuestion, registerRevealValueHandler } from "./reveal-value.ts";
+import { type RevealQuestion, registerRevealValueHandler } from "./reveal-value.ts";
 import { checkIpcSender, packagedPageOrigins, senderFactsOf } from "./sender-check.ts";
 import { mainWindowPrincipal } from "./window-principal.ts";
 import { createWindowRegistry, type WindowRegistry } from "./window-registry.ts";
@@ -237,7 +238,7 @@ describe.skipIf(!haveBrowser)("who is asking, in real windows", () => {
       observeGestures(second, ledger, now);
       registerRevealValueHandler({
         register: (channel, handler) => shell.desktop.handle(channel, handler),
-        gate: openRevealGate,
+        policy: noPublisherPolicy,
         senderOf: senderFactsOf,
         lookupWindow: registry.lookupPrincipal,
         allowedOrigins: packagedPageOrigins,

@@ -239,10 +239,12 @@ describe("the Secret reveal handler", () => {
       register: (_channel, registered) => {
         handler = registered;
       },
-      gate: (handle, proceed) =>
-        options.disabled
-          ? { kind: "disabled-by-publisher-policy", handle, capability: "secret-reveal" }
-          : proceed(),
+      policy: {
+        current: () =>
+          options.disabled
+            ? { document: { effects: { disabledCapabilities: [{ capability: "secret-reveal" }] } } }
+            : null,
+      },
       senderOf: senderFactsOf,
       lookupWindow: registry.lookupPrincipal,
       allowedOrigins: [origin],

@@ -23,7 +23,12 @@ import {
   type PtyHostRequest,
 } from "../../shared/terminal-host/host-protocol.ts";
 import type { PtyHostChannel } from "../processes/utility-channel.ts";
-import { localShellsDisabled, type PublisherPolicyHolder } from "./publisher-policy.ts";
+import {
+  gateLocalShellOpen,
+  type LocalShellRefusal,
+  localShellsDisabled,
+  type PublisherPolicyHolder,
+} from "./publisher-policy.ts";
 
 export type ShellEnd =
   | PtyEnd
@@ -59,7 +64,7 @@ export type ShellOpen = {
 export type ShellOpenAnswer =
   | { readonly kind: "opening" }
   | { readonly kind: "refused"; readonly reason: "duplicate-session" | "session-limit" }
-  | { readonly kind: "disabled-by-publisher-policy"; readonly capability: "local-terminal" };
+  | LocalShellRefusal;
 
 export type PtySupervisorOptions = {
   readonly policy: PublisherPolicyHolder;
@@ -282,9 +287,8 @@ export function createPtySupervisor(options: PtySupervisorOptions): PtySuperviso
     open(request) {
       if (shells.has(request.session)) return { kind: "refused", reason: "duplicate-session" };
       if (shells.size >= localShellLimit) return { kind: "refused", reason: "session-limit" };
-      if (localShellsDisabled(options.policy)) {
-        return { kind: "disabled-by-publisher-policy", capability: "local-terminal" };
-      }
+      const disabled = gateLocalShellOpen(options.policy);
+      if (disabled !== null) return disabled;
       const running = host ?? startHost();
       let settlePid: (pid: number | null) => void = () => undefined;
       const pidKnown = new Promise<number | null>((resolve) => {

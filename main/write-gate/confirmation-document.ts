@@ -115,14 +115,21 @@ const affirm = byId("confirm-affirm");
 let question = null;
 let check = () => {};
 
+// Once answered, the controls are switched off: main may still be at work on
+// the answer (a Secret value's dry run), and a button that looks live but
+// takes no second answer would mislead.
 function finish(value) {
   const asked = question;
   if (asked === null || asked.answered) return;
   asked.answered = true;
+  for (const control of [cancel, affirm, field]) control.disabled = true;
+  dialog.setAttribute("aria-busy", "true");
   asked.resolve(value);
 }
 
 function ask(affirmText) {
+  cancel.disabled = false;
+  dialog.removeAttribute("aria-busy");
   return new Promise((resolve) => {
     question = { resolve, answered: false, affirmText };
     ownedKeyboardRule(() => finish(null));

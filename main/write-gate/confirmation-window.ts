@@ -2,7 +2,8 @@
 // reads its answer: a text is an affirmation with what was typed, anything
 // else, the close button, a load failure or any error is a decline. A
 // follow-up (the warning step of a Secret value change) is shown in the same
-// window, its answer read the same way.
+// window, its answer read the same way; while the follow-up is worked out the
+// window stands as it was, and closing it ends the confirmation at once.
 import type { DesktopWindow, WindowOptions } from "../desktop/desktop-types.ts";
 import { type DialogStep, type DialogTheme, runModalDialog } from "../dialogs/owned-dialogs.ts";
 import {
@@ -26,7 +27,9 @@ export type ConfirmationHost = {
 };
 
 /** Given the last answer, the warning to show next in the same window, or null to close it. */
-export type ConfirmationFollowUp = (answer: ConfirmationAnswer) => ConfirmationWarning | null;
+export type ConfirmationFollowUp = (
+  answer: ConfirmationAnswer,
+) => ConfirmationWarning | null | Promise<ConfirmationWarning | null>;
 
 export function interpretConfirmationAnswer(value: unknown): ConfirmationAnswer {
   return typeof value === "string" ? { answer: "affirmed", typed: value } : declinedAnswer;
@@ -37,8 +40,10 @@ export function presentConfirmation(
   spec: ConfirmationSpec,
   followUp?: ConfirmationFollowUp,
 ): Promise<ConfirmationAnswer> {
-  const warningStep = (answer: ConfirmationAnswer): DialogStep<ConfirmationAnswer> | null => {
-    const warning = followUp?.(answer) ?? null;
+  const warningStep = async (
+    answer: ConfirmationAnswer,
+  ): Promise<DialogStep<ConfirmationAnswer> | null> => {
+    const warning = (await followUp?.(answer)) ?? null;
     return warning === null
       ? null
       : {

@@ -7,7 +7,8 @@ import type { AgentMessage } from "../../shared/agent-messages/index.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
 import type { HandledOperationRequest } from "../../shared/operations/operation-request.ts";
-import { type AgentHarness, openRequest, startAgent, until } from "../../test/agent/harness.ts";
+import { type AgentHarness, startAgent, until } from "../../test/agent/harness.ts";
+import { openSettled, relayWriteAnswers } from "../../test/agent/write-relay.ts";
 import { deployment, pod } from "../../test/apiserver/seeds/builders.ts";
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { headlessSuite } from "../../test/desktop/headless-suite.ts";
@@ -18,9 +19,6 @@ import {
   watchingShow,
 } from "../../test/desktop/window-acts.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
-import { connectionTo } from "../../test/kit/read-client.ts";
-import { noHoldings } from "../agent-protocol/carrier-holdings.ts";
-import { relayAgentRecord, settleWriteAnswer } from "../agent-protocol/relay.ts";
 import { agentRequestBuilders } from "../agent-protocol/request-builders.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
 import { noPublisherPolicy } from "../policy/publisher-policy.ts";
@@ -120,34 +118,12 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))(
       const events: MutationEvent[] = [];
       let rejectedMessages = 0;
       const agent = startAgent({
-        onRecord: (record) => {
-          const step = relayAgentRecord({
-            record,
-            from: "live",
-            currentHandle: handle,
-            drainingHandle: null,
-            holdings: noHoldings,
-          });
-          if (step.outcome === "dropped") return;
-          for (const effect of step.effects) {
-            if (effect.effect === "settle") settleWriteAnswer(ports, effect.answer);
-            if (effect.effect === "mutation" && !pending.settle(effect.event))
-              rejectedMessages += 1;
-          }
-        },
+        onRecord: relayWriteAnswers(handle, ports, (event) => {
+          if (!pending.settle(event)) rejectedMessages += 1;
+        }),
       });
       agents.push(agent);
-      const connection = connectionTo(
-        { url: server.url, caCert: server.ca.cert },
-        server.credentials.adminToken,
-      );
-      agent.send(openRequest(handle, connection, typeKey));
-      await agent.waitFor((m) => m.kind === "sliceCatalogue" && m.report.report === "served", {
-        fromIndex: 0,
-      });
-      await agent.waitFor((m) => m.kind === "sliceFrame" && m.frame.kind === "snapshot-end", {
-        fromIndex: 0,
-      });
+      await openSettled(agent, handle, server, typeKey);
       server.clearRequests();
 
       /** Runs one request through the gate, doing `act` in its window; answers its one event. */

@@ -16,6 +16,14 @@ export const CancelCredentialPluginReply = z.discriminatedUnion("outcome", [
 ]);
 export type CancelCredentialPluginReply = z.infer<typeof CancelCredentialPluginReply>;
 
+/**
+ * Said beside every control that cancels a sign-in: one plugin run is shared
+ * by every window waiting for the same credential, so a cancel stops it for
+ * all of them.
+ */
+export const cancelSignInSharedSentence =
+  "Cancel sign-in stops this sign-in for every window that is waiting on it, not only this one.";
+
 export const ForgetApprovalReply = z.strictObject({
   outcome: z.enum([
     "forgotten",

@@ -103,3 +103,28 @@ export async function clickElement(window: DesktopWindow, id: string): Promise<v
   await sendInput(window, { type: "mouseDown", x, y });
   await sendInput(window, { type: "mouseUp", x, y });
 }
+
+/** Turns the mouse wheel over the middle of the element with this id, as the user would. */
+export async function wheelOver(
+  desktop: Desktop,
+  window: DesktopWindow,
+  id: string,
+  deltaY: number,
+): Promise<void> {
+  const [x, y] = (await window.executeJavaScript(`(() => {
+    const box = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+    return [box.left + box.width / 2, box.top + box.height / 2];
+  })()`)) as [number, number];
+  const client = desktop.browser.client;
+  const targetId = await targetIdOf(desktop, window);
+  const { sessionId } = await client.send("Target.attachToTarget", { targetId, flatten: true });
+  try {
+    await client.send(
+      "Input.dispatchMouseEvent",
+      { type: "mouseWheel", x, y, deltaX: 0, deltaY },
+      sessionId,
+    );
+  } finally {
+    await client.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+  }
+}

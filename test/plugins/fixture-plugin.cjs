@@ -43,15 +43,25 @@ function execInfoApiVersion() {
 
 function expiryText(expiry) {
   const at = (offsetMs) => new Date(Date.now() + offsetMs).toISOString();
+  if (expiry.startsWith("in-ms:")) return at(Number(expiry.slice("in-ms:".length)));
   if (expiry === "far") return at(3_600_000);
   if (expiry === "margin") return at(30_000);
   if (expiry === "past") return at(-3_600_000);
   return expiry;
 }
 
+/** How many starts the start log holds, this one included. */
+function startCount() {
+  const log = option("start-log");
+  return log === undefined ? 1 : fs.readFileSync(log, "utf8").split("\n").length - 1;
+}
+
 function credentialText() {
   const status = {};
-  if (options.has("token")) status.token = option("token");
+  if (options.has("token"))
+    status.token = options.has("numbered-token")
+      ? `${option("token")}-${startCount()}`
+      : option("token");
   if (options.has("cert-file"))
     status.clientCertificateData = fs.readFileSync(option("cert-file"), "utf8");
   if (options.has("key-file")) status.clientKeyData = fs.readFileSync(option("key-file"), "utf8");
@@ -105,16 +115,26 @@ async function main() {
   if (child !== undefined) startChild(child, option("child-pid-file"));
   await sleep(Number(option("sleep-ms") ?? 0));
   if (options.has("stderr")) await write(process.stderr, `${option("stderr")}\n`);
+  const waitFor = option("wait-for-file");
+  // Waits a minute at most, even when a test forgets to release it.
+  for (
+    let waited = 0;
+    waitFor !== undefined && !fs.existsSync(waitFor) && waited < 60_000;
+    waited += 20
+  )
+    await sleep(20);
   const stderrBytes = Number(option("stderr-bytes") ?? 0);
-  for (let at = 0; at < stderrBytes; at += 10_000) {
-    const chunk = Buffer.alloc(Math.min(10_000, stderrBytes - at));
+  const chunkBytes = Number(option("stderr-chunk-bytes") ?? 10_000);
+  for (let at = 0; at < stderrBytes; at += chunkBytes) {
+    const chunk = Buffer.alloc(Math.min(chunkBytes, stderrBytes - at));
     for (let i = 0; i < chunk.length; i += 1) chunk[i] = 0x61 + ((at + i) % 26);
     await write(process.stderr, chunk);
   }
   const lines = Number(option("stderr-lines") ?? 0);
   for (let line = 1; line <= lines; line += 1) {
     await write(process.stderr, `line ${line}\n`);
-    await sleep(Number(option("stderr-interval-ms") ?? 0));
+    const interval = Number(option("stderr-interval-ms") ?? 0);
+    if (interval > 0) await sleep(interval);
   }
   await write(process.stdout, output());
   const signal = option("signal");

@@ -65,13 +65,19 @@ export function writeFixturePlugins(folder: string): FixturePlugins {
   };
 }
 
-/** Relative to the moment the plugin prints: an hour ahead, 30 s ahead (inside the 60 s margin), an hour ago. */
-export type FixtureExpiry = "far" | "margin" | "past" | "none" | { readonly text: string };
+/**
+ * Relative to the moment the plugin prints: an hour ahead, 30 s ahead (inside
+ * the 60 s margin), an hour ago, or `inMs` ahead.
+ */
+export type FixtureExpiry =
+  "far" | "margin" | "past" | "none" | { readonly text: string } | { readonly inMs: number };
 
 export type FixtureOutput =
   | {
       readonly kind: "credential";
       readonly token?: string;
+      /** The token with "-{n}" added, n the number of starts in the start log. */
+      readonly numberedToken?: boolean;
       /** Files holding PEM text, such as `writeKeyPair` writes. */
       readonly certFile?: string;
       readonly keyFile?: string;
@@ -92,11 +98,15 @@ export type FixtureBehaviour = {
   readonly stderr?: string;
   /** This many bytes of standard error: "abc…z" repeated, from byte 0. */
   readonly stderrBytes?: number;
+  /** The size of each write of `stderrBytes`; 10000 by default. */
+  readonly stderrChunkBytes?: number;
   /** Lines "line 1", "line 2", … on standard error, one every `intervalMs`. */
   readonly stderrLines?: { readonly count: number; readonly intervalMs: number };
   readonly exitCode?: number;
   /** Kills itself with this signal after the output. */
   readonly signal?: NodeJS.Signals;
+  /** After its `stderr` line, waits until this file exists (a minute at most) before anything else. */
+  readonly waitForFile?: string;
   /** Waits this long before anything else: overruns a short deadline. */
   readonly sleepMs?: number;
   /** Keeps running after the output. */
@@ -113,6 +123,11 @@ export type FixtureBehaviour = {
 const flag = (name: string, value?: string | number): string =>
   value === undefined ? `--fixture-${name}` : `--fixture-${name}=${value}`;
 
+function expiryArgument(expiry: FixtureExpiry): string {
+  if (typeof expiry === "string") return expiry;
+  return "text" in expiry ? expiry.text : `in-ms:${expiry.inMs}`;
+}
+
 function outputArgs(print: FixtureOutput): string[] {
   if (print.kind !== "credential") {
     return print.kind === "text"
@@ -123,11 +138,10 @@ function outputArgs(print: FixtureOutput): string[] {
   return [
     flag("print", "credential"),
     ...(print.token === undefined ? [] : [flag("token", print.token)]),
+    ...(print.numberedToken ? [flag("numbered-token")] : []),
     ...(print.certFile === undefined ? [] : [flag("cert-file", print.certFile)]),
     ...(print.keyFile === undefined ? [] : [flag("key-file", print.keyFile)]),
-    ...(expiry === undefined
-      ? []
-      : [flag("expiry", typeof expiry === "string" ? expiry : expiry.text)]),
+    ...(expiry === undefined ? [] : [flag("expiry", expiryArgument(expiry))]),
     ...(print.apiVersion === undefined ? [] : [flag("api-version", print.apiVersion)]),
     ...(print.credentialKind === undefined ? [] : [flag("kind", print.credentialKind)]),
     ...(print.byteOrderMark ? [flag("bom")] : []),
@@ -142,6 +156,7 @@ export function fixtureArgs(behaviour: FixtureBehaviour): string[] {
     ...(b.print === undefined ? [] : outputArgs(b.print)),
     ...(b.stderr === undefined ? [] : [flag("stderr", b.stderr)]),
     ...(b.stderrBytes === undefined ? [] : [flag("stderr-bytes", b.stderrBytes)]),
+    ...(b.stderrChunkBytes === undefined ? [] : [flag("stderr-chunk-bytes", b.stderrChunkBytes)]),
     ...(b.stderrLines === undefined
       ? []
       : [
@@ -150,6 +165,7 @@ export function fixtureArgs(behaviour: FixtureBehaviour): string[] {
         ]),
     ...(b.exitCode === undefined ? [] : [flag("exit", b.exitCode)]),
     ...(b.signal === undefined ? [] : [flag("signal", b.signal)]),
+    ...(b.waitForFile === undefined ? [] : [flag("wait-for-file", b.waitForFile)]),
     ...(b.sleepMs === undefined ? [] : [flag("sleep-ms", b.sleepMs)]),
     ...(b.hang ? [flag("hang")] : []),
     ...(b.ignoreSigterm ? [flag("ignore-sigterm")] : []),

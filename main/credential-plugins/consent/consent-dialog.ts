@@ -6,6 +6,7 @@
 
 import type { DesktopWindow, WindowOptions } from "../../desktop/desktop-types.ts";
 import { contextLineCss, fitContextLineScript } from "../../dialogs/context-line.ts";
+import { dialogThemeOf } from "../../dialogs/dialog-theme.ts";
 import { ownedKeyboardRuleScript } from "../../dialogs/keyboard-rule.ts";
 import {
   type DialogTheme,
@@ -252,20 +253,13 @@ export function consentDialogPresenter(deps: {
   readonly theme: () => DialogTheme | null;
   readonly platform: PlatformWord;
 }): ConsentPresenter<DesktopWindow> {
-  return (request, parent, notice) => {
-    let theme: DialogTheme = "dark";
-    try {
-      theme = deps.theme() ?? "dark";
-    } catch {
-      // A preference that cannot be read leaves the dark page.
-    }
-    return presentConsentDialog({
+  return (request, parent, notice) =>
+    presentConsentDialog({
       openWindow: deps.openWindow,
       parent,
       request,
-      theme,
+      theme: dialogThemeOf(deps.theme),
       whyAsking: notice.whyAsking,
       platform: deps.platform,
     });
-  };
 }

@@ -210,6 +210,46 @@ describe.skipIf(!haveBrowser)("a modal dialog in headless Chromium", () => {
     expect(shell.desktop.windows().size).toBe(1);
   });
 
+  it("waits for a follow-up that takes its time, and a close meanwhile declines at once", async () => {
+    const pending: ((step: null) => void)[] = [];
+    const ask = (followUp: (result: unknown) => Promise<null>) =>
+      runModalDialog({
+        openWindow,
+        parent,
+        theme: "dark",
+        title: "Confirm",
+        document: question,
+        present: "ask",
+        payload: { text: "Write the value?" },
+        declined: "declined",
+        interpret: (value) => value,
+        followUp,
+      });
+    const slow = () =>
+      new Promise<null>((resolve) => {
+        pending.push(resolve);
+      });
+
+    // Answered, the window stays while the follow-up is pending, and closes when it settles.
+    const answered = ask(slow);
+    let dialog = await dialogOf();
+    await dialog.executeJavaScript("document.getElementById('yes').click(); true");
+    await waitUntil(async () => pending.length === 1);
+    expect(dialog.isDestroyed()).toBe(false);
+    pending[0]?.(null);
+    expect(await answered).toBe("yes");
+    expect(dialog.isDestroyed()).toBe(true);
+
+    // Closed while the follow-up is still pending: declined without waiting for it.
+    const closed = ask(slow);
+    dialog = await dialogOf();
+    await dialog.executeJavaScript("document.getElementById('yes').click(); true");
+    await waitUntil(async () => pending.length === 2);
+    await dialog.close();
+    expect(await closed).toBe("declined");
+    pending[1]?.(null);
+  });
+
   it("comes back from minimised when its blocked parent is clicked", async () => {
     const watched = watchingShow(shell.desktop);
     const answer = runModalDialog({

@@ -1,5 +1,7 @@
 // A modal question in an owned window over its parent: it answers once, with
-// follow-up steps shown in the same window, fitted again to each. Every
+// follow-up steps shown in the same window, fitted again to each. A
+// follow-up may take its time (a dry run asked of a cluster) while the
+// window stands; closing the window meanwhile ends the dialog at once. Every
 // failure, and the window's close button, ends as the caller's declined
 // value; the parent gets the focus back at the end.
 import { fitDialogToContent } from "./fit-window.ts";
@@ -25,7 +27,8 @@ export type DialogStep<R> = {
 export type ModalDialogRequest<R, D> = OwnedWindowRequest &
   DialogStep<R> & {
     readonly declined: D;
-    readonly followUp?: (result: R) => DialogStep<R> | null;
+    /** The next step after an answer, or null to close; a promise is raced against the close. */
+    readonly followUp?: (result: R) => DialogStep<R> | null | Promise<DialogStep<R> | null>;
   };
 
 /** Asks one question in a window of its own over the parent; never throws. */
@@ -43,11 +46,11 @@ export async function runModalDialog<R, D>(request: ModalDialogRequest<R, D>): P
     const read = (): Promise<unknown> => untilClosed(window.executeJavaScript(readAnswerScript));
     await showOwnedWindow(owned, parent, presentingScript(presentCall, true));
     let result = request.interpret(await read());
-    for (
-      let step = request.followUp?.(result) ?? null;
-      step !== null;
-      step = request.followUp?.(result) ?? null
-    ) {
+    const next = async (): Promise<DialogStep<R> | null> =>
+      request.followUp === undefined
+        ? null
+        : untilClosed(Promise.resolve(request.followUp(result)));
+    for (let step = await next(); step !== null; step = await next()) {
       const call = callPageFunction(step.present, step.payload);
       if (call === null || window.isDestroyed()) return declined;
       await untilClosed(window.executeJavaScript(presentingScript(call, true)));

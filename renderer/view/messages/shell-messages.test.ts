@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { messageText } from "../../../shared/operations/messages.ts";
 import {
+  ForgetAllApprovalsReply,
+  ForgetApprovalReply,
+} from "../../../shared/page-channels/direct-replies.ts";
+import {
   pinRefusals,
   postureNotSavedReasons,
   postureRefusedReasons,
@@ -18,7 +22,12 @@ import {
   pinTexts,
 } from "./context-messages.ts";
 import { ownerRouteMessages, ownerTravelClauses, ownerTravelMessages } from "./owner-messages.ts";
-import { forgetAllApprovalsOutcomes, forgetApprovalOutcomes } from "./pending-vocabularies.ts";
+
+const forgetApprovalOutcomes = ForgetApprovalReply.shape.outcome.options;
+const forgetAllApprovalsOutcomes = ForgetAllApprovalsReply.options.map(
+  (arm) => arm.shape.outcome.value,
+);
+
 import { columnAbsenceMessages, eventTypeWord } from "./table-words.ts";
 
 describe("shell catalogues", () => {
