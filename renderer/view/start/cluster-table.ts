@@ -13,6 +13,12 @@ import {
   type FrameIdentity,
   makeFrameIdentity,
 } from "../../../shared/view/frame-identity.ts";
+import {
+  localReadRefusal,
+  refusedEventsAnswer,
+  refusedOverviewAnswer,
+  refusedUsageAnswer,
+} from "../../../shared/view/local-answers.ts";
 import type { TypeFacts } from "../../features/contracts.ts";
 import type { DrainScheduler } from "../drain/drain-scheduler.ts";
 import { type ClusterViewModel, createClusterViewModel } from "../model/cluster-view-model.ts";
@@ -159,8 +165,6 @@ export type TableBuilderParts = {
   readonly densityTarget: HTMLElement;
 };
 
-const requestRefused = "request-refused" as const;
-
 /** `buildTableForContext` over the page's parts. */
 export function createTableBuilder(
   parts: TableBuilderParts,
@@ -194,75 +198,26 @@ export function createTableBuilder(
     // Held only now: the new model has subscribed before the old one lets go.
     parts.tables.hold(model);
 
+    // Over a refused bridge every read settles at once with a local refusal.
     const readObject = (request: ObjectReadRequest): void => {
-      if (slice !== null) {
-        slice.readObject(request);
-        return;
-      }
-      model.detail.publish({
-        outcome: "unreadable",
-        requestId: request.requestId,
-        namespace: request.namespace,
-        name: request.name,
-        readAtMs: clock(),
-        failure: requestRefused,
-      });
+      if (slice !== null) slice.readObject(request);
+      else model.detail.publish(localReadRefusal(request, clock()));
     };
     const readReference = (request: ObjectReadRequest, reference: string): void => {
-      if (slice !== null) {
-        slice.readReference(request, reference);
-        return;
-      }
-      readObject(request);
+      if (slice !== null) slice.readReference(request, reference);
+      else readObject(request);
     };
     const readEvents = (requestId: RequestId, scope: EventsScope): void => {
-      if (slice !== null) {
-        model.readEvents(requestId, scope);
-        return;
-      }
-      model.events.publish({
-        outcome: "unreadable",
-        requestId,
-        scope:
-          scope.kind === "cluster"
-            ? { kind: "cluster" }
-            : { kind: "object", namespace: scope.namespace, name: scope.name },
-        readAtMs: clock(),
-        failure: requestRefused,
-      });
+      if (slice !== null) model.readEvents(requestId, scope);
+      else model.events.publish(refusedEventsAnswer(requestId, scope, clock()));
     };
     const readOverview = (requestId: RequestId): void => {
-      if (slice !== null) {
-        model.readOverview(requestId);
-        return;
-      }
-      const because = { cause: "unreadable", failure: requestRefused } as const;
-      model.overview.publish({
-        requestId,
-        readAtMs: clock(),
-        version: { outcome: "refused", failure: requestRefused },
-        nodes: { outcome: "refused", because },
-        pods: { outcome: "refused", because },
-        capacity: null,
-        usage: { outcome: "refused", failure: requestRefused },
-        podScope: null,
-        requests: 0,
-        pages: 0,
-      });
+      if (slice !== null) model.readOverview(requestId);
+      else model.overview.publish(refusedOverviewAnswer(requestId, clock()));
     };
     const readUsage = (requestId: RequestId): void => {
-      if (slice !== null) {
-        model.readUsage(requestId);
-        return;
-      }
-      model.usage.publish({
-        requestId,
-        typeKey: null,
-        report: { report: "unreadable", failure: requestRefused },
-        requests: 0,
-        pages: 0,
-        scope: null,
-      });
+      if (slice !== null) model.readUsage(requestId);
+      else model.usage.publish(refusedUsageAnswer(requestId));
     };
 
     return Object.freeze({
