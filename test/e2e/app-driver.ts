@@ -6,6 +6,7 @@
 //   {"op":"input","event"}               a key or a click, through the layer's sendInputEvent
 //   {"op":"owned-windows"}               the windows owned by the main window, oldest first
 //   {"op":"owned-evaluate","expression"} the value in the newest owned window
+//   {"op":"owned-input","event"}         a key or a click in the newest owned window
 //   {"op":"pids"}                        main, the browser and the process registry's children
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
@@ -23,6 +24,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "input"; readonly event: SyntheticInput }
   | { readonly id: number; readonly op: "owned-windows" }
   | { readonly id: number; readonly op: "owned-evaluate"; readonly expression: string }
+  | { readonly id: number; readonly op: "owned-input"; readonly event: SyntheticInput }
   | { readonly id: number; readonly op: "pids" }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "quit" };
@@ -69,6 +71,12 @@ function ownedWindows(): DesktopWindow[] {
   return [...app.desktop().windows().values()].filter((w) => w.parent === main && !w.isDestroyed());
 }
 
+function newestOwned(): DesktopWindow {
+  const newest = ownedWindows().at(-1);
+  if (newest === undefined) throw new Error("the main window owns no window");
+  return newest;
+}
+
 function pids(): DriverPids {
   const snapshot = processRegistry.snapshot();
   return {
@@ -110,11 +118,10 @@ async function run(command: DriverCommand): Promise<unknown> {
           title: await w.executeJavaScript("document.title").catch(() => null),
         })),
       );
-    case "owned-evaluate": {
-      const newest = ownedWindows().at(-1);
-      if (newest === undefined) throw new Error("the main window owns no window");
-      return newest.executeJavaScript(command.expression);
-    }
+    case "owned-evaluate":
+      return newestOwned().executeJavaScript(command.expression);
+    case "owned-input":
+      return newestOwned().sendInputEvent(command.event);
     case "pids":
       return pids();
     case "probe":
