@@ -42,6 +42,7 @@ describe("checkImports", () => {
       "main/window.ts": `export * from "../cluster-agent/agent.ts";`,
       "cluster-agent/agent.ts": `const m = await import("../pty-host/host.ts");`,
       "bridge/bridge.ts": `import "node:crypto"; import "../shared/clock/node/timer.ts";`,
+      "bridge/records.ts": `import { z } from "zod"; import type { ZodType } from "zod/v4"; import "../shared/ids/type-key.ts";`,
       "renderer/r.ts": `import "../../elsewhere.ts";`,
     });
     const found = checkImports(root).map((f) => `${f.file} ${f.specifier}`);
@@ -55,6 +56,8 @@ describe("checkImports", () => {
         "cluster-agent/agent.ts ../pty-host/host.ts",
         "bridge/bridge.ts node:crypto",
         "bridge/bridge.ts ../shared/clock/node/timer.ts",
+        "bridge/records.ts zod",
+        "bridge/records.ts zod/v4",
         "renderer/r.ts ../../elsewhere.ts",
       ].sort(),
     );

@@ -1,7 +1,8 @@
 // Keeps the process boundaries honest: processes meet only through the schemas
 // in shared/, so no folder may import another process's code, shared/ may
-// import nothing of the project outside itself, and the page's runtimes may
-// not pull in Node.js.
+// import nothing of the project outside itself, the page's runtimes may not
+// pull in Node.js, and the bridge writes no schema of its own: every record
+// it checks, it checks with the module main checks it with.
 import { readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -34,6 +35,10 @@ function isTestFile(relPath: string): boolean {
 function isNodeBuiltin(specifier: string): boolean {
   if (specifier.startsWith("node:")) return true;
   return nodeBuiltins.has(specifier.split("/")[0] ?? "");
+}
+
+function isSchemaLibrary(specifier: string): boolean {
+  return specifier === "zod" || specifier.startsWith("zod/");
 }
 
 function listSources(root: string): string[] {
@@ -82,6 +87,12 @@ export function checkImports(root: string): ImportFinding[] {
         }
         if (top === "shared") add("shared/ imports no other folder of the project");
         else add(`${top}/ may import only shared/ and itself, not ${targetTop}/`);
+        continue;
+      }
+      if (top === "bridge" && isSchemaLibrary(specifier)) {
+        add(
+          "bridge/ checks with shared/'s schemas and may not import zod: a schema written here is a copy",
+        );
         continue;
       }
       if (isNodeBuiltin(specifier)) {

@@ -59,6 +59,9 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  // Whatever a test asked, every record its agent posted passes main's check,
+  // and none carries a field with no value.
+  for (const agent of agents) expect(agent.invalid).toEqual([]);
   for (const agent of agents.splice(0)) agent.close();
   // Each test starts with no stream and no connection of an earlier agent left.
   await until(() => server.openStreams() === 0 && server.openConnections() === 0);

@@ -27,6 +27,8 @@ export type WindowEvents = {
   "will-frame-navigate": (event: NavigationEvent) => void;
   "will-redirect": (event: NavigationEvent) => void;
   "render-process-gone": (details: RenderProcessGone) => void;
+  /** The page tried to open a window of its own, which was closed at once. */
+  "window-open-refused": (details: { readonly url: string }) => void;
 };
 
 export type WindowEventName = keyof WindowEvents;
@@ -107,6 +109,12 @@ export type DesktopWindow = {
   onReadyToShow(listener: () => void): void;
   /** Fires once, when the window is gone, whoever closed it. */
   onClosed(listener: () => void): void;
+  /**
+   * Fires when the bridge script threw in the top frame's bridge world, with
+   * its message. A script runs as its document starts, which may be before
+   * the window is handed out: a listener added later hears what was reported.
+   */
+  onBridgeScriptFailed(listener: (message: string) => void): void;
   send(channel: string, payload: unknown): void;
   /** Sends with ports that the bridge world holds; main relays their traffic. */
   postMessage(channel: string, payload: unknown, ports: readonly MessagePortLike[]): void;

@@ -387,9 +387,15 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
         if (targetId === popup) resolve(targetId);
       });
     });
+    const refused = new Promise<string>((resolve) =>
+      second.on("window-open-refused", ({ url }) => resolve(url)),
+    );
     await second.sendInputEvent({ type: "mouseDown", x: 50, y: 50 });
     await second.sendInputEvent({ type: "mouseUp", x: 50, y: 50 });
     const popup = await popupGone;
+    expect(await refused).toMatch(
+      /^https:\/\/app\.quillmar\.invalid\/index\.html$|^about:blank$|^$/,
+    );
     const pages = (await client.send("Target.getTargets")).targetInfos.map((t) => t.targetId);
     expect(pages).not.toContain(popup);
     expect(await second.executeJavaScript("location.pathname")).toBe("/index.html");

@@ -24,6 +24,7 @@ const live = new Set<ChildProcess>();
 const liveGroups = new Set<number>();
 /** Children that lead a process group of their own. */
 const groupLeaders = new WeakSet<ChildProcess>();
+const kinds = new WeakMap<ChildProcess, ChildKind>();
 const exitListeners = new Set<(exit: ChildExit) => void>();
 let installed = false;
 
@@ -67,6 +68,7 @@ export function killWithMain(
 ): void {
   installExitKill();
   live.add(child);
+  kinds.set(child, kind);
   if (options.group === true) groupLeaders.add(child);
   let told = false;
   const tell = (exit: ChildExit): void => {
@@ -115,7 +117,10 @@ export function onChildExit(listener: (exit: ChildExit) => void): () => void {
   };
 }
 
-/** The watched children still alive. */
-export function liveChildren(): readonly ChildProcess[] {
-  return [...live].filter((c) => c.exitCode === null && c.signalCode === null);
+/** The watched children still alive, of one kind when it is given. */
+export function liveChildren(kind?: ChildKind): readonly ChildProcess[] {
+  return [...live].filter(
+    (c) =>
+      c.exitCode === null && c.signalCode === null && (kind === undefined || kinds.get(c) === kind),
+  );
 }

@@ -1,5 +1,7 @@
 // The platforms this build knows, narrowed from the runtime's platform name.
-export type PlatformWord = "win32" | "darwin" | "linux";
+import type { PlatformWord } from "../../shared/view/operating-system.ts";
+
+export type { PlatformWord };
 
 export function platformWord(platform: string): PlatformWord | null {
   return platform === "win32" || platform === "darwin" || platform === "linux" ? platform : null;

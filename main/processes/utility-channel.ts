@@ -48,9 +48,13 @@ export type ForkSubstitutes = {
   readonly runtimeArgs?: readonly string[];
 };
 
-/** TypeScript sources run through the same loader as this process; built files need none. */
+/**
+ * TypeScript sources run through the same loader as this process, named by
+ * its address so a child finds it whatever folder main was started in; built
+ * files need none.
+ */
 export function defaultRuntimeArgs(modulePath: string): readonly string[] {
-  return /\.[cm]?ts$/.test(modulePath) ? ["--import", "tsx"] : [];
+  return /\.[cm]?ts$/.test(modulePath) ? ["--import", import.meta.resolve("tsx")] : [];
 }
 
 /** util-linux's setpriv, which sets the parent-death signal and runs the child in its place. */

@@ -157,6 +157,7 @@ describe("AgentRequest", () => {
     ["a terminal of 65536 rows", { ...valid.resizeTerminal, rows: 65_536 }],
     ["an empty previous handle", { ...valid.select, previous: "" }],
     ["an empty resume list", { ...valid.open, resumeAt: [] }],
+    ["a resume list given as undefined", { ...valid.open, resumeAt: undefined }],
     [
       "a plain http server",
       {

@@ -19,7 +19,7 @@ export const OpenRequest = handleRequest("open", {
   attention: z.boolean(),
   /** Checked, and not used: the open type's table decides its own read scope. */
   namespaces: WatchScope,
-  resumeAt: ResumePoints.optional(),
+  resumeAt: ResumePoints.exactOptional(),
 });
 export type OpenRequest = z.infer<typeof OpenRequest>;
 

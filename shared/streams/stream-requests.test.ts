@@ -17,6 +17,18 @@ describe("TerminalTarget and PortForwardRequest", () => {
     ["attach with stdin true", TerminalTarget, { mode: "attach", ...pod, stdin: true }, false],
     ["attach with a command", TerminalTarget, { mode: "attach", ...pod, command: ["sh"] }, false],
     [
+      "attach with stdin undefined",
+      TerminalTarget,
+      { mode: "attach", ...pod, stdin: undefined },
+      false,
+    ],
+    [
+      "exec with stdin undefined",
+      TerminalTarget,
+      { mode: "exec", ...pod, stdin: undefined, command: ["sh"] },
+      false,
+    ],
+    [
       "exec of 16 arguments",
       TerminalTarget,
       { mode: "exec", ...pod, command: Array(16).fill("x") },

@@ -75,22 +75,28 @@ const terminalCommon = {
   tty: z.boolean(),
 };
 
+// A target may leave `stdin` out, which reads as false; a `stdin` present
+// with no value is refused like any other field of the wrong type.
 export const TerminalTarget = z.discriminatedUnion("mode", [
-  z.strictObject({
-    mode: z.literal("exec"),
-    ...terminalCommon,
-    stdin: z.boolean().default(false),
-    command: z
-      .array(z.string().min(1).max(commandArgumentChars))
-      .min(1)
-      .max(commandArgumentCeiling),
-  }),
+  z
+    .strictObject({
+      mode: z.literal("exec"),
+      ...terminalCommon,
+      stdin: z.boolean().exactOptional(),
+      command: z
+        .array(z.string().min(1).max(commandArgumentChars))
+        .min(1)
+        .max(commandArgumentCeiling),
+    })
+    .transform((target) => ({ ...target, stdin: target.stdin ?? false })),
   // Attaching with input would type into the container's own main process.
-  z.strictObject({
-    mode: z.literal("attach"),
-    ...terminalCommon,
-    stdin: z.literal(false).default(false),
-  }),
+  z
+    .strictObject({
+      mode: z.literal("attach"),
+      ...terminalCommon,
+      stdin: z.literal(false).exactOptional(),
+    })
+    .transform((target) => ({ ...target, stdin: false as const })),
 ]);
 export type TerminalTarget = z.infer<typeof TerminalTarget>;
 

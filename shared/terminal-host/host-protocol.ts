@@ -38,7 +38,7 @@ export const PtyHostRequest = z.discriminatedUnion("kind", [
     env: z.record(z.string(), z.string()),
     columns: CellCount,
     rows: CellCount,
-    banner: ShellBanner.optional(),
+    banner: ShellBanner.exactOptional(),
   }),
   z.strictObject({
     kind: z.literal("announce"),

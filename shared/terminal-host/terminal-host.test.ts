@@ -160,6 +160,7 @@ describe("the terminal host's records", () => {
     ["65 arguments", { ...open, args: Array.from({ length: 65 }, () => "x") }, false],
     ["an upper-case id", { ...open, session: session.toUpperCase() }, false],
     ["a field of no kind", { ...open, shell: "zsh" }, false],
+    ["a banner given as undefined", { ...open, banner: undefined }, false],
     ["0 columns", { ...open, columns: 0 }, false],
     ["text for bytes", { kind: "write", session, data: "ls\r" }, false],
     [

@@ -7,6 +7,8 @@ export * from "./drained-answers.ts";
 export * from "./drained-streams.ts";
 export * from "./frame-identity.ts";
 export * from "./gesture-replies.ts";
+export * from "./local-answers.ts";
+export * from "./operating-system.ts";
 export * from "./page-policy.ts";
 export * from "./pins.ts";
 export * from "./preferences.ts";

@@ -75,10 +75,11 @@ export function startAgent(
   channel.onMessage((data) => {
     options.onRecord?.(data);
     const parsed = AgentMessageSchema.safeParse(data);
-    if (parsed.success) {
+    const unset = undefinedFieldPaths(data);
+    if (parsed.success && unset.length === 0) {
       messages.push(parsed.data);
       options.onMessage?.(parsed.data);
-    } else invalid.push({ data, issues: parsed.error.issues });
+    } else invalid.push({ data, issues: parsed.success ? { unset } : parsed.error.issues });
     for (const wake of [...waiters]) wake();
   });
 
@@ -128,6 +129,26 @@ export function startAgent(
     exited: () => exited,
     close: () => channel.close(),
   };
+}
+
+/**
+ * The paths of the fields a record carries with the value undefined. The
+ * port keeps such a field (it clones, it does not write JSON), so a builder
+ * that sets one would hand the receiver a key no schema of ours accepts.
+ */
+export function undefinedFieldPaths(record: unknown): string[] {
+  const found: string[] = [];
+  const stack: { readonly value: unknown; readonly path: string }[] = [{ value: record, path: "" }];
+  while (stack.length > 0) {
+    const { value, path } = stack.pop() as { readonly value: unknown; readonly path: string };
+    if (typeof value !== "object" || value === null || ArrayBuffer.isView(value)) continue;
+    for (const [key, field] of Object.entries(value)) {
+      const at = `${path}/${key}`;
+      if (field === undefined) found.push(at);
+      else stack.push({ value: field, path: at });
+    }
+  }
+  return found.sort();
 }
 
 /** An "open" of a type over a connection, with the cluster scope main always sends. */

@@ -35,6 +35,23 @@ export type HeadlessDesktop = {
   close(): Promise<void>;
 };
 
+/** A protocol session of the caller's own on a window's page, found by the nonce in its address. */
+export async function pageSessionOf(desktop: Desktop, window: DesktopWindow): Promise<string> {
+  const client = desktop.browser.client;
+  const nonce = await window.executeJavaScript(
+    "new URLSearchParams(location.search).get('window')",
+  );
+  const target = (await client.send("Target.getTargets")).targetInfos.find((t) =>
+    t.url.includes(String(nonce)),
+  );
+  if (target === undefined) throw new Error("the window's page is not among the targets");
+  const { sessionId } = await client.send("Target.attachToTarget", {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  return sessionId;
+}
+
 export async function startHeadlessDesktop(
   pages: PageBundle = recordingPage,
 ): Promise<HeadlessDesktop> {
@@ -57,21 +74,7 @@ export async function startHeadlessDesktop(
       );
       return window;
     },
-    sessionOf: async (window) => {
-      const client = desktop.browser.client;
-      const nonce = await window.executeJavaScript(
-        "new URLSearchParams(location.search).get('window')",
-      );
-      const target = (await client.send("Target.getTargets")).targetInfos.find((t) =>
-        t.url.includes(String(nonce)),
-      );
-      if (target === undefined) throw new Error("the window's page is not among the targets");
-      const { sessionId } = await client.send("Target.attachToTarget", {
-        targetId: target.targetId,
-        flatten: true,
-      });
-      return sessionId;
-    },
+    sessionOf: (window) => pageSessionOf(desktop, window),
     close: async () => {
       await desktop.close();
       rmSync(dataFolder, { recursive: true, force: true });

@@ -23,6 +23,7 @@
 // page that replaces prototypes or globals later changes nothing of it; a page
 // that learned the call event's name only speaks the same published contract,
 // and main still checks every call.
+import { Script } from "node:vm";
 
 export type WorldNames = {
   readonly worldName: string;
@@ -508,13 +509,35 @@ function wrap(body: string, config: object, tail = ""): string {
   return `(() => {\nconst C = ${JSON.stringify(config)};\n${body}\n${tail}\n})();`;
 }
 
-/** The isolated world's source: the runtime, then the bridge script, given `desktopBridge`. */
+/** The bridge script as the isolated world runs it, given `desktopBridge`. */
+const bridgeFunction = (bridgeScript: string): string => `(desktopBridge) => {\n${bridgeScript}\n}`;
+
+/**
+ * The isolated world's source: the runtime, then the bridge script. A bridge
+ * script that throws is reported to main with its message; the runtime stays.
+ */
 export function isolatedWorldSource(config: BridgeWorldConfig, bridgeScript: string): string {
   return wrap(
     isolatedRuntime,
     { ...config, maxBody: maxBridgeBodyLength },
-    `((desktopBridge) => {\n${bridgeScript}\n})(desktop);`,
+    `try { (${bridgeFunction(bridgeScript)})(desktop); } catch (error) {
+  post({ t: "bridge-failed" }, { message: String((error && error.message) || error).slice(0, 4096) });
+}`,
   );
+}
+
+/**
+ * Why a bridge script would not even compile, or null. A script that does not
+ * compile would take the whole bridge world down with it, unreported, so it
+ * is checked before a window gets it.
+ */
+export function bridgeScriptProblem(bridgeScript: string): string | null {
+  try {
+    new Script(bridgeFunction(bridgeScript));
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
 }
 
 export function pageWorldSource(names: WorldNames): string {

@@ -1,19 +1,21 @@
 // What a window's bridge worlds report of their own accord: input before the
-// page sees it, a context menu asked for, and the top frame's focus and blur.
+// page sees it, a context menu asked for, the top frame's focus and blur, and
+// a bridge script that threw.
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import { raiseWindow } from "../window/window-bounds.ts";
 import { emitWindow } from "../window/window-events.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import type { BeforeInput, ContextMenuParams } from "./input-events.ts";
 
-export type PageReport = { t?: unknown; input?: unknown; params?: unknown };
+export type PageReport = { t?: unknown; input?: unknown; params?: unknown; message?: unknown };
 
 export function isPageReport(message: { readonly t?: unknown }): boolean {
   return (
     message.t === "input" ||
     message.t === "context-menu" ||
     message.t === "focus" ||
-    message.t === "blur"
+    message.t === "blur" ||
+    message.t === "bridge-failed"
   );
 }
 
@@ -34,6 +36,8 @@ export function onPageReport(
     typeof message.params === "object"
   ) {
     emitWindow(record, "context-menu", Object.freeze({ ...(message.params as ContextMenuParams) }));
+  } else if (message.t === "bridge-failed" && fromTop && typeof message.message === "string") {
+    reportBridgeFailure(record, message.message);
   } else if (message.t === "focus" && fromTop) {
     record.focused = true;
     letFocusGo(state, record.id);
@@ -46,6 +50,22 @@ export function onPageReport(
     record.focused = false;
     letFocusGo(state, record.id);
     emitWindow(record, "blur");
+  }
+}
+
+/** A page that reloads again and again keeps only its first few reports. */
+const keptBridgeFailures = 8;
+
+function reportBridgeFailure(record: WindowRecord, message: string): void {
+  if (record.bridgeFailures.length < keptBridgeFailures) record.bridgeFailures.push(message);
+  for (const listener of [...record.bridgeFailureListeners]) {
+    try {
+      listener(message);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
 }
 

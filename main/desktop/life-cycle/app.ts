@@ -57,6 +57,8 @@ export type AppEventName = keyof AppEvents;
 
 export type App = AppPaths & {
   readonly commandLine: CommandLine;
+  /** False while the application runs from its TypeScript sources. */
+  readonly isPackaged: boolean;
   getVersion(): string;
   isReady(): boolean;
   /** Starts the browser at the first call, with the data folder and switches set by then. */
@@ -105,6 +107,9 @@ export type AppOptions = Omit<DesktopOptions, "dataFolder" | "extraArguments"> &
 };
 
 const windowCloseWaitMs = 5000;
+
+/** A build runs compiled JavaScript; the sources run as TypeScript. */
+export const isPackagedBuild = !import.meta.url.endsWith(".ts");
 
 function packageVersion(): string {
   try {
@@ -178,7 +183,7 @@ export function createApp(options: AppOptions): App {
   async function runEntry(entry: MenuEntry, window: DesktopWindow | null): Promise<void> {
     if (!entry.enabled) return;
     if (entry.click !== null) {
-      entry.click();
+      entry.click(window);
       return;
     }
     const command: Modifier = platform === "darwin" ? "meta" : "control";
@@ -315,6 +320,7 @@ export function createApp(options: AppOptions): App {
   const app: App = Object.freeze({
     ...paths,
     commandLine,
+    isPackaged: isPackagedBuild,
     getVersion: () => version,
     isReady: () => ready,
     whenReady: () => {

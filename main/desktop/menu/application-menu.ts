@@ -2,6 +2,7 @@
 // items are reached in two ways: by their accelerators, which the bridge world
 // holds back from the page and main runs, and by a menu main draws itself. The
 // editing roles keep their keys for the page, where the browser does them.
+import type { DesktopWindow } from "../desktop-types.ts";
 import type { BeforeInput, KeyChord } from "../input/input-events.ts";
 import { acceleratorLabel, chordOfAccelerator } from "./accelerator.ts";
 
@@ -26,10 +27,13 @@ export type MenuItemOptions = {
   readonly label?: string;
   readonly role?: MenuRole;
   readonly accelerator?: string;
+  /** False: the accelerator is shown beside the item, and its key is left to the page. */
+  readonly registerAccelerator?: boolean;
   readonly type?: "normal" | "separator";
   readonly enabled?: boolean;
   readonly submenu?: readonly MenuItemOptions[];
-  readonly click?: () => void;
+  /** Given the window whose key or drawn menu ran the item. */
+  readonly click?: (window: DesktopWindow | null) => void;
 };
 
 export type MenuEntry = {
@@ -40,7 +44,7 @@ export type MenuEntry = {
   readonly acceleratorLabel: string | null;
   readonly chord: KeyChord | null;
   readonly enabled: boolean;
-  readonly click: (() => void) | null;
+  readonly click: ((window: DesktopWindow | null) => void) | null;
 };
 
 export type ApplicationMenu = {
@@ -119,9 +123,10 @@ export function buildApplicationMenu(
       }
       const defaults = item.role === undefined ? null : roleDefaults(item.role, platform);
       const accelerator = item.accelerator ?? defaults?.accelerator ?? null;
-      const chord = accelerator === null ? null : chordOfAccelerator(accelerator, platform);
-      if (accelerator !== null && chord === null)
+      const parsed = accelerator === null ? null : chordOfAccelerator(accelerator, platform);
+      if (accelerator !== null && parsed === null)
         throw new Error(`The menu accelerator ${accelerator} names no key the menu can take.`);
+      const chord = item.registerAccelerator === false ? null : parsed;
       entries.push(
         Object.freeze({
           id: item.id ?? item.role ?? `item-${entries.length + 1}`,

@@ -66,6 +66,7 @@ describe("the application menu", () => {
           click: () => (preferences += 1),
         },
         { id: "off", label: "Off", accelerator: "CmdOrCtrl+K", enabled: false },
+        { id: "shown", label: "Shown", accelerator: "CmdOrCtrl+J", registerAccelerator: false },
       ],
       "linux",
     );
@@ -76,8 +77,10 @@ describe("the application menu", () => {
       ["paste", "Paste", "Ctrl+V"],
       ["preferences", "Preferences…", "Ctrl+,"],
       ["off", "Off", "Ctrl+K"],
+      ["shown", "Shown", "Ctrl+J"],
     ]);
     expect(menu.chords.map((c) => c.keyCode)).toEqual([81, 188]);
+    expect(menu.entryForInput(key(74, true))).toBeNull();
     expect(menu.entryForInput(key(81, true))?.id).toBe("quit");
     expect(menu.entryForInput(key(81, false))).toBeNull();
     expect(menu.entryForInput(key(86, true))).toBeNull();

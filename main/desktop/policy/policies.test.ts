@@ -6,6 +6,7 @@ import {
   startHeadlessDesktop,
   waitUntil,
 } from "../../../test/desktop/headless-desktop.ts";
+import { bridgeScriptProblem } from "../bridge/world-sources.ts";
 import type { DesktopWindow, NavigationEvent, RenderProcessGone } from "../desktop.ts";
 import { navigationAllowed } from "./navigation.ts";
 
@@ -115,6 +116,19 @@ describe.skipIf(!haveBrowser)("the policies of every window", () => {
     await closed;
     const left = (await client.send("Target.getTargets")).targetInfos.map((t) => t.targetId);
     expect(left).not.toContain(targetId);
+  });
+
+  it("reports a bridge script that threw, and one that would not compile before it runs", async () => {
+    expect(bridgeScriptProblem("desktopBridge.exposeInMainWorld('x', {});")).toBeNull();
+    expect(bridgeScriptProblem("export const x = 1;")).toMatch(/export/);
+    const thrower = await shell.desktop.createWindow({
+      width: 400,
+      height: 300,
+      bridgeScript: "throw new TypeError('the bridge broke');",
+    });
+    const failed = nextEvent<string>((listener) => thrower.onBridgeScriptFailed(listener));
+    expect(await failed).toBe("the bridge broke");
+    await thrower.close();
   });
 
   it("reports a page process that crashed, with its reason word", async () => {

@@ -1,13 +1,15 @@
 // Targets are attached as they appear and held until released; a page that
-// is not one of our windows (a window the page opened) is closed at once. A
-// target destroyed, crashed or detached takes its window with it, and the
-// developer tools never stay open, whoever opened them.
+// is not one of our windows (a window the page opened) is closed at once, and
+// the window whose page opened it hears of it. A target destroyed, crashed or
+// detached takes its window with it, and the developer tools never stay
+// open, whoever opened them.
 import type { Protocol } from "devtools-protocol";
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import { pageGoneReason } from "../life-cycle/child-gone.ts";
 import { destroyWindow } from "../window/close-window.ts";
 import { emitWindow } from "../window/window-events.ts";
 import { windowNonceOf } from "../window/window-nonce.ts";
+import type { WindowRecord } from "../window/window-record.ts";
 import { settleMissedLoad } from "./frame-tracking.ts";
 import { heldAutoAttach, lockDownPage, preparePage } from "./prepare-page.ts";
 
@@ -45,6 +47,17 @@ export function trackTargets(state: DesktopState): void {
   });
 }
 
+/** The window whose page opened a target, when it is one of ours. */
+function openerOf(
+  state: DesktopState,
+  targetInfo: Protocol.Target.TargetInfo,
+): WindowRecord | undefined {
+  for (const record of state.windowsById.values())
+    if (targetInfo.openerId !== undefined && record.targetId === targetInfo.openerId) return record;
+  const frame = targetInfo.openerFrameId;
+  return frame === undefined ? undefined : (state.frameSessions.get(frame)?.window ?? undefined);
+}
+
 function closeTarget(state: DesktopState, targetId: string): Promise<void> {
   return state.client.send("Target.closeTarget", { targetId }).then(ignore, ignore);
 }
@@ -67,6 +80,8 @@ async function onAttached(
     const nonce = windowNonceOf(targetInfo.url);
     const record = nonce === null ? undefined : state.waitingByNonce.get(nonce);
     if (record === undefined || targetInfo.openerId !== undefined) {
+      const opener = openerOf(state, targetInfo);
+      if (opener !== undefined) emitWindow(opener, "window-open-refused", { url: targetInfo.url });
       // A window the page opened itself, or anything else that is not ours. A
       // popup may share its opener's page process, which waits with it until
       // it is released: released first, so the opener does not freeze, then

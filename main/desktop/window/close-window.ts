@@ -27,6 +27,7 @@ export function destroyWindow(state: DesktopState, record: WindowRecord): void {
   const listeners = [...record.closedListeners];
   record.closedListeners.clear();
   record.readyListeners.clear();
+  record.bridgeFailureListeners.clear();
   record.loadListeners.clear();
   for (const listener of listeners) listener();
   for (const listener of [...state.windowClosedListeners]) listener(record.id);

@@ -60,6 +60,10 @@ export function windowApi(state: DesktopState, record: WindowRecord): DesktopWin
       if (record.destroyed) queueMicrotask(listener);
       else record.closedListeners.add(listener);
     },
+    onBridgeScriptFailed: (listener: (message: string) => void) => {
+      for (const message of record.bridgeFailures) queueMicrotask(() => listener(message));
+      if (!record.destroyed) record.bridgeFailureListeners.add(listener);
+    },
     send: (channel: string, payload: unknown) =>
       push(state, record, { t: "send", channel, payload }),
     postMessage: (channel: string, payload: unknown, ports: readonly MessagePortLike[]) => {

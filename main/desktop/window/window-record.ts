@@ -40,6 +40,9 @@ export type WindowRecord = {
   prepared: (failure: Error | null) => void;
   readonly readyListeners: Set<() => void>;
   readonly closedListeners: Set<() => void>;
+  /** What the bridge script threw so far, and who listens for more. */
+  readonly bridgeFailures: string[];
+  readonly bridgeFailureListeners: Set<(message: string) => void>;
   readonly api: DesktopWindow;
 };
 
@@ -79,6 +82,8 @@ export function newWindowRecord(
     prepared: () => {},
     readyListeners: new Set(),
     closedListeners: new Set(),
+    bridgeFailures: [],
+    bridgeFailureListeners: new Set(),
     api: undefined as unknown as DesktopWindow,
   };
 }

@@ -1,0 +1,141 @@
+// A main process for the start-up tests: runs `startMain` with a test page and
+// bridge script and tells on standard output, as JSON lines, what the tests
+// look at (the windows' states, the processes it started). Its log lines go
+// to standard error as the application's do. Reads commands on standard
+// input: "open-agent" forks a cluster agent for the window's slice,
+// "open-shell <rcfile>" opens a local bash in the terminal host, "other"
+// opens a window that takes the focus, "f10" presses F10, "state" and
+// "crash" act on the window.
+import { randomBytes } from "node:crypto";
+import { tmpdir } from "node:os";
+import { createInterface } from "node:readline";
+import { processRegistry } from "../../main/processes/process-registry.ts";
+import { mainWindowPrincipal } from "../../main/routing/window-principal.ts";
+import { refusedTarget } from "../../main/slice-targets/slice-target.ts";
+import { standInServices } from "../../main/start-up/main-services.ts";
+import { startMain } from "../../main/start-up/start-main.ts";
+import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
+import { pageSessionOf } from "./headless-desktop.ts";
+
+const say = (record: object): void => {
+  process.stdout.write(`${JSON.stringify(record)}\n`);
+};
+
+const started = await startMain({
+  environment: { ...process.env, QUILLMAR_BROWSER: "/usr/bin/chromium" },
+  pages: new Map([
+    [
+      "/index.html",
+      {
+        contentType: "text/html; charset=utf-8",
+        body: '<!doctype html><html><head><title>Quillmar</title><script src="/see.js"></script></head><body><p>test page</p></body></html>',
+      },
+    ],
+    [
+      "/see.js",
+      {
+        contentType: "text/javascript",
+        body: "addEventListener('keydown', (e) => { if (e.key === 'F10') window.sawF10 = true; }, true);",
+      },
+    ],
+  ]),
+  ...(process.argv[2] === undefined ? {} : { bridgeScriptPath: process.argv[2] }),
+  services: {
+    makeLocalShells: (objects) => ({
+      ...standInServices.makeLocalShells(objects),
+      settled: (event) => {
+        if (event.kind === "opened") say({ event: "shell-opened", pid: event.pid });
+        if (event.kind === "ended") say({ event: "shell-ended", end: event.end });
+      },
+    }),
+  },
+});
+if (started === null) process.exit(0);
+const { app, objects } = started;
+const context = () => objects.registry.contexts()[0];
+const window = () => {
+  const found = context()?.window;
+  if (found === undefined) throw new Error("no main window");
+  return found;
+};
+
+await new Promise<void>((resolve) => window().onReadyToShow(resolve));
+say({ event: "ready", browserPid: app.desktop().browser.process.pid, surface: window().id });
+
+async function crashPage(): Promise<void> {
+  const sessionId = await pageSessionOf(app.desktop(), window());
+  app
+    .desktop()
+    .browser.client.send("Page.crash", undefined, sessionId)
+    .catch(() => {});
+}
+
+createInterface({ input: process.stdin }).on("line", (line) => {
+  const [command, argument] = line.split(" ");
+  void (async () => {
+    if (command === "open-agent") {
+      const principal = mainWindowPrincipal(window().id);
+      context()?.slot.acquire(
+        principal,
+        refusedTarget("no-such-context", {
+          typeKey: null,
+          attention: false,
+          namespaces: clusterWideScope,
+        }),
+      );
+      say({ event: "agents", pids: processRegistry.snapshot().clusterAgents });
+    } else if (command === "open-shell") {
+      const answer = objects.supervisor.open({
+        owner: window().id,
+        session: randomBytes(16).toString("hex"),
+        launch: {
+          file: "/bin/bash",
+          args: ["--noprofile", "--rcfile", argument ?? "/dev/null", "-i"],
+          cwd: tmpdir(),
+          env: {
+            PATH: process.env.PATH ?? "/usr/bin:/bin",
+            HOME: tmpdir(),
+            TERM: "xterm-256color",
+          },
+        },
+        columns: 80,
+        rows: 24,
+      });
+      say({ event: "shell-asked", answer, ptyHosts: processRegistry.snapshot().ptyHosts });
+    } else if (command === "other") {
+      // A window of the test's own takes the focus away from the main window.
+      const other = await app.desktop().createWindow({ width: 300, height: 200 });
+      await other.show();
+      await other.focus();
+      say({ event: "other", focused: window().isFocused() });
+    } else if (command === "f10") {
+      const main = window();
+      await main.sendInputEvent({ type: "keyDown", keyCode: "F10" });
+      await main.sendInputEvent({ type: "keyUp", keyCode: "F10" });
+      for (let tries = 0; tries < 200; tries += 1) {
+        const menu = [...app.desktop().windows().values()].find((w) => w.parent === main);
+        const items = await menu
+          ?.executeJavaScript("[...document.querySelectorAll('button')].map((b) => b.textContent)")
+          .catch(() => null);
+        if (Array.isArray(items) && items.length > 0) {
+          say({
+            event: "menu",
+            items,
+            pageSawIt: await main.executeJavaScript("window.sawF10 === true"),
+          });
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      say({ event: "menu", items: [] });
+    } else if (command === "state") {
+      say({
+        event: "state",
+        state: (await window().getBounds()).state,
+        focused: window().isFocused(),
+      });
+    } else if (command === "crash") {
+      await crashPage();
+    }
+  })().catch((error: unknown) => say({ event: "error", message: String(error) }));
+});
