@@ -10,7 +10,8 @@
 import { oidcRemintRoad } from "../credential-plugins/minter/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
 import type { MainWindowContext, WindowParts } from "../main-window/window-context.ts";
-import type { ChannelSenderCheck } from "../routing/denied-calls.ts";
+import { type ChannelSenderCheck, deniedLine } from "../routing/denied-calls.ts";
+import type { LogLine } from "../routing/error-text.ts";
 import { refusal, senderRefusalReasons } from "../routing/sender-check.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
 import { createSliceTargetResolver } from "../slice-targets/index.ts";
@@ -27,14 +28,19 @@ function isHandlerRecord(context: MainWindowContext): context is WindowContext {
   return madeHere.has(context);
 }
 
-/** The registry's records made by this module, for the handlers. */
+/** The process's sender check, answering with the records made here. */
 function handlerCheck(
   check: ChannelSenderCheck<MainWindowContext>,
+  log: LogLine,
 ): ChannelSenderCheck<WindowContext> {
   return (channel, caller) => {
     const resolution = check(channel, caller);
-    if (!resolution.ok || isHandlerRecord(resolution.context)) return resolution as never;
-    return refusal("no-window-context", senderRefusalReasons.unregistered);
+    if (!resolution.ok) return resolution;
+    const { principal, context } = resolution;
+    if (isHandlerRecord(context)) return { ok: true, principal, context };
+    const unknown = refusal("no-window-context", senderRefusalReasons.unregistered);
+    log(deniedLine(channel, unknown));
+    return unknown;
   };
 }
 
@@ -104,7 +110,7 @@ function processServicesOf(objects: MainObjects): ProcessServices {
   const services: ProcessServices = {
     handlers: {
       registry: { contexts: handlerRecords, lookupPrincipal: registry.lookupPrincipal },
-      check: handlerCheck(objects.senderCheck),
+      check: handlerCheck(objects.senderCheck, log),
       allowedOrigins: objects.allowedOrigins,
       policy: objects.policy,
       gestures: objects.gestures,
