@@ -66,3 +66,40 @@ export function texts(app: DrivenApp, selector: string): Promise<string[]> {
     `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent.trim())`,
   );
 }
+
+/** The count line's data attributes. */
+export type CountLine = {
+  readonly count: number;
+  readonly synced: boolean;
+  readonly producerState: string;
+  readonly lastEventAtMs: number | null;
+};
+
+export const countLineOf = `(() => {
+  const line = document.querySelector(".rows-count");
+  if (line === null) return null;
+  const d = line.dataset;
+  return {
+    count: Number(d.rowsCount),
+    synced: d.rowsSynced === "true",
+    producerState: d.producerState,
+    lastEventAtMs: d.lastEventAt === "" ? null : Number(d.lastEventAt),
+  };
+})()`;
+
+/** Chooses a context on the picker and waits for its overview to say what discovery served. */
+export async function chooseContext(app: DrivenApp, name: string): Promise<void> {
+  await click(app, cardOf(name));
+  await app.waitFor(`document.querySelector(".stand-in-type") !== null`, 30_000);
+}
+
+/** Opens a type from the type column and waits until its count line is read to the end. */
+export async function openType(app: DrivenApp, typeKey: string): Promise<CountLine> {
+  await click(app, `.stand-in-type[data-type-key="${typeKey}"]`);
+  const label = `document.querySelector('.stand-in-type[aria-current="page"]')?.dataset.typeKey`;
+  await app.waitFor(
+    `${label} === ${JSON.stringify(typeKey)} && (${countLineOf})?.synced === true`,
+    30_000,
+  );
+  return app.evaluate<CountLine>(countLineOf);
+}
