@@ -41,13 +41,17 @@ const started = await startMain({
   ]),
   ...(process.argv[2] === undefined ? {} : { bridgeScriptPath: process.argv[2] }),
   services: {
-    makeLocalShells: (objects) => ({
-      ...standInServices.makeLocalShells(objects),
-      settled: (event) => {
-        if (event.kind === "opened") say({ event: "shell-opened", pid: event.pid });
-        if (event.kind === "ended") say({ event: "shell-ended", end: event.end });
-      },
-    }),
+    makeLocalShells: (objects) => {
+      const shells = standInServices.makeLocalShells(objects);
+      return {
+        ...shells,
+        settled: (event) => {
+          shells.settled(event);
+          if (event.kind === "opened") say({ event: "shell-opened", pid: event.pid });
+          if (event.kind === "ended") say({ event: "shell-ended", end: event.end });
+        },
+      };
+    },
   },
 });
 if (started === null) process.exit(0);
