@@ -28,7 +28,7 @@ import {
   noPublisherPolicy,
   type PublisherPolicyHolder,
 } from "../terminal-host/publisher-policy.ts";
-import type { PtySupervisor } from "../terminal-host/supervisor.ts";
+import type { PtySupervisor, ShellEvent } from "../terminal-host/supervisor.ts";
 import { type PtySupervisorWiring, ptySupervisorWiring } from "../terminal-host/wiring.ts";
 import { findKubectl } from "./kubectl-lookup.ts";
 import {
@@ -202,7 +202,7 @@ export type LocalShells = {
   readonly guard: TerminalInputGuard;
 };
 
-export type LocalShellsWiring = ShellOverlaysWiring & {
+export type LocalShellServicesWiring = ShellOverlaysWiring & {
   readonly desktop: Pick<Desktop, "windows" | "createWindow">;
   readonly gestures: Pick<GestureLedger, "consume">;
   readonly readClipboard: () => Promise<string>;
@@ -214,6 +214,15 @@ export type LocalShellsWiring = ShellOverlaysWiring & {
   /** Told each change of a window's shell capture, once the window's own capture was set. */
   readonly onCaptureChange?: (windowId: number, capture: ShellInputCapture) => void;
   readonly profiles?: () => readonly ShellProfile[];
+};
+
+/** The overlays, service and guard over a supervisor made elsewhere. */
+export type LocalShellServices = Omit<LocalShells, "supervisor"> & {
+  /** Where each of the supervisor's session events must go: through the overlays, to the service. */
+  sessionEvent(event: ShellEvent): void;
+};
+
+export type LocalShellsWiring = LocalShellServicesWiring & {
   /** The supervisor's substitutes, for tests (the fork's readiness and registry, the log). */
   readonly supervisor?: Omit<
     PtySupervisorWiring,
@@ -221,25 +230,22 @@ export type LocalShellsWiring = ShellOverlaysWiring & {
   >;
 };
 
-/** The supervisor, overlays, service and guard, wired to one another and to the desktop. */
-export function localShellsWiring(wiring: LocalShellsWiring): LocalShells {
+/**
+ * The overlays, service and guard, wired to one another, to the desktop and
+ * to the supervisor; its session events go to `sessionEvent`, its shell state
+ * changes to the guard's `shellStateChanged`.
+ */
+export function localShellServices(
+  supervisor: PtySupervisor,
+  wiring: LocalShellServicesWiring,
+): LocalShellServices {
   const platform = wiring.platform ?? process.platform;
   const environment = wiring.environment ?? (() => process.env);
   const policy = wiring.policy ?? noPublisherPolicy;
   const windowOf = (id: number) => wiring.desktop.windows().get(id) ?? null;
   const overlays = shellOverlaysWiring(wiring);
-  let service: LocalTerminalService | null = null;
-  let guard: TerminalInputGuard | null = null;
-  const supervisor = ptySupervisorWiring({
-    ...wiring.supervisor,
-    policy,
-    platform,
-    environment: environment(),
-    onSessionEvent: (event) => service?.settled(overlays.settle(event)),
-    onShellStateChange: (owner) => guard?.shellStateChanged(owner),
-  });
   const declarations = atomicFileAccessor(wiring.dataFolder, "declared-production");
-  service = localTerminalServiceWiring({
+  const service = localTerminalServiceWiring({
     gestures: wiring.gestures,
     deliver: (windowId, event, port) => deliverHostShellEvent(windowOf, windowId, event, port),
     overlays,
@@ -252,15 +258,14 @@ export function localShellsWiring(wiring: LocalShellsWiring): LocalShells {
     ...(wiring.now === undefined ? {} : { now: wiring.now }),
     ...(wiring.profiles === undefined ? {} : { profiles: wiring.profiles }),
   });
-  const known = service;
-  guard = createTerminalInputGuard({
+  const guard = createTerminalInputGuard({
     os: platform,
     focusedSession: (window) => supervisor.focusedSessionOf(window),
     sessionsOf: (window) => supervisor.sessionsOf(window),
     credit: (session, grant) => supervisor.credit(session, grant),
     paste: (session, bytes) => supervisor.paste(session, bytes),
     readClipboard: wiring.readClipboard,
-    targetOf: (session) => known.targetOf(session),
+    targetOf: (session) => service.targetOf(session),
     ask: pasteAsk(wiring.desktop, wiring.theme),
     onCaptureChange: (windowId, capture) => {
       const window = windowOf(windowId);
@@ -276,5 +281,26 @@ export function localShellsWiring(wiring: LocalShellsWiring): LocalShells {
       wiring.onCaptureChange?.(windowId, capture);
     },
   });
+  return {
+    overlays,
+    service,
+    guard,
+    sessionEvent: (event) => service.settled(overlays.settle(event)),
+  };
+}
+
+/** The supervisor, overlays, service and guard, wired to one another and to the desktop. */
+export function localShellsWiring(wiring: LocalShellsWiring): LocalShells {
+  let services: LocalShellServices | null = null;
+  const supervisor = ptySupervisorWiring({
+    ...wiring.supervisor,
+    policy: wiring.policy ?? noPublisherPolicy,
+    platform: wiring.platform ?? process.platform,
+    environment: (wiring.environment ?? (() => process.env))(),
+    onSessionEvent: (event) => services?.sessionEvent(event),
+    onShellStateChange: (owner) => services?.guard.shellStateChanged(owner),
+  });
+  services = localShellServices(supervisor, wiring);
+  const { overlays, service, guard } = services;
   return { supervisor, overlays, service, guard };
 }

@@ -39,6 +39,7 @@ export type StoreAccessors = {
   readonly sessionRestore: AtomicFileAccessor;
   readonly pinnedContexts: AtomicFileAccessor;
   readonly columnPreferences: AtomicFileAccessor;
+  readonly credentialConsent: AtomicFileAccessor;
 };
 
 export type MainObjects = {

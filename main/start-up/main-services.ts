@@ -1,26 +1,28 @@
 // The services the start-up and the main window are built on that belong to
 // other parts of the main process: the local shells with their input guard,
 // the credential minter, the request handlers and the record each window is
-// kept by. Each is one small interface, handed to `startMain`; until the real
-// one is plugged in, a stand-in serves honestly what it can and nothing more.
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
+// kept by. Each is one small interface, handed to `startMain`, which a test
+// may replace member by member.
 import type { Credential } from "../../shared/connection/cluster-connection.ts";
 import type { ProactiveView } from "../broker/index.ts";
+import type { ConsentGate } from "../credential-plugins/consent/index.ts";
+import type {
+  CredentialMinter,
+  credentialMinterRoads,
+} from "../credential-plugins/minter/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
 import type { BeforeInput, KeyChord } from "../desktop/input/input-events.ts";
 import { makeHandlerWindowParts, registerMainHandlers } from "../handlers/index.ts";
+import { type SweepCounts, sweepTerminalDirectory } from "../local-shells/index.ts";
+import type { LocalTerminalService } from "../local-shells/local-terminal-service.ts";
 import type { WindowParts } from "../main-window/window-context.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
 import type { ShellEvent } from "../terminal-host/supervisor.ts";
 import type { MainObjects } from "./main-objects.ts";
+import { mainCredentials, mainLocalShells } from "./shells-and-credentials.ts";
 
 /** The terminal folder's sweep at start, as its log line counts it. */
-export type TerminalSweep = {
-  readonly removed: number;
-  readonly failed: number;
-  readonly foreign: number;
-};
+export type TerminalSweep = SweepCounts;
 
 /** What the local shells offer a main window: the guard between its keys and its shells. */
 export type TerminalInputGuard = {
@@ -40,11 +42,20 @@ export type TerminalInputGuard = {
 export type LocalShells = {
   /** Where each terminal supervisor event goes (through the overlays, to the page). */
   settled(event: ShellEvent): void;
+  /** Told by the supervisor when a shell of the window gained or lost the focus, changed modes or ended. */
+  shellStateChanged(owner: number): void;
+  /** What the page's hostShell channels reach. */
+  readonly service: LocalTerminalService;
   readonly guard: TerminalInputGuard;
 };
 
 /** The credential minter, as windows and their broker use it. */
 export type CredentialServices = {
+  readonly minter: CredentialMinter<DesktopWindow>;
+  /** The only road to an approval to run a plugin; the page can only make it forget. */
+  readonly consent: ConsentGate<DesktopWindow>;
+  /** The slice-target resolver's roads for plugin and legacy OIDC contexts. */
+  readonly roads: ReturnType<typeof credentialMinterRoads<DesktopWindow>>;
   flightsFor(surfaceId: number): number;
   releaseFor(surfaceId: number): void;
   /** What a minted credential's renewal before expiry needs; null for a credential nobody mints. */
@@ -67,46 +78,10 @@ export type MainServices = {
   }): WindowParts;
 };
 
-/**
- * Until the local shells are plugged in, nothing this build writes lies in
- * the terminal folder: every entry there is left alone and counted foreign.
- */
-function countTerminalEntries(userData: string): TerminalSweep {
-  try {
-    return { removed: 0, failed: 0, foreign: readdirSync(join(userData, "terminal")).length };
-  } catch (error) {
-    const absent = (error as NodeJS.ErrnoException).code === "ENOENT";
-    return { removed: 0, failed: absent ? 0 : 1, foreign: 0 };
-  }
-}
-
-const unsubscribed = (): void => {};
-
-/** No shell can be opened without the local terminal service, so no window ever has one. */
-const noShells: LocalShells = Object.freeze({
-  settled: () => {},
-  guard: Object.freeze({
-    onKey: () => false,
-    onPointer: () => {},
-    onWindowFocusChange: () => {},
-    hasFocusedShell: () => false,
-    paste: async () => "no-local-terminal",
-    pasteChords: Object.freeze([]),
-    onFocusedShellChange: () => unsubscribed,
-  }),
-});
-
-/** No credential plugin runs without the minter: no flight, nothing to renew. */
-const noMinter: CredentialServices = Object.freeze({
-  flightsFor: () => 0,
-  releaseFor: () => {},
-  proactiveOf: () => null,
-});
-
-export const standInServices: MainServices = Object.freeze({
-  sweepTerminalDirectory: countTerminalEntries,
-  makeLocalShells: () => noShells,
-  makeCredentials: () => noMinter,
+export const mainServices: MainServices = Object.freeze({
+  sweepTerminalDirectory,
+  makeLocalShells: mainLocalShells,
+  makeCredentials: mainCredentials,
   registerIpcHandlers: registerMainHandlers,
   makeWindowParts: makeHandlerWindowParts,
 });

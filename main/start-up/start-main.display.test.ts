@@ -3,7 +3,15 @@
 // start with a test page) as child processes on a private X display, each
 // with a data folder of its own.
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +21,7 @@ import { TestApiServer } from "../../test/apiserver/server.ts";
 import { handlerBridgeScript } from "../../test/desktop/handler-world.ts";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { startXServer, type XServer } from "../../test/desktop/x-server.ts";
+import { fixtureArgs, writeFixturePlugins } from "../../test/plugins/fixture-plugins.ts";
 
 const haveDisplay =
   existsSync("/usr/bin/chromium") &&
@@ -151,15 +160,22 @@ const windowShown = (title: string): boolean =>
 describe.skipIf(!haveDisplay)("the application's start and quit", () => {
   it("starts in order, shows its window, and a second start hands itself over", async () => {
     const config = configFolder();
-    const first = start(entry, config);
     const userData = join(config, "zarnsoft-cluster-client");
+    // A crashed run's shell overlay is swept; a file this build never writes stays.
+    const terminal = join(userData, "terminal");
+    mkdirSync(terminal, { recursive: true, mode: 0o700 });
+    const stale = join(terminal, `${"0123456789abcdef".repeat(2)}.kubeconfig`);
+    writeFileSync(stale, "apiVersion: v1\n", { mode: 0o600 });
+    writeFileSync(join(terminal, "notes.txt"), "mine\n");
+    const first = start(entry, config);
     expect(await first.line(/^USERDATA PINNED: /)).toBe(`USERDATA PINNED: ${userData}`);
     await first.line(/^LOCAL TERMINAL SWEEP: /);
     expect(first.lines.slice(0, 3)).toEqual([
       `USERDATA PINNED: ${userData}`,
       "CRASH DUMPS SWEPT: nothing to sweep",
-      "LOCAL TERMINAL SWEEP: removed 0, failed 0, foreign 0",
+      "LOCAL TERMINAL SWEEP: removed 1, failed 0, foreign 1",
     ]);
+    expect(readdirSync(terminal)).toEqual(["notes.txt"]);
     await waitUntil(async () => windowShown("Quillmar"), 30_000);
 
     const second = start(entry, config);
@@ -312,5 +328,48 @@ describe.skipIf(!haveDisplay)("the application's start and quit", () => {
     // Its last window gone, the application quits.
     expect(await host.exited).toBe(0);
     expect(host.lines.filter((l) => l.startsWith("WINDOW TEARDOWN ["))).toHaveLength(1);
+  });
+
+  it("asks the consent gate over the window before a plugin context's plugin runs, and runs nothing when the dialog goes unanswered", async () => {
+    const config = configFolder();
+    const plugins = writeFixturePlugins(mkdtempSync(join(config, "plugins-")));
+    const starts = join(config, "aws.starts");
+    const kubeconfig = join(config, "kubeconfig.json");
+    const exec = {
+      apiVersion: "client.authentication.k8s.io/v1",
+      command: "aws",
+      args: fixtureArgs({
+        print: { kind: "credential", token: "minted", expiry: "far" },
+        startLog: starts,
+      }),
+    };
+    writeFileSync(
+      kubeconfig,
+      JSON.stringify({
+        apiVersion: "v1",
+        kind: "Config",
+        clusters: [{ name: "c", cluster: { server: "https://127.0.0.1:6443" } }],
+        users: [{ name: "u", user: { exec } }],
+        contexts: [{ name: "eks-prod", context: { cluster: "c", user: "u" } }],
+      }),
+      { mode: 0o600 },
+    );
+    const host = start(hostScript, config, {
+      KUBECONFIG: kubeconfig,
+      PATH: `${plugins.bin}:${process.env.PATH ?? ""}`,
+    });
+    await host.event("ready");
+    host.send("mint eks-prod");
+    expect(await host.event("consent-asked")).toMatchObject({ flights: 1 });
+    expect(await host.event("minted")).toMatchObject({
+      outcome: "failed",
+      cause: "credential-plugin-declined",
+    });
+    expect(existsSync(starts)).toBe(false);
+    expect(readdirSync(join(config, "zarnsoft-cluster-client"))).not.toContain(
+      "credential-consent.sealed",
+    );
+    host.child.kill("SIGTERM");
+    expect(await host.exited).toBe(0);
   });
 });

@@ -18,6 +18,7 @@ import type { PageBundle } from "../desktop/page/page-origin.ts";
 import { openOwnedPanel } from "../dialogs/owned-dialogs.ts";
 import { createGestureLedger } from "../gestures/gesture-ledger.ts";
 import { createFingerprintMinter, newFingerprintKey } from "../kubeconfig/fingerprints.ts";
+import { terminalSweepLine } from "../local-shells/terminal-session-files.ts";
 import { createMainWindow } from "../main-window/create-main-window.ts";
 import { withDnsPrefetchOff } from "../main-window/hardening.ts";
 import { pageSourceOf } from "../main-window/navigation.ts";
@@ -54,7 +55,7 @@ import {
 import { builtBundlePaths, readBuiltBundles } from "./built-bundles.ts";
 import { addDisabledFeature } from "./disabled-features.ts";
 import type { BridgeScript, MainObjects, StoreAccessors } from "./main-objects.ts";
-import { type MainServices, standInServices } from "./main-services.ts";
+import { type MainServices, mainServices } from "./main-services.ts";
 import { createQuitGate, type QuitGate, quitReportLines } from "./quit-gate.ts";
 import { buildQuitPlan } from "./quit-plan.ts";
 import { ensureDataFolder, pinUserDataPath, refuseNodeModeStart } from "./start-guards.ts";
@@ -104,6 +105,7 @@ function storeAccessors(userData: string): StoreAccessors {
     sessionRestore: atomicFileAccessor(userData, "session-restore"),
     pinnedContexts: atomicFileAccessor(userData, "pinned-contexts"),
     columnPreferences: atomicFileAccessor(userData, "column-preferences"),
+    credentialConsent: atomicFileAccessor(userData, "credential-consent"),
   });
 }
 
@@ -124,7 +126,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   const exitProcess = substitutes.exitProcess ?? ((code: number) => process.exit(code));
   const clock = substitutes.clock ?? systemClock();
   const platform = substitutes.platform ?? process.platform;
-  const services: MainServices = { ...standInServices, ...substitutes.services };
+  const services: MainServices = { ...mainServices, ...substitutes.services };
 
   // 1. The environment.
   const guard = refuseNodeModeStart(environment);
@@ -183,10 +185,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     fs: crashDumpFileSystem,
   };
   log(crashSweepLogLine(sweepCrashDumps(crashDumps)));
-  const terminal = services.sweepTerminalDirectory(userData);
-  log(
-    `LOCAL TERMINAL SWEEP: removed ${terminal.removed}, failed ${terminal.failed}, foreign ${terminal.foreign}`,
-  );
+  log(terminalSweepLine(services.sweepTerminalDirectory(userData)));
 
   // 5. The crash reporter is the browser's own: the layer keeps its dumps in
   // the data folder's crash-dump folder, uncompressed, and never uploads them.
@@ -223,10 +222,12 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
 
   // 10. The long-lived objects, in their order.
   const policy = noPublisherPolicy;
-  let settleShellEvent: MainObjects["localShells"]["settled"] = () => {};
+  // The supervisor comes first and tells the local shells made after it.
+  let localShells: MainObjects["localShells"] | null = null;
   const fork: ForkSubstitutes = { environment, ...substitutes.fork };
   const supervisor = ptySupervisorWiring({
-    onSessionEvent: (event) => settleShellEvent(event),
+    onSessionEvent: (event) => localShells?.settled(event),
+    onShellStateChange: (owner) => localShells?.shellStateChanged(owner),
     packaged: app.isPackaged,
     appRoot: applicationRoot,
     policy,
@@ -298,11 +299,11 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     },
   };
   const partial = { ...made } as MainObjects;
-  const localShells = services.makeLocalShells(partial);
-  settleShellEvent = (event) => localShells.settled(event);
-  const withShells = { ...made, localShells } as MainObjects;
+  const shells = services.makeLocalShells(partial);
+  localShells = shells;
+  const withShells = { ...made, localShells: shells } as MainObjects;
   const credentials = services.makeCredentials(withShells);
-  objects = Object.freeze({ ...made, localShells, credentials });
+  objects = Object.freeze({ ...made, localShells: shells, credentials });
   const main = objects;
 
   // 11. The process registry, for whoever looks on from inside the process.

@@ -7,17 +7,28 @@
 // {tag, channel, payload}" asks a page channel from a bridge script that
 // exposes the layer's invoke and tells the answer as "answer-{tag}", "other"
 // opens a window that takes the focus, "f10" presses F10, "state" and
-// "crash" act on the window.
+// "crash" act on the window, "mint <context>" opens a plugin context of
+// KUBECONFIG as a gesture of the window would and closes the consent dialog
+// that asks over the window.
 import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { createInterface } from "node:readline";
+import type {
+  FlightOutcome,
+  MintingWindow,
+  PendingFlight,
+  PluginGesture,
+} from "../../main/credential-plugins/minter/index.ts";
+import type { DesktopWindow } from "../../main/desktop/desktop-types.ts";
+import { discoverKubeconfig, listKubeconfigContexts } from "../../main/kubeconfig/index.ts";
 import { processRegistry } from "../../main/processes/process-registry.ts";
 import { mainWindowPrincipal } from "../../main/routing/window-principal.ts";
+import { createSliceTargetResolver } from "../../main/slice-targets/index.ts";
 import { refusedTarget } from "../../main/slice-targets/slice-target.ts";
-import { standInServices } from "../../main/start-up/main-services.ts";
+import { mainServices } from "../../main/start-up/main-services.ts";
 import { startMain } from "../../main/start-up/start-main.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
-import { pageSessionOf } from "./headless-desktop.ts";
+import { pageSessionOf, waitUntil } from "./headless-desktop.ts";
 
 const say = (record: object): void => {
   process.stdout.write(`${JSON.stringify(record)}\n`);
@@ -43,13 +54,17 @@ const started = await startMain({
   ]),
   ...(process.argv[2] === undefined ? {} : { bridgeScriptPath: process.argv[2] }),
   services: {
-    makeLocalShells: (objects) => ({
-      ...standInServices.makeLocalShells(objects),
-      settled: (event) => {
-        if (event.kind === "opened") say({ event: "shell-opened", pid: event.pid });
-        if (event.kind === "ended") say({ event: "shell-ended", end: event.end });
-      },
-    }),
+    makeLocalShells: (objects) => {
+      const shells = mainServices.makeLocalShells(objects);
+      return {
+        ...shells,
+        settled: (event) => {
+          shells.settled(event);
+          if (event.kind === "opened") say({ event: "shell-opened", pid: event.pid });
+          if (event.kind === "ended") say({ event: "shell-ended", end: event.end });
+        },
+      };
+    },
   },
 });
 if (started === null) process.exit(0);
@@ -70,6 +85,63 @@ async function crashPage(): Promise<void> {
     .desktop()
     .browser.client.send("Page.crash", undefined, sessionId)
     .catch(() => {});
+}
+
+/** Opens a plugin context through the credentials' own roads and closes its consent dialog. */
+async function mint(contextName: string): Promise<void> {
+  const main = window();
+  const discovery = await discoverKubeconfig({
+    kubeconfigEnv: process.env.KUBECONFIG ?? null,
+    home: null,
+  });
+  const listing = listKubeconfigContexts(discovery, { minter: objects.fingerprints });
+  if (listing.outcome !== "listed") throw new Error(`not listed: ${listing.outcome}`);
+  const resolve = createSliceTargetResolver<
+    PluginGesture<DesktopWindow>,
+    MintingWindow<DesktopWindow>
+  >({
+    minter: objects.fingerprints,
+    environment: objects.environment,
+    now: Date.now,
+    ...objects.credentials.roads,
+    recordOpened: () => undefined,
+  });
+  let pending: PendingFlight | null = null;
+  resolve(discovery, {
+    contextName,
+    typeKey: "/v1/pods",
+    rule: {
+      kind: "must-match",
+      fingerprint: listing.contexts.find((c) => c.name === contextName)?.fingerprint ?? "",
+    },
+    attention: false,
+    namespaces: clusterWideScope,
+    mode: { kind: "gesture", gesture: { parent: main, onPending: (flight) => (pending = flight) } },
+  });
+  const flight = pending as PendingFlight | null;
+  if (flight === null) throw new Error(`${contextName} did not wait for its plugin`);
+  const outcome = new Promise<FlightOutcome>((settled) =>
+    flight.subscribe({ owner: main.id, stillWanted: () => true, waiting: () => true, settled }),
+  );
+  let dialog: DesktopWindow | undefined;
+  await waitUntil(async () => {
+    dialog = [...app.desktop().windows().values()].find((w) => w.parent === main);
+    return (
+      dialog !== undefined &&
+      (await dialog
+        .executeJavaScript("document.getElementById('consent-run')?.disabled === false")
+        .catch(() => false)) === true
+    );
+  }, 20_000);
+  say({ event: "consent-asked", flights: objects.credentials.flightsFor(main.id) });
+  await dialog?.close();
+  const settled = await outcome;
+  say({
+    event: "minted",
+    outcome: settled.kind,
+    credential: settled.kind === "minted" ? settled.credential.kind : null,
+    cause: settled.kind === "failed" ? settled.cause : null,
+  });
 }
 
 createInterface({ input: process.stdin }).on("line", (line) => {
@@ -148,6 +220,8 @@ createInterface({ input: process.stdin }).on("line", (line) => {
       });
     } else if (command === "crash") {
       await crashPage();
+    } else if (command === "mint") {
+      await mint(argument ?? "");
     }
   })().catch((error: unknown) => say({ event: "error", message: String(error) }));
 });

@@ -7,6 +7,8 @@ import {
   judgeLinuxBackend,
   type ProtectedStorage,
 } from "../../../desktop/protected-storage/protected-storage.ts";
+import { persistedFileRegistry } from "../../../stores/data-folder.ts";
+import { type AtomicFileAccessor, writeAtomically } from "../../../stores/file-accessors.ts";
 import type { ConsentBackend } from "./sealed-file.ts";
 
 type Answer<T> = T | Promise<T>;
@@ -55,6 +57,31 @@ export type ConsentFileAccess = {
 
 /** The file holds keyed digests only, but nobody else on the machine reads it. */
 export const consentFileMode = 0o600;
+
+/**
+ * The data folder's "credential-consent" accessor as the store uses it. The
+ * accessor writes the file with the mode the data folder holds it to, so a
+ * write asking for any other mode is refused rather than written laxer.
+ */
+export function consentFileAdapter(file: AtomicFileAccessor): ConsentFileAccess {
+  const heldMode = persistedFileRegistry["credential-consent"].mode;
+  return Object.freeze({
+    read: (): ConsentFileRead => {
+      const read = file.read();
+      // The file is printable ASCII: text that was not reads back as bytes its reader refuses.
+      return read.kind === "text"
+        ? { kind: "bytes", bytes: new Uint8Array(Buffer.from(read.text, "utf8")) }
+        : read;
+    },
+    writeAtomically: (text: string, mode: number) => {
+      if (mode !== heldMode)
+        throw new Error(`the consent file is written with mode ${heldMode?.toString(8)} only`);
+      const failure = writeAtomically(file, text);
+      if (failure !== null) throw new Error(failure);
+    },
+    remove: () => file.remove(),
+  });
+}
 
 export type BackendChoice =
   | { readonly verdict: "accepted"; readonly backend: ConsentBackend }
