@@ -92,8 +92,10 @@ export async function startDemoCluster(
       options.seed ?? "demo",
       "--kubeconfig",
       kubeconfig,
+      "--stop-with-stdin",
     ],
-    { detached: true, stdio: ["ignore", "pipe", "inherit"] },
+    // Its standard input is a lifeline: should this process die unwarned, it stops too.
+    { detached: true, stdio: ["pipe", "pipe", "inherit"] },
   );
   let stopped = false;
   const stop = (): void => {

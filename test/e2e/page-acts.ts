@@ -7,6 +7,9 @@ import type { DrivenApp } from "./driven-app.ts";
 export const first = (selector: string): string =>
   `document.querySelector(${JSON.stringify(selector)})`;
 
+/** Expressions reach into the document; selectors never name it. */
+const isSelector = (target: string): boolean => !target.includes("document.");
+
 /** An expression for the context card of a name. */
 export const cardOf = (name: string): string =>
   `[...document.querySelectorAll(".context-card")].find((c) => c.querySelector(".context-name")?.textContent === ${JSON.stringify(name)}) ?? null`;
@@ -16,6 +19,8 @@ const centreOf = (found: string): string => `(() => {
   if (element === null) return null;
   element.scrollIntoView({ block: "center" });
   const box = element.getBoundingClientRect();
+  // What a person cannot see, they cannot click.
+  if (box.width === 0 || box.height === 0 || !element.checkVisibility()) return null;
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 })()`;
 
@@ -26,38 +31,45 @@ async function clickAt(
   at: Point,
   selector: string,
 ): Promise<void> {
-  if (at === null) throw new Error(`nothing matches ${selector}`);
+  if (at === null) throw new Error(`nothing visible matches ${selector}`);
   await send({ type: "mouseDown", x: at.x, y: at.y, button: "left", clickCount: 1 });
   await send({ type: "mouseUp", x: at.x, y: at.y, button: "left", clickCount: 1 });
 }
 
-/** Clicks the centre of an element in the main window: a selector, or an expression from `cardOf`. */
+/**
+ * Clicks the centre of an element in the main window: a selector, or an
+ * expression (such as `cardOf`) for the element. One under a closed
+ * disclosure is opened to first, as a person would.
+ */
 export async function click(app: DrivenApp, target: string): Promise<void> {
-  const found = target.startsWith("[...") ? target : first(target);
+  const found = isSelector(target) ? first(target) : target;
   await app.waitFor(`(${found}) !== null`);
+  const closedSummary = `((e) => e.matches("details > summary") ? null : e.closest("details:not([open])")?.querySelector(":scope > summary") ?? null)(${found})`;
+  if (await app.evaluate<boolean>(`(${closedSummary}) !== null`)) await click(app, closedSummary);
   await clickAt(app.input, await app.evaluate<Point>(centreOf(found)), target);
 }
 
-/** Clicks in the newest owned window, once the element is there and enabled. */
-export async function clickOwned(app: DrivenApp, selector: string, ms = 20_000): Promise<void> {
-  const ready = `(() => { const e = ${first(selector)}; return e !== null && !e.disabled; })()`;
+/**
+ * Presses a button of the newest owned window with the keyboard, once it is
+ * there and enabled: focused, then Space. An owned window sizes itself to
+ * its content as it opens, so a click at a place read a moment before may
+ * land beside the button; a key press goes where the focus is.
+ */
+export async function pressOwned(app: DrivenApp, selector: string, ms = 20_000): Promise<void> {
+  const focused = `(() => { const e = ${first(selector)}; if (e === null || e.disabled) return false; e.focus(); return document.activeElement === e; })()`;
   const end = Date.now() + ms;
-  while (!(await app.request({ op: "owned-evaluate", expression: ready }).catch(() => false))) {
+  while (!(await app.request({ op: "owned-evaluate", expression: focused }).catch(() => false))) {
     if (Date.now() > end) throw new Error(`no owned window showed ${selector}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  const expression = centreOf(first(selector));
-  const at = (await app.request({ op: "owned-evaluate", expression })) as Point;
-  // The window closes on the answer, and may never reply to the input that did it.
-  await clickAt(
-    (event) =>
-      Promise.race([
-        app.request({ op: "owned-input", event }).catch(() => {}),
-        new Promise((resolve) => setTimeout(resolve, 2000)),
-      ]),
-    at,
-    selector,
-  );
+  // The window closes on the answer, and may never reply to the key that did it.
+  const send = (type: "keyDown" | "keyUp") =>
+    Promise.race([
+      app.request({ op: "owned-input", event: { type, keyCode: "Space" } }).catch(() => {}),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  await send("keyDown");
+  await send("keyUp");
 }
 
 /** The trimmed text of every element matching `selector` in the main window. */

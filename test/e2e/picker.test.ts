@@ -10,7 +10,7 @@ import {
 } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../../test/apiserver/kubeconfig.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { cardOf, click, clickOwned, texts } from "./page-acts.ts";
+import { cardOf, click, pressOwned, texts } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -46,7 +46,7 @@ it("lists every context of both files with their notes, none declared", async ()
 it("declares quillmar-cert production once main's confirmation window is answered", async () => {
   const button = `.declaration-button[aria-label$=" - ${contextNames.cert}"]`;
   await click(app, button);
-  await clickOwned(app, "#confirm-affirm");
+  await pressOwned(app, "#confirm-affirm");
   const declared = `[...document.querySelectorAll(".declaration")].find((d) => d.querySelector(".declaration-name")?.textContent === "${contextNames.cert}")`;
   await app.waitFor(`(${declared})?.textContent.includes("declared production") === true`);
   await app.waitFor(`(${cardOf(contextNames.cert)})?.dataset.posture === "declared-production"`);
