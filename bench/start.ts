@@ -38,7 +38,8 @@ async function coldStart(demo: Awaited<ReturnType<typeof startDemoCluster>>): Pr
     await app.waitFor(`(${markInstant}) !== null`, 30_000);
     const painted = await app.evaluate<number>(markInstant);
     const pageOrigin = await app.evaluate<number>("performance.timeOrigin");
-    await app.request({ op: "quit" });
+    // The application ends before it can answer.
+    void app.request({ op: "quit" }).catch(() => {});
     const code = await app.exited;
     if (code !== 0) throw new Error(`the application quit with ${code}:\n${app.log.join("\n")}`);
     const from = app.spawnedAtMs;
