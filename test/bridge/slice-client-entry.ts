@@ -1,0 +1,17 @@
+// A bridge script for the tests and the bridge benchmark: the slice client
+// over the bridge world's channel, published as the bridge object's slice
+// section, with its pulls answered as steady frozen objects.
+import type { BridgeWorld } from "../../bridge/bridge-world.ts";
+import { createSliceClient, steadySliceAnswers } from "../../bridge/slice-client.ts";
+import { sliceTransportOver } from "./slice-world-transport.ts";
+
+declare const desktopBridge: BridgeWorld;
+
+desktopBridge.exposeInMainWorld(
+  "zozerorUrezevo",
+  {
+    contractVersion: "v1",
+    clusterSlice: createSliceClient(sliceTransportOver(desktopBridge), Date.now),
+  },
+  { steadyAnswers: steadySliceAnswers.map((member) => `clusterSlice.${member}`) },
+);
