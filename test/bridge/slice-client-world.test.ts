@@ -90,7 +90,12 @@ describe.skipIf(!haveBrowser)("the slice client in a window's bridge world", () 
     });
     // One callback event per queued frame, and one for the frame dropped.
     expect((await window.executeJavaScript("window.notices")) as number).toBe(before + 2049);
-    expect(await window.executeJavaScript(`${slice}.drainFrames().length`)).toBe(2048);
+    // In the order main sent them, over the several calls a burst this large takes.
+    expect(
+      await window.executeJavaScript(
+        `${slice}.drainFrames().map((item) => item.frame.rows[0].uid).join(",")`,
+      ),
+    ).toBe(Array.from({ length: 2048 }, (_, i) => `u${i}`).join(","));
     window.send(openSliceChannel, chunk("after"));
     await waitUntil(async () => (await snapshot()).framesQueued === 1);
     expect((await snapshot()).framesAccepted).toBe((start.framesAccepted as number) + 2049);
