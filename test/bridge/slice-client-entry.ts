@@ -3,6 +3,7 @@
 // section, with its pulls answered as steady frozen objects.
 import type { BridgeWorld } from "../../bridge/bridge-world.ts";
 import { createSliceClient, steadySliceAnswers } from "../../bridge/slice-client.ts";
+import { pageChannels } from "../../shared/page-channels/channel-names.ts";
 import { sliceTransportOver } from "./slice-world-transport.ts";
 
 declare const desktopBridge: BridgeWorld;
@@ -12,6 +13,8 @@ desktopBridge.exposeInMainWorld(
   {
     contractVersion: "v1",
     clusterSlice: createSliceClient(sliceTransportOver(desktopBridge), Date.now),
+    listContexts: () =>
+      desktopBridge.invoke(pageChannels.contextsList, { kind: "list", requestId: 1 }),
   },
   { steadyAnswers: steadySliceAnswers.map((member) => `clusterSlice.${member}`) },
 );

@@ -4,12 +4,13 @@
 import type { BridgeWorld } from "../../bridge/bridge-world.ts";
 import type { SliceTransport } from "../../bridge/slice-transport.ts";
 
-export const openSliceChannel = "v1:app:resources:openSlice";
-export const byteStreamChannel = "v1:app:bytes:openByteStream";
+import { pageChannels, sliceEventChannel } from "../../shared/page-channels/channel-names.ts";
+
+export const openSliceChannel = sliceEventChannel;
 
 export function sliceTransportOver(world: BridgeWorld): SliceTransport {
-  const slice = (request: object) => world.invoke(openSliceChannel, request);
-  const bytes = (request: object) => world.invoke(byteStreamChannel, request);
+  const slice = (request: object) => world.invoke(pageChannels.openSlice, request);
+  const bytes = (request: object) => world.invoke(pageChannels.openByteStream, request);
   const read =
     (kind: string) =>
     (
@@ -39,7 +40,7 @@ export function sliceTransportOver(world: BridgeWorld): SliceTransport {
     requestReadDocument: read("readDocument"),
     requestReadSecretKeys: read("readSecretKeys"),
     requestRevealSecretValue: (handle, r) =>
-      world.invoke("v1:app:secret:revealValue", {
+      world.invoke(pageChannels.revealValue, {
         kind: "revealSecretValue",
         handle,
         requestId: r.requestId,
@@ -55,7 +56,7 @@ export function sliceTransportOver(world: BridgeWorld): SliceTransport {
     requestReadOverview: (handle, requestId) => slice({ kind: "readOverview", handle, requestId }),
     requestReadUsage: (handle, requestId) => slice({ kind: "readUsage", handle, requestId }),
     requestReadContextNamespace: (handle) => slice({ kind: "readContextNamespace", handle }),
-    requestMutation: (request) => world.invoke("v1:app:mutation:request", request),
+    requestMutation: (request) => world.invoke(pageChannels.mutation, request),
     requestOpenLog: (handle, r) =>
       bytes({
         kind: "openByteStream",
