@@ -4,8 +4,8 @@
 // may block, the answer comes at once without it, and each asking window
 // gets a second, settled answer later, under its own request id, from one
 // shared probe.
-import { z } from "zod";
-import { RequestId } from "../../shared/identifiers/brands.ts";
+import type { RequestId } from "../../shared/identifiers/brands.ts";
+import { ContextsListRequest } from "../../shared/page-channels/channel-requests.ts";
 import { sliceReplyBuilders } from "../../shared/page-channels/slice-reply.ts";
 import type { ContextsListing, ContextsSettled } from "../../shared/view/contexts-listing.ts";
 import type { InvokeHandler } from "../desktop/desktop-types.ts";
@@ -22,11 +22,6 @@ import {
 
 export const contextsListChannel = "v1:app:contexts:list";
 export const contextsSettledChannel = "v1:app:contexts:settled";
-
-export const ContextsListRequest = z.strictObject({
-  kind: z.literal("list"),
-  requestId: RequestId,
-});
 
 export const contextsListSentences = Object.freeze({
   notTheContract: "the request does not match the channel contract",

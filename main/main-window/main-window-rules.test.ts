@@ -119,7 +119,7 @@ function fakeWindow(surfaceId: number, stats: Partial<BrokerStats>) {
     issuedHolds: new Map(),
     handleSubjects: new Map<string, unknown>([["slice-1", {}]]),
     permissions: { held: () => 0, release: () => {} },
-    pendingMutations: new Map(),
+    pendingMutations: { standing: () => 0, release: () => {} },
     previews: port,
     preflights: port,
     secretValues: { preflights: port, steps: port },

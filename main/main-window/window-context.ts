@@ -22,7 +22,7 @@ export type MainWindowContext = {
   readonly issuedHolds: Map<string, SliceHold>;
   readonly handleSubjects: Map<string, unknown>;
   readonly permissions: PermissionHoldings;
-  readonly pendingMutations: Map<number, unknown>;
+  readonly pendingMutations: PendingHoldings;
   readonly previews: AnswerPort<"preview", DiffPreview>;
   readonly preflights: AnswerPort<"preflight", ScalePreflight>;
   readonly secretValues: SecretPorts;
@@ -32,6 +32,12 @@ export type MainWindowContext = {
 /** The permission memory as the window's resources count and release it. */
 export type PermissionHoldings = {
   held(): number;
+  release(): void;
+};
+
+/** The writes a window waits on the outcome of, as its resources count and release them. */
+export type PendingHoldings = {
+  standing(): number;
   release(): void;
 };
 

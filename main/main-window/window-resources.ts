@@ -57,11 +57,11 @@ export function windowResources(
       name: "the permission verdicts this window was given",
       held: () =>
         permissions.held() +
-        pendingMutations.size +
+        pendingMutations.standing() +
         ports.reduce((sum, port) => sum + port.standing(), 0),
       release: () => {
         permissions.release();
-        pendingMutations.clear();
+        pendingMutations.release();
         for (const port of ports) port.release();
       },
     },

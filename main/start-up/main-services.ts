@@ -7,15 +7,10 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Credential } from "../../shared/connection/cluster-connection.ts";
 import type { ProactiveView } from "../broker/index.ts";
-import { contextsListChannel, createContextsListHandler } from "../contexts-list/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
 import type { BeforeInput, KeyChord } from "../desktop/input/input-events.ts";
-import type { MainWindowContext, WindowParts } from "../main-window/window-context.ts";
-import {
-  createPreflightPort,
-  createPreviewPort,
-  createSecretPorts,
-} from "../requests/answer-ports.ts";
+import { makeHandlerWindowParts, registerMainHandlers } from "../handlers/index.ts";
+import type { WindowParts } from "../main-window/window-context.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
 import type { ShellEvent } from "../terminal-host/supervisor.ts";
 import type { MainObjects } from "./main-objects.ts";
@@ -108,63 +103,10 @@ const noMinter: CredentialServices = Object.freeze({
   proactiveOf: () => null,
 });
 
-/** The one handler this build can serve on its own: the contexts list. */
-function registerContextsList(objects: MainObjects): void {
-  const { stores } = objects;
-  objects.app.desktop().handle(
-    contextsListChannel,
-    createContextsListHandler<MainWindowContext>({
-      check: objects.senderCheck,
-      inputs: () => ({
-        kubeconfigEnv: objects.environment.KUBECONFIG ?? null,
-        home: objects.app.getPath("home"),
-        minter: objects.fingerprints,
-      }),
-      stores: {
-        declaredProduction: stores.declaredProduction,
-        pinnedContexts: stores.pinnedContexts,
-        lastOpenedContext: stores.lastOpenedContext,
-        sessionRestoreOffer: objects.sessionRestoreOffer,
-      },
-      log: objects.log,
-    }),
-  );
-}
-
-/**
- * A window's objects without the handlers' permission memory: it learns no
- * verdict and holds none, the slice events go to the page as they come, and
- * a refused credential is never resolved again (no slice is ever opened
- * without the handlers, so there is nothing to resolve).
- */
-function plainWindowParts(request: Parameters<MainServices["makeWindowParts"]>[0]): WindowParts {
-  const { principal, window, objects } = request;
-  const ports = { nextRequestId: objects.nextRequestId, scheduler: objects.clock };
-  const parts = {
-    principal,
-    window,
-    issuedHolds: new Map(),
-    handleSubjects: new Map<string, unknown>(),
-    permissions: { held: () => 0, release: () => {} },
-    pendingMutations: new Map<number, unknown>(),
-    previews: createPreviewPort(ports),
-    preflights: createPreflightPort(ports),
-    secretValues: createSecretPorts(ports),
-  };
-  return {
-    ...parts,
-    emit: (event) => {
-      if (!window.isDestroyed()) window.send("v1:app:resources:openSlice", event);
-    },
-    reresolve: () => null,
-    context: (slot, tearDownNow) => Object.freeze({ ...parts, slot, tearDownNow }),
-  };
-}
-
 export const standInServices: MainServices = Object.freeze({
   sweepTerminalDirectory: countTerminalEntries,
   makeLocalShells: () => noShells,
   makeCredentials: () => noMinter,
-  registerIpcHandlers: registerContextsList,
-  makeWindowParts: plainWindowParts,
+  registerIpcHandlers: registerMainHandlers,
+  makeWindowParts: makeHandlerWindowParts,
 });

@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { contextNames, writeKubeconfig } from "../../test/apiserver/kubeconfig.ts";
+import { TestApiServer } from "../../test/apiserver/server.ts";
+import { handlerBridgeScript } from "../../test/desktop/handler-world.ts";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
 import { startXServer, type XServer } from "../../test/desktop/x-server.ts";
 
@@ -252,6 +255,48 @@ describe.skipIf(!haveDisplay)("the application's start and quit", () => {
     expect(quit).toHaveLength(1);
     expect(quit[0]).toMatch(/^QUIT \[before-quit\]: 6 step\(s\) done \[stop accepting new work, /);
     expect(host.lines.filter((l) => l.startsWith("CRASH DUMPS SWEPT [will-quit]"))).toHaveLength(1);
+  });
+
+  it("answers its page's channels through the request handlers, on the cluster", async () => {
+    const server = await TestApiServer.start();
+    try {
+      server.create({
+        apiVersion: "v1",
+        kind: "Pod",
+        metadata: { name: "web-1", namespace: "default" },
+      });
+      const config = configFolder();
+      const kubeconfig = join(config, "kubeconfig");
+      await writeKubeconfig(server, kubeconfig);
+      const bridge = join(config, "bridge.js");
+      writeFileSync(bridge, handlerBridgeScript);
+      const host = start(hostScript, config, { KUBECONFIG: kubeconfig }, [bridge]);
+      await host.event("ready");
+      const ask = (tag: string, channel: string, payload: unknown) => {
+        host.send(`invoke ${JSON.stringify({ tag, channel, payload })}`);
+        return host.event(`answer-${tag}`).then((said) => said.answer as Record<string, unknown>);
+      };
+      const listing = await ask("list", "v1:app:contexts:list", { kind: "list", requestId: 1 });
+      const token = (listing.contexts as { name: string; fingerprint: string }[]).find(
+        (context) => context.name === contextNames.token,
+      );
+      const opened = await ask("open", "v1:app:resources:openSlice", {
+        kind: "open",
+        contextName: token?.name,
+        contextFingerprint: token?.fingerprint,
+        typeKey: "/v1/pods",
+        attention: false,
+        namespaces: { kind: "cluster" },
+      });
+      expect(opened).toEqual({ kind: "opened", handle: expect.any(String) });
+      await waitUntil(async () => server.requests.some((r) => r.path === "/api/v1/pods"), 20_000);
+      expect(
+        await ask("close", "v1:app:resources:openSlice", { kind: "close", handle: opened.handle }),
+      ).toEqual({ kind: "closed", handle: opened.handle });
+      expect(host.lines.filter((line) => line.startsWith("IPC"))).toEqual([]);
+    } finally {
+      await server.stop();
+    }
   });
 
   it("tears a crashed page's window down once and sweeps the dumps", async () => {

@@ -1,3 +1,5 @@
+export * from "./channel-names.ts";
+export * from "./channel-requests.ts";
 export * from "./direct-replies.ts";
 export * from "./permission-decisions.ts";
 export * from "./secret-reveal-request.ts";

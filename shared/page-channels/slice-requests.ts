@@ -28,11 +28,12 @@ import { ContextFingerprint, TypeKey } from "../identifiers/brands.ts";
 import { DnsSubdomain } from "../names/name-rules.ts";
 import { WatchScope } from "../stream-budget/watch-scope.ts";
 import { FleetLogRequest, LogStreamRequest } from "../streams/stream-requests.ts";
+import { PageContextName } from "./channel-requests.ts";
 
 /** The page names a context as it was listed; main resolves it again before anything opens. */
 export const OpenSliceRequest = z.strictObject({
   kind: z.literal("open"),
-  contextName: z.string().min(1),
+  contextName: PageContextName,
   typeKey: TypeKey.nullable(),
   contextFingerprint: ContextFingerprint,
   attention: z.boolean(),

@@ -3,7 +3,9 @@
 // look at (the windows' states, the processes it started). Its log lines go
 // to standard error as the application's do. Reads commands on standard
 // input: "open-agent" forks a cluster agent for the window's slice,
-// "open-shell <rcfile>" opens a local bash in the terminal host, "other"
+// "open-shell <rcfile>" opens a local bash in the terminal host, "invoke
+// {tag, channel, payload}" asks a page channel from a bridge script that
+// exposes the layer's invoke and tells the answer as "answer-{tag}", "other"
 // opens a window that takes the focus, "f10" presses F10, "state" and
 // "crash" act on the window.
 import { randomBytes } from "node:crypto";
@@ -102,6 +104,16 @@ createInterface({ input: process.stdin }).on("line", (line) => {
         rows: 24,
       });
       say({ event: "shell-asked", answer, ptyHosts: processRegistry.snapshot().ptyHosts });
+    } else if (command === "invoke") {
+      const { tag, channel, payload } = JSON.parse(line.slice(command.length + 1)) as {
+        tag: string;
+        channel: string;
+        payload: unknown;
+      };
+      const answer = await window().executeJavaScript(
+        `window.zozerorUrezevo.invoke(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`,
+      );
+      say({ event: `answer-${tag}`, answer });
     } else if (command === "other") {
       // A window of the test's own takes the focus away from the main window.
       const other = await app.desktop().createWindow({ width: 300, height: 200 });

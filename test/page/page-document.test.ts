@@ -44,7 +44,7 @@ const rootColours = `(() => {
 })()`;
 
 describe("the built page", () => {
-  it("loads under its policy without a violation, in its two faces and the dark tokens at comfortable density", async () => {
+  it("loads under its policy without a violation, in its two faces and the dark tokens, drawing the picker at the arrangement's compact density", async () => {
     const { window, evaluate } = await openPage("/index.html", "document.scripts.length === 1");
     expect(await securityMessages(shell.desktop, window)).toEqual([]);
     expect(
@@ -67,7 +67,7 @@ describe("the built page", () => {
         return [root.dataset.theme, root.dataset.density, style.getPropertyValue("--density-row-height"),
           style.fontFamily.split(",")[0], document.getElementById("root").childElementCount];
       })()`),
-    ).toEqual(["dark", "comfortable", "33px", '"Inter Variable"', 0]);
+    ).toEqual(["dark", "compact", "28px", '"Inter Variable"', 1]);
     expect(await evaluate(rootColours)).toEqual({
       color: "rgb(228, 231, 235)",
       background: "rgb(23, 27, 35)",

@@ -23,6 +23,14 @@ export async function openPageWindow(
       `location.pathname === ${JSON.stringify(path)} && document.readyState === "complete" && (${ready})`,
     ),
   );
+  return pageWindowOf(shell, window);
+}
+
+/** The test's session and evaluation on a window already open. */
+export async function pageWindowOf(
+  shell: HeadlessDesktop,
+  window: DesktopWindow,
+): Promise<PageWindow> {
   const session = await shell.sessionOf(window);
   const client = shell.desktop.browser.client;
   const evaluate = async (expression: string): Promise<unknown> => {

@@ -40,3 +40,67 @@ export function contextsListed(
     ...change,
   };
 }
+
+/**
+ * A listing of long names, pins with a missing one, declared and unreadable
+ * postures and plugin credentials: what the picker is looked at and driven with.
+ */
+export const pickerListing: ContextsListed = {
+  outcome: "listed",
+  contexts: [
+    listedContext(
+      "arn:aws:eks:eu-west-1:123456789012:cluster/payments-production-eu-west-1-primary",
+      1,
+      {
+        declaredPosture: "declared-production",
+        credential: {
+          kind: "plugin",
+          provider: "aws",
+          availability: "resolved-at-connect",
+          mayOpenBrowser: false,
+        },
+      },
+    ),
+    listedContext("kind-dev", 2),
+    listedContext("staging-eu", 3, {
+      tlsVerificationDisabled: true,
+      credential: {
+        kind: "plugin",
+        provider: "kubelogin",
+        availability: "resolved-at-connect",
+        mayOpenBrowser: true,
+      },
+    }),
+    listedContext(
+      "gke_acme-analytics_europe-west4_analytics-batch-cluster-with-a-name-long-enough-to-wrap",
+      4,
+      {
+        declaredPosture: "declarations-unreadable",
+        credential: {
+          kind: "plugin",
+          provider: "gke",
+          availability: "needs-terminal",
+          mayOpenBrowser: false,
+        },
+      },
+    ),
+    listedContext("oidc-lab", 5, { credential: { kind: "identity-provider" } }),
+  ],
+  currentContextName: "kind-dev",
+  lastOpenedContextName: "staging-eu",
+  declaredProductionCarrier: "read",
+  pinnedContexts: {
+    carrier: "read",
+    slots: [
+      {
+        slot: 1,
+        name: "arn:aws:eks:eu-west-1:123456789012:cluster/payments-production-eu-west-1-primary",
+      },
+      { slot: 2, name: "staging-eu" },
+      { slot: 4, name: "retired-cluster" },
+    ],
+  },
+  mergedFileCount: 2,
+  ignoredFileCount: 1,
+  undeterminedFileCount: 0,
+};

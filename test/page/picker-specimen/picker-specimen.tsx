@@ -49,65 +49,7 @@ import type {
   Theme,
 } from "../../../shared/view/preferences.ts";
 import { createFakeBridge } from "../fake-bridge.ts";
-import { listedContext } from "../picker-fixtures.ts";
-
-const context = listedContext;
-
-const listing: ContextsListing = {
-  outcome: "listed",
-  contexts: [
-    context("arn:aws:eks:eu-west-1:123456789012:cluster/payments-production-eu-west-1-primary", 1, {
-      declaredPosture: "declared-production",
-      credential: {
-        kind: "plugin",
-        provider: "aws",
-        availability: "resolved-at-connect",
-        mayOpenBrowser: false,
-      },
-    }),
-    context("kind-dev", 2),
-    context("staging-eu", 3, {
-      tlsVerificationDisabled: true,
-      credential: {
-        kind: "plugin",
-        provider: "kubelogin",
-        availability: "resolved-at-connect",
-        mayOpenBrowser: true,
-      },
-    }),
-    context(
-      "gke_acme-analytics_europe-west4_analytics-batch-cluster-with-a-name-long-enough-to-wrap",
-      4,
-      {
-        declaredPosture: "declarations-unreadable",
-        credential: {
-          kind: "plugin",
-          provider: "gke",
-          availability: "needs-terminal",
-          mayOpenBrowser: false,
-        },
-      },
-    ),
-    context("oidc-lab", 5, { credential: { kind: "identity-provider" } }),
-  ],
-  currentContextName: "kind-dev",
-  lastOpenedContextName: "staging-eu",
-  declaredProductionCarrier: "read",
-  pinnedContexts: {
-    carrier: "read",
-    slots: [
-      {
-        slot: 1,
-        name: "arn:aws:eks:eu-west-1:123456789012:cluster/payments-production-eu-west-1-primary",
-      },
-      { slot: 2, name: "staging-eu" },
-      { slot: 4, name: "retired-cluster" },
-    ],
-  },
-  mergedFileCount: 2,
-  ignoredFileCount: 1,
-  undeterminedFileCount: 0,
-};
+import { pickerListing as listing } from "../picker-fixtures.ts";
 
 const snapshot: PreferencesSnapshot = {
   revision: 1,

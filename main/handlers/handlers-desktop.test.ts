@@ -1,0 +1,341 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageChannels } from "../../shared/page-channels/channel-names.ts";
+import { SliceEvent } from "../../shared/page-channels/slice-event.ts";
+import { contextNames, writeKubeconfig } from "../../test/apiserver/kubeconfig.ts";
+import { TestApiServer } from "../../test/apiserver/server.ts";
+import {
+  type HandlerWorld,
+  handlerBridgeScript,
+  haveBrowser,
+  startHandlerWorld,
+} from "../../test/desktop/handler-world.ts";
+import {
+  type HeadlessDesktop,
+  startHeadlessDesktop,
+  waitUntil,
+} from "../../test/desktop/headless-desktop.ts";
+import { pressKey } from "../../test/desktop/window-acts.ts";
+import type { DesktopWindow, WindowOptions } from "../desktop/desktop-types.ts";
+import { revealSentences, revealValueChannel } from "../routing/reveal-value.ts";
+import { contractMismatch } from "./channel-handler.ts";
+import { sliceSentences } from "./slice-handlers.ts";
+
+const c = pageChannels;
+const pods = "/v1/pods";
+const secrets = "/v1/secrets";
+const everywhere = { kind: "cluster" } as const;
+
+type Listed = { readonly name: string; readonly fingerprint: string };
+type Reply = Record<string, unknown>;
+
+const invoke = (window: DesktopWindow, channel: string, payload: unknown): Promise<Reply> =>
+  window.executeJavaScript(
+    `window.zozerorUrezevo.invoke(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`,
+  ) as Promise<Reply>;
+
+const eventsOf = async (window: DesktopWindow, handle: string): Promise<SliceEvent[]> =>
+  ((await window.executeJavaScript("window.zozerorUrezevo.events()")) as unknown[])
+    .map((event) => SliceEvent.parse(event))
+    .filter((event) => event.handle === handle);
+
+async function eventuallyEvent(
+  window: DesktopWindow,
+  handle: string,
+  match: (event: SliceEvent) => boolean,
+): Promise<SliceEvent> {
+  let found: SliceEvent | undefined;
+  await waitUntil(async () => {
+    found = (await eventsOf(window, handle)).find(match);
+    return found !== undefined;
+  }, 20_000);
+  return found as SliceEvent;
+}
+
+describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
+  let server: TestApiServer;
+  let shell: HeadlessDesktop;
+  let world: HandlerWorld;
+  let first: DesktopWindow;
+  let second: DesktopWindow;
+  let folder: string;
+  let kubeconfig: string;
+
+  const listed = async (window: DesktopWindow, name: string): Promise<Listed> => {
+    const listing = await invoke(window, c.contextsList, { kind: "list", requestId: 1 });
+    const context = (listing.contexts as Listed[]).find((entry) => entry.name === name);
+    if (context === undefined) throw new Error(`${name} is not listed`);
+    return context;
+  };
+
+  const open = async (
+    window: DesktopWindow,
+    typeKey: string | null,
+    context: Listed | null = null,
+  ): Promise<Reply> => {
+    const { name, fingerprint } = context ?? (await listed(window, contextNames.token));
+    return invoke(window, c.openSlice, {
+      kind: "open",
+      contextName: name,
+      contextFingerprint: fingerprint,
+      typeKey,
+      attention: false,
+      namespaces: everywhere,
+    });
+  };
+
+  const close = (window: DesktopWindow, handle: unknown) =>
+    invoke(window, c.openSlice, { kind: "close", handle });
+
+  beforeAll(async () => {
+    server = await TestApiServer.start();
+    server.create({
+      apiVersion: "v1",
+      kind: "Pod",
+      metadata: { name: "web-1", namespace: "default" },
+    });
+    server.create({
+      apiVersion: "v1",
+      kind: "Secret",
+      metadata: { name: "db", namespace: "default" },
+      data: { password: Buffer.from("hunter2").toString("base64") },
+    });
+    folder = mkdtempSync(join(tmpdir(), "quillmar-handlers-"));
+    kubeconfig = join(folder, "kubeconfig");
+    await writeKubeconfig(server, kubeconfig);
+    shell = await startHeadlessDesktop();
+    world = startHandlerWorld({ desktop: shell.desktop, dataFolder: folder, kubeconfig });
+    first = await shell.openWindow(handlerBridgeScript);
+    second = await shell.openWindow(handlerBridgeScript);
+    world.enrol(first);
+    world.enrol(second);
+  }, 60_000);
+
+  afterAll(async () => {
+    world?.closeAll();
+    await shell?.close();
+    await server?.stop();
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("denies an unlisted context and a type key that names no route without asking the cluster", async () => {
+    const token = await listed(first, contextNames.token);
+    server.clearRequests();
+    for (const [typeKey, context] of [
+      [pods, { name: "nowhere", fingerprint: token.fingerprint }],
+      ["pods", token],
+    ] as const) {
+      expect(await open(first, typeKey, context)).toEqual({
+        kind: "denied",
+        reason: sliceSentences.notDeclared,
+      });
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it("opens a listed context, relays its rows as frames, and follows the first event with the decisions", async () => {
+    const reply = await open(first, pods);
+    expect(reply).toEqual({ kind: "opened", handle: expect.any(String) });
+    const handle = reply.handle as string;
+    const frame = await eventuallyEvent(
+      first,
+      handle,
+      (event) => event.kind === "frame" && JSON.stringify(event.frame).includes("web-1"),
+    );
+    expect(frame).toMatchObject({ kind: "frame", lane: null });
+    const [firstEvent, next] = await eventsOf(first, handle);
+    expect(next?.kind).toBe("permissions");
+    expect(firstEvent?.kind).not.toBe("permissions");
+    expect(world.shown).toContainEqual({ surfaceId: first.id, contextName: contextNames.token });
+    expect(await close(first, handle)).toEqual({ kind: "closed", handle });
+  });
+
+  it("opens on a fingerprint from before the server changed, as a slice refused for the change", async () => {
+    const before = await listed(first, contextNames.token);
+    const original = await readFile(kubeconfig, "utf8");
+    await writeFile(kubeconfig, original.replace(server.url, `https://localhost:${server.port}`));
+    try {
+      const reply = await open(first, pods, before);
+      expect(reply).toEqual({ kind: "opened", handle: expect.any(String) });
+      const handle = reply.handle as string;
+      const refused = await eventuallyEvent(first, handle, (event) => event.kind === "frame");
+      expect(JSON.stringify(refused)).toContain("context-changed-since-listing");
+      await close(first, handle);
+    } finally {
+      await writeFile(kubeconfig, original);
+    }
+  });
+
+  it("knows a handle only in the window it was given to, and only until it is closed", async () => {
+    const { handle } = await open(first, pods);
+    const unknown = { kind: "denied", reason: sliceSentences.unknownHandle };
+    expect(await invoke(second, c.openSlice, { kind: "readContextNamespace", handle })).toEqual(
+      unknown,
+    );
+    expect(await close(second, handle)).toEqual(unknown);
+    expect(await close(first, handle)).toEqual({ kind: "closed", handle });
+    expect(await close(first, handle)).toEqual(unknown);
+    expect(await invoke(first, c.openByteStream, { kind: "closeByteStream", handle })).toEqual(
+      unknown,
+    );
+  });
+
+  it.each([
+    [c.openSlice, { kind: "denied", reason: expect.any(String) }],
+    [c.contextsList, { outcome: "denied", reason: expect.any(String) }],
+    [c.clipboard, { outcome: "denied", reason: expect.any(String) }],
+    [c.declare, { outcome: "refused", reason: "the-request-was-refused" }],
+    [c.pins, { outcome: "not-saved", reason: "the-request-was-refused" }],
+    [c.preferencesRead, { outcome: "denied" }],
+    [
+      c.preferencesWrite,
+      { outcome: "not-saved", reason: "the-request-was-refused", section: null },
+    ],
+    [c.cancelCredentialPlugin, { outcome: "refused" }],
+    [c.hostShellOpen, { outcome: "refused", reason: "request-refused" }],
+  ])("refuses a subframe on %s with the fixed answer and one log line", async (channel, fixed) => {
+    const handler = world.handlers.get(channel);
+    if (handler === undefined) throw new Error(`no handler on ${channel}`);
+    const before = world.lines.length;
+    const subframe = {
+      sender: { id: first.id },
+      senderFrame: {
+        frameId: "child",
+        isTop: false,
+        url: "https://app.quillmar.invalid/index.html",
+        origin: "https://app.quillmar.invalid",
+      },
+    };
+    expect(await handler(subframe, {})).toEqual(fixed);
+    const added = world.lines.slice(before);
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(new RegExp(`^IPC DENIED ${channel}: `));
+  });
+
+  it("answers a malformed payload with the fixed answer and logs nothing", async () => {
+    const before = world.lines.length;
+    expect(await invoke(first, c.openSlice, { kind: "open", contextName: "" })).toEqual({
+      kind: "denied",
+      reason: contractMismatch,
+    });
+    expect(await invoke(first, c.pins, { gesture: "pin", contextName: "x" })).toEqual({
+      outcome: "not-saved",
+      reason: "the-request-was-refused",
+    });
+    expect(world.lines.slice(before)).toEqual([]);
+  });
+
+  it("refuses to withdraw the declaration of a context another window has open", async () => {
+    const { handle } = await open(first, pods);
+    await waitUntil(async () => (await eventsOf(first, handle as string)).length > 0, 20_000);
+    expect(
+      await invoke(second, c.withdraw, { kind: "withdraw", contextName: contextNames.token }),
+    ).toEqual({ outcome: "refused", reason: "the-context-is-open" });
+    await close(first, handle);
+  });
+
+  it("reveals a Secret's value only right after a key-down in the window", async () => {
+    const { handle } = await open(first, secrets);
+    // The type is known once its rows came.
+    await eventuallyEvent(first, handle as string, (event) => event.kind === "frame");
+    const reveal = (requestId: number) => ({
+      kind: "revealSecretValue",
+      handle,
+      requestId,
+      typeKey: secrets,
+      namespace: "default",
+      name: "db",
+      key: "password",
+    });
+    expect(await invoke(first, revealValueChannel, reveal(71))).toEqual({
+      kind: "denied",
+      reason: revealSentences.noGesture,
+    });
+    await pressKey(first, "a");
+    expect(await invoke(first, revealValueChannel, reveal(72))).toEqual({
+      kind: "reading",
+      handle,
+    });
+    const value = await eventuallyEvent(first, handle as string, (e) => e.kind === "secretValue");
+    expect(JSON.stringify(value)).toContain(Buffer.from("hunter2").toString("base64"));
+    await close(first, handle);
+  });
+
+  describe("a write", () => {
+    const deletePod = (handle: unknown) => ({
+      operation: "delete",
+      handle,
+      typeKey: pods,
+      namespace: "default",
+      name: "web-1",
+      uid: "00000000-0000-4000-8000-000000000001",
+    });
+
+    it("answers asking at once, and its outcome comes under the same request id", async () => {
+      world.openOwned = async () => {
+        throw new Error("no confirmation window in this test");
+      };
+      const { handle } = await open(first, pods);
+      const asked = await invoke(first, c.mutation, deletePod(handle));
+      expect(asked).toEqual({ kind: "asking", handle, requestId: expect.any(Number) });
+      const outcome = await eventuallyEvent(first, handle as string, (e) => e.kind === "mutation");
+      expect(outcome).toMatchObject({
+        requestId: asked.requestId,
+        outcome: { kind: "rejected-by-user" },
+      });
+      await close(first, handle);
+    });
+
+    it("posts nothing to a window closed before the outcome, and nothing fails", async () => {
+      const third = await shell.openWindow(handlerBridgeScript);
+      const sent: string[] = [];
+      let askedWhenGone = () => {};
+      const goneAsked = new Promise<void>((resolve) => {
+        askedWhenGone = resolve;
+      });
+      const context = world.enrol(third, {
+        seen: {
+          ...third,
+          id: third.id,
+          isDestroyed: () => {
+            const gone = third.isDestroyed();
+            if (gone) askedWhenGone();
+            return gone;
+          },
+          send: (channel: string, payload: unknown) => {
+            sent.push(channel);
+            third.send(channel, payload);
+          },
+        } as DesktopWindow,
+      });
+      let decline = (_: Error) => {};
+      let asked = () => {};
+      const confirmationAsked = new Promise<void>((resolve) => {
+        asked = resolve;
+      });
+      world.openOwned = (_options: WindowOptions) =>
+        new Promise<DesktopWindow>((_resolve, reject) => {
+          decline = reject;
+          asked();
+        });
+      const { handle } = await open(third, pods);
+      const reply = await invoke(third, c.mutation, deletePod(handle));
+      expect(reply.kind).toBe("asking");
+      await confirmationAsked;
+      const closed = new Promise<void>((resolve) => third.onClosed(resolve));
+      await third.close();
+      await closed;
+      // As the window's teardown would: its broker relays nothing more.
+      context.slot.teardown(context.principal);
+      const sentBefore = sent.length;
+      const linesBefore = world.lines.length;
+      decline(new Error("the window went away"));
+      await goneAsked;
+      expect(sent.length).toBe(sentBefore);
+      expect(world.lines.slice(linesBefore)).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,359 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ContextsListed, ContextsListing } from "../../../shared/view/contexts-listing.ts";
+import type { DesktopBridge } from "../../../shared/view/desktop-bridge.ts";
+import { podsType, rows } from "../../../test/kit/table-rows.ts";
+import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
+import { createFakeBridge, type FakeBridgeScript } from "../../../test/page/fake-bridge.ts";
+import {
+  contextFingerprint,
+  contextsListed,
+  listedContext,
+} from "../../../test/page/picker-fixtures.ts";
+import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import { bridgeRefusals, registrationRefusals } from "./bridge-contract.ts";
+import { type RunningPage, startPage } from "./start-renderer.tsx";
+
+const listing = (change: Partial<ContextsListed> = {}): ContextsListed =>
+  contextsListed([listedContext("dev", 1), listedContext("prod", 2)], {
+    pinnedContexts: {
+      carrier: "read",
+      slots: [
+        { slot: 1, name: "dev" },
+        { slot: 4, name: "retired" },
+      ],
+    },
+    sessionRestore: { contextName: "dev", typeKey: { group: "apps", plural: "deployments" } },
+    ...change,
+  });
+
+const served = {
+  report: "served",
+  answer: {
+    type: "DISCOVERY_OK",
+    types: [
+      typeDescriptor({ group: "", plural: "pods", kind: "Pod" }),
+      typeDescriptor(),
+      typeDescriptor({ version: "v1beta1", preferredVersion: false }),
+    ],
+    unavailableGroups: [],
+  },
+};
+
+// The page mounts its own root, so React is told it runs under act here.
+Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+
+let page: RunningPage | null = null;
+const errors: unknown[] = [];
+const onError = (event: ErrorEvent) => errors.push(event.error ?? event.message);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  errors.length = 0;
+  window.addEventListener("error", onError);
+  const root = document.createElement("div");
+  root.id = "root";
+  document.body.replaceChildren(root);
+  document.documentElement.removeAttribute("data-density");
+  location.hash = "";
+});
+
+afterEach(() => {
+  act(() => {
+    window.dispatchEvent(new Event("pagehide"));
+  });
+  page = null;
+  Reflect.deleteProperty(globalThis, "zozerorUrezevo");
+  window.removeEventListener("error", onError);
+  performance.clearMarks();
+  vi.useRealTimers();
+});
+
+/** Lets the answers already given arrive, and the drain and renders they cause run. */
+async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function start(bridge: DesktopBridge | null): Promise<RunningPage> {
+  if (bridge !== null) Object.assign(globalThis, { zozerorUrezevo: bridge });
+  act(() => {
+    page = startPage(globalThis);
+  });
+  await settle();
+  return page as unknown as RunningPage;
+}
+
+function fakeWith(reply: ContextsListing = listing()) {
+  const fake = createFakeBridge();
+  fake.script.reply("kubeconfigContexts.list", reply);
+  return fake;
+}
+
+const card = (name: string): HTMLElement => {
+  const found = [...document.querySelectorAll<HTMLElement>(".context-card")].find(
+    (element) => element.querySelector(".context-name")?.textContent === name,
+  );
+  if (found === undefined) throw new Error(`no card for ${name}`);
+  return found;
+};
+const names = () =>
+  [...document.querySelectorAll(".context-card .context-name")].map((name) => name.textContent);
+const button = (name: string | RegExp) => screen.getByRole("button", { name });
+const status = () => document.getElementById("status")?.textContent;
+const diagnosticsOpen = () =>
+  document.querySelector<HTMLDetailsElement>("details.stream-diagnostics")?.open;
+const selections = (script: FakeBridgeScript) => script.calls("clusterSlice.selectSlice").length;
+const announcement = () => document.querySelector(".frame-announcement")?.textContent;
+
+async function click(element: HTMLElement): Promise<void> {
+  act(() => {
+    fireEvent.click(element);
+  });
+  await settle();
+}
+
+describe("the page start", () => {
+  it("paints the picker in the first render, in the address's theme, before the list answers", async () => {
+    location.hash = "#theme=light";
+    const fake = fakeWith();
+    fake.script.holdLists(true);
+    await start(fake.bridge);
+    expect(document.documentElement.dataset["theme"]).toBe("light");
+    expect(document.querySelector(".chooser")).not.toBeNull();
+    expect(names()).toEqual([]);
+    fake.script.settleList(1);
+    await settle();
+    expect(names()).toEqual(["dev", "retired", "prod"]);
+    // The preferences answered with nothing about the theme: the address's stands.
+    expect(fake.script.calls("preferences.read")).toHaveLength(1);
+    expect(document.documentElement.dataset["theme"]).toBe("light");
+  });
+
+  it("never lets a late list answer hide the settled listing that came after its call", async () => {
+    const fake = fakeWith();
+    fake.script.holdLists(true);
+    fake.script.reply("pins.set", { outcome: "saved", slot: 2 });
+    await start(fake.bridge);
+    fake.script.settleList(1, listing());
+    await settle();
+
+    // A pin reloads the list; that second answer is held back while a settled notice lands.
+    await click(button("Pin - prod"));
+    expect(fake.script.heldLists()).toEqual([2]);
+    const settledListing = listing({ contexts: [listedContext("settled", 3)] });
+    act(() => fake.script.pushSettled(1, settledListing));
+    await settle();
+    expect(names()).toContain("settled");
+    fake.script.settleList(2, listing({ contexts: [listedContext("late", 4)] }));
+    await settle();
+    expect(names()).toContain("settled");
+    expect(names()).not.toContain("late");
+    expect(announcement()).toBe("Pinned prod to number 2.");
+  });
+
+  it("says the bridge is unavailable with the diagnostics open, and the picker says why it is empty", async () => {
+    await start(null);
+    expect(status()).toBe(`BRIDGE UNAVAILABLE\n\n${bridgeRefusals.absent}`);
+    expect(diagnosticsOpen()).toBe(true);
+    expect(document.querySelector(".chooser-outcome-sentence")?.textContent).toMatch(
+      /the bridge to the main process is unavailable/,
+    );
+  });
+
+  it("keeps the picker standing when the bridge refuses a table's subscription, and says so", async () => {
+    const fake = fakeWith();
+    const published = fake.bridge.clusterSlice;
+    let chosen = false;
+    fake.script.onCall("clusterSlice.selectSlice", () => {
+      chosen = true;
+    });
+    // The readout's subscriptions keep the contract; the table's does not.
+    const bridge = fake.script.replace("clusterSlice.subscribe", (listener: () => void) =>
+      chosen ? {} : published.subscribe(listener),
+    );
+    await start(bridge);
+    expect(status()).toMatch(/^phase=/);
+    expect(diagnosticsOpen()).toBe(false);
+
+    await click(card("dev"));
+    expect(errors).toEqual([]);
+    expect(document.querySelector(".chooser")).not.toBeNull();
+    expect(status()).toBe(
+      `BRIDGE CONTRACT ERROR\n\nBridgeContractError: ${registrationRefusals["clusterSlice.subscribe"]}`,
+    );
+    expect(diagnosticsOpen()).toBe(true);
+  });
+});
+
+describe("moving between the screens", () => {
+  it("opens one slice selection per choice and reuses the table of the same context's overview", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(selections(fake.script)).toBe(1);
+
+    await click(button("Contexts"));
+    await click(card("dev"));
+    expect(selections(fake.script)).toBe(1);
+
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    await click(button("Pod"));
+    expect(selections(fake.script)).toBe(2);
+    expect(fake.script.calls("clusterSlice.selectSlice")[1]?.args[0]).toMatchObject({
+      typeKey: podsType,
+    });
+    await click(button("Contexts"));
+    await click(card("dev"));
+    // The start screen's subject has no type, so the rows' table does not fit it.
+    expect(selections(fake.script)).toBe(3);
+    expect(fake.script.subscriberCount()).toBe(2);
+  });
+
+  it("ticks the shown table once a second, not on the picker, and afresh for each new table", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    const drains = () => fake.script.calls("clusterSlice.drainFrames").length;
+    const over = async (ms: number) => {
+      // What the transition itself asked for is drained first.
+      await settle(100);
+      const before = drains();
+      await settle(ms);
+      return drains() - before;
+    };
+    expect(await over(3000)).toBe(0);
+    await click(card("dev"));
+    expect(await over(3000)).toBe(3);
+    await click(button("Contexts"));
+    expect(await over(3000)).toBe(0);
+    await click(card("prod"));
+    expect(await over(2000)).toBe(2);
+  });
+
+  it("fills the rows screen's count line from the pushed frames", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    await click(button("Pod"));
+    act(() => {
+      for (const frame of snapshotFrames(1, rows("a", "b", "c"), 2)) {
+        fake.script.pushFrame(mainFrame(frame));
+      }
+    });
+    await settle(1000);
+    const line = document.querySelector<HTMLElement>(".rows-count");
+    expect({ ...line?.dataset }).toMatchObject({
+      rowsCount: "3",
+      rowsSynced: "true",
+      producerState: "streaming",
+    });
+    expect(document.querySelectorAll(".rows-names li")).toHaveLength(3);
+    await click(button("Read again"));
+    expect(fake.script.calls("clusterSlice.reopenSlice")).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>(".rows-count")?.dataset["rowsCount"]).toBe("0");
+  });
+
+  it("offers to resume the remembered type at the window's first choice only", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    const resume = button("Resume Deployment in dev");
+    await click(button("Contexts"));
+    await click(card("dev"));
+    expect(screen.queryByRole("button", { name: /^Resume/ })).toBeNull();
+    expect(resume.isConnected).toBe(false);
+  });
+
+  it("resumes into the remembered type's rows", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    await click(button("Resume Deployment in dev"));
+    expect(fake.script.calls("clusterSlice.selectSlice").at(-1)?.args[0]).toMatchObject({
+      typeKey: "apps/v1/deployments",
+    });
+    expect(document.querySelector(".rows-count")).not.toBeNull();
+  });
+
+  it("answers a pinned number whose context is missing on the picker and elsewhere, and an unpinned one not at all", async () => {
+    const fake = fakeWith();
+    const running = await start(fake.bridge);
+    const contexts = () => running.handles.current?.shell.contexts ?? null;
+    const missing = `Number 4 is pinned to retired, which your kubeconfig no longer declares, so nothing was opened. Unpin it to free the number, or restore that context in your kubeconfig.`;
+
+    act(() => contexts()?.openNumber(5, "start"));
+    expect(announcement()).toBe("");
+    act(() => contexts()?.openNumber(4, "start"));
+    expect(announcement()).toBe(missing);
+    expect(document.activeElement?.closest("[data-slot]")?.getAttribute("data-slot")).toBe("4");
+
+    act(() => contexts()?.openNumber(1, "start"));
+    await settle();
+    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(contexts()?.openContext()).toEqual({ name: "dev", slot: 1 });
+    act(() => contexts()?.openNumber(4, "start"));
+    expect(announcement()).toBe(missing);
+    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(selections(fake.script)).toBe(1);
+  });
+
+  it("enters the attention route from a pinned attention chord", async () => {
+    const fake = fakeWith();
+    const running = await start(fake.bridge);
+    act(() => running.handles.current?.shell.contexts?.openNumber(1, "attention"));
+    await settle();
+    expect(fake.script.calls("clusterSlice.selectSlice")[0]?.args[0]).toEqual({
+      contextName: "dev",
+      contextFingerprint: contextFingerprint(1),
+      typeKey: null,
+      attention: true,
+    });
+    expect(document.querySelector(".rows-count")).not.toBeNull();
+    expect(running.handles.current?.shell.attention).toBeNull();
+  });
+});
+
+describe("the window's appearance", () => {
+  it("applies the chosen density on the picker, and a new arrangement resets it to the arrangement's own", async () => {
+    const fake = fakeWith();
+    fake.script.reply("preferences.write", {
+      outcome: "not-saved",
+      reason: "the-write-failed",
+      section: "appearance",
+    });
+    await start(fake.bridge);
+    expect(document.documentElement.dataset["density"]).toBe("compact");
+    act(() => {
+      document.querySelector<HTMLDetailsElement>(".settings-popover")?.setAttribute("open", "");
+    });
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await settle();
+    await click(
+      document.querySelector<HTMLElement>('[data-density-option="comfortable"]') as HTMLElement,
+    );
+    expect(document.documentElement.dataset["density"]).toBe("comfortable");
+    await click(
+      document.querySelector<HTMLElement>('[data-preset-option="classic"]') as HTMLElement,
+    );
+    expect(document.documentElement.dataset["density"]).toBe("compact");
+    expect(document.documentElement.dataset["preset"]).toBe("classic");
+    expect(fake.script.calls("preferences.write").map((call) => call.args[0])).toEqual([
+      { section: "appearance", patch: { op: "set", values: { density: "comfortable" } } },
+      {
+        section: "appearance",
+        patch: { op: "set", values: { layoutPreset: "classic", density: null } },
+      },
+    ]);
+  });
+});

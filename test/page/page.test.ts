@@ -1,0 +1,216 @@
+// The built page in headless Chromium, served by the desktop layer as main
+// serves it, with the fake bridge as the window's bridge script: the first
+// paint, the journey from the picker to a type's rows over pushed frames,
+// the window's controls under real input, and a window whose bridge never
+// ran. Everything is read from the DOM and computed styles.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitUntil } from "../desktop/headless-desktop.ts";
+import { securityMessages } from "../desktop/window-acts.ts";
+import { rows } from "../kit/table-rows.ts";
+import { typeDescriptor } from "../kit/type-descriptors.ts";
+import { type HostedPage, type PageHost, startPageHost } from "./page-host.ts";
+import { pickerListing } from "./picker-fixtures.ts";
+import { mainFrame, snapshotFrames } from "./table-fixture.ts";
+
+let host: PageHost;
+
+beforeAll(async () => {
+  host = await startPageHost();
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+});
+
+const served = {
+  report: "served",
+  answer: {
+    type: "DISCOVERY_OK",
+    types: [typeDescriptor({ group: "", plural: "pods", kind: "Pod" }), typeDescriptor()],
+    unavailableGroups: [],
+  },
+};
+
+const rootColours = `(() => {
+  const style = getComputedStyle(document.documentElement);
+  return [document.documentElement.dataset.theme, style.color, style.backgroundColor];
+})()`;
+
+async function until(page: HostedPage, expression: string): Promise<void> {
+  await waitUntil(async () => (await page.evaluate(expression)) === true);
+}
+
+/** Clicks the first element of the selector whose text is the given one. */
+function clickText(page: HostedPage, selector: string, text: string): Promise<unknown> {
+  return page.evaluate(`(() => {
+    const found = [...document.querySelectorAll(${JSON.stringify(selector)})]
+      .find((element) => element.textContent.trim() === ${JSON.stringify(text)});
+    if (found === undefined) throw new Error("nothing to click: " + ${JSON.stringify(text)});
+    found.click();
+  })()`);
+}
+
+type MouseEventType = "mousePressed" | "mouseMoved" | "mouseReleased";
+
+function mouse(page: HostedPage, type: MouseEventType, x: number, y: number, buttons: number) {
+  return host.shell.desktop.browser.client.send(
+    "Input.dispatchMouseEvent",
+    { type, x, y, button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 },
+    page.session,
+  );
+}
+
+async function pickerOf(hash = ""): Promise<HostedPage> {
+  const page = await host.open({ hash });
+  await page.evaluate(`window.policyViolations = 0;
+    document.addEventListener("securitypolicyviolation", () => { window.policyViolations += 1; });`);
+  await page.script("settleList", 1, pickerListing);
+  await until(page, `document.querySelectorAll(".context-card").length > 0`);
+  return page;
+}
+
+describe("the page in its window", () => {
+  it("paints the listing, opens a context on its overview with one selection, and fills a type's rows from pushed frames", async () => {
+    const page = await pickerOf();
+    await waitUntil(
+      async () =>
+        (await page.evaluate(
+          `performance.getEntriesByName("quillmar:context-list-painted").length`,
+        )) === 1,
+    );
+    expect(
+      await page.evaluate(`[
+        document.querySelectorAll(".context-row").length,
+        document.querySelectorAll('[data-missing="true"]').length,
+        document.getElementById("status").textContent.startsWith("phase=idle"),
+      ]`),
+    ).toEqual([6, 1, true]);
+
+    await clickText(page, ".context-card .context-name", "kind-dev");
+    await until(page, `!!document.querySelector(".stand-in-discovery")`);
+    expect(await page.script("calls", "clusterSlice.selectSlice")).toEqual([
+      {
+        path: "clusterSlice.selectSlice",
+        args: [
+          {
+            contextName: "kind-dev",
+            contextFingerprint: pickerListing.contexts[1]?.fingerprint,
+            typeKey: null,
+            attention: false,
+          },
+        ],
+      },
+    ]);
+    expect(await page.evaluate(`document.querySelector(".frame-heading").textContent`)).toMatch(
+      /^kind-dev/,
+    );
+
+    await page.script("answer", "catalogue", served);
+    await until(page, `document.querySelectorAll(".stand-in-type").length === 2`);
+    expect(await page.evaluate(`document.querySelector(".stand-in-discovery").textContent`)).toBe(
+      "Discovery answered: this cluster serves 2 types, and 2 of them can be listed here.",
+    );
+    await clickText(page, ".stand-in-type", "Pod");
+    await until(page, `!!document.querySelector(".rows-count")`);
+    for (const frame of snapshotFrames(1, rows("a", "b", "c"), 2)) {
+      await page.script("pushFrame", mainFrame(frame));
+    }
+    await until(page, `document.querySelector(".rows-count").dataset.rowsSynced === "true"`);
+    expect(
+      await page.evaluate(`(() => {
+        const line = document.querySelector(".rows-count");
+        return [line.dataset.rowsCount, line.dataset.producerState, document.querySelectorAll(".rows-names li").length];
+      })()`),
+    ).toEqual(["3", "streaming", 3]);
+    expect(await page.script("calls", "clusterSlice.selectSlice")).toHaveLength(2);
+
+    await clickText(page, ".stand-in-actions button", "Contexts");
+    await until(page, `!!document.querySelector(".chooser")`);
+    expect(
+      await page.evaluate(
+        `[window.policyViolations, performance.getEntriesByName("quillmar:context-list-painted").length]`,
+      ),
+    ).toEqual([0, 1]);
+    expect(await securityMessages(host.shell.desktop, page.window)).toEqual([]);
+    await page.window.close();
+  });
+
+  it("follows the dragged grip with the type column and writes the width once, at release", async () => {
+    const page = await pickerOf();
+    const grip = (await page.evaluate(`(() => {
+      const box = document.querySelector(".rail-grip").getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    })()`)) as { x: number; y: number };
+    await mouse(page, "mousePressed", grip.x, grip.y, 1);
+    for (const step of [20, 40, 60, 80]) await mouse(page, "mouseMoved", grip.x + step, grip.y, 1);
+    await until(
+      page,
+      `document.querySelector(".rail-grip").getAttribute("aria-valuenow") === "356"`,
+    );
+    expect(await page.script("calls", "preferences.write")).toEqual([]);
+    await mouse(page, "mouseReleased", grip.x + 80, grip.y, 0);
+    await waitUntil(
+      async () => ((await page.script("calls", "preferences.write")) as unknown[]).length === 1,
+    );
+    expect(
+      await page.evaluate(`document.querySelector(".type-column").getBoundingClientRect().width`),
+    ).toBe(356);
+    expect(await page.script("calls", "preferences.write")).toEqual([
+      {
+        path: "preferences.write",
+        args: [{ section: "lengths", patch: { op: "set", values: { railWidthPx: 356 } } }],
+      },
+    ]);
+    await page.window.close();
+  });
+
+  it("opens the preferences when main asks, loading its chunk and focusing its heading, and closes on a click outside", async () => {
+    const page = await pickerOf();
+    const scripts = `[...performance.getEntriesByType("resource")].filter((entry) => entry.name.endsWith(".js")).length`;
+    const before = (await page.evaluate(scripts)) as number;
+    await page.script("pushPreferencesOpen");
+    await until(page, `document.activeElement?.classList.contains("preferences-heading") === true`);
+    expect(await page.evaluate(scripts)).toBeGreaterThan(before);
+    expect(await page.evaluate(`document.querySelector(".settings-popover").open`)).toBe(true);
+    const outside = (await page.evaluate(`(() => {
+      const box = document.querySelector(".chooser").getBoundingClientRect();
+      return { x: box.x + box.width - 20, y: box.y + box.height - 20 };
+    })()`)) as { x: number; y: number };
+    await mouse(page, "mousePressed", outside.x, outside.y, 1);
+    await mouse(page, "mouseReleased", outside.x, outside.y, 0);
+    // The focus goes where the press put it: the popover only closes.
+    expect(await page.evaluate(`document.querySelector(".settings-popover").open`)).toBe(false);
+    await page.window.close();
+  });
+
+  it("starts light from the address, and dark without it", async () => {
+    const light = await pickerOf("#theme=light");
+    expect(await light.evaluate(rootColours)).toEqual([
+      "light",
+      "rgb(25, 28, 33)",
+      "rgb(253, 250, 245)",
+    ]);
+    await light.window.close();
+    const dark = await pickerOf();
+    expect(await dark.evaluate(rootColours)).toEqual([
+      "dark",
+      "rgb(228, 231, 235)",
+      "rgb(23, 27, 35)",
+    ]);
+    await dark.window.close();
+  });
+
+  it("says the bridge is unavailable, with the diagnostics open, in a window whose bridge never ran", async () => {
+    const page = await host.open({ bridge: false });
+    await until(page, `!!document.getElementById("status")?.textContent`);
+    expect(
+      await page.evaluate(`[
+        document.getElementById("status").textContent.split("\\n")[0],
+        document.querySelector("details.stream-diagnostics").open,
+        !!document.querySelector(".chooser-outcome-sentence"),
+      ]`),
+    ).toEqual(["BRIDGE UNAVAILABLE", true, true]);
+    expect(await securityMessages(host.shell.desktop, page.window)).toEqual([]);
+    await page.window.close();
+  });
+});
