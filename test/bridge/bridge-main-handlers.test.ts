@@ -18,7 +18,6 @@ import {
 import { inPage, testBridgeEntry } from "./bridge-host.ts";
 import { buildBridge } from "./built-bridge.ts";
 
-const session = "0123456789abcdef0123456789abcdef";
 const deniedHere = { kind: "denied", reason: contractMismatch };
 const pods = `typeKey: "/v1/pods", namespace: "default", name: "web-1"`;
 
