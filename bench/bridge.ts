@@ -23,10 +23,10 @@ import { buildBridgeScript } from "../scripts/bridge-build/bridge-build-config.t
 import { alwaysUnclassified, attentionClassifiers } from "../shared/attention/index.ts";
 import { noFacetReaders } from "../shared/facets/index.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
+import { sliceEventChannel as openSliceChannel } from "../shared/page-channels/channel-names.ts";
 import type { ResourceRow } from "../shared/rows/resource-row.ts";
 import { seedLarge } from "../test/apiserver/seeds/large.ts";
 import { TestApiServer } from "../test/apiserver/server.ts";
-import { openSliceChannel } from "../test/bridge/slice-world-transport.ts";
 import { pageSessionOf } from "../test/desktop/headless-desktop.ts";
 import { snapshotFrames } from "../test/page/table-fixture.ts";
 

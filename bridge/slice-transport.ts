@@ -1,7 +1,8 @@
-// What the slice client runs on: one operation per request it sends main on
-// the slice channels, each answering main's raw reply, unchecked (the client
-// checks it), and the registration of the one listener for what main sends
-// the window on the slice channel.
+// The invoke table the slice client runs on. Each request operation sends one
+// request and answers main's raw reply, unchecked: checking it, and catching a
+// failed invocation, is the slice client's. `onSliceEvent` hears every message
+// main sends on the slice channel (its payload only) and answers the
+// operation that stops it.
 import type { EventsScope } from "../shared/agent-requests/read-requests.ts";
 import type { ContextFingerprint, RequestId, TypeKey } from "../shared/identifiers/brands.ts";
 import type { HandledOperationRequest } from "../shared/operations/operation-request.ts";
@@ -45,6 +46,7 @@ export type SliceTransport = {
   readonly requestReadOverview: (handle: string, requestId: RequestId) => Promise<unknown>;
   readonly requestReadUsage: (handle: string, requestId: RequestId) => Promise<unknown>;
   readonly requestReadContextNamespace: (handle: string) => Promise<unknown>;
+  /** The request is rebuilt field by field; one that names no known change sends no record. */
   readonly requestMutation: (request: HandledOperationRequest) => Promise<unknown>;
   readonly requestOpenLog: (handle: string, request: LogStreamRequest) => Promise<unknown>;
   readonly requestOpenLogFleet: (handle: string, request: FleetLogRequest) => Promise<unknown>;
@@ -73,6 +75,5 @@ export type SliceTransport = {
     request: PortForwardRequest,
   ) => Promise<unknown>;
   readonly requestCloseForward: (handle: string, forwardId: number) => Promise<unknown>;
-  /** The listener gets each message's payload; the answer unregisters it. */
   readonly onSliceEvent: (listener: (payload: unknown) => void) => () => void;
 };

@@ -4,8 +4,8 @@
 import type { BridgeWorld } from "../../bridge/bridge-world.ts";
 import { bridgeRecords } from "../../bridge/records.ts";
 import { createSliceClient, steadySliceAnswers } from "../../bridge/slice-client.ts";
+import { createWorldSliceTransport } from "../../bridge/world-slice-transport.ts";
 import { checkAt } from "../../shared/view/check-at.ts";
-import { sliceTransportOver } from "../../test/bridge/slice-world-transport.ts";
 
 declare const desktopBridge: BridgeWorld;
 
@@ -13,7 +13,7 @@ desktopBridge.exposeInMainWorld(
   "zozerorUrezevo",
   {
     contractVersion: "v1",
-    clusterSlice: createSliceClient(sliceTransportOver(desktopBridge), Date.now),
+    clusterSlice: createSliceClient(createWorldSliceTransport(desktopBridge), Date.now),
     benchChecks: {
       /** Milliseconds the slice event check takes over the events, each once. */
       time: (events: readonly unknown[]): number => {

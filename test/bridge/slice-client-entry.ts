@@ -3,8 +3,8 @@
 // section, with its pulls answered as steady frozen objects.
 import type { BridgeWorld } from "../../bridge/bridge-world.ts";
 import { createSliceClient, steadySliceAnswers } from "../../bridge/slice-client.ts";
+import { createWorldSliceTransport } from "../../bridge/world-slice-transport.ts";
 import { pageChannels } from "../../shared/page-channels/channel-names.ts";
-import { sliceTransportOver } from "./slice-world-transport.ts";
 
 declare const desktopBridge: BridgeWorld;
 
@@ -12,7 +12,7 @@ desktopBridge.exposeInMainWorld(
   "zozerorUrezevo",
   {
     contractVersion: "v1",
-    clusterSlice: createSliceClient(sliceTransportOver(desktopBridge), Date.now),
+    clusterSlice: createSliceClient(createWorldSliceTransport(desktopBridge), Date.now),
     listContexts: () =>
       desktopBridge.invoke(pageChannels.contextsList, { kind: "list", requestId: 1 }),
   },

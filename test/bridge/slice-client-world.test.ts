@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopWindow } from "../../main/desktop/desktop.ts";
+import { sliceEventChannel as openSliceChannel } from "../../shared/page-channels/channel-names.ts";
 import {
   type HeadlessDesktop,
   startHeadlessDesktop,
@@ -11,7 +12,6 @@ import {
 } from "../desktop/headless-desktop.ts";
 import { listRow } from "../kit/table-rows.ts";
 import { buildBridge } from "./built-bridge.ts";
-import { openSliceChannel } from "./slice-world-transport.ts";
 
 const haveBrowser = existsSync("/usr/bin/chromium");
 const entry = fileURLToPath(new URL("./slice-client-entry.ts", import.meta.url));

@@ -107,6 +107,8 @@ export type HandlerWorldOptions = {
   /** The KUBECONFIG value. */
   readonly kubeconfig: string;
   readonly clipboard?: Pick<Clipboard, "writeText" | "readText">;
+  /** The local shells the hostShell channels reach; none can open when absent. */
+  readonly localTerminal?: HandlerServices["localTerminal"];
 };
 
 const noPluginHere = (): never => {
@@ -170,9 +172,11 @@ export function startHandlerWorld(options: HandlerWorldOptions): HandlerWorld {
       }),
       clipboard: options.clipboard ?? createClipboard({ environment: {} }),
       ...withoutPlugins,
-      localTerminal: withoutLocalShells((surfaceId, contextName) => {
-        shown.push({ surfaceId, contextName });
-      }),
+      localTerminal:
+        options.localTerminal ??
+        withoutLocalShells((surfaceId, contextName) => {
+          shown.push({ surfaceId, contextName });
+        }),
       openWindow: (windowOptions) => world.openOwned(windowOptions),
       log,
     },

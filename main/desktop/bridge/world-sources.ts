@@ -396,6 +396,7 @@ const freeze = Object.freeze;
 const define = Object.defineProperty;
 const create = Object.create;
 const keys = Object.keys;
+const setPrototype = Object.setPrototypeOf;
 const hasOwn = Object.hasOwn;
 const isArray = Array.isArray;
 const isFrozen = Object.isFrozen;
@@ -503,7 +504,10 @@ function invoke(target, path, args, steady) {
   return unwrap(answer, ids, settle, steady);
 }
 function marshal(args, ids) {
-  const out = [];
+  // Like every list the stub writes out (the member paths too), with no
+  // prototype: no toJSON the page put on Array.prototype or Object.prototype
+  // rewrites it as it is written out.
+  const out = setPrototype([], null);
   for (let i = 0; i < args.length; i += 1) {
     const a = args[i];
     let value;
@@ -526,7 +530,7 @@ function build(target, shape, path) {
   for (let i = 0; i < names.length; i += 1) {
     const key = names[i];
     const s = shape[key];
-    const here = apply(concat, path, [[key]]);
+    const here = setPrototype(apply(concat, path, [[key]]), null);
     let value;
     if (s === "f") {
       const member = function () { return invoke(target, here, arguments); };
