@@ -13,6 +13,16 @@ export type RelayedPort = {
   close(): void;
 };
 
+export type ExposeOptions = {
+  /**
+   * Members, by dotted path ("clusterSlice.getSnapshot"), whose plain answer
+   * the page gets as one frozen object for as long as its JSON text stays
+   * the same, so that a page comparing answers by identity sees no change
+   * where there was none.
+   */
+  readonly steadyAnswers?: readonly string[];
+};
+
 export type BridgeWorld = {
   readonly platform: string;
   /** Rejects when main has no handler for the channel or the window is closing. */
@@ -23,5 +33,5 @@ export type BridgeWorld = {
     listener: (payload: unknown, ports: readonly RelayedPort[]) => void,
   ): () => void;
   /** Publishes one object into the page's world; a second call throws. */
-  exposeInMainWorld(name: string, api: object): void;
+  exposeInMainWorld(name: string, api: object, options?: ExposeOptions): void;
 };

@@ -225,7 +225,9 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
       outcome: "not-saved",
       reason: "the-request-was-refused",
     });
-    expect(world.lines.slice(before)).toEqual([]);
+    // Agents of earlier cases may still be logging their exit meanwhile.
+    const lines = world.lines.slice(before).filter((line) => !line.startsWith("AGENT CARRIER"));
+    expect(lines).toEqual([]);
   });
 
   it("refuses to withdraw the declaration of a context another window has open", async () => {

@@ -7,7 +7,6 @@
 // made here, which carry what the handlers need besides. A window whose
 // record was made elsewhere is refused as an unregistered one.
 
-import { oidcRemintRoad } from "../credential-plugins/minter/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
 import type { MainWindowContext, WindowParts } from "../main-window/window-context.ts";
 import { type ChannelSenderCheck, deniedLine } from "../routing/denied-calls.ts";
@@ -15,7 +14,6 @@ import type { LogLine } from "../routing/error-text.ts";
 import { refusal, senderRefusalReasons } from "../routing/sender-check.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
 import { createSliceTargetResolver } from "../slice-targets/index.ts";
-import { refusedTarget } from "../slice-targets/slice-target.ts";
 import type { MainObjects } from "../start-up/main-objects.ts";
 import { createSessionRecorder } from "../stores/index.ts";
 import { type HandlerServices, kubeconfigInputsOf } from "./handler-services.ts";
@@ -44,27 +42,6 @@ function handlerCheck(
   };
 }
 
-/** No plugin runs: nothing to cancel, and no approval to forget. */
-export const withoutPlugins: Pick<HandlerServices, "minter" | "consent"> = {
-  minter: { cancelFor: () => 0, consentRequestOf: () => null },
-  consent: {
-    forget: async () => "nothing-remembered-for-current-declaration",
-    forgetAll: async () => ({ outcome: "nothing-remembered" }),
-  },
-};
-
-/** No local shell opens: no profile is offered, and no session is known. */
-export function withoutLocalShells(
-  windowShows: HandlerServices["localTerminal"]["windowShows"],
-): HandlerServices["localTerminal"] {
-  return {
-    profiles: () => ({ outcome: "listed", profiles: [] }),
-    open: async () => ({ outcome: "refused", reason: "unknown-profile" }),
-    close: async () => ({ outcome: "no-such-session" }),
-    windowShows,
-  };
-}
-
 type ProcessServices = {
   readonly handlers: HandlerServices;
   readonly windows: WindowServices;
@@ -73,10 +50,8 @@ type ProcessServices = {
 const made = new WeakMap<MainObjects, ProcessServices>();
 
 /**
- * Until the credential minter, its consent gate and the local terminal
- * service reach the handlers, no plugin runs and no local shell opens: a
- * plugin context's slice is refused, and those channels answer that there is
- * nothing to list, cancel or forget.
+ * The plugin roads, the consent gate's forgetting and the local terminal
+ * service are the start-up's own, made before any window.
  */
 function processServicesOf(objects: MainObjects): ProcessServices {
   const known = made.get(objects);
@@ -94,15 +69,9 @@ function processServicesOf(objects: MainObjects): ProcessServices {
     environment: objects.environment,
     platform: objects.platform,
     now: () => clock.now(),
-    connectPluginTarget: (_resolution, slice) => refusedTarget("credential-plugin-refused", slice),
-    pluginRemintRoad: (resolution) => ({
-      kind: "minted",
-      declared: resolution.connection,
-      forget: () => {},
-      expiresAt: () => null,
-      remint: async () => ({ kind: "refused", cause: "credential-plugin-refused" }),
-    }),
-    oidcRemintRoad,
+    connectPluginTarget: objects.credentials.roads.connectPluginTarget,
+    pluginRemintRoad: objects.credentials.roads.pluginRemintRoad,
+    oidcRemintRoad: objects.credentials.roads.oidcRemintRoad,
     recordOpened,
   });
   const registry = objects.registry;
@@ -129,8 +98,9 @@ function processServicesOf(objects: MainObjects): ProcessServices {
       sessionRestoreOffer: objects.sessionRestoreOffer,
       preferences: objects.preferences,
       clipboard: objects.app.clipboard,
-      ...withoutPlugins,
-      localTerminal: withoutLocalShells(() => {}),
+      minter: objects.credentials.minter,
+      consent: objects.credentials.consent,
+      localTerminal: objects.localShells.service,
       openWindow: (options) => objects.app.desktop().createWindow(options),
       log,
     },

@@ -2,7 +2,6 @@
 // order and kept until the process ends. Windows, the quit and the services
 // of other parts of main are all handed this one record.
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
-import type { MessagePortLike } from "../../shared/node/pipe-port.ts";
 import type { ChildGoneReporter } from "../crash-dumps/child-gone-reporter.ts";
 import type { App } from "../desktop/life-cycle/app.ts";
 import type { PageBundle } from "../desktop/page/page-origin.ts";
@@ -78,6 +77,4 @@ export type MainObjects = {
   /** The cluster agent's entry script, and what its forks are given. */
   readonly agentScript: string;
   readonly fork: ForkSubstitutes;
-  /** Posts a local shell's event, and its data port, to a window's page. */
-  deliverHostShellEvent(contentsId: number, message: unknown, port?: MessagePortLike): boolean;
 };

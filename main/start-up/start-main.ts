@@ -32,7 +32,6 @@ import { publishProcessRegistry } from "../processes/process-registry.ts";
 import type { ForkSubstitutes } from "../processes/utility-channel.ts";
 import { createRequestIdCounter } from "../requests/request-ids.ts";
 import { createResourceLedger } from "../resource-ledger/resource-ledger.ts";
-import { grantFor } from "../routing/channel-grants.ts";
 import { createChannelSenderCheck, watchRefusedCalls } from "../routing/denied-calls.ts";
 import { errorText, type LogLine, standardError } from "../routing/error-text.ts";
 import { createWindowRegistry } from "../routing/window-registry.ts";
@@ -289,14 +288,6 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     agentScript:
       substitutes.agentScript ?? resolve(applicationRoot, "cluster-agent", "process", "main.ts"),
     fork,
-    deliverHostShellEvent: (contentsId, message, port) => {
-      const channel = "v1:app:hostShell:event";
-      if (grantFor(channel, "main-window", "default") === null) return false;
-      const window = app.desktop().windows().get(contentsId);
-      if (window === undefined || window.isDestroyed()) return false;
-      window.postMessage(channel, message, port === undefined ? [] : [port]);
-      return true;
-    },
   };
   const partial = { ...made } as MainObjects;
   const shells = services.makeLocalShells(partial);

@@ -5,7 +5,7 @@
 import { since } from "./durations.ts";
 import { type Column, defaultPrinter, type Printer, printers } from "./printers.ts";
 import type { PrinterColumn, ResourceType } from "./resources.ts";
-import type { Json, JsonObject } from "./status.ts";
+import type { Json } from "./status.ts";
 
 export type IncludeObject = "None" | "Metadata" | "Object";
 

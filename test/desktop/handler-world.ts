@@ -24,8 +24,6 @@ import {
   type WindowBrokerWiring,
   type WindowContext,
   type WindowServices,
-  withoutLocalShells,
-  withoutPlugins,
 } from "../../main/handlers/index.ts";
 import { createFingerprintMinter, newFingerprintKey } from "../../main/kubeconfig/index.ts";
 import { noPublisherPolicy } from "../../main/policy/publisher-policy.ts";
@@ -49,6 +47,27 @@ import {
 } from "../../main/stores/index.ts";
 import { sliceEventChannel } from "../../shared/page-channels/channel-names.ts";
 import { agentEntry } from "../agent/harness.ts";
+
+/** No plugin runs: nothing to cancel, and no approval to forget. */
+export const withoutPlugins: Pick<HandlerServices, "minter" | "consent"> = {
+  minter: { cancelFor: () => 0, consentRequestOf: () => null },
+  consent: {
+    forget: async () => "nothing-remembered-for-current-declaration",
+    forgetAll: async () => ({ outcome: "nothing-remembered" }),
+  },
+};
+
+/** No local shell opens: no profile is offered, and no session is known. */
+export function withoutLocalShells(
+  windowShows: HandlerServices["localTerminal"]["windowShows"],
+): HandlerServices["localTerminal"] {
+  return {
+    profiles: () => ({ outcome: "listed", profiles: [] }),
+    open: async () => ({ outcome: "refused", reason: "unknown-profile" }),
+    close: async () => ({ outcome: "no-such-session" }),
+    windowShows,
+  };
+}
 
 export const haveBrowser = existsSync("/usr/bin/chromium");
 
@@ -88,6 +107,8 @@ export type HandlerWorldOptions = {
   /** The KUBECONFIG value. */
   readonly kubeconfig: string;
   readonly clipboard?: Pick<Clipboard, "writeText" | "readText">;
+  /** The local shells the hostShell channels reach; none can open when absent. */
+  readonly localTerminal?: HandlerServices["localTerminal"];
 };
 
 const noPluginHere = (): never => {
@@ -151,9 +172,11 @@ export function startHandlerWorld(options: HandlerWorldOptions): HandlerWorld {
       }),
       clipboard: options.clipboard ?? createClipboard({ environment: {} }),
       ...withoutPlugins,
-      localTerminal: withoutLocalShells((surfaceId, contextName) => {
-        shown.push({ surfaceId, contextName });
-      }),
+      localTerminal:
+        options.localTerminal ??
+        withoutLocalShells((surfaceId, contextName) => {
+          shown.push({ surfaceId, contextName });
+        }),
       openWindow: (windowOptions) => world.openOwned(windowOptions),
       log,
     },

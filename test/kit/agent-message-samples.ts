@@ -23,9 +23,7 @@ import {
   sliceTerminal,
   sliceUsage,
 } from "../../shared/agent-messages/index.ts";
-import { unclassifiedVerdict } from "../../shared/attention/verdicts.ts";
 import type { ReadScope } from "../../shared/causes/read-scope.ts";
-import { RowFacets } from "../../shared/facets/facet-records.ts";
 import type { RequestId, TypeKey, Uid } from "../../shared/identifiers/brands.ts";
 import type { ResourceRow } from "../../shared/rows/resource-row.ts";
 import { listRow } from "./table-rows.ts";

@@ -1,6 +1,9 @@
 // Pushes to a window go out together, once per turn of the event loop, so a
-// burst of frames costs one call into the page. Until the window's top bridge
-// world exists they wait.
+// burst of frames costs a few calls into the page rather than one each. A
+// call carries about 128 KiB of text at the most (a single larger message
+// goes alone): the browser takes one very large call far more slowly than
+// several of that size, and the world starts on the first while the rest
+// are on their way. Until the window's top bridge world exists they wait.
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { callReceiver } from "./receiver.ts";
@@ -17,12 +20,29 @@ export function push(state: DesktopState, record: WindowRecord, message: unknown
   }
 }
 
+/** The text one call into the bridge world carries, in UTF-16 units, unless a message alone is longer. */
+export const receiverCallLength = 128 * 1024;
+
 export function flush(state: DesktopState, record: WindowRecord): void {
   if (record.bridgeContext === null || record.sessionId === null || record.outbox.length === 0)
     return;
+  const { sessionId, bridgeContext } = record;
   const batch = record.outbox;
   record.outbox = [];
-  callReceiver(state, record, record.sessionId, record.bridgeContext, JSON.stringify(batch)).catch(
-    ignore,
-  );
+  let texts: string[] = [];
+  let length = 0;
+  const call = (): void => {
+    if (texts.length === 0) return;
+    const text = `[${texts.join(",")}]`;
+    texts = [];
+    length = 0;
+    callReceiver(state, record, sessionId, bridgeContext, text).catch(ignore);
+  };
+  for (const message of batch) {
+    const text = JSON.stringify(message);
+    if (length + text.length > receiverCallLength) call();
+    texts.push(text);
+    length += text.length + 1;
+  }
+  call();
 }

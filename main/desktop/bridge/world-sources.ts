@@ -143,12 +143,14 @@ let published = null;
 const objects = new Map();
 let nextObject = 1;
 
-function shapeOf(value) {
+// A steady member ("F") answers plain data that the page world hands out as
+// one frozen object for as long as its JSON text stays the same.
+function shapeOf(value, steady, prefix) {
   const shape = {};
   for (const key of Object.keys(value)) {
     const member = value[key];
-    if (typeof member === "function") shape[key] = "f";
-    else if (member !== null && typeof member === "object" && !Array.isArray(member) && hasFunction(member)) shape[key] = { o: shapeOf(member) };
+    if (typeof member === "function") shape[key] = steady !== null && steady.has(prefix + key) ? "F" : "f";
+    else if (member !== null && typeof member === "object" && !Array.isArray(member) && hasFunction(member)) shape[key] = { o: shapeOf(member, steady, prefix + key + ".") };
     else shape[key] = { v: member };
   }
   return shape;
@@ -177,7 +179,7 @@ function answerOf(result, settle) {
   if (result !== null && typeof result === "object" && !Array.isArray(result) && hasFunction(result)) {
     const o = nextObject++;
     objects.set(o, result);
-    return { o, shape: shapeOf(result) };
+    return { o, shape: shapeOf(result, null, "") };
   }
   if (result === undefined) return { u: 1 };
   return { v: result };
@@ -186,7 +188,7 @@ function answerOf(result, settle) {
 function handleCall(request) {
   const op = own(request, "op");
   if (op === "describe") {
-    return published === null ? { v: null } : { v: { name: published.name, shape: shapeOf(published.api) } };
+    return published === null ? { v: null } : { v: { name: published.name, shape: shapeOf(published.api, published.steady, "") } };
   }
   const path = own(request, "path");
   const args = own(request, "args");
@@ -211,7 +213,24 @@ function handleCall(request) {
     if (isDrawn(cb)) return (...given) => emit(cb, { args: given });
     return own(a, "v");
   });
-  return answerOf(holder[last](...values), own(request, "settle"));
+  const result = holder[last](...values);
+  const key = target === 0 ? path.join(".") : null;
+  if (key !== null && published.steady.has(key) && isPlain(result)) return { t: steadyText(key, result) };
+  return answerOf(result, own(request, "settle"));
+}
+
+const isPlain = (value) =>
+  value !== undefined && typeof value !== "function" &&
+  !(value !== null && typeof value === "object" && (typeof value.then === "function" || (!Array.isArray(value) && hasFunction(value))));
+// A frozen answer handed out again is the same text: it is not written out again.
+const steadyTexts = new Map();
+function steadyText(key, value) {
+  const last = steadyTexts.get(key);
+  if (last !== undefined && last.value === value && value !== null && typeof value === "object") return last.text;
+  const text = JSON.stringify(value);
+  if (value !== null && typeof value === "object" && Object.isFrozen(value)) steadyTexts.set(key, { value, text });
+  else steadyTexts.delete(key);
+  return text;
 }
 
 document.addEventListener(C.callEvent, (event) => {
@@ -351,10 +370,12 @@ const desktop = Object.freeze({
     set.add(listener);
     return () => { set.delete(listener); };
   },
-  exposeInMainWorld(name, api) {
+  exposeInMainWorld(name, api, options) {
     if (published !== null) throw new Error("exposeInMainWorld publishes one object only");
+    const listed = own(options, "steadyAnswers");
+    const steady = new Set(Array.isArray(listed) ? listed.filter((p) => typeof p === "string") : []);
     // A document the page wrote itself, or an error page, gets nothing.
-    if (served) published = { name, api };
+    if (served) published = { name, api, steady };
   },
 });
 `;
@@ -375,8 +396,10 @@ const freeze = Object.freeze;
 const define = Object.defineProperty;
 const create = Object.create;
 const keys = Object.keys;
+const setPrototype = Object.setPrototypeOf;
 const hasOwn = Object.hasOwn;
 const isArray = Array.isArray;
+const isFrozen = Object.isFrozen;
 const bind = Function.prototype.bind;
 const concat = Array.prototype.concat;
 const cryptoObject = crypto;
@@ -438,7 +461,24 @@ function settleOn(name, ids) {
     apply(listen, d, [name, listener]);
   });
 }
-function unwrap(answer, ids, settle) {
+function frozenDeep(value) {
+  if (value !== null && typeof value === "object" && !isFrozen(value)) {
+    const names = keys(value);
+    for (let i = 0; i < names.length; i += 1) frozenDeep(value[names[i]]);
+    freeze(value);
+  }
+  return value;
+}
+function unwrap(answer, ids, settle, steady) {
+  if (hasOwn(answer, "t") && steady !== undefined) {
+    release(ids);
+    const text = own(answer, "t");
+    if (steady.text !== text) {
+      steady.value = frozenDeep(parse(text));
+      steady.text = text;
+    }
+    return steady.value;
+  }
   if (hasOwn(answer, "p")) return settleOn(settle, ids);
   if (hasOwn(answer, "o")) {
     const o = own(answer, "o");
@@ -453,7 +493,7 @@ function unwrap(answer, ids, settle) {
   if (hasOwn(answer, "u")) return undefined;
   return own(answer, "v");
 }
-function invoke(target, path, args) {
+function invoke(target, path, args, steady) {
   const ids = [];
   const settle = quiet + "s" + nextQuiet++;
   const answer = call({ __proto__: null, op: "call", target, path, args: marshal(args, ids), settle });
@@ -461,10 +501,13 @@ function invoke(target, path, args) {
     release(held[target]);
     delete held[target];
   }
-  return unwrap(answer, ids, settle);
+  return unwrap(answer, ids, settle, steady);
 }
 function marshal(args, ids) {
-  const out = [];
+  // Like every list the stub writes out (the member paths too), with no
+  // prototype: no toJSON the page put on Array.prototype or Object.prototype
+  // rewrites it as it is written out.
+  const out = setPrototype([], null);
   for (let i = 0; i < args.length; i += 1) {
     const a = args[i];
     let value;
@@ -487,10 +530,15 @@ function build(target, shape, path) {
   for (let i = 0; i < names.length; i += 1) {
     const key = names[i];
     const s = shape[key];
-    const here = apply(concat, path, [[key]]);
+    const here = setPrototype(apply(concat, path, [[key]]), null);
     let value;
     if (s === "f") {
       const member = function () { return invoke(target, here, arguments); };
+      value = apply(bind, member, [null]);
+    } else if (s === "F") {
+      // The last answer's text and the frozen object made of it, for this member alone.
+      const steady = { __proto__: null, text: undefined, value: undefined };
+      const member = function () { return invoke(target, here, arguments, steady); };
       value = apply(bind, member, [null]);
     } else if (hasOwn(s, "o")) value = build(target, own(s, "o"), here);
     else value = own(s, "v");
