@@ -25,7 +25,9 @@ export function runMain(environment: NodeJS.ProcessEnv = process.env): Promise<n
   const pass = (signal: NodeJS.Signals): void => {
     if (passed) return;
     passed = true;
-    child.kill(signal);
+    // Main quits in order on an interrupt or a termination; a hang-up (the
+    // terminal closed) asks for the same.
+    child.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
   };
   for (const signal of passedSignals) process.on(signal, pass);
   return new Promise((resolve) => {

@@ -52,7 +52,9 @@ it("starts on the user's kubeconfig and ends with its session", async () => {
   npm.stderr.on("data", (chunk: Buffer) => {
     output += chunk.toString();
   });
-  const exited = new Promise<void>((resolve) => npm.once("exit", () => resolve()));
+  // Once every process that writes to its output has ended: npm itself may
+  // end first, since the shell it runs the script in dies of the signal.
+  const exited = new Promise<void>((resolve) => npm.once("close", () => resolve()));
   try {
     await until(() => output.includes(`USERDATA PINNED: ${demo.dataFolder}`), "main's start");
     const browser = `--user-data-dir=${demo.dataFolder}/browser`;
@@ -60,7 +62,12 @@ it("starts on the user's kubeconfig and ends with its session", async () => {
     await until(() => windowShown("Quillmar"), "the window");
     process.kill(-(npm.pid as number), "SIGTERM");
     await exited;
-    expect(output).toMatch(/^QUIT \[before-quit\]: 6 step\(s\) done/m);
+    // npm passes the signal on to the script as well: main still hears it
+    // once and quits in order, to its last step.
+    const quits = output.split("\n").filter((line) => line.startsWith("QUIT"));
+    expect(quits).toHaveLength(1);
+    expect(quits[0]).toMatch(/^QUIT \[before-quit\]: 6 step\(s\) done/);
+    expect(output).toContain("CRASH DUMPS SWEPT [will-quit]");
     expect(await leftoversAfter([], demo.dataFolder, 3000)).toEqual([]);
   } finally {
     if (npm.exitCode === null) process.kill(-(npm.pid as number), "SIGKILL");
