@@ -108,7 +108,12 @@ export async function startDemoCluster(
         // Already gone.
       }
     }
-    rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+    } catch (error) {
+      // A browser killed outright may still be writing its profile: say so, never throw from here.
+      process.stderr.write(`DEMO: ${folder} could not be removed: ${String(error)}\n`);
+    }
   };
   try {
     const [, url = ""] = await waitForLine(server, /listening on (\S+)\n[\s\S]*kubeconfig written/);
