@@ -5,7 +5,7 @@
 import type { ContextsListing } from "../../shared/view/contexts-listing.ts";
 import type { DesktopBridge } from "../../shared/view/desktop-bridge.ts";
 import type { PreferencesSnapshot } from "../../shared/view/preferences.ts";
-import type { SliceSelection } from "../../shared/view/slice-state.ts";
+import type { SliceSelection, SliceState } from "../../shared/view/slice-state.ts";
 import type { FakeListItem } from "./fake-bridge.ts";
 
 export type ConformanceDriver = {
@@ -14,7 +14,10 @@ export type ConformanceDriver = {
   readonly postFrame: (item: FakeListItem) => void;
   readonly postSettled: (requestId: number, reply: ContextsListing) => void;
   readonly postPreferencesChanged: (snapshot: PreferencesSnapshot) => void;
-  /** The slice opens and closes main was asked for, in order. */
+  /**
+   * The slice opens and closes main was asked for, in order, as of the last
+   * settle: a main in another process learns of them only then.
+   */
   readonly sliceRequests: () => readonly ("open" | "close")[];
   /** Lets every reply main owes arrive. */
   readonly settle: () => Promise<void>;
@@ -33,6 +36,9 @@ function same(actual: unknown, expected: unknown, what: string): void {
   const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
   if (a !== e) throw new ConformanceFailure(`${what}: expected ${e}, got ${a}`);
 }
+
+const stateOf = (bridge: DesktopBridge): SliceState =>
+  bridge.clusterSlice.getSnapshot() as SliceState;
 
 const pods = (contextName = "dev"): SliceSelection =>
   ({
@@ -104,6 +110,7 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
       const second = slice.subscribe(() => {});
       await settle();
       first.dispose();
+      await settle();
       same(sliceRequests(), ["open"], "requests while one subscriber remains");
       second.dispose();
       second.dispose();
@@ -118,11 +125,17 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
       const subscription = slice.subscribe(() => {});
       slice.selectSlice(pods());
       await settle();
+      const before = stateOf(bridge);
+      same(stateOf(bridge) === before && Object.isFrozen(before), true, "one frozen snapshot");
       postFrame(gone(1));
       postFrame(gone(2));
       await settle();
+      const queued = stateOf(bridge);
+      same(queued === before, false, "a new snapshot once frames came");
+      same([queued.framesAccepted, queued.framesQueued], [2, 2], "frames accepted and queued");
       same(slice.drainFrames(), [gone(1), gone(2)], "the first drain");
       same(slice.drainFrames(), [], "the second drain");
+      same(stateOf(bridge).framesQueued, 0, "frames queued after the drain");
       subscription.dispose();
     },
   },
