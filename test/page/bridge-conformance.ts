@@ -103,6 +103,8 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
     name: "the first subscriber opens the selection and the last dispose closes it",
     async run({ bridge, sliceRequests, settle }) {
       const slice = bridge.clusterSlice;
+      slice.subscribe(() => {}).dispose();
+      same(stateOf(bridge).phase, "closed", "the phase once the last subscriber left");
       slice.selectSlice(pods());
       await settle();
       same(sliceRequests(), [], "requests without a subscriber");

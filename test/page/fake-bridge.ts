@@ -344,8 +344,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
           if (!live) return;
           live = false;
           subscription.dispose();
-          if (sliceListeners.size === 0 && (state.handle !== null || state.phase === "opening"))
-            closeSlice();
+          // The last listener closes the slice, whether or not one was open.
+          if (sliceListeners.size === 0) closeSlice();
         },
       });
     },
