@@ -168,4 +168,26 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
       registration.dispose();
     },
   },
+  {
+    name: "a listener that throws neither stops the others nor reaches the caller",
+    async run({ bridge, postPreferencesChanged, settle }) {
+      const fault = () => {
+        throw new Error("a listener's own fault");
+      };
+      const heard: string[] = [];
+      const slice = bridge.clusterSlice;
+      const registrations = [
+        slice.subscribe(fault),
+        slice.subscribe(() => heard.push("slice")),
+        bridge.preferences.onChanged(fault),
+        bridge.preferences.onChanged(() => heard.push("preferences")),
+      ];
+      heard.length = 0;
+      slice.selectSlice(pods());
+      postPreferencesChanged(snapshotAt(1));
+      await settle();
+      same(heard.includes("slice") && heard.includes("preferences"), true, "the others heard");
+      for (const registration of registrations) registration.dispose();
+    },
+  },
 ]);

@@ -5,7 +5,8 @@ import { bridgeConformanceCases, type ConformanceDriver } from "./bridge-conform
 import { createFakeBridge, type FakeListItem } from "./fake-bridge.ts";
 
 function fakeDriver(): ConformanceDriver {
-  const { bridge, script } = createFakeBridge();
+  // A case's listener that throws does so on purpose; the case checks what the others heard.
+  const { bridge, script } = createFakeBridge({ reportListenerError: () => {} });
   return {
     bridge,
     postFrame: (item) => script.pushFrame(item),
