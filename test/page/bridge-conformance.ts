@@ -104,7 +104,7 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
     async run({ bridge, sliceRequests, settle }) {
       const slice = bridge.clusterSlice;
       slice.subscribe(() => {}).dispose();
-      same(stateOf(bridge).phase, "closed", "the phase once the last subscriber left");
+      same(stateOf(bridge).phase, "idle", "the phase once a subscriber left before any open");
       slice.selectSlice(pods());
       await settle();
       same(sliceRequests(), [], "requests without a subscriber");

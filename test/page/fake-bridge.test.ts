@@ -89,6 +89,14 @@ describe("the fake bridge", () => {
     expect(slice.getSnapshot()).toMatchObject({ detailRevision: 1, overviewRevision: 0 });
   });
 
+  it("closes a slice main denied once its last subscriber leaves", () => {
+    const { bridge, script } = createFakeBridge();
+    const subscription = bridge.clusterSlice.subscribe(() => {});
+    script.patchState({ phase: "denied" });
+    subscription.dispose();
+    expect(bridge.clusterSlice.getSnapshot()).toMatchObject({ phase: "closed" });
+  });
+
   it("counts frames of another handle at the drain, and passes records as they are", () => {
     const { bridge, script } = createFakeBridge();
     const slice = bridge.clusterSlice;

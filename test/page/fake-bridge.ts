@@ -369,8 +369,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
           if (!live) return;
           live = false;
           subscription.dispose();
-          // The last listener closes the slice, whether or not one was open.
-          if (sliceListeners.size === 0) closeSlice();
+          // The last listener closes the slice, unless it never opened.
+          if (sliceListeners.size === 0 && state.phase !== "idle") closeSlice();
         },
       });
     },
