@@ -286,6 +286,7 @@ describe("the selection", () => {
   it("waits for the first listener, and the last dispose closes the slice", async () => {
     const fake = fakeTransport();
     const client = createSliceClient(fake.transport, () => at);
+    client.subscribe(() => undefined).dispose();
     client.selectSlice(podsSelection);
     client.selectSlice({ ...podsSelection });
     expect(client.getSnapshot()).toMatchObject({ phase: "idle", contextName: "dev" });

@@ -332,7 +332,8 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
         if (disposed) return;
         disposed = true;
         stop();
-        if (holder.listenerCount() === 0) closeSlice();
+        // Before the first open there is nothing to close: the slice stays idle.
+        if (holder.listenerCount() === 0 && holder.current().phase !== "idle") closeSlice();
       },
     });
   };

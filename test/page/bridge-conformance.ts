@@ -5,7 +5,7 @@
 import type { ContextsListing } from "../../shared/view/contexts-listing.ts";
 import type { DesktopBridge } from "../../shared/view/desktop-bridge.ts";
 import type { PreferencesSnapshot } from "../../shared/view/preferences.ts";
-import type { SliceSelection } from "../../shared/view/slice-state.ts";
+import type { SliceSelection, SliceState } from "../../shared/view/slice-state.ts";
 import type { FakeListItem } from "./fake-bridge.ts";
 
 export type ConformanceDriver = {
@@ -14,7 +14,10 @@ export type ConformanceDriver = {
   readonly postFrame: (item: FakeListItem) => void;
   readonly postSettled: (requestId: number, reply: ContextsListing) => void;
   readonly postPreferencesChanged: (snapshot: PreferencesSnapshot) => void;
-  /** The slice opens and closes main was asked for, in order. */
+  /**
+   * The slice opens and closes main was asked for, in order, as of the last
+   * settle: a main in another process learns of them only then.
+   */
   readonly sliceRequests: () => readonly ("open" | "close")[];
   /** Lets every reply main owes arrive. */
   readonly settle: () => Promise<void>;
@@ -33,6 +36,9 @@ function same(actual: unknown, expected: unknown, what: string): void {
   const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
   if (a !== e) throw new ConformanceFailure(`${what}: expected ${e}, got ${a}`);
 }
+
+const stateOf = (bridge: DesktopBridge): SliceState =>
+  bridge.clusterSlice.getSnapshot() as SliceState;
 
 const pods = (contextName = "dev"): SliceSelection =>
   ({
@@ -97,6 +103,8 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
     name: "the first subscriber opens the selection and the last dispose closes it",
     async run({ bridge, sliceRequests, settle }) {
       const slice = bridge.clusterSlice;
+      slice.subscribe(() => {}).dispose();
+      same(stateOf(bridge).phase, "idle", "the phase once a subscriber left before any open");
       slice.selectSlice(pods());
       await settle();
       same(sliceRequests(), [], "requests without a subscriber");
@@ -104,6 +112,7 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
       const second = slice.subscribe(() => {});
       await settle();
       first.dispose();
+      await settle();
       same(sliceRequests(), ["open"], "requests while one subscriber remains");
       second.dispose();
       second.dispose();
@@ -118,11 +127,17 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
       const subscription = slice.subscribe(() => {});
       slice.selectSlice(pods());
       await settle();
+      const before = stateOf(bridge);
+      same(stateOf(bridge) === before && Object.isFrozen(before), true, "one frozen snapshot");
       postFrame(gone(1));
       postFrame(gone(2));
       await settle();
+      const queued = stateOf(bridge);
+      same(queued === before, false, "a new snapshot once frames came");
+      same([queued.framesAccepted, queued.framesQueued], [2, 2], "frames accepted and queued");
       same(slice.drainFrames(), [gone(1), gone(2)], "the first drain");
       same(slice.drainFrames(), [], "the second drain");
+      same(stateOf(bridge).framesQueued, 0, "frames queued after the drain");
       subscription.dispose();
     },
   },
@@ -151,6 +166,28 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
       await settle();
       same(seen, [0, 3, 4], "revisions passed");
       registration.dispose();
+    },
+  },
+  {
+    name: "a listener that throws neither stops the others nor reaches the caller",
+    async run({ bridge, postPreferencesChanged, settle }) {
+      const fault = () => {
+        throw new Error("a listener's own fault");
+      };
+      const heard: string[] = [];
+      const slice = bridge.clusterSlice;
+      const registrations = [
+        slice.subscribe(fault),
+        slice.subscribe(() => heard.push("slice")),
+        bridge.preferences.onChanged(fault),
+        bridge.preferences.onChanged(() => heard.push("preferences")),
+      ];
+      heard.length = 0;
+      slice.selectSlice(pods());
+      postPreferencesChanged(snapshotAt(1));
+      await settle();
+      same(heard.includes("slice") && heard.includes("preferences"), true, "the others heard");
+      for (const registration of registrations) registration.dispose();
     },
   },
 ]);

@@ -5,7 +5,8 @@ import { bridgeConformanceCases, type ConformanceDriver } from "./bridge-conform
 import { createFakeBridge, type FakeListItem } from "./fake-bridge.ts";
 
 function fakeDriver(): ConformanceDriver {
-  const { bridge, script } = createFakeBridge();
+  // A case's listener that throws does so on purpose; the case checks what the others heard.
+  const { bridge, script } = createFakeBridge({ reportListenerError: () => {} });
   return {
     bridge,
     postFrame: (item) => script.pushFrame(item),
@@ -86,6 +87,14 @@ describe("the fake bridge", () => {
     slice.selectSlice({ ...selection, contextName: "prod" });
     expect([slice.readObjectDetail(), slice.readClusterOverview()]).toEqual([null, null]);
     expect(slice.getSnapshot()).toMatchObject({ detailRevision: 1, overviewRevision: 0 });
+  });
+
+  it("closes a slice main denied once its last subscriber leaves", () => {
+    const { bridge, script } = createFakeBridge();
+    const subscription = bridge.clusterSlice.subscribe(() => {});
+    script.patchState({ phase: "denied" });
+    subscription.dispose();
+    expect(bridge.clusterSlice.getSnapshot()).toMatchObject({ phase: "closed" });
   });
 
   it("counts frames of another handle at the drain, and passes records as they are", () => {

@@ -4,7 +4,8 @@
 // first subscriber opens the selection and the last dispose closes it, an
 // equal selection is ignored, each frame is drained once, a settled listing
 // passes only for the latest list request, a preferences notice only with a
-// rising revision). The script side plays main: it pushes frames, files
+// rising revision, a listener that throws stops neither the others nor the
+// caller). The script side plays main: it pushes frames, files
 // answers, answers and holds requests, and logs every call.
 //
 // It checks nothing it passes on and copies nothing: a record pushed with a
@@ -49,6 +50,12 @@ export type FakeBridgeOptions = {
   /** Publish the local-shell section; a window without local shells has none. */
   readonly hostShell?: boolean;
   readonly operatingSystem?: string;
+  /**
+   * Hears what a listener threw; the others are called all the same and the
+   * caller never sees it. By default it is thrown again on its own, as the
+   * real bridge reports it.
+   */
+  readonly reportListenerError?: (error: unknown) => void;
 };
 
 export type FakeListItem = {
@@ -157,7 +164,12 @@ export const sliceQueueLimit = 2048;
 
 type Queued<T> = { readonly handle: string | null; readonly item: T };
 
-function listenerRegistry<A extends unknown[]>() {
+const rethrowAlone = (error: unknown): void =>
+  queueMicrotask(() => {
+    throw error;
+  });
+
+function listenerRegistry<A extends unknown[]>(report: (error: unknown) => void) {
   const listeners = new Set<(...args: A) => void>();
   return {
     add(listener: (...args: A) => void): Subscription {
@@ -173,7 +185,13 @@ function listenerRegistry<A extends unknown[]>() {
       });
     },
     call(...args: A): void {
-      for (const listener of [...listeners]) listener(...args);
+      for (const listener of [...listeners]) {
+        try {
+          listener(...args);
+        } catch (error) {
+          report(error);
+        }
+      }
     },
     get size(): number {
       return listeners.size;
@@ -185,6 +203,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
   readonly bridge: DesktopBridge;
   readonly script: FakeBridgeScript;
 } {
+  const report = options.reportListenerError ?? rethrowAlone;
   const log: BridgeCall[] = [];
   const handlers = new Map<string, ((...args: readonly unknown[]) => void)[]>();
   const replies = new Map<string, ScriptedReply>();
@@ -214,7 +233,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
     };
 
   const registration = (path: string) => {
-    const registry = listenerRegistry<unknown[]>();
+    const registry = listenerRegistry<unknown[]>(report);
     registries.set(path, registry);
     return (...args: unknown[]): Subscription => {
       called(path, args);
@@ -229,7 +248,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
   let state: SliceState = initialSliceState;
   let selection: SliceSelection | null = null;
   let handleCount = 0;
-  const sliceListeners = listenerRegistry<[]>();
+  const sliceListeners = listenerRegistry<[]>(report);
   const sliceRequests: SliceRequest[] = [];
   const queues = {
     list: [] as Queued<FakeListItem>[],
@@ -337,15 +356,21 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
       const first = sliceListeners.size === 0;
       const subscription = sliceListeners.add(listener);
       if (first && selection !== null) openSelection(selection);
-      else listener();
+      else {
+        try {
+          listener();
+        } catch (error) {
+          report(error);
+        }
+      }
       let live = true;
       return Object.freeze({
         dispose() {
           if (!live) return;
           live = false;
           subscription.dispose();
-          if (sliceListeners.size === 0 && (state.handle !== null || state.phase === "opening"))
-            closeSlice();
+          // The last listener closes the slice, unless it never opened.
+          if (sliceListeners.size === 0 && state.phase !== "idle") closeSlice();
         },
       });
     },
@@ -436,7 +461,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
               called("hostShell.onFrame", [session, listener]);
               let registry = frameListeners.get(session);
               if (registry === undefined) {
-                registry = listenerRegistry<[unknown]>();
+                registry = listenerRegistry<[unknown]>(report);
                 frameListeners.set(session, registry);
               }
               return registry.add(listener);
