@@ -10,31 +10,22 @@
 // each, alternating, each on a fresh profile; medians are printed. The bridge
 // call stands beside a plain protocol evaluation in the same run.
 // `ratio` is first contentful paint, ours over the reference.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findBrowser } from "../main/desktop/browser/find-browser.ts";
-import { browserArguments, runsAsRoot } from "../main/desktop/browser/launch.ts";
 import { startDesktop } from "../main/desktop/desktop.ts";
 import type { PageBundle } from "../main/desktop/page/page-origin.ts";
+import { epochNow, pageHtml, paintInstant, referenceToFirstPaint } from "./browser-reference.ts";
 
 const rounds = 1000;
 const starts = 5;
-const pageHtml = "<!doctype html><title>bench</title><p>Quillmar</p>";
 const pages: PageBundle = new Map([["/index.html", { contentType: "text/html", body: pageHtml }]]);
 const bridgeScript = `
 desktopBridge.exposeInMainWorld("zozerorUrezevo", {
   invoke: (channel, payload) => desktopBridge.invoke(channel, payload),
   echoSync: (value) => value,
 });`;
-/** The page's first contentful paint as an epoch instant, once it has happened. */
-const paintInstant = `new Promise((resolve) => new PerformanceObserver((list) => {
-  for (const entry of list.getEntries())
-    if (entry.name === "first-contentful-paint") resolve(performance.timeOrigin + entry.startTime);
-}).observe({ type: "paint", buffered: true }))`;
-
-const epochNow = (): number => performance.timeOrigin + performance.now();
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,41 +47,6 @@ async function oursToFirstPaint(): Promise<number> {
     }
   } finally {
     rmSync(dataFolder, { recursive: true, force: true });
-  }
-}
-
-async function referenceToFirstPaint(executable: string): Promise<number> {
-  const profileFolder = mkdtempSync(join(tmpdir(), "quillmar-bench-reference-"));
-  const reportingPage = `${pageHtml}<script>${paintInstant}.then((at) => console.log("first-contentful-paint " + at))</script>`;
-  const url = `data:text/html;base64,${Buffer.from(reportingPage).toString("base64")}`;
-  // The layer's own switches, less the protocol pipe and the startup window that only a layer uses.
-  const args = [
-    ...browserArguments({ profileFolder, headless: true, runningAsRoot: runsAsRoot() }).filter(
-      (a) => a !== "--remote-debugging-pipe" && a !== "--no-startup-window",
-    ),
-    "--enable-logging=stderr",
-    "--v=0",
-    url,
-  ];
-  try {
-    const started = epochNow();
-    // A group of its own, so the browser's helpers end with it.
-    const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe"], detached: true });
-    const painted = await new Promise<number>((resolve, reject) => {
-      let text = "";
-      child.stderr.on("data", (chunk: Buffer) => {
-        text += chunk.toString("utf8");
-        const found = /"first-contentful-paint ([\d.]+)"/.exec(text);
-        if (found !== null) resolve(Number(found[1]));
-      });
-      child.once("exit", () => reject(new Error(`the browser ended before painting: ${text}`)));
-    });
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    process.kill(-(child.pid as number), "SIGTERM");
-    await exited;
-    return painted - started;
-  } finally {
-    rmSync(profileFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   }
 }
 

@@ -6,8 +6,7 @@
 // Every application event is answered here too, and the quit runs its plan
 // once and leaves no child process behind.
 import { readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 import { type Scheduler, systemClock } from "../../shared/clock/scheduler.ts";
 import { createChildGoneReporter } from "../crash-dumps/child-gone-reporter.ts";
 import { crashDumpFileSystem } from "../crash-dumps/crash-dump-folders.ts";
@@ -52,6 +51,7 @@ import {
   readSecondInstanceNotice,
   secondInstanceLogLine,
 } from "./activation.ts";
+import { builtBundlePaths, readBuiltBundles } from "./built-bundles.ts";
 import { addDisabledFeature } from "./disabled-features.ts";
 import type { BridgeScript, MainObjects, StoreAccessors } from "./main-objects.ts";
 import { type MainServices, mainServices } from "./main-services.ts";
@@ -59,12 +59,6 @@ import { createQuitGate, type QuitGate, quitReportLines } from "./quit-gate.ts";
 import { buildQuitPlan } from "./quit-plan.ts";
 import { ensureDataFolder, pinUserDataPath, refuseNodeModeStart } from "./start-guards.ts";
 import { createWakeQueue, hookResume, type WakeQueue, wakeQueueTiming } from "./wake-queue.ts";
-
-const here = dirname(fileURLToPath(import.meta.url));
-
-/** The page and bridge script this build shows until the page itself is built. */
-export const placeholderPagePath = join(here, "..", "main-window", "placeholder", "index.html");
-export const placeholderBridgePath = join(here, "..", "main-window", "placeholder", "bridge.js");
 
 /** How long the quit waits for the local shells to end before it kills what is left of them. */
 export const shellEndWaitMs = 2000;
@@ -91,15 +85,6 @@ export type MainProcess = {
   readonly quitGate: QuitGate;
   readonly wakeQueue: WakeQueue;
 };
-
-function readPlaceholderPage(): PageBundle {
-  return new Map([
-    [
-      "/index.html",
-      { contentType: "text/html; charset=utf-8", body: readFileSync(placeholderPagePath, "utf8") },
-    ],
-  ]);
-}
 
 function readBridgeScript(path: string): BridgeScript {
   let script: string;
@@ -152,7 +137,13 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
 
   // Making the application starts no process: the browser starts at ready.
   const pageSource = pageSourceOf(environment, isPackagedBuild);
-  const pages = substitutes.pages ?? readPlaceholderPage();
+  const built = await readBuiltBundles(builtBundlePaths, substitutes);
+  if ("problem" in built) {
+    log(`FATAL: ${built.problem}`);
+    exitProcess(1);
+    return null;
+  }
+  const { pages } = built;
   const app = createApp({
     pages,
     environment,
@@ -292,7 +283,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
         return "dark";
       }
     },
-    bridge: readBridgeScript(substitutes.bridgeScriptPath ?? placeholderBridgePath),
+    bridge: readBridgeScript(built.bridgePath),
     pages,
     agentScript:
       substitutes.agentScript ?? resolve(applicationRoot, "cluster-agent", "process", "main.ts"),

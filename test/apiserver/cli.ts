@@ -10,7 +10,7 @@ import { seedLarge } from "./seeds/large.ts";
 import { TestApiServer } from "./server.ts";
 
 const usage =
-  "usage: npm run apiserver -- [--seed demo|large|empty] [--pods N] [--kubeconfig PATH]";
+  "usage: npm run apiserver -- [--seed demo|large|empty] [--pods N] [--kubeconfig PATH] [--stop-with-stdin]";
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
       seed: { type: "string", default: "demo" },
       pods: { type: "string", default: "10000" },
       kubeconfig: { type: "string" },
+      "stop-with-stdin": { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
   });
@@ -49,6 +50,10 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // For a parent that holds the other end: it may die without a word.
+  if (values["stop-with-stdin"]) {
+    process.stdin.on("end", stop).on("error", stop).resume();
+  }
 }
 
 void main();

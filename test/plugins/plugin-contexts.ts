@@ -44,9 +44,14 @@ import { fakeSeal, testConsentFile } from "../kit/consent.ts";
 
 export type PluginContext = { readonly name: string; readonly declaration: ExecDeclaration };
 
+/** The test server as a kubeconfig names it: in this process or another. */
+export type ServerAddress = Pick<TestApiServer, "url"> & {
+  readonly ca: Pick<TestApiServer["ca"], "cert">;
+};
+
 /** Writes a kubeconfig with one context per plugin, each against the test server. */
 export async function writePluginKubeconfig(
-  server: TestApiServer,
+  server: ServerAddress,
   path: string,
   contexts: readonly PluginContext[],
 ): Promise<string> {
@@ -55,6 +60,9 @@ export async function writePluginKubeconfig(
     command: declaration.command,
     args: declaration.args,
     env: declaration.env,
+    ...(declaration.interactiveMode === null
+      ? {}
+      : { interactiveMode: declaration.interactiveMode }),
   });
   const config = {
     apiVersion: "v1",

@@ -1,0 +1,154 @@
+// The whole application for the end-to-end tests and benchmarks: runs the
+// entry's own `startMain` (headless unless DISPLAY names a display) on the
+// built page and bridge, and takes commands as JSON lines on standard input,
+// answering each on standard output with its `id`:
+//   {"op":"evaluate","expression"}       the value in the main window's page world
+//   {"op":"input","event"}               a key or a click, through the layer's sendInputEvent
+//   {"op":"owned-windows"}               the windows owned by the main window, oldest first
+//   {"op":"owned-evaluate","expression"} the value in the newest owned window
+//   {"op":"owned-input","event"}         a key or a click in the newest owned window
+//   {"op":"pids"}                        main, the browser and the process registry's children
+//   {"op":"probe","source"}              a script put in the page world of every new
+//                                        document on a session of the driver's own, then a reload
+//   {"op":"quit"}                        the application's own quit
+// Unasked, it says {"event":"ready",...} once the window first painted, with
+// the instants of its start. Log lines go to standard error as main's do.
+import { createInterface } from "node:readline";
+import type { DesktopWindow, SyntheticInput } from "../../main/desktop/desktop.ts";
+import { processRegistry } from "../../main/processes/process-registry.ts";
+import { startMain } from "../../main/start-up/start-main.ts";
+import { pageSessionOf } from "../desktop/headless-desktop.ts";
+
+export type DriverCommand =
+  | { readonly id: number; readonly op: "evaluate"; readonly expression: string }
+  | { readonly id: number; readonly op: "input"; readonly event: SyntheticInput }
+  | { readonly id: number; readonly op: "owned-windows" }
+  | { readonly id: number; readonly op: "owned-evaluate"; readonly expression: string }
+  | { readonly id: number; readonly op: "owned-input"; readonly event: SyntheticInput }
+  | { readonly id: number; readonly op: "pids" }
+  | { readonly id: number; readonly op: "probe"; readonly source: string }
+  | { readonly id: number; readonly op: "quit" };
+
+export type DriverPids = {
+  readonly main: number;
+  readonly browser: number | null;
+  readonly clusterAgents: readonly (number | null)[];
+  readonly ptyHosts: readonly (number | null)[];
+};
+
+/** The instants of the start, epoch milliseconds. */
+export type DriverReady = {
+  readonly event: "ready";
+  /** When this process's clock began: node was spawned just before. */
+  readonly processAtMs: number;
+  /** When the entry began to start main, after every module was loaded. */
+  readonly mainAtMs: number;
+  /** When `startMain` answered: the window exists and its page is loading. */
+  readonly windowAtMs: number;
+  readonly pids: DriverPids;
+};
+
+const say = (record: object): void => {
+  process.stdout.write(`${JSON.stringify(record)}\n`);
+};
+const epochNow = (): number => performance.timeOrigin + performance.now();
+
+const mainAtMs = epochNow();
+const display = process.env.DISPLAY;
+const started = await startMain({ headless: display === undefined || display === "" });
+if (started === null) process.exit(process.exitCode ?? 1);
+const windowAtMs = epochNow();
+const { app, objects } = started;
+
+function mainWindow(): DesktopWindow {
+  const found = objects.registry.contexts()[0]?.window;
+  if (found === undefined) throw new Error("no main window is open");
+  return found;
+}
+
+function ownedWindows(): DesktopWindow[] {
+  const main = mainWindow();
+  return [...app.desktop().windows().values()].filter((w) => w.parent === main && !w.isDestroyed());
+}
+
+function newestOwned(): DesktopWindow {
+  const newest = ownedWindows().at(-1);
+  if (newest === undefined) throw new Error("the main window owns no window");
+  return newest;
+}
+
+function pids(): DriverPids {
+  const snapshot = processRegistry.snapshot();
+  return {
+    main: process.pid,
+    browser: app.desktop().browser.process.pid ?? null,
+    clusterAgents: snapshot.clusterAgents,
+    ptyHosts: snapshot.ptyHosts,
+  };
+}
+
+async function probe(source: string): Promise<void> {
+  const desktop = app.desktop();
+  const window = mainWindow();
+  const sessionId = await pageSessionOf(desktop, window);
+  await desktop.browser.client.send("Page.addScriptToEvaluateOnNewDocument", { source }, sessionId);
+  await desktop.browser.client.send("Page.enable", undefined, sessionId);
+  const loaded = new Promise<void>((resolve) => {
+    const stop = desktop.browser.client.on("Page.loadEventFired", (_event, from) => {
+      if (from !== sessionId) return;
+      stop();
+      resolve();
+    });
+  });
+  await desktop.browser.client.send("Page.reload", {}, sessionId);
+  await loaded;
+}
+
+async function run(command: DriverCommand): Promise<unknown> {
+  switch (command.op) {
+    case "evaluate":
+      return mainWindow().executeJavaScript(command.expression);
+    case "input":
+      return mainWindow().sendInputEvent(command.event);
+    case "owned-windows":
+      return Promise.all(
+        ownedWindows().map(async (w) => ({
+          id: w.id,
+          modal: w.modal,
+          title: await w.executeJavaScript("document.title").catch(() => null),
+        })),
+      );
+    case "owned-evaluate":
+      return newestOwned().executeJavaScript(command.expression);
+    case "owned-input":
+      return newestOwned().sendInputEvent(command.event);
+    case "pids":
+      return pids();
+    case "probe":
+      return probe(command.source);
+    case "quit":
+      return app.quit();
+  }
+}
+
+createInterface({ input: process.stdin }).on("line", (line) => {
+  let command: DriverCommand;
+  try {
+    command = JSON.parse(line) as DriverCommand;
+  } catch {
+    say({ event: "unreadable-command", line });
+    return;
+  }
+  run(command).then(
+    (value) => say({ id: command.id, ok: true, value: value ?? null }),
+    (error: unknown) =>
+      say({
+        id: command.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
+});
+
+await new Promise<void>((resolve) => mainWindow().onReadyToShow(resolve));
+say({ event: "ready", processAtMs: performance.timeOrigin, mainAtMs, windowAtMs, pids: pids() });

@@ -1,0 +1,117 @@
+// What a person does in the application's windows, for the end-to-end
+// tests: a real click on an element, found by a selector, in the main window
+// or in the newest window it owns.
+import type { DrivenApp } from "./driven-app.ts";
+
+/** An expression for the first element matching a selector. */
+export const first = (selector: string): string =>
+  `document.querySelector(${JSON.stringify(selector)})`;
+
+/** Expressions reach into the document; selectors never name it. */
+const isSelector = (target: string): boolean => !target.includes("document.");
+
+/** An expression for the context card of a name. */
+export const cardOf = (name: string): string =>
+  `[...document.querySelectorAll(".context-card")].find((c) => c.querySelector(".context-name")?.textContent === ${JSON.stringify(name)}) ?? null`;
+
+const centreOf = (found: string): string => `(() => {
+  const element = ${found};
+  if (element === null) return null;
+  element.scrollIntoView({ block: "center" });
+  const box = element.getBoundingClientRect();
+  // What a person cannot see, they cannot click.
+  if (box.width === 0 || box.height === 0 || !element.checkVisibility()) return null;
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+})()`;
+
+type Point = { readonly x: number; readonly y: number } | null;
+
+async function clickAt(
+  send: (event: Parameters<DrivenApp["input"]>[0]) => Promise<unknown>,
+  at: Point,
+  selector: string,
+): Promise<void> {
+  if (at === null) throw new Error(`nothing visible matches ${selector}`);
+  await send({ type: "mouseDown", x: at.x, y: at.y, button: "left", clickCount: 1 });
+  await send({ type: "mouseUp", x: at.x, y: at.y, button: "left", clickCount: 1 });
+}
+
+/**
+ * Clicks the centre of an element in the main window: a selector, or an
+ * expression (such as `cardOf`) for the element. One under a closed
+ * disclosure is opened to first, as a person would.
+ */
+export async function click(app: DrivenApp, target: string): Promise<void> {
+  const found = isSelector(target) ? first(target) : target;
+  await app.waitFor(`(${found}) !== null`);
+  const closedSummary = `((e) => e.matches("details > summary") ? null : e.closest("details:not([open])")?.querySelector(":scope > summary") ?? null)(${found})`;
+  if (await app.evaluate<boolean>(`(${closedSummary}) !== null`)) await click(app, closedSummary);
+  await clickAt(app.input, await app.evaluate<Point>(centreOf(found)), target);
+}
+
+/**
+ * Presses a button of the newest owned window with the keyboard, once it is
+ * there and enabled: focused, then Space. An owned window sizes itself to
+ * its content as it opens, so a click at a place read a moment before may
+ * land beside the button; a key press goes where the focus is.
+ */
+export async function pressOwned(app: DrivenApp, selector: string, ms = 20_000): Promise<void> {
+  const focused = `(() => { const e = ${first(selector)}; if (e === null || e.disabled) return false; e.focus(); return document.activeElement === e; })()`;
+  const end = Date.now() + ms;
+  while (!(await app.request({ op: "owned-evaluate", expression: focused }).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`no owned window showed ${selector}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  // The window closes on the answer, and may never reply to the key that did it.
+  const send = (type: "keyDown" | "keyUp") =>
+    Promise.race([
+      app.request({ op: "owned-input", event: { type, keyCode: "Space" } }).catch(() => {}),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  await send("keyDown");
+  await send("keyUp");
+}
+
+/** The trimmed text of every element matching `selector` in the main window. */
+export function texts(app: DrivenApp, selector: string): Promise<string[]> {
+  return app.evaluate<string[]>(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent.trim())`,
+  );
+}
+
+/** The count line's data attributes. */
+export type CountLine = {
+  readonly count: number;
+  readonly synced: boolean;
+  readonly producerState: string;
+  readonly lastEventAtMs: number | null;
+};
+
+export const countLineOf = `(() => {
+  const line = document.querySelector(".rows-count");
+  if (line === null) return null;
+  const d = line.dataset;
+  return {
+    count: Number(d.rowsCount),
+    synced: d.rowsSynced === "true",
+    producerState: d.producerState,
+    lastEventAtMs: d.lastEventAt === "" ? null : Number(d.lastEventAt),
+  };
+})()`;
+
+/** Chooses a context on the picker and waits for its overview to say what discovery served. */
+export async function chooseContext(app: DrivenApp, name: string): Promise<void> {
+  await click(app, cardOf(name));
+  await app.waitFor(`document.querySelector(".stand-in-type") !== null`, 30_000);
+}
+
+/** Opens a type from the type column and waits until its count line is read to the end. */
+export async function openType(app: DrivenApp, typeKey: string): Promise<CountLine> {
+  await click(app, `.stand-in-type[data-type-key="${typeKey}"]`);
+  const label = `document.querySelector('.stand-in-type[aria-current="page"]')?.dataset.typeKey`;
+  await app.waitFor(
+    `${label} === ${JSON.stringify(typeKey)} && (${countLineOf})?.synced === true`,
+    30_000,
+  );
+  return app.evaluate<CountLine>(countLineOf);
+}
