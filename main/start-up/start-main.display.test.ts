@@ -20,8 +20,13 @@ import { contextNames, writeKubeconfig } from "../../test/apiserver/kubeconfig.t
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { handlerBridgeScript } from "../../test/desktop/handler-world.ts";
 import { waitUntil } from "../../test/desktop/headless-desktop.ts";
+import { haveSecretService } from "../../test/desktop/session-keyring.ts";
 import { startXServer, type XServer } from "../../test/desktop/x-server.ts";
-import { fixtureArgs, writeFixturePlugins } from "../../test/plugins/fixture-plugins.ts";
+import {
+  fixtureArgs,
+  readStartLog,
+  writeFixturePlugins,
+} from "../../test/plugins/fixture-plugins.ts";
 
 const haveDisplay =
   existsSync("/usr/bin/chromium") &&
@@ -71,11 +76,16 @@ function start(
   config: string,
   extra: Readonly<Record<string, string>> = {},
   args: readonly string[] = [],
+  options: { readonly sessionBus?: boolean } = {},
 ): Started {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env))
     if (value !== undefined && name !== "NODE_OPTIONS") env[name] = value;
-  const child = spawn(process.execPath, ["--import", tsxLoader, script, ...args], {
+  const node = [process.execPath, "--import", tsxLoader, script, ...args];
+  // On a session bus of its own, the run ends with its node process.
+  const [command = process.execPath, ...commandArgs] =
+    options.sessionBus === true ? ["dbus-run-session", "--", ...node] : node;
+  const child = spawn(command, commandArgs, {
     cwd: config,
     env: {
       ...env,
@@ -330,7 +340,8 @@ describe.skipIf(!haveDisplay)("the application's start and quit", () => {
     expect(host.lines.filter((l) => l.startsWith("WINDOW TEARDOWN ["))).toHaveLength(1);
   });
 
-  it("asks the consent gate over the window before a plugin context's plugin runs, and runs nothing when the dialog goes unanswered", async () => {
+  /** A host whose one context runs a stand-in plugin that logs its starts and prints a token. */
+  function pluginContextHost(options: { readonly keyring: boolean }) {
     const config = configFolder();
     const plugins = writeFixturePlugins(mkdtempSync(join(config, "plugins-")));
     const starts = join(config, "aws.starts");
@@ -354,10 +365,27 @@ describe.skipIf(!haveDisplay)("the application's start and quit", () => {
       }),
       { mode: 0o600 },
     );
-    const host = start(hostScript, config, {
-      KUBECONFIG: kubeconfig,
-      PATH: `${plugins.bin}:${process.env.PATH ?? ""}`,
-    });
+    const keyring = options.keyring
+      ? {
+          QUILLMAR_TEST_KEYRING: "1",
+          HOME: config,
+          XDG_RUNTIME_DIR: mkdtempSync(join(config, "runtime-")),
+        }
+      : {};
+    const host = start(
+      hostScript,
+      config,
+      { KUBECONFIG: kubeconfig, PATH: `${plugins.bin}:${process.env.PATH ?? ""}`, ...keyring },
+      [],
+      { sessionBus: options.keyring },
+    );
+    const consentFile = () =>
+      readdirSync(join(config, "zarnsoft-cluster-client")).includes("credential-consent.sealed");
+    return { config, host, starts, consentFile };
+  }
+
+  it("asks the consent gate over the window before a plugin context's plugin runs, and runs nothing when the dialog goes unanswered", async () => {
+    const { host, starts, consentFile } = pluginContextHost({ keyring: false });
     await host.event("ready");
     host.send("mint eks-prod");
     expect(await host.event("consent-asked")).toMatchObject({ flights: 1 });
@@ -366,10 +394,45 @@ describe.skipIf(!haveDisplay)("the application's start and quit", () => {
       cause: "credential-plugin-declined",
     });
     expect(existsSync(starts)).toBe(false);
-    expect(readdirSync(join(config, "zarnsoft-cluster-client"))).not.toContain(
-      "credential-consent.sealed",
-    );
+    expect(consentFile()).toBe(false);
     host.child.kill("SIGTERM");
     expect(await host.exited).toBe(0);
   });
+
+  it.skipIf(!haveSecretService)(
+    "runs the plugin once when Run is clicked in the consent dialog, mints the credential and remembers the consent",
+    async () => {
+      const { config, host, starts, consentFile } = pluginContextHost({ keyring: true });
+      const ready = await host.event("ready");
+      host.send("mint eks-prod run");
+      expect(await host.event("consent-asked")).toMatchObject({ flights: 1 });
+      expect(await host.event("minted")).toMatchObject({
+        outcome: "minted",
+        credential: "bearer-token",
+      });
+      expect(readStartLog(starts)).toHaveLength(1);
+      expect(consentFile()).toBe(true);
+      // The browser saves where the dialog's window stood some seconds later,
+      // and outlives that save with the main window standing.
+      const preferences = join(
+        config,
+        "zarnsoft-cluster-client",
+        "browser",
+        "Default",
+        "Preferences",
+      );
+      const browserPid = Number(ready.browserPid);
+      await waitUntil(
+        async () =>
+          !alive(browserPid) ||
+          (existsSync(preferences) && readFileSync(preferences, "utf8").includes("consent-dialog")),
+        60_000,
+      );
+      expect(alive(browserPid)).toBe(true);
+      expect(host.lines.filter((line) => line.startsWith("WINDOW TEARDOWN"))).toEqual([]);
+      process.kill(Number(ready.pid), "SIGTERM");
+      expect(await host.exited).toBe(0);
+    },
+    90_000,
+  );
 });

@@ -7,9 +7,11 @@
 // {tag, channel, payload}" asks a page channel from a bridge script that
 // exposes the layer's invoke and tells the answer as "answer-{tag}", "other"
 // opens a window that takes the focus, "f10" presses F10, "state" and
-// "crash" act on the window, "mint <context>" opens a plugin context of
-// KUBECONFIG as a gesture of the window would and closes the consent dialog
-// that asks over the window.
+// "crash" act on the window, "mint <context> [run]" opens a plugin context
+// of KUBECONFIG as a gesture of the window would and, once the consent
+// dialog that asks over the window is shown, closes it or clicks its Run.
+// With QUILLMAR_TEST_KEYRING=1 (inside a session bus of the test's own) it
+// starts an unlocked Secret Service before the application.
 import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { createInterface } from "node:readline";
@@ -29,11 +31,14 @@ import { mainServices } from "../../main/start-up/main-services.ts";
 import { startMain } from "../../main/start-up/start-main.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
 import { pageSessionOf, waitUntil } from "./headless-desktop.ts";
+import { startSessionKeyring } from "./session-keyring.ts";
+import { clickElement } from "./window-acts.ts";
 
 const say = (record: object): void => {
   process.stdout.write(`${JSON.stringify(record)}\n`);
 };
 
+if (process.env.QUILLMAR_TEST_KEYRING === "1") await startSessionKeyring();
 const started = await startMain({
   environment: { ...process.env, QUILLMAR_BROWSER: "/usr/bin/chromium" },
   pages: new Map([
@@ -77,7 +82,12 @@ const window = () => {
 };
 
 await new Promise<void>((resolve) => window().onReadyToShow(resolve));
-say({ event: "ready", browserPid: app.desktop().browser.process.pid, surface: window().id });
+say({
+  event: "ready",
+  pid: process.pid,
+  browserPid: app.desktop().browser.process.pid,
+  surface: window().id,
+});
 
 async function crashPage(): Promise<void> {
   const sessionId = await pageSessionOf(app.desktop(), window());
@@ -87,8 +97,8 @@ async function crashPage(): Promise<void> {
     .catch(() => {});
 }
 
-/** Opens a plugin context through the credentials' own roads and closes its consent dialog. */
-async function mint(contextName: string): Promise<void> {
+/** Opens a plugin context through the credentials' own roads and answers its consent dialog. */
+async function mint(contextName: string, answer: "close" | "run"): Promise<void> {
   const main = window();
   const discovery = await discoverKubeconfig({
     kubeconfigEnv: process.env.KUBECONFIG ?? null,
@@ -129,12 +139,21 @@ async function mint(contextName: string): Promise<void> {
     return (
       dialog !== undefined &&
       (await dialog
-        .executeJavaScript("document.getElementById('consent-run')?.disabled === false")
+        .executeJavaScript("typeof window.__ownedAnswer?.then === 'function'")
         .catch(() => false)) === true
     );
   }, 20_000);
   say({ event: "consent-asked", flights: objects.credentials.flightsFor(main.id) });
-  await dialog?.close();
+  const asked = dialog;
+  if (asked !== undefined && answer === "run") {
+    // The question is asked before its window is fitted and shown, and a click
+    // lands on Run only after: each try finds Run where it stands then, until
+    // the dialog takes the answer and closes.
+    await waitUntil(async () => {
+      if (!asked.isDestroyed()) await clickElement(asked, "consent-run").catch(() => {});
+      return asked.isDestroyed();
+    }, 20_000);
+  } else await asked?.close();
   const settled = await outcome;
   say({
     event: "minted",
@@ -221,7 +240,7 @@ createInterface({ input: process.stdin }).on("line", (line) => {
     } else if (command === "crash") {
       await crashPage();
     } else if (command === "mint") {
-      await mint(argument ?? "");
+      await mint(argument ?? "", line.split(" ")[2] === "run" ? "run" : "close");
     }
   })().catch((error: unknown) => say({ event: "error", message: String(error) }));
 });

@@ -16,6 +16,21 @@ export function windowNonceOf(url: string): string | null {
 }
 
 /**
+ * A data: document's address with every "." of its content written "%2E",
+ * which the browser decodes back when it reads the document. An app window
+ * remembers where it stood in the profile's preferences under a name made of
+ * its address, and the preferences split that name at each "." into one more
+ * nested level: past 200 levels the browser cannot write its preferences and
+ * crashes on it (some ten seconds after the window opened, when they are
+ * next saved). A dialog's document easily holds that many dots.
+ */
+function withoutDots(document: string): string {
+  const comma = document.indexOf(",");
+  if (comma < 0) return document;
+  return document.slice(0, comma + 1) + document.slice(comma + 1).replaceAll(".", "%2E");
+}
+
+/**
  * The address a new window opens: its own data: document, or its page's path
  * on the origin, whose own query and fragment are kept beside the nonce.
  */
@@ -25,7 +40,8 @@ export function windowUrl(
   origin: string,
   nonce: string,
 ): string {
-  if (document !== undefined) return `${document.split("#")[0]}#${windowNonceKey}=${nonce}`;
+  if (document !== undefined)
+    return `${withoutDots(document.split("#")[0] ?? "")}#${windowNonceKey}=${nonce}`;
   let url: URL | null = null;
   try {
     url = path.startsWith("/") ? new URL(path, origin) : null;
