@@ -3,7 +3,12 @@
 // call carries about 128 KiB of text at the most (a single larger message
 // goes alone): the browser takes one very large call far more slowly than
 // several of that size, and the world starts on the first while the rest
-// are on their way. Until the window's top bridge world exists they wait.
+// are on their way. Until the window's top bridge world exists they wait,
+// and while the world has not yet answered the calls of the last flush they
+// gather: a busy page then takes one large batch where it would have taken
+// one call per turn of main's loop (hundreds a second under a busy watch,
+// each with a cost of its own in the browser), and an idle one gets every
+// push at once as before.
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { callReceiver } from "./receiver.ts";
@@ -24,7 +29,12 @@ export function push(state: DesktopState, record: WindowRecord, message: unknown
 export const receiverCallLength = 128 * 1024;
 
 export function flush(state: DesktopState, record: WindowRecord): void {
-  if (record.bridgeContext === null || record.sessionId === null || record.outbox.length === 0)
+  if (
+    record.bridgeContext === null ||
+    record.sessionId === null ||
+    record.outbox.length === 0 ||
+    record.receiverCallsOpen > 0
+  )
     return;
   const { sessionId, bridgeContext } = record;
   const batch = record.outbox;
@@ -36,7 +46,13 @@ export function flush(state: DesktopState, record: WindowRecord): void {
     const text = `[${texts.join(",")}]`;
     texts = [];
     length = 0;
-    callReceiver(state, record, sessionId, bridgeContext, text).catch(ignore);
+    record.receiverCallsOpen += 1;
+    callReceiver(state, record, sessionId, bridgeContext, text)
+      .catch(ignore)
+      .finally(() => {
+        record.receiverCallsOpen -= 1;
+        if (record.receiverCallsOpen === 0 && !record.destroyed) flush(state, record);
+      });
   };
   for (const message of batch) {
     const text = JSON.stringify(message);

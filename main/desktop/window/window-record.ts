@@ -31,6 +31,8 @@ export type WindowRecord = {
   bridgeContext: number | null;
   outbox: unknown[];
   flushArmed: boolean;
+  /** Receiver calls sent and not yet answered; while any is, pushes gather in the outbox. */
+  receiverCallsOpen: number;
   readonly ports: Map<number, MessagePortLike>;
   nextPort: number;
   destroyed: boolean;
@@ -74,6 +76,7 @@ export function newWindowRecord(
     bridgeContext: null,
     outbox: [],
     flushArmed: false,
+    receiverCallsOpen: 0,
     ports: new Map(),
     nextPort: 1,
     destroyed: false,

@@ -207,17 +207,27 @@ describe("the cluster view model's drain", () => {
     expect(seen).toContain("rows");
   });
 
-  it("drains terminal frames on every notification and runs one full drain per flush", () => {
+  it("drains terminal frames on every notification while a session is held, and runs one full drain per flush", () => {
     const table = openTable();
     table.host.runFrames();
-    const terminalDrains = table.script.calls("clusterSlice.drainTerminalFrames").length;
-    const fullDrains = table.script.calls("clusterSlice.drainFrames").length;
+    const terminalDrains = () => table.script.calls("clusterSlice.drainTerminalFrames").length;
+    const fullDrains = () => table.script.calls("clusterSlice.drainFrames").length;
 
+    // No session: nothing can echo, so the terminal frames wait for the flush.
+    let before = [terminalDrains(), fullDrains()];
     table.script.notify();
     table.script.notify();
-    expect(table.script.calls("clusterSlice.drainTerminalFrames")).toHaveLength(terminalDrains + 2);
+    expect(terminalDrains()).toBe(before[0]);
     table.host.runFrames();
-    expect(table.script.calls("clusterSlice.drainFrames")).toHaveLength(fullDrains + 1);
+    expect([terminalDrains(), fullDrains()]).toEqual([(before[0] ?? 0) + 1, (before[1] ?? 0) + 1]);
+
+    table.devices.terminals.open(5, () => {});
+    before = [terminalDrains(), fullDrains()];
+    table.script.notify();
+    table.script.notify();
+    expect(terminalDrains()).toBe((before[0] ?? 0) + 2);
+    table.host.runFrames();
+    expect(fullDrains()).toBe((before[1] ?? 0) + 1);
   });
 
   it("routes terminal frames, the bridge's own included, to the connection's terminal store", () => {

@@ -1,7 +1,9 @@
 // Every store one open table's screens read, fed from one slice source. The
 // bridge only notifies; the view model pulls. On each notification it
-// drains terminal frames at once, so keystrokes echo without waiting for a
-// frame, and asks the page's drain scheduler for one full drain, which runs
+// drains terminal frames at once while a terminal session is held, so
+// keystrokes echo without waiting for a frame (with none held, nothing can
+// echo, and the next full drain takes them: a busy watch notifies thousands
+// of times a second, and each drain is a call into the bridge), and asks the page's drain scheduler for one full drain, which runs
 // in a fixed order: the answers whose revision moved (checked, then
 // published), the log, terminal and forward frames, the attention lanes and
 // then the main list. So a write's outcome and the rows it changed land in
@@ -214,7 +216,7 @@ export function createClusterViewModel(
 
   const subscription = source.subscribe(() => {
     if (disposed) return;
-    drainTerminals();
+    if (devices.terminals.holdsSessions()) drainTerminals();
     scheduler.enqueue(fullDrain);
   });
   drain();

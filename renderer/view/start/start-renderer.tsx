@@ -125,8 +125,16 @@ export function startPage(globalObject: unknown): RunningPage {
   const bridge = check.ok ? check.bridge : null;
   const hostShell = readHostShellBridge(globalObject);
 
+  // 7 (made here: the status readout refreshes on its frames too). The page's
+  // drain scheduler, made on first use.
+  let scheduler: DrainScheduler | null = null;
+  const pageScheduler = (): DrainScheduler => {
+    scheduler ??= createDrainScheduler(browserFrameHost);
+    return scheduler;
+  };
+
   // 3, 5. The status element's mount, run when the diagnostics element is attached.
-  const status = createStatusMount(check);
+  const status = createStatusMount(check, pageScheduler);
   const showContractError = (error: BridgeContractError): void => status.showContractError(error);
   /** A registration the bridge answered without dispose: shown, and the page goes on without it. */
   const register = (subscribe: () => unknown): void => {
@@ -157,19 +165,15 @@ export function startPage(globalObject: unknown): RunningPage {
     if (rendering) render();
   });
 
-  // 7. Holders, the device part and the page's drain scheduler, made on first use.
+  // 7. Holders and the device part.
   const devices = bridge === null ? emptyDevicePart : devicePartOver(bridge.clusterSlice);
-  let scheduler: DrainScheduler | null = null;
   const buildTable = createTableBuilder({
     slice: bridge?.clusterSlice ?? null,
     devices,
     verdicts: createClusterVerdicts(),
     devicesHolder: createDevicesHolder(devices),
     tables: createTableHolder(),
-    scheduler: () => {
-      scheduler ??= createDrainScheduler(browserFrameHost);
-      return scheduler;
-    },
+    scheduler: pageScheduler,
     clock: () => Date.now(),
     densityTarget: document.documentElement,
   });

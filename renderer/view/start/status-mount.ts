@@ -5,7 +5,7 @@
 // makes it say "BRIDGE CONTRACT ERROR" and the error, which then stays: the
 // counters stop, since they could no longer be trusted, and the disclosure
 // is asked to open so the reader sees why the window does less.
-import { mountStatusReadout } from "../diagnostics/status-readout.ts";
+import { mountStatusReadout, type ReadoutScheduler } from "../diagnostics/status-readout.ts";
 import { createListeners } from "../stores/listeners.ts";
 import type { BridgeCheck } from "./bridge-contract.ts";
 
@@ -39,7 +39,10 @@ export type StatusMount = {
   readonly subscribe: (listener: () => void) => () => void;
 };
 
-export function createStatusMount(check: BridgeCheck): StatusMount {
+export function createStatusMount(
+  check: BridgeCheck,
+  scheduler: () => ReadoutScheduler,
+): StatusMount {
   let fixedText: string | null = check.ok ? null : unavailableText(check.reason);
   let element: { textContent: string | null } | null = null;
   let readout: { readonly dispose: () => void } | null = null;
@@ -57,7 +60,7 @@ export function createStatusMount(check: BridgeCheck): StatusMount {
       element = target;
       if (fixedText === null && check.ok) {
         try {
-          readout = mountStatusReadout(target, check.bridge.clusterSlice);
+          readout = mountStatusReadout(target, check.bridge.clusterSlice, scheduler());
         } catch (error) {
           fixedText = contractErrorText(error);
         }

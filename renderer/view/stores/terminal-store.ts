@@ -37,6 +37,8 @@ export type TerminalStore = {
   readonly forget: (sessionId: number) => void;
   readonly apply: (frames: readonly DrainedTerminalItem[]) => void;
   readonly snapshot: (sessionId: number) => TerminalSession;
+  /** Whether any session is held: only then can a frame drained at once echo anywhere. */
+  readonly holdsSessions: () => boolean;
   readonly subscribe: (listener: () => void) => Subscription;
   readonly unroutedFrames: () => number;
   readonly undecodableFrames: () => number;
@@ -139,6 +141,7 @@ export function createTerminalStore(): TerminalStore {
       if (changed) listeners.notify();
     },
     snapshot: (sessionId: number) => sessions.get(sessionId)?.session ?? openingSession,
+    holdsSessions: () => sessions.size > 0,
     subscribe: listeners.add,
     unroutedFrames: () => unrouted,
     undecodableFrames: () => undecodable,

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import type { DesktopState } from "../desktop-state.ts";
+import type { WindowRecord } from "../window/window-record.ts";
+import { push } from "./outbox.ts";
+
+type Call = { readonly text: string; readonly answer: () => void; readonly fail: () => void };
+
+function fakeWindow() {
+  const calls: Call[] = [];
+  const state = {
+    client: {
+      send: (_method: string, params: { arguments: [{ value: string }] }) =>
+        new Promise((resolve, reject) => {
+          calls.push({
+            text: params.arguments[0].value,
+            answer: () => resolve(undefined),
+            fail: () => reject(new Error("context gone")),
+          });
+        }),
+    },
+  } as unknown as DesktopState;
+  const record = {
+    destroyed: false,
+    bridgeContext: 7,
+    sessionId: "s",
+    receiverCall: "function (text) {}",
+    outbox: [],
+    flushArmed: false,
+    receiverCallsOpen: 0,
+  } as unknown as WindowRecord;
+  return { state, record, calls };
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("the outbox", () => {
+  it("gathers pushes while a receiver call is unanswered and sends them together, in order, once it answers or fails", async () => {
+    const { state, record, calls } = fakeWindow();
+    push(state, record, { n: 1 });
+    await turn();
+    expect(calls.map((c) => c.text)).toEqual(['[{"n":1}]']);
+
+    push(state, record, { n: 2 });
+    await turn();
+    push(state, record, { n: 3 });
+    await turn();
+    expect(calls).toHaveLength(1);
+
+    calls[0]?.answer();
+    await turn();
+    expect(calls.map((c) => c.text)).toEqual(['[{"n":1}]', '[{"n":2},{"n":3}]']);
+
+    push(state, record, { n: 4 });
+    calls[1]?.fail();
+    await turn();
+    await turn();
+    expect(calls.at(-1)?.text).toBe('[{"n":4}]');
+  });
+});
