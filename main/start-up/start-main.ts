@@ -6,13 +6,12 @@
 // Every application event is answered here too, and the quit runs its plan
 // once and leaves no child process behind.
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { type Scheduler, systemClock } from "../../shared/clock/scheduler.ts";
 import { createChildGoneReporter } from "../crash-dumps/child-gone-reporter.ts";
 import { crashDumpFileSystem } from "../crash-dumps/crash-dump-folders.ts";
 import { crashSweepLogLine, type SweepRequest, sweepCrashDumps } from "../crash-dumps/sweep.ts";
 import { bridgeScriptProblem } from "../desktop/bridge/world-sources.ts";
-import { type App, createApp, isPackagedBuild } from "../desktop/life-cycle/app.ts";
+import { type App, createApp } from "../desktop/life-cycle/app.ts";
 import { pageHeaderRewrite } from "../desktop/page/page-bundle.ts";
 import type { PageBundle } from "../desktop/page/page-origin.ts";
 import { openOwnedPanel } from "../dialogs/owned-dialogs.ts";
@@ -27,6 +26,11 @@ import { createMenuActions } from "../menu/menu-actions.ts";
 import { applicationMenuTemplate } from "../menu/menu-template.ts";
 import { readShippedFile, shippedFilePath } from "../menu/shipped-files.ts";
 import { noPublisherPolicy } from "../policy/publisher-policy.ts";
+import {
+  applicationFiles,
+  applicationRoot,
+  isPackagedBuild,
+} from "../process/application-files.ts";
 import { endChild, liveChildren } from "../processes/exit-reaper.ts";
 import { publishProcessRegistry } from "../processes/process-registry.ts";
 import type { ForkSubstitutes } from "../processes/utility-channel.ts";
@@ -43,7 +47,7 @@ import {
   preferencesBroadcast,
 } from "../stores/preferences-store.ts";
 import { createSessionRestoreOffer } from "../stores/session-files.ts";
-import { applicationRoot, ptySupervisorWiring } from "../terminal-host/wiring.ts";
+import { ptySupervisorWiring } from "../terminal-host/wiring.ts";
 import {
   decideActivation,
   focusLastWindow,
@@ -285,8 +289,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     },
     bridge: readBridgeScript(built.bridgePath),
     pages,
-    agentScript:
-      substitutes.agentScript ?? resolve(applicationRoot, "cluster-agent", "process", "main.ts"),
+    agentScript: substitutes.agentScript ?? applicationFiles().clusterAgentScript,
     fork,
   };
   const partial = { ...made } as MainObjects;

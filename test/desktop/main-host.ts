@@ -28,7 +28,8 @@ import { refusedTarget } from "../../main/slice-targets/slice-target.ts";
 import { mainServices } from "../../main/start-up/main-services.ts";
 import { startMain } from "../../main/start-up/start-main.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
-import { pageSessionOf, waitUntil } from "./headless-desktop.ts";
+import { waitUntil } from "./headless-desktop.ts";
+import { pageSessionOf } from "./page-session.ts";
 
 const say = (record: object): void => {
   process.stdout.write(`${JSON.stringify(record)}\n`);
