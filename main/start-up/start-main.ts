@@ -1,7 +1,8 @@
 // The entry of the main process, in its fixed order: judge the environment,
 // pin the data folder, take the single-instance lock, clear what an earlier
 // run left behind, install the watchers, the menu and the browser switch,
-// make the long-lived objects, and once the shell is ready register the
+// start the browser and, while it starts, load the rest of main and make
+// the long-lived objects, and once the shell is ready register the
 // handlers, hook the resume, compose the preferences and open the window.
 // Every application event is answered here too, and the quit runs its plan
 // once and leaves no child process behind.
@@ -17,8 +18,10 @@ import type { PageBundle } from "../desktop/page/page-origin.ts";
 import { openOwnedPanel } from "../dialogs/owned-dialogs.ts";
 import { createGestureLedger } from "../gestures/gesture-ledger.ts";
 import { createFingerprintMinter, newFingerprintKey } from "../kubeconfig/fingerprints.ts";
-import { terminalSweepLine } from "../local-shells/terminal-session-files.ts";
-import { createMainWindow } from "../main-window/create-main-window.ts";
+import {
+  sweepTerminalDirectory,
+  terminalSweepLine,
+} from "../local-shells/terminal-session-files.ts";
 import { withDnsPrefetchOff } from "../main-window/hardening.ts";
 import { pageSourceOf } from "../main-window/navigation.ts";
 import type { MainWindowContext } from "../main-window/window-context.ts";
@@ -58,7 +61,7 @@ import {
 import { builtBundlePaths, readBuiltBundles } from "./built-bundles.ts";
 import { addDisabledFeature } from "./disabled-features.ts";
 import type { BridgeScript, MainObjects, StoreAccessors } from "./main-objects.ts";
-import { type MainServices, mainServices } from "./main-services.ts";
+import type { MainServices } from "./main-services.ts";
 import { createQuitGate, type QuitGate, quitReportLines } from "./quit-gate.ts";
 import { buildQuitPlan } from "./quit-plan.ts";
 import { ensureDataFolder, pinUserDataPath, refuseNodeModeStart } from "./start-guards.ts";
@@ -129,7 +132,6 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   const exitProcess = substitutes.exitProcess ?? ((code: number) => process.exit(code));
   const clock = substitutes.clock ?? systemClock();
   const platform = substitutes.platform ?? process.platform;
-  const services: MainServices = { ...mainServices, ...substitutes.services };
 
   // 1. The environment.
   const guard = refuseNodeModeStart(environment);
@@ -188,7 +190,8 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     fs: crashDumpFileSystem,
   };
   log(crashSweepLogLine(sweepCrashDumps(crashDumps)));
-  log(terminalSweepLine(services.sweepTerminalDirectory(userData)));
+  const sweepTerminals = substitutes.services?.sweepTerminalDirectory ?? sweepTerminalDirectory;
+  log(terminalSweepLine(sweepTerminals(userData)));
 
   // 5. The crash reporter is the browser's own: the layer keeps its dumps in
   // the data folder's crash-dump folder, uncompressed, and never uploads them.
@@ -222,6 +225,22 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   addDisabledFeature(app.commandLine);
 
   // 9. Developer tools: the layer closes every one the moment it opens.
+
+  // The browser starts now, with every switch it takes, and main's remaining
+  // modules (the handlers, the windows, the shells, the credentials) load
+  // and its long-lived objects are made while it does; nothing below waits
+  // for it before the handlers are registered.
+  const ready = app.whenReady();
+  ready.catch(() => {});
+  let services: MainServices;
+  let createMainWindow: typeof import("./main-window-parts.ts").createMainWindow;
+  try {
+    const parts = await import("./main-window-parts.ts");
+    services = { ...parts.mainServices, ...substitutes.services };
+    createMainWindow = parts.createMainWindow;
+  } catch (error) {
+    return fail(`main's modules could not be loaded: ${errorText(error)}`);
+  }
 
   // 10. The long-lived objects, in their order.
   const policy = noPublisherPolicy;
@@ -360,7 +379,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   });
 
   try {
-    await app.whenReady();
+    await ready;
   } catch (error) {
     return fail(`app never became ready: ${errorText(error)}`);
   }
