@@ -17,7 +17,6 @@ import { pageHeaderRewrite } from "../desktop/page/page-bundle.ts";
 import type { PageBundle } from "../desktop/page/page-origin.ts";
 import { openOwnedPanel } from "../dialogs/owned-dialogs.ts";
 import { createGestureLedger } from "../gestures/gesture-ledger.ts";
-import { createFingerprintMinter, newFingerprintKey } from "../kubeconfig/fingerprints.ts";
 import {
   sweepTerminalDirectory,
   terminalSweepLine,
@@ -50,7 +49,6 @@ import {
   preferencesBroadcast,
 } from "../stores/preferences-store.ts";
 import { createSessionRestoreOffer } from "../stores/session-files.ts";
-import { ptySupervisorWiring } from "../terminal-host/wiring.ts";
 import {
   decideActivation,
   focusLastWindow,
@@ -63,7 +61,6 @@ import { addDisabledFeature } from "./disabled-features.ts";
 import type { BridgeScript, MainObjects, StoreAccessors } from "./main-objects.ts";
 import type { MainServices } from "./main-services.ts";
 import { createQuitGate, type QuitGate, quitReportLines } from "./quit-gate.ts";
-import { buildQuitPlan } from "./quit-plan.ts";
 import { ensureDataFolder, pinUserDataPath, refuseNodeModeStart } from "./start-guards.ts";
 import { createWakeQueue, hookResume, type WakeQueue, wakeQueueTiming } from "./wake-queue.ts";
 
@@ -232,22 +229,21 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   // for it before the handlers are registered.
   const ready = app.whenReady();
   ready.catch(() => {});
-  let services: MainServices;
-  let createMainWindow: typeof import("./main-window-parts.ts").createMainWindow;
+  let later: typeof import("./while-browser-starts.ts");
   try {
-    const parts = await import("./main-window-parts.ts");
-    services = { ...parts.mainServices, ...substitutes.services };
-    createMainWindow = parts.createMainWindow;
+    later = await import("./while-browser-starts.ts");
   } catch (error) {
     return fail(`main's modules could not be loaded: ${errorText(error)}`);
   }
+  const { buildQuitPlan, createFingerprintMinter, createMainWindow, newFingerprintKey } = later;
+  const services: MainServices = { ...later.mainServices, ...substitutes.services };
 
   // 10. The long-lived objects, in their order.
   const policy = noPublisherPolicy;
   // The supervisor comes first and tells the local shells made after it.
   let localShells: MainObjects["localShells"] | null = null;
   const fork: ForkSubstitutes = { environment, ...substitutes.fork };
-  const supervisor = ptySupervisorWiring({
+  const supervisor = later.ptySupervisorWiring({
     onSessionEvent: (event) => localShells?.settled(event),
     onShellStateChange: (owner) => localShells?.shellStateChanged(owner),
     packaged: app.isPackaged,
