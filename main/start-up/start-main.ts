@@ -38,17 +38,9 @@ import { publishProcessRegistry } from "../processes/process-registry.ts";
 import type { ForkSubstitutes } from "../processes/utility-channel.ts";
 import { createRequestIdCounter } from "../requests/request-ids.ts";
 import { createResourceLedger } from "../resource-ledger/resource-ledger.ts";
-import { createChannelSenderCheck, watchRefusedCalls } from "../routing/denied-calls.ts";
 import { errorText, type LogLine, standardError } from "../routing/error-text.ts";
 import { createWindowRegistry } from "../routing/window-registry.ts";
 import { atomicFileAccessor, plainFileAccessor } from "../stores/file-accessors.ts";
-import { appearanceOfSnapshot } from "../stores/preferences-file.ts";
-import {
-  createPreferencesFileStore,
-  migrateLogLine,
-  preferencesBroadcast,
-} from "../stores/preferences-store.ts";
-import { createSessionRestoreOffer } from "../stores/session-files.ts";
 import {
   decideActivation,
   focusLastWindow,
@@ -235,7 +227,19 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   } catch (error) {
     return fail(`main's modules could not be loaded: ${errorText(error)}`);
   }
-  const { buildQuitPlan, createFingerprintMinter, createMainWindow, newFingerprintKey } = later;
+  const {
+    appearanceOfSnapshot,
+    buildQuitPlan,
+    createChannelSenderCheck,
+    createFingerprintMinter,
+    createMainWindow,
+    createPreferencesFileStore,
+    createSessionRestoreOffer,
+    migrateLogLine,
+    newFingerprintKey,
+    preferencesBroadcast,
+    watchRefusedCalls,
+  } = later;
   const services: MainServices = { ...later.mainServices, ...substitutes.services };
 
   // 10. The long-lived objects, in their order.
