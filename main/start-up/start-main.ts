@@ -217,8 +217,8 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
 
   // The browser starts now, with every switch it takes, and main's remaining
   // modules (the handlers, the windows, the shells, the credentials) load
-  // and its long-lived objects are made while it does; nothing below waits
-  // for it before the handlers are registered.
+  // and its long-lived objects are made while it does; the start waits for
+  // it, as before, only ahead of registering the handlers.
   const ready = app.whenReady();
   ready.catch(() => {});
   let later: typeof import("./while-browser-starts.ts");
