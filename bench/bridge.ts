@@ -27,7 +27,7 @@ import { sliceEventChannel as openSliceChannel } from "../shared/page-channels/c
 import type { ResourceRow } from "../shared/rows/resource-row.ts";
 import { seedLarge } from "../test/apiserver/seeds/large.ts";
 import { TestApiServer } from "../test/apiserver/server.ts";
-import { pageSessionOf } from "../test/desktop/headless-desktop.ts";
+import { pageSessionOf } from "../test/desktop/page-session.ts";
 import { snapshotFrames } from "../test/page/table-fixture.ts";
 
 const rowCount = 10_000;

@@ -11,10 +11,11 @@ import { join } from "node:path";
 import type { IPty } from "node-pty";
 import { startDesktop } from "../main/desktop/desktop.ts";
 import type { PageBundle } from "../main/desktop/page/page-origin.ts";
+import { applicationRoot } from "../main/process/application-files.ts";
 import { createProcessRegistry } from "../main/processes/process-registry.ts";
 import { createShellPortPair } from "../main/processes/shell-ports.ts";
 import type { PtySupervisor, ShellEvent } from "../main/terminal-host/supervisor.ts";
-import { applicationRoot, ptySupervisorWiring } from "../main/terminal-host/wiring.ts";
+import { ptySupervisorWiring } from "../main/terminal-host/wiring.ts";
 import type { MessagePortLike, PortMessageEvent } from "../shared/node/pipe-port.ts";
 
 const fileMiB = 256;

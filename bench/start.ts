@@ -1,7 +1,8 @@
 // Cold start of the whole application: from spawning node to the page's
 // "quillmar:context-list-painted" mark, through the end-to-end driver on the
 // demo cluster's kubeconfig files, each start with a fresh data folder (and
-// so a fresh browser profile). Beside it, in the same run, the browser's own
+// so a fresh browser profile). Main runs as `npm start` runs it, from the
+// build (rebuilt first where stale), with the driver bundled against it. Beside it, in the same run, the browser's own
 // start to first contentful paint of a small page with no layer, as
 // `bench:desktop` measures it. Five starts of each, alternating; medians
 // are printed, with the phases of ours. `ratio` is ours over the reference.
@@ -9,7 +10,9 @@ import { mkdtempSync } from "node:fs";
 import { join } from "node:path";
 import { findBrowser } from "../main/desktop/browser/find-browser.ts";
 import { contextListPaintedMark } from "../renderer/view/contexts/painted-mark.ts";
+import { buildBundles, staleBundles } from "../scripts/build/build-bundles.ts";
 import { startDemoCluster } from "../scripts/demo/demo-cluster.ts";
+import { buildDriver } from "../test/e2e/built-driver.ts";
 import { startDrivenApp } from "../test/e2e/driven-app.ts";
 import { referenceToFirstPaint } from "./browser-reference.ts";
 import { median } from "./probed-agent.ts";
@@ -30,9 +33,12 @@ const markInstant = `(() => {
   return mark === undefined ? null : performance.timeOrigin + mark.startTime;
 })()`;
 
-async function coldStart(demo: Awaited<ReturnType<typeof startDemoCluster>>): Promise<Start> {
+async function coldStart(
+  demo: Awaited<ReturnType<typeof startDemoCluster>>,
+  builtDriver: string,
+): Promise<Start> {
   const configHome = mkdtempSync(join(demo.folder, "start-"));
-  const app = startDrivenApp({ ...demo.environment, XDG_CONFIG_HOME: configHome });
+  const app = startDrivenApp({ ...demo.environment, XDG_CONFIG_HOME: configHome }, { builtDriver });
   try {
     const ready = await app.ready;
     await app.waitFor(`(${markInstant}) !== null`, 30_000);
@@ -57,17 +63,19 @@ async function coldStart(demo: Awaited<ReturnType<typeof startDemoCluster>>): Pr
 
 const found = findBrowser({ environment: process.env, platform: process.platform });
 if (found.kind === "not-found") throw new Error(found.sentence);
+await buildBundles(staleBundles(), (line) => process.stderr.write(`${line}\n`));
 const demo = await startDemoCluster();
 process.on("exit", () => demo.stop());
+const builtDriver = await buildDriver(join(demo.folder, "driver"));
 const ours: Start[] = [];
 const reference: number[] = [];
 for (let start = 0; start < starts; start += 1) {
   if (start % 2 === 0) {
-    ours.push(await coldStart(demo));
+    ours.push(await coldStart(demo, builtDriver));
     reference.push(await referenceToFirstPaint(found.path));
   } else {
     reference.push(await referenceToFirstPaint(found.path));
-    ours.push(await coldStart(demo));
+    ours.push(await coldStart(demo, builtDriver));
   }
 }
 

@@ -101,12 +101,16 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   listenForBindingCalls(state);
   serveRequests(state);
 
-  await denyPageGrants(state);
   // Request rules on the browser itself, so that a window's first navigation,
   // which starts before its page is attached, is held like every later one.
-  await client.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
-  await client.send("Target.setAutoAttach", heldAutoAttach);
-  await client.send("Target.setDiscoverTargets", { discover: true });
+  // Sent at once: the browser applies them in the order sent, and no window
+  // is opened before every one is answered.
+  await Promise.all([
+    denyPageGrants(state),
+    client.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }),
+    client.send("Target.setAutoAttach", heldAutoAttach),
+    client.send("Target.setDiscoverTargets", { discover: true }),
+  ]);
 
   return Object.freeze({
     browser,

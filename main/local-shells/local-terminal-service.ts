@@ -26,9 +26,9 @@ import {
 } from "../terminal-host/publisher-policy.ts";
 import type { PtySupervisor } from "../terminal-host/supervisor.ts";
 import type { KubectlFound } from "./kubectl-lookup.ts";
-import { isShellSessionId } from "./overlay-kubeconfig.ts";
 import type { SettledShellEvent, ShellOverlays } from "./shell-overlays.ts";
 import type { ShellProfile } from "./shell-profiles.ts";
+import { isShellSessionId } from "./shell-session-ids.ts";
 
 export type HostShellOpenRequest = {
   readonly profileId: string;

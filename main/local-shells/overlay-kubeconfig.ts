@@ -8,12 +8,6 @@ import { parse } from "yaml";
 import { z } from "zod";
 import type { ShellFamily } from "./shell-profiles.ts";
 
-export const shellSessionIdPattern = /^[0-9a-f]{32}$/;
-
-export function isShellSessionId(value: string): boolean {
-  return shellSessionIdPattern.test(value);
-}
-
 export const overlayContextPattern = /^quillmar-[0-9a-f]{32}$/;
 
 export function overlayContextName(session: string): string {

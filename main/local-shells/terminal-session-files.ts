@@ -21,7 +21,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { type FileRead, readStoreFile } from "../stores/file-accessors.ts";
-import { isShellSessionId } from "./overlay-kubeconfig.ts";
+import { isShellSessionId } from "./shell-session-ids.ts";
 
 export const terminalFolderName = "terminal";
 

@@ -5,13 +5,13 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { PageBundleError, readPageBundle } from "../desktop/page/page-bundle.ts";
 import type { PageBundle } from "../desktop/page/page-origin.ts";
-import { applicationRoot } from "../terminal-host/wiring.ts";
+import { applicationFiles } from "../process/application-files.ts";
 
 export type BuiltBundlePaths = { readonly page: string; readonly bridge: string };
 
 export const builtBundlePaths: BuiltBundlePaths = Object.freeze({
-  page: join(applicationRoot, "dist", "renderer"),
-  bridge: join(applicationRoot, "dist", "bridge.js"),
+  page: applicationFiles().pageBundle,
+  bridge: applicationFiles().bridgeScript,
 });
 
 const missing = (what: string, path: string): { problem: string } => ({

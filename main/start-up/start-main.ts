@@ -1,25 +1,26 @@
 // The entry of the main process, in its fixed order: judge the environment,
 // pin the data folder, take the single-instance lock, clear what an earlier
 // run left behind, install the watchers, the menu and the browser switch,
-// make the long-lived objects, and once the shell is ready register the
+// start the browser and, while it starts, load the rest of main and make
+// the long-lived objects, and once the shell is ready register the
 // handlers, hook the resume, compose the preferences and open the window.
 // Every application event is answered here too, and the quit runs its plan
 // once and leaves no child process behind.
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { type Scheduler, systemClock } from "../../shared/clock/scheduler.ts";
 import { createChildGoneReporter } from "../crash-dumps/child-gone-reporter.ts";
 import { crashDumpFileSystem } from "../crash-dumps/crash-dump-folders.ts";
 import { crashSweepLogLine, type SweepRequest, sweepCrashDumps } from "../crash-dumps/sweep.ts";
 import { bridgeScriptProblem } from "../desktop/bridge/world-sources.ts";
-import { type App, createApp, isPackagedBuild } from "../desktop/life-cycle/app.ts";
+import { type App, createApp } from "../desktop/life-cycle/app.ts";
 import { pageHeaderRewrite } from "../desktop/page/page-bundle.ts";
 import type { PageBundle } from "../desktop/page/page-origin.ts";
 import { openOwnedPanel } from "../dialogs/owned-dialogs.ts";
 import { createGestureLedger } from "../gestures/gesture-ledger.ts";
-import { createFingerprintMinter, newFingerprintKey } from "../kubeconfig/fingerprints.ts";
-import { terminalSweepLine } from "../local-shells/terminal-session-files.ts";
-import { createMainWindow } from "../main-window/create-main-window.ts";
+import {
+  sweepTerminalDirectory,
+  terminalSweepLine,
+} from "../local-shells/terminal-session-files.ts";
 import { withDnsPrefetchOff } from "../main-window/hardening.ts";
 import { pageSourceOf } from "../main-window/navigation.ts";
 import type { MainWindowContext } from "../main-window/window-context.ts";
@@ -27,23 +28,19 @@ import { createMenuActions } from "../menu/menu-actions.ts";
 import { applicationMenuTemplate } from "../menu/menu-template.ts";
 import { readShippedFile, shippedFilePath } from "../menu/shipped-files.ts";
 import { noPublisherPolicy } from "../policy/publisher-policy.ts";
+import {
+  applicationFiles,
+  applicationRoot,
+  isPackagedBuild,
+} from "../process/application-files.ts";
 import { endChild, liveChildren } from "../processes/exit-reaper.ts";
 import { publishProcessRegistry } from "../processes/process-registry.ts";
 import type { ForkSubstitutes } from "../processes/utility-channel.ts";
 import { createRequestIdCounter } from "../requests/request-ids.ts";
 import { createResourceLedger } from "../resource-ledger/resource-ledger.ts";
-import { createChannelSenderCheck, watchRefusedCalls } from "../routing/denied-calls.ts";
 import { errorText, type LogLine, standardError } from "../routing/error-text.ts";
 import { createWindowRegistry } from "../routing/window-registry.ts";
 import { atomicFileAccessor, plainFileAccessor } from "../stores/file-accessors.ts";
-import { appearanceOfSnapshot } from "../stores/preferences-file.ts";
-import {
-  createPreferencesFileStore,
-  migrateLogLine,
-  preferencesBroadcast,
-} from "../stores/preferences-store.ts";
-import { createSessionRestoreOffer } from "../stores/session-files.ts";
-import { applicationRoot, ptySupervisorWiring } from "../terminal-host/wiring.ts";
 import {
   decideActivation,
   focusLastWindow,
@@ -54,9 +51,8 @@ import {
 import { builtBundlePaths, readBuiltBundles } from "./built-bundles.ts";
 import { addDisabledFeature } from "./disabled-features.ts";
 import type { BridgeScript, MainObjects, StoreAccessors } from "./main-objects.ts";
-import { type MainServices, mainServices } from "./main-services.ts";
+import type { MainServices } from "./main-services.ts";
 import { createQuitGate, type QuitGate, quitReportLines } from "./quit-gate.ts";
-import { buildQuitPlan } from "./quit-plan.ts";
 import { ensureDataFolder, pinUserDataPath, refuseNodeModeStart } from "./start-guards.ts";
 import { createWakeQueue, hookResume, type WakeQueue, wakeQueueTiming } from "./wake-queue.ts";
 
@@ -125,7 +121,6 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   const exitProcess = substitutes.exitProcess ?? ((code: number) => process.exit(code));
   const clock = substitutes.clock ?? systemClock();
   const platform = substitutes.platform ?? process.platform;
-  const services: MainServices = { ...mainServices, ...substitutes.services };
 
   // 1. The environment.
   const guard = refuseNodeModeStart(environment);
@@ -184,7 +179,8 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     fs: crashDumpFileSystem,
   };
   log(crashSweepLogLine(sweepCrashDumps(crashDumps)));
-  log(terminalSweepLine(services.sweepTerminalDirectory(userData)));
+  const sweepTerminals = substitutes.services?.sweepTerminalDirectory ?? sweepTerminalDirectory;
+  log(terminalSweepLine(sweepTerminals(userData)));
 
   // 5. The crash reporter is the browser's own: the layer keeps its dumps in
   // the data folder's crash-dump folder, uncompressed, and never uploads them.
@@ -219,12 +215,39 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
 
   // 9. Developer tools: the layer closes every one the moment it opens.
 
+  // The browser starts now, with every switch it takes, and main's remaining
+  // modules (the handlers, the windows, the shells, the credentials) load
+  // and its long-lived objects are made while it does; the start waits for
+  // it, as before, only ahead of registering the handlers.
+  const ready = app.whenReady();
+  ready.catch(() => {});
+  let later: typeof import("./while-browser-starts.ts");
+  try {
+    later = await import("./while-browser-starts.ts");
+  } catch (error) {
+    return fail(`main's modules could not be loaded: ${errorText(error)}`);
+  }
+  const {
+    appearanceOfSnapshot,
+    buildQuitPlan,
+    createChannelSenderCheck,
+    createFingerprintMinter,
+    createMainWindow,
+    createPreferencesFileStore,
+    createSessionRestoreOffer,
+    migrateLogLine,
+    newFingerprintKey,
+    preferencesBroadcast,
+    watchRefusedCalls,
+  } = later;
+  const services: MainServices = { ...later.mainServices, ...substitutes.services };
+
   // 10. The long-lived objects, in their order.
   const policy = noPublisherPolicy;
   // The supervisor comes first and tells the local shells made after it.
   let localShells: MainObjects["localShells"] | null = null;
   const fork: ForkSubstitutes = { environment, ...substitutes.fork };
-  const supervisor = ptySupervisorWiring({
+  const supervisor = later.ptySupervisorWiring({
     onSessionEvent: (event) => localShells?.settled(event),
     onShellStateChange: (owner) => localShells?.shellStateChanged(owner),
     packaged: app.isPackaged,
@@ -285,8 +308,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     },
     bridge: readBridgeScript(built.bridgePath),
     pages,
-    agentScript:
-      substitutes.agentScript ?? resolve(applicationRoot, "cluster-agent", "process", "main.ts"),
+    agentScript: substitutes.agentScript ?? applicationFiles().clusterAgentScript,
     fork,
   };
   const partial = { ...made } as MainObjects;
@@ -357,7 +379,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   });
 
   try {
-    await app.whenReady();
+    await ready;
   } catch (error) {
     return fail(`app never became ready: ${errorText(error)}`);
   }

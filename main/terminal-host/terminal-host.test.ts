@@ -21,6 +21,7 @@ import {
   type ShellPageOptions,
   shellPage,
 } from "../../test/terminal-host/shell-page.ts";
+import { applicationFiles, applicationRoot } from "../process/application-files.ts";
 import { createProcessRegistry } from "../processes/process-registry.ts";
 import { createShellPortPair } from "../processes/shell-ports.ts";
 import { shellTreeKill } from "../processes/tree-kill.ts";
@@ -32,7 +33,7 @@ import {
   type ShellEnd,
   type ShellEvent,
 } from "./supervisor.ts";
-import { applicationRoot, ptyHostScript, ptySupervisorWiring } from "./wiring.ts";
+import { ptySupervisorWiring } from "./wiring.ts";
 
 const run = promisify(execFile);
 const shellMain = fileURLToPath(new URL("../../test/terminal-host/shell-main.ts", import.meta.url));
@@ -245,7 +246,7 @@ describe.skipIf(process.platform !== "linux")("local shells in the terminal host
       placement: { packaged: false, appRoot: applicationRoot },
       fork: (onLost) =>
         createPtyHostChannel({
-          modulePath: ptyHostScript(),
+          modulePath: applicationFiles().ptyHostScript,
           onCarrierLost: onLost,
           readiness: ready,
         }),
@@ -298,7 +299,7 @@ describe.skipIf(process.platform !== "linux")("local shells in the terminal host
     const supervisor = ptySupervisorWiring({
       onSessionEvent: router.onSessionEvent,
       appRoot: appRoot(),
-      modulePath: ptyHostScript(),
+      modulePath: applicationFiles().ptyHostScript,
       fork: { readiness: ready, registry: createProcessRegistry() },
       log: () => {},
     });

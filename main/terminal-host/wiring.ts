@@ -1,9 +1,9 @@
 // How the application makes its one terminal supervisor: the host is forked
 // through the utility-process channel from the terminal host script of this
 // build, shells are killed as whole trees, and a lost host is logged once.
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+
 import type { PtyLibraryPlacement } from "../../shared/terminal-host/host-fields.ts";
+import { applicationFiles, applicationRoot } from "../process/application-files.ts";
 import { shellTreeKill, shellTreeKillNow } from "../processes/tree-kill.ts";
 import {
   createPtyHostChannel,
@@ -12,14 +12,6 @@ import {
 } from "../processes/utility-channel.ts";
 import { noPublisherPolicy, type PublisherPolicyHolder } from "./publisher-policy.ts";
 import { createPtySupervisor, type PtySupervisor, type ShellEvent } from "./supervisor.ts";
-
-/** The folder this build runs from. */
-export const applicationRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-/** The terminal host's entry in a build rooted at `appRoot`. */
-export function ptyHostScript(appRoot: string = applicationRoot): string {
-  return join(appRoot, "pty-host", "main.ts");
-}
 
 /**
  * The host's young generation, in MiB. A shell printing as fast as it can
@@ -56,7 +48,7 @@ export function ptySupervisorWiring(wiring: PtySupervisorWiring): PtySupervisor 
   const log = wiring.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const platform = wiring.platform ?? process.platform;
   const environment = wiring.environment ?? process.env;
-  const modulePath = wiring.modulePath ?? ptyHostScript(appRoot);
+  const modulePath = wiring.modulePath ?? applicationFiles(appRoot).ptyHostScript;
   return createPtySupervisor({
     policy: wiring.policy ?? noPublisherPolicy,
     placement,

@@ -1,5 +1,5 @@
-// Builds the page and the bridge script with the very configurations
-// `npm run build:page` and `npm run build:bridge` use, recording each
+// Builds main, the page and the bridge script with the very configurations
+// `npm run build:main`, `npm run build:page` and `npm run build:bridge` use, recording each
 // bundle's input digest once its build has succeeded. A build that fails
 // records nothing, so the next start tries again.
 import { fileURLToPath } from "node:url";
@@ -16,9 +16,11 @@ export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 
 async function configOf(name: BundleName): Promise<InlineConfig> {
   const module =
-    name === "page"
-      ? await import("../../vite.page.config.ts")
-      : await import("../../vite.bridge.config.ts");
+    name === "main"
+      ? await import("../../vite.main.config.ts")
+      : name === "page"
+        ? await import("../../vite.page.config.ts")
+        : await import("../../vite.bridge.config.ts");
   return module.default;
 }
 

@@ -1,7 +1,9 @@
-// The two bundles main serves, each with the inputs it is built from and a
-// digest of those inputs recorded beside the output after a build that
-// succeeded. `npm start` rebuilds only a bundle whose inputs no longer match
-// what was recorded, or whose output is gone; `npm run build` builds both.
+// The bundles `npm start` runs: main itself (with the scripts it forks) and
+// the page and bridge script it serves, each with the inputs it is built
+// from and a digest of those inputs recorded beside the output after a build
+// that succeeded. `npm start` rebuilds only a bundle whose inputs no longer
+// match what was recorded, or whose output is gone; `npm run build` builds
+// them all.
 //
 // The digest covers whole folders rather than what the bundler happened to
 // import last time: a new file that a changed import now reaches is then
@@ -10,7 +12,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 
-export type BundleName = "page" | "bridge";
+export type BundleName = "main" | "page" | "bridge";
 
 export type BundleSpec = {
   readonly name: BundleName;
@@ -26,6 +28,19 @@ export type BundleSpec = {
 const commonInputs = ["shared", "package.json", "package-lock.json", "tsconfig.json"];
 
 export const bundleSpecs: Readonly<Record<BundleName, BundleSpec>> = Object.freeze({
+  main: Object.freeze({
+    name: "main",
+    inputs: Object.freeze([
+      "main",
+      "cluster-agent",
+      "pty-host",
+      ...commonInputs,
+      "vite.main.config.ts",
+      "scripts/main-build",
+    ]),
+    output: "dist/main/main.js",
+    digestFile: "dist/digests/main.sha256",
+  }),
   page: Object.freeze({
     name: "page",
     inputs: Object.freeze([

@@ -1,4 +1,4 @@
-// Runs the main process's entry as a child in a process group of its own
+// Runs the main process's built entry as a child in a process group of its own
 // and answers its exit code. npm forwards a terminal's Ctrl+C to the script
 // it runs while the terminal also sends it to the whole foreground group,
 // so a process in that group hears one interrupt twice, and main takes a
@@ -8,15 +8,16 @@
 // later signals are not needed to end it.
 import { spawn } from "node:child_process";
 import { constants } from "node:os";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { applicationRoot, mainBundle } from "../../main/process/application-files.ts";
 
-export const mainEntry = fileURLToPath(new URL("../../main/process/main.ts", import.meta.url));
-const tsxLoader = new URL("../../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
+/** Main as `npm run build` writes it: plain JavaScript, which node runs without a loader. */
+export const mainEntry = join(applicationRoot, mainBundle.folder, mainBundle.main);
 
 const passedSignals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
 export function runMain(environment: NodeJS.ProcessEnv = process.env): Promise<number> {
-  const child = spawn(process.execPath, ["--import", tsxLoader, mainEntry], {
+  const child = spawn(process.execPath, [mainEntry], {
     detached: true,
     stdio: "inherit",
     env: environment,

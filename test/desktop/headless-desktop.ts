@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Desktop, type DesktopWindow, startDesktop } from "../../main/desktop/desktop.ts";
 import type { PageBundle } from "../../main/desktop/page/page-origin.ts";
+import { pageSessionOf } from "./page-session.ts";
 
 export const recordingPage: PageBundle = new Map([
   [
@@ -34,23 +35,6 @@ export type HeadlessDesktop = {
   sessionOf(window: DesktopWindow): Promise<string>;
   close(): Promise<void>;
 };
-
-/** A protocol session of the caller's own on a window's page, found by the nonce in its address. */
-export async function pageSessionOf(desktop: Desktop, window: DesktopWindow): Promise<string> {
-  const client = desktop.browser.client;
-  const nonce = await window.executeJavaScript(
-    "new URLSearchParams(location.search).get('window')",
-  );
-  const target = (await client.send("Target.getTargets")).targetInfos.find((t) =>
-    t.url.includes(String(nonce)),
-  );
-  if (target === undefined) throw new Error("the window's page is not among the targets");
-  const { sessionId } = await client.send("Target.attachToTarget", {
-    targetId: target.targetId,
-    flatten: true,
-  });
-  return sessionId;
-}
 
 export async function startHeadlessDesktop(
   pages: PageBundle = recordingPage,

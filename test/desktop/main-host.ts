@@ -30,7 +30,8 @@ import { refusedTarget } from "../../main/slice-targets/slice-target.ts";
 import { mainServices } from "../../main/start-up/main-services.ts";
 import { startMain } from "../../main/start-up/start-main.ts";
 import { clusterWideScope } from "../../shared/stream-budget/watch-scope.ts";
-import { pageSessionOf, waitUntil } from "./headless-desktop.ts";
+import { waitUntil } from "./headless-desktop.ts";
+import { pageSessionOf } from "./page-session.ts";
 import { startSessionKeyring } from "./session-keyring.ts";
 import { clickElement } from "./window-acts.ts";
 

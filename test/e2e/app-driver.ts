@@ -15,9 +15,9 @@
 // the instants of its start. Log lines go to standard error as main's do.
 import { createInterface } from "node:readline";
 import type { DesktopWindow, SyntheticInput } from "../../main/desktop/desktop.ts";
-import { processRegistry } from "../../main/processes/process-registry.ts";
+import { type ProcessRegistry, processRegistryKey } from "../../main/processes/process-registry.ts";
 import { startMain } from "../../main/start-up/start-main.ts";
-import { pageSessionOf } from "../desktop/headless-desktop.ts";
+import { pageSessionOf } from "../desktop/page-session.ts";
 
 export type DriverCommand =
   | { readonly id: number; readonly op: "evaluate"; readonly expression: string }
@@ -77,8 +77,15 @@ function newestOwned(): DesktopWindow {
   return newest;
 }
 
+// The registry main publishes, which is main's own whether main runs from its
+// sources or from the build this driver was bundled against.
+const published = (globalThis as { [processRegistryKey]?: Pick<ProcessRegistry, "snapshot"> })[
+  processRegistryKey
+];
+
 function pids(): DriverPids {
-  const snapshot = processRegistry.snapshot();
+  if (published === undefined) throw new Error("main published no process registry");
+  const snapshot = published.snapshot();
   return {
     main: process.pid,
     browser: app.desktop().browser.process.pid ?? null,

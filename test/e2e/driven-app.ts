@@ -54,15 +54,25 @@ function signal(pid: number): void {
   }
 }
 
+export type DrivenAppOptions = {
+  readonly display?: string;
+  /** A driver `buildDriver` bundled, run without a loader; else the driver's sources. */
+  readonly builtDriver?: string;
+};
+
 export function startDrivenApp(
   environment: DriverEnvironment,
-  options: { readonly display?: string } = {},
+  options: DrivenAppOptions = {},
 ): DrivenApp {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env))
     if (value !== undefined && name !== "NODE_OPTIONS" && name !== "DISPLAY") env[name] = value;
   const spawnedAtMs = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, ["--import", tsxLoader, driverScript], {
+  const args =
+    options.builtDriver === undefined
+      ? ["--import", tsxLoader, driverScript]
+      : [options.builtDriver];
+  const child = spawn(process.execPath, args, {
     env: {
       ...env,
       QUILLMAR_BROWSER: "/usr/bin/chromium",

@@ -8,6 +8,7 @@
 // return are awaited), the browser closed and every child still alive ended,
 // then `quit` and the process's exit.
 import { mkdirSync, readFileSync } from "node:fs";
+import { isPackagedBuild, packageJsonPath } from "../../process/application-files.ts";
 import { endChild, liveChildren, onChildExit } from "../../processes/exit-reaper.ts";
 import { markAppReady } from "../app-readiness.ts";
 import { type Clipboard, createClipboard } from "../clipboard/clipboard.ts";
@@ -108,12 +109,9 @@ export type AppOptions = Omit<DesktopOptions, "dataFolder" | "extraArguments"> &
 
 const windowCloseWaitMs = 5000;
 
-/** A build runs compiled JavaScript; the sources run as TypeScript. */
-export const isPackagedBuild = !import.meta.url.endsWith(".ts");
-
 function packageVersion(): string {
   try {
-    const text = readFileSync(new URL("../../../package.json", import.meta.url), "utf8");
+    const text = readFileSync(packageJsonPath, "utf8");
     const version = (JSON.parse(text) as { version?: unknown }).version;
     return typeof version === "string" ? version : "0.0.0";
   } catch {

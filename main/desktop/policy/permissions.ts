@@ -29,11 +29,11 @@ export const deniedPermissions: readonly string[] = Object.freeze([
 
 export async function denyPageGrants(state: DesktopState): Promise<void> {
   const { client, origin } = state;
-  await client.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(ignore);
   // Denied for the application's origin and for every other (an owned
   // document's opaque origin included); the launch flag keeps prompts away.
-  await Promise.all(
-    deniedPermissions.flatMap((name) => [
+  await Promise.all([
+    client.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(ignore),
+    ...deniedPermissions.flatMap((name) => [
       client
         .send("Browser.setPermission", { permission: { name }, setting: "denied", origin })
         .catch(ignore),
@@ -41,5 +41,5 @@ export async function denyPageGrants(state: DesktopState): Promise<void> {
         .send("Browser.setPermission", { permission: { name }, setting: "denied" })
         .catch(ignore),
     ]),
-  );
+  ]);
 }

@@ -1,0 +1,64 @@
+// How main and the two scripts it forks (the cluster agent, the terminal
+// host) are built for `npm start`: one Node build of four entries into
+// dist/main/, modules shared between them in chunks beside them. Node's
+// built-ins and every installed package stay imports, found in the root's
+// node_modules when they run: the native ones (node-pty, the keychain
+// binding) cannot be bundled, and the rest are loaded as they are installed.
+// Main's start is an entry of its own so that a driver starting main in its
+// own process runs the very modules `npm start` runs.
+import { isBuiltin } from "node:module";
+import { join } from "node:path";
+import type { InlineConfig } from "vite";
+import { mainBundle } from "../../main/process/application-files.ts";
+
+const entryName = (file: string): string => file.replace(/\.js$/, "");
+
+export function mainBuildEntries(root: string): Record<string, string> {
+  return {
+    [entryName(mainBundle.main)]: join(root, "main", "process", "main.ts"),
+    [entryName(mainBundle.startMain)]: join(root, "main", "start-up", "start-main.ts"),
+    [entryName(mainBundle.clusterAgent)]: join(root, "cluster-agent", "process", "main.ts"),
+    [entryName(mainBundle.ptyHost)]: join(root, "pty-host", "main.ts"),
+  };
+}
+
+/** A bare name (a package) or a built-in; what the project's own files import is a path. */
+export function isInstalledOrBuiltin(id: string): boolean {
+  return isBuiltin(id) || !(id.startsWith(".") || id.startsWith("/") || id.startsWith("\0"));
+}
+
+export type MainBuildOptions = {
+  readonly root: string;
+  readonly entries?: Record<string, string>;
+  readonly outDir?: string;
+  readonly logLevel?: InlineConfig["logLevel"];
+};
+
+export function mainBuildConfig(options: MainBuildOptions): InlineConfig {
+  return {
+    configFile: false,
+    publicDir: false,
+    root: options.root,
+    logLevel: options.logLevel ?? "info",
+    build: {
+      ssr: true,
+      target: "node20",
+      outDir: options.outDir ?? join(options.root, mainBundle.folder),
+      emptyOutDir: true,
+      // Kept readable: a stack trace in main's log names real functions.
+      minify: false,
+      sourcemap: false,
+      reportCompressedSize: false,
+      copyPublicDir: false,
+      rolldownOptions: {
+        input: options.entries ?? mainBuildEntries(options.root),
+        external: isInstalledOrBuiltin,
+        output: {
+          format: "es",
+          entryFileNames: "[name].js",
+          chunkFileNames: "[name]-[hash].js",
+        },
+      },
+    },
+  };
+}
