@@ -1,9 +1,11 @@
 // How main and the two scripts it forks (the cluster agent, the terminal
 // host) are built for `npm start`: one Node build of four entries into
 // dist/main/, modules shared between them in chunks beside them. Node's
-// built-ins and every installed package stay imports, found in the root's
+// built-ins and most installed packages stay imports, found in the root's
 // node_modules when they run: the native ones (node-pty, the keychain
-// binding) cannot be bundled, and the rest are loaded as they are installed.
+// binding) cannot be bundled. The pure-JS packages main loads before its
+// window exists (zod, yaml) are bundled: resolving and loading their many
+// files from node_modules one by one costs the start tens of milliseconds.
 // Main's start is an entry of its own so that a driver starting main in its
 // own process runs the very modules `npm start` runs.
 import { isBuiltin } from "node:module";
@@ -22,9 +24,23 @@ export function mainBuildEntries(root: string): Record<string, string> {
   };
 }
 
-/** A bare name (a package) or a built-in; what the project's own files import is a path. */
-export function isInstalledOrBuiltin(id: string): boolean {
-  return isBuiltin(id) || !(id.startsWith(".") || id.startsWith("/") || id.startsWith("\0"));
+/** Packages compiled into the bundle rather than loaded from node_modules. */
+export const bundledPackages: readonly string[] = ["zod", "yaml"];
+
+const packageOf = (id: string): string =>
+  id
+    .split("/")
+    .slice(0, id.startsWith("@") ? 2 : 1)
+    .join("/");
+
+/**
+ * A built-in, or a bare name (a package) other than the bundled ones; what
+ * the project's own files import is a path.
+ */
+export function staysAnImport(id: string): boolean {
+  if (isBuiltin(id)) return true;
+  if (id.startsWith(".") || id.startsWith("/") || id.startsWith("\0")) return false;
+  return !bundledPackages.includes(packageOf(id));
 }
 
 export type MainBuildOptions = {
@@ -40,6 +56,8 @@ export function mainBuildConfig(options: MainBuildOptions): InlineConfig {
     publicDir: false,
     root: options.root,
     logLevel: options.logLevel ?? "info",
+    // A Node build keeps installed packages imports unless told otherwise.
+    ssr: { noExternal: [...bundledPackages] },
     build: {
       ssr: true,
       target: "node20",
@@ -52,7 +70,7 @@ export function mainBuildConfig(options: MainBuildOptions): InlineConfig {
       copyPublicDir: false,
       rolldownOptions: {
         input: options.entries ?? mainBuildEntries(options.root),
-        external: isInstalledOrBuiltin,
+        external: staysAnImport,
         output: {
           format: "es",
           entryFileNames: "[name].js",
