@@ -27,6 +27,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "owned-input"; readonly event: SyntheticInput }
   | { readonly id: number; readonly op: "pids" }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
+  | { readonly id: number; readonly op: "screenshot" }
   | { readonly id: number; readonly op: "quit" };
 
 export type DriverPids = {
@@ -111,6 +112,18 @@ async function probe(source: string): Promise<void> {
   await loaded;
 }
 
+/** The main window as the browser paints it, as base64 PNG, for a person to look at. */
+async function screenshot(): Promise<string> {
+  const desktop = app.desktop();
+  const sessionId = await pageSessionOf(desktop, mainWindow());
+  const shot = await desktop.browser.client.send(
+    "Page.captureScreenshot",
+    { format: "png" },
+    sessionId,
+  );
+  return (shot as { data: string }).data;
+}
+
 async function run(command: DriverCommand): Promise<unknown> {
   switch (command.op) {
     case "evaluate":
@@ -133,6 +146,8 @@ async function run(command: DriverCommand): Promise<unknown> {
       return pids();
     case "probe":
       return probe(command.source);
+    case "screenshot":
+      return screenshot();
     case "quit":
       return app.quit();
   }

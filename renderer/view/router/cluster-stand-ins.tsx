@@ -118,6 +118,8 @@ function TypeRail({
               <button
                 type="button"
                 className="stand-in-type"
+                // The column may cut a long name short; the whole of it is one hover away.
+                title={displayText(typeButtonLabel(type))}
                 data-type-key={type.typeKey}
                 aria-current={type.typeKey === openType ? "page" : undefined}
                 onClick={() => onOpenType({ route: type.typeKey, kind: type.kind, facts: null })}
