@@ -117,13 +117,14 @@ export type CommandContext = {
   readonly contextNumber: number | null;
 };
 
-/** One context from the handles published now; each source may be missing. */
+/** One context from the handles published now; each source may be missing. A key names its context number. */
 export function buildCommandContext(
   workspace: WorkspaceKeyboard | null,
   palette: PaletteHandle | null,
   back: ScreenBack | null,
   sessionResume: SessionResumeHandle | null,
   shell: ShellKeyboard | null,
+  contextNumber: number | null = null,
 ): CommandContext {
   const levels: KeyLevels = {
     ...(workspace?.levels() ?? noWorkspaceLevels),
@@ -156,6 +157,6 @@ export function buildCommandContext(
     dock: shell?.dock ?? null,
     rail: shell?.rail ?? null,
     preferences: shell?.preferences ?? null,
-    contextNumber: null,
+    contextNumber,
   };
 }

@@ -97,16 +97,14 @@ export function handleWindowKey(
   if (event.key === "Enter" && takesEnter(target)) return;
 
   const sources = handles.current;
-  const context = {
-    ...buildCommandContext(
-      workspace.current,
-      sources?.palette ?? null,
-      sources?.back ?? null,
-      null,
-      sources?.shell ?? null,
-    ),
-    contextNumber: intent.contextNumber ?? null,
-  };
+  const context = buildCommandContext(
+    workspace.current,
+    sources?.palette ?? null,
+    sources?.back ?? null,
+    null,
+    sources?.shell ?? null,
+    intent.contextNumber ?? null,
+  );
 
   const inText = isTextField(target);
   if (command.scope === "grid" && (context.grid === null || context.levels.paletteOpen || inText)) {
