@@ -368,6 +368,16 @@ describe("the gate ladder", () => {
     ]);
   });
 
+  it("opens nothing for a number unpinned between the press and the run", () => {
+    const pins = [1];
+    const { context, calls } = contextOf({ pinned: pins });
+    const command = commandHandlers["contexts.nth"];
+    expect(command?.enabled(context)).toBe("enabled");
+    pins.pop();
+    command?.run(context);
+    expect(calls).toEqual([]);
+  });
+
   it("annotates only the four writes, and only when their gate yields a row", () => {
     const { context } = contextOf();
     expect(commandPermissionAnnotation("rows.delete", context)).toBe(`delete ${deployments} shop`);
