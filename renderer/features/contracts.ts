@@ -139,3 +139,28 @@ export type NavigationItemState =
         | "preferred-version-ambiguous"
         | "list-verb-not-observed";
     };
+
+/** What a key or a row control asks of the cursor row. */
+export type RowActivation =
+  "inspect" | "edit" | "events" | "logs" | "logs-previous" | "shell" | "forward";
+
+/** The cursor row as the row commands read it; `replicas` is null where readiness is not counted. */
+export type FocusedRowSubject = {
+  readonly typeKey: TypeKey;
+  readonly namespace: string | null;
+  readonly name: string;
+  readonly replicas: number | null;
+  readonly uid: string;
+};
+
+/** The grid's keyboard handle: every member answers for the grid as drawn when it is called. */
+export type GridKeyboard = {
+  /** The cursor's rank; null while the grid is not engaged. */
+  readonly focusedRank: () => number | null;
+  readonly move: (delta: number) => void;
+  readonly movePage: (pages: number) => void;
+  readonly activateOn: (verb: RowActivation) => void;
+  readonly openRowMenu: () => void;
+  /** Null while the grid is not engaged or has no cursor row. */
+  readonly focusedSubject: () => FocusedRowSubject | null;
+};

@@ -23,6 +23,13 @@ const { bridge, script } = createFakeBridge({ operatingSystem: desktopBridge.pla
 // anything: every list call waits for the test to settle it.
 script.holdLists(true);
 
+// A bridge that breaks its contract later: once told to, the slice's
+// registrations answer without a dispose, as a faulty bridge might.
+let subscribeKeepsContract = true;
+const exposed = script.replace("clusterSlice.subscribe", (listener: () => void) =>
+  subscribeKeepsContract ? bridge.clusterSlice.subscribe(listener) : {},
+);
+
 const ops: Readonly<Record<string, (...args: never[]) => unknown>> = {
   ...(script as unknown as Record<string, (...args: never[]) => unknown>),
   /** Every later call of the member is answered by main's handler of the reply channel. */
@@ -30,7 +37,11 @@ const ops: Readonly<Record<string, (...args: never[]) => unknown>> = {
     script.reply(path, (...args: readonly unknown[]) =>
       desktopBridge.invoke(fakeBridgeChannels.reply, { path, args }),
     ),
-} satisfies Partial<Record<keyof FakeBridgeScript | "askMain", unknown>>;
+  /** From here on, a subscription to the slice answers no dispose. */
+  dropSubscribeDispose: () => {
+    subscribeKeepsContract = false;
+  },
+} satisfies Partial<Record<keyof FakeBridgeScript | "askMain" | "dropSubscribeDispose", unknown>>;
 
 desktopBridge.on(fakeBridgeChannels.script, (payload) => {
   const { id, op, args } = payload as ScriptCall;
@@ -45,4 +56,4 @@ desktopBridge.on(fakeBridgeChannels.script, (payload) => {
   void desktopBridge.invoke(fakeBridgeChannels.done, { id, ...answer });
 });
 
-desktopBridge.exposeInMainWorld("zozerorUrezevo", bridge);
+desktopBridge.exposeInMainWorld("zozerorUrezevo", exposed);

@@ -17,7 +17,7 @@ import { fakeBridgeChannels } from "./fake-bridge-channels.ts";
 import { buildFakeBridgeScript } from "./fake-bridge-script.ts";
 import { type PageWindow, pageWindowOf } from "./page-window.ts";
 
-type ScriptOp = keyof FakeBridgeScript | "askMain";
+type ScriptOp = keyof FakeBridgeScript | "askMain" | "dropSubscribeDispose";
 type Done = { readonly id: number; readonly value?: unknown; readonly error?: string };
 
 export type HostedPage = PageWindow & {

@@ -3,7 +3,9 @@
 // paint, the journey from the picker to a type's rows over pushed frames,
 // the window's controls under real input, and a window whose bridge never
 // ran. Everything is read from the DOM and computed styles.
+import type { Protocol } from "devtools-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keyEventOf, type Modifier } from "../../main/desktop/input/input-events.ts";
 import { waitUntil } from "../desktop/headless-desktop.ts";
 import { securityMessages } from "../desktop/window-acts.ts";
 import { rows } from "../kit/table-rows.ts";
@@ -58,6 +60,24 @@ function mouse(page: HostedPage, type: MouseEventType, x: number, y: number, but
     { type, x, y, button: "left", buttons, clickCount: type === "mouseMoved" ? 0 : 1 },
     page.session,
   );
+}
+
+function dispatchKey(page: HostedPage, event: Protocol.Input.DispatchKeyEventRequest) {
+  return host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event, page.session);
+}
+
+/** One press of a key through the browser's input, down and up, as the keyboard sends it. */
+async function pressKey(page: HostedPage, keyCode: string, modifiers: readonly Modifier[] = []) {
+  for (const type of ["keyDown", "keyUp"] as const) {
+    await dispatchKey(page, keyEventOf({ type, keyCode, modifiers }));
+  }
+}
+
+/** Control, Shift and a digit, with the character Shift makes of it on a US layout. */
+async function pressShiftedDigit(page: HostedPage, digit: number, character: string) {
+  const base = { key: character, code: `Digit${digit}`, windowsVirtualKeyCode: 48 + digit };
+  await dispatchKey(page, { type: "rawKeyDown", modifiers: 2 | 8, ...base });
+  await dispatchKey(page, { type: "keyUp", modifiers: 2 | 8, ...base });
 }
 
 async function pickerOf(hash = ""): Promise<HostedPage> {
@@ -211,6 +231,63 @@ describe("the page in its window", () => {
       ]`),
     ).toEqual(["BRIDGE UNAVAILABLE", true, true]);
     expect(await securityMessages(host.shell.desktop, page.window)).toEqual([]);
+    await page.window.close();
+  });
+});
+
+describe("the window's keys", () => {
+  const firstPinned =
+    "arn:aws:eks:eu-west-1:123456789012:cluster/payments-production-eu-west-1-primary";
+  const shownCluster = `document.querySelector(".stand-in-cluster")?.textContent ?? ""`;
+
+  it("opens a pinned context by its number, and on what needs attention with Shift", async () => {
+    const page = await pickerOf();
+    await pressKey(page, "1", ["control"]);
+    await until(page, `(${shownCluster}).startsWith(${JSON.stringify(firstPinned)})`);
+    expect(await page.evaluate(`!!document.querySelector(".stand-in-discovery")`)).toBe(true);
+    await clickText(page, "button", "Contexts");
+    await until(page, `!!document.querySelector(".chooser")`);
+    await pressShiftedDigit(page, 2, "@");
+    await until(
+      page,
+      `document.getElementById("rows-stand-in-heading")?.textContent === "What needs attention"`,
+    );
+    expect(await page.evaluate(shownCluster)).toMatch(/^staging-eu/);
+    await page.window.close();
+  });
+
+  it("steps the type column by 16 px and stops at its limit, and opens the preferences", async () => {
+    const page = await pickerOf();
+    const width = `document.querySelector(".type-column").getBoundingClientRect().width`;
+    const before = (await page.evaluate(width)) as number;
+    await pressKey(page, "ArrowRight", ["control", "shift"]);
+    await until(page, `${width} === ${before + 16}`);
+    // 40% of a 1200 px window is 480 px, the widest the column is drawn.
+    for (let press = 0; press < 12; press += 1) {
+      await pressKey(page, "ArrowRight", ["control", "shift"]);
+    }
+    await until(page, `${width} === 480`);
+    await pressKey(page, "ArrowLeft", ["control", "shift"]);
+    await until(page, `${width} === 464`);
+
+    await pressKey(page, "Comma", ["control"]);
+    await until(page, `document.activeElement?.classList.contains("preferences-heading") === true`);
+    expect(await page.evaluate(`document.querySelector(".settings-popover").open`)).toBe(true);
+    await page.window.close();
+  });
+
+  it("keeps the picker and says why when the bridge breaks its contract on a pinned number", async () => {
+    const page = await pickerOf();
+    await page.script("dropSubscribeDispose");
+    await pressKey(page, "1", ["control"]);
+    await until(
+      page,
+      `document.getElementById("status")?.textContent.startsWith("BRIDGE CONTRACT ERROR") === true`,
+    );
+    expect(await page.evaluate(`[!!document.querySelector(".chooser"), ${shownCluster}]`)).toEqual([
+      true,
+      "",
+    ]);
     await page.window.close();
   });
 });

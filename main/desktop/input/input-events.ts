@@ -73,7 +73,7 @@ export type Modifier = "control" | "shift" | "alt" | "meta";
 export type SyntheticInput =
   | {
       readonly type: "keyDown" | "keyUp";
-      /** A key's name: a letter or digit, "F1".."F12", "Enter", "Space", "Tab", "Escape", "Insert", "Backspace", "Delete". */
+      /** A key's name: a letter or digit, "F1".."F12", "Enter", "Space", "Tab", "Escape", "Insert", "Backspace", "Delete", the four arrows, "PageUp", "PageDown", "Comma". */
       readonly keyCode: string;
       readonly modifiers?: readonly Modifier[];
     }
@@ -92,11 +92,25 @@ const namedKeys: Readonly<Record<string, number>> = Object.freeze({
   Enter: 13,
   Escape: 27,
   Space: 32,
+  PageUp: 33,
+  PageDown: 34,
+  ArrowLeft: 37,
+  ArrowUp: 38,
+  ArrowRight: 39,
+  ArrowDown: 40,
   Insert: 45,
   Delete: 46,
+  Comma: 188,
 });
 
-const typedText: Readonly<Record<string, string>> = Object.freeze({ Enter: "\r", Space: " " });
+const typedText: Readonly<Record<string, string>> = Object.freeze({
+  Enter: "\r",
+  Space: " ",
+  Comma: ",",
+});
+
+/** Keys whose key value is the character they type rather than their name. */
+const characterKeys: Readonly<Record<string, string>> = Object.freeze({ Space: " ", Comma: "," });
 
 const modifierBits: Readonly<Record<Modifier, number>> = Object.freeze({
   alt: 1,
@@ -157,7 +171,7 @@ export function keyEventOf(
   return {
     ...base,
     type: input.type === "keyDown" ? (printable ? "keyDown" : "rawKeyDown") : "keyUp",
-    key: name === "Space" ? " " : name,
+    key: characterKeys[name] ?? name,
     code: name,
     windowsVirtualKeyCode: keyCode,
     ...(printable ? { text: typed } : {}),

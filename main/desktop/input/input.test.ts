@@ -44,6 +44,18 @@ describe("the protocol's key events", () => {
       { type: "rawKeyDown", key: "Enter" },
     ],
     [
+      { type: "keyDown", keyCode: "ArrowRight", modifiers: ["control", "shift"] },
+      { type: "rawKeyDown", key: "ArrowRight", code: "ArrowRight", windowsVirtualKeyCode: 39 },
+    ],
+    [
+      { type: "keyDown", keyCode: "Comma", modifiers: ["control"] },
+      { type: "rawKeyDown", key: ",", code: "Comma", windowsVirtualKeyCode: 188, modifiers: 2 },
+    ],
+    [
+      { type: "keyDown", keyCode: "Comma" },
+      { type: "keyDown", key: ",", text: ",", windowsVirtualKeyCode: 188 },
+    ],
+    [
       { type: "keyUp", keyCode: "Insert", modifiers: ["shift"] },
       { type: "keyUp", windowsVirtualKeyCode: 45, modifiers: 8 },
     ],

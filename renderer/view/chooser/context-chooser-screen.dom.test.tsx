@@ -18,8 +18,12 @@ import {
   listedContext,
 } from "../../../test/page/picker-fixtures.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
+import {
+  commandHintChords,
+  contextsNthAttentionCommand,
+  contextsNthCommand,
+} from "../commands/command-catalogue.ts";
 import type { MissingSlotFocus } from "../contexts/context-list.tsx";
-import { contextChordLabels } from "../contexts/context-words.ts";
 import { contextListPaintedMark } from "../contexts/painted-mark.ts";
 import { parsePostureReply } from "../records/contract-records.ts";
 import { ContextChooserScreen, type ContextChooserScreenProps } from "./context-chooser-screen.tsx";
@@ -36,7 +40,10 @@ function listed(change: Partial<ContextsListed> = {}): ContextsListed {
 const chrome = frameChrome();
 
 function picker(change: Partial<ContextChooserScreenProps> = {}) {
-  const keys = contextChordLabels("linux");
+  const keys = {
+    context: commandHintChords("linux", contextsNthCommand),
+    attention: commandHintChords("linux", contextsNthAttentionCommand),
+  };
   const props: ContextChooserScreenProps = {
     identity: makeFrameIdentity(kubeconfigViewScope, kubeconfigOnlyProvenance),
     reply: listed(),

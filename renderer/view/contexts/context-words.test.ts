@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { ContextCredential } from "../../../shared/view/contexts-listing.ts";
 import type { PostureReply } from "../../../shared/view/gesture-replies.ts";
+import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import {
-  contextChordLabels,
+  commandHintChords,
+  contextsNthAttentionCommand,
+  contextsNthCommand,
+} from "../commands/command-catalogue.ts";
+import {
   credentialNoteText,
   declarationReplySentence,
   keyShortcuts,
@@ -76,18 +81,24 @@ describe("chords and the pin line", () => {
       "Ctrl+1",
     ],
     ["darwin", "Cmd+3", "Cmd+Shift+3", "Meta+3 Meta+Shift+3", "Cmd+N", "Cmd+Shift+N", "Cmd+1"],
-  ])("on %s", (os, chord, attention, shortcuts, legendChord, legendAttention, hintChord) => {
-    const keys = contextChordLabels(os);
-    expect([keys.context.length, keys.attention.length]).toEqual([9, 9]);
-    expect(slotChords(3, keys.context, keys.attention)).toEqual([chord, attention]);
-    expect(keyShortcuts(slotChords(3, keys.context, keys.attention))).toBe(shortcuts);
-    expect(pinLineText(true, false, keys.context, keys.attention)).toBe(
-      `${legendChord} opens the pinned context with that number; ${legendAttention} opens it on what needs attention.`,
-    );
-    expect(pinLineText(false, false, keys.context, keys.attention)).toBe(
-      `Pin up to 9 contexts to reach them with ${hintChord}…9.`,
-    );
-  });
+  ] as const)(
+    "on %s",
+    (os: PlatformWord, chord, attention, shortcuts, legendChord, legendAttention, hintChord) => {
+      const keys = {
+        context: commandHintChords(os, contextsNthCommand),
+        attention: commandHintChords(os, contextsNthAttentionCommand),
+      };
+      expect([keys.context.length, keys.attention.length]).toEqual([9, 9]);
+      expect(slotChords(3, keys.context, keys.attention)).toEqual([chord, attention]);
+      expect(keyShortcuts(slotChords(3, keys.context, keys.attention))).toBe(shortcuts);
+      expect(pinLineText(true, false, keys.context, keys.attention)).toBe(
+        `${legendChord} opens the pinned context with that number; ${legendAttention} opens it on what needs attention.`,
+      );
+      expect(pinLineText(false, false, keys.context, keys.attention)).toBe(
+        `Pin up to 9 contexts to reach them with ${hintChord}…9.`,
+      );
+    },
+  );
 
   it("says why no context has a number, and draws no line without chords", () => {
     expect(pinLineText(true, true, [], [])).toMatch(

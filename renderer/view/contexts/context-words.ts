@@ -10,7 +10,6 @@ import type {
   ContextsListing,
   DeclaredPosture,
 } from "../../../shared/view/contexts-listing.ts";
-import { pinSlotCount } from "../../../shared/view/contexts-listing.ts";
 import type {
   PinGesture,
   PinReply,
@@ -65,22 +64,6 @@ export function credentialNoteText(credential: ContextCredential): string | null
     case "refused-shape":
       return "uses a credential this build does not use";
   }
-}
-
-export type ChordLabels = {
-  /** "Ctrl+1" to "Ctrl+9", or "Cmd+1" to "Cmd+9" on macOS. */
-  readonly context: readonly string[];
-  readonly attention: readonly string[];
-};
-
-/** The nine context chords and the nine attention chords, worded for the operating system. */
-export function contextChordLabels(os: string): ChordLabels {
-  const modifier = os === "darwin" ? "Cmd" : "Ctrl";
-  const numbers = Array.from({ length: pinSlotCount }, (_, index) => index + 1);
-  return frozen({
-    context: numbers.map((n) => `${modifier}+${n}`),
-    attention: numbers.map((n) => `${modifier}+Shift+${n}`),
-  });
 }
 
 /** The chords of one pinned number: the context chord and the attention chord, those that exist. */

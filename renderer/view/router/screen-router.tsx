@@ -38,12 +38,17 @@ import {
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import { ContextChooserScreen } from "../chooser/context-chooser-screen.tsx";
-import type { MissingSlotFocus } from "../contexts/context-list.tsx";
 import {
-  contextChordLabels,
-  declaredPostureOf,
-  pinOutcomeSentence,
-} from "../contexts/context-words.ts";
+  commandHintChords,
+  contextsNthAttentionCommand,
+  contextsNthCommand,
+  paletteOpenCommand,
+  preferencesOpenCommand,
+} from "../commands/command-catalogue.ts";
+import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
+import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
+import type { MissingSlotFocus } from "../contexts/context-list.tsx";
+import { declaredPostureOf, pinOutcomeSentence } from "../contexts/context-words.ts";
 import type { DeclarationGesture } from "../contexts/production-declarations.tsx";
 import { type FrameChrome, RailWidthPreference } from "../frame/app-frame.tsx";
 import { RegionBoundary } from "../frame/region-boundary.tsx";
@@ -84,7 +89,6 @@ import {
   type ScreenName,
   type ScreenState,
   screenEscape,
-  shellChordLabels,
   startSubject,
   tableFits,
 } from "./screen-state.ts";
@@ -469,6 +473,16 @@ export function ScreenRouter(props: ScreenRouterProps) {
       shell: Object.freeze(shell),
     });
   });
+  // The window's keys act through the router's handles and the workspace's
+  // slot, both read at each press. The palette joins them once one is drawn;
+  // until then Mod+K answers that there is none rather than opening a
+  // palette nobody sees, which would hold the table's keys.
+  const [workspaceKeys] = useState<WorkspaceKeyboardSlot>(() => ({ current: null }));
+  const [keyHandles] = useState<WindowKeyHandlesHolder>(() => ({
+    current: Object.freeze({ palette: null, back: handles.back, shell: handles.shell }),
+  }));
+  useWindowKeys(props.os, workspaceKeys, keyHandles);
+
   useEffect(() => {
     const holder = props.handles;
     if (holder === undefined) return;
@@ -512,8 +526,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
   const shells = useStoreReading(terminals ?? noLocalShells, (store) => store.snapshot());
   void shells;
 
-  const chords = shellChordLabels(props.os);
-  const contextKeys = contextChordLabels(props.os);
   const openContextName =
     state.screen !== "contexts" && state.selection.kind === "chosen" ? state.selection.name : null;
   const localTerminalContext =
@@ -553,11 +565,11 @@ export function ScreenRouter(props: ScreenRouterProps) {
       });
     },
     onOpenPalette: handles.palette.open,
-    paletteHintKeys: chords.palette,
+    paletteHintKeys: commandHintChords(props.os, paletteOpenCommand),
     announcement,
     preferencesRequest,
     onPreferencesRequestHandled: () => setPreferencesRequest(null),
-    preferencesHintKeys: chords.preferences,
+    preferencesHintKeys: commandHintChords(props.os, preferencesOpenCommand),
     ...(terminals === null
       ? {}
       : {
@@ -591,8 +603,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
         onPinGesture={pinGesture}
         missingSlotFocus={missingSlotFocus}
         focusOnMount={state.focusOnEntry}
-        contextHintKeys={contextKeys.context}
-        contextAttentionHintKeys={contextKeys.attention}
+        contextHintKeys={commandHintChords(props.os, contextsNthCommand)}
+        contextAttentionHintKeys={commandHintChords(props.os, contextsNthAttentionCommand)}
         {...(band === undefined ? {} : { dock: band })}
       >
         {props.children}

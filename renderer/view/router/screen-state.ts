@@ -117,9 +117,3 @@ export function contextsReachable(reply: ContextsListing | null): boolean {
   if (reply?.outcome !== "listed") return false;
   return reply.contexts.length > 0 || pinnedSlots(reply).length > 0;
 }
-
-/** The chords of the shell's own commands, worded for the operating system. */
-export function shellChordLabels(os: string) {
-  const modifier = os === "darwin" ? "Cmd" : "Ctrl";
-  return frozen({ palette: [`${modifier}+K`], preferences: [`${modifier}+,`] });
-}

@@ -10,11 +10,13 @@ import { StrictMode, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ContextChooserScreen } from "../../../renderer/view/chooser/context-chooser-screen.tsx";
 import { createKubeconfigContextsLoader } from "../../../renderer/view/chooser/contexts-loader.ts";
-import type { MissingSlotFocus } from "../../../renderer/view/contexts/context-list.tsx";
 import {
-  contextChordLabels,
-  pinOutcomeSentence,
-} from "../../../renderer/view/contexts/context-words.ts";
+  commandHintChords,
+  contextsNthAttentionCommand,
+  contextsNthCommand,
+} from "../../../renderer/view/commands/command-catalogue.ts";
+import type { MissingSlotFocus } from "../../../renderer/view/contexts/context-list.tsx";
+import { pinOutcomeSentence } from "../../../renderer/view/contexts/context-words.ts";
 import { type FrameChrome, RailWidthPreference } from "../../../renderer/view/frame/app-frame.tsx";
 import { replaceCurrentPreferencesStore } from "../../../renderer/view/preferences/current-preferences.ts";
 import { createLengthPreference } from "../../../renderer/view/preferences/length-preference.ts";
@@ -32,6 +34,7 @@ import {
   parsePinReply,
   parsePostureReply,
 } from "../../../renderer/view/records/contract-records.ts";
+import { operatingSystemWord } from "../../../renderer/view/start/bridge-contract.ts";
 import type { ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import {
   type ContextSelection,
@@ -101,7 +104,11 @@ const loader = createKubeconfigContextsLoader(
   bridge.kubeconfigContexts.list,
   bridge.kubeconfigContexts.onSettled,
 );
-const keys = contextChordLabels(bridge.operatingSystem);
+const os = operatingSystemWord(bridge.operatingSystem);
+const keys = {
+  context: commandHintChords(os, contextsNthCommand),
+  attention: commandHintChords(os, contextsNthAttentionCommand),
+};
 
 /** A part of the screen that cannot draw, to show how a region fails. */
 function Failing(): never {
