@@ -48,8 +48,10 @@ export type EventsRowsProps = {
 
 export function EventsRows({ entries, nowMs, showSubject }: EventsRowsProps) {
   const [offsetPx, setOffsetPx] = useState(0);
+  // The box is as tall as its rows up to the viewport; the window follows
+  // the height it was drawn at. A box not laid out yet measures nothing, and
+  // the list still shows its first rows.
   const { measure, heightPx } = useMeasuredHeight(eventsViewportPx);
-  // A host not laid out yet measures nothing; the list still shows its first rows.
   const viewportPx = heightPx > 0 ? heightPx : eventsViewportPx;
   const geometry: VirtualGeometry = {
     rowHeightPx: eventsRowHeightPx,
@@ -59,37 +61,34 @@ export function EventsRows({ entries, nowMs, showSubject }: EventsRowsProps) {
   const window = computeVirtualWindow(entries.length, offsetPx, geometry);
   const drawn = entries.slice(window.startIndex, window.endIndex);
   return (
-    <div className="events-rows-host" ref={measure}>
-      <section
-        className="events-rows"
-        aria-label={eventsTexts["rows-label"]}
-        // The box scrolls by keyboard too.
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll box takes focus so its keys scroll it
-        tabIndex={0}
-        style={{ height: `${viewportPx}px` }}
-        onScroll={(event) => setOffsetPx(event.currentTarget.scrollTop)}
-      >
-        <div className="events-rows-block" style={{ height: `${window.totalPx}px` }}>
-          <table
-            className="events-table"
-            aria-label={eventsTexts["rows-label"]}
-            aria-rowcount={entries.length}
-            style={{ top: `${window.offsetPx}px` }}
-          >
-            <tbody>
-              {drawn.map((event, position) => (
-                <EventsRow
-                  key={event.uid}
-                  event={event}
-                  nowMs={nowMs}
-                  showSubject={showSubject}
-                  rowIndex={window.startIndex + position + 1}
-                />
-              ))}
-            </tbody>
-          </table>
-        </div>
-      </section>
-    </div>
+    <section
+      ref={measure}
+      className="events-rows"
+      aria-label={eventsTexts["rows-label"]}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll box takes focus so its keys scroll it
+      tabIndex={0}
+      onScroll={(event) => setOffsetPx(event.currentTarget.scrollTop)}
+    >
+      <div className="events-rows-block" style={{ height: `${window.totalPx}px` }}>
+        <table
+          className="events-table"
+          aria-label={eventsTexts["rows-label"]}
+          aria-rowcount={entries.length}
+          style={{ top: `${window.offsetPx}px` }}
+        >
+          <tbody>
+            {drawn.map((event, position) => (
+              <EventsRow
+                key={event.uid}
+                event={event}
+                nowMs={nowMs}
+                showSubject={showSubject}
+                rowIndex={window.startIndex + position + 1}
+              />
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
   );
 }
