@@ -16,8 +16,6 @@ export const eventsTexts = frozen({
     "No event this read holds is in the namespaces the filter shows. The filter hides events already read and never changes what is read.",
   "read-again": "Read again",
   "rows-label": "Events, newest first",
-  "filter-provenance":
-    'Counted over the events this read brought back, by the namespace of the object each one is about; an event about a cluster-scoped object (a Node, say) is under "(cluster-scoped)". A namespace with no event here has no box - type its name to select it anyway.',
   "cluster-scoped": "(cluster-scoped)",
   undated: "undated",
   "undated-title": "this event carries no readable date",

@@ -353,6 +353,10 @@ export function RowsStandIn(props: RowsStandInProps) {
         <h2 id="rows-stand-in-heading" className="stand-in-heading">
           {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
         </h2>
+        {/* Above the read status, which its sentences point down to. */}
+        {snapshot.rows.length === 0 ? (
+          <EmptyListNote table={table} snapshot={snapshot} subject={subject} />
+        ) : null}
         <ClusterReadStatus
           store={table.store}
           label={table.label}
@@ -370,9 +374,6 @@ export function RowsStandIn(props: RowsStandInProps) {
         <p className="rows-count" {...countLineAttributes(snapshot)}>
           {countLineText(snapshot)}
         </p>
-        {snapshot.rows.length === 0 ? (
-          <EmptyListNote table={table} snapshot={snapshot} subject={subject} />
-        ) : null}
         {snapshot.rows.length === 0 ? null : (
           <ul className="rows-names data-text" aria-label={standInTexts.namesLabel}>
             {snapshot.rows.slice(0, shownNameCount).map((row) => (
