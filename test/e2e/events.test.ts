@@ -158,3 +158,15 @@ it("names the namespace a limited user's empty list was read in", async () => {
   );
   await shoot("empty-in-shop");
 }, 60_000);
+
+it("says a limited user's list of a cluster-scoped type is empty because it was refused", async () => {
+  const listed = await kubectl("--context", contextNames.limited, "get", "nodes");
+  expect(listed.code).not.toBe(0);
+  expect(listed.stderr).toContain("Forbidden");
+  await click(app, `.stand-in-type[data-type-key="/v1/nodes"]`);
+  await app.waitFor(`(${emptyNote("read-refused")}) !== null`, 30_000);
+  expect(await app.evaluate(emptyNote("read-refused"))).toBe(
+    "Why this list is emptyThe read was refused, so the emptiness here is about permissions and not about the cluster. The refusal and what it applies to are stated below the table.",
+  );
+  await shoot("empty-refused");
+}, 60_000);
