@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseQuantity } from "./parse-quantity.ts";
+import { nonNegativeNano, parseQuantity } from "./parse-quantity.ts";
 
 describe("parseQuantity", () => {
   it.each([
@@ -19,6 +19,8 @@ describe("parseQuantity", () => {
     ["1E", 1_000_000_000_000_000_000_000_000_000n, "decimal"],
     ["1E3", 1_000_000_000_000n, "decimal-exponent"],
     ["2e400", 2n * 10n ** 409n, "decimal-exponent"],
+    ["1e400", 10n ** 409n, "decimal-exponent"],
+    ["0.1n", 1n, "decimal"],
     ["1e-400", 1n, "decimal-exponent"],
     ["8Ei", 8n * 1024n ** 6n * 1_000_000_000n, "binary"],
     ["0.1", 100_000_000n, "decimal"],
@@ -35,6 +37,9 @@ describe("parseQuantity", () => {
   it.each([
     "2e401",
     "2e-401",
+    "1e401",
+    "1e-401",
+    "1KiB",
     "1.2.3",
     " 1",
     "1 Ki",
@@ -67,5 +72,13 @@ describe("parseQuantity", () => {
         expect(parseQuantity(`${digits}${suffix}`)).toEqual(parseQuantity(`+${digits}${suffix}`));
       }),
     );
+  });
+
+  it("refuses a negative amount or an unreadable text where only zero or more makes sense", () => {
+    expect(nonNegativeNano("250m")).toBe(250_000_000n);
+    expect(nonNegativeNano("0")).toBe(0n);
+    expect(nonNegativeNano("-1")).toBeNull();
+    expect(nonNegativeNano("-0.5n")).toBeNull();
+    expect(nonNegativeNano("1 Ki")).toBeNull();
   });
 });

@@ -111,3 +111,13 @@ export function parseQuantity(text: string): Quantity | null {
   if (top % bottom !== 0n) nano += 1n;
   return { nano: sign === "-" ? -nano : nano, format };
 }
+
+/**
+ * The nano units of an amount that cannot be negative (a request, a limit,
+ * an allocatable amount): null for a text that is not a quantity or is
+ * below zero, so a malformed budget is never read as a tiny one.
+ */
+export function nonNegativeNano(text: string): bigint | null {
+  const quantity = parseQuantity(text);
+  return quantity === null || quantity.nano < 0n ? null : quantity.nano;
+}

@@ -132,7 +132,8 @@ export const kindAndProgressMessages = frozen({
   },
 } satisfies Record<KindResolution | ListingProgress | SnapshotRefusal, UserMessage>);
 
-export const emptyTableStates = frozen([
+/** The keys of the sentences that say why a table is empty. */
+export const emptyTableSentenceKeys = frozen([
   "none-placed/one-type",
   "none-placed/one-type-narrowed",
   "none-placed/mixed-kinds",
@@ -145,7 +146,7 @@ export const emptyTableStates = frozen([
   "nothing-was-read",
   "nothing-was-read/in-namespace",
 ] as const);
-export type EmptyTableState = (typeof emptyTableStates)[number];
+export type EmptyTableSentenceKey = (typeof emptyTableSentenceKeys)[number];
 
 export const emptyTableMessages = frozen({
   "none-placed/one-type": {
@@ -206,4 +207,4 @@ export const emptyTableMessages = frozen({
       'The read finished and answered "none" for that namespace; nothing was lost.',
     ),
   },
-} satisfies Record<EmptyTableState, UserMessage>);
+} satisfies Record<EmptyTableSentenceKey, UserMessage>);

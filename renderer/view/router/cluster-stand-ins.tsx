@@ -4,14 +4,20 @@
 // column lists what discovery says the cluster serves and can list; the
 // overview says how discovery went; the rows screen shows the read status,
 // a count line whose data attributes the end-to-end tests read, and the
-// first names of the list.
-import type { ReactNode } from "react";
-import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+// first names of the list, and, while it holds none, why the list is empty.
+// The overview reads the cluster's events on request.
+import { type ReactNode, useState } from "react";
+import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
+import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
-import type { TypeFacts } from "../../features/contracts.ts";
+import type { RowSubject, TypeFacts } from "../../features/contracts.ts";
+import { EventsAnswerPanel } from "../../features/events/events-answer-panel.tsx";
+import { classifyEmptyTable, emptyTableSentence } from "../../features/list-model/empty-table.ts";
+import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
+import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
@@ -41,6 +47,9 @@ export const standInTexts = frozen({
   cluster: "This cluster",
   discoveryWaiting: "Discovery has not answered yet.",
   namesLabel: "The first names of the list",
+  readEvents: "Read events across the cluster",
+  clusterEvents: "Events across the cluster",
+  whyEmpty: "Why this list is empty",
 });
 
 function StandInStyle() {
@@ -152,6 +161,8 @@ function discoverySentence(report: ReturnType<ClusterTable["catalogue"]["getSnap
 
 export type ClusterStandInProps = {
   readonly table: ClusterTable;
+  /** The page's one counter: an answer is used only under the latest id it handed out. */
+  readonly requestIds: RequestIds;
   readonly posture: DeclaredPosture;
   readonly chrome: FrameChrome;
   readonly focusOnEntry: boolean;
@@ -199,6 +210,38 @@ export type OverviewStandInProps = ClusterStandInProps & {
   } | null;
 };
 
+/**
+ * The cluster's events, read on each press under a new request id. The id
+ * belongs to the table it was asked of: another cluster's overview starts
+ * with nothing asked.
+ */
+function ClusterEvents({
+  table,
+  requestIds,
+}: {
+  readonly table: ClusterTable;
+  readonly requestIds: RequestIds;
+}) {
+  const [asked, setAsked] = useState<{ table: ClusterTable; id: RequestId } | null>(null);
+  const nowMs = useSubscribedStore(table.clock);
+  const latest = asked !== null && asked.table === table ? asked.id : null;
+  const read = (): void => {
+    const id = requestIds.next();
+    setAsked({ table, id });
+    table.readEvents(id, { kind: "cluster" });
+  };
+  return (
+    <section className="stand-in-events" aria-label={standInTexts.clusterEvents}>
+      <p className="stand-in-actions">
+        <Action label={standInTexts.readEvents} onPress={read} />
+      </p>
+      {latest === null ? null : (
+        <EventsAnswerPanel store={table.events} requestId={latest} nowMs={nowMs} onRefresh={null} />
+      )}
+    </section>
+  );
+}
+
 export function OverviewStandIn(props: OverviewStandInProps) {
   const { table, resume } = props;
   const { report } = useSubscribedStore(table.catalogue);
@@ -231,6 +274,7 @@ export function OverviewStandIn(props: OverviewStandInProps) {
             </button>
           )}
         </p>
+        <ClusterEvents table={table} requestIds={props.requestIds} />
         {props.children}
       </section>
     </ClusterFrame>
@@ -259,6 +303,36 @@ function countLineText(snapshot: RowsSnapshot): string {
     : `${rows} so far: the list has not been read to its end.`;
 }
 
+/** The stand-in places every row it holds and narrows none away. */
+function EmptyListNote({
+  table,
+  snapshot,
+  subject,
+}: {
+  readonly table: ClusterTable;
+  readonly snapshot: RowsSnapshot;
+  readonly subject: RowSubject;
+}) {
+  const completeness = useReadCompleteness(table.store);
+  const held = snapshot.rows.length;
+  const state = classifyEmptyTable({
+    placed: held,
+    loaded: held,
+    completeness,
+    cause: snapshot.status.desyncCause,
+  });
+  const sentence = emptyTableSentence(state, subject, []);
+  if (sentence === null) return null;
+  return (
+    <aside className="stand-in-empty" aria-labelledby="rows-empty-heading" data-empty-state={state}>
+      <h3 id="rows-empty-heading" className="stand-in-empty-heading">
+        {standInTexts.whyEmpty}
+      </h3>
+      <p>{sentence}</p>
+    </aside>
+  );
+}
+
 export type RowsStandInProps = ClusterStandInProps & {
   readonly onRecheck: () => void;
   readonly onCancelCredentialPlugin?: (() => void) | undefined;
@@ -270,12 +344,8 @@ export function RowsStandIn(props: RowsStandInProps) {
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
   const subject = table.subject.attention
-    ? ({ kind: "mixed-kinds" } as const)
-    : ({
-        kind: "one-type",
-        facts: table.facts,
-        readScopeNamespace: readScopeNamespaceOf(scope.current),
-      } as const);
+    ? mixedKindsSubject
+    : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
   return (
     <ClusterFrame {...props}>
       <section className="stand-in" aria-labelledby="rows-stand-in-heading">
@@ -283,6 +353,10 @@ export function RowsStandIn(props: RowsStandInProps) {
         <h2 id="rows-stand-in-heading" className="stand-in-heading">
           {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
         </h2>
+        {/* Above the read status, which its sentences point down to. */}
+        {snapshot.rows.length === 0 ? (
+          <EmptyListNote table={table} snapshot={snapshot} subject={subject} />
+        ) : null}
         <ClusterReadStatus
           store={table.store}
           label={table.label}

@@ -11,7 +11,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import type { ContextsListing, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
-import type { FrameIdentity } from "../../../shared/view/frame-identity.ts";
+import type { FrameIdentity, RequestIds } from "../../../shared/view/frame-identity.ts";
 import {
   type PinGesture,
   type PinReply,
@@ -151,6 +151,8 @@ export type ScreenRouterProps = {
   readonly unchosenLabel: string;
   readonly reply: ContextsListing | null;
   readonly buildTable: (subject: TableSubject) => ClusterTable;
+  /** The page's one request-id counter, handed to every screen. */
+  readonly requestIds: RequestIds;
   readonly rebuildTable: (subject: TableSubject) => ClusterTable;
   readonly appearanceTarget: HTMLElement;
   readonly initialTheme: Theme;
@@ -620,6 +622,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     );
     const common = {
       table,
+      requestIds: props.requestIds,
       posture,
       chrome,
       focusOnEntry: state.focusOnEntry,

@@ -114,7 +114,8 @@ const emptyStatus: RowsStatus = Object.freeze({
   snapshotRefusal: null,
 });
 
-const firstSnapshot: RowsSnapshot = Object.freeze({
+/** A store's snapshot before its first frame: no rows, nothing read, no cause. */
+export const emptyRowsSnapshot: RowsSnapshot = Object.freeze({
   rows: Object.freeze([]),
   epoch: 0,
   revision: 0,
@@ -212,7 +213,7 @@ function mergeStatus(old: RowsStatus, patch: StatusPatch): RowsStatus {
 type Counters = { -readonly [K in keyof RowsDiagnostics]: number };
 
 export function createRowsStore(): RowsStore {
-  let snapshot = firstSnapshot;
+  let snapshot = emptyRowsSnapshot;
   let pendingRows: ListRow[] = [];
   let closed = false;
   let lastDesyncEpoch: number | null = null;

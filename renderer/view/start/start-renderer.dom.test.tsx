@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContextsListed, ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import type { DesktopBridge } from "../../../shared/view/desktop-bridge.ts";
+import { eventRecord, eventsRead } from "../../../test/kit/event-records.ts";
 import { podsType, rows } from "../../../test/kit/table-rows.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge, type FakeBridgeScript } from "../../../test/page/fake-bridge.ts";
@@ -256,6 +257,65 @@ describe("moving between the screens", () => {
     await click(button("Read again"));
     expect(fake.script.calls("clusterSlice.reopenSlice")).toHaveLength(1);
     expect(document.querySelector<HTMLElement>(".rows-count")?.dataset["rowsCount"]).toBe("0");
+  });
+
+  it("reads the cluster's events on each press under a new id, and shows only the latest id's answer", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    const press = () => click(button("Read events across the cluster"));
+    await press();
+    await press();
+    const asked = fake.script.calls("clusterSlice.readEvents").map((call) => call.args);
+    expect(asked.map(([, scope]) => scope)).toEqual([{ kind: "cluster" }, { kind: "cluster" }]);
+    const [[first], [second]] = asked as [[number], [number]];
+    expect(second).toBeGreaterThan(first);
+    act(() => fake.script.answer("events", eventsRead([eventRecord(1)], { requestId: first })));
+    await settle(100);
+    expect(screen.getByRole("region", { name: "Events across the cluster" }).textContent).toContain(
+      "Reading events from the cluster.",
+    );
+    const warning = eventRecord(2, { type: "Warning" });
+    act(() =>
+      fake.script.answer("events", eventsRead([eventRecord(1), warning], { requestId: second })),
+    );
+    await settle(100);
+    expect(document.querySelector(".events-summary")?.textContent).toBe(
+      "2 events, 1 warning. Read through core/v1.",
+    );
+    // Another cluster's overview has asked nothing, and its ids follow on from this one's.
+    await click(button("Contexts"));
+    await click(card("prod"));
+    expect(document.querySelector(".events-summary")).toBeNull();
+    await press();
+    const third = fake.script.calls("clusterSlice.readEvents").at(-1)?.args[0];
+    expect(third).toBeGreaterThan(second);
+  });
+
+  it("says why a type's list is empty in the words of its read", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    await click(button("Pod"));
+    const note = () => screen.getByRole("complementary", { name: "Why this list is empty" });
+    expect(note().dataset["emptyState"]).toBe("nothing-read-yet");
+    act(() => {
+      for (const frame of snapshotFrames(1, [], 2)) fake.script.pushFrame(mainFrame(frame));
+    });
+    await settle(1000);
+    expect(note().dataset["emptyState"]).toBe("nothing-was-read");
+    expect(note().textContent).toContain(
+      "The read finished and the cluster returned no objects, so there is nothing to place.",
+    );
+    act(() => {
+      for (const frame of snapshotFrames(2, rows("a"), 3)) fake.script.pushFrame(mainFrame(frame));
+    });
+    await settle(1000);
+    expect(screen.queryByRole("complementary", { name: "Why this list is empty" })).toBeNull();
   });
 
   it("offers to resume the remembered type at the window's first choice only", async () => {

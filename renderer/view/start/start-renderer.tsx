@@ -9,7 +9,11 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import type { ContextsListing } from "../../../shared/view/contexts-listing.ts";
-import { kubeconfigViewScope, makeFrameIdentity } from "../../../shared/view/frame-identity.ts";
+import {
+  createRequestIds,
+  kubeconfigViewScope,
+  makeFrameIdentity,
+} from "../../../shared/view/frame-identity.ts";
 import type { Theme } from "../../../shared/view/preferences.ts";
 import { readHostShellBridge } from "../../features/local-terminals/host-shell-bridge.ts";
 import { AboutHost } from "../about/about-screen.tsx";
@@ -212,6 +216,9 @@ export function startPage(globalObject: unknown): RunningPage {
           onCopyName: (text: string) => void bridge.clipboard.writeObjectName(text).catch(nothing),
         };
   const handles: RouterHandlesHolder = { current: null };
+  // One counter for the page's life: a counter started again would let a late
+  // answer to an old id pass for the answer to a new one.
+  const requestIds = createRequestIds();
 
   const page = (reply: ContextsListing | null) => (
     <StrictMode>
@@ -220,6 +227,7 @@ export function startPage(globalObject: unknown): RunningPage {
         unchosenLabel={unchosenTypeLabel}
         reply={reply}
         buildTable={(subject) => buildTable(subject, "enter")}
+        requestIds={requestIds}
         rebuildTable={(subject) => buildTable(subject, "recheck")}
         appearanceTarget={document.documentElement}
         initialTheme={initialTheme}
