@@ -4,12 +4,13 @@
 // column lists what discovery says the cluster serves and can list; the
 // overview says how discovery went; the rows screen shows the read status,
 // a count line whose data attributes the end-to-end tests read, and the
-// first names of the list.
+// first names of the list, each of which opens the object panel beside it.
 import type { ReactNode } from "react";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
+import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { TypeFacts } from "../../features/contracts.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
@@ -20,6 +21,7 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { useSubscribedStore } from "../store-hooks.ts";
+import { RowPanelHost, useRowPanel } from "./row-panel.tsx";
 import standInCss from "./stand-ins.css?inline";
 
 /** What opening a type hands the router. */
@@ -260,6 +262,8 @@ function countLineText(snapshot: RowsSnapshot): string {
 }
 
 export type RowsStandInProps = ClusterStandInProps & {
+  /** The page's one counter of request ids. */
+  readonly requestIds: RequestIds;
   readonly onRecheck: () => void;
   readonly onCancelCredentialPlugin?: (() => void) | undefined;
   readonly onReadContextNamespace?: (() => void) | undefined;
@@ -269,6 +273,7 @@ export function RowsStandIn(props: RowsStandInProps) {
   const { table } = props;
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
+  const panel = useRowPanel(table, props.requestIds);
   const subject = table.subject.attention
     ? ({ kind: "mixed-kinds" } as const)
     : ({
@@ -278,45 +283,60 @@ export function RowsStandIn(props: RowsStandInProps) {
       } as const);
   return (
     <ClusterFrame {...props}>
-      <section className="stand-in" aria-labelledby="rows-stand-in-heading">
-        <StandInStyle />
-        <h2 id="rows-stand-in-heading" className="stand-in-heading">
-          {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
-        </h2>
-        <ClusterReadStatus
-          store={table.store}
-          label={table.label}
-          subject={subject}
-          clock={table.clock}
-          onRecheck={props.onRecheck}
-          contextName={table.subject.contextName}
-          {...(props.onCancelCredentialPlugin === undefined
-            ? {}
-            : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
-          {...(props.onReadContextNamespace === undefined
-            ? {}
-            : { onReadContextNamespace: props.onReadContextNamespace })}
-        />
-        <p className="rows-count" {...countLineAttributes(snapshot)}>
-          {countLineText(snapshot)}
-        </p>
-        {snapshot.rows.length === 0 ? null : (
-          <ul className="rows-names data-text" aria-label={standInTexts.namesLabel}>
-            {snapshot.rows.slice(0, shownNameCount).map((row) => (
-              <li key={row.uid}>
-                {row.namespace === null ? "" : `${displayText(row.namespace)}/`}
-                {displayText(row.name)}
-              </li>
-            ))}
-          </ul>
-        )}
-        <p className="stand-in-actions">
-          <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
-          <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
-          <Action label={standInTexts.contexts} onPress={props.onLeave} />
-        </p>
-        {props.children}
-      </section>
+      <div className="stand-in-split" data-panel={panel.subject === null ? "closed" : "open"}>
+        <section className="stand-in" aria-labelledby="rows-stand-in-heading">
+          <StandInStyle />
+          <h2 id="rows-stand-in-heading" className="stand-in-heading">
+            {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
+          </h2>
+          <ClusterReadStatus
+            store={table.store}
+            label={table.label}
+            subject={subject}
+            clock={table.clock}
+            onRecheck={props.onRecheck}
+            contextName={table.subject.contextName}
+            {...(props.onCancelCredentialPlugin === undefined
+              ? {}
+              : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
+            {...(props.onReadContextNamespace === undefined
+              ? {}
+              : { onReadContextNamespace: props.onReadContextNamespace })}
+          />
+          <p className="rows-count" {...countLineAttributes(snapshot)}>
+            {countLineText(snapshot)}
+          </p>
+          {snapshot.rows.length === 0 ? null : (
+            <ul className="rows-names data-text" aria-label={standInTexts.namesLabel}>
+              {snapshot.rows.slice(0, shownNameCount).map((row) => (
+                <li key={row.uid}>
+                  <button
+                    type="button"
+                    className="rows-name"
+                    data-uid={row.uid}
+                    aria-current={
+                      panel.subject?.name === row.name && panel.subject.namespace === row.namespace
+                        ? "true"
+                        : undefined
+                    }
+                    onClick={() => panel.open(row)}
+                  >
+                    {row.namespace === null ? "" : `${displayText(row.namespace)}/`}
+                    {displayText(row.name)}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          <p className="stand-in-actions">
+            <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
+            <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
+            <Action label={standInTexts.contexts} onPress={props.onLeave} />
+          </p>
+          {props.children}
+        </section>
+        <RowPanelHost table={table} panel={panel} />
+      </div>
     </ClusterFrame>
   );
 }

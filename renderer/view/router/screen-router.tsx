@@ -11,7 +11,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import type { ContextsListing, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
-import type { FrameIdentity } from "../../../shared/view/frame-identity.ts";
+import type { FrameIdentity, RequestIds } from "../../../shared/view/frame-identity.ts";
 import {
   type PinGesture,
   type PinReply,
@@ -144,6 +144,8 @@ export type RememberedAppearance = {
 
 export type ScreenRouterProps = {
   readonly pickerIdentity: FrameIdentity;
+  /** The page's one counter of request ids, handed to every screen that reads under one. */
+  readonly requestIds: RequestIds;
   readonly unchosenLabel: string;
   readonly reply: ContextsListing | null;
   readonly buildTable: (subject: TableSubject) => ClusterTable;
@@ -627,6 +629,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       ) : (
         <RowsStandIn
           {...common}
+          requestIds={props.requestIds}
           onRecheck={recheck}
           onCancelCredentialPlugin={props.onCancelCredentialPlugin}
           onReadContextNamespace={props.onReadContextNamespace}

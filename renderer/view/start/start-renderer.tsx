@@ -9,7 +9,11 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import type { ContextsListing } from "../../../shared/view/contexts-listing.ts";
-import { kubeconfigViewScope, makeFrameIdentity } from "../../../shared/view/frame-identity.ts";
+import {
+  createRequestIds,
+  kubeconfigViewScope,
+  makeFrameIdentity,
+} from "../../../shared/view/frame-identity.ts";
 import type { Theme } from "../../../shared/view/preferences.ts";
 import { readHostShellBridge } from "../../features/local-terminals/host-shell-bridge.ts";
 import { AboutHost } from "../about/about-screen.tsx";
@@ -212,11 +216,15 @@ export function startPage(globalObject: unknown): RunningPage {
           onCopyName: (text: string) => void bridge.clipboard.writeObjectName(text).catch(nothing),
         };
   const handles: RouterHandlesHolder = { current: null };
+  // The page's one counter of request ids: every screen reads under its ids,
+  // so an answer is never taken for a read it does not belong to.
+  const requestIds = createRequestIds();
 
   const page = (reply: ContextsListing | null) => (
     <StrictMode>
       <ScreenRouter
         pickerIdentity={pickerIdentity}
+        requestIds={requestIds}
         unchosenLabel={unchosenTypeLabel}
         reply={reply}
         buildTable={(subject) => buildTable(subject, "enter")}
