@@ -6,7 +6,12 @@ import { type ReactNode, useRef } from "react";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
-import { type SubscribedStore, useSubscribedStore } from "../../view/store-hooks.ts";
+import {
+  type SubscribedStore,
+  useStoreReading,
+  useSubscribedStore,
+} from "../../view/store-hooks.ts";
+import { PortsFace } from "../forwards/ports-face.tsx";
 import panelCss from "./object-panel.css?inline";
 import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
 
@@ -40,11 +45,27 @@ export function useKeptDetail(
   return kept.current;
 }
 
+function ForwardFace(props: ObjectPanelProps) {
+  const detail = useKeptDetail(props.store, props.subject.requestId);
+  const entries = useStoreReading(props.forwards, (forwards) => forwards.entries());
+  return (
+    <PortsFace
+      subject={{ namespace: props.subject.namespace, name: props.subject.name }}
+      detail={detail}
+      forwardAvailable={props.forwardAvailable}
+      entries={entries}
+      onOpenForward={props.onOpenForward}
+      onStopForward={props.onStopForward}
+      onDismissForward={props.onDismissForward}
+    />
+  );
+}
+
 /** The faces built so far, in tab order; each draws as one section. */
 const builtFaces: readonly {
   readonly face: PanelFace;
   readonly Body: (props: ObjectPanelProps) => ReactNode;
-}[] = [];
+}[] = [{ face: "forward", Body: ForwardFace }];
 
 export function ObjectPanel(props: ObjectPanelProps) {
   const headingId = `object-panel-${props.subject.requestId}`;
