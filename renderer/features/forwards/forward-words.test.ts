@@ -61,6 +61,11 @@ describe("the words of one forward", () => {
       "Was 127.0.0.1:43121 → port 8080 in this pod",
     ],
     [
+      "ended before it listened",
+      forwardAddressLine(entry({ ...ended, localPort: null }), thisPod),
+      "No local port was opened for 8080 in this pod.",
+    ],
+    [
       "ended, of another pod",
       forwardAddressLine(entry({ ...otherPod, ...ended }), thisPod),
       "Was 127.0.0.1:43121 → port 8080 in shop/api-0",

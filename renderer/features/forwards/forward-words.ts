@@ -113,7 +113,12 @@ export function forwardAddress(localPort: number): string {
 export function forwardAddressLine(entry: ForwardState, subject: ForwardPanelSubject): string {
   const where = podWords(entry, subject);
   const podPort = entry.subject.podPort;
-  if (entry.localPort === null) return `Opening a local port for ${podPort} in ${where}.`;
+  if (entry.localPort === null) {
+    // One that ended before it listened is not opening any more.
+    return entry.phase === "ended"
+      ? `No local port was opened for ${podPort} in ${where}.`
+      : `Opening a local port for ${podPort} in ${where}.`;
+  }
   const line = `${forwardAddress(entry.localPort)} → port ${podPort} in ${where}`;
   return entry.phase === "ended" ? `Was ${line}` : line;
 }

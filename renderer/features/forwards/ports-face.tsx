@@ -157,15 +157,21 @@ export function DeclaredPortRow({
   }
   return (
     <tr>
-      <td className="data-text">{declared.port}</td>
-      <td className="data-text">
-        {declared.name === null ? forwardTexts.noPortName : displayText(declared.name)}
+      <td className="data-text" data-cell="port">
+        {declared.port}
       </td>
-      <td className="data-text">
-        {declared.container === null
-          ? forwardTexts.noContainerName
-          : displayText(declared.container)}
-      </td>
+      {declared.name === null ? (
+        <td>{forwardTexts.noPortName}</td>
+      ) : (
+        <td className="data-text" data-cell="name">
+          {displayText(declared.name)}
+        </td>
+      )}
+      {declared.container === null ? (
+        <td>{forwardTexts.noContainerName}</td>
+      ) : (
+        <td className="data-text">{displayText(declared.container)}</td>
+      )}
       <td>{action}</td>
     </tr>
   );

@@ -308,24 +308,24 @@ export function RowsStandIn(props: RowsStandInProps) {
           </p>
           {snapshot.rows.length === 0 ? null : (
             <ul className="rows-names data-text" aria-label={standInTexts.namesLabel}>
-              {snapshot.rows.slice(0, shownNameCount).map((row) => (
-                <li key={row.uid}>
-                  <button
-                    type="button"
-                    className="rows-name"
-                    data-uid={row.uid}
-                    aria-current={
-                      panel.subject?.name === row.name && panel.subject.namespace === row.namespace
-                        ? "true"
-                        : undefined
-                    }
-                    onClick={() => panel.open(row)}
-                  >
-                    {row.namespace === null ? "" : `${displayText(row.namespace)}/`}
-                    {displayText(row.name)}
-                  </button>
-                </li>
-              ))}
+              {snapshot.rows.slice(0, shownNameCount).map((row) => {
+                const shown = `${row.namespace === null ? "" : `${displayText(row.namespace)}/`}${displayText(row.name)}`;
+                return (
+                  <li key={row.uid}>
+                    <button
+                      type="button"
+                      className="rows-name"
+                      data-uid={row.uid}
+                      // The column may cut a long name short; the whole of it is one hover away.
+                      title={shown}
+                      aria-current={panel.row?.uid === row.uid ? "true" : undefined}
+                      onClick={() => panel.open(row)}
+                    >
+                      {shown}
+                    </button>
+                  </li>
+                );
+              })}
             </ul>
           )}
           <p className="stand-in-actions">
