@@ -54,13 +54,20 @@ const waitForEntry = (id: number, part: string, pattern: RegExp, ms = 20_000) =>
     ms,
   );
 
-/** Opens the pods' list and the web pod's panel from its name. */
-async function openWebPod(): Promise<void> {
+const webPodName = () =>
+  `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${pod}`)}) ?? null`;
+
+/** Opens the pods' list and the web pod's panel: a click on its name, or Enter on it. */
+async function openWebPod(by: "click" | "keyboard"): Promise<void> {
   await openType(app, "/v1/pods");
-  await click(
-    app,
-    `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${pod}`)}) ?? null`,
+  if (by === "click") {
+    await click(app, webPodName());
+    return;
+  }
+  await app.waitFor(
+    `(${webPodName()})?.focus() ?? false, document.activeElement === (${webPodName()})`,
   );
+  await press("Enter");
 }
 
 async function press(keyCode: string): Promise<void> {
@@ -100,7 +107,7 @@ const refused = (port: number): Promise<boolean> =>
 
 it("forwards the pod's declared port 80 to an allocated port and counts a connection through it", async () => {
   await chooseContext(app, contextNames.token);
-  await openWebPod();
+  await openWebPod("click");
   await click(app, `button[aria-label="Forward port 80 to this machine"]`);
   await waitForEntry(1, ".forward-address", /^127\.0\.0\.1:\d+ → port 80 in this pod$/);
   const address = (await entryText(1, ".forward-address")) ?? "";
@@ -121,7 +128,7 @@ it("keeps the forward across the overview and listens with a second one beside i
     `[...document.querySelectorAll(".stand-in-actions button")].find((b) => b.textContent === "Overview") ?? null`,
   );
   await app.waitFor(`document.querySelector(".stand-in-discovery") !== null`);
-  await openWebPod();
+  await openWebPod("keyboard");
   await waitForEntry(1, ".forward-address", new RegExp(`^127\\.0\\.0\\.1:${firstPort} → port 80`));
   await click(app, `button[aria-label="Forward port 80 to this machine"]`);
   await waitForEntry(2, ".forward-address", /^127\.0\.0\.1:\d+ → port 80 in this pod$/);
