@@ -11,6 +11,7 @@ import {
   forwardRefusalSentence,
   forwardTrafficLine,
   localPortOfField,
+  manualForwardState,
   portOfField,
   stopForwardName,
 } from "./forward-words.ts";
@@ -147,6 +148,17 @@ describe("the words of one forward", () => {
     ["", null],
   ])("the port field %j names %j", (text, port) => {
     expect(portOfField(text)).toBe(port);
+  });
+
+  it.each<[string, string, { refused: boolean; canForward: boolean }, object | null]>([
+    ["8080", "", { refused: false, canForward: true }, { podPort: 8080, localPort: null }],
+    ["8080", " 43121", { refused: false, canForward: true }, { podPort: 8080, localPort: 43121 }],
+    ["8080", "70000", { refused: false, canForward: true }, null],
+    ["", "", { refused: false, canForward: true }, null],
+    ["8080", "", { refused: true, canForward: true }, null],
+    ["8080", "", { refused: false, canForward: false }, null],
+  ])("the manual form with %j and %j (%j) asks for %j", (pod, local, where, ask) => {
+    expect(manualForwardState(pod, local, where).ask).toEqual(ask);
   });
 
   it("takes an empty local port as one to be allocated, and a bad one as none", () => {

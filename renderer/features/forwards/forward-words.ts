@@ -8,6 +8,7 @@
 // pod" only of the pod the panel shows; any other entry names its own pod.
 // Addresses are built from the frame's integer port, and {rule} and
 // {basis} only from the schema's verb and basis words.
+import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import type { ForwardRefusal } from "../../../shared/agent-messages/stream-messages.ts";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
@@ -178,4 +179,68 @@ export function forwardPolicyEnd(entries: readonly ForwardState[]): boolean {
     return entry.end?.kind === "disabled-by-publisher-policy";
   }
   return false;
+}
+
+/** What the manual form asks for, if anything, and what its hint says. */
+export type ManualForwardState = {
+  readonly ask: { readonly podPort: number; readonly localPort: number | null } | null;
+  readonly localPortValid: boolean;
+  readonly hint: string;
+};
+
+/**
+ * The manual form over its two texts: it asks only with a pod port, a local
+ * port that is empty or a port, no publisher refusal and somewhere to ask.
+ */
+export function manualForwardState(
+  podPortText: string,
+  localPortText: string,
+  where: { readonly refused: boolean; readonly canForward: boolean },
+): ManualForwardState {
+  const podPort = portOfField(podPortText);
+  const local = localPortOfField(localPortText);
+  const askable = podPort !== null && local !== null && !where.refused && where.canForward;
+  return {
+    ask: askable ? { podPort, localPort: local.kind === "port" ? local.port : null } : null,
+    localPortValid: local !== null,
+    hint: local === null ? forwardTexts.localPortInvalid : forwardTexts.localPortHint,
+  };
+}
+
+export type DeclaredPort = {
+  /** The container's place and the port's place in it: a port may be declared twice. */
+  readonly place: string;
+  readonly container: string | null;
+  readonly name: string | null;
+  readonly port: number;
+  readonly tcp: boolean;
+};
+
+/** What the face offers below the open forwards, by the first of its tests that holds. */
+export type ForwardOffer =
+  | { readonly offer: "sentence"; readonly sentence: string }
+  | { readonly offer: "manual-only"; readonly sentence: string }
+  | { readonly offer: "declared"; readonly ports: readonly DeclaredPort[] };
+
+export function forwardOffer(
+  detail: ObjectDetailAnswer | null,
+  forwardAvailable: boolean,
+  canForward: boolean,
+): ForwardOffer {
+  if (!forwardAvailable) return { offer: "sentence", sentence: forwardTexts.notAvailable };
+  if (!canForward) return { offer: "sentence", sentence: forwardTexts.clusterScoped };
+  if (detail === null) return { offer: "sentence", sentence: forwardTexts.reading };
+  if (detail.outcome !== "read") return { offer: "manual-only", sentence: forwardTexts.notRead };
+  // The ports of the containers, then of the init containers, as they are declared.
+  const { containers, initContainers } = detail.detail;
+  const ports = [...containers, ...initContainers].flatMap((container, containerAt) =>
+    container.ports.map((port, portAt) => ({
+      place: `${containerAt}:${portAt}`,
+      container: container.name,
+      name: port.name,
+      port: port.containerPort,
+      tcp: port.transport === "tcp",
+    })),
+  );
+  return { offer: "declared", ports };
 }

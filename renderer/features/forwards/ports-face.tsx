@@ -8,16 +8,17 @@ import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-m
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { ForwardState } from "./forward-store.ts";
 import {
+  type DeclaredPort,
   type ForwardPanelSubject,
   forwardAddressLine,
   forwardEndSentence,
+  forwardOffer,
   forwardPolicyEnd,
   forwardPortName,
   forwardRefusalSentence,
   forwardTexts,
   forwardTrafficLine,
-  localPortOfField,
-  portOfField,
+  manualForwardState,
   publisherPolicyReason,
   publisherRefusalNote,
   stopForwardName,
@@ -106,29 +107,6 @@ export function ForwardEntry({
   );
 }
 
-type DeclaredPort = {
-  /** The container's place and the port's place in it: a port may be declared twice. */
-  readonly place: string;
-  readonly container: string | null;
-  readonly name: string | null;
-  readonly port: number;
-  readonly tcp: boolean;
-};
-
-/** The ports of the containers, then of the init containers, in the order they are declared. */
-function declaredPorts(detail: Extract<ObjectDetailAnswer, { outcome: "read" }>): DeclaredPort[] {
-  const { containers, initContainers } = detail.detail;
-  return [...containers, ...initContainers].flatMap((container, containerAt) =>
-    container.ports.map((port, portAt) => ({
-      place: `${containerAt}:${portAt}`,
-      container: container.name,
-      name: port.name,
-      port: port.containerPort,
-      tcp: port.transport === "tcp",
-    })),
-  );
-}
-
 export function DeclaredPortRow({
   declared,
   onOpenForward,
@@ -212,17 +190,16 @@ export function ManualForwardForm({
   const [podPortText, setPodPortText] = useState("");
   const [localPortText, setLocalPortText] = useState("");
   const ids = useId();
-  const podPort = portOfField(podPortText);
-  const localPort = localPortOfField(localPortText);
-  const hint = localPort === null ? forwardTexts.localPortInvalid : forwardTexts.localPortHint;
-  const enabled =
-    podPort !== null && localPort !== null && refusal === null && onOpenForward !== null;
+  const form = manualForwardState(podPortText, localPortText, {
+    refused: refusal !== null,
+    canForward: onOpenForward !== null,
+  });
 
   // Enter in a field submits too; it asks only what the button would.
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!enabled || podPort === null || localPort === null) return;
-    onOpenForward(podPort, localPort.kind === "port" ? localPort.port : null);
+    if (form.ask === null || onOpenForward === null) return;
+    onOpenForward(form.ask.podPort, form.ask.localPort);
     setPodPortText("");
     setLocalPortText("");
   };
@@ -241,13 +218,13 @@ export function ManualForwardForm({
           value={localPortText}
           onChange={setLocalPortText}
           hintId={`${ids}-hint`}
-          invalid={localPort === null}
+          invalid={!form.localPortValid}
         />
         <button
           type="submit"
           className="kit-button"
           data-emphasis="primary"
-          disabled={!enabled}
+          disabled={form.ask === null}
           {...refusalAttributes(refusal)}
         >
           {forwardTexts.forward}
@@ -256,9 +233,9 @@ export function ManualForwardForm({
       <p
         id={`${ids}-hint`}
         className="ports-hint"
-        data-hint={localPort === null ? "invalid" : "allocated"}
+        data-hint={form.localPortValid ? "allocated" : "invalid"}
       >
-        {hint}
+        {form.hint}
       </p>
     </form>
   );
@@ -273,19 +250,18 @@ function Offer({
 }: Pick<PortsFaceProps, "detail" | "forwardAvailable" | "onOpenForward"> & {
   readonly refusal: Refusal;
 }) {
-  if (!forwardAvailable) return <p className="ports-note">{forwardTexts.notAvailable}</p>;
-  if (onOpenForward === null) return <p className="ports-note">{forwardTexts.clusterScoped}</p>;
-  if (detail === null) return <p className="ports-note">{forwardTexts.reading}</p>;
-  if (detail.outcome !== "read") {
+  const offer = forwardOffer(detail, forwardAvailable, onOpenForward !== null);
+  if (offer.offer === "sentence") return <p className="ports-note">{offer.sentence}</p>;
+  if (offer.offer === "manual-only") {
     return (
       <>
-        <p className="ports-note">{forwardTexts.notRead}</p>
+        <p className="ports-note">{offer.sentence}</p>
         <RefusalNote refusal={refusal} />
         <ManualForwardForm onOpenForward={onOpenForward} refusal={refusal} />
       </>
     );
   }
-  const ports = declaredPorts(detail);
+  const ports = offer.ports;
   return (
     <>
       <section className="ports-section" aria-label={forwardTexts.declaredHeading}>
