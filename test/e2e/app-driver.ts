@@ -10,6 +10,7 @@
 //   {"op":"pids"}                        main, the browser and the process registry's children
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
+//   {"op":"resize","width","height"}     the main window's content to that size, in CSS pixels
 //   {"op":"quit"}                        the application's own quit
 // Unasked, it says {"event":"ready",...} once the window first painted, with
 // the instants of its start. Log lines go to standard error as main's do.
@@ -28,6 +29,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "pids" }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
+  | { readonly id: number; readonly op: "resize"; readonly width: number; readonly height: number }
   | { readonly id: number; readonly op: "quit" };
 
 export type DriverPids = {
@@ -148,6 +150,8 @@ async function run(command: DriverCommand): Promise<unknown> {
       return probe(command.source);
     case "screenshot":
       return screenshot();
+    case "resize":
+      return mainWindow().setContentSize(command.width, command.height);
     case "quit":
       return app.quit();
   }

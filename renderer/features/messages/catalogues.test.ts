@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DetailInspection } from "../../../shared/agent-messages/detail-messages.ts";
+import { ForwardEnd } from "../../../shared/agent-messages/stream-messages.ts";
 import {
   credentialPluginCauses,
   desyncCauses,
@@ -13,6 +14,7 @@ import { fillTemplate, messageText } from "../../../shared/operations/messages.t
 import { LegRefusal } from "../../../shared/overview/overview.ts";
 import { rolloutNoteWords } from "../../../shared/readers/selectors.ts";
 import { kubeconfigUnreadableReasons } from "../../../shared/view/contexts-listing.ts";
+import { RefusedOpenEnd } from "../../../shared/view/drained-streams.ts";
 import {
   type Catalogue,
   entryFindings,
@@ -39,6 +41,7 @@ import {
   terminalRefusalMessages,
   typeDisabledMessages,
 } from "./discovery-messages.ts";
+import { forwardDeclineMessages, forwardEndMessages } from "./forward-messages.ts";
 import {
   endpointAbsenceMessages,
   ingressAbsenceMessages,
@@ -52,6 +55,7 @@ import {
   routingAbsenceMessages,
   usageAbsenceMessages,
 } from "./panel-messages.ts";
+import { policyMessages } from "./policy-messages.ts";
 import {
   emptyTableMessages,
   kindAndProgressMessages,
@@ -82,6 +86,19 @@ describe("catalogue vocabularies", () => {
     ["namespaceScopeMessages", namespaceScopeMessages, noFallbackReasons],
     ["metricsAbsenceMessages", metricsAbsenceMessages, noMetricsCauses],
     ["forwardRefusalMessages", forwardRefusalMessages, upgradeFailureKinds],
+    [
+      "forwardDeclineMessages",
+      forwardDeclineMessages,
+      [
+        ...wordsOf(fieldOf(variantOf(ForwardEnd, "kind", "declined"), "reason")),
+        ...wordsOf(RefusedOpenEnd.shape.reason),
+      ],
+    ],
+    [
+      "forwardEndMessages",
+      forwardEndMessages,
+      tagsOf(ForwardEnd, "kind").filter((kind) => kind !== "declined" && kind !== "carrier-lost"),
+    ],
     [
       "terminalRefusalMessages",
       terminalRefusalMessages,
@@ -184,6 +201,9 @@ describe("catalogue slots", () => {
     ["referenceRefusalMessages", referenceRefusalMessages, []],
     ["terminalRefusalMessages", terminalRefusalMessages, ["verbs"]],
     ["forwardRefusalMessages", forwardRefusalMessages, ["rule", "basis"]],
+    ["forwardDeclineMessages", forwardDeclineMessages, []],
+    ["forwardEndMessages", forwardEndMessages, []],
+    ["policyMessages", policyMessages, []],
     ["kubeconfigStateMessages", kubeconfigStateMessages, []],
     ["customResourceAbsenceMessages", customResourceAbsenceMessages, []],
     ["conditionDefectMessages", conditionDefectMessages, ["index", "field"]],

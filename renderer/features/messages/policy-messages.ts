@@ -1,12 +1,15 @@
-// The one sentence the page shows wherever the publisher's safety policy
-// turned a capability off: a write, a terminal, a forward or a command.
+// The sentence every capability this build's publisher turned off answers
+// with. It names no step: nothing the reader does here turns it back on.
 import { nothingToRecover, type UserMessage } from "../../../shared/operations/messages.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 
-/** The message of "disabled-by-publisher-policy". */
-export const publisherPolicyMessage: UserMessage = frozen({
-  cause: "Turned off by the publisher's safety policy for this version.",
-  nextStep: nothingToRecover(
-    "The policy ships with the build; nothing in this window turns the capability back on.",
-  ),
-});
+export const policyMessages = frozen({
+  "disabled-by-publisher-policy": {
+    cause: "Turned off by the publisher's safety policy for this version.",
+    nextStep: nothingToRecover(
+      "The publisher decides what this version may do; no setting or gesture here changes it.",
+    ),
+  },
+} satisfies Record<string, UserMessage>);
+
+export const publisherPolicyMessage: UserMessage = policyMessages["disabled-by-publisher-policy"];

@@ -1,7 +1,8 @@
 // Stand-ins for the object panel, the dock and the log, shell and local
 // terminal views, with the props the shell and the browsing screens hand
-// them. They draw nothing: the screens can be built and tested against
-// them, and the real components replace them under the same names.
+// them. They draw nothing, but for the object panel's, which draws the faces
+// built so far (`object-panel.tsx`): the screens can be built and tested
+// against them, and the real components replace them under the same names.
 //
 // Where a prop's record is not defined yet it is typed `unknown`; the real
 // component narrows it.
@@ -11,13 +12,13 @@ import type {
   DocumentAnswer,
   ObjectEventsAnswer,
   SecretKeysAnswer,
-  SecretValueAnswer,
 } from "../../../shared/agent-messages/object-read-messages.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../../../shared/operations/operation-outcome.ts";
 import type { SecretValueChange } from "../../../shared/secrets/secret-rules.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import type { DeclaredPosture } from "../../../shared/view/contexts-listing.ts";
+import type { DrainedSecretValueAnswer } from "../../../shared/view/drained-answers.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import type { SubscribedStore } from "../../view/store-hooks.ts";
 import type { ForwardStore } from "../forwards/forward-store.ts";
@@ -72,7 +73,8 @@ export type ObjectPanelProps = {
   readonly onReadDocument: (requestId: number) => void;
   readonly secretKeys: SubscribedStore<SecretKeysAnswer | null>;
   readonly onReadSecretKeys: (requestId: number) => void;
-  readonly secretValues: SubscribedStore<SecretValueAnswer | null>;
+  /** The bridge's policy refusal of a reveal arrives here too. */
+  readonly secretValues: SubscribedStore<DrainedSecretValueAnswer | null>;
   readonly onRevealSecretValue: (requestId: number, key: string) => void;
   readonly secretKeyFace: unknown;
   readonly mutation: SubscribedStore<MutationSnapshot>;
@@ -184,9 +186,10 @@ export type DockHeightStore = {
   readonly step: (direction: "grow" | "shrink") => void;
 };
 
+export { ObjectPanel } from "./object-panel.tsx";
+
 const drawsNothing = (): null => null;
 
-export const ObjectPanel: (props: ObjectPanelProps) => null = drawsNothing;
 export const LogViewer: (props: LogViewerProps) => null = drawsNothing;
 export const FleetLogViewer: (props: FleetLogViewerProps) => null = drawsNothing;
 export const ShellSearchPane: (props: ShellSearchPaneProps) => null = drawsNothing;

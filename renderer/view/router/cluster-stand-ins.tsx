@@ -4,7 +4,8 @@
 // column lists what discovery says the cluster serves and can list; the
 // overview says how discovery went; the rows screen shows the read status,
 // a count line whose data attributes the end-to-end tests read, and the
-// first names of the list, and, while it holds none, why the list is empty.
+// first names of the list, each of which opens the object panel beside it,
+// and, while it holds none, why the list is empty.
 // The overview reads the cluster's events on request.
 import { type ReactNode, useState } from "react";
 import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
@@ -26,6 +27,7 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { useSubscribedStore } from "../store-hooks.ts";
+import { RowPanelHost, useRowPanel } from "./row-panel.tsx";
 import standInCss from "./stand-ins.css?inline";
 
 /** What opening a type hands the router. */
@@ -334,6 +336,8 @@ function EmptyListNote({
 }
 
 export type RowsStandInProps = ClusterStandInProps & {
+  /** The page's one counter of request ids. */
+  readonly requestIds: RequestIds;
   readonly onRecheck: () => void;
   readonly onCancelCredentialPlugin?: (() => void) | undefined;
   readonly onReadContextNamespace?: (() => void) | undefined;
@@ -343,54 +347,70 @@ export function RowsStandIn(props: RowsStandInProps) {
   const { table } = props;
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
+  const panel = useRowPanel(table, props.requestIds);
   const subject = table.subject.attention
     ? mixedKindsSubject
     : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
   return (
     <ClusterFrame {...props}>
-      <section className="stand-in" aria-labelledby="rows-stand-in-heading">
-        <StandInStyle />
-        <h2 id="rows-stand-in-heading" className="stand-in-heading">
-          {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
-        </h2>
-        {/* Above the read status, which its sentences point down to. */}
-        {snapshot.rows.length === 0 ? (
-          <EmptyListNote table={table} snapshot={snapshot} subject={subject} />
-        ) : null}
-        <ClusterReadStatus
-          store={table.store}
-          label={table.label}
-          subject={subject}
-          clock={table.clock}
-          onRecheck={props.onRecheck}
-          contextName={table.subject.contextName}
-          {...(props.onCancelCredentialPlugin === undefined
-            ? {}
-            : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
-          {...(props.onReadContextNamespace === undefined
-            ? {}
-            : { onReadContextNamespace: props.onReadContextNamespace })}
-        />
-        <p className="rows-count" {...countLineAttributes(snapshot)}>
-          {countLineText(snapshot)}
-        </p>
-        {snapshot.rows.length === 0 ? null : (
-          <ul className="rows-names data-text" aria-label={standInTexts.namesLabel}>
-            {snapshot.rows.slice(0, shownNameCount).map((row) => (
-              <li key={row.uid}>
-                {row.namespace === null ? "" : `${displayText(row.namespace)}/`}
-                {displayText(row.name)}
-              </li>
-            ))}
-          </ul>
-        )}
-        <p className="stand-in-actions">
-          <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
-          <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
-          <Action label={standInTexts.contexts} onPress={props.onLeave} />
-        </p>
-        {props.children}
-      </section>
+      <div className="stand-in-split" data-panel={panel.subject === null ? "closed" : "open"}>
+        <section className="stand-in" aria-labelledby="rows-stand-in-heading">
+          <StandInStyle />
+          <h2 id="rows-stand-in-heading" className="stand-in-heading">
+            {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
+          </h2>
+          {/* Above the read status, which its sentences point down to. */}
+          {snapshot.rows.length === 0 ? (
+            <EmptyListNote table={table} snapshot={snapshot} subject={subject} />
+          ) : null}
+          <ClusterReadStatus
+            store={table.store}
+            label={table.label}
+            subject={subject}
+            clock={table.clock}
+            onRecheck={props.onRecheck}
+            contextName={table.subject.contextName}
+            {...(props.onCancelCredentialPlugin === undefined
+              ? {}
+              : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
+            {...(props.onReadContextNamespace === undefined
+              ? {}
+              : { onReadContextNamespace: props.onReadContextNamespace })}
+          />
+          <p className="rows-count" {...countLineAttributes(snapshot)}>
+            {countLineText(snapshot)}
+          </p>
+          {snapshot.rows.length === 0 ? null : (
+            <ul className="rows-names data-text" aria-label={standInTexts.namesLabel}>
+              {snapshot.rows.slice(0, shownNameCount).map((row) => {
+                const shown = `${row.namespace === null ? "" : `${displayText(row.namespace)}/`}${displayText(row.name)}`;
+                return (
+                  <li key={row.uid}>
+                    <button
+                      type="button"
+                      className="rows-name"
+                      data-uid={row.uid}
+                      // The column may cut a long name short; the whole of it is one hover away.
+                      title={shown}
+                      aria-current={panel.row?.uid === row.uid ? "true" : undefined}
+                      onClick={() => panel.open(row)}
+                    >
+                      {shown}
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          <p className="stand-in-actions">
+            <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
+            <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
+            <Action label={standInTexts.contexts} onPress={props.onLeave} />
+          </p>
+          {props.children}
+        </section>
+        <RowPanelHost table={table} panel={panel} />
+      </div>
     </ClusterFrame>
   );
 }

@@ -148,11 +148,11 @@ export type RememberedAppearance = {
 
 export type ScreenRouterProps = {
   readonly pickerIdentity: FrameIdentity;
+  /** The page's one counter of request ids, handed to every screen that reads under one. */
+  readonly requestIds: RequestIds;
   readonly unchosenLabel: string;
   readonly reply: ContextsListing | null;
   readonly buildTable: (subject: TableSubject) => ClusterTable;
-  /** The page's one request-id counter, handed to every screen. */
-  readonly requestIds: RequestIds;
   readonly rebuildTable: (subject: TableSubject) => ClusterTable;
   readonly appearanceTarget: HTMLElement;
   readonly initialTheme: Theme;

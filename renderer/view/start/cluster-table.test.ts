@@ -127,6 +127,9 @@ describe("building a table for a context", () => {
     expect(other.attempts).not.toBe(pods.attempts);
     expect(other.terminals).not.toBe(pods.terminals);
     expect(other.forwards).not.toBe(pods.forwards);
+    // Forward ids go on across the tables of one connection, so none is sent twice.
+    expect([pods.nextForwardId(), nodes.nextForwardId(), pods.nextForwardId()]).toEqual([1, 2, 3]);
+    expect(other.nextForwardId()).toBe(1);
     // Only consecutive builds share: a fingerprint opened again starts empty.
     expect(back.attempts).not.toBe(pods.attempts);
     const focuses = new Set([pods.focus, nodes.focus, other.focus, back.focus]);

@@ -69,6 +69,7 @@ export type ClusterTable = {
   readonly terminalBridge: ConnectionDevices["terminalBridge"];
   readonly forwards: ConnectionDevices["forwards"];
   readonly forwardBridge: ConnectionDevices["forwardBridge"];
+  readonly nextForwardId: ConnectionDevices["nextForwardId"];
   readonly mutation: ClusterViewModel["mutation"];
   readonly permissions: ClusterViewModel["permissions"];
   readonly requestMutation: ClusterViewModel["requestMutation"];
@@ -240,6 +241,7 @@ export function createTableBuilder(
       terminalBridge: devices.terminalBridge,
       forwards: devices.forwards,
       forwardBridge: devices.forwardBridge,
+      nextForwardId: devices.nextForwardId,
       mutation: model.mutation,
       permissions: model.permissions,
       requestMutation: model.requestMutation,

@@ -188,6 +188,21 @@ describe("the page start", () => {
   });
 });
 
+/** The rows screen of dev's pods, with one pod per uid read to the end. */
+async function podsShown(fake: ReturnType<typeof fakeWith>, ...uids: string[]): Promise<void> {
+  await start(fake.bridge);
+  await click(card("dev"));
+  act(() => fake.script.answer("catalogue", served));
+  await settle(1000);
+  await click(button("Pod"));
+  act(() => {
+    for (const frame of snapshotFrames(1, rows(...uids), 2)) {
+      fake.script.pushFrame(mainFrame(frame));
+    }
+  });
+  await settle(1000);
+}
+
 describe("moving between the screens", () => {
   it("opens one slice selection per choice and reuses the table of the same context's overview", async () => {
     const fake = fakeWith();
@@ -236,17 +251,7 @@ describe("moving between the screens", () => {
 
   it("fills the rows screen's count line from the pushed frames", async () => {
     const fake = fakeWith();
-    await start(fake.bridge);
-    await click(card("dev"));
-    act(() => fake.script.answer("catalogue", served));
-    await settle(1000);
-    await click(button("Pod"));
-    act(() => {
-      for (const frame of snapshotFrames(1, rows("a", "b", "c"), 2)) {
-        fake.script.pushFrame(mainFrame(frame));
-      }
-    });
-    await settle(1000);
+    await podsShown(fake, "a", "b", "c");
     const line = document.querySelector<HTMLElement>(".rows-count");
     expect({ ...line?.dataset }).toMatchObject({
       rowsCount: "3",
@@ -379,6 +384,49 @@ describe("moving between the screens", () => {
     });
     expect(document.querySelector(".rows-count")).not.toBeNull();
     expect(running.handles.current?.shell.attention).toBeNull();
+  });
+});
+
+describe("the rows screen's object panel", () => {
+  const reads = (fake: ReturnType<typeof fakeWith>) =>
+    fake.script.calls("clusterSlice.readObject").map((call) => call.args[0]);
+  const panelName = () => document.querySelector(".object-panel .object-panel-name")?.textContent;
+
+  it("opens a pressed name under a new request id each time, and leaves the focus where it was", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a", "b");
+    const first = button("default/pod-a");
+    first.focus();
+    await click(first);
+    expect(panelName()).toBe("pod-a");
+    expect(document.activeElement).toBe(first);
+    await click(button("default/pod-b"));
+    expect(panelName()).toBe("pod-b");
+    const [a, b] = reads(fake) as { requestId: number }[];
+    expect(reads(fake)).toEqual([
+      { requestId: a?.requestId, typeKey: podsType, namespace: "default", name: "pod-a" },
+      {
+        requestId: (a?.requestId ?? 0) + 1,
+        typeKey: podsType,
+        namespace: "default",
+        name: "pod-b",
+      },
+    ]);
+    expect(
+      screen.getByRole("complementary", { name: "Object detail: pod-b" }).dataset["requestId"],
+    ).toBe(String(b?.requestId));
+  });
+
+  it("closes on Close and when the table changes", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a", "b");
+    await click(button("default/pod-a"));
+    await click(button("Close"));
+    expect(document.querySelector(".object-panel")).toBeNull();
+    await click(button("default/pod-a"));
+    expect(panelName()).toBe("pod-a");
+    await click(button("Read again"));
+    expect(document.querySelector(".object-panel")).toBeNull();
   });
 });
 

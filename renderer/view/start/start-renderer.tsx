@@ -224,10 +224,10 @@ export function startPage(globalObject: unknown): RunningPage {
     <StrictMode>
       <ScreenRouter
         pickerIdentity={pickerIdentity}
+        requestIds={requestIds}
         unchosenLabel={unchosenTypeLabel}
         reply={reply}
         buildTable={(subject) => buildTable(subject, "enter")}
-        requestIds={requestIds}
         rebuildTable={(subject) => buildTable(subject, "recheck")}
         appearanceTarget={document.documentElement}
         initialTheme={initialTheme}

@@ -3,6 +3,10 @@
 // handed to the panel pass each call to the page's device part; opening a
 // forward first makes its entry, so the frames that follow find it, while a
 // close only asks (the forward's end arrives as its end frame).
+//
+// Forward ids are counted here, for as long as the connection's devices
+// live: a screen drawn again on the same connection goes on counting, so an
+// id the cluster agent still serves is never sent a second time.
 import type { PortForwardRequest } from "../../../shared/streams/stream-requests.ts";
 import { createForwardStore, type ForwardStore } from "../../features/forwards/forward-store.ts";
 import { createLogViewHolder, type LogViewHolder } from "../../features/logs/log-view.ts";
@@ -25,10 +29,13 @@ export type ConnectionDevices = {
   readonly terminalBridge: TerminalBridge;
   readonly forwards: ForwardStore;
   readonly forwardBridge: ForwardBridge;
+  /** The id of the next forward opened on this connection, from 1. */
+  readonly nextForwardId: () => number;
 };
 
 export function createConnectionDevices(devices: DevicePart): ConnectionDevices {
   const forwards = createForwardStore();
+  let lastForwardId = 0;
   return Object.freeze({
     terminals: createTerminalStore(),
     logView: createLogViewHolder(),
@@ -47,5 +54,9 @@ export function createConnectionDevices(devices: DevicePart): ConnectionDevices 
       },
       closeForward: (forwardId: number) => devices.closeForward(forwardId),
     }),
+    nextForwardId: () => {
+      lastForwardId += 1;
+      return lastForwardId;
+    },
   });
 }

@@ -23,6 +23,8 @@ export type PodSpecInput = {
   readonly owner?: { kind: string; name: string; uid: string; apiVersion: string };
   readonly startedAt: number;
   readonly restarts?: number;
+  /** The container's declared ports, as a pod spec writes them. */
+  readonly ports?: readonly JsonObject[];
 };
 
 export function pod(p: PodSpecInput): JsonObject {
@@ -177,6 +179,7 @@ export function pod(p: PodSpecInput): JsonObject {
         {
           name: container,
           image: p.image,
+          ...(p.ports !== undefined && p.ports.length > 0 ? { ports: [...p.ports] } : {}),
           imagePullPolicy: "IfNotPresent",
           resources: { requests: { cpu: "100m", memory: "128Mi" }, limits: { memory: "256Mi" } },
           terminationMessagePath: "/dev/termination-log",

@@ -47,4 +47,22 @@ describe("the demo cluster", () => {
       }
     }
   });
+
+  it("declares in every pod the ports of its workload's template, DNS over UDP and TCP", () => {
+    const ports = new Map<string, unknown>();
+    for (const { obj } of server.store.sortedAt("/v1/pods", null) ?? []) {
+      const app = (metaOf(obj) as { labels?: Record<string, string> }).labels?.["app"] ?? "";
+      const [container] = (obj["spec"] as { containers: { ports?: unknown }[] }).containers;
+      ports.set(app, container?.ports ?? null);
+    }
+    expect(Object.fromEntries(ports)).toMatchObject({
+      web: [{ containerPort: 80, protocol: "TCP" }],
+      api: [{ containerPort: 8080, protocol: "TCP" }],
+      coredns: [
+        { name: "dns", containerPort: 53, protocol: "UDP" },
+        { name: "dns-tcp", containerPort: 53, protocol: "TCP" },
+      ],
+      worker: null,
+    });
+  });
 });

@@ -20,6 +20,21 @@ type Workload = {
   port?: number;
 };
 
+/**
+ * The ports a workload's pods declare: its service port over TCP, and for
+ * the cluster's DNS the same number over UDP beside it, as real ones do.
+ */
+const containerPorts = (w: Workload): JsonObject[] => {
+  if (w.port === undefined) return [];
+  if (w.name === "coredns") {
+    return [
+      { name: "dns", containerPort: w.port, protocol: "UDP" },
+      { name: "dns-tcp", containerPort: w.port, protocol: "TCP" },
+    ];
+  }
+  return [{ containerPort: w.port, protocol: "TCP" }];
+};
+
 const workloads: Workload[] = [
   {
     namespace: "shop",
@@ -174,7 +189,7 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
                 {
                   name: w.name,
                   image: w.image,
-                  ...(w.port ? { ports: [{ containerPort: w.port, protocol: "TCP" }] } : {}),
+                  ...(w.port ? { ports: containerPorts(w) } : {}),
                 },
               ],
             },
@@ -262,6 +277,7 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
           owner: { apiVersion: "apps/v1", kind: "ReplicaSet", name: rsName, uid: rsUid },
           startedAt: now - w.ageMs,
           restarts: state === "crashloop" ? 17 : state === "oomkilled" ? 4 : 0,
+          ports: containerPorts(w),
         }),
         w.ageMs,
         "kube-controller-manager",

@@ -1,0 +1,104 @@
+// The object panel as it stands until the real one is built: beside the
+// list, the object's name as its heading, "Close", and one section per face
+// built so far, drawn from the same props the real panel takes. It never
+// takes the focus: opening an object leaves the keyboard where it was.
+import { type ReactNode, useRef } from "react";
+import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
+import { frozen } from "../../../shared/tables/claims.ts";
+import { displayText } from "../../../shared/view/text-rules.ts";
+import {
+  type SubscribedStore,
+  useStoreReading,
+  useSubscribedStore,
+} from "../../view/store-hooks.ts";
+import { PortsFace } from "../forwards/ports-face.tsx";
+import panelCss from "./object-panel.css?inline";
+import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
+
+export const objectPanelTexts = frozen({
+  close: "Close",
+  faces: {
+    overview: "Overview",
+    yaml: "YAML",
+    logs: "Logs",
+    events: "Events",
+    terminal: "Terminal",
+    forward: "Forward",
+  } satisfies Record<PanelFace, string>,
+});
+
+export const objectPanelLabel = (name: string): string => `Object detail: ${displayText(name)}`;
+
+/**
+ * The latest detail answer read under this opening's request id. The store
+ * holds only the newest answer of any read, so one kept here stays when an
+ * answer of another read arrives after it.
+ */
+export function useKeptDetail(
+  store: SubscribedStore<ObjectDetailAnswer | null>,
+  requestId: number,
+): ObjectDetailAnswer | null {
+  const answer = useSubscribedStore(store);
+  const kept = useRef<ObjectDetailAnswer | null>(null);
+  if (answer !== null && answer.requestId === requestId) kept.current = answer;
+  if (kept.current !== null && kept.current.requestId !== requestId) kept.current = null;
+  return kept.current;
+}
+
+function ForwardFace(props: ObjectPanelProps) {
+  const detail = useKeptDetail(props.store, props.subject.requestId);
+  const entries = useStoreReading(props.forwards, (forwards) => forwards.entries());
+  return (
+    <PortsFace
+      subject={{ namespace: props.subject.namespace, name: props.subject.name }}
+      detail={detail}
+      forwardAvailable={props.forwardAvailable}
+      entries={entries}
+      onOpenForward={props.onOpenForward}
+      onStopForward={props.onStopForward}
+      onDismissForward={props.onDismissForward}
+    />
+  );
+}
+
+/** The faces built so far, in tab order; each draws as one section. */
+const builtFaces: readonly {
+  readonly face: PanelFace;
+  readonly Body: (props: ObjectPanelProps) => ReactNode;
+}[] = [{ face: "forward", Body: ForwardFace }];
+
+export function ObjectPanel(props: ObjectPanelProps) {
+  const headingId = `object-panel-${props.subject.requestId}`;
+  return (
+    <aside
+      className="object-panel"
+      aria-label={objectPanelLabel(props.subject.name)}
+      data-request-id={props.subject.requestId}
+    >
+      <style href="quillmar-object-panel" precedence="quillmar">
+        {panelCss}
+      </style>
+      <header className="object-panel-header">
+        <h3 id={headingId} className="object-panel-name data-text">
+          {displayText(props.subject.name)}
+        </h3>
+        <button type="button" className="kit-button" onClick={props.onPop}>
+          {objectPanelTexts.close}
+        </button>
+      </header>
+      {builtFaces.map(({ face, Body }) => (
+        <section
+          key={face}
+          className="object-panel-face"
+          data-face={face}
+          aria-labelledby={`${headingId}-${face}`}
+        >
+          <h4 id={`${headingId}-${face}`} className="object-panel-face-heading">
+            {objectPanelTexts.faces[face]}
+          </h4>
+          <Body {...props} />
+        </section>
+      ))}
+    </aside>
+  );
+}

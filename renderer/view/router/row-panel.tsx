@@ -1,0 +1,180 @@
+// The rows screen's object panel host: which row is open, under which
+// request id, and the props the panel is drawn from. Each opening is a fresh
+// subject with the next id of the page's one counter, and sends the detail
+// read under it, so an answer to an earlier opening is never taken for this
+// one's. The opening belongs to the table it was made on: a new table (a
+// change of type, a read again) closes it.
+//
+// The faces reach the connection's devices from here: a forward gets its id
+// from the connection's counter, so it is never sent twice while the agent
+// still serves it, however often the screen is drawn again.
+import { useState } from "react";
+import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
+import type { RequestIds } from "../../../shared/view/frame-identity.ts";
+import {
+  ObjectPanel,
+  type ObjectPanelProps,
+  type PanelSubject,
+} from "../../features/panel-stubs/panel-stubs.tsx";
+import type { ListRow } from "../rows/list-rows.ts";
+import type { ClusterTable } from "../start/cluster-table.ts";
+import { type SubscribedStore, useSubscribedStore } from "../store-hooks.ts";
+
+export type RowPanel = {
+  /** The open subject, or null while no row is open. */
+  readonly subject: PanelSubject | null;
+  readonly row: ListRow | null;
+  readonly open: (row: ListRow) => void;
+  readonly close: () => void;
+};
+
+type Opening = {
+  readonly table: ClusterTable;
+  readonly subject: PanelSubject;
+  readonly row: ListRow;
+};
+
+export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPanel {
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const shown = opening !== null && opening.table === table ? opening : null;
+  return {
+    subject: shown?.subject ?? null,
+    row: shown?.row ?? null,
+    open(row) {
+      const request = {
+        requestId: requestIds.next(),
+        typeKey: row.typeKey,
+        namespace: row.namespace,
+        name: row.name,
+      };
+      const subject: PanelSubject = Object.freeze({ ...request });
+      table.readObject(request);
+      setOpening({ table, subject, row });
+    },
+    close: () => setOpening(null),
+  };
+}
+
+/** Whether the served type lists the "portforward" subresource. */
+export function servesPortForward(
+  report: PostedDiscoveryReport | null,
+  typeKey: PanelSubject["typeKey"],
+): boolean {
+  if (report === null || report.report !== "served") return false;
+  const type = report.answer.types.find((served) => served.typeKey === typeKey);
+  return type?.subresources.some((sub) => sub.suffix === "portforward") ?? false;
+}
+
+// One unwrapped view per table's store, so its subscription stays the same.
+const unwrapped = new WeakMap<object, SubscribedStore<unknown>>();
+
+function answerOf<T>(
+  store: SubscribedStore<{ readonly answer: T | null }>,
+): SubscribedStore<T | null> {
+  let view = unwrapped.get(store) as SubscribedStore<T | null> | undefined;
+  if (view === undefined) {
+    view = Object.freeze({
+      getSnapshot: () => store.getSnapshot().answer,
+      subscribe: (listener: () => void) => store.subscribe(listener),
+    });
+    unwrapped.set(store, view);
+  }
+  return view;
+}
+
+const nothing = (): void => {};
+
+/**
+ * The panel's props for one opening. Callbacks of faces not built yet do
+ * nothing; each face wires its own as it is built.
+ */
+export function useRowPanelProps(
+  table: ClusterTable,
+  subject: PanelSubject,
+  row: ListRow | null,
+  close: () => void,
+): ObjectPanelProps {
+  const { report } = useSubscribedStore(table.catalogue);
+  const { namespace, name } = subject;
+  return {
+    subject,
+    row,
+    openOn: "overview",
+    run: null,
+    typeLabel: table.label,
+    clock: table.clock,
+    store: answerOf<ObjectDetailAnswer>(table.detail),
+    onPop: close,
+    catalogue: table.catalogue,
+    referenceRead: null,
+    onOpenReference: nothing,
+    onOpenTypeList: nothing,
+    logsAvailable: false,
+    documentFace: null,
+    onOpenLogs: nothing,
+    onOpenFleetLogs: nothing,
+    execAvailable: false,
+    onOpenShell: nothing,
+    forwardAvailable: servesPortForward(report, subject.typeKey),
+    forwards: table.forwards,
+    onOpenForward:
+      namespace === null
+        ? null
+        : (podPort, localPort) =>
+            table.forwardBridge.openForward(table.nextForwardId(), {
+              namespace,
+              name,
+              podPort,
+              localPort,
+            }),
+    onStopForward: (forwardId) => table.forwardBridge.closeForward(forwardId),
+    onDismissForward: (forwardId) => table.forwards.dismiss(forwardId),
+    events: answerOf(table.events),
+    onReadEvents: nothing,
+    documents: table.document,
+    onReadDocument: nothing,
+    secretKeys: table.secretKeys,
+    onReadSecretKeys: nothing,
+    secretValues: table.secretValues,
+    onRevealSecretValue: nothing,
+    secretKeyFace: null,
+    mutation: table.mutation,
+    onApplyDocument: null,
+    onWriteSecretValue: nothing,
+    applyRouteRefusal: null,
+    onTravelToObject: nothing,
+    returnTo: null,
+    drawerWidthPx: 725,
+    cardRoom: null,
+  };
+}
+
+/** The panel for the open row, drawn in the host's place beside the list. */
+export function RowPanelHost({
+  table,
+  panel,
+}: {
+  readonly table: ClusterTable;
+  readonly panel: RowPanel;
+}) {
+  if (panel.subject === null) return null;
+  return (
+    <OpenRowPanel
+      key={panel.subject.requestId}
+      table={table}
+      subject={panel.subject}
+      row={panel.row}
+      close={panel.close}
+    />
+  );
+}
+
+function OpenRowPanel(props: {
+  readonly table: ClusterTable;
+  readonly subject: PanelSubject;
+  readonly row: ListRow | null;
+  readonly close: () => void;
+}) {
+  return <ObjectPanel {...useRowPanelProps(props.table, props.subject, props.row, props.close)} />;
+}
