@@ -13,7 +13,7 @@ import type {
   SecretKeysAnswer,
   SecretValueAnswer,
 } from "../../../shared/agent-messages/object-read-messages.ts";
-import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../../../shared/operations/operation-outcome.ts";
 import type { SecretValueChange } from "../../../shared/secrets/secret-rules.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
@@ -76,8 +76,9 @@ export type ObjectPanelProps = {
   readonly onRevealSecretValue: (requestId: number, key: string) => void;
   readonly secretKeyFace: unknown;
   readonly mutation: SubscribedStore<MutationSnapshot>;
-  readonly onApplyDocument: ((yaml: string) => void) | null;
-  readonly onWriteSecretValue: (change: SecretValueChange) => void;
+  /** Each write answers the request id its outcome will come under, or null when none will. */
+  readonly onApplyDocument: ((yaml: string) => Promise<RequestId | null>) | null;
+  readonly onWriteSecretValue: (change: SecretValueChange) => Promise<RequestId | null>;
   readonly applyRouteRefusal: string | null;
   readonly onTravelToObject: (
     descriptor: unknown,
