@@ -174,11 +174,6 @@ export type LocalTerminalLauncherProps = {
 
 export type LocalTerminalBandProps = LocalTerminalLauncherProps & { readonly os: string };
 
-export type MutationNoticeProps = {
-  readonly mutation: SubscribedStore<MutationSnapshot>;
-  readonly openJob: ((namespace: string, name: string) => void) | null;
-};
-
 export type DockHeightStore = {
   /** The remembered height, or null while nothing is remembered. */
   readonly standing: () => number | null;
@@ -194,7 +189,6 @@ export const ShellSearchPane: (props: ShellSearchPaneProps) => null = drawsNothi
 export const Dock: (props: DockProps) => null = drawsNothing;
 export const LocalTerminalLauncher: (props: LocalTerminalLauncherProps) => null = drawsNothing;
 export const LocalTerminalBand: (props: LocalTerminalBandProps) => null = drawsNothing;
-export const MutationNotice: (props: MutationNoticeProps) => null = drawsNothing;
 
 const emptyLocalTerminals: LocalTerminalSnapshot = Object.freeze({
   entries: Object.freeze([]),

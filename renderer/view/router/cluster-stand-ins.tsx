@@ -3,8 +3,8 @@
 // identity, reading only the table's stores, never the bridge. The type
 // column lists what discovery says the cluster serves and can list; the
 // overview says how discovery went; the rows screen shows the read status,
-// a count line whose data attributes the end-to-end tests read, and the
-// first names of the list.
+// the notice of the latest write, a count line whose data attributes the
+// end-to-end tests read, and the first names of the list.
 import type { ReactNode } from "react";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
@@ -14,6 +14,7 @@ import { displayText } from "../../../shared/view/text-rules.ts";
 import type { TypeFacts } from "../../features/contracts.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
@@ -297,6 +298,8 @@ export function RowsStandIn(props: RowsStandInProps) {
             ? {}
             : { onReadContextNamespace: props.onReadContextNamespace })}
         />
+        {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
+        <MutationNotice mutation={table.mutation} openJob={null} />
         <p className="rows-count" {...countLineAttributes(snapshot)}>
           {countLineText(snapshot)}
         </p>
