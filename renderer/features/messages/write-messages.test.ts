@@ -260,13 +260,14 @@ describe("describeWriteOutcome", () => {
     expect(changedWithWarnings("Done.", []).sentence).toBe("Done.");
   });
 
-  it("names the capability of a publisher refusal only", () => {
+  it("names the capability of a publisher refusal only, of a write or a terminal", () => {
     expect(
       policyDisabledCapability(
         outcome({ kind: "disabled-by-publisher-policy", capability: "delete" }),
       ),
     ).toBe("delete");
     expect(policyDisabledCapability(outcome({ kind: "rejected-by-user" }))).toBeNull();
+    expect(policyDisabledCapability({ publisherRefusal: () => "exec" })).toBe("exec");
   });
 });
 

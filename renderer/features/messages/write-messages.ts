@@ -20,6 +20,7 @@ import {
 } from "../../../shared/secrets/secret-writes.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import type { MutationQuestion } from "../../view/stores/mutation-store.ts";
+import type { TerminalStore } from "../../view/stores/terminal-store.ts";
 import { publisherPolicyMessage } from "./policy-messages.ts";
 
 export type OutcomeEffect = "changed" | "unchanged" | "unknown";
@@ -249,9 +250,15 @@ export function secretWriteOutcomeSentence(outcome: SecretWriteOutcome, key: str
   });
 }
 
-/** The capability a publisher-policy outcome names; null for every other outcome. */
-export function policyDisabledCapability(outcome: OperationOutcome): ActionKind | null {
-  return outcome.kind === "disabled-by-publisher-policy" ? outcome.capability : null;
+/**
+ * The capability the publisher's policy turned off: the one a write outcome
+ * names, or the terminal store's latest refusal; null for anything else.
+ */
+export function policyDisabledCapability(
+  from: OperationOutcome | Pick<TerminalStore, "publisherRefusal">,
+): ActionKind | null {
+  if ("publisherRefusal" in from) return from.publisherRefusal();
+  return from.kind === "disabled-by-publisher-policy" ? from.capability : null;
 }
 
 /**
