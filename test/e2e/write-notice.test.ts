@@ -1,8 +1,8 @@
 // The write notice under the rows through the whole application: a delete
 // asked of the bridge (no gesture of the window writes yet, so the test asks
-// as the first write gestures will), the confirmation main draws cancelled
-// as a person would, and the notice saying what that outcome proves, with
-// kubectl judging that the pod is still there.
+// as the first write gestures will), the confirmation main draws declined
+// or confirmed as a person would, and the notice saying what that outcome
+// proves, with kubectl judging whether the pod is still there.
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
