@@ -399,9 +399,9 @@ describe("the queues", () => {
 describe("a refusal of main's", () => {
   const denied = { kind: "denied", reason: "The request does not match the contract." };
 
-  it("of a write files an unsupported outcome in main's words, under ids main never uses", async () => {
+  it("of a write files an unsupported outcome in main's words, under ids main never uses, and answers that id", async () => {
     const s = await streaming();
-    s.client.requestMutation(scale);
+    const answered = s.client.requestMutation(scale);
     expect(s.last("requestMutation").args).toEqual([{ ...scale, handle: "slice-1" }]);
     await s.last("requestMutation").answer(denied);
     const first = MutationRecord.parse(s.client.readMutationOutcome());
@@ -409,36 +409,40 @@ describe("a refusal of main's", () => {
       requestId: Number.MAX_SAFE_INTEGER,
       outcome: { kind: "unsupported", reason: denied.reason },
     });
-    s.client.requestMutation(scale);
+    await expect(answered).resolves.toBe(Number.MAX_SAFE_INTEGER);
+    const again = s.client.requestMutation(scale);
     await s.last("requestMutation").answer(denied);
     expect(s.client.readMutationOutcome()).toMatchObject({
       requestId: Number.MAX_SAFE_INTEGER - 1,
     });
+    await expect(again).resolves.toBe(Number.MAX_SAFE_INTEGER - 1);
     expect(snap(s)).toMatchObject({ mutationRevision: 2, rejected: 0 });
   });
 
   it.each([
-    ["asking with its handle", { kind: "asking", handle: "slice-1", requestId: 4 }, 0],
-    ["asking with another handle", { kind: "asking", handle: "slice-2", requestId: 4 }, 1],
-    ["another kind", { kind: "reading", handle: "slice-1" }, 1],
-    ["an invalid reply", { kind: "denied" }, 1],
-  ])("of a write is not made of %s", async (_, reply, rejected) => {
+    ["asking with its handle", { kind: "asking", handle: "slice-1", requestId: 4 }, 0, 4],
+    ["asking with another handle", { kind: "asking", handle: "slice-2", requestId: 4 }, 1, null],
+    ["another kind", { kind: "reading", handle: "slice-1" }, 1, null],
+    ["an invalid reply", { kind: "denied" }, 1, null],
+  ])("of a write is not made of %s", async (_, reply, rejected, id) => {
     const s = await streaming();
-    s.client.requestMutation(scale);
+    const answered = s.client.requestMutation(scale);
     await s.last("requestMutation").answer(reply);
     expect(s.client.readMutationOutcome()).toBeNull();
     expect(snap(s)).toMatchObject({ mutationRevision: 0, rejected });
+    await expect(answered).resolves.toBe(id);
   });
 
   it("of a write that failed as an invocation is counted, and with no slice nothing is sent", async () => {
     const idle = setup();
-    idle.client.requestMutation(scale);
+    await expect(idle.client.requestMutation(scale)).resolves.toBeNull();
     expect(idle.sent).toHaveLength(0);
     expect(snap(idle).rejected).toBe(0);
     const s = await streaming();
-    s.client.requestMutation(scale);
+    const answered = s.client.requestMutation(scale);
     await s.last("requestMutation").fail();
     expect(snap(s).rejected).toBe(1);
+    await expect(answered).resolves.toBeNull();
   });
 
   it.each([

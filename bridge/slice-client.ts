@@ -83,7 +83,12 @@ type Pulls = {
   readonly readMutationOutcome: () => SlotAnswers["mutation"] | null;
 };
 
-export type SliceClient = Omit<ClusterSliceBridge, keyof Pulls> & Pulls;
+/** What the page asks and is answered: the id a write's outcome will come under. */
+type Answered = {
+  readonly requestMutation: (request: OperationRequest) => Promise<RequestId | null>;
+};
+
+export type SliceClient = Omit<ClusterSliceBridge, keyof Pulls | keyof Answered> & Pulls & Answered;
 
 /** The members whose answer stays the same object until the state or the slot changes. */
 export const steadySliceAnswers = Object.freeze([
@@ -405,25 +410,43 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
     if (!asked) refuse();
   };
 
-  const requestMutation = (request: OperationRequest): void => {
-    withHandle(
+  // Answers the id the write's outcome will be filed under: main's asking id,
+  // or the id of the refusal filed here when main denied the write; null
+  // only when nothing will be filed, so the page's pending wording stays true.
+  const requestMutation = (request: OperationRequest): Promise<RequestId | null> => {
+    let answer: (id: RequestId | null) => void = () => {};
+    const answered = new Promise<RequestId | null>((resolve) => {
+      answer = resolve;
+    });
+    const asked = withHandle(
       (handle) => transport.requestMutation({ ...request, handle }),
       (reply, handle) => {
-        if (reply?.kind === "asking" && reply.handle === handle) return;
+        if (reply?.kind === "asking" && reply.handle === handle) {
+          answer(reply.requestId as RequestId);
+          return;
+        }
         if (reply?.kind !== "denied") {
           holder.reject();
+          answer(null);
           return;
         }
         // Main refused the write before its gate: no outcome will follow, so
         // the page gets one here, in main's own words.
-        if (current() !== handle) return;
+        if (current() !== handle) {
+          answer(null);
+          return;
+        }
+        const requestId = nextLocalMutationId as RequestId;
+        nextLocalMutationId -= 1;
         slots.file("mutation", handle, {
-          requestId: nextLocalMutationId as RequestId,
+          requestId,
           outcome: { kind: "unsupported", reason: reply.reason },
         });
-        nextLocalMutationId -= 1;
+        answer(requestId);
       },
     );
+    if (!asked) answer(null);
+    return answered;
   };
 
   const openLog = (send: (handle: string) => Promise<unknown>): void => {
@@ -508,7 +531,7 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
     readObjectDetail: () => slots.read("detail"),
     readMutationOutcome: () => slots.read("mutation"),
     readPermissions: () => slots.read("permissions"),
-    requestMutation: guarded(requestMutation, nothing),
+    requestMutation: guarded(requestMutation, Promise.resolve(null)),
     readObject: guarded(
       readObjectLike("detail", (h, r) => transport.requestReadObject(h, r)),
       nothing,

@@ -4,9 +4,10 @@
 
 import type { ReadFailure } from "../../shared/causes/read-failures.ts";
 import type { WarningTexts } from "../../shared/display/display-safe.ts";
-import { fillTemplate } from "../../shared/operations/messages.ts";
+import { fillTemplate, messageText } from "../../shared/operations/messages.ts";
 import type { OperationOutcome } from "../../shared/operations/operation-outcome.ts";
 import { newlineChange } from "../../shared/secrets/base64.ts";
+import { secretWriteOutcomeMessages } from "../../shared/secrets/secret-outcome-messages.ts";
 import type { SecretRefusalReason } from "../../shared/secrets/secret-rules.ts";
 import {
   type SecretAction,
@@ -172,7 +173,7 @@ export function composeSecretConfirmation(
 export function secretWarningStep(key: string, warnings: WarningTexts): ConfirmationWarning {
   const omitted = warnings.omitted;
   return {
-    statement: `The cluster's trial run of this write to ${key} returned the warnings below. Read them, then write despite the warning or cancel.`,
+    statement: fillTemplate(messageText(secretWriteOutcomeMessages["dry-run-warnings"]), { key }),
     warnings: warnings.texts,
     omitted:
       omitted === 0

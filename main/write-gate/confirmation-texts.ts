@@ -3,12 +3,17 @@
 // adds. Every text is a whole sentence filled from a fixed template in one
 // pass, so a name that holds "{slot}" is shown as it is.
 import { parseTypeKey } from "../../shared/identifiers/type-key.ts";
-import { fillTemplate } from "../../shared/operations/messages.ts";
+import { fillTemplate, messageText } from "../../shared/operations/messages.ts";
 import {
   backgroundDeletionText,
   isDeleteOperation,
 } from "../../shared/operations/operation-request.ts";
 import type { PermissionDenialReason } from "../../shared/page-channels/permission-decisions.ts";
+import {
+  permissionActionWords,
+  permissionRefusalHints,
+  permissionScopeWords,
+} from "../../shared/page-channels/permission-hints.ts";
 import type { DeclaredPosture } from "../../shared/view/contexts-listing.ts";
 import { manualJobNamePreview } from "../../shared/writes/manual-job.ts";
 import {
@@ -137,24 +142,6 @@ export function composeConfirmationSpec(
   });
 }
 
-const actionWords: Readonly<Record<ConfirmedOperation, string>> = Object.freeze({
-  scale: "a scale",
-  rolloutRestart: "a rollout restart",
-  delete: "a delete",
-  apply: "an apply",
-  triggerCronJob: "a manual run (creating a Job)",
-});
-
-const permissionCauses: Readonly<Record<PermissionDenialReason, string>> = Object.freeze({
-  "refused-by-the-apiserver":
-    "The apiserver refused this credential {action} of {kind}{where} {age} ago.",
-  "refused-with-a-403":
-    "A request for {action} of {kind}{where} was refused with HTTP 403 {age} ago, and this build cannot tell whether the apiserver or something in front of it refused.",
-});
-
-const permissionNextStep =
-  "Nothing here stops the request: the apiserver decides again when you confirm.";
-
 /** The note a remembered refusal adds under the detail; the request stays confirmable. */
 export function permissionNote(args: {
   readonly reason: PermissionDenialReason;
@@ -163,11 +150,10 @@ export function permissionNote(args: {
   readonly namespace: string | null;
   readonly ageMs: number;
 }): string {
-  const cause = fillTemplate(permissionCauses[args.reason], {
-    action: actionWords[args.operation],
+  return fillTemplate(messageText(permissionRefusalHints[args.reason]), {
+    action: permissionActionWords[args.operation],
     kind: kindWordOf(args.typeKey),
-    where: args.namespace === null ? "" : ` in the namespace "${args.namespace}"`,
+    where: permissionScopeWords(args.namespace),
     age: formatAge(args.ageMs),
   });
-  return `${cause} ${permissionNextStep}`;
 }

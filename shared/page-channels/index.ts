@@ -2,6 +2,7 @@ export * from "./channel-names.ts";
 export * from "./channel-requests.ts";
 export * from "./direct-replies.ts";
 export * from "./permission-decisions.ts";
+export * from "./permission-hints.ts";
 export * from "./secret-reveal-request.ts";
 export * from "./slice-event.ts";
 export * from "./slice-reply.ts";

@@ -71,7 +71,8 @@ const ownershipCodes = {
   unknown: "refused-owner-unknown",
 } as const;
 
-export function secretOutcomeCode(outcome: SecretWriteOutcome): string {
+/** The catalogue key of an outcome: the outcome's own word, or one that says which refusal or leg. */
+export function secretOutcomeCode(outcome: SecretWriteOutcome) {
   switch (outcome.outcome) {
     case "refused-by-type":
       return "refused-service-account-token";
@@ -83,6 +84,7 @@ export function secretOutcomeCode(outcome: SecretWriteOutcome): string {
       return outcome.outcome;
   }
 }
+export type SecretOutcomeCode = ReturnType<typeof secretOutcomeCode>;
 
 export type SecretKeyState =
   | { readonly present: false }

@@ -57,7 +57,11 @@ export type ClusterSliceBridge = {
   readonly readListUsage: () => unknown;
   readonly readMutationOutcome: () => unknown;
   readonly readPermissions: () => unknown;
-  readonly requestMutation: (request: OperationRequest) => void;
+  /**
+   * Answers the request id the write's outcome will be filed under, or null
+   * when nothing will be filed for it; the page checks the id it is given.
+   */
+  readonly requestMutation: (request: OperationRequest) => Promise<unknown>;
   readonly drainLogFrames: () => readonly unknown[];
   readonly openLogStream: (request: LogStreamRequest) => void;
   readonly openLogFleetStream: (request: FleetLogRequest) => void;

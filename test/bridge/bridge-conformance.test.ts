@@ -56,6 +56,12 @@ describe.skipIf(!haveBrowser)("the real bridge conforms", () => {
         handle: issued,
         ...(posted.item as object),
       });
+    } else if (posted.kind === "answer-writes") {
+      host.answers.set(invokeChannels.mutation, (payload) => ({
+        kind: "asking",
+        handle: (payload as SliceRequest).handle,
+        requestId: posted.requestId,
+      }));
     } else if (posted.kind === "settled") {
       const { requestId, reply } = posted;
       window.send(messageChannels.contextsSettled, { requestId, reply });

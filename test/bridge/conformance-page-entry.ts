@@ -12,7 +12,8 @@ import { bridgeConformanceCases, type ConformanceDriver } from "../page/bridge-c
 export type ConformancePost =
   | { readonly kind: "frame"; readonly item: unknown }
   | { readonly kind: "settled"; readonly requestId: number; readonly reply: unknown }
-  | { readonly kind: "preferences"; readonly snapshot: unknown };
+  | { readonly kind: "preferences"; readonly snapshot: unknown }
+  | { readonly kind: "answer-writes"; readonly requestId: number };
 
 export type ConformanceStop =
   | { readonly kind: "settle"; readonly posts: readonly ConformancePost[] }
@@ -40,6 +41,7 @@ const driver: ConformanceDriver = {
   postFrame: (item) => posts.push({ kind: "frame", item }),
   postSettled: (requestId, reply) => posts.push({ kind: "settled", requestId, reply }),
   postPreferencesChanged: (snapshot) => posts.push({ kind: "preferences", snapshot }),
+  answerWritesAs: (requestId) => posts.push({ kind: "answer-writes", requestId }),
   sliceRequests: () => sliceRequests,
   settle: () =>
     new Promise((resolve) => {

@@ -65,7 +65,10 @@ export function createTransportSliceClient(transport: SliceTransport): ClusterSl
     readListUsage: () => null,
     readMutationOutcome: () => null,
     readPermissions: () => null,
-    requestMutation: (request) => send(transport.requestMutation(any(request))),
+    requestMutation: (request) => {
+      send(transport.requestMutation(any(request)));
+      return Promise.resolve(null);
+    },
     drainLogFrames: () => [],
     openLogStream: (request) => send(transport.requestOpenLog(h, request)),
     openLogFleetStream: (request) => send(transport.requestOpenLogFleet(h, request)),

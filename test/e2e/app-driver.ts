@@ -7,6 +7,7 @@
 //   {"op":"owned-windows"}               the windows owned by the main window, oldest first
 //   {"op":"owned-evaluate","expression"} the value in the newest owned window
 //   {"op":"owned-input","event"}         a key or a click in the newest owned window
+//   {"op":"owned-type","text"}           text typed at the newest owned window's focus
 //   {"op":"pids"}                        main, the browser and the process registry's children
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
@@ -26,6 +27,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "owned-windows" }
   | { readonly id: number; readonly op: "owned-evaluate"; readonly expression: string }
   | { readonly id: number; readonly op: "owned-input"; readonly event: SyntheticInput }
+  | { readonly id: number; readonly op: "owned-type"; readonly text: string }
   | { readonly id: number; readonly op: "pids" }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
@@ -144,6 +146,8 @@ async function run(command: DriverCommand): Promise<unknown> {
       return newestOwned().executeJavaScript(command.expression);
     case "owned-input":
       return newestOwned().sendInputEvent(command.event);
+    case "owned-type":
+      return newestOwned().insertText(command.text);
     case "pids":
       return pids();
     case "probe":

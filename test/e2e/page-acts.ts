@@ -62,14 +62,49 @@ export async function pressOwned(app: DrivenApp, selector: string, ms = 20_000):
     if (Date.now() > end) throw new Error(`no owned window showed ${selector}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+  await pressOwnedKey(app, "Space");
+}
+
+/** One press of a key in the newest owned window, down and up. */
+async function pressOwnedKey(app: DrivenApp, keyCode: string): Promise<void> {
   // The window closes on the answer, and may never reply to the key that did it.
   const send = (type: "keyDown" | "keyUp") =>
     Promise.race([
-      app.request({ op: "owned-input", event: { type, keyCode: "Space" } }).catch(() => {}),
+      app.request({ op: "owned-input", event: { type, keyCode } }).catch(() => {}),
       new Promise((resolve) => setTimeout(resolve, 2000)),
     ]);
   await send("keyDown");
   await send("keyUp");
+}
+
+/**
+ * Declines the newest owned window's question with Escape, as a person
+ * would, once the question is asked (the window names its variant). A
+ * window that has just been shown may not have the keyboard yet, so the key
+ * is pressed again until the window is answered or gone; a second Escape
+ * after the answer changes nothing.
+ */
+export async function declineOwned(app: DrivenApp, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  const holds = async (expression: string, within: number): Promise<boolean> => {
+    const until = Math.min(end, Date.now() + within);
+    for (;;) {
+      const held = await app.request({ op: "owned-evaluate", expression }).catch(() => false);
+      if (held === true) return true;
+      if (Date.now() > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+  if (!(await holds(`${first("[data-variant]")} !== null`, ms))) {
+    throw new Error("no owned window asked its question");
+  }
+  while (Date.now() < end) {
+    await pressOwnedKey(app, "Escape");
+    if (await holds(`${first("[aria-busy]")} !== null`, 500)) return;
+    const left = (await app.request({ op: "owned-windows" }).catch(() => [])) as unknown[];
+    if (left.length === 0) return;
+  }
+  throw new Error("the owned window took no Escape");
 }
 
 /** The trimmed text of every element matching `selector` in the main window. */

@@ -14,6 +14,8 @@ export type ConformanceDriver = {
   readonly postFrame: (item: FakeListItem) => void;
   readonly postSettled: (requestId: number, reply: ContextsListing) => void;
   readonly postPreferencesChanged: (snapshot: PreferencesSnapshot) => void;
+  /** Main answers every write from now on as asking, under this request id. */
+  readonly answerWritesAs: (requestId: number) => void;
   /**
    * The slice opens and closes main was asked for, in order, as of the last
    * settle: a main in another process learns of them only then.
@@ -138,6 +140,26 @@ export const bridgeConformanceCases: readonly ConformanceCase[] = Object.freeze(
       same(slice.drainFrames(), [gone(1), gone(2)], "the first drain");
       same(slice.drainFrames(), [], "the second drain");
       same(stateOf(bridge).framesQueued, 0, "frames queued after the drain");
+      subscription.dispose();
+    },
+  },
+  {
+    name: "a write answers the request id main names for its outcome",
+    async run({ bridge, answerWritesAs, settle }) {
+      const slice = bridge.clusterSlice;
+      const subscription = slice.subscribe(() => {});
+      slice.selectSlice(pods());
+      answerWritesAs(17);
+      await settle();
+      const answered = slice.requestMutation({
+        operation: "delete",
+        typeKey: "/v1/pods",
+        namespace: "shop",
+        name: "web-1",
+        uid: "00000000-0000-4000-8000-000000000001",
+      } as never);
+      await settle();
+      same(await answered, 17, "the id a write answered");
       subscription.dispose();
     },
   },

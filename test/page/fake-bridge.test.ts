@@ -12,6 +12,7 @@ function fakeDriver(): ConformanceDriver {
     postFrame: (item) => script.pushFrame(item),
     postSettled: (requestId, reply) => script.pushSettled(requestId, reply),
     postPreferencesChanged: (snapshot) => script.pushPreferencesChanged(snapshot),
+    answerWritesAs: (requestId) => script.reply("clusterSlice.requestMutation", requestId),
     sliceRequests: () => script.sliceRequests().map((request) => request.kind),
     settle: async () => {},
   };

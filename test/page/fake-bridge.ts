@@ -101,6 +101,8 @@ const fallbackReplies: Readonly<Record<string, unknown>> = Object.freeze({
   "hostShell.open": { outcome: "refused", reason: "request-refused" },
   "hostShell.close": { outcome: "refused" },
   "hostShell.sendFrame": true,
+  // The id the write's outcome will come under; null: nothing will be filed.
+  "clusterSlice.requestMutation": null,
 });
 
 export type PromiseMember = keyof typeof fallbackReplies;
@@ -375,6 +377,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
       });
     },
     drainFrames: drain("list", "clusterSlice.drainFrames"),
+    requestMutation: asked("clusterSlice.requestMutation"),
     selectSlice(chosen: SliceSelection): void {
       called("clusterSlice.selectSlice", [chosen]);
       if (sameSliceSelection(chosen, selection)) return;

@@ -12,7 +12,9 @@ import { upgradeFailureKinds } from "../../../shared/identifiers/terminal-protoc
 import { noMetricsCauses } from "../../../shared/metrics/metrics.ts";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import { LegRefusal } from "../../../shared/overview/overview.ts";
+import { permissionRefusalHints } from "../../../shared/page-channels/permission-hints.ts";
 import { rolloutNoteWords } from "../../../shared/readers/selectors.ts";
+import { secretWriteOutcomeMessages } from "../../../shared/secrets/secret-outcome-messages.ts";
 import { kubeconfigUnreadableReasons } from "../../../shared/view/contexts-listing.ts";
 import { RefusedOpenEnd } from "../../../shared/view/drained-streams.ts";
 import {
@@ -68,6 +70,7 @@ import {
   judgedScopeStates,
   listSizeMessages,
 } from "./scope-messages.ts";
+import { mutationUnavailableMessages } from "./write-messages.ts";
 
 const routing = DetailInspection.shape.routing;
 const conditions = fieldOf(
@@ -228,6 +231,10 @@ describe("catalogue slots", () => {
       refusalSentenceParts,
       ["namespace", "code", "age", "verbs", "where", "label", "count", "profile"],
     ],
+    ["secretWriteOutcomeMessages", secretWriteOutcomeMessages, ["key", "managers", "fields"]],
+    ["permissionRefusalHints", permissionRefusalHints, ["action", "kind", "where", "age"]],
+    ["mutationUnavailableMessages", mutationUnavailableMessages, ["kind"]],
+    ["policyMessages", policyMessages, []],
   ])("%s needs only slots its callers fill", (_name, catalogue, slots) => {
     expect(entryFindings(catalogue, slots)).toEqual([]);
   });

@@ -13,7 +13,7 @@ import type {
   ObjectEventsAnswer,
   SecretKeysAnswer,
 } from "../../../shared/agent-messages/object-read-messages.ts";
-import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../../../shared/operations/operation-outcome.ts";
 import type { SecretValueChange } from "../../../shared/secrets/secret-rules.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
@@ -78,8 +78,9 @@ export type ObjectPanelProps = {
   readonly onRevealSecretValue: (requestId: number, key: string) => void;
   readonly secretKeyFace: unknown;
   readonly mutation: SubscribedStore<MutationSnapshot>;
-  readonly onApplyDocument: ((yaml: string) => void) | null;
-  readonly onWriteSecretValue: (change: SecretValueChange) => void;
+  /** Each write answers the request id its outcome will come under, or null when none will. */
+  readonly onApplyDocument: ((yaml: string) => Promise<RequestId | null>) | null;
+  readonly onWriteSecretValue: (change: SecretValueChange) => Promise<RequestId | null>;
   readonly applyRouteRefusal: string | null;
   readonly onTravelToObject: (
     descriptor: unknown,
@@ -175,11 +176,6 @@ export type LocalTerminalLauncherProps = {
 
 export type LocalTerminalBandProps = LocalTerminalLauncherProps & { readonly os: string };
 
-export type MutationNoticeProps = {
-  readonly mutation: SubscribedStore<MutationSnapshot>;
-  readonly openJob: ((namespace: string, name: string) => void) | null;
-};
-
 export type DockHeightStore = {
   /** The remembered height, or null while nothing is remembered. */
   readonly standing: () => number | null;
@@ -196,7 +192,6 @@ export const ShellSearchPane: (props: ShellSearchPaneProps) => null = drawsNothi
 export const Dock: (props: DockProps) => null = drawsNothing;
 export const LocalTerminalLauncher: (props: LocalTerminalLauncherProps) => null = drawsNothing;
 export const LocalTerminalBand: (props: LocalTerminalBandProps) => null = drawsNothing;
-export const MutationNotice: (props: MutationNoticeProps) => null = drawsNothing;
 
 const emptyLocalTerminals: LocalTerminalSnapshot = Object.freeze({
   entries: Object.freeze([]),

@@ -374,3 +374,94 @@ describe("the cluster view model's drain", () => {
     expect(table.host.framesPending()).toBe(0);
   });
 });
+
+describe("a write's outcome by its request id", () => {
+  const scale = {
+    operation: "scale",
+    typeKey: "apps/v1/deployments",
+    namespace: "shop",
+    name: "web",
+    replicas: 2,
+  } as const;
+  const record = (requestId: number, replicas = 2) => ({
+    requestId,
+    outcome: { kind: "applied", resourceVersion: "9", replicas, warnings: [] },
+  });
+
+  it("answers the id the bridge names, and finds a record that landed before the id", async () => {
+    const table = openTable();
+    table.script.reply("clusterSlice.requestMutation", (request: unknown) => {
+      // The outcome is filed before the reply that names its id arrives.
+      table.script.answer("mutation", record(41));
+      return (request as { replicas: number }).replicas === 2 ? 41 : null;
+    });
+    const id = await table.model.requestMutation(scale as never);
+    expect(id).toBe(41);
+    expect(table.devices.writes.recordOf(41 as never)).toEqual(record(41));
+    expect(table.model.mutation.getSnapshot().record).toEqual(record(41));
+  });
+
+  it("keeps both outcomes filed within one frame, while the writes wait for them", async () => {
+    const table = openTable();
+    table.host.runFrames();
+    let next = 50;
+    table.script.reply("clusterSlice.requestMutation", () => {
+      next += 1;
+      return next;
+    });
+    const ids = await Promise.all([
+      table.model.requestMutation(scale as never),
+      table.model.requestMutation(scale as never),
+    ]);
+    expect(ids).toEqual([51, 52]);
+    table.script.answer("mutation", record(51));
+    table.script.answer("mutation", record(52, 5));
+    expect(table.devices.writes.recordOf(51 as never)).toEqual(record(51));
+    expect(table.devices.writes.recordOf(52 as never)).toEqual(record(52, 5));
+
+    // Answered, the writes no longer hold the slot: the next outcomes wait for the frame.
+    const reads = table.script.calls("clusterSlice.readMutationOutcome").length;
+    table.script.answer("mutation", record(53));
+    expect(table.script.calls("clusterSlice.readMutationOutcome")).toHaveLength(reads);
+    table.host.runFrames();
+    expect(table.devices.writes.recordOf(53 as never)).toEqual(record(53));
+  });
+
+  it("leaves the question pending when the outcome fails its schema, and answers null for what is not an id", async () => {
+    const table = openTable();
+    table.script.reply("clusterSlice.requestMutation", 60);
+    await table.model.requestMutation(scale as never);
+    table.script.answer("mutation", { requestId: 60, outcome: { kind: "applied", replicas: -1 } });
+    table.host.runFrames();
+    expect(table.devices.writes.recordOf(60 as never)).toBeNull();
+    expect(table.model.mutation.getSnapshot()).toEqual({
+      record: null,
+      question: { operation: "scale", namespace: "shop", name: "web" },
+    });
+    for (const reply of [0, 1.5, "61", undefined]) {
+      table.script.reply("clusterSlice.requestMutation", reply as never);
+      expect(await table.model.requestMutation(scale as never)).toBeNull();
+    }
+    table.script.reply("clusterSlice.requestMutation", () => {
+      throw new Error("the bridge broke");
+    });
+    expect(await table.model.requestMutation(scale as never)).toBeNull();
+  });
+
+  it("keeps the connection's records across a new table and keeps only the latest 32", () => {
+    const table = openTable();
+    for (let id = 1; id <= 33; id += 1) table.devices.writes.note(record(id) as never);
+    expect(table.devices.writes.recordOf(1 as never)).toBeNull();
+    expect(table.devices.writes.recordOf(2 as never)).toEqual(record(2));
+    const next = createClusterViewModel(
+      emptySliceSource,
+      () => 0,
+      createDrainScheduler(createFakeFrameHost()),
+      () => {},
+      table.devices,
+    );
+    table.model.dispose();
+    expect(table.devices.writes.recordOf(33 as never)).toEqual(record(33));
+    next.dispose();
+  });
+});

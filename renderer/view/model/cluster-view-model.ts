@@ -11,6 +11,12 @@
 // published; the previous value stays, and its revision is remembered so
 // the same invalid answer is not read again.
 //
+// An answer someone waits for is read at every notification instead, for
+// as long as it is awaited: the bridge keeps only the latest answer of each
+// kind, so two filed within one frame would otherwise lose the first, and
+// whoever waited for it would wait for good. A write awaits the mutation
+// answer until the record of its id has been read.
+//
 // The view model holds a subscription to its own rows store for its whole
 // life: a component that unsubscribes and subscribes again (a remount, a
 // strict-mode double mount) then never closes the store halfway through a
@@ -18,7 +24,7 @@
 
 import type { EventsScope } from "../../../shared/agent-requests/read-requests.ts";
 import { carrierLost } from "../../../shared/causes/desync-causes.ts";
-import type { RequestId } from "../../../shared/identifiers/brands.ts";
+import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { OperationRequest } from "../../../shared/operations/operation-request.ts";
 import type { FleetLogRequest, LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { checkAt } from "../../../shared/view/check-at.ts";
@@ -26,6 +32,7 @@ import type {
   ObjectReadRequest,
   SecretValueRevealRequest,
 } from "../../../shared/view/desktop-bridge.ts";
+import type { MutationRecord } from "../../../shared/view/drained-answers.ts";
 import {
   DrainedForwardItem,
   DrainedLogItem,
@@ -41,6 +48,7 @@ import { createRowsStore, type RowsStore } from "../rows/rows-store.ts";
 import type { ReadVerdict } from "../rows/verdict-store.ts";
 import type { ConnectionDevices } from "../stores/connection-devices.ts";
 import { createFleetLogStore, type FleetLogStore } from "../stores/fleet-log-store.ts";
+import type { Subscription } from "../stores/listeners.ts";
 import { createLogStore, type LogStore } from "../stores/log-store.ts";
 import { type ClockStore, createClockStore } from "../stores/publish-store.ts";
 import { createSecondsTicker, type SecondsTicker } from "../stores/seconds-ticker.ts";
@@ -81,7 +89,10 @@ export type ClusterViewModel = {
   readonly resumeLog: (member: string | null) => void;
   readonly fleetLogs: FleetLogStore;
   readonly openFleetLog: (request: FleetLogRequest) => void;
-  readonly requestMutation: (request: OperationRequest) => void;
+  /** Answers the id the write's outcome will come under, or null when none will come. */
+  readonly requestMutation: (request: OperationRequest) => Promise<RequestId | null>;
+  /** Reads the answer at every notification until the subscription is disposed. */
+  readonly awaitAnswer: (kind: AnswerKind) => Subscription;
   readonly provenance: DataProvenance;
   readonly nowMs: number;
   /** Runs a full drain now; answers the number of main-list frames applied. */
@@ -115,21 +126,76 @@ export function createClusterViewModel(
   let envelopesApplied = 0;
   let lastEventAtMs: number | null = null;
 
-  const readAnswers = (): void => {
-    for (const kind of answerKinds) {
-      const answer = source.answers[kind];
-      const revision = answer.revision();
-      if (revision === null || revision === seen.get(kind)) continue;
-      seen.set(kind, revision);
-      let value: unknown;
-      try {
-        value = answer.read();
-      } catch {
-        continue;
-      }
-      const checked = checkAt(answerSchemas[kind], value);
-      if (checked !== null) publishAnswer(answers, kind, checked);
+  const readAnswer = (kind: AnswerKind): void => {
+    const answer = source.answers[kind];
+    const revision = answer.revision();
+    if (revision === null || revision === seen.get(kind)) return;
+    seen.set(kind, revision);
+    let value: unknown;
+    try {
+      value = answer.read();
+    } catch {
+      return;
     }
+    const checked = checkAt(answerSchemas[kind], value);
+    if (checked === null) return;
+    if (kind === "mutation") devices.writes.note(checked as MutationRecord);
+    publishAnswer(answers, kind, checked);
+  };
+  const readAnswers = (): void => {
+    for (const kind of answerKinds) readAnswer(kind);
+  };
+
+  // How many wait for each answer kind; a kind waited for is read at every notification.
+  const awaited = new Map<AnswerKind, number>();
+  const awaitAnswer = (kind: AnswerKind): Subscription => {
+    awaited.set(kind, (awaited.get(kind) ?? 0) + 1);
+    let live = true;
+    return Object.freeze({
+      dispose() {
+        if (!live) return;
+        live = false;
+        const left = (awaited.get(kind) ?? 1) - 1;
+        if (left > 0) awaited.set(kind, left);
+        else awaited.delete(kind);
+      },
+    });
+  };
+  // The writes this table still waits for, each ended at its record or at dispose.
+  const waits = new Set<() => void>();
+  /** Awaits the mutation answer until the record of the answered id is held. */
+  const awaitWrite = (send: () => Promise<unknown>): Promise<RequestId | null> => {
+    // Held before the write is sent: its outcome may be filed before the call returns.
+    const hold = awaitAnswer("mutation");
+    let found: Subscription | null = null;
+    const end = (): void => {
+      hold.dispose();
+      found?.dispose();
+      waits.delete(end);
+    };
+    waits.add(end);
+    let answered: Promise<unknown>;
+    try {
+      answered = Promise.resolve(send());
+    } catch {
+      answered = Promise.resolve(null);
+    }
+    return answered.then(
+      (raw) => {
+        const id = checkAt(RequestId, raw);
+        if (id === null || disposed || devices.writes.recordOf(id) !== null) end();
+        else {
+          found = devices.writes.subscribe(() => {
+            if (devices.writes.recordOf(id) !== null) end();
+          });
+        }
+        return id;
+      },
+      () => {
+        end();
+        return null;
+      },
+    );
   };
 
   const drainLogs = (): void => {
@@ -216,6 +282,7 @@ export function createClusterViewModel(
 
   const subscription = source.subscribe(() => {
     if (disposed) return;
+    for (const kind of awaited.keys()) readAnswer(kind);
     if (devices.terminals.holdsSessions()) drainTerminals();
     scheduler.enqueue(fullDrain);
   });
@@ -267,8 +334,9 @@ export function createClusterViewModel(
         namespace: request.namespace,
         name: request.name,
       });
-      source.requestMutation(request);
+      return awaitWrite(() => source.requestMutation(request));
     },
+    awaitAnswer,
     provenance: liveProvenance,
     nowMs,
     drain,
@@ -292,6 +360,7 @@ export function createClusterViewModel(
       disposed = true;
       scheduler.release(fullDrain);
       subscription.dispose();
+      for (const end of [...waits]) end();
       lanes.dispose();
       heldRows.dispose();
     },

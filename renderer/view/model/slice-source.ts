@@ -159,7 +159,7 @@ export const emptySliceSource: SliceSource = Object.freeze({
   readDocument: nothing,
   readSecretKeys: nothing,
   revealSecretValue: nothing,
-  requestMutation: nothing,
+  requestMutation: () => Promise.resolve(null),
   drainLogFrames: noFrames,
   openLogStream: nothing,
   openLogFleetStream: nothing,

@@ -3,9 +3,9 @@
 // identity, reading only the table's stores, never the bridge. The type
 // column lists what discovery says the cluster serves and can list; the
 // overview says how discovery went; the rows screen shows the read status,
-// a count line whose data attributes the end-to-end tests read, and the
-// first names of the list, each of which opens the object panel beside it,
-// and, while it holds none, why the list is empty.
+// a count line whose data attributes the end-to-end tests read, the notice
+// of the latest write, and the first names of the list, each of which opens
+// the object panel beside it, and, while it holds none, why the list is empty.
 // The overview reads the cluster's events on request.
 import { type ReactNode, useState } from "react";
 import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
@@ -21,6 +21,7 @@ import { useReadCompleteness } from "../../features/list-model/store-adapters.ts
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
@@ -377,6 +378,8 @@ export function RowsStandIn(props: RowsStandInProps) {
               ? {}
               : { onReadContextNamespace: props.onReadContextNamespace })}
           />
+          {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
+          <MutationNotice mutation={table.mutation} openJob={null} />
           <p className="rows-count" {...countLineAttributes(snapshot)}>
             {countLineText(snapshot)}
           </p>

@@ -141,7 +141,8 @@ export function useRowPanelProps(
     secretKeyFace: null,
     mutation: table.mutation,
     onApplyDocument: null,
-    onWriteSecretValue: nothing,
+    // No face writes a Secret value yet, so nothing is sent and no outcome will come.
+    onWriteSecretValue: () => Promise.resolve(null),
     applyRouteRefusal: null,
     onTravelToObject: nothing,
     returnTo: null,

@@ -131,17 +131,19 @@ describe("the wrapped bridge", () => {
     expect(script.calls("clusterSlice.readContextNamespace")).toHaveLength(1);
   });
 
-  it("answers values for reads and drains, nothing for requests, and promises for calls to main", async () => {
+  it("answers values for reads and drains, nothing for requests but a write, and promises for calls to main", async () => {
     const { bridge, script } = createFakeBridge();
     const slice = {
       ...bridge.clusterSlice,
       readCatalogue: () => "the catalogue",
-      requestMutation: () => "ignored",
+      requestMutation: () => Promise.resolve(7),
+      readObject: () => "ignored",
     };
     const page = wrapped({ ...bridge, clusterSlice: slice } as DesktopBridge);
     expect(page.clusterSlice.readCatalogue()).toBe("the catalogue");
     expect(page.clusterSlice.getSnapshot()).toBe(bridge.clusterSlice.getSnapshot());
-    expect(page.clusterSlice.requestMutation({} as never)).toBeUndefined();
+    expect(page.clusterSlice.readObject({} as never)).toBeUndefined();
+    await expect(page.clusterSlice.requestMutation({} as never)).resolves.toBe(7);
 
     script.reply("clipboard.writeObjectName", { outcome: "copied" });
     await expect(page.clipboard.writeObjectName("web")).resolves.toEqual({ outcome: "copied" });

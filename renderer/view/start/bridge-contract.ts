@@ -3,9 +3,9 @@
 // the copy calls the function that was read then, with its section as the
 // receiver: a page script that later swaps a member changes nothing. The
 // copy answers what the page relies on and nothing else: values for the
-// reads and drains, nothing for the requests, promises for the calls to
-// main, and for registrations a subscription whose dispose ends the
-// published one. A registration that answers no dispose throws, since a
+// reads and drains, nothing for the requests but a write (whose promise
+// names the id its outcome comes under), promises for the calls to main,
+// and for registrations a subscription whose dispose ends the published one. A registration that answers no dispose throws, since a
 // listener that can never be removed would keep the slice or a notice
 // alive for the window's whole life.
 import { AboutOpening, AboutPayload } from "../../../shared/view/about.ts";
@@ -92,6 +92,9 @@ const valueMembers: ReadonlySet<string> = new Set([
   "readPermissions",
 ]);
 
+/** The slice members that answer a promise: a write answers the id of its outcome. */
+const promiseMembers: ReadonlySet<string> = new Set(["requestMutation"]);
+
 type Section = Record<string, unknown>;
 type Member = (...args: unknown[]) => unknown;
 
@@ -175,6 +178,8 @@ function wrapSlice(slice: ReadSection): ClusterSliceBridge {
         );
     } else if (valueMembers.has(name)) {
       wrapped[name] = (...args: unknown[]) => call(name, ...args);
+    } else if (promiseMembers.has(name)) {
+      wrapped[name] = (...args: unknown[]) => asPromise(() => call(name, ...args));
     } else {
       wrapped[name] = (...args: unknown[]): void => {
         call(name, ...args);

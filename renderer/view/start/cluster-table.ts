@@ -73,6 +73,8 @@ export type ClusterTable = {
   readonly mutation: ClusterViewModel["mutation"];
   readonly permissions: ClusterViewModel["permissions"];
   readonly requestMutation: ClusterViewModel["requestMutation"];
+  /** The connection's latest write outcomes by request id: a face finds its own write's here. */
+  readonly writes: ConnectionDevices["writes"];
   readonly document: ClusterViewModel["document"];
   readonly readDocument: ClusterViewModel["readDocument"];
   readonly secretKeys: ClusterViewModel["secretKeys"];
@@ -245,6 +247,7 @@ export function createTableBuilder(
       mutation: model.mutation,
       permissions: model.permissions,
       requestMutation: model.requestMutation,
+      writes: devices.writes,
       document: model.document,
       readDocument: model.readDocument,
       secretKeys: model.secretKeys,

@@ -1,5 +1,6 @@
 // What outlives a change of type within one connection: the exec and attach
-// sessions, the port-forwards and the log view the dock shows. The bridges
+// sessions, the port-forwards, the log view the dock shows and the latest
+// write outcomes by request id. The bridges
 // handed to the panel pass each call to the page's device part; opening a
 // forward first makes its entry, so the frames that follow find it, while a
 // close only asks (the forward's end arrives as its end frame).
@@ -12,6 +13,7 @@ import { createForwardStore, type ForwardStore } from "../../features/forwards/f
 import { createLogViewHolder, type LogViewHolder } from "../../features/logs/log-view.ts";
 import type { DevicePart } from "../model/slice-source.ts";
 import { createTerminalStore, type TerminalStore } from "./terminal-store.ts";
+import { createWriteRecords, type WriteRecords } from "./write-records.ts";
 
 export type TerminalBridge = Pick<
   DevicePart,
@@ -31,6 +33,7 @@ export type ConnectionDevices = {
   readonly forwardBridge: ForwardBridge;
   /** The id of the next forward opened on this connection, from 1. */
   readonly nextForwardId: () => number;
+  readonly writes: WriteRecords;
 };
 
 export function createConnectionDevices(devices: DevicePart): ConnectionDevices {
@@ -58,5 +61,6 @@ export function createConnectionDevices(devices: DevicePart): ConnectionDevices 
       lastForwardId += 1;
       return lastForwardId;
     },
+    writes: createWriteRecords(),
   });
 }

@@ -5,12 +5,13 @@
 // user something about that kind of outcome, so a repeated delivery that
 // differs only in, say, the server's warnings does not draw again.
 import type { OperationOutcome } from "../../../shared/operations/operation-outcome.ts";
+import type { OperationName } from "../../../shared/operations/operation-request.ts";
 import type { MutationRecord } from "../../../shared/view/drained-answers.ts";
 import type { Subscription } from "./listeners.ts";
 import { snapshotStore } from "./publish-store.ts";
 
 export type MutationQuestion = {
-  readonly operation: string;
+  readonly operation: OperationName;
   readonly namespace: string | null;
   readonly name: string;
 };

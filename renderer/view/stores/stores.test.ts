@@ -79,7 +79,7 @@ describe("the mutation store", () => {
     const store = createMutationStore();
     const listener = vi.fn();
     store.subscribe(listener);
-    const question = { operation: "scale", namespace: "default", name: "web" };
+    const question = { operation: "scale", namespace: "default", name: "web" } as const;
     store.ask(question);
     store.ask({ ...question });
     expect(listener).toHaveBeenCalledTimes(1);
