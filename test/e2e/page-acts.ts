@@ -99,16 +99,20 @@ export const countLineOf = `(() => {
   };
 })()`;
 
-/** Chooses a context on the picker and waits for its overview to say what discovery served. */
+/** The type column's entry of a type key. */
+export const typeEntry = (typeKey: string): string =>
+  `.type-entry-button[data-type-key=${JSON.stringify(typeKey)}]`;
+
+/** Chooses a context on the picker and waits for its type column to list what discovery served. */
 export async function chooseContext(app: DrivenApp, name: string): Promise<void> {
   await click(app, cardOf(name));
-  await app.waitFor(`document.querySelector(".stand-in-type") !== null`, 30_000);
+  await app.waitFor(`document.querySelector(".type-entry-button") !== null`, 30_000);
 }
 
 /** Opens a type from the type column and waits until its count line is read to the end. */
 export async function openType(app: DrivenApp, typeKey: string): Promise<CountLine> {
-  await click(app, `.stand-in-type[data-type-key="${typeKey}"]`);
-  const label = `document.querySelector('.stand-in-type[aria-current="page"]')?.dataset.typeKey`;
+  await click(app, typeEntry(typeKey));
+  const label = `document.querySelector('.type-entry-button[aria-current="page"]')?.dataset.typeKey`;
   await app.waitFor(
     `${label} === ${JSON.stringify(typeKey)} && (${countLineOf})?.synced === true`,
     30_000,

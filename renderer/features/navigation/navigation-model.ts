@@ -319,3 +319,12 @@ export function holdsRoute(entry: NavigationSection, route: string | null): bool
     entry.sections.some((sub) => holdsRoute(sub, route))
   );
 }
+
+/** How many kinds open from the column. */
+export function openableTypeCount(report: ServedAnswer): number {
+  let n = 0;
+  for (const entry of navigationModelOf(report, "api-groups").sections) {
+    for (const item of entry.items) if (item.state.enabled) n += 1;
+  }
+  return n;
+}

@@ -27,6 +27,8 @@ import type {
 } from "../../../shared/view/preferences.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { HostShellHost } from "../../features/local-terminals/host-shell-bridge.ts";
+import type { TypeChoice } from "../../features/navigation/type-choice.ts";
+import { createTypeColumnScroll } from "../../features/navigation/type-scroll.ts";
 import {
   createDockHeightStore,
   createLocalTerminalStore,
@@ -73,7 +75,7 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
-import { OverviewStandIn, RowsStandIn, type TypeChoice } from "./cluster-stand-ins.tsx";
+import { OverviewStandIn, RowsStandIn } from "./cluster-stand-ins.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -210,6 +212,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
   });
 
   const [resumeType, setResumeType] = useState<RestorableTypeKey | null>(null);
+  const [typeScroll] = useState(createTypeColumnScroll);
   const consulted = useRef(false);
   const [announcement, setAnnouncement] = useState<string | null>(null);
   const [paletteOpening, setPaletteOpening] = useState<number | null>(null);
@@ -615,6 +618,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
       onEnterAttention: enterAttention,
       onOpenOverview: openOverview,
       onLeave: leave,
+      onCancelCredentialPlugin: props.onCancelCredentialPlugin,
+      typeScroll,
       children: props.children,
     };
     screen =
@@ -628,7 +633,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
         <RowsStandIn
           {...common}
           onRecheck={recheck}
-          onCancelCredentialPlugin={props.onCancelCredentialPlugin}
           onReadContextNamespace={props.onReadContextNamespace}
         />
       );
