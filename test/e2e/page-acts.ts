@@ -119,3 +119,29 @@ export async function openType(app: DrivenApp, typeKey: string): Promise<CountLi
   );
   return app.evaluate<CountLine>(countLineOf);
 }
+
+/** Types letters and digits at the keyboard, into whatever holds the focus. */
+export async function typeKeys(app: DrivenApp, text: string): Promise<void> {
+  for (const key of text) {
+    await app.input({ type: "keyDown", keyCode: key });
+    await app.input({ type: "keyUp", keyCode: key });
+  }
+}
+
+/** Types into the type column's filter, as a person does: a click into it, then the keys. */
+export async function filterTypes(app: DrivenApp, text: string): Promise<void> {
+  await click(app, ".type-filter-input");
+  await typeKeys(app, text);
+  await app.waitFor(
+    `document.querySelector(".type-filter-count")?.textContent.endsWith(${JSON.stringify(JSON.stringify(text))})`,
+  );
+}
+
+/** Opens a heading of the type column by its summary, when it is closed. */
+export async function openSection(app: DrivenApp, key: string): Promise<void> {
+  const details = `document.querySelector(${JSON.stringify(`details[data-section="${key}"]`)})`;
+  await app.waitFor(`${details} !== null`, 30_000);
+  if (await app.evaluate<boolean>(`${details}.open`)) return;
+  await click(app, `details[data-section="${key}"] > summary`);
+  await app.waitFor(`${details}.open`);
+}
