@@ -7,6 +7,7 @@ import { type SyntheticEvent, useState } from "react";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { Aside } from "../../primitives/aside.tsx";
 import { closeDetailsOnEscape } from "../../primitives/details.ts";
+import { Icon } from "../../primitives/icon.tsx";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import type { TypeLayout } from "../../view/preferences/preferences-records.ts";
 import type { ReadVerdict } from "../../view/rows/verdict-store.ts";
@@ -15,6 +16,7 @@ import { countText, matchText, navigationTexts } from "./navigation-texts.ts";
 import { SectionMark } from "./section-mark.tsx";
 import type { TypeChoice } from "./type-choice.ts";
 import { TypeEntry } from "./type-entry.tsx";
+import type { TypeColumnMemory } from "./type-scroll.ts";
 
 export type TypeGroupProps = {
   readonly section: NavigationSection;
@@ -25,6 +27,7 @@ export type TypeGroupProps = {
   readonly query: string;
   readonly verdicts: ReadonlyMap<string, ReadVerdict>;
   readonly onOpen: (choice: TypeChoice) => void;
+  readonly memory: TypeColumnMemory;
 };
 
 function Note({ text }: { readonly text: string }) {
@@ -79,7 +82,8 @@ function startsOpen(props: TypeGroupProps): boolean {
 
 export function TypeGroup(props: TypeGroupProps) {
   const { section, layout, depth, query } = props;
-  const [open, setOpen] = useSeededState(startsOpen(props));
+  const toggled = query === "" ? props.memory.opened(section.key) : null;
+  const [open, setOpen] = useSeededState(toggled ?? startsOpen(props));
   // Once a reader opened it, its body stays drawn; closing only hides it.
   const [drawn, setDrawn] = useState(open);
   if (open && !drawn) setDrawn(true);
@@ -91,7 +95,10 @@ export function TypeGroup(props: TypeGroupProps) {
     );
   }
   const onToggle = (event: SyntheticEvent<HTMLDetailsElement>): void => {
-    setOpen(event.currentTarget.open);
+    const now = event.currentTarget.open;
+    if (now === open) return;
+    if (query === "") props.memory.toggle(section.key, now);
+    setOpen(now);
   };
   const count =
     query === ""
@@ -108,6 +115,7 @@ export function TypeGroup(props: TypeGroupProps) {
       onKeyDown={closeDetailsOnEscape}
     >
       <summary className="type-section-summary">
+        <Icon name="chevron-right" className="type-section-chevron" />
         {section.mark === null ? null : <SectionMark mark={section.mark} />}
         <span className="type-section-label">{displayText(section.label)}</span>
         <span className="type-section-count">{count}</span>

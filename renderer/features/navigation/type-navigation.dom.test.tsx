@@ -11,6 +11,7 @@ import { createVerdictStore } from "../../view/rows/verdict-store.ts";
 import { ResumeButton } from "./resume-button.tsx";
 import { typeFactsOf } from "./type-facts.ts";
 import { TypeNavigation } from "./type-navigation.tsx";
+import { createTypeColumnMemory } from "./type-scroll.ts";
 
 const served = (group: string, kind: string, over: Partial<TypeDescriptor> = {}) => {
   const plural = over.plural ?? `${kind.toLowerCase()}s`;
@@ -49,7 +50,11 @@ const servedReport: Served = {
 
 function drawNavigation(
   report: PostedDiscoveryReport | null,
-  options: { readonly layout?: TypeLayout; readonly openRoute?: string | null } = {},
+  options: {
+    readonly layout?: TypeLayout;
+    readonly openRoute?: string | null;
+    readonly memory?: ReturnType<typeof createTypeColumnMemory>;
+  } = {},
 ) {
   const table = openTable();
   if (report !== null) {
@@ -70,6 +75,7 @@ function drawNavigation(
       attentionHintKeys={[]}
       openRoute={options.openRoute ?? null}
       layout={options.layout ?? "column"}
+      {...(options.memory === undefined ? {} : { memory: options.memory })}
       {...props}
     />,
   );
@@ -185,6 +191,27 @@ describe("TypeNavigation", () => {
       facts: typeFactsOf(deployment),
     });
   });
+});
+
+it("keeps the reader's axis, filter and closed headings when the screen under it is drawn anew", () => {
+  const memory = createTypeColumnMemory();
+  const workloads = () => document.querySelector<HTMLDetailsElement>('[data-section="workloads"]');
+  const first = drawNavigation(servedReport, { memory });
+  const heading = workloads();
+  if (heading === null) throw new Error("no Workloads heading");
+  heading.open = false;
+  fireEvent(heading, new Event("toggle"));
+  first.view.unmount();
+  const second = drawNavigation(servedReport, { memory });
+  expect(workloads()?.open).toBe(false);
+  fireEvent.click(screen.getByRole("button", { name: "API groups" }));
+  fireEvent.change(screen.getByLabelText("Filter 5 types"), { target: { value: "pod" } });
+  second.view.unmount();
+  drawNavigation(servedReport, { memory });
+  expect(screen.getByRole("button", { name: "API groups" }).getAttribute("aria-pressed")).toBe(
+    "true",
+  );
+  expect((screen.getByLabelText("Filter 5 types") as HTMLInputElement).value).toBe("pod");
 });
 
 describe("ResumeButton", () => {

@@ -34,7 +34,7 @@ import {
 } from "./navigation-texts.ts";
 import type { TypeChoice } from "./type-choice.ts";
 import { TypeGroup } from "./type-group.tsx";
-import type { TypeColumnScroll } from "./type-scroll.ts";
+import { createTypeColumnMemory, type TypeColumnMemory } from "./type-scroll.ts";
 
 export type TypeNavigationProps = {
   readonly store: SubscribedStore<{ readonly report: PostedDiscoveryReport | null }>;
@@ -50,8 +50,8 @@ export type TypeNavigationProps = {
   readonly onCancelCredentialPlugin?: (() => void) | undefined;
   readonly onOpenOverview?: (() => void) | undefined;
   readonly overviewOpen?: boolean;
-  /** Where the column stood, kept across the screens that draw it. */
-  readonly scroll?: TypeColumnScroll;
+  /** What the reader did to the column, kept across the screens that draw it. */
+  readonly memory?: TypeColumnMemory;
 };
 
 export function NavigationStyle() {
@@ -116,11 +116,12 @@ function Basis({ axis, unplaced, total }: { axis: SectionAxis; unplaced: number;
 function ServedNavigation(
   props: TypeNavigationProps & {
     readonly report: Extract<PostedDiscoveryReport, { report: "served" }>;
+    readonly memory: TypeColumnMemory;
   },
 ) {
-  const { report, attempts, layout, openRoute, onOpen } = props;
-  const [axis, setAxis] = useSeededState<SectionAxis>(props.axisSeed ?? "sections");
-  const [typed, setTyped] = useState("");
+  const { report, attempts, layout, openRoute, onOpen, memory } = props;
+  const [axis, setAxis] = useSeededState<SectionAxis>(memory.axis ?? props.axisSeed ?? "sections");
+  const [typed, setTyped] = useState(memory.query);
   // Typing stays at the keyboard's pace; the tree follows as soon as it can.
   const query = useDeferredValue(typed);
   const filterId = useId();
@@ -144,7 +145,10 @@ function ServedNavigation(
               className="segment"
               aria-pressed={word === axis}
               data-axis={word}
-              onClick={() => setAxis(word)}
+              onClick={() => {
+                memory.chooseAxis(word);
+                setAxis(word);
+              }}
             >
               {axisTexts[word].label}
             </button>
@@ -163,7 +167,10 @@ function ServedNavigation(
           autoComplete="off"
           spellCheck={false}
           value={typed}
-          onChange={(event) => setTyped(event.currentTarget.value)}
+          onChange={(event) => {
+            memory.typeQuery(event.currentTarget.value);
+            setTyped(event.currentTarget.value);
+          }}
         />
         {searching ? (
           <p className="type-filter-count" aria-live="polite">
@@ -187,6 +194,7 @@ function ServedNavigation(
               query={shown.query ?? ""}
               verdicts={verdicts}
               onOpen={onOpen}
+              memory={memory}
             />
           ))}
         </div>
@@ -257,35 +265,44 @@ function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-/** Keeps the column where it stood, and brings the open entry into view only when it is hidden. */
+/**
+ * Puts the column back where the reader left it once the types are drawn,
+ * follows their scrolling from then on, and brings the open entry into view
+ * only when it is hidden.
+ */
 function useColumnScroll(
   anchor: React.RefObject<HTMLElement | null>,
-  scroll: TypeColumnScroll | undefined,
+  memory: TypeColumnMemory,
   openRoute: string | null,
+  served: boolean,
 ): void {
   useLayoutEffect(() => {
     const column = scrollingAncestor(anchor.current);
-    if (column === null || scroll === undefined) return;
-    column.scrollTop = scroll.top;
-    const remember = () => scroll.remember(column.scrollTop);
+    // Until the types are drawn the column is short, and a scroll it reports then is not the reader's.
+    if (column === null || !served) return;
+    column.scrollTop = memory.top;
+    const remember = () => memory.remember(column.scrollTop);
     column.addEventListener("scroll", remember, { passive: true });
     return () => column.removeEventListener("scroll", remember);
-  }, [anchor, scroll]);
+  }, [anchor, memory, served]);
   useLayoutEffect(() => {
     const column = scrollingAncestor(anchor.current);
-    if (column === null || openRoute === null) return;
+    if (column === null || openRoute === null || !served) return;
     const entry = anchor.current?.querySelector<HTMLElement>(".type-entry-button[aria-current]");
     if (entry === null || entry === undefined) return;
     const box = entry.getBoundingClientRect();
     const view = column.getBoundingClientRect();
     if (box.top < view.top || box.bottom > view.bottom) entry.scrollIntoView({ block: "nearest" });
-  }, [anchor, openRoute]);
+  }, [anchor, openRoute, served]);
 }
 
 export function TypeNavigation(props: TypeNavigationProps) {
   const { report } = useSubscribedStore(props.store);
   const anchor = useRef<HTMLElement>(null);
-  useColumnScroll(anchor, props.scroll, props.openRoute);
+  const [ownMemory] = useState(createTypeColumnMemory);
+  const memory = props.memory ?? ownMemory;
+  const served = report?.report === "served";
+  useColumnScroll(anchor, memory, props.openRoute, served);
   return (
     <nav
       ref={anchor}
@@ -312,7 +329,7 @@ export function TypeNavigation(props: TypeNavigationProps) {
         <p className="type-route-note">{navigationTexts.attentionExplanation}</p>
       </EntryButton>
       {report?.report === "served" ? (
-        <ServedNavigation {...props} report={report} />
+        <ServedNavigation {...props} report={report} memory={memory} />
       ) : (
         <CatalogueState report={report} onCancelCredentialPlugin={props.onCancelCredentialPlugin} />
       )}

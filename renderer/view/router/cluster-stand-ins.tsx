@@ -14,7 +14,7 @@ import { openableTypeCount } from "../../features/navigation/navigation-model.ts
 import { ResumeButton } from "../../features/navigation/resume-button.tsx";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
-import type { TypeColumnScroll } from "../../features/navigation/type-scroll.ts";
+import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
@@ -74,7 +74,7 @@ export type ClusterStandInProps = {
   readonly onCancelCredentialPlugin?: (() => void) | undefined;
   /** The chords of the attention command, shown beside its entry. */
   readonly attentionHintKeys?: readonly string[];
-  readonly typeScroll?: TypeColumnScroll;
+  readonly typeMemory?: TypeColumnMemory;
   readonly dock?: ReactNode;
   readonly children?: ReactNode;
 };
@@ -101,7 +101,7 @@ function ClusterFrame(props: ClusterStandInProps & { readonly overviewOpen: bool
           onCancelCredentialPlugin={props.onCancelCredentialPlugin}
           onOpenOverview={props.onOpenOverview}
           overviewOpen={props.overviewOpen}
-          {...(props.typeScroll === undefined ? {} : { scroll: props.typeScroll })}
+          {...(props.typeMemory === undefined ? {} : { memory: props.typeMemory })}
         />
       }
       clusterSlot={

@@ -28,7 +28,7 @@ import type {
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { HostShellHost } from "../../features/local-terminals/host-shell-bridge.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
-import { createTypeColumnScroll } from "../../features/navigation/type-scroll.ts";
+import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import {
   createDockHeightStore,
   createLocalTerminalStore,
@@ -212,7 +212,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
   });
 
   const [resumeType, setResumeType] = useState<RestorableTypeKey | null>(null);
-  const [typeScroll] = useState(createTypeColumnScroll);
+  // What the reader did to the type column, for one chosen context at a time.
+  const [typeMemory, setTypeMemory] = useState(createTypeColumnMemory);
   const consulted = useRef(false);
   const [announcement, setAnnouncement] = useState<string | null>(null);
   const [paletteOpening, setPaletteOpening] = useState<number | null>(null);
@@ -272,6 +273,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     const first = !consulted.current;
     consulted.current = true;
     const resume = first ? resumeTypeAtChoice(latest.current.reply, name) : null;
+    setTypeMemory(createTypeColumnMemory());
     const subject = startSubject(name, fingerprint, latest.current.unchosenLabel);
     const entered =
       landing === "attention"
@@ -619,7 +621,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       onOpenOverview: openOverview,
       onLeave: leave,
       onCancelCredentialPlugin: props.onCancelCredentialPlugin,
-      typeScroll,
+      typeMemory,
       children: props.children,
     };
     screen =
