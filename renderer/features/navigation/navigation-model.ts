@@ -64,7 +64,8 @@ export type TypeNavigationModel = {
   readonly matched?: number;
 };
 
-function itemState(
+/** Enabled at the one version the kind opens at, or disabled with why there is none. */
+export function navigationItemStateOf(
   serving: KindServing,
   facts: ReturnType<typeof typeFactsMapOf>,
 ): NavigationItemState {
@@ -114,7 +115,7 @@ export function navigationItemsOf(
       items.push({
         group,
         kind,
-        state: itemState(serving, facts),
+        state: navigationItemStateOf(serving, facts),
         searchTerms: searchTermsOf(kind, serving),
       });
     }
@@ -320,11 +321,14 @@ export function holdsRoute(entry: NavigationSection, route: string | null): bool
   );
 }
 
-/** How many kinds open from the column. */
+/** How many kinds open from the column: those with one version to open at that can be listed. */
 export function openableTypeCount(report: ServedAnswer): number {
+  const catalogue = catalogueOf(report);
   let n = 0;
-  for (const entry of navigationModelOf(report, "api-groups").sections) {
-    for (const item of entry.items) if (item.state.enabled) n += 1;
+  for (const kinds of catalogue?.byGroupKind.values() ?? []) {
+    for (const serving of kinds.values()) {
+      if (versionToAddress(serving)?.verbs.includes("list") === true) n += 1;
+    }
   }
   return n;
 }

@@ -4,12 +4,9 @@
 // while discovery has not answered.
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ResumeOffer as ResumeState } from "../messages/panel-messages.ts";
-import {
-  type NavigationItem,
-  type NavigationSection,
-  navigationModelOf,
-} from "./navigation-model.ts";
+import { navigationItemStateOf } from "./navigation-model.ts";
 import type { TypeChoice } from "./type-choice.ts";
+import { catalogueOf, typeFactsMapOf } from "./type-facts.ts";
 
 export type ResumeOffer =
   | { readonly kind: "nothing-to-resume" }
@@ -24,13 +21,6 @@ const notOffered = (state: Exclude<ResumeState, "offered">): ResumeOffer => ({
   state,
 });
 
-function* itemsOf(sections: readonly NavigationSection[]): Generator<NavigationItem> {
-  for (const entry of sections) {
-    yield* entry.items;
-    yield* itemsOf(entry.sections);
-  }
-}
-
 /** The group of a group version: the text before its last "/", the core group without one. */
 export function groupOfGroupVersion(groupVersion: string): string {
   const slash = groupVersion.lastIndexOf("/");
@@ -44,13 +34,13 @@ export function decideResumeOffer(
   if (type === null) return { kind: "nothing-to-resume" };
   if (report === null) return { kind: "discovery-pending" };
   if (report.report !== "served") return notOffered("group-unanswered");
-  const model = navigationModelOf(report, "api-groups");
-  for (const item of itemsOf(model.sections)) {
-    const { state } = item;
-    if (!state.enabled) continue;
-    if (state.rule.apiGroup !== type.group || state.rule.resource !== type.plural) continue;
+  const kinds = catalogueOf(report)?.byGroupKind.get(type.group) ?? new Map();
+  const facts = typeFactsMapOf(report);
+  for (const [kind, serving] of kinds) {
+    const state = navigationItemStateOf(serving, facts);
+    if (!state.enabled || state.rule.resource !== type.plural) continue;
     if (!state.facts.watchable) return notOffered("type-not-listed-and-watched");
-    return { kind: "offered", choice: { route: state.route, kind: item.kind, facts: state.facts } };
+    return { kind: "offered", choice: { route: state.route, kind, facts: state.facts } };
   }
   const served = report.answer.types.some(
     (d) => d.group === type.group && d.plural === type.plural,

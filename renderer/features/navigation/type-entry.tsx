@@ -2,6 +2,7 @@
 // reader should know before opening it (the version it opens at when that
 // was not the preferred one, why it cannot open, that it cannot be watched,
 // that its last read was refused and the permission that read needs).
+import { memo } from "react";
 import { fillTemplate } from "../../../shared/operations/messages.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { ReadVerdict } from "../../view/rows/verdict-store.ts";
@@ -45,7 +46,13 @@ function VerdictLine({
   );
 }
 
-export function TypeEntry({ item, verdict, current, onOpen }: TypeEntryProps) {
+/** An entry draws again only when its type, verdict or currency changed: a search keeps the others. */
+export const TypeEntry = memo(function TypeEntry({
+  item,
+  verdict,
+  current,
+  onOpen,
+}: TypeEntryProps) {
   const { state } = item;
   const kind = displayText(item.kind);
   const reason = state.enabled ? null : typeDisabledMessages[state.disabled].cause;
@@ -79,4 +86,4 @@ export function TypeEntry({ item, verdict, current, onOpen }: TypeEntryProps) {
       <VerdictLine item={item} verdict={verdict} />
     </li>
   );
-}
+});

@@ -3,11 +3,10 @@
 // counts its types, or how many of them match while searching. A closed
 // disclosure draws nothing below its summary, so a cluster of thousands of
 // types costs what its open headings hold.
-import { type SyntheticEvent, useState } from "react";
+import { memo, type SyntheticEvent } from "react";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { Aside } from "../../primitives/aside.tsx";
 import { closeDetailsOnEscape } from "../../primitives/details.ts";
-import { Icon } from "../../primitives/icon.tsx";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import type { TypeLayout } from "../../view/preferences/preferences-records.ts";
 import type { ReadVerdict } from "../../view/rows/verdict-store.ts";
@@ -80,13 +79,44 @@ function startsOpen(props: TypeGroupProps): boolean {
   return !section.startsCollapsed || holdsOpen;
 }
 
-export function TypeGroup(props: TypeGroupProps) {
+const sameItems = (a: NavigationSection, b: NavigationSection): boolean =>
+  a.items.length === b.items.length && a.items.every((item, at) => item === b.items[at]);
+
+/** A heading whose entries and counts a keystroke left as they were is not drawn again. */
+function sameSection(a: NavigationSection, b: NavigationSection): boolean {
+  if (a === b) return true;
+  return (
+    a.key === b.key &&
+    a.matched === b.matched &&
+    a.total === b.total &&
+    sameItems(a, b) &&
+    a.sections.length === b.sections.length &&
+    a.sections.every((sub, at) => {
+      const other = b.sections[at];
+      return other !== undefined && sameSection(sub, other);
+    })
+  );
+}
+
+export const TypeGroup = memo(
+  function TypeGroup(props: TypeGroupProps) {
+    return <TypeGroupDrawn {...props} />;
+  },
+  (a, b) =>
+    a.depth === b.depth &&
+    a.layout === b.layout &&
+    a.openRoute === b.openRoute &&
+    a.query === b.query &&
+    a.verdicts === b.verdicts &&
+    a.onOpen === b.onOpen &&
+    a.memory === b.memory &&
+    sameSection(a.section, b.section),
+);
+
+function TypeGroupDrawn(props: TypeGroupProps) {
   const { section, layout, depth, query } = props;
   const toggled = query === "" ? props.memory.opened(section.key) : null;
   const [open, setOpen] = useSeededState(toggled ?? startsOpen(props));
-  // Once a reader opened it, its body stays drawn; closing only hides it.
-  const [drawn, setDrawn] = useState(open);
-  if (open && !drawn) setDrawn(true);
   if (section.label === null) {
     return (
       <div className="type-block" data-section={section.key}>
@@ -115,12 +145,12 @@ export function TypeGroup(props: TypeGroupProps) {
       onKeyDown={closeDetailsOnEscape}
     >
       <summary className="type-section-summary">
-        <Icon name="chevron-right" className="type-section-chevron" />
+        <span className="type-section-chevron" aria-hidden />
         {section.mark === null ? null : <SectionMark mark={section.mark} />}
         <span className="type-section-label">{displayText(section.label)}</span>
         <span className="type-section-count">{count}</span>
       </summary>
-      {drawn ? <Body {...props} /> : null}
+      {open ? <Body {...props} /> : null}
     </details>
   );
 }

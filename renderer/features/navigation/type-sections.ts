@@ -94,8 +94,16 @@ export function compareByKindRank(a: Ranked, b: Ranked): number {
   return kindRankOf(a.group, a.kind) - kindRankOf(b.group, b.kind) || compareKinds(a.kind, b.kind);
 }
 
+/** The section map by group and kind, looked up once per served type rather than searched. */
+const sectionIndex: ReadonlyMap<string, TypeCategory | "residual"> = new Map(
+  typeCategoryTable.map((row) => [
+    `${row.group}\u0000${row.kind}`,
+    categoryOf(typeCategoryTable, row.group, row.kind),
+  ]),
+);
+
 export function sectionOf(group: string, kind: string): TypeCategory | "residual" {
-  return categoryOf(typeCategoryTable, group, kind);
+  return sectionIndex.get(`${group}\u0000${kind}`) ?? "residual";
 }
 
 export type CustomResourceOrigin =
