@@ -10,6 +10,7 @@ import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
   cardOf,
   chooseContext,
+  clearFilter,
   click,
   countLineOf,
   filterTypes,
@@ -103,6 +104,7 @@ describe("quillmar-token", () => {
 
 describe("after a restart", () => {
   it("offers the type that was open, and names the group discovery could not deliver", async () => {
+    await clearFilter(app);
     await openType(app, "/v1/pods");
     await app.input({ type: "keyDown", keyCode: "Q", modifiers: ["control"] });
     expect(await app.exited).toBe(0);

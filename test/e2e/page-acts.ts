@@ -137,6 +137,19 @@ export async function filterTypes(app: DrivenApp, text: string): Promise<void> {
   );
 }
 
+/** Empties the type column's filter with the keyboard. */
+export async function clearFilter(app: DrivenApp): Promise<void> {
+  await click(app, ".type-filter-input");
+  const typed = await app.evaluate<number>(
+    `document.querySelector(".type-filter-input").value.length`,
+  );
+  for (let n = 0; n < typed; n += 1) {
+    await app.input({ type: "keyDown", keyCode: "Backspace" });
+    await app.input({ type: "keyUp", keyCode: "Backspace" });
+  }
+  await app.waitFor(`document.querySelector(".type-filter-count") === null`);
+}
+
 /** Opens a heading of the type column by its summary, when it is closed. */
 export async function openSection(app: DrivenApp, key: string): Promise<void> {
   const details = `document.querySelector(${JSON.stringify(`details[data-section="${key}"]`)})`;
