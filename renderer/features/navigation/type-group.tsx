@@ -145,9 +145,13 @@ function TypeGroupDrawn(props: TypeGroupProps) {
       onKeyDown={closeDetailsOnEscape}
     >
       <summary className="type-section-summary">
-        <span className="type-section-chevron" aria-hidden />
-        {section.mark === null ? null : <SectionMark mark={section.mark} />}
-        <span className="type-section-label">{displayText(section.label)}</span>
+        <span className="type-section-title">
+          <span className="type-section-chevron" aria-hidden />
+          {section.mark === null ? null : <SectionMark mark={section.mark} />}
+          <span className="type-section-label" title={displayText(section.label)}>
+            {displayText(section.label)}
+          </span>
+        </span>
         <span className="type-section-count">{count}</span>
       </summary>
       {open ? <Body {...props} /> : null}
