@@ -214,6 +214,14 @@ it("keeps the reader's axis, filter and closed headings when the screen under it
   expect((screen.getByLabelText("Filter 5 types") as HTMLInputElement).value).toBe("pod");
 });
 
+it("draws the context's catalogue while a table opened a moment ago has not heard it yet", () => {
+  const memory = createTypeColumnMemory();
+  drawNavigation(servedReport, { memory }).view.unmount();
+  const { nav } = drawNavigation(null, { memory });
+  expect(nav.querySelector("[data-catalogue]")).toBeNull();
+  expect(screen.getByRole("button", { name: "Deployment" })).toBeTruthy();
+});
+
 describe("ResumeButton", () => {
   function drawResume(report: PostedDiscoveryReport | null) {
     const table = openTable();

@@ -297,10 +297,13 @@ function useColumnScroll(
 }
 
 export function TypeNavigation(props: TypeNavigationProps) {
-  const { report } = useSubscribedStore(props.store);
+  const heard = useSubscribedStore(props.store).report;
   const anchor = useRef<HTMLElement>(null);
   const [ownMemory] = useState(createTypeColumnMemory);
   const memory = props.memory ?? ownMemory;
+  // A table opened a moment ago has not heard the catalogue yet; the context's own stands meanwhile.
+  const report = heard ?? memory.served;
+  if (report?.report === "served") memory.drew(report);
   const served = report?.report === "served";
   useColumnScroll(anchor, memory, props.openRoute, served);
   return (
