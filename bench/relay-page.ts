@@ -52,7 +52,7 @@ const snapshotObserver = `(() => {
   const seen = { clickAt: null, syncedAt: null, lastEventAt: null };
   window.__snapshotSeen = seen;
   document.addEventListener("pointerdown", (event) => {
-    if (event.target.closest?.('.stand-in-type[data-type-key="${podsKey}"]'))
+    if (event.target.closest?.('.type-entry-button[data-type-key="${podsKey}"]'))
       seen.clickAt = performance.timeOrigin + event.timeStamp;
   }, { capture: true });
   const check = () => {
@@ -124,7 +124,7 @@ runToExit(async () => {
     await app.request({ op: "probe", source: probeSource });
     await chooseContext(app, contextNames.token);
     await app.evaluate(snapshotObserver);
-    await click(app, `.stand-in-type[data-type-key="${podsKey}"]`);
+    await click(app, `.type-entry-button[data-type-key="${podsKey}"]`);
     await app.waitFor("window.__snapshotSeen.syncedAt !== null", 180_000);
     const seen = await app.evaluate<{ clickAt: number; syncedAt: number; lastEventAt: number }>(
       "window.__snapshotSeen",

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentAnswer, ObjectEventsAnswer } from "../../shared/agent-messages/index.ts";
 import { ObjectEventsAnswer as EventsSchema } from "../../shared/agent-messages/index.ts";
+import { type Catalogue, descriptorFor, indexCatalogue } from "../../shared/catalogue/index.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/index.ts";
 import type { ApiReadClient } from "../../shared/read-client/index.ts";
 import { seedDemo } from "../../test/apiserver/seeds/demo.ts";
@@ -11,7 +12,6 @@ import { expectOnce, expectStaged, recordAnswers, settle } from "../../test/kit/
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { readClientTo } from "../../test/kit/read-client.ts";
 import { eventually } from "../../test/kit/server-connection.ts";
-import { type Catalogue, descriptorFor, indexCatalogue } from "../discovery/index.ts";
 import {
   type AddressOrigin,
   type DetailInspection,

@@ -2,6 +2,8 @@
 // owner chain, usage, routing, Ingresses and revisions, one read at a time.
 // Every partial answer carries every section settled so far; the last step
 // that applies ends with the one final answer.
+
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import type { ReadFailure } from "../../shared/causes/read-failures.ts";
 import { readFailureOf } from "../../shared/causes/read-failures.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
@@ -17,7 +19,6 @@ import {
 } from "../../shared/inspector/index.ts";
 import type { ApiReadClient } from "../../shared/read-client/index.ts";
 import { member, nonEmptyTextAt } from "../../shared/readers/json-paths.ts";
-import type { Catalogue } from "../discovery/index.ts";
 import { ownerRungOf } from "../startup-tables/index.ts";
 import { walkOwnerChain } from "./owner-walk.ts";
 import {

@@ -1,6 +1,7 @@
 // The timed and superseded paths of the detail read, over a scripted
 // transport and the manual clock.
 import { describe, expect, it } from "vitest";
+import { indexCatalogue } from "../../shared/catalogue/index.ts";
 import type { ContextRef, RequestId, TypeKey } from "../../shared/identifiers/index.ts";
 import type { OwnerChain } from "../../shared/inspector/index.ts";
 import { ApiReadClient } from "../../shared/read-client/index.ts";
@@ -8,7 +9,6 @@ import { expectOnce, expectSilent, expectStaged, recordAnswers } from "../../tes
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { createScriptedTransport, type ScriptedCall } from "../../test/kit/scripted-transport.ts";
 import { typeDescriptor } from "../../test/kit/type-descriptors.ts";
-import { indexCatalogue } from "../discovery/index.ts";
 import { type DetailStage, type ObjectDetailAnswer, readDetail } from "./detail-read.ts";
 import { inspectorReadersTable } from "./inspector-readers.ts";
 import { createLatestWinsRunner, createStagedLatestWinsRunner } from "./latest-wins.ts";

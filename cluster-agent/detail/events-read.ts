@@ -1,6 +1,7 @@
 // The Events of one object, or of the whole cluster, from whichever Event API
 // the cluster serves: at most the newest 500, newest first.
 import type { ObjectEventsAnswer } from "../../shared/agent-messages/index.ts";
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import { readFailureOf } from "../../shared/causes/read-failures.ts";
 import {
   chooseEventType,
@@ -13,7 +14,6 @@ import {
 import { type RequestId, readPlan } from "../../shared/identifiers/index.ts";
 import type { ApiReadClient } from "../../shared/read-client/index.ts";
 import { compareCodeUnits } from "../../shared/readers/json-paths.ts";
-import type { Catalogue } from "../discovery/index.ts";
 import { answerWith } from "./answer-fields.ts";
 
 export type EventsSubject =

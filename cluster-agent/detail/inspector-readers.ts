@@ -2,6 +2,8 @@
 // readers per built-in type, Service and Ingress, made once at start; a
 // custom resource is read generically, and any other type gets the default
 // record, which reads the object's metadata alone.
+
+import { type Catalogue, descriptorFor } from "../../shared/catalogue/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import {
   customResourceInspectorReaders,
@@ -28,7 +30,6 @@ import { readContainers, readInitContainers } from "../../shared/readers/contain
 import { member } from "../../shared/readers/json-paths.ts";
 import { revisionSources } from "../../shared/readers/revisions.ts";
 import { rolloutCounterTable } from "../../shared/readers/rollout-counters.ts";
-import { type Catalogue, descriptorFor } from "../discovery/index.ts";
 import { podSpecReferences } from "../references/index.ts";
 import { builtInTypeKeys, ingressesTypeKey, servicesTypeKey } from "../startup-tables/index.ts";
 

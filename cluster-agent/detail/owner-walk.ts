@@ -2,6 +2,8 @@
 // by a ceiling of owner reads and by a deadline, so that a deep or slow
 // chain never holds up the rest of the detail read.
 
+import type { Catalogue } from "../../shared/catalogue/index.ts";
+import { routeKindInAnyGroup } from "../../shared/catalogue/index.ts";
 import { readFailureOf } from "../../shared/causes/read-failures.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
 import { readPlan } from "../../shared/identifiers/index.ts";
@@ -16,9 +18,8 @@ import {
 } from "../../shared/inspector/index.ts";
 import type { ApiReadClient } from "../../shared/read-client/index.ts";
 import { member } from "../../shared/readers/json-paths.ts";
-import type { Catalogue } from "../discovery/index.ts";
 import { ownerRungOf } from "../startup-tables/index.ts";
-import { nameFieldSelector, routeToOwnerType } from "./served-types.ts";
+import { nameFieldSelector } from "./served-types.ts";
 
 export const ownerReadCeiling = 2;
 export const ownerWalkDeadlineMs = 4000;
@@ -84,7 +85,7 @@ export function walkOwnerChain(walk: OwnerWalk) {
   const step = (owner: OwnerRoot) => {
     if (visited.has(owner.uid)) return stop("the-chain-turns-back-on-itself");
     if (reads >= ownerReadCeiling) return stop("the-walk-reached-its-ceiling");
-    const route = routeToOwnerType(walk.catalogue, owner.kind);
+    const route = routeKindInAnyGroup(walk.catalogue, owner.kind);
     if (route.route === "unreachable") return stop("no-route-to-the-owners-type");
     visited.add(owner.uid);
     reads += 1;

@@ -1,11 +1,12 @@
 // Following a row of the references section: the path the page names is
 // looked up in what the last detail read found, and turned into the address
 // of the object it names.
+
+import type { Catalogue } from "../../shared/catalogue/index.ts";
+import { routeToReferenceTarget } from "../../shared/catalogue/index.ts";
 import type { SpecReference } from "../../shared/detail/index.ts";
 import { findReferenceAtPath, referenceNamespace } from "../../shared/facets/references.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
-import type { Catalogue } from "../discovery/index.ts";
-import { routeToReferenceTarget } from "./served-types.ts";
 
 /** What the last detail answer that read its object found; kept by the dispatcher. */
 export type ReferenceMemory = {

@@ -3,6 +3,8 @@
 // Pod (or the Pods behind a Service), the Ingresses in front of a Service
 // and the retained revisions of a workload. Each answers one report, and a
 // report whose input is missing is made without a request.
+
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import { type ReadFailure, readFailureOf } from "../../shared/causes/read-failures.ts";
 import type {
   MetricsReader,
@@ -29,7 +31,6 @@ import {
   type RevisionsSection,
 } from "../../shared/readers/revisions.ts";
 import { controllerUid, rolloutNotes, selectorString } from "../../shared/readers/selectors.ts";
-import type { Catalogue } from "../discovery/index.ts";
 import { chooseMetricsType, chooseServedType, nameFieldSelector } from "./served-types.ts";
 
 // --- Usage ---------------------------------------------------------------------

@@ -3,12 +3,11 @@
 // than from a type key the user chose.
 
 import { openableTypeKey } from "../../shared/apply/disclosure.ts";
-import type { ReferenceTarget } from "../../shared/detail/index.ts";
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type { MetricsKind } from "../../shared/inspector/index.ts";
 import type { NoMetricsCause } from "../../shared/metrics/metrics.ts";
 import type { TypeDescriptor } from "../../shared/read-client/index.ts";
-import { type Catalogue, type KindServing, kindServingFor } from "../discovery/index.ts";
 
 /** The field selector that lists one object by its name. */
 export function nameFieldSelector(name: string): string {
@@ -63,81 +62,4 @@ export function chooseMetricsType(
     outcome: "unavailable",
     cause: down ? "metrics-api-not-answering" : "no-metrics-type-in-discovery",
   };
-}
-
-/** The version a group's serving of a kind addresses, when it names exactly one. */
-function addressedVersion(serving: KindServing): TypeDescriptor | null {
-  if (serving.report === "one") return serving.preferred;
-  if (serving.report === "sole-served") return serving.served[0] ?? null;
-  return null;
-}
-
-export type OwnerRoute =
-  | { readonly route: "reachable"; readonly descriptor: TypeDescriptor }
-  | {
-      readonly route: "unreachable";
-      readonly because:
-        | "no-catalogue-has-arrived"
-        | "kind-not-served-by-this-cluster"
-        | "several-groups-serve-that-kind"
-        | "no-version-to-address"
-        | "type-supports-no-list";
-    };
-
-/** The addressed version of a served kind, reachable only when it takes `verb`. */
-function routeWith<V extends "list" | "get">(
-  serving: KindServing,
-  verb: V,
-):
-  | { readonly route: "reachable"; readonly descriptor: TypeDescriptor }
-  | {
-      readonly route: "unreachable";
-      readonly because: "no-version-to-address" | `type-supports-no-${V}`;
-    } {
-  const descriptor = addressedVersion(serving);
-  if (descriptor === null) return { route: "unreachable", because: "no-version-to-address" };
-  if (!descriptor.verbs.includes(verb)) {
-    return { route: "unreachable", because: `type-supports-no-${verb}` as const };
-  }
-  return { route: "reachable", descriptor };
-}
-
-/** An owner reference is routed by its kind alone: its `apiVersion` may be stale. */
-export function routeToOwnerType(catalogue: Catalogue | null, kind: string): OwnerRoute {
-  if (catalogue === null) return { route: "unreachable", because: "no-catalogue-has-arrived" };
-  const servings = [...catalogue.byGroupKind.values()].flatMap((kinds) => {
-    const serving = kinds.get(kind);
-    return serving === undefined ? [] : [serving];
-  });
-  const [serving] = servings;
-  if (serving === undefined) {
-    return { route: "unreachable", because: "kind-not-served-by-this-cluster" };
-  }
-  if (servings.length > 1) {
-    return { route: "unreachable", because: "several-groups-serve-that-kind" };
-  }
-  return routeWith(serving, "list");
-}
-
-export type ReferenceRoute =
-  | { readonly route: "reachable"; readonly descriptor: TypeDescriptor }
-  | {
-      readonly route: "unreachable";
-      readonly because:
-        | "group-not-determined"
-        | "kind-not-served-by-this-cluster"
-        | "no-version-to-address"
-        | "type-supports-no-get";
-    };
-
-export function routeToReferenceTarget(
-  catalogue: Catalogue,
-  target: Extract<ReferenceTarget, { locus: "cluster-object" }>,
-): ReferenceRoute {
-  if (target.group === null) return { route: "unreachable", because: "group-not-determined" };
-  const serving = kindServingFor(catalogue, target.group, target.kind);
-  if (serving === null) {
-    return { route: "unreachable", because: "kind-not-served-by-this-cluster" };
-  }
-  return routeWith(serving, "get");
 }

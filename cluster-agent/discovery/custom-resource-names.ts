@@ -1,6 +1,8 @@
 // The names of the cluster's CustomResourceDefinitions, read once a session's
 // discovery has served, so that the page can tell which types they define.
 // Every failure is a reason in the answer; nothing here fails the session.
+
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import { readPlan } from "../../shared/identifiers/index.ts";
 import { objectField, textField } from "../../shared/json/own-fields.ts";
 import { DnsSubdomain } from "../../shared/names/index.ts";
@@ -9,7 +11,6 @@ import type {
   CustomResourceNames,
   TypeDescriptor,
 } from "../../shared/read-client/index.ts";
-import type { Catalogue } from "./catalogue.ts";
 
 export const customResourceNameBound = 10_000;
 

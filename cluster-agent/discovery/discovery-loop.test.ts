@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AgentMessage } from "../../shared/agent-messages/index.ts";
+import { indexCatalogue, kindServingFor } from "../../shared/catalogue/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 import type {
   DiscoveryAnswer,
@@ -9,7 +10,6 @@ import type {
 import { TestApiServer } from "../../test/apiserver/server.ts";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { readClientTo } from "../../test/kit/read-client.ts";
-import { indexCatalogue, kindServingFor } from "./catalogue.ts";
 import { readCustomResourceNames } from "./custom-resource-names.ts";
 import { createDiscoveryLoop, type DiscoveryState, typeScopeOf } from "./discovery-loop.ts";
 import { type CatalogueMessage, startSessionDiscovery } from "./session-discovery.ts";

@@ -3,6 +3,8 @@
 // each input gives the next state and the commands it carries out, and every
 // state goes to `onState`. A generation number makes the answers of an
 // aborted or superseded request harmless.
+
+import { type Catalogue, descriptorFor, indexCatalogue } from "../../shared/catalogue/index.ts";
 import { type DesyncCause, desyncReason, type TypeScope } from "../../shared/causes/index.ts";
 import type { CancelTimer, Scheduler } from "../../shared/clock/scheduler.ts";
 import {
@@ -12,7 +14,6 @@ import {
   type TypeKey,
 } from "../../shared/identifiers/index.ts";
 import type { ApiReadClient, DiscoveryAnswer } from "../../shared/read-client/index.ts";
-import { type Catalogue, descriptorFor, indexCatalogue } from "./catalogue.ts";
 
 export type DiscoveryState =
   | { readonly phase: "fetching"; readonly attempt: number; readonly dropped: number }

@@ -1,4 +1,3 @@
-export * from "./catalogue.ts";
 export * from "./custom-resource-names.ts";
 export * from "./discovery-loop.ts";
 export * from "./session-discovery.ts";

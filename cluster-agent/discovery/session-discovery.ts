@@ -5,6 +5,8 @@
 // reaches the open type's slice and the lanes before its report goes out, so
 // a frame the state explains (a type refused, a scope narrowed) is never
 // seen after the catalogue that explains it.
+
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
 import {
   type ApiReadClient,
@@ -13,7 +15,6 @@ import {
   discoveryReport,
   withCustomResources,
 } from "../../shared/read-client/index.ts";
-import type { Catalogue } from "./catalogue.ts";
 import { readCustomResourceNames } from "./custom-resource-names.ts";
 import { catalogueOf, createDiscoveryLoop, type DiscoveryState } from "./discovery-loop.ts";
 

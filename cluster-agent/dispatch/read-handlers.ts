@@ -13,6 +13,7 @@ import {
 } from "../../shared/agent-messages/index.ts";
 import type { AgentRequestOf } from "../../shared/agent-requests/index.ts";
 import { attentionClassifiers } from "../../shared/attention/index.ts";
+import { descriptorFor } from "../../shared/catalogue/index.ts";
 import { refusedReadAnswer } from "../../shared/causes/read-failures.ts";
 import { cutText } from "../../shared/display/display-safe.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/index.ts";
@@ -22,7 +23,6 @@ import type { AddressOrigin, ObjectDetailAnswer } from "../detail/detail-read.ts
 import { readObjectDocument } from "../detail/document-read.ts";
 import { inspectorReadersForRead, inspectorReadersTable } from "../detail/inspector-readers.ts";
 import { resolveReferencePath } from "../detail/reference-path.ts";
-import { descriptorFor } from "../discovery/index.ts";
 import { collectClusterOverview, sampleListUsage } from "../overview/index.ts";
 import { readSecretKeyList, revealOneSecretValue } from "../secrets/secret-reads.ts";
 import type { AgentPort, AgentSession, ServerVersion } from "../session/agent-session.ts";

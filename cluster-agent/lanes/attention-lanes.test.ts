@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AgentMessage } from "../../shared/agent-messages/index.ts";
 import { attentionClassifiers, ruleRegisters } from "../../shared/attention/index.ts";
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import type { ReadScope } from "../../shared/causes/index.ts";
 import { type ContextNamespace, contextNamespace } from "../../shared/connection/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
@@ -11,7 +12,6 @@ import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { readClientTo } from "../../test/kit/read-client.ts";
 import { servedCatalogue } from "../../test/kit/served-catalogue.ts";
 import { eventually } from "../../test/kit/server-connection.ts";
-import type { Catalogue } from "../discovery/index.ts";
 import { facetReadersByType } from "../startup-tables/index.ts";
 import { createSnapshotPool, type SnapshotPool } from "../streams/index.ts";
 import { createStreamRegistry, type StreamRegistry } from "../streams/stream-slots.ts";

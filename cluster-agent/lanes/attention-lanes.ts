@@ -6,6 +6,13 @@
 import type { AttentionClassifier } from "../../shared/attention/index.ts";
 import { alwaysUnclassified } from "../../shared/attention/index.ts";
 import {
+  type AttentionPlan,
+  attentionPlan,
+  type Catalogue,
+  descriptorFor,
+  noAttentionPlan,
+} from "../../shared/catalogue/index.ts";
+import {
   clusterScopeNoFallback,
   namespaceFallback,
   type ReadScope,
@@ -29,7 +36,6 @@ import {
   type StreamKey,
   streamKey,
 } from "../../shared/stream-budget/index.ts";
-import { type Catalogue, descriptorFor } from "../discovery/index.ts";
 import {
   frameDelta,
   type ProjectedRow,
@@ -39,7 +45,6 @@ import {
 import type { ScheduleSoon } from "../sockets/stream-timers.ts";
 import { idleWatchdogMs, type SnapshotPool, snapshotChunkSize } from "../streams/index.ts";
 import type { StreamRegistry } from "../streams/stream-slots.ts";
-import { type AttentionPlan, attentionPlan, noAttentionPlan } from "./attention-plan.ts";
 import { createLaneReflectors, type LaneResume } from "./lane-reflectors.ts";
 
 export type LaneFrame = SnapshotEnvelope<ProjectedRow>;

@@ -1,3 +1,2 @@
 export * from "./attention-lanes.ts";
-export * from "./attention-plan.ts";
 export * from "./lane-reflectors.ts";

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AgentMessage, sliceOverview, sliceUsage } from "../../shared/agent-messages/index.ts";
 import { attentionClassifiers } from "../../shared/attention/index.ts";
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import { type ContextNamespace, contextNamespace } from "../../shared/connection/index.ts";
 import type { RequestId, TypeKey } from "../../shared/identifiers/index.ts";
 import { inspectorReadersFor } from "../../shared/inspector/index.ts";
@@ -15,7 +16,6 @@ import { readClientTo } from "../../test/kit/read-client.ts";
 import { servedCatalogue } from "../../test/kit/served-catalogue.ts";
 import { eventually } from "../../test/kit/server-connection.ts";
 import { inspectorReadersTable } from "../detail/index.ts";
-import type { Catalogue } from "../discovery/index.ts";
 import { collectClusterOverview } from "./cluster-overview.ts";
 import { sampleListUsage } from "./list-usage.ts";
 

@@ -11,6 +11,12 @@ import {
   isMatched,
 } from "../../shared/attention/index.ts";
 import {
+  type Catalogue,
+  descriptorFor,
+  type KindLane,
+  resolveKindLane,
+} from "../../shared/catalogue/index.ts";
+import {
   clusterScopeNoFallback,
   type ReadFailure,
   type ReadScope,
@@ -37,9 +43,7 @@ import {
 import type { ApiReadClient, ListErr } from "../../shared/read-client/index.ts";
 import { textAt } from "../../shared/readers/json-paths.ts";
 import { chooseMetricsType } from "../detail/served-types.ts";
-import { type Catalogue, descriptorFor } from "../discovery/index.ts";
 import { isTerminalPod, measureCapacity, measureNodeUsage } from "./capacity.ts";
-import { type KindLane, resolveKindLane } from "./kind-lane.ts";
 import { afterRefusal } from "./read-fallback.ts";
 
 /** The page limit of a full-object list: more pods than this are counted, not read. */

@@ -1,4 +1,3 @@
 export * from "./capacity.ts";
 export * from "./cluster-overview.ts";
-export * from "./kind-lane.ts";
 export * from "./list-usage.ts";

@@ -2,6 +2,8 @@
 // API, read once. A cluster-wide read refused by the server falls back once to
 // the context's namespace, and a namespace read that stood in before is used
 // again straight away.
+
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import {
   clusterScopeNoFallback,
   type ReadScope,
@@ -17,7 +19,6 @@ import {
 } from "../../shared/metrics/index.ts";
 import type { ApiReadClient } from "../../shared/read-client/index.ts";
 import { chooseMetricsType } from "../detail/served-types.ts";
-import type { Catalogue } from "../discovery/index.ts";
 import { afterRefusal } from "./read-fallback.ts";
 
 export type ListUsageOptions = {

@@ -13,6 +13,7 @@ import {
 import type { OpenRequest, OpenTarget } from "../../shared/agent-requests/index.ts";
 import { alwaysUnclassified, attentionClassifiers } from "../../shared/attention/index.ts";
 import { ruleRegisters } from "../../shared/attention/registers.ts";
+import { type Catalogue, descriptorFor } from "../../shared/catalogue/index.ts";
 import type { ReadScope } from "../../shared/causes/index.ts";
 import { type ReadFailure, readFailureOf } from "../../shared/causes/read-failures.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
@@ -28,12 +29,7 @@ import { readDetail } from "../detail/detail-read.ts";
 import { type EventsRead, listEventsFor } from "../detail/events-read.ts";
 import { createLatestWinsRunner, createStagedLatestWinsRunner } from "../detail/latest-wins.ts";
 import type { ReferenceMemory } from "../detail/reference-path.ts";
-import {
-  type Catalogue,
-  descriptorFor,
-  type SessionDiscovery,
-  startSessionDiscovery,
-} from "../discovery/index.ts";
+import { type SessionDiscovery, startSessionDiscovery } from "../discovery/index.ts";
 import { ForwardGateway } from "../forwards/forward-gateway.ts";
 import { createForwardTable, type ForwardTable } from "../forwards/forward-table.ts";
 import { listenLoopback } from "../forwards/loopback-listener.ts";

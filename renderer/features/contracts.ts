@@ -3,9 +3,7 @@
 // the columns and cells of the resource grid. The shell is written against
 // these; the browsing screens build the values.
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
-import type { TypeDescriptor } from "../../shared/read-client/discovery-documents.ts";
 import type { StatusRank } from "../primitives/status-badge.tsx";
-import type { KindRouteReason } from "../view/messages/owner-messages.ts";
 import type { ListRow } from "../view/rows/list-rows.ts";
 
 export type { RowDensity } from "../platform/theme/density.ts";
@@ -50,10 +48,8 @@ export type NamespaceSelection =
   | { readonly kind: "named"; readonly names: readonly string[] }
   | { readonly kind: "excluded"; readonly names: readonly string[] };
 
-/** Where a kind's list opens in this cluster, or why it cannot. */
-export type KindRoute =
-  | { readonly route: "reachable"; readonly descriptor: TypeDescriptor }
-  | { readonly route: "unreachable"; readonly because: KindRouteReason };
+/** Where a kind's list opens in this cluster, or why it cannot: the one route the agent also takes. */
+export type { KindRoute } from "../../shared/catalogue/routes.ts";
 
 export { type DockTab, type DockTabKind, dockTabKinds } from "../../shared/view/room.ts";
 
@@ -129,6 +125,8 @@ export type NavigationItemState =
       readonly enabled: true;
       readonly route: TypeKey;
       readonly facts: TypeFacts;
+      /** The permission a read of it is checked against. */
+      readonly rule: { readonly apiGroup: string; readonly resource: string };
       readonly version: string;
       readonly basis: "preferred-version" | "sole-served-version";
     }

@@ -13,6 +13,7 @@ import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { fixtureDeclaration, writeFixturePlugins } from "../../test/plugins/fixture-plugins.ts";
 import { writePluginKubeconfig } from "../../test/plugins/plugin-contexts.ts";
@@ -46,6 +47,15 @@ export type DemoCluster = {
   stop(): void;
 };
 
+/** One of the server's test methods by name with its arguments, as test/apiserver/control.ts reads it. */
+export type ControlRequest = { readonly op: string } & Readonly<Record<string, unknown>>;
+export type ControlAnswer = { readonly ok: true } | { readonly ok: false; readonly error: string };
+
+export type ControlledDemoCluster = DemoCluster & {
+  /** Sends one op on the server's control line and resolves with its answer. */
+  control(op: ControlRequest): Promise<ControlAnswer>;
+};
+
 type WrittenKubeconfig = {
   readonly clusters: readonly {
     readonly cluster: { readonly server: string; readonly "certificate-authority-data": string };
@@ -72,9 +82,34 @@ function waitForLine(child: ReturnType<typeof spawn>, pattern: RegExp): Promise<
   });
 }
 
+/** Each answer line resolves the oldest op still waiting, as the server answers in order. */
+function controlLine(server: ReturnType<typeof spawn>): ControlledDemoCluster["control"] {
+  const stdin = server.stdin;
+  const stdout = server.stdout;
+  if (stdin === null || stdout === null) throw new Error("the server's control line is not piped");
+  const waiting: ((answer: ControlAnswer) => void)[] = [];
+  createInterface({ input: stdout }).on("line", (line) => {
+    if (!line.startsWith("{")) return;
+    waiting.shift()?.(JSON.parse(line) as ControlAnswer);
+  });
+  return (op) =>
+    new Promise((resolve) => {
+      waiting.push(resolve);
+      stdin.write(`${JSON.stringify(op)}\n`);
+    });
+}
+
+export function startDemoCluster(options: {
+  readonly seed?: "demo" | "large";
+  readonly control: true;
+}): Promise<ControlledDemoCluster>;
+export function startDemoCluster(options?: {
+  readonly seed?: "demo" | "large";
+  readonly control?: false;
+}): Promise<DemoCluster>;
 export async function startDemoCluster(
-  options: { readonly seed?: "demo" | "large" } = {},
-): Promise<DemoCluster> {
+  options: { readonly seed?: "demo" | "large"; readonly control?: boolean } = {},
+): Promise<DemoCluster | ControlledDemoCluster> {
   const folder = mkdtempSync(join(tmpdir(), "quillmar-demo-"));
   const kubeconfig = join(folder, "kubeconfig");
   const pluginKubeconfig = join(folder, "plugins.kubeconfig");
@@ -92,7 +127,7 @@ export async function startDemoCluster(
       options.seed ?? "demo",
       "--kubeconfig",
       kubeconfig,
-      "--stop-with-stdin",
+      options.control === true ? "--control-stdin" : "--stop-with-stdin",
     ],
     // Its standard input is a lifeline: should this process die unwarned, it stops too.
     { detached: true, stdio: ["pipe", "pipe", "inherit"] },
@@ -144,8 +179,9 @@ export async function startDemoCluster(
         },
       ],
     );
-    server.stdout?.resume();
-    return {
+    const control = options.control === true ? controlLine(server) : null;
+    if (control === null) server.stdout?.resume();
+    const cluster1 = {
       folder,
       url,
       serverPid: server.pid ?? -1,
@@ -158,6 +194,7 @@ export async function startDemoCluster(
       dataFolder: join(configHome, dataFolderName),
       stop,
     };
+    return control === null ? cluster1 : { ...cluster1, control };
   } catch (error) {
     stop();
     throw error;

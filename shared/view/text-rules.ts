@@ -67,6 +67,12 @@ const invisibleRanges: readonly (readonly [number, number])[] = Object.freeze([
   [0xfeff, 0xfeff],
 ]);
 
+/** A control, DEL, C1, direction or invisible formatting character: one that is not seen as itself. */
+export function isUnseenCodePoint(codePoint: number): boolean {
+  if (codePoint < 0x20 || (codePoint >= 0x7f && codePoint <= 0x9f)) return true;
+  return invisibleRanges.some(([first, last]) => codePoint >= first && codePoint <= last);
+}
+
 function codeEscape(codePoint: number): string {
   return `<U+${codePoint.toString(16).toUpperCase().padStart(4, "0")}>`;
 }

@@ -1,16 +1,20 @@
 // Runs the test API server from the command line:
 //   npm run apiserver -- --seed demo --kubeconfig PATH [--pods N]
 // prints its address and writes a kubeconfig with a context per kind of
-// authentication.
+// authentication. With --control-stdin it reads control lines on its
+// standard input and answers each on its standard output (./control.ts);
+// either way, the end of that input stops it when it holds it as a lifeline.
 
+import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
+import { applyControlLine } from "./control.ts";
 import { writeKubeconfig } from "./kubeconfig.ts";
 import { seedDemo } from "./seeds/demo.ts";
 import { seedLarge } from "./seeds/large.ts";
 import { TestApiServer } from "./server.ts";
 
 const usage =
-  "usage: npm run apiserver -- [--seed demo|large|empty] [--pods N] [--kubeconfig PATH] [--stop-with-stdin]";
+  "usage: npm run apiserver -- [--seed demo|large|empty] [--pods N] [--kubeconfig PATH] [--stop-with-stdin | --control-stdin]";
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -19,6 +23,7 @@ async function main(): Promise<void> {
       pods: { type: "string", default: "10000" },
       kubeconfig: { type: "string" },
       "stop-with-stdin": { type: "boolean", default: false },
+      "control-stdin": { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
   });
@@ -51,7 +56,14 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   // For a parent that holds the other end: it may die without a word.
-  if (values["stop-with-stdin"]) {
+  if (values["control-stdin"]) {
+    const lines = createInterface({ input: process.stdin, crlfDelay: Number.POSITIVE_INFINITY });
+    lines.on("line", (line) => {
+      process.stdout.write(`${JSON.stringify(applyControlLine(server, line))}\n`);
+    });
+    lines.on("close", stop);
+    process.stdin.on("error", stop);
+  } else if (values["stop-with-stdin"]) {
     process.stdin.on("end", stop).on("error", stop).resume();
   }
 }

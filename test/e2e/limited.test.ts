@@ -1,11 +1,13 @@
 // A context whose user may read one namespace only: the pods fall back to
-// the context's namespace, and count as kubectl counts them there.
+// the context's namespace, and count as kubectl counts them there; a
+// cluster-scoped type is refused, and the type column says which permission
+// that read needs.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, openType } from "./page-acts.ts";
+import { chooseContext, click, openType, typeEntry } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -41,4 +43,37 @@ it("reads the pods of the namespace shop when the whole cluster is refused", asy
   const line = await openType(app, "/v1/pods");
   expect(line).toMatchObject({ count: pods, synced: true });
   expect(await app.evaluate(`document.querySelector(".stand-in").textContent`)).toContain("shop");
+}, 60_000);
+
+it("marks Nodes refused with the permission a cluster-wide read needs", async () => {
+  const canI = await kubectl(
+    "--context",
+    contextNames.limited,
+    "auth",
+    "can-i",
+    "list",
+    "nodes",
+    "-A",
+  );
+  expect(canI.stdout.trim()).toBe("no");
+  await click(app, typeEntry("/v1/nodes"));
+  const line = '.type-entry[data-kind="Node"]';
+  await app.waitFor(`document.querySelector('${line} .type-entry-verdict') !== null`, 30_000);
+  expect(
+    await app.evaluate(`document.querySelector('${line} .type-entry-verdict').dataset.refused`),
+  ).toBe("cluster");
+  expect(await app.evaluate(`document.querySelector('${line} pre').textContent`)).toBe(
+    [
+      "# The permission this read needs, as the apiserver stated the scope.",
+      "# It names no subject: this fragment carries no identity, so a binding is yours to write.",
+      'apiGroups: [""]',
+      'resources: ["nodes"]',
+      'verbs: ["list", "watch"]',
+      "# cluster scope - a ClusterRole, bound cluster-wide",
+    ].join("\n"),
+  );
+  const note = await app.evaluate<string>(
+    `document.querySelector('[data-section="residual"] .type-section-note').textContent`,
+  );
+  expect(note).toContain("listing the definitions was refused with 403 for this credential");
 }, 60_000);

@@ -134,19 +134,62 @@ export const countLineOf = `(() => {
   };
 })()`;
 
-/** Chooses a context on the picker and waits for its overview to say what discovery served. */
+/** The type column's entry of a type key. */
+export const typeEntry = (typeKey: string): string =>
+  `.type-entry-button[data-type-key=${JSON.stringify(typeKey)}]`;
+
+/** Chooses a context on the picker and waits for its type column to list what discovery served. */
 export async function chooseContext(app: DrivenApp, name: string): Promise<void> {
   await click(app, cardOf(name));
-  await app.waitFor(`document.querySelector(".stand-in-type") !== null`, 30_000);
+  await app.waitFor(`document.querySelector(".type-entry-button") !== null`, 30_000);
 }
 
 /** Opens a type from the type column and waits until its count line is read to the end. */
 export async function openType(app: DrivenApp, typeKey: string): Promise<CountLine> {
-  await click(app, `.stand-in-type[data-type-key="${typeKey}"]`);
-  const label = `document.querySelector('.stand-in-type[aria-current="page"]')?.dataset.typeKey`;
+  await click(app, typeEntry(typeKey));
+  const label = `document.querySelector('.type-entry-button[aria-current="page"]')?.dataset.typeKey`;
   await app.waitFor(
     `${label} === ${JSON.stringify(typeKey)} && (${countLineOf})?.synced === true`,
     30_000,
   );
   return app.evaluate<CountLine>(countLineOf);
+}
+
+/** Types letters and digits at the keyboard, into whatever holds the focus. */
+export async function typeKeys(app: DrivenApp, text: string): Promise<void> {
+  for (const key of text) {
+    await app.input({ type: "keyDown", keyCode: key });
+    await app.input({ type: "keyUp", keyCode: key });
+  }
+}
+
+/** Types into the type column's filter, as a person does: a click into it, then the keys. */
+export async function filterTypes(app: DrivenApp, text: string): Promise<void> {
+  await click(app, ".type-filter-input");
+  await typeKeys(app, text);
+  await app.waitFor(
+    `document.querySelector(".type-filter-count")?.textContent.endsWith(${JSON.stringify(JSON.stringify(text))})`,
+  );
+}
+
+/** Empties the type column's filter with the keyboard. */
+export async function clearFilter(app: DrivenApp): Promise<void> {
+  await click(app, ".type-filter-input");
+  const typed = await app.evaluate<number>(
+    `document.querySelector(".type-filter-input").value.length`,
+  );
+  for (let n = 0; n < typed; n += 1) {
+    await app.input({ type: "keyDown", keyCode: "Backspace" });
+    await app.input({ type: "keyUp", keyCode: "Backspace" });
+  }
+  await app.waitFor(`document.querySelector(".type-filter-count") === null`);
+}
+
+/** Opens a heading of the type column by its summary, when it is closed. */
+export async function openSection(app: DrivenApp, key: string): Promise<void> {
+  const details = `document.querySelector(${JSON.stringify(`details[data-section="${key}"]`)})`;
+  await app.waitFor(`${details} !== null`, 30_000);
+  if (await app.evaluate<boolean>(`${details}.open`)) return;
+  await click(app, `details[data-section="${key}"] > summary`);
+  await app.waitFor(`${details}.open`);
 }

@@ -35,12 +35,14 @@ it("shows the overview with the served types once quillmar-token is chosen", asy
     await app.evaluate(`document.querySelector(".stand-in-discovery")?.dataset.discovery`),
   ).toBe("served");
   const types = await app.evaluate<string[]>(
-    `[...document.querySelectorAll(".stand-in-type")].map((b) => b.dataset.typeKey)`,
+    `[...document.querySelectorAll(".type-entry-button")].map((b) => b.dataset.typeKey)`,
   );
   expect(types).toEqual(
     expect.arrayContaining(["/v1/pods", "apps/v1/deployments", "/v1/namespaces"]),
   );
-  expect(await texts(app, ".stand-in-type")).toContain("Deployment (apps)");
+  expect(await texts(app, '.type-entry[data-group="apps"] .type-entry-button')).toContain(
+    "Deployment",
+  );
 }, 60_000);
 
 it("counts every pod as kubectl does, streaming, and follows a deletion", async () => {

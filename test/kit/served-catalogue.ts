@@ -1,10 +1,7 @@
 // The catalogue an agent session would hold once discovery of a test server
 // is ready, read with the administrator's token.
-import {
-  type Catalogue,
-  catalogueOf,
-  createDiscoveryLoop,
-} from "../../cluster-agent/discovery/index.ts";
+import { catalogueOf, createDiscoveryLoop } from "../../cluster-agent/discovery/index.ts";
+import type { Catalogue } from "../../shared/catalogue/index.ts";
 import type { TestApiServer } from "../apiserver/server.ts";
 import { createManualScheduler } from "./manual-scheduler.ts";
 import { readClientTo } from "./read-client.ts";

@@ -126,11 +126,11 @@ describe("the page in its window", () => {
     );
 
     await page.script("answer", "catalogue", served);
-    await until(page, `document.querySelectorAll(".stand-in-type").length === 2`);
+    await until(page, `document.querySelectorAll(".type-entry-button").length === 2`);
     expect(await page.evaluate(`document.querySelector(".stand-in-discovery").textContent`)).toBe(
       "Discovery answered: this cluster serves 2 types, and 2 of them can be listed here.",
     );
-    await clickText(page, ".stand-in-type", "Pod");
+    await clickText(page, ".type-entry-button", "Pod");
     await until(page, `!!document.querySelector(".rows-count")`);
     for (const frame of snapshotFrames(1, rows("a", "b", "c"), 2)) {
       await page.script("pushFrame", mainFrame(frame));

@@ -1,15 +1,14 @@
 // The two cluster screens as they stand until the cluster home and the type
 // list workspace are built: inside the window frame with the table's
-// identity, reading only the table's stores, never the bridge. The type
-// column lists what discovery says the cluster serves and can list; the
-// overview says how discovery went; the rows screen shows the read status,
-// a count line whose data attributes the end-to-end tests read, the notice
-// of the latest write, and the first names of the list, each of which opens
-// the object panel beside it, and, while it holds none, why the list is empty.
-// The overview reads the cluster's events on request.
+// identity and its type navigation, reading only the table's stores, never
+// the bridge. The overview says how discovery went, offers the type open
+// before a restart and reads the cluster's events on request; the rows
+// screen shows the read status, a count line whose data attributes the
+// end-to-end tests read, the notice of the latest write, and the first names
+// of the list, each of which opens the object panel beside it, and, while it
+// holds none, why the list is empty.
 import { type ReactNode, useState } from "react";
-import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
-import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
+import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
@@ -20,6 +19,11 @@ import { classifyEmptyTable, emptyTableSentence } from "../../features/list-mode
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
+import { openableTypeCount } from "../../features/navigation/navigation-model.ts";
+import { ResumeButton } from "../../features/navigation/resume-button.tsx";
+import type { TypeChoice } from "../../features/navigation/type-choice.ts";
+import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
+import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
@@ -31,17 +35,7 @@ import { useSubscribedStore } from "../store-hooks.ts";
 import { RowPanelHost, useRowPanel } from "./row-panel.tsx";
 import standInCss from "./stand-ins.css?inline";
 
-/** What opening a type hands the router. */
-export type TypeChoice = {
-  readonly route: TypeKey;
-  readonly kind: string;
-  readonly facts: TypeFacts | null;
-};
-
 export const standInTexts = frozen({
-  rail: "Resource types",
-  railWaiting: "Discovery has not answered yet, so no type can be opened.",
-  railEmpty: "Discovery answered, and this cluster serves no type that can be listed.",
   overview: "Overview",
   attention: "Needs attention",
   attentionHeading: "What needs attention",
@@ -71,86 +65,6 @@ function Action({ label, onPress }: { readonly label: string; readonly onPress: 
   );
 }
 
-/** "Deployment (apps)"; a kind of the core group stands alone. */
-export function typeButtonLabel(type: Pick<TypeDescriptor, "kind" | "group">): string {
-  return type.group === "" ? type.kind : `${type.kind} (${type.group})`;
-}
-
-/**
- * The served types that can be listed, one per group and kind (the
- * preferred version where several are served): core first, then by group
- * and kind.
- */
-export function listableTypes(types: readonly TypeDescriptor[]): readonly TypeDescriptor[] {
-  const chosen = new Map<string, TypeDescriptor>();
-  for (const type of types) {
-    if (!type.verbs.includes("list")) continue;
-    const key = `${type.group}/${type.kind}`;
-    const held = chosen.get(key);
-    if (held === undefined || (!held.preferredVersion && type.preferredVersion)) {
-      chosen.set(key, type);
-    }
-  }
-  const order = (type: TypeDescriptor) =>
-    [type.group === "" ? 0 : 1, type.group, type.kind] as const;
-  return [...chosen.values()].sort((a, b) => {
-    const [x, y] = [order(a), order(b)];
-    return x[0] - y[0] || x[1].localeCompare(y[1]) || x[2].localeCompare(y[2]);
-  });
-}
-
-function TypeRail({
-  table,
-  openType,
-  onOpenType,
-}: {
-  readonly table: ClusterTable;
-  readonly openType: TypeKey | null;
-  readonly onOpenType: (choice: TypeChoice) => void;
-}) {
-  const { report } = useSubscribedStore(table.catalogue);
-  let body: ReactNode;
-  if (report === null) {
-    body = <p className="stand-in-rail-note">{standInTexts.railWaiting}</p>;
-  } else if (report.report !== "served") {
-    body = (
-      <p className="stand-in-rail-note">
-        {causeSentence(report.cause, null, report.reachCode, report.credentialParams ?? null)}
-      </p>
-    );
-  } else {
-    const types = listableTypes(report.answer.types);
-    body =
-      types.length === 0 ? (
-        <p className="stand-in-rail-note">{standInTexts.railEmpty}</p>
-      ) : (
-        <ul className="stand-in-types">
-          {types.map((type) => (
-            <li key={type.typeKey}>
-              <button
-                type="button"
-                className="stand-in-type"
-                // The column may cut a long name short; the whole of it is one hover away.
-                title={displayText(typeButtonLabel(type))}
-                data-type-key={type.typeKey}
-                aria-current={type.typeKey === openType ? "page" : undefined}
-                onClick={() => onOpenType({ route: type.typeKey, kind: type.kind, facts: null })}
-              >
-                {displayText(typeButtonLabel(type))}
-              </button>
-            </li>
-          ))}
-        </ul>
-      );
-  }
-  return (
-    <nav className="stand-in-rail" aria-label={standInTexts.rail}>
-      <StandInStyle />
-      {body}
-    </nav>
-  );
-}
-
 /** How discovery went: the served count, or why nothing is served. */
 function discoverySentence(report: ReturnType<ClusterTable["catalogue"]["getSnapshot"]>["report"]) {
   if (report === null) return standInTexts.discoveryWaiting;
@@ -158,7 +72,7 @@ function discoverySentence(report: ReturnType<ClusterTable["catalogue"]["getSnap
     return causeSentence(report.cause, null, report.reachCode, report.credentialParams ?? null);
   }
   const served = report.answer.types.length;
-  const listable = listableTypes(report.answer.types).length;
+  const listable = openableTypeCount(report);
   return `Discovery answered: this cluster serves ${served} ${served === 1 ? "type" : "types"}, and ${listable} of ${listable === 1 ? "it" : "them"} can be listed here.`;
 }
 
@@ -173,24 +87,39 @@ export type ClusterStandInProps = {
   readonly onEnterAttention: () => void;
   readonly onOpenOverview: () => void;
   readonly onLeave: () => void;
+  readonly onCancelCredentialPlugin?: (() => void) | undefined;
+  /** The chords of the attention command, shown beside its entry. */
+  readonly attentionHintKeys?: readonly string[];
+  readonly typeMemory?: TypeColumnMemory;
   readonly dock?: ReactNode;
   readonly children?: ReactNode;
 };
 
-function ClusterFrame({
-  table,
-  posture,
-  chrome,
-  focusOnEntry,
-  onOpenType,
-  dock,
-  children,
-}: ClusterStandInProps) {
+const noHintKeys: readonly string[] = Object.freeze([]);
+
+function ClusterFrame(props: ClusterStandInProps & { readonly overviewOpen: boolean }) {
+  const { table, posture, chrome, focusOnEntry, dock, children } = props;
+  const { subject } = table;
   return (
     <AppFrame
       identity={table.identity}
       scopePosture={posture}
-      rail={<TypeRail table={table} openType={table.subject.typeKey} onOpenType={onOpenType} />}
+      rail={
+        <TypeNavigation
+          store={table.catalogue}
+          attempts={table.attempts}
+          onOpen={props.onOpenType}
+          onOpenAttention={props.onEnterAttention}
+          attentionOpen={subject.attention}
+          attentionHintKeys={props.attentionHintKeys ?? noHintKeys}
+          openRoute={subject.attention ? null : subject.typeKey}
+          layout={chrome.typeLayout}
+          onCancelCredentialPlugin={props.onCancelCredentialPlugin}
+          onOpenOverview={props.onOpenOverview}
+          overviewOpen={props.overviewOpen}
+          {...(props.typeMemory === undefined ? {} : { memory: props.typeMemory })}
+        />
+      }
       clusterSlot={
         <span className="stand-in-cluster">
           {displayText(table.subject.contextName)} <PostureMark posture={posture} />
@@ -248,14 +177,8 @@ function ClusterEvents({
 export function OverviewStandIn(props: OverviewStandInProps) {
   const { table, resume } = props;
   const { report } = useSubscribedStore(table.catalogue);
-  const resumable =
-    resume === null || report?.report !== "served"
-      ? undefined
-      : listableTypes(report.answer.types).find(
-          (type) => type.group === resume.type.group && type.plural === resume.type.plural,
-        );
   return (
-    <ClusterFrame {...props}>
+    <ClusterFrame {...props} overviewOpen>
       <section className="stand-in" aria-label={standInTexts.cluster}>
         <StandInStyle />
         <p className="stand-in-discovery" data-discovery={report?.report ?? "pending"}>
@@ -264,17 +187,13 @@ export function OverviewStandIn(props: OverviewStandInProps) {
         <p className="stand-in-actions">
           <Action label={standInTexts.attention} onPress={props.onEnterAttention} />
           <Action label={standInTexts.contexts} onPress={props.onLeave} />
-          {resume === null || resumable === undefined ? null : (
-            <button
-              type="button"
-              className="kit-button"
-              data-resume={resumable.typeKey}
-              onClick={() =>
-                resume.onResume({ route: resumable.typeKey, kind: resumable.kind, facts: null })
-              }
-            >
-              {`Resume ${resumable.kind} in ${displayText(table.subject.contextName)}`}
-            </button>
+          {resume === null ? null : (
+            <ResumeButton
+              catalogue={table.catalogue}
+              type={resume.type}
+              contextName={table.subject.contextName}
+              onResume={resume.onResume}
+            />
           )}
         </p>
         <ClusterEvents table={table} requestIds={props.requestIds} />
@@ -340,7 +259,6 @@ export type RowsStandInProps = ClusterStandInProps & {
   /** The page's one counter of request ids. */
   readonly requestIds: RequestIds;
   readonly onRecheck: () => void;
-  readonly onCancelCredentialPlugin?: (() => void) | undefined;
   readonly onReadContextNamespace?: (() => void) | undefined;
 };
 
@@ -353,7 +271,7 @@ export function RowsStandIn(props: RowsStandInProps) {
     ? mixedKindsSubject
     : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
   return (
-    <ClusterFrame {...props}>
+    <ClusterFrame {...props} overviewOpen={false}>
       <div className="stand-in-split" data-panel={panel.subject === null ? "closed" : "open"}>
         <section className="stand-in" aria-labelledby="rows-stand-in-heading">
           <StandInStyle />

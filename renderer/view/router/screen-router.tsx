@@ -27,6 +27,8 @@ import type {
 } from "../../../shared/view/preferences.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { HostShellHost } from "../../features/local-terminals/host-shell-bridge.ts";
+import type { TypeChoice } from "../../features/navigation/type-choice.ts";
+import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import {
   createDockHeightStore,
   createLocalTerminalStore,
@@ -78,7 +80,7 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
-import { OverviewStandIn, RowsStandIn, type TypeChoice } from "./cluster-stand-ins.tsx";
+import { OverviewStandIn, RowsStandIn } from "./cluster-stand-ins.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -216,6 +218,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
   });
 
   const [resumeType, setResumeType] = useState<RestorableTypeKey | null>(null);
+  // What the reader did to the type column, for one chosen context at a time.
+  const [typeMemory, setTypeMemory] = useState(createTypeColumnMemory);
   const consulted = useRef(false);
   const [announcement, setAnnouncement] = useState<string | null>(null);
   const [paletteOpening, setPaletteOpening] = useState<number | null>(null);
@@ -275,6 +279,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     const first = !consulted.current;
     consulted.current = true;
     const resume = first ? resumeTypeAtChoice(latest.current.reply, name) : null;
+    setTypeMemory(createTypeColumnMemory());
     const subject = startSubject(name, fingerprint, latest.current.unchosenLabel);
     const entered =
       landing === "attention"
@@ -630,6 +635,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
       onEnterAttention: enterAttention,
       onOpenOverview: openOverview,
       onLeave: leave,
+      onCancelCredentialPlugin: props.onCancelCredentialPlugin,
+      typeMemory,
       children: props.children,
     };
     screen =
@@ -643,7 +650,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
         <RowsStandIn
           {...common}
           onRecheck={recheck}
-          onCancelCredentialPlugin={props.onCancelCredentialPlugin}
           onReadContextNamespace={props.onReadContextNamespace}
         />
       );

@@ -1,11 +1,11 @@
 // Which lists the attention views follow: every kind a rule looks at, the
 // kinds watched for the whole session, and the events, each resolved to one
 // served type. Kinds that resolve to no type stay in the plan with the reason.
-import { chooseEventType, eventKind } from "../../shared/events/index.ts";
-import type { TypeKey } from "../../shared/identifiers/index.ts";
-import { watchBasesByKind } from "../../shared/stream-budget/index.ts";
-import type { Catalogue } from "../discovery/index.ts";
-import { type KindLane, resolveKindLane } from "../overview/kind-lane.ts";
+import { chooseEventType, eventKind } from "../events/events.ts";
+import type { TypeKey } from "../identifiers/brands.ts";
+import { watchBasesByKind } from "../stream-budget/standing-watches.ts";
+import type { Catalogue } from "./catalogue.ts";
+import { type KindLane, resolveKindLane } from "./kind-lane.ts";
 
 export type AttentionPlan = {
   readonly resolutions: readonly KindLane[];

@@ -1,8 +1,8 @@
 // Which served type stands for a kind: the one group that serves it, and in
 // that group the preferred version, or the only one. A kind served by several
 // groups, or with no single version to choose, has no type of its own here.
-import type { TypeKey } from "../../shared/identifiers/index.ts";
-import type { Catalogue } from "../discovery/index.ts";
+import type { TypeKey } from "../identifiers/brands.ts";
+import type { Catalogue } from "./catalogue.ts";
 
 export type KindLane =
   | { readonly outcome: "resolved"; readonly kind: string; readonly lane: TypeKey }

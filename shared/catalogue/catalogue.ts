@@ -1,12 +1,10 @@
-// The served types of one agent session, indexed once from a discovery
-// answer: by type key for reads that name a type, and by group and kind for
-// reads that start from an object's kind and must pick a version.
-import type { TypeKey } from "../../shared/identifiers/index.ts";
-import type {
-  DiscoveryOk,
-  TypeDescriptor,
-  UnavailableGroup,
-} from "../../shared/read-client/index.ts";
+// The served types of one discovery answer, indexed once: by type key for
+// reads that name a type, and by group and kind for reads that start from an
+// object's kind and must pick a version. The agent and the page hold the same
+// index, so both choose the same version of a kind.
+import type { TypeKey } from "../identifiers/brands.ts";
+import type { DiscoveryOk, UnavailableGroup } from "../read-client/discovery.ts";
+import type { TypeDescriptor } from "../read-client/discovery-documents.ts";
 
 export type KindServing =
   /** No version is marked preferred and exactly one is served. */

@@ -1,0 +1,334 @@
+// The type column as data: one entry per group and kind discovery serves,
+// enabled at the one version it opens at or disabled with the reason, laid
+// out under our sections or under the cluster's API groups, and filtered by
+// what is typed into the column's search field. Worked out once per served
+// answer; a search only walks the finished tree.
+import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import type { Catalogue, KindServing } from "../../../shared/catalogue/catalogue.ts";
+import { versionToAddress } from "../../../shared/catalogue/routes.ts";
+import type { TypeCategory } from "../../../shared/inspector/type-categories.ts";
+import type { UnavailableGroup } from "../../../shared/read-client/discovery.ts";
+import type { NavigationItemState } from "../contracts.ts";
+import {
+  navigationTexts,
+  originUnknownNotes,
+  type ResidualHeading,
+  residualHeadingLabels,
+  residualNotes,
+  type SectionAxis,
+} from "./navigation-texts.ts";
+import { catalogueOf, typeFactsMapOf } from "./type-facts.ts";
+import {
+  type CustomResourceOrigin,
+  compareByKindRank,
+  compareKinds,
+  customResourceOrigin,
+  residualHeadingOf,
+  sectionLabels,
+  sectionOf,
+  sectionOrder,
+} from "./type-sections.ts";
+
+export type NavigationItem = {
+  readonly group: string;
+  readonly kind: string;
+  readonly state: NavigationItemState;
+  /** Lower-cased, without empty or repeated terms. */
+  readonly searchTerms: readonly string[];
+};
+
+export type SectionMark = { readonly kind: "section"; readonly shape: TypeCategory };
+
+export type NavigationSection = {
+  readonly key: string;
+  /** Null for a nameless block, which draws its note and subsections only. */
+  readonly label: string | null;
+  readonly note: string | null;
+  readonly mark: SectionMark | null;
+  readonly items: readonly NavigationItem[];
+  readonly sections: readonly NavigationSection[];
+  readonly startsCollapsed: boolean;
+  /** While searching: the entries that match, and all of them, over items and subsections. */
+  readonly matched?: number;
+  readonly total?: number;
+};
+
+export type TypeNavigationModel = {
+  readonly axis: SectionAxis;
+  readonly sections: readonly NavigationSection[];
+  readonly unavailableGroups: readonly UnavailableGroup[];
+  /** Entries our section map does not place and no definition is known to serve. */
+  readonly unplaced: number;
+  readonly total: number;
+  readonly query?: string;
+  readonly matched?: number;
+};
+
+/** Enabled at the one version the kind opens at, or disabled with why there is none. */
+export function navigationItemStateOf(
+  serving: KindServing,
+  facts: ReturnType<typeof typeFactsMapOf>,
+): NavigationItemState {
+  if (serving.report === "none")
+    return { enabled: false, disabled: "preferred-version-not-reported" };
+  if (serving.report === "many") return { enabled: false, disabled: "preferred-version-ambiguous" };
+  const descriptor = versionToAddress(serving);
+  const typeFacts = descriptor === null ? undefined : facts.get(descriptor.typeKey);
+  if (descriptor === null || typeFacts === undefined) {
+    return { enabled: false, disabled: "preferred-version-not-reported" };
+  }
+  if (!descriptor.verbs.includes("list")) {
+    return { enabled: false, disabled: "list-verb-not-observed" };
+  }
+  return {
+    enabled: true,
+    route: descriptor.typeKey,
+    facts: typeFacts,
+    rule: { apiGroup: descriptor.group, resource: descriptor.plural },
+    version: descriptor.version,
+    basis: serving.report === "one" ? "preferred-version" : "sole-served-version",
+  };
+}
+
+function searchTermsOf(kind: string, serving: KindServing): string[] {
+  const terms = new Set<string>();
+  const add = (term: string) => {
+    const lower = term.toLowerCase();
+    if (lower !== "") terms.add(lower);
+  };
+  add(kind);
+  for (const served of serving.served) {
+    add(served.plural);
+    add(served.singularName);
+    for (const short of served.shortNames) add(short);
+  }
+  return [...terms];
+}
+
+export function navigationItemsOf(
+  catalogue: Catalogue,
+  facts: ReturnType<typeof typeFactsMapOf>,
+): NavigationItem[] {
+  const items: NavigationItem[] = [];
+  for (const [group, kinds] of catalogue.byGroupKind) {
+    for (const [kind, serving] of kinds) {
+      items.push({
+        group,
+        kind,
+        state: navigationItemStateOf(serving, facts),
+        searchTerms: searchTermsOf(kind, serving),
+      });
+    }
+  }
+  return items;
+}
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const held = map.get(key);
+  if (held === undefined) map.set(key, [value]);
+  else held.push(value);
+}
+
+const byKind = (a: NavigationItem, b: NavigationItem) => compareKinds(a.kind, b.kind);
+
+const groupLabel = (group: string) => (group === "" ? navigationTexts.coreGroup : group);
+
+function section(
+  key: string,
+  label: string | null,
+  fields: Partial<Omit<NavigationSection, "key" | "label">>,
+): NavigationSection {
+  return {
+    key,
+    label,
+    note: fields.note ?? null,
+    mark: fields.mark ?? null,
+    items: fields.items ?? [],
+    sections: fields.sections ?? [],
+    startsCollapsed: fields.startsCollapsed ?? false,
+  };
+}
+
+/** One section per API group, by label; inside each, entries by kind. */
+function groupSections(
+  prefix: string,
+  items: readonly NavigationItem[],
+  startsCollapsed: boolean,
+): NavigationSection[] {
+  const byGroup = new Map<string, NavigationItem[]>();
+  for (const item of items) pushTo(byGroup, item.group, item);
+  return [...byGroup]
+    .map(([group, members]) =>
+      section(`${prefix}${group}`, groupLabel(group), {
+        items: members.sort(byKind),
+        startsCollapsed,
+      }),
+    )
+    .sort((a, b) => compareKinds(a.label ?? "", b.label ?? ""));
+}
+
+function originNote(origin: CustomResourceOrigin, heading: ResidualHeading): string {
+  if (heading === "origin-unknown") {
+    return originUnknownNotes[origin.basis === "not-evaluated" ? origin.reason : "not-listed"];
+  }
+  return residualNotes[heading];
+}
+
+const notListableDisabled = (item: NavigationItem) =>
+  !item.state.enabled && item.state.disabled === "list-verb-not-observed";
+
+export function buildSectionNavigation(
+  items: readonly NavigationItem[],
+  origin: CustomResourceOrigin,
+  unavailableGroups: readonly UnavailableGroup[],
+): TypeNavigationModel {
+  const placed = new Map<TypeCategory, NavigationItem[]>();
+  const residual = new Map<ResidualHeading, NavigationItem[]>();
+  const notListable: NavigationItem[] = [];
+  for (const item of items) {
+    const place = sectionOf(item.group, item.kind);
+    if (notListableDisabled(item)) notListable.push(item);
+    else if (place === "residual") {
+      pushTo(residual, residualHeadingOf(origin, item.group, item.kind), item);
+    } else pushTo(placed, place, item);
+  }
+  let unplaced = 0;
+  const sections: NavigationSection[] = [];
+  for (const place of sectionOrder) {
+    if (place === "residual") {
+      const headings: ResidualHeading[] = [];
+      if (origin.basis === "not-evaluated") headings.push("origin-unknown");
+      if (residual.has("not-in-our-map")) headings.push("not-in-our-map");
+      const blocks = headings.flatMap((heading) => {
+        const members = residual.get(heading) ?? [];
+        if (members.length === 0) return [];
+        unplaced += members.length;
+        return [
+          section(heading, residualHeadingLabels[heading], {
+            note: originNote(origin, heading),
+            sections: groupSections(`${heading}:`, members, false),
+          }),
+        ];
+      });
+      if (blocks.length > 0) sections.push(section("residual", null, { sections: blocks }));
+      continue;
+    }
+    const members = placed.get(place);
+    if (members === undefined) continue;
+    sections.push(
+      section(place, sectionLabels[place], {
+        mark: { kind: "section", shape: place },
+        items: members.sort(compareByKindRank),
+      }),
+    );
+  }
+  if (origin.basis === "observed") {
+    sections.push(
+      section("confirmed-custom", residualHeadingLabels["confirmed-custom"], {
+        note: residualNotes["confirmed-custom"],
+        sections: groupSections("confirmed-custom:", residual.get("confirmed-custom") ?? [], true),
+        startsCollapsed: true,
+      }),
+    );
+  }
+  if (notListable.length > 0) {
+    sections.push(
+      section("not-listable", navigationTexts.notListable, {
+        items: notListable.sort(byKind),
+        startsCollapsed: true,
+      }),
+    );
+  }
+  return { axis: "sections", sections, unavailableGroups, unplaced, total: items.length };
+}
+
+export function buildGroupNavigation(
+  items: readonly NavigationItem[],
+  unavailableGroups: readonly UnavailableGroup[],
+): TypeNavigationModel {
+  return {
+    axis: "api-groups",
+    sections: groupSections("group:", [...items], false),
+    unavailableGroups,
+    unplaced: 0,
+    total: items.length,
+  };
+}
+
+type ServedAnswer = Extract<PostedDiscoveryReport, { report: "served" }>;
+const models = new WeakMap<ServedAnswer, Partial<Record<SectionAxis, TypeNavigationModel>>>();
+
+/** The model of a served report on one axis, built once per report. */
+export function navigationModelOf(report: ServedAnswer, axis: SectionAxis): TypeNavigationModel {
+  let held = models.get(report);
+  if (held === undefined) {
+    held = {};
+    models.set(report, held);
+  }
+  const built = held[axis];
+  if (built !== undefined) return built;
+  const catalogue = catalogueOf(report);
+  if (catalogue === null) throw new Error("a served report has a catalogue");
+  const items = navigationItemsOf(catalogue, typeFactsMapOf(report));
+  const { unavailableGroups } = report.answer;
+  const model =
+    axis === "sections"
+      ? buildSectionNavigation(
+          items,
+          customResourceOrigin(report.customResources, [...catalogue.byTypeKey.values()]),
+          unavailableGroups,
+        )
+      : buildGroupNavigation(items, unavailableGroups);
+  held[axis] = model;
+  return model;
+}
+
+/** A query is trimmed and lower-cased; an empty one filters nothing. */
+export function normalisedQuery(query: string): string {
+  return query.trim().toLowerCase();
+}
+
+const matches = (item: NavigationItem, query: string) =>
+  item.searchTerms.some((term) => term.includes(query));
+
+function filterSection(entry: NavigationSection, query: string): NavigationSection {
+  const items = entry.items.filter((item) => matches(item, query));
+  const sections = entry.sections.map((sub) => filterSection(sub, query));
+  let matched = items.length;
+  let total = entry.items.length;
+  for (const sub of sections) {
+    matched += sub.matched ?? 0;
+    total += sub.total ?? 0;
+  }
+  return { ...entry, items, sections, matched, total };
+}
+
+/** The same tree, each section counting what matched; the model itself when nothing is typed. */
+export function filterNavigation(model: TypeNavigationModel, query: string): TypeNavigationModel {
+  const typed = normalisedQuery(query);
+  if (typed === "") return model;
+  const sections = model.sections.map((entry) => filterSection(entry, typed));
+  const matched = sections.reduce((sum, entry) => sum + (entry.matched ?? 0), 0);
+  return { ...model, sections, query: typed, matched };
+}
+
+/** Whether a section holds, in its items or below them, the entry of the open type. */
+export function holdsRoute(entry: NavigationSection, route: string | null): boolean {
+  if (route === null) return false;
+  return (
+    entry.items.some((item) => item.state.enabled && item.state.route === route) ||
+    entry.sections.some((sub) => holdsRoute(sub, route))
+  );
+}
+
+/** How many kinds open from the column: those with one version to open at that can be listed. */
+export function openableTypeCount(report: ServedAnswer): number {
+  const catalogue = catalogueOf(report);
+  let n = 0;
+  for (const kinds of catalogue?.byGroupKind.values() ?? []) {
+    for (const serving of kinds.values()) {
+      if (versionToAddress(serving)?.verbs.includes("list") === true) n += 1;
+    }
+  }
+  return n;
+}

@@ -1,0 +1,269 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
+import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
+import { renderStrict } from "../../../test/page/render-strict.tsx";
+import { openTable } from "../../../test/page/table-fixture.ts";
+import type { TypeLayout } from "../../view/preferences/preferences-records.ts";
+import { createVerdictStore } from "../../view/rows/verdict-store.ts";
+import { ResumeButton } from "./resume-button.tsx";
+import { typeFactsOf } from "./type-facts.ts";
+import { TypeNavigation } from "./type-navigation.tsx";
+import { createTypeColumnMemory } from "./type-scroll.ts";
+
+const served = (group: string, kind: string, over: Partial<TypeDescriptor> = {}) => {
+  const plural = over.plural ?? `${kind.toLowerCase()}s`;
+  const version = over.version ?? "v1";
+  return typeDescriptor({
+    group,
+    kind,
+    plural,
+    version,
+    typeKey: `${group}/${version}/${plural}` as TypeKey,
+    subresources: [],
+    ...over,
+  });
+};
+
+const pod = served("", "Pod");
+const node = served("", "Node");
+const deployment = served("apps", "Deployment", { shortNames: ["deploy"] });
+const widget = served("example.com", "Widget", { verbs: ["get", "list"] });
+const gadgets = [
+  served("example.com", "Gadget", { preferredVersion: false }),
+  served("example.com", "Gadget", { version: "v2", preferredVersion: false }),
+];
+const types = [pod, node, deployment, widget, ...gadgets];
+
+type Served = Extract<PostedDiscoveryReport, { report: "served" }>;
+
+const servedReport: Served = {
+  report: "served",
+  answer: {
+    type: "DISCOVERY_OK",
+    types: types as Served["answer"]["types"],
+    unavailableGroups: [{ groupVersion: "metrics.k8s.io/v1beta1", httpCode: 503 }],
+  },
+};
+
+function drawNavigation(
+  report: PostedDiscoveryReport | null,
+  options: {
+    readonly layout?: TypeLayout;
+    readonly openRoute?: string | null;
+    readonly memory?: ReturnType<typeof createTypeColumnMemory>;
+  } = {},
+) {
+  const table = openTable();
+  if (report !== null) {
+    table.script.answer("catalogue", report);
+    table.model.drain();
+  }
+  const attempts = createVerdictStore();
+  const props = {
+    onOpen: vi.fn(),
+    onOpenAttention: vi.fn(),
+    onCancelCredentialPlugin: vi.fn(),
+  };
+  const view = renderStrict(
+    <TypeNavigation
+      store={table.model.catalogue}
+      attempts={attempts}
+      attentionOpen={false}
+      attentionHintKeys={[]}
+      openRoute={options.openRoute ?? null}
+      layout={options.layout ?? "column"}
+      {...(options.memory === undefined ? {} : { memory: options.memory })}
+      {...props}
+    />,
+  );
+  const nav = screen.getByRole("navigation", { name: "Resource types" });
+  return { ...props, table, attempts, view, nav };
+}
+
+const entry = (kind: string) => screen.getByRole("button", { name: kind });
+
+describe("TypeNavigation", () => {
+  it.each([
+    [null, "No type catalogue has arrived yet. This says nothing about what the cluster serves."],
+    [
+      { report: "refused", cause: "discovery-forbidden", reachCode: null } as const,
+      "No type catalogue was read, so nothing below is a statement about what this cluster serves. This is not a wait",
+    ],
+    [
+      { report: "retrying", cause: "network-unreachable", reachCode: null } as const,
+      "Another attempt is scheduled, so this list may still fill.",
+    ],
+  ])("says what the catalogue state means before a served answer (%o)", (report, text) => {
+    const { nav } = drawNavigation(report);
+    expect(nav.querySelector(".type-navigation-state")?.textContent).toContain(text);
+    expect(screen.queryByRole("button", { name: "Cancel the credential plugin" })).toBeNull();
+  });
+
+  it("offers to cancel a credential plugin it waits for", () => {
+    const { onCancelCredentialPlugin } = drawNavigation({
+      report: "retrying",
+      cause: "waiting-for-credential-plugin",
+      reachCode: null,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Cancel the credential plugin" }));
+    expect(onCancelCredentialPlugin).toHaveBeenCalledTimes(1);
+  });
+
+  it("lists by our sections, switches to API groups, and filters", () => {
+    const { nav } = drawNavigation(servedReport);
+    const summaries = () =>
+      [...nav.querySelectorAll(".type-section-label")].map((label) => label.textContent);
+    expect(summaries()).toEqual([
+      "Nodes",
+      "Workloads",
+      "Types this map does not place",
+      "example.com",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "API groups" }));
+    expect(summaries()).toEqual(["apps", "core (no API group)", "example.com"]);
+    expect(screen.getByRole("button", { name: "API groups" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    fireEvent.change(screen.getByLabelText("Filter 5 types"), { target: { value: "Deploy" } });
+    expect(nav.querySelector(".type-filter-count")?.textContent).toBe(
+      '1 of 5 types match "deploy"',
+    );
+    expect(summaries()).toEqual(["apps"]);
+    expect(nav.querySelector('[data-section="group:apps"] .type-section-count')?.textContent).toBe(
+      '1 of 1 type match "deploy"',
+    );
+    expect(
+      within(nav).getByText(/listed by discovery, asked, and refused with HTTP 503/),
+    ).toBeTruthy();
+    expect(nav.textContent).toContain("metrics.k8s.io/v1beta1");
+  });
+
+  it("disables a type it cannot open, titled by why, and marks a list-only one", () => {
+    drawNavigation(servedReport, { layout: "column" });
+    const gadget = entry("Gadget") as HTMLButtonElement;
+    expect(gadget.disabled).toBe(true);
+    expect(gadget.title).toBe(
+      "Discovery serves this kind in more than one version and named none of them preferred, so nothing here can decide which one to open.",
+    );
+    expect(entry("Widget").closest("li")?.textContent).toContain("list-only, no live updates");
+    expect(entry("Pod").title).toBe("Pod");
+  });
+
+  it("marks a refused read, with the permission fragment only for a cluster or unstated scope", () => {
+    const { attempts, nav } = drawNavigation(servedReport);
+    act(() => {
+      attempts.record(node.typeKey, { verdict: "refused", scope: { form: "cluster" } });
+      attempts.record(pod.typeKey, {
+        verdict: "refused",
+        scope: { form: "namespace", namespace: "shop" },
+      });
+    });
+    const nodeLine = entry("Node").closest("li");
+    expect(nodeLine?.querySelector(".type-entry-verdict")?.textContent).toBe("refused");
+    expect(nodeLine?.querySelector("pre")?.textContent).toContain(
+      'resources: ["nodes"]\nverbs: ["list", "watch"]\n# cluster scope - a ClusterRole, bound cluster-wide',
+    );
+    const podLine = entry("Pod").closest("li");
+    expect(podLine?.querySelector(".type-entry-verdict")?.textContent).toBe("refused");
+    expect(podLine?.querySelector("pre")).toBeNull();
+    expect(nav.querySelector(".type-navigation-refusals")?.textContent).toContain(
+      "All 2 types you have opened in this cluster were refused",
+    );
+  });
+
+  it("marks the open route current, opens its section in the rail, and hands the choice with its facts", () => {
+    const { nav, onOpen } = drawNavigation(servedReport, {
+      layout: "rail",
+      openRoute: deployment.typeKey,
+    });
+    const workloads = nav.querySelector<HTMLDetailsElement>('[data-section="workloads"]');
+    expect(workloads?.open).toBe(true);
+    expect(workloads?.getAttribute("name")).toBe("type-sections");
+    expect(nav.querySelector<HTMLDetailsElement>('[data-section="nodes"]')?.open).toBe(false);
+    expect(entry("Deployment").getAttribute("aria-current")).toBe("page");
+    fireEvent.click(entry("Deployment"));
+    expect(onOpen).toHaveBeenCalledWith({
+      route: deployment.typeKey,
+      kind: "Deployment",
+      facts: typeFactsOf(deployment),
+    });
+  });
+});
+
+it("keeps the reader's axis, filter and closed headings when the screen under it is drawn anew", () => {
+  const memory = createTypeColumnMemory();
+  const workloads = () => document.querySelector<HTMLDetailsElement>('[data-section="workloads"]');
+  const first = drawNavigation(servedReport, { memory });
+  const heading = workloads();
+  if (heading === null) throw new Error("no Workloads heading");
+  heading.open = false;
+  fireEvent(heading, new Event("toggle"));
+  first.view.unmount();
+  const second = drawNavigation(servedReport, { memory });
+  expect(workloads()?.open).toBe(false);
+  fireEvent.click(screen.getByRole("button", { name: "API groups" }));
+  fireEvent.change(screen.getByLabelText("Filter 5 types"), { target: { value: "pod" } });
+  second.view.unmount();
+  drawNavigation(servedReport, { memory });
+  expect(screen.getByRole("button", { name: "API groups" }).getAttribute("aria-pressed")).toBe(
+    "true",
+  );
+  expect((screen.getByLabelText("Filter 5 types") as HTMLInputElement).value).toBe("pod");
+});
+
+it("draws the context's catalogue while a table opened a moment ago has not heard it yet", () => {
+  const memory = createTypeColumnMemory();
+  drawNavigation(servedReport, { memory }).view.unmount();
+  const { nav } = drawNavigation(null, { memory });
+  expect(nav.querySelector("[data-catalogue]")).toBeNull();
+  expect(screen.getByRole("button", { name: "Deployment" })).toBeTruthy();
+});
+
+describe("ResumeButton", () => {
+  function drawResume(report: PostedDiscoveryReport | null) {
+    const table = openTable();
+    if (report !== null) {
+      table.script.answer("catalogue", report);
+      table.model.drain();
+    }
+    const onResume = vi.fn();
+    const view = renderStrict(
+      <ResumeButton
+        catalogue={table.model.catalogue}
+        type={{ group: "", plural: "pods" }}
+        contextName="quillmar-token"
+        onResume={onResume}
+      />,
+    );
+    return { onResume, view };
+  }
+
+  it("draws nothing while discovery is pending", () => {
+    expect(drawResume(null).view.container.textContent).toBe("");
+  });
+
+  it("offers the type it opened before, in the context's words", () => {
+    const { onResume } = drawResume(servedReport);
+    const button = screen.getByRole("button", { name: "Resume Pod in quillmar-token" });
+    expect(button.title).toBe("Opened before the restart. Opening it reads the cluster again.");
+    fireEvent.click(button);
+    expect(onResume).toHaveBeenCalledWith({
+      route: pod.typeKey,
+      kind: "Pod",
+      facts: typeFactsOf(pod),
+    });
+  });
+
+  it("says why a type no longer served is not offered", () => {
+    const { view } = drawResume({
+      ...servedReport,
+      answer: { ...servedReport.answer, types: [node] as Served["answer"]["types"] },
+    });
+    expect(view.container.textContent).toBe(
+      "The type open before the restart, pods, is not served by this cluster now, so it is not offered again. Any type this cluster serves opens from the list of resource types.",
+    );
+  });
+});
