@@ -13,6 +13,7 @@
 // will never come.
 import type { EventsScope } from "../shared/agent-requests/read-requests.ts";
 import type { RequestId } from "../shared/identifiers/brands.ts";
+import type { OperationOutcome } from "../shared/operations/operation-outcome.ts";
 import type { OperationRequest } from "../shared/operations/operation-request.ts";
 import type { SliceEvent } from "../shared/page-channels/slice-event.ts";
 import type { SliceReply } from "../shared/page-channels/slice-reply.ts";
@@ -42,6 +43,8 @@ import {
   refusedEventsAnswer,
   refusedOverviewAnswer,
   refusedUsageAnswer,
+  unreadWriteReplyOutcome,
+  unsentWriteOutcome,
 } from "../shared/view/local-answers.ts";
 import {
   type DrainedListFrame,
@@ -405,30 +408,41 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
     if (!asked) refuse();
   };
 
+  /** Files an outcome of the bridge's own, under an id main never mints. */
+  const fileLocalOutcome = (handle: string | null, outcome: OperationOutcome): void => {
+    slots.file("mutation", handle, { requestId: nextLocalMutationId as RequestId, outcome });
+    nextLocalMutationId -= 1;
+  };
+
+  // The page marks a write pending as it asks, so every write that main will
+  // not answer with an outcome of its own gets one here.
   const requestMutation = (request: OperationRequest): void => {
-    withHandle(
+    const asked = withHandle(
       (handle) => transport.requestMutation({ ...request, handle }),
       (reply, handle) => {
         if (reply?.kind === "asking" && reply.handle === handle) return;
-        if (reply?.kind !== "denied") {
-          holder.reject();
-          return;
-        }
-        // Main refused the write before its gate: no outcome will follow, so
-        // the page gets one here, in main's own words.
+        if (reply?.kind !== "denied") holder.reject();
         if (current() !== handle) return;
-        slots.file("mutation", handle, {
-          requestId: nextLocalMutationId as RequestId,
-          outcome: { kind: "unsupported", reason: reply.reason },
-        });
-        nextLocalMutationId -= 1;
+        // Refused before main's gate, the write was not sent: main's own words.
+        // Any other answer, or none, may hide a write main took.
+        fileLocalOutcome(
+          handle,
+          reply?.kind === "denied"
+            ? { kind: "unsupported", reason: reply.reason }
+            : unreadWriteReplyOutcome,
+        );
       },
     );
+    if (!asked) fileLocalOutcome(null, unsentWriteOutcome);
   };
+
+  /** Whether an open's reply started the stream under the handle it was sent with. */
+  const streamStarted = (reply: SliceReply | null, handle: string): boolean =>
+    reply?.kind === "streaming" && reply.handle === handle;
 
   const openLog = (send: (handle: string) => Promise<unknown>): void => {
     withHandle(send, (reply, handle) => {
-      if (reply?.kind === "denied") {
+      if (!streamStarted(reply, handle)) {
         queues.queue("log", handle, { member: null, frame: refusedLogEnd });
       }
     });
@@ -446,7 +460,7 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
             sessionId,
             frame: { kind: "terminal-disabled-by-publisher-policy", capability: reply.capability },
           });
-        } else if (reply?.kind === "denied") {
+        } else if (!streamStarted(reply, handle)) {
           queues.queue("terminal", handle, {
             sessionId,
             frame: { kind: "terminal-end", end: refusedOpenEnd },
@@ -465,7 +479,7 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
             forwardId,
             frame: { kind: "forward-disabled-by-publisher-policy" },
           });
-        } else if (reply?.kind === "denied") {
+        } else if (!streamStarted(reply, handle)) {
           queues.queue("forward", handle, {
             forwardId,
             frame: { kind: "forward-end", end: refusedOpenEnd },
