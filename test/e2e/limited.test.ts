@@ -5,7 +5,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, openType } from "./page-acts.ts";
+import { chooseContext, click, openType } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -41,4 +41,18 @@ it("reads the pods of the namespace shop when the whole cluster is refused", asy
   const line = await openType(app, "/v1/pods");
   expect(line).toMatchObject({ count: pods, synced: true });
   expect(await app.evaluate(`document.querySelector(".stand-in").textContent`)).toContain("shop");
+}, 60_000);
+
+it("says of Node, which has no namespaces, that the cluster refused it and nothing narrower is asked", async () => {
+  const nodes = await kubectl("--context", contextNames.limited, "get", "nodes");
+  expect(nodes.code).not.toBe(0);
+  await click(app, `.stand-in-type[data-type-key="/v1/nodes"]`);
+  const status = `document.querySelector('[role="note"][aria-label="Cluster read status"]')?.textContent ?? ""`;
+  await app.waitFor(`(${status}).includes("refused to list this resource")`, 30_000);
+  const said = await app.evaluate<string>(status);
+  expect(said).toContain("This resource has no namespaces");
+  expect(said).not.toContain("any one namespace");
+  expect(await app.evaluate(`document.querySelector(".rows-count").textContent`)).toBe(
+    "0 rows: the apiserver refused this list.",
+  );
 }, 60_000);
