@@ -16,7 +16,7 @@ import {
   consentPageFunction,
 } from "../credential-plugins/consent/index.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
-import { popupMenuDocument } from "../desktop/menu/popup-menu.ts";
+import { popupMenuDocuments } from "../desktop/menu/popup-menu.ts";
 import { confirmationDocuments } from "../write-gate/confirmation-document.ts";
 import { confirmationPayload } from "../write-gate/confirmation-payload.ts";
 import { confirmationAmount } from "../write-gate/confirmation-spec.ts";
@@ -96,7 +96,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     window.executeJavaScript(`document.getElementById(${JSON.stringify(id)}).focus(); true`);
 
   it.each<readonly [string, string, string, unknown]>([
-    ["the popup menu", popupMenuDocument, "showMenu", [{ id: "copy", label: "Copy" }]],
+    ["the popup menu", popupMenuDocuments.dark, "showMenu", [{ id: "copy", label: "Copy" }]],
+    ["the light popup menu", popupMenuDocuments.light, "showMenu", [{ id: "copy", label: "Copy" }]],
     ["a dark question", probes.dark, "ask", { text: "x", context: longName }],
     ["a light question", probes.light, "ask", { text: "x", context: longName }],
     ["the dark confirmation", confirmationDocuments.dark, "__presentConfirmation", confirming],
