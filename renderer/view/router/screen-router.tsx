@@ -7,7 +7,7 @@
 // picker), answers the pinned numbers and pin gestures, runs the local
 // shell host, and publishes the handles the window's key handler acts
 // through, each reading the state shown at the moment a key is pressed.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import type { ContextsListing, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
@@ -84,6 +84,7 @@ import {
   type ScreenName,
   type ScreenState,
   screenEscape,
+  screenMoment,
   shellChordLabels,
   startSubject,
   tableFits,
@@ -211,7 +212,12 @@ export function ScreenRouter(props: ScreenRouterProps) {
 
   const [resumeType, setResumeType] = useState<RestorableTypeKey | null>(null);
   const consulted = useRef(false);
-  const [announcement, setAnnouncement] = useState<string | null>(null);
+  // A notice answers the screen it was made on; another screen or context does not show it.
+  const [announced, setAnnounced] = useState<{ text: string; moment: string } | null>(null);
+  const setAnnouncement = useCallback(
+    (text: string): void => setAnnounced({ text, moment: screenMoment(live.current) }),
+    [],
+  );
   const [paletteOpening, setPaletteOpening] = useState<number | null>(null);
   const paletteCount = useRef(0);
   const paletteOpen = useRef(false);
@@ -508,7 +514,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       stop();
       terminals.stop();
     };
-  }, [terminals]);
+  }, [terminals, setAnnouncement]);
   const shells = useStoreReading(terminals ?? noLocalShells, (store) => store.snapshot());
   void shells;
 
@@ -554,7 +560,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     },
     onOpenPalette: handles.palette.open,
     paletteHintKeys: chords.palette,
-    announcement,
+    announcement: announced?.moment === screenMoment(state) ? announced.text : null,
     preferencesRequest,
     onPreferencesRequestHandled: () => setPreferencesRequest(null),
     preferencesHintKeys: chords.preferences,

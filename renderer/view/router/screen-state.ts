@@ -123,3 +123,13 @@ export function shellChordLabels(os: string) {
   const modifier = os === "darwin" ? "Cmd" : "Ctrl";
   return frozen({ palette: [`${modifier}+K`], preferences: [`${modifier}+,`] });
 }
+
+/**
+ * Which screen a state shows, and for which context and type: a notice made
+ * on one of them belongs to it alone and is not shown on any other.
+ */
+export function screenMoment(state: ScreenState): string {
+  const context =
+    state.selection.kind === "chosen" ? [state.selection.name, state.selection.fingerprint] : [];
+  return JSON.stringify([state.screen, ...context, state.typeKey, state.attention]);
+}

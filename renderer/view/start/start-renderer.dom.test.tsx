@@ -173,6 +173,17 @@ describe("the page start", () => {
     expect(announcement()).toBe("Pinned prod to number 2.");
   });
 
+  it("shows a pin's notice on the screen it answers, and not once another screen is open", async () => {
+    const fake = fakeWith();
+    fake.script.reply("pins.set", { outcome: "saved", slot: 2 });
+    await start(fake.bridge);
+    await click(button("Pin - prod"));
+    expect(announcement()).toBe("Pinned prod to number 2.");
+    await click(card("dev"));
+    expect(document.querySelector(".chooser")).toBeNull();
+    expect(announcement() ?? "").toBe("");
+  });
+
   it("says the bridge is unavailable with the diagnostics open, and the picker says why it is empty", async () => {
     await start(null);
     expect(status()).toBe(`BRIDGE UNAVAILABLE\n\n${bridgeRefusals.absent}`);
