@@ -233,6 +233,8 @@ describe("what the agent answers", () => {
     const switched = broker.acquire(window1, connectionTarget(connection(), slice(deployments)));
     expect(carriers).toHaveLength(1);
     expect(switched.handle).not.toBe(hold.handle);
+    // The write waits under the new handle now.
+    expect([broker.writeHandle(7), broker.writeHandle(8)]).toEqual([switched.handle, null]);
     const outcome = sample.get("mutationOutcome") as { handle: string };
     // Under the handle it was posted with (said before the agent took the switch) or the new one.
     carriers[0]?.say({ ...outcome, handle: hold.handle });
@@ -246,6 +248,7 @@ describe("what the agent answers", () => {
       },
     ]);
     expect(broker.stats().rejectedMessages).toBe(1);
+    expect(broker.writeHandle(7)).toBeNull();
   });
 
   it("hands write questions' answers to the window under the current handle", () => {
