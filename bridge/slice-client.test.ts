@@ -7,6 +7,7 @@ import {
   DrainedLogItem,
   DrainedTerminalItem,
 } from "../shared/view/drained-streams.ts";
+import { unreadWriteReplyOutcome, unsentWriteOutcome } from "../shared/view/local-answers.ts";
 import type { SliceSelection } from "../shared/view/slice-state.ts";
 import { settle } from "../test/kit/answers.ts";
 import { listRow, podsType } from "../test/kit/table-rows.ts";
@@ -420,29 +421,44 @@ describe("a refusal of main's", () => {
   });
 
   it.each([
-    ["asking with its handle", { kind: "asking", handle: "slice-1", requestId: 4 }, 0, 4],
-    ["asking with another handle", { kind: "asking", handle: "slice-2", requestId: 4 }, 1, null],
-    ["another kind", { kind: "reading", handle: "slice-1" }, 1, null],
-    ["an invalid reply", { kind: "denied" }, 1, null],
-  ])("of a write is not made of %s", async (_, reply, rejected, id) => {
+    ["asking with another handle", { kind: "asking", handle: "slice-2", requestId: 4 }],
+    ["another kind", { kind: "reading", handle: "slice-1" }],
+    ["an invalid reply", { kind: "denied" }],
+    ["a failed invocation", null],
+  ])(
+    "of a write made of %s is counted and ends the write as one that may go ahead",
+    async (_, reply) => {
+      const s = await streaming();
+      const answered = s.client.requestMutation(scale);
+      const sent = s.last("requestMutation");
+      await (reply === null ? sent.fail() : sent.answer(reply));
+      expect(MutationRecord.parse(s.client.readMutationOutcome())).toEqual({
+        requestId: Number.MAX_SAFE_INTEGER,
+        outcome: unreadWriteReplyOutcome,
+      });
+      expect(snap(s)).toMatchObject({ mutationRevision: 1, rejected: 1 });
+      await expect(answered).resolves.toBe(Number.MAX_SAFE_INTEGER);
+    },
+  );
+
+  it("of a write is not made of asking with its handle: main's outcome follows under its id", async () => {
     const s = await streaming();
     const answered = s.client.requestMutation(scale);
-    await s.last("requestMutation").answer(reply);
+    await s.last("requestMutation").answer({ kind: "asking", handle: "slice-1", requestId: 4 });
     expect(s.client.readMutationOutcome()).toBeNull();
-    expect(snap(s)).toMatchObject({ mutationRevision: 0, rejected });
-    await expect(answered).resolves.toBe(id);
+    expect(snap(s)).toMatchObject({ mutationRevision: 0, rejected: 0 });
+    await expect(answered).resolves.toBe(4);
   });
 
-  it("of a write that failed as an invocation is counted, and with no slice nothing is sent", async () => {
+  it("of a write with no slice open sends nothing and files that nothing was sent", async () => {
     const idle = setup();
-    await expect(idle.client.requestMutation(scale)).resolves.toBeNull();
+    await expect(idle.client.requestMutation(scale)).resolves.toBe(Number.MAX_SAFE_INTEGER);
     expect(idle.sent).toHaveLength(0);
-    expect(snap(idle).rejected).toBe(0);
-    const s = await streaming();
-    const answered = s.client.requestMutation(scale);
-    await s.last("requestMutation").fail();
-    expect(snap(s).rejected).toBe(1);
-    await expect(answered).resolves.toBeNull();
+    expect(MutationRecord.parse(idle.client.readMutationOutcome())).toEqual({
+      requestId: Number.MAX_SAFE_INTEGER,
+      outcome: unsentWriteOutcome,
+    });
+    expect(snap(idle)).toMatchObject({ mutationRevision: 1, rejected: 0 });
   });
 
   it.each([
@@ -489,6 +505,20 @@ describe("a refusal of main's", () => {
       const drained = drain(s.client);
       expect(drained).toEqual([end]);
       expect(schema.parse(drained[0])).toEqual(end);
+      // An invalid reply, a reply of another handle or a failed call ends it the same way.
+      for (const answer of [
+        (sent: Sent) => sent.answer({ kind: "streaming" }),
+        (sent: Sent) => sent.answer({ kind: "streaming", handle: "slice-0" }),
+        (sent: Sent) => sent.fail(),
+      ]) {
+        open(s.client);
+        await answer(s.sent.at(-1) as Sent);
+        expect(drain(s.client)).toEqual([end]);
+      }
+      // A stream main started gets no end of the bridge's.
+      open(s.client);
+      await s.sent.at(-1)?.answer({ kind: "streaming", handle: "slice-1" });
+      expect(drain(s.client)).toEqual([]);
       // Refused again after a reopen: the end waits under the old handle, and is counted.
       open(s.client);
       const pending = s.sent.at(-1);
@@ -520,7 +550,13 @@ describe("a refusal of main's", () => {
         frame: { kind: "terminal-disabled-by-publisher-policy", capability: "attach" },
       },
     ]);
-    expect(s.client.drainForwardFrames()).toEqual([]);
+    // A policy reply for another capability is no answer to a forward: it ends.
+    expect(s.client.drainForwardFrames()).toEqual([
+      {
+        forwardId: 6,
+        frame: { kind: "forward-end", end: { kind: "declined", reason: "request-refused" } },
+      },
+    ]);
   });
 });
 

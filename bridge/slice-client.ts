@@ -13,6 +13,7 @@
 // will never come.
 import type { EventsScope } from "../shared/agent-requests/read-requests.ts";
 import type { RequestId } from "../shared/identifiers/brands.ts";
+import type { OperationOutcome } from "../shared/operations/operation-outcome.ts";
 import type { OperationRequest } from "../shared/operations/operation-request.ts";
 import type { SliceEvent } from "../shared/page-channels/slice-event.ts";
 import type { SliceReply } from "../shared/page-channels/slice-reply.ts";
@@ -42,6 +43,8 @@ import {
   refusedEventsAnswer,
   refusedOverviewAnswer,
   refusedUsageAnswer,
+  unreadWriteReplyOutcome,
+  unsentWriteOutcome,
 } from "../shared/view/local-answers.ts";
 import {
   type DrainedListFrame,
@@ -410,9 +413,18 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
     if (!asked) refuse();
   };
 
+  /** Files an outcome of the bridge's own, under an id main never mints, and answers that id. */
+  const fileLocalOutcome = (handle: string | null, outcome: OperationOutcome): RequestId => {
+    const requestId = nextLocalMutationId as RequestId;
+    slots.file("mutation", handle, { requestId, outcome });
+    nextLocalMutationId -= 1;
+    return requestId;
+  };
+
   // Answers the id the write's outcome will be filed under: main's asking id,
-  // or the id of the refusal filed here when main denied the write; null
-  // only when nothing will be filed, so the page's pending wording stays true.
+  // or the id of the outcome filed here for a write main will not answer (the
+  // page marks a write pending as it asks); null only when nothing will be
+  // filed, so the page's pending wording stays true.
   const requestMutation = (request: OperationRequest): Promise<RequestId | null> => {
     let answer: (id: RequestId | null) => void = () => {};
     const answered = new Promise<RequestId | null>((resolve) => {
@@ -425,33 +437,34 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
           answer(reply.requestId as RequestId);
           return;
         }
-        if (reply?.kind !== "denied") {
-          holder.reject();
-          answer(null);
-          return;
-        }
-        // Main refused the write before its gate: no outcome will follow, so
-        // the page gets one here, in main's own words.
+        if (reply?.kind !== "denied") holder.reject();
         if (current() !== handle) {
           answer(null);
           return;
         }
-        const requestId = nextLocalMutationId as RequestId;
-        nextLocalMutationId -= 1;
-        slots.file("mutation", handle, {
-          requestId,
-          outcome: { kind: "unsupported", reason: reply.reason },
-        });
-        answer(requestId);
+        // Refused before main's gate, the write was not sent: main's own words.
+        // Any other answer, or none, may hide a write main took.
+        answer(
+          fileLocalOutcome(
+            handle,
+            reply?.kind === "denied"
+              ? { kind: "unsupported", reason: reply.reason }
+              : unreadWriteReplyOutcome,
+          ),
+        );
       },
     );
-    if (!asked) answer(null);
+    if (!asked) answer(fileLocalOutcome(null, unsentWriteOutcome));
     return answered;
   };
 
+  /** Whether an open's reply started the stream under the handle it was sent with. */
+  const streamStarted = (reply: SliceReply | null, handle: string): boolean =>
+    reply?.kind === "streaming" && reply.handle === handle;
+
   const openLog = (send: (handle: string) => Promise<unknown>): void => {
     withHandle(send, (reply, handle) => {
-      if (reply?.kind === "denied") {
+      if (!streamStarted(reply, handle)) {
         queues.queue("log", handle, { member: null, frame: refusedLogEnd });
       }
     });
@@ -469,7 +482,7 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
             sessionId,
             frame: { kind: "terminal-disabled-by-publisher-policy", capability: reply.capability },
           });
-        } else if (reply?.kind === "denied") {
+        } else if (!streamStarted(reply, handle)) {
           queues.queue("terminal", handle, {
             sessionId,
             frame: { kind: "terminal-end", end: refusedOpenEnd },
@@ -488,7 +501,7 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
             forwardId,
             frame: { kind: "forward-disabled-by-publisher-policy" },
           });
-        } else if (reply?.kind === "denied") {
+        } else if (!streamStarted(reply, handle)) {
           queues.queue("forward", handle, {
             forwardId,
             frame: { kind: "forward-end", end: refusedOpenEnd },

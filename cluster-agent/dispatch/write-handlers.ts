@@ -166,8 +166,11 @@ export function createWriteHandlers(session: AgentSession) {
         this.secretValueChange(port, request, operation);
         return;
       }
+      const connection = state.connection;
       const answer = (outcome: OperationOutcome): void =>
-        session.answer(port, handle, mutationOutcome({ handle, requestId, outcome }));
+        session.answerOnConnection(connection, (current) =>
+          mutationOutcome({ handle: current, requestId, outcome }),
+        );
       const planner = state.planner;
       // Without a planner or an open type the request is left unanswered:
       // main's deadline for the confirmation ends the wait.

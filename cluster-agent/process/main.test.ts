@@ -88,6 +88,25 @@ const storedNames = (storageKey: string): string[] =>
 const framesOf = (a: AgentHarness, handle: string) =>
   a.messages.filter((m) => m.kind === "sliceFrame" && m.handle === handle);
 
+/** An agent with deployments open as "slice-1" and served, and the server's request log cleared. */
+async function deploymentsServed(): Promise<AgentHarness> {
+  const a = agent();
+  a.send(openRequest("slice-1", connection, deploymentsKey));
+  await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+  await a.waitFor((m) => m.kind === "sliceCatalogue" && m.report.report === "served", {
+    fromIndex: 0,
+  });
+  server.clearRequests();
+  return a;
+}
+
+const scaleDeployment = (requestId: number, name: string, replicas: number) => ({
+  kind: "mutate",
+  handle: "slice-1",
+  requestId,
+  request: { operation: "scale", typeKey: deploymentsKey, namespace: "shop", name, replicas },
+});
+
 const shell = {
   mode: "exec",
   namespace: "shop",
@@ -405,25 +424,8 @@ describe("the agent process", () => {
   });
 
   it("writes with a dry run first, then the same request as the commit", async () => {
-    const a = agent();
-    a.send(openRequest("slice-1", connection, deploymentsKey));
-    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
-    await a.waitFor((m) => m.kind === "sliceCatalogue" && m.report.report === "served", {
-      fromIndex: 0,
-    });
-    server.clearRequests();
-    a.send({
-      kind: "mutate",
-      handle: "slice-1",
-      requestId: 3,
-      request: {
-        operation: "scale",
-        typeKey: deploymentsKey,
-        namespace: "shop",
-        name: "api",
-        replicas: 3,
-      },
-    });
+    const a = await deploymentsServed();
+    a.send(scaleDeployment(3, "api", 3));
     const outcome = await a.waitFor((m) => m.kind === "mutationOutcome");
     expect(outcome).toMatchObject({ requestId: 3, outcome: { kind: "applied", replicas: 3 } });
     const patches = server.requests.filter((r) => r.method === "PATCH");
@@ -433,6 +435,37 @@ describe("the agent process", () => {
     ]);
     expect(server.get("apps/v1", "Deployment", "shop", "api")).toMatchObject({
       spec: { replicas: 3 },
+    });
+  });
+
+  it("lets a write in flight finish across select and answers it under the new handle", async () => {
+    const a = await deploymentsServed();
+    // The commit (after its dry run) is slow, so the type switch comes while it is on its way.
+    const slow = server.addFault({
+      path: "/apis/apps/v1/namespaces/shop/deployments/web/scale",
+      method: "PATCH",
+      skip: 1,
+      times: 1,
+      latencyMs: 600,
+    });
+    a.send(scaleDeployment(7, "web", 4));
+    await until(() => server.requests.some((r) => r.method === "PATCH"));
+    a.send({
+      kind: "select",
+      handle: "slice-2",
+      previous: "slice-1",
+      typeKey: podsKey,
+      attention: false,
+    });
+    const outcome = await a.waitFor((m) => m.kind === "mutationOutcome", { fromIndex: 0 });
+    server.removeFault(slow);
+    expect(outcome).toMatchObject({
+      handle: "slice-2",
+      requestId: 7,
+      outcome: { kind: "applied", replicas: 4 },
+    });
+    expect(server.get("apps/v1", "Deployment", "shop", "web")).toMatchObject({
+      spec: { replicas: 4 },
     });
   });
 

@@ -192,14 +192,18 @@ export const cleanUpSteps = [
   "stop-forwards",
   "drop-connection",
   "abort-writes",
+  "abort-previews",
   "abort-reads",
 ] as const;
 export type CleanUpStep = (typeof cleanUpSteps)[number];
 
+// A write in flight may already have reached the server, so another type on
+// the same connection lets it finish and answer rather than cutting it off.
 const keptBySelect: ReadonlySet<CleanUpStep> = new Set([
   "stop-terminals",
   "stop-forwards",
   "drop-connection",
+  "abort-writes",
 ]);
 const drainSteps: readonly CleanUpStep[] = [
   "stop-slice",
@@ -265,6 +269,20 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
   /** Posts an answer of `handle` on `port`, only while the handle is current. */
   const answer = (port: AgentPort, handle: string, message: AgentMessage): void => {
     if (isCurrent(handle)) port.postMessage(message);
+  };
+
+  /**
+   * Posts a write's outcome under the handle current when it comes, while the
+   * connection it was written over is still held: a "select" keeps both the
+   * connection and the write, so the outcome still reaches the window.
+   */
+  const answerOnConnection = (
+    connection: ClusterConnection | null,
+    message: (handle: string) => AgentMessage,
+  ): void => {
+    const { handle, port } = state;
+    if (connection === null || state.connection !== connection) return;
+    if (handle !== null && port !== null) port.postMessage(message(handle));
   };
 
   const abortSlot = (name: SlotName): void => {
@@ -371,6 +389,8 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     },
     "abort-writes": () => {
       abortSlot("write");
+    },
+    "abort-previews": () => {
       abortSlot("preview");
       abortSlot("secretStep");
     },
@@ -596,6 +616,7 @@ export function createAgentSession(env: AgentEnvironment, extensions: SessionExt
     env,
     isCurrent,
     answer,
+    answerOnConnection,
     takeSlot,
     abortSlot,
     stopLogs,

@@ -2,7 +2,8 @@
 // with one record an agent posted. Main trusts nothing an agent says: the
 // record must pass the agent-message check and carry the handle its carrier
 // serves, and the carrier must be the window's live carrier or its draining
-// one. What passes becomes a page event under the window's current handle, a
+// one (a write outcome of the live carrier may carry a handle it served
+// earlier). What passes becomes a page event under the window's current handle, a
 // settled write question, a write outcome for the window's pending mutation,
 // and bookkeeping; the rest is dropped and counted. The step decides only:
 // the broker around it posts, settles and counts.
@@ -258,7 +259,11 @@ export function relayAgentRecord(input: RelayInput): RelayStep {
   if (message === null) return dropped("not-an-agent-message");
   if (input.from === "live") {
     if (input.currentHandle === null) return dropped("no-slice-open");
-    if (message.handle !== input.currentHandle) return dropped("another-handle");
+    // A write's outcome is the window's by its request id, whichever type the
+    // carrier served when it was posted: it goes out under the current handle,
+    // and the broker takes it only for a write still waiting on this carrier.
+    if (message.handle !== input.currentHandle && message.kind !== "mutationOutcome")
+      return dropped("another-handle");
     return relayLive(message, input.currentHandle, input.holdings);
   }
   if (message.handle !== input.drainingHandle) return dropped("another-handle");

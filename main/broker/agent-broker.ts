@@ -36,6 +36,10 @@ export function createAgentBroker(config: BrokerConfig): AgentBroker {
     stats,
     heldBy: (principal) => core.holders.heldBy(principal.surfaceId),
     liveContextName,
+    writeHandle: (requestId) => {
+      const slice = core.slice;
+      return slice.phase === "open" && slice.pendingMutations.has(requestId) ? slice.handle : null;
+    },
     wake: () => wake(core),
     awaitingCredential: (handle) => awaitingCredential(core, handle),
     settleCredentialFlight: (handle, settle) => settleCredentialFlight(core, handle, settle),

@@ -204,6 +204,11 @@ export type AgentBroker = {
   heldBy(principal: WindowPrincipal): number;
   /** The open connection's context name while a live carrier serves it, else null. */
   liveContextName(): string | null;
+  /**
+   * The open slice's handle while the write of that request id still waits
+   * on the carrier it was posted to (across a type switch too), else null.
+   */
+  writeHandle(requestId: number): string | null;
   /** After the system resumes: a renewal that fell due runs, and the live carrier watches again. */
   wake(): WakeAnswer;
   /** Whether the handle is the open slice's, waiting for its credential plugin. */

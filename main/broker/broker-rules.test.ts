@@ -196,22 +196,23 @@ describe("a lost carrier", () => {
 });
 
 describe("what the agent answers", () => {
+  const restartWrite = {
+    requestId: rid(7),
+    request: {
+      operation: "rolloutRestart" as const,
+      typeKey: pods,
+      namespace: "shop",
+      name: "web-0",
+    },
+  };
+
   it("relays one outcome per write it was asked, and counts any other", () => {
     const { broker, carriers, events } = setUp();
     const hold = broker.acquire(window1, connectionTarget(connection(), slice(pods)));
     const outcome = sample.get("mutationOutcome");
     carriers[0]?.say(outcome);
     expect(broker.stats().rejectedMessages).toBe(1);
-    const write = {
-      requestId: rid(7),
-      request: {
-        operation: "rolloutRestart" as const,
-        typeKey: pods,
-        namespace: "shop",
-        name: "web-0",
-      },
-    };
-    expect(broker.mutate(window1, hold.handle, write)).toBe(true);
+    expect(broker.mutate(window1, hold.handle, restartWrite)).toBe(true);
     carriers[0]?.say(outcome);
     carriers[0]?.say(outcome);
     expect(events.filter((e) => e.kind === "mutation")).toEqual([
@@ -223,6 +224,31 @@ describe("what the agent answers", () => {
       },
     ]);
     expect(broker.stats().rejectedMessages).toBe(2);
+  });
+
+  it("relays a write's outcome after a type switch on the same carrier, under the new handle", () => {
+    const { broker, carriers, events } = setUp();
+    const hold = broker.acquire(window1, connectionTarget(connection(), slice(pods)));
+    expect(broker.mutate(window1, hold.handle, restartWrite)).toBe(true);
+    const switched = broker.acquire(window1, connectionTarget(connection(), slice(deployments)));
+    expect(carriers).toHaveLength(1);
+    expect(switched.handle).not.toBe(hold.handle);
+    // The write waits under the new handle now.
+    expect([broker.writeHandle(7), broker.writeHandle(8)]).toEqual([switched.handle, null]);
+    const outcome = sample.get("mutationOutcome") as { handle: string };
+    // Under the handle it was posted with (said before the agent took the switch) or the new one.
+    carriers[0]?.say({ ...outcome, handle: hold.handle });
+    carriers[0]?.say({ ...outcome, handle: switched.handle });
+    expect(events.filter((e) => e.kind === "mutation")).toEqual([
+      {
+        kind: "mutation",
+        handle: switched.handle,
+        requestId: 7,
+        outcome: { kind: "rejected-by-user" },
+      },
+    ]);
+    expect(broker.stats().rejectedMessages).toBe(1);
+    expect(broker.writeHandle(7)).toBeNull();
   });
 
   it("hands write questions' answers to the window under the current handle", () => {

@@ -53,6 +53,8 @@ function retarget(
 ): OpenSlice {
   const slice = openSlice(core.config.newHandle(), target);
   slice.carrier = live;
+  // The agent lets its writes in flight finish across the switch; their outcomes still count.
+  for (const requestId of open.pendingMutations) slice.pendingMutations.add(requestId);
   core.holders.dropAll();
   core.slice = slice;
   postTo(live.record, agentRequestBuilders.select(slice.handle, open.handle, target));

@@ -15,8 +15,11 @@ import {
   consentDialogDocuments,
   consentPageFunction,
 } from "../credential-plugins/consent/index.ts";
+import { pluginMessagesDocuments } from "../credential-plugins/messages/messages-document.ts";
 import type { DesktopWindow } from "../desktop/desktop.ts";
-import { popupMenuDocument } from "../desktop/menu/popup-menu.ts";
+import { popupMenuDocuments } from "../desktop/menu/popup-menu.ts";
+import { pasteDialogDocument } from "../local-shells/paste-dialog.ts";
+import { licenceTermsDocuments, noticesDocuments } from "../menu/text-viewer-document.ts";
 import { confirmationDocuments } from "../write-gate/confirmation-document.ts";
 import { confirmationPayload } from "../write-gate/confirmation-payload.ts";
 import { confirmationAmount } from "../write-gate/confirmation-spec.ts";
@@ -72,6 +75,26 @@ const confirming = confirmationPayload(
 );
 const longName = `arn:aws:eks:eu-west-1:123456789012:cluster/${"payments-".repeat(8)}blue`;
 
+describe("every owned document main shows", () => {
+  const documents = {
+    "popup menu": popupMenuDocuments,
+    confirmation: confirmationDocuments,
+    "consent dialog": consentDialogDocuments,
+    "paste dialog": pasteDialogDocument,
+    "plugin messages": pluginMessagesDocuments,
+    "licence terms": licenceTermsDocuments,
+    "third-party notices": noticesDocuments,
+  };
+  it.each(
+    Object.entries(documents).flatMap(([name, themed]) =>
+      (["dark", "light"] as const).map((theme) => [`${name} (${theme})`, themed[theme]] as const),
+    ),
+  )("%s carries a title of its own in its head", (_name, document) => {
+    const head = document.slice(0, document.indexOf("</head>"));
+    expect(head).toMatch(/<title>[^<\s][^<]*<\/title>/);
+  });
+});
+
 describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless Chromium", () => {
   const suite = headlessSuite();
 
@@ -96,7 +119,8 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("owned documents in headless C
     window.executeJavaScript(`document.getElementById(${JSON.stringify(id)}).focus(); true`);
 
   it.each<readonly [string, string, string, unknown]>([
-    ["the popup menu", popupMenuDocument, "showMenu", [{ id: "copy", label: "Copy" }]],
+    ["the popup menu", popupMenuDocuments.dark, "showMenu", [{ id: "copy", label: "Copy" }]],
+    ["the light popup menu", popupMenuDocuments.light, "showMenu", [{ id: "copy", label: "Copy" }]],
     ["a dark question", probes.dark, "ask", { text: "x", context: longName }],
     ["a light question", probes.light, "ask", { text: "x", context: longName }],
     ["the dark confirmation", confirmationDocuments.dark, "__presentConfirmation", confirming],

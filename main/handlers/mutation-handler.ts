@@ -45,7 +45,16 @@ export function mutationGateRecord(
     parent: context.window,
     theme: ownedWindowTheme(services),
   };
-  const deliver = context.sliceEvents.deliverMutation;
+  // A write still waiting on its carrier after a type switch is answered under
+  // the handle the window holds now (its deadline's outcome among them), so
+  // the page, which files only its current handle's outcomes, hears it.
+  const deliver: typeof context.sliceEvents.deliverMutation = (event, held) => {
+    const current = broker.writeHandle(event.requestId);
+    context.sliceEvents.deliverMutation(
+      current === null || current === event.handle ? event : { ...event, handle: current },
+      held,
+    );
+  };
   return {
     policy: services.policy,
     subject: naming.subject,

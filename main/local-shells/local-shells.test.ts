@@ -152,7 +152,12 @@ function wire(profiles?: () => readonly ShellProfile[]) {
 async function fingerprintOf(name: string): Promise<string> {
   const listing = listContextsForShells({
     minter,
-    discovery: await discoverKubeconfig({ kubeconfigEnv: environment.KUBECONFIG ?? null, home }),
+    // Listed as the page's settled listing lists it: every path probed, shares too.
+    discovery: await discoverKubeconfig({
+      kubeconfigEnv: environment.KUBECONFIG ?? null,
+      home,
+      mayBlock: () => false,
+    }),
   });
   const found =
     listing.outcome === "listed" ? listing.contexts.find((c) => c.name === name) : undefined;
@@ -279,6 +284,26 @@ describe.skipIf(process.platform !== "linux")("shells opened for a context", () 
     });
     expect(reply).toEqual({ outcome: "refused", reason: "overlay-not-written" });
     expect(terminalEntries()).toEqual([]);
+  });
+
+  it("opens for a context whose kubeconfig is named by a path that may lie on a share", async () => {
+    // "//tmp/…" reads as a network share by its text; Linux reads it as "/tmp/…".
+    const asShare = `/${kubeconfig}`;
+    const before = environment.KUBECONFIG;
+    environment.KUBECONFIG = asShare;
+    try {
+      const wired = wire();
+      const shell = await open(wired, "bash", contextNames.token);
+      await shell.page.waitFor("BP> ");
+      shell.type(`printf 'Q=[%s] K=[%s]\\n' "$QUILLMAR_CONTEXT" "$KUBECONFIG"\r`);
+      await shell.page.waitFor(
+        `Q=[${contextNames.token}] K=[${overlayOf(shell.session)}:${asShare}]`,
+      );
+      shell.type("exit\r");
+      await wired.endOf(shell.session);
+    } finally {
+      environment.KUBECONFIG = before as string;
+    }
   });
 });
 

@@ -167,10 +167,13 @@ export function shellOverlaysWiring(wiring: ShellOverlaysWiring): ShellOverlays 
     listContexts: async () =>
       listContextsForShells({
         minter: wiring.minter,
+        // A shell is opened by a gesture for a context the page listed, so
+        // every path is probed as the slice open probes it, shares too.
         discovery: await discoverKubeconfig({
           kubeconfigEnv: envLookup(environment(), "KUBECONFIG", platform) ?? null,
           home,
           delimiter,
+          mayBlock: () => false,
         }),
       }),
     sameFingerprint: fingerprintsEqual,

@@ -51,11 +51,17 @@ describe("the development page address", () => {
     ["http://127.0.0.1:5173/", true, "a packaged build shows only the page it carries"],
     ["https://example.com/", false, "is not an http or https address on this machine's loopback"],
     ["file:///tmp/page.html", false, "is not an http or https address"],
-    ["127.0.0.1:5173", false, "is not a URL"],
-    ["not a url", false, "is not a URL"],
+    ["127.0.0.1:5173", false, "not a URL"],
+    ["not a url", false, "not a URL"],
   ])("%s (packaged %s): %s", (value, packaged, expected) => {
     const source = pageSourceOf({ QUILLMAR_DEV_PAGE_URL: value }, packaged);
-    if (expected === "development") {
+    if (expected === "not a URL") {
+      expect(source).toEqual(
+        ignored(
+          `QUILLMAR_DEV_PAGE_URL is not a URL: ${value}. The page this build carries is shown instead.`,
+        ),
+      );
+    } else if (expected === "development") {
       const origin = new URL(value).origin;
       expect(source).toMatchObject({ kind: "development", origin, allowedOrigins: [origin] });
       expect(source.line).toMatch(/^DEVELOPMENT PAGE: the window loads its page from /);

@@ -90,6 +90,13 @@ export function pageSourceOf(
       `DEVELOPMENT PAGE IGNORED: ${developmentPageVariable} is set, but a packaged build shows only the page it carries.`,
     );
   }
+  // An address that does not parse names no origin at all; the window still
+  // gets the page this build carries rather than staying empty.
+  if (parsed(value) === null) {
+    return carried(
+      `${developmentPageVariable} is not a URL: ${value}. The page this build carries is shown instead.`,
+    );
+  }
   let origin: string;
   try {
     origin = developmentOriginOf(value).origin;

@@ -1,7 +1,7 @@
 // The page of the two read-only text windows, the licence terms and the
 // third-party notices: one sealed document per theme and title set, built
 // when main starts. It paints what main hands it as plain text and answers
-// one thing: that Close was pressed.
+// one thing: that Close (or Escape) was pressed.
 import { type DialogTheme, ownedMeasureCss, sealOwnedDocument } from "../dialogs/owned-dialogs.ts";
 import { ownedPalette, type PaletteToken } from "../dialogs/owned-palette.ts";
 
@@ -51,7 +51,7 @@ body { overflow: hidden; background: var(--surface-chrome); color: var(--text-pr
 #terms-sentence { color: var(--text-primary); }
 #terms-text { flex: 1 1 0; min-height: 120px; margin: 0; padding: 8px 10px; overflow: auto; white-space: pre-wrap; overflow-wrap: anywhere; background: var(--surface-content); border: 1px solid var(--border-container); border-radius: 4px; font: 12px/17px ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace; }
 :root[data-owned-measure] #terms-text { flex: none; height: 420px; }
-#terms-buttons { flex: none; display: flex; justify-content: flex-end; }
+#terms-buttons { flex: none; margin-top: auto; display: flex; justify-content: flex-end; }
 button { min-width: 84px; padding: 6px 14px; font: inherit; color: var(--text-primary); background: var(--surface-content); border: 1px solid var(--border-container); border-radius: 4px; }
 :focus { outline: 2px solid var(--focus-ring); outline-offset: 1px; }
 @media (forced-colors: active) {
@@ -82,10 +82,18 @@ function show(element, value) {
   element.hidden = value === null;
 }
 
-close.addEventListener("click", () => {
+function answerClose() {
   const answer = waiting;
   waiting = null;
   if (answer !== null) answer("close");
+}
+
+close.addEventListener("click", answerClose);
+// Escape closes it, as it closes the menu, the confirmation and About.
+window.addEventListener("keydown", (event) => {
+  if (event.key !== "Escape") return;
+  event.preventDefault();
+  answerClose();
 });
 
 window.${presentTextFunction} = (payload) => {

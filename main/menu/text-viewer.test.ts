@@ -81,4 +81,32 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("a text window in headless Chr
     await closeByFrame(suite.shell.desktop, window);
     await expect(run).resolves.toBeUndefined();
   });
+
+  it.each([
+    [
+      "the licence terms, carried",
+      licenceTermsDocuments.light,
+      () =>
+        licenceTermsPayload(
+          { kind: "bytes", bytes: new TextEncoder().encode("Terms.\n") },
+          "1.2.3",
+          1000,
+        ),
+    ],
+    ["the notices, not carried", noticesDocuments.light, () => noticesPayload(null, "1.2.3", 10)],
+  ] as const)(
+    "of %s closes on Escape, with Close at the bottom edge of the window",
+    async (_, document, payload) => {
+      const { run, shown } = open(document, payload());
+      const window = await shown;
+      // Nothing but the window's padding lies under Close.
+      const band = await window.executeJavaScript(
+        "innerHeight - document.getElementById('terms-close').getBoundingClientRect().bottom",
+      );
+      expect(band).toBeLessThanOrEqual(24);
+      await window.sendInputEvent({ type: "keyDown", keyCode: "Escape" });
+      await run;
+      expect(window.isDestroyed()).toBe(true);
+    },
+  );
 });

@@ -218,7 +218,11 @@ describe("a Secret value ceremony", () => {
     ["a text that is not the key", [affirm("Password")]],
     ["a decline", [decline]],
   ])("sends nothing after %s", async (_name, answers) => {
-    const { outcome, posted } = await outcomeOf(setKey("YWJj", 3), { window: { answers } });
+    // A write that went out anyway would be answered, so the refusal is what is judged.
+    const { outcome, posted } = await outcomeOf(setKey("YWJj", 3), {
+      steps: [written],
+      window: { answers },
+    });
     expect(outcome).toEqual({ kind: "rejected-by-user" });
     expect(posted).toEqual(["preflight set password"]);
   });

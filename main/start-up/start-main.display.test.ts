@@ -207,6 +207,11 @@ describe.skipIf(!haveDisplay)("the application's start and quit", () => {
     expect(
       first.lines.filter((l) => /FAULT|FATAL|DENIED|FAILED|MISMATCH|NOT REGISTERED/.test(l)),
     ).toEqual([]);
+    // A browser without its sandbox is said, once, and only where it is so.
+    const asRoot = process.getuid?.() === 0;
+    expect(first.lines.filter((l) => l.startsWith("BROWSER SANDBOX OFF: "))).toHaveLength(
+      asRoot ? 1 : 0,
+    );
   });
 
   it.each([

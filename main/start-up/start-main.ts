@@ -12,6 +12,7 @@ import { createChildGoneReporter } from "../crash-dumps/child-gone-reporter.ts";
 import { crashDumpFileSystem } from "../crash-dumps/crash-dump-folders.ts";
 import { crashSweepLogLine, type SweepRequest, sweepCrashDumps } from "../crash-dumps/sweep.ts";
 import { bridgeScriptProblem } from "../desktop/bridge/world-sources.ts";
+import { runsAsRoot, sandboxOffLine } from "../desktop/browser/launch.ts";
 import { type App, createApp } from "../desktop/life-cycle/app.ts";
 import { pageHeaderRewrite } from "../desktop/page/page-bundle.ts";
 import type { PageBundle } from "../desktop/page/page-origin.ts";
@@ -210,8 +211,10 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   });
   await app.setApplicationMenu(applicationMenuTemplate(platform, menuActions));
 
-  // 8. The one browser switch.
+  // 8. The one browser switch. A browser without its sandbox is said at once.
   addDisabledFeature(app.commandLine);
+  const sandboxOff = sandboxOffLine(runsAsRoot());
+  if (sandboxOff !== null) log(sandboxOff);
 
   // 9. Developer tools: the layer closes every one the moment it opens.
 

@@ -14,6 +14,7 @@ import {
 } from "../../shared/operations/operation-request.ts";
 import type { PermissionDenialReason } from "../../shared/page-channels/permission-decisions.ts";
 import { type DeclaredPosture, declaredPostures } from "../../shared/view/contexts-listing.ts";
+import { unsentWriteReason } from "../../shared/view/local-answers.ts";
 import {
   autoscalerNotCheckedText,
   type ScalePreflight,
@@ -82,8 +83,7 @@ export const gateReasons = Object.freeze({
     "the dry run of this document could not be asked for, so there is no diff to show you and nothing was sent.",
   preflightNotAsked:
     "this object's count could not be asked for, so nothing was read and nothing was sent.",
-  notSent:
-    "this window is no longer reading that slice, so nothing was sent. Nothing in the cluster was changed.",
+  notSent: unsentWriteReason,
   gateFault:
     "this write stopped on a fault in this application before anything was sent. Nothing in the cluster was changed.",
   handOffFault:

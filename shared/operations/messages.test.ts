@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  causeText,
   fillTemplate,
   type MessageSegment,
   messageText,
@@ -149,13 +150,14 @@ describe("fillTemplate and templateSegments", () => {
   });
 });
 
-describe("messageText", () => {
+describe.each([
+  ["messageText", messageText],
+  ["causeText", causeText],
+])("%s", (_, join) => {
   it("joins a step with one blank and never shows why there is none", () => {
-    expect(messageText({ cause: "It failed.", nextStep: "Try again." })).toBe(
-      "It failed. Try again.",
-    );
+    expect(join({ cause: "It failed.", nextStep: "Try again." })).toBe("It failed. Try again.");
     for (const nextStep of [nothingToRecover("Never shown."), readerAskedForThis("Never shown.")]) {
-      expect(messageText({ cause: "Nothing to forget.", nextStep })).toBe("Nothing to forget.");
+      expect(join({ cause: "Nothing to forget.", nextStep })).toBe("Nothing to forget.");
     }
   });
 });

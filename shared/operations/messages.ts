@@ -42,6 +42,9 @@ export function messageText(message: UserMessage): string {
     : message.cause;
 }
 
+/** The same function under the name the operations' own rules use. */
+export const causeText = messageText;
+
 // A slot is a lower-case ASCII letter followed by ASCII letters; anything
 // else between braces is ordinary text.
 const slotPattern = /\{([a-z][A-Za-z]*)\}/g;

@@ -1,5 +1,5 @@
-// The answers the bridge files itself when main refuses a read, or when no
-// slice is open to send it on, so that the page's waiting slot settles with
+// The answers the bridge files itself when main refuses a read or a write,
+// or when no slice is open to send it on, so that the page's waiting slot settles with
 // a refusal instead of waiting for ever. Each is an answer main could have
 // sent, with the failure "request-refused": the page words it like any
 // other refusal, and the bridge's own schemas accept it.
@@ -13,6 +13,7 @@ import type {
 import type { EventsScope } from "../agent-requests/read-requests.ts";
 import type { RequestId } from "../identifiers/brands.ts";
 import type { MetricsReport } from "../metrics/metrics.ts";
+import type { OperationOutcome } from "../operations/operation-outcome.ts";
 import type { ClusterOverview } from "../overview/overview.ts";
 import type { ObjectReadRequest, SecretValueRevealRequest } from "./desktop-bridge.ts";
 
@@ -96,3 +97,25 @@ export function refusedUsageAnswer(requestId: RequestId): MetricsReport {
     scope: null,
   };
 }
+
+/** The sentence of a write that was not sent because no slice was open to carry it. */
+export const unsentWriteReason =
+  "this window is no longer reading that slice, so nothing was sent. Nothing in the cluster was changed.";
+
+/** A write no slice could carry: nothing left this window. */
+export const unsentWriteOutcome: OperationOutcome = Object.freeze({
+  kind: "unsupported",
+  reason: unsentWriteReason,
+});
+
+/**
+ * A write main answered in no form the bridge reads, or whose call failed:
+ * main may have taken it, so the page is told it may or may not go ahead,
+ * never that nothing happened.
+ */
+export const unreadWriteReplyOutcome: OperationOutcome = Object.freeze({
+  kind: "unreachable",
+  leg: "commit",
+  reason:
+    "the request for this write had no answer this window could read, so it may or may not go ahead. Check the object before relying on it.",
+});

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DesktopWindow } from "../../main/desktop/desktop.ts";
 import { waitUntil } from "../desktop/headless-desktop.ts";
 import { type BridgeHost, inPage, permissionsChannel, startBridgeHost } from "./bridge-host.ts";
+import { judgeRebuiltWrites, writeRequests, writeRows } from "./write-corpus.ts";
 
 const haveBrowser = existsSync("/usr/bin/chromium");
 
@@ -425,6 +426,13 @@ const replyRows: readonly ReplyRow[] = [
   ],
 ];
 
+// Under CI a missing browser is a failure, never a quiet skip.
+if (!haveBrowser && process.env.CI !== undefined) {
+  it("has the Chromium the bridge's requests are judged in", () => {
+    expect.fail("/usr/bin/chromium is missing, so the bridge's requests were not judged");
+  });
+}
+
 describe.skipIf(!haveBrowser)("the bridge object's requests and replies", () => {
   let host: BridgeHost;
   let window: DesktopWindow;
@@ -512,56 +520,14 @@ describe.skipIf(!haveBrowser)("the bridge object's requests and replies", () => 
   });
 
   it("rebuilds each write field by field, drops a scale's version, and sends no record for a change it does not know", async () => {
-    const head = {
-      handle: "slice-7",
-      operation: "",
-      typeKey: "/apps/v1/deployments",
-      namespace: "shop",
-      name: "web",
-    };
-    const uid = "0b5c3f3e-1111-4222-8333-444455556666";
-    const rows: readonly [string, Record<string, unknown>, readonly string[] | null][] = [
-      ["scale", { replicas: 3, resourceVersion: "41", extra: 1 }, ["replicas"]],
-      ["rolloutRestart", { replicas: 3 }, []],
-      ["delete", { uid, yaml: "x" }, ["uid"]],
-      ["apply", { yaml: "kind: Pod", uid }, ["yaml"]],
-      ["triggerCronJob", { uid, job: "manual" }, ["uid"]],
-      [
-        "secretValue",
-        { change: { arm: "set", key: "token", base64: "aGk=", expectedDecodedBytes: 2, note: 1 } },
-        ["change"],
-      ],
-      ["secretValue", { change: { arm: "remove", key: "token", base64: "aGk=" } }, ["change"]],
-      // Neither an unknown arm nor an unknown operation may travel as anything.
-      ["secretValue", { change: { arm: "clear", key: "token" } }, null],
-      ["secretValue", { change: "remove" }, null],
-      ["restart", {}, null],
-      ["__proto__", {}, null],
-    ];
-    const requests = rows.map(([operation, fields]) => ({ ...head, operation, ...fields }));
     await inPage(
       window,
-      `for (const r of ${JSON.stringify(requests)}) b.clusterSlice.requestMutation(r);`,
+      `for (const r of ${JSON.stringify(writeRequests)}) b.clusterSlice.requestMutation(r);`,
     );
-    const got = await received(rows.length);
-    rows.forEach(([operation, , extra], i) => {
-      const payload = got[i]?.payload;
-      if (extra === null) {
-        expect([operation, payload]).toEqual([operation, undefined]);
-        return;
-      }
-      const record = payload as Record<string, unknown>;
-      expect([operation, Object.keys(record)]).toEqual([
-        operation,
-        ["handle", "operation", "typeKey", "namespace", "name", ...extra],
-      ]);
-    });
-    expect(got[5]?.payload).toHaveProperty("change", {
-      arm: "set",
-      key: "token",
-      base64: "aGk=",
-      expectedDecodedBytes: 2,
-    });
-    expect(got[6]?.payload).toHaveProperty("change", { arm: "remove", key: "token" });
+    const got = await received(writeRows.length);
+    judgeRebuiltWrites(
+      got.map((r) => r.payload),
+      (actual) => expect(actual),
+    );
   });
 });

@@ -14,8 +14,9 @@ export const haveDisplay =
 
 export type DisplayDesktop = { readonly desktop: Desktop; close(): Promise<void> };
 
-export async function startDisplayDesktop(): Promise<DisplayDesktop> {
-  const server = await startXServer();
+/** `screen` is the private X server's screen size, as `startXServer` takes it. */
+export async function startDisplayDesktop(screen?: string): Promise<DisplayDesktop> {
+  const server = await startXServer(screen);
   // The browser inherits main's display.
   process.env.DISPLAY = server.display;
   const dataFolder = mkdtempSync(join(tmpdir(), "quillmar-display-"));

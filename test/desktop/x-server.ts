@@ -5,11 +5,12 @@ import type { Readable } from "node:stream";
 
 export type XServer = { readonly display: string; stop(): void };
 
-export async function startXServer(): Promise<XServer> {
+/** `screen` is the screen's size in pixels, "1600x1000" unless given. */
+export async function startXServer(screen = "1600x1000"): Promise<XServer> {
   // The server names the display it took on descriptor 3 once it is ready.
   const server = spawn(
     "Xvfb",
-    ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1600x1000x24"],
+    ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", `${screen}x24`],
     { stdio: ["ignore", "ignore", "ignore", "pipe"] },
   );
   const display = await new Promise<string>((resolve, reject) => {

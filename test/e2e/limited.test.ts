@@ -77,3 +77,17 @@ it("marks Nodes refused with the permission a cluster-wide read needs", async ()
   );
   expect(note).toContain("listing the definitions was refused with 403 for this credential");
 }, 60_000);
+
+it("says of Node, which has no namespaces, that the cluster refused it and nothing narrower is asked", async () => {
+  const nodes = await kubectl("--context", contextNames.limited, "get", "nodes");
+  expect(nodes.code).not.toBe(0);
+  await click(app, typeEntry("/v1/nodes"));
+  const status = `document.querySelector('[role="note"][aria-label="Cluster read status"]')?.textContent ?? ""`;
+  await app.waitFor(`(${status}).includes("refused to list this resource")`, 30_000);
+  const said = await app.evaluate<string>(status);
+  expect(said).toContain("This resource has no namespaces");
+  expect(said).not.toContain("any one namespace");
+  expect(await app.evaluate(`document.querySelector(".rows-count").textContent`)).toBe(
+    "0 rows: the apiserver refused this list.",
+  );
+}, 60_000);

@@ -19,7 +19,7 @@ import { ownedPaletteCss } from "../../dialogs/owned-palette.ts";
 import type { PlatformWord } from "../../processes/platform-word.ts";
 import type { ConsentAnswer, ConsentPresenter } from "./consent-gate.ts";
 import type { ConsentRequest } from "./consent-key.ts";
-import { buildConsentDialogPayload } from "./consent-payload.ts";
+import { buildConsentDialogPayload, consentDialogTitle } from "./consent-payload.ts";
 import type { ConsentNotice } from "./store/consent-store.ts";
 
 export const consentPageFunction = "__presentConsent";
@@ -176,6 +176,7 @@ window.${consentPageFunction} = (payload) => new Promise((resolve) => {
 
 function consentDocument(theme: DialogTheme): string {
   return sealOwnedDocument(`<!doctype html><html lang="en"><head><meta charset="utf-8"><!-- owned-document-csp -->
+<title>${consentDialogTitle}</title>
 <style>${ownedPaletteCss[theme]} ${ownedMeasureCss} ${contextLineCss}${consentCss}</style>
 </head><body>
 <div id="consent-dialog" role="dialog" aria-modal="true" aria-labelledby="consent-heading" aria-describedby="consent-consequence consent-command">

@@ -89,6 +89,9 @@ function secretLooking(arg: string): boolean {
   return secretWords.some((word) => name.includes(word));
 }
 
+/** The consent window's title, in its window's bar and its document alike. */
+export const consentDialogTitle = "Run a credential plugin";
+
 /**
  * The arguments as the dialog shows them. A secret-looking flag with "="
  * keeps its name and hides its value; one without "=" hides the argument
@@ -201,7 +204,7 @@ export function buildConsentDialogPayload(
     return found === undefined ? null : visibleText(found.value);
   };
   return {
-    title: "Run a credential plugin",
+    title: consentDialogTitle,
     heading: `Run a program to sign in to ${contextName}?`,
     contextName,
     serverHost: visibleText(hostOf(request.server.server)),

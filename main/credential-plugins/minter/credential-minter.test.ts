@@ -179,12 +179,26 @@ describe("renewal in the background", () => {
     const world = createMinterWorld();
     if (consentFirst) await mintOnce(world, subject, "t-1", 0);
     const runs = world.runs.length;
-    const reply = await world.minter.remint(
-      { ...subject, parent: windowA, owner: 1 },
-      new AbortController().signal,
-    );
-    expect(reply).toEqual({ kind: "refused", cause: "sign-in-required" });
-    expect(world.runs).toHaveLength(runs);
+    const questions = world.questions.length;
+    // A question left open and a run never ended would hold a wrongful remint
+    // for ever, so the refusal is judged as soon as the minter settles.
+    world.gate = "ask";
+    let reply: unknown = "unanswered";
+    void world.minter
+      .remint({ ...subject, parent: windowA, owner: 1 }, new AbortController().signal)
+      .then((answer) => {
+        reply = answer;
+      });
+    await world.settle();
+    expect({
+      reply,
+      asked: world.questions.length - questions,
+      ran: world.runs.length - runs,
+    }).toEqual({
+      reply: { kind: "refused", cause: "sign-in-required" },
+      asked: 0,
+      ran: 0,
+    });
   });
 
   it("renews silently once consent was given, asking nothing and opening no window", async () => {

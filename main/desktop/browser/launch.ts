@@ -61,6 +61,16 @@ export function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
+/**
+ * The start's line about a browser that runs without its sandbox, which no
+ * check can make up for; null when the sandbox is on.
+ */
+export function sandboxOffLine(runningAsRoot: boolean): string | null {
+  return runningAsRoot
+    ? "BROWSER SANDBOX OFF: this process runs as the superuser, and the browser refuses to start its sandbox for it, so it runs with --no-sandbox: a page that took over its renderer would act with the superuser's rights. Run Quillmar as an ordinary user to keep the sandbox."
+    : null;
+}
+
 export function browserArguments(options: {
   readonly profileFolder: string;
   readonly headless: boolean;

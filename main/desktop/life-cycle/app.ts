@@ -363,12 +363,16 @@ export function createApp(options: AppOptions): App {
         theme,
         x,
         y,
-        items: current.entries.map((e) => ({
-          id: e.id,
-          label: e.label,
-          enabled: e.enabled,
-          ...(e.acceleratorLabel === null ? {} : { accelerator: e.acceleratorLabel }),
-        })),
+        items: current.rows.map((row) => {
+          if (row.kind === "heading") return { heading: row.label };
+          const e = row.entry;
+          return {
+            id: e.id,
+            label: e.label,
+            enabled: e.enabled,
+            ...(e.acceleratorLabel === null ? {} : { accelerator: e.acceleratorLabel }),
+          };
+        }),
       });
       const entry = current.entries.find((e) => e.id === chosen);
       if (entry !== undefined) await runEntry(entry, window);

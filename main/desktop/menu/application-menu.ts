@@ -47,9 +47,16 @@ export type MenuEntry = {
   readonly click: ((window: DesktopWindow | null) => void) | null;
 };
 
+/** A row of the menu main draws: a submenu's heading, or an item under it. */
+export type MenuRow =
+  | { readonly kind: "heading"; readonly label: string }
+  | { readonly kind: "entry"; readonly entry: MenuEntry };
+
 export type ApplicationMenu = {
   /** Every item that does something, in menu order, separators and submenu headings left out. */
   readonly entries: readonly MenuEntry[];
+  /** The drawn menu's rows: each submenu's heading, then its items. */
+  readonly rows: readonly MenuRow[];
   /** The chords main takes from the page. */
   readonly chords: readonly KeyChord[];
   entryForInput(input: BeforeInput): MenuEntry | null;
@@ -114,10 +121,13 @@ export function buildApplicationMenu(
   platform: NodeJS.Platform = process.platform,
 ): ApplicationMenu {
   const entries: MenuEntry[] = [];
+  const rows: MenuRow[] = [];
   const walk = (items: readonly MenuItemOptions[]): void => {
     for (const item of items) {
       if (item.type === "separator") continue;
       if (item.submenu !== undefined) {
+        if (item.label !== undefined && item.label !== "")
+          rows.push(Object.freeze({ kind: "heading", label: item.label }));
         walk(item.submenu);
         continue;
       }
@@ -127,18 +137,18 @@ export function buildApplicationMenu(
       if (accelerator !== null && parsed === null)
         throw new Error(`The menu accelerator ${accelerator} names no key the menu can take.`);
       const chord = item.registerAccelerator === false ? null : parsed;
-      entries.push(
-        Object.freeze({
-          id: item.id ?? item.role ?? `item-${entries.length + 1}`,
-          label: item.label ?? defaults?.label ?? "",
-          role: item.role ?? null,
-          accelerator,
-          acceleratorLabel: accelerator === null ? null : acceleratorLabel(accelerator, platform),
-          chord,
-          enabled: item.enabled !== false,
-          click: item.click ?? null,
-        }),
-      );
+      const entry: MenuEntry = Object.freeze({
+        id: item.id ?? item.role ?? `item-${entries.length + 1}`,
+        label: item.label ?? defaults?.label ?? "",
+        role: item.role ?? null,
+        accelerator,
+        acceleratorLabel: accelerator === null ? null : acceleratorLabel(accelerator, platform),
+        chord,
+        enabled: item.enabled !== false,
+        click: item.click ?? null,
+      });
+      entries.push(entry);
+      rows.push(Object.freeze({ kind: "entry", entry }));
     }
   };
   walk(template);
@@ -148,6 +158,7 @@ export function buildApplicationMenu(
   );
   return Object.freeze({
     entries: Object.freeze(entries),
+    rows: Object.freeze(rows),
     chords: Object.freeze(taken.map((e) => e.chord)),
     entryForInput: (input: BeforeInput) => {
       if (input.type !== "keyDown" || input.blocked) return null;

@@ -79,6 +79,20 @@ describe("the application menu", () => {
       ["off", "Off", "Ctrl+K"],
       ["shown", "Shown", "Ctrl+J"],
     ]);
+    // The drawn menu shows each submenu's heading above its items.
+    expect(
+      menu.rows.map((row) => (row.kind === "heading" ? `# ${row.label}` : row.entry.id)),
+    ).toEqual([
+      "# Quillmar",
+      "about",
+      "quit",
+      "# Edit",
+      "copy",
+      "paste",
+      "preferences",
+      "off",
+      "shown",
+    ]);
     expect(menu.chords.map((c) => c.keyCode)).toEqual([81, 188]);
     expect(menu.entryForInput(key(74, true))).toBeNull();
     expect(menu.entryForInput(key(81, true))?.id).toBe("quit");
@@ -142,6 +156,65 @@ describe.skipIf(!haveBrowser)("a menu main draws", () => {
     await menu.executeJavaScript("document.querySelector('[data-id=paste]').click(); true");
     expect(await chosen).toBe("paste");
     expect(menu.isDestroyed()).toBe(true);
+  });
+
+  /** The WCAG contrast ratio of two computed "rgb(r, g, b)" colours. */
+  const contrast = (a: string, b: string): number => {
+    const luminance = (colour: string): number => {
+      const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((channel) => {
+        const c = Number(channel) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    };
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  };
+
+  it.each([
+    ["dark", "light"],
+    ["dark", "dark"],
+    ["light", "light"],
+    ["light", "dark"],
+  ] as const)("paints its %s theme legibly while the system prefers %s", async (theme, system) => {
+    const chosen = popupMenu({
+      openWindow: (o) => shell.desktop.createWindow(o),
+      parent,
+      theme,
+      x: 20,
+      y: 40,
+      items: [{ heading: "Help" }, { id: "about", label: "About Quillmar", accelerator: "F1" }],
+    });
+    const menu = await menuWindow();
+    const client = shell.desktop.browser.client;
+    const target = (await client.send("Target.getTargets")).targetInfos.find(
+      (t) => t.type === "page" && t.url.startsWith("data:text/html"),
+    );
+    if (target === undefined) throw new Error("the menu's page is not among the targets");
+    const { sessionId } = await client.send("Target.attachToTarget", {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    await client.send(
+      "Emulation.setEmulatedMedia",
+      { features: [{ name: "prefers-color-scheme", value: system }] },
+      sessionId,
+    );
+    const painted = (await menu.executeJavaScript(`(() => {
+      const colour = (selector) => getComputedStyle(document.querySelector(selector)).color;
+      document.activeElement?.blur();
+      return {
+        prefers: matchMedia("(prefers-color-scheme: ${system})").matches,
+        background: getComputedStyle(document.documentElement).backgroundColor,
+        texts: [colour("button span"), colour("kbd"), colour(".heading")],
+      };
+    })()`)) as { prefers: boolean; background: string; texts: string[] };
+    expect(painted.prefers).toBe(true);
+    for (const text of painted.texts) {
+      expect(contrast(text, painted.background)).toBeGreaterThanOrEqual(4.5);
+    }
+    await menu.close();
+    expect(await chosen).toBeNull();
   });
 
   it("answers null when dismissed with Escape, a click in the parent, or closed", async () => {

@@ -4,6 +4,7 @@
 import type { BeforeInput, DesktopWindow, WindowOptions } from "../desktop.ts";
 import { type DialogTheme, dialogBackground } from "../owned/modal-dialog.ts";
 import { callPageFunction, ownedDocumentUrl, sealOwnedDocument } from "../owned/owned-document.ts";
+import { ownedPaletteCss } from "../owned/owned-palette.ts";
 
 export type PopupItem = {
   readonly id: string;
@@ -12,23 +13,46 @@ export type PopupItem = {
   readonly enabled?: boolean;
 };
 
+/** The heading of the items that follow it; nothing to choose. */
+export type PopupHeading = { readonly heading: string };
+
+export type PopupRow = PopupItem | PopupHeading;
+
+const isItem = (row: PopupRow): row is PopupItem => !("heading" in row);
+
 const menuWidth = 240;
 const rowHeight = 28;
 
-export const popupMenuDocument =
-  sealOwnedDocument(`<!doctype html><html><head><!-- owned-document-csp -->
+/**
+ * The menu's document in a theme: its text, its background and its marks all
+ * come from the owned palette, so the system's own light or dark preference
+ * never picks one of them.
+ */
+function menuDocument(theme: DialogTheme): string {
+  return sealOwnedDocument(`<!doctype html><html><head><!-- owned-document-csp -->
+<title>Menu</title>
 <style>
-:root { color-scheme: dark light; font: 13px system-ui, sans-serif; }
+${ownedPaletteCss[theme]}
+:root { font: 13px system-ui, sans-serif; background: var(--surface-chrome); color: var(--text-primary); }
 body { margin: 0; padding: 4px 0; }
 button { display: flex; justify-content: space-between; width: 100%; height: ${rowHeight}px; border: 0; background: none; color: inherit; font: inherit; padding: 0 12px; text-align: left; }
-button:focus, button:hover { outline: none; background: rgba(127, 127, 127, 0.25); }
-button:disabled { opacity: 0.5; }
-kbd { opacity: 0.7; font: inherit; }
+button:focus, button:hover { outline: none; background: var(--surface-content); box-shadow: inset 2px 0 0 var(--focus-ring); }
+button:disabled { color: var(--text-secondary); }
+.heading { height: ${rowHeight}px; line-height: ${rowHeight}px; padding: 0 12px; color: var(--text-secondary); font-weight: 600; }
+kbd { color: var(--text-secondary); font: inherit; }
 </style>
 </head><body>
 <script>
 window.showMenu = (items) => new Promise((resolve) => {
   for (const item of items) {
+    if (item.heading !== undefined) {
+      const heading = document.createElement("div");
+      heading.className = "heading";
+      heading.setAttribute("role", "presentation");
+      heading.textContent = item.heading;
+      document.body.append(heading);
+      continue;
+    }
     const button = document.createElement("button");
     button.dataset.id = item.id;
     button.disabled = item.enabled === false;
@@ -48,21 +72,28 @@ window.showMenu = (items) => new Promise((resolve) => {
   if (first) first.focus();
 });
 </script></body></html>`);
+}
+
+export const popupMenuDocuments: Readonly<Record<DialogTheme, string>> = Object.freeze({
+  dark: menuDocument("dark"),
+  light: menuDocument("light"),
+});
 
 export async function popupMenu(request: {
   readonly openWindow: (options: WindowOptions) => Promise<DesktopWindow>;
   readonly parent: DesktopWindow;
-  readonly items: readonly PopupItem[];
+  /** Items to choose from, with the headings of their groups among them. */
+  readonly items: readonly PopupRow[];
   /** The point in the parent's content where the menu opens. */
   readonly x: number;
   readonly y: number;
   readonly theme: DialogTheme;
 }): Promise<string | null> {
   const { parent } = request;
-  const url = ownedDocumentUrl(popupMenuDocument);
+  const url = ownedDocumentUrl(popupMenuDocuments[request.theme]);
   const call = callPageFunction("showMenu", request.items);
-  if (parent.isDestroyed() || url === null || call === null || request.items.length === 0)
-    return null;
+  const choices = request.items.filter(isItem);
+  if (parent.isDestroyed() || url === null || call === null || choices.length === 0) return null;
   let menu: DesktopWindow | null = null;
   let dismiss: ((input: BeforeInput) => void) | null = null;
   try {
@@ -93,8 +124,7 @@ export async function popupMenu(request: {
     await open.executeJavaScript(`(window.__ownedAnswer = ${call}, true)`);
     await open.show();
     const answer = await Promise.race([open.executeJavaScript("window.__ownedAnswer"), closed]);
-    return typeof answer === "string" &&
-      request.items.some((i) => i.id === answer && i.enabled !== false)
+    return typeof answer === "string" && choices.some((i) => i.id === answer && i.enabled !== false)
       ? answer
       : null;
   } catch {

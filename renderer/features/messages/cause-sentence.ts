@@ -34,6 +34,8 @@ export function causeSentence(
   denialScope: DenialScope | null,
   reachCode: ReachCode | null,
   credentialParams: CredentialParams | null = null,
+  /** False for a cluster-scoped type, which no namespace could narrow. */
+  namespaced = true,
 ): string {
   const text = messageText(desyncCauseMessages[cause]);
   // Only the provider-specific entries hold credential slots; filling the
@@ -42,7 +44,11 @@ export function causeSentence(
     return fillTemplate(text, credentialWords(credentialParams));
   }
   if (cause === "list-forbidden") {
-    return fillTemplate(text, { where: scopeWhere(denialScope), caveat: scopeCaveat(denialScope) });
+    const caveat =
+      !namespaced && denialScope?.form === "cluster"
+        ? parts["caveat-cluster-scoped"]
+        : scopeCaveat(denialScope);
+    return fillTemplate(text, { where: scopeWhere(denialScope), caveat });
   }
   if (cause === "network-unreachable") return networkFailureSentence(reachCode);
   return text;

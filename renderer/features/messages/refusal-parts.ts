@@ -9,6 +9,8 @@ export const refusalSentenceParts = frozen({
   "caveat-cluster":
     " It refused the cluster-wide request, so this says nothing about whether you may list it in any one namespace.",
   "caveat-namespace": " It named that one namespace, so this says nothing about the others.",
+  "caveat-cluster-scoped":
+    " This resource has no namespaces, so there is no narrower list to ask for instead.",
   "network-code": " The error code was {code}.",
   "refusal-read-age": " This refusal was read {age} ago, and nothing has asked again since.",
   "forward-version-unknown-basis":

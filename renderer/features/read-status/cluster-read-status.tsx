@@ -30,6 +30,8 @@ export type ClusterReadStatusProps = {
   readonly onCancelCredentialPlugin?: () => void;
   readonly onReadContextNamespace?: () => void;
   readonly contextName?: string;
+  /** The open type has no namespaces, so no refusal of it speaks of them. */
+  readonly clusterScoped?: boolean;
 };
 
 const spaced = (parts: readonly ReactNode[]): ReactNode[] =>
@@ -79,7 +81,7 @@ export function ClusterReadStatus(props: ClusterReadStatusProps) {
   } else {
     const texts = [
       ["progress", listingProgressSentence(status.listingProgress)],
-      ["stream", streamSentence(status, props.subject, props.label, nowMs)],
+      ["stream", streamSentence(status, props.subject, props.label, nowMs, props.clusterScoped)],
       ["refusal", snapshotRefusalSentence(status.snapshotRefusal, status.synced)],
     ] as const;
     body = texts.flatMap(([key, text]) => (text === null ? [] : [<span key={key}>{text}</span>]));

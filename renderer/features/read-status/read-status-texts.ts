@@ -144,6 +144,8 @@ export function streamSentence(
   subject: RowSubject,
   label: string,
   nowMs: number,
+  /** Whether the type has no namespaces; the type's facts say so where they are known. */
+  clusterScoped = subject.kind === "one-type" && subject.facts?.namespaced === false,
 ): string | null {
   if (status.desyncCause !== null) {
     const sentence = causeSentence(
@@ -151,6 +153,7 @@ export function streamSentence(
       status.denialScope,
       status.reachCode,
       status.credentialParams,
+      !clusterScoped,
     );
     return sentence + (refusalReadAge(status.desyncCause, status.desyncedAtMs, nowMs) ?? "");
   }

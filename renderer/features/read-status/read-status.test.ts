@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { DesyncCause } from "../../../shared/causes/desync-causes.ts";
 import type { DenialScope } from "../../../shared/identifiers/reach.ts";
-import { groupDigits, overBudgetTexts, recheckLabel } from "./read-status-texts.ts";
+import type { RowsStatus } from "../../view/rows/rows-store.ts";
+import type { RowSubject, TypeFacts } from "../contracts.ts";
+import { groupDigits, overBudgetTexts, recheckLabel, streamSentence } from "./read-status-texts.ts";
 import {
   type PermissionTally,
   readVerdictOfCause,
@@ -133,5 +135,37 @@ describe("the over-budget texts", () => {
     );
     expect(refused.offer).toBeNull();
     expect(refused.paragraphs.at(-1)).toContain('the context "prod␇" names no default namespace');
+  });
+});
+
+describe("the read's own sentence for a refused list", () => {
+  const refused: RowsStatus = {
+    synced: false,
+    rowCount: 0,
+    desyncCause: "list-forbidden",
+    denialScope: cluster,
+    reachCode: null,
+    desyncedAtMs: null,
+    credentialParams: null,
+    desyncBudget: null,
+    listingProgress: null,
+    snapshotRefusal: null,
+  };
+  const oneType = (namespaced: boolean): RowSubject => ({
+    kind: "one-type",
+    facts: { namespaced } as TypeFacts,
+    readScopeNamespace: null,
+  });
+  it.each([
+    ["a namespaced type", oneType(true), "whether you may list it in any one namespace"],
+    ["a cluster-scoped type", oneType(false), "This resource has no namespaces"],
+  ])("of %s says what a refusal over the whole cluster leaves", (_, subject, says) => {
+    const sentence = streamSentence(refused, subject, "Nodes", 0);
+    expect(sentence).toContain("refused to list this resource for you in one request");
+    expect(sentence).toContain(says);
+  });
+
+  it("of a cluster-scoped type never speaks of namespaces it does not have", () => {
+    expect(streamSentence(refused, oneType(false), "Nodes", 0)).not.toContain("any one namespace");
   });
 });

@@ -128,31 +128,34 @@ export function AboutScreen({
         <h1 id="about-heading" ref={headingRef} className="about-heading" tabIndex={-1}>
           {aboutTexts.heading}
         </h1>
-        <dl className="about-version">
-          <dt>{aboutTexts.version}</dt>
-          <dd>
-            <Copyable text={opening.artifactVersion} />
-          </dd>
-        </dl>
-        <AboutNote lead={aboutTexts.versionNote} />
-        <h2>{aboutTexts.security}</h2>
-        {report.state === "pending" ? (
-          <AboutNote lead={aboutTexts.securityPending} />
-        ) : (
-          <>
-            <AboutNote lead={aboutTexts.securityLead} />
-            <p className="about-address">
-              <Copyable text={report.address} />
-            </p>
-            <AboutNote lead={aboutTexts.securityFollow} />
-          </>
-        )}
-        <h2>{aboutTexts.licence}</h2>
-        <AboutNote lead={aboutTexts.licenceLead} path={menuPath(os, "Licence Terms")} tail="." />
-        <h2>{aboutTexts.thirdParty}</h2>
-        <AttributionsTable attributions={opening.attributions} os={os} />
-        <h2>{aboutTexts.telemetry}</h2>
-        <pre className="about-promise">{zeroTelemetryPromise}</pre>
+        {/* The body scrolls within the window; the heading and Close stay in view. */}
+        <div className="about-body">
+          <dl className="about-version">
+            <dt>{aboutTexts.version}</dt>
+            <dd>
+              <Copyable text={opening.artifactVersion} />
+            </dd>
+          </dl>
+          <AboutNote lead={aboutTexts.versionNote} />
+          <h2>{aboutTexts.security}</h2>
+          {report.state === "pending" ? (
+            <AboutNote lead={aboutTexts.securityPending} />
+          ) : (
+            <>
+              <AboutNote lead={aboutTexts.securityLead} />
+              <p className="about-address">
+                <Copyable text={report.address} />
+              </p>
+              <AboutNote lead={aboutTexts.securityFollow} />
+            </>
+          )}
+          <h2>{aboutTexts.licence}</h2>
+          <AboutNote lead={aboutTexts.licenceLead} path={menuPath(os, "Licence Terms")} tail="." />
+          <h2>{aboutTexts.thirdParty}</h2>
+          <AttributionsTable attributions={opening.attributions} os={os} />
+          <h2>{aboutTexts.telemetry}</h2>
+          <pre className="about-promise">{zeroTelemetryPromise}</pre>
+        </div>
         <p className="about-actions">
           <button type="button" className="kit-button" onClick={onClose}>
             {aboutTexts.close}

@@ -8,7 +8,10 @@
 // of the list, each of which opens the object panel beside it, and, while it
 // holds none, why the list is empty.
 import { type ReactNode, useState } from "react";
-import type { RequestId } from "../../../shared/identifiers/brands.ts";
+import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import { refusalHold } from "../../../shared/causes/refusal-hold.ts";
+import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
+import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
@@ -203,6 +206,15 @@ export function OverviewStandIn(props: OverviewStandInProps) {
   );
 }
 
+/** The served type of that key, when the catalogue was read and names it. */
+function describedType(
+  report: PostedDiscoveryReport | null,
+  typeKey: TypeKey | null,
+): TypeDescriptor | undefined {
+  if (report?.report !== "served" || typeKey === null) return undefined;
+  return report.answer.types.find((type) => type.typeKey === typeKey);
+}
+
 export const shownNameCount = 50;
 
 /** The count line's data attributes, from the rows store's snapshot. */
@@ -217,12 +229,17 @@ export function countLineAttributes(snapshot: RowsSnapshot): Record<string, stri
   };
 }
 
-function countLineText(snapshot: RowsSnapshot): string {
+export function countLineText(snapshot: RowsSnapshot): string {
+  const { status } = snapshot;
   const count = snapshot.rows.length;
   const rows = `${count} ${count === 1 ? "row" : "rows"}`;
-  return snapshot.status.synced
-    ? `${rows}, read to the end of the list.`
-    : `${rows} so far: the list has not been read to its end.`;
+  if (status.synced) return `${rows}, read to the end of the list.`;
+  // A list the cluster refused, or one stopped until the user acts, is not still on its way.
+  const cause = status.desyncCause;
+  if (cause === "list-forbidden") return `${rows}: the apiserver refused this list.`;
+  if (cause !== null && refusalHold(cause) === "refusal-holds-until-user-acts")
+    return `${rows}: the list stopped before its end, and is not read again until you ask.`;
+  return `${rows} so far: the list has not been read to its end.`;
 }
 
 /** The stand-in places every row it holds and narrows none away. */
@@ -267,6 +284,7 @@ export function RowsStandIn(props: RowsStandInProps) {
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
   const panel = useRowPanel(table, props.requestIds);
+  const { report } = useSubscribedStore(table.catalogue);
   const subject = table.subject.attention
     ? mixedKindsSubject
     : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
@@ -286,6 +304,10 @@ export function RowsStandIn(props: RowsStandInProps) {
             store={table.store}
             label={table.label}
             subject={subject}
+            clusterScoped={
+              (table.facts?.namespaced ??
+                describedType(report, table.subject.typeKey)?.namespaced) === false
+            }
             clock={table.clock}
             onRecheck={props.onRecheck}
             contextName={table.subject.contextName}

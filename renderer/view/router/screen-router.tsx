@@ -7,7 +7,7 @@
 // picker), answers the pinned numbers and pin gestures, runs the local
 // shell host, and publishes the handles the window's key handler acts
 // through, each reading the state shown at the moment a key is pressed.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import type { ContextsListing, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
@@ -91,6 +91,7 @@ import {
   type ScreenName,
   type ScreenState,
   screenEscape,
+  screenMoment,
   startSubject,
   tableFits,
 } from "./screen-state.ts";
@@ -221,7 +222,12 @@ export function ScreenRouter(props: ScreenRouterProps) {
   // What the reader did to the type column, for one chosen context at a time.
   const [typeMemory, setTypeMemory] = useState(createTypeColumnMemory);
   const consulted = useRef(false);
-  const [announcement, setAnnouncement] = useState<string | null>(null);
+  // A notice answers the screen it was made on; another screen or context does not show it.
+  const [announced, setAnnounced] = useState<{ text: string; moment: string } | null>(null);
+  const setAnnouncement = useCallback(
+    (text: string): void => setAnnounced({ text, moment: screenMoment(live.current) }),
+    [],
+  );
   const [paletteOpening, setPaletteOpening] = useState<number | null>(null);
   const paletteCount = useRef(0);
   const paletteOpen = useRef(false);
@@ -529,7 +535,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       stop();
       terminals.stop();
     };
-  }, [terminals]);
+  }, [terminals, setAnnouncement]);
   const shells = useStoreReading(terminals ?? noLocalShells, (store) => store.snapshot());
   void shells;
 
@@ -573,7 +579,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     },
     onOpenPalette: handles.palette.open,
     paletteHintKeys: commandHintChords(props.os, paletteOpenCommand),
-    announcement,
+    announcement: announced?.moment === screenMoment(state) ? announced.text : null,
     preferencesRequest,
     onPreferencesRequestHandled: () => setPreferencesRequest(null),
     preferencesHintKeys: commandHintChords(props.os, preferencesOpenCommand),

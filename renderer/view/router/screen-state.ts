@@ -117,3 +117,13 @@ export function contextsReachable(reply: ContextsListing | null): boolean {
   if (reply?.outcome !== "listed") return false;
   return reply.contexts.length > 0 || pinnedSlots(reply).length > 0;
 }
+
+/**
+ * Which screen a state shows, and for which context and type: a notice made
+ * on one of them belongs to it alone and is not shown on any other.
+ */
+export function screenMoment(state: ScreenState): string {
+  const context =
+    state.selection.kind === "chosen" ? [state.selection.name, state.selection.fingerprint] : [];
+  return JSON.stringify([state.screen, ...context, state.typeKey, state.attention]);
+}

@@ -2,8 +2,10 @@
 // the settled notices that follow them. Answers can come back in any order,
 // so each reply is ranked: the number of the list call it answers, then 0
 // for the call's own answer or 1 for a settled notice, which belongs to the
-// latest call. A reply replaces the one shown only at an equal or higher
-// rank, so a late answer to an older call never hides a newer listing.
+// latest call answered (the bridge passes no other). A reply replaces the one
+// shown only at an equal or higher rank, so a late answer to an older call
+// never hides a newer listing, and the settled notice of an older call never
+// hides the answer of a reload still on its way.
 import type { ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import type { Subscription } from "../../../shared/view/desktop-bridge.ts";
 import type { KubeconfigContextsLoader } from "../chooser/contexts-loader.ts";
@@ -23,6 +25,7 @@ export function createContextsReplies(
   onChange: () => void,
 ): ContextsReplies {
   let calls = 0;
+  let answered = 0;
   let shown: { readonly reply: ContextsListing; readonly rank: Rank } | null = null;
 
   const offer = (reply: ContextsListing, rank: Rank): void => {
@@ -39,8 +42,10 @@ export function createContextsReplies(
     async load() {
       calls += 1;
       const call = calls;
-      offer(await loader.load(), { call, part: 0 });
+      const reply = await loader.load();
+      answered = Math.max(answered, call);
+      offer(reply, { call, part: 0 });
     },
-    followSettled: () => loader.onSettled((reply) => offer(reply, { call: calls, part: 1 })),
+    followSettled: () => loader.onSettled((reply) => offer(reply, { call: answered, part: 1 })),
   });
 }

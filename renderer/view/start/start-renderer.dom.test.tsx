@@ -132,7 +132,25 @@ describe("the page start", () => {
     expect(document.documentElement.dataset["theme"]).toBe("light");
   });
 
-  it("never lets a late list answer hide the settled listing that came after its call", async () => {
+  it("opens the preferences on Ctrl+, as the menu and the panel promise, and on no other chord", async () => {
+    await start(fakeWith().bridge);
+    const settings = () => document.querySelector<HTMLDetailsElement>("details.settings-popover");
+    expect(settings()?.open).toBe(false);
+    for (const chord of [{ key: ",", altKey: true }, { key: ",", metaKey: true }, { key: "." }]) {
+      act(() => {
+        fireEvent.keyDown(window, { ...chord, ctrlKey: true });
+      });
+    }
+    await settle();
+    expect(settings()?.open).toBe(false);
+    act(() => {
+      fireEvent.keyDown(window, { key: ",", ctrlKey: true });
+    });
+    await settle();
+    expect(settings()?.open).toBe(true);
+  });
+
+  it("lets a pin's reload replace the settled listing of the call before it", async () => {
     const fake = fakeWith();
     fake.script.holdLists(true);
     fake.script.reply("pins.set", { outcome: "saved", slot: 2 });
@@ -140,18 +158,31 @@ describe("the page start", () => {
     fake.script.settleList(1, listing());
     await settle();
 
-    // A pin reloads the list; that second answer is held back while a settled notice lands.
+    // A pin reloads the list; that second answer is held back while the first
+    // call's settled notice lands (its probe of a network path was deferred).
     await click(button("Pin - prod"));
     expect(fake.script.heldLists()).toEqual([2]);
     const settledListing = listing({ contexts: [listedContext("settled", 3)] });
     act(() => fake.script.pushSettled(1, settledListing));
     await settle();
     expect(names()).toContain("settled");
-    fake.script.settleList(2, listing({ contexts: [listedContext("late", 4)] }));
+    // The reload's answer holds the pin; the older settled listing does not outrank it.
+    fake.script.settleList(2, listing({ contexts: [listedContext("after the pin", 4)] }));
     await settle();
-    expect(names()).toContain("settled");
-    expect(names()).not.toContain("late");
+    expect(names()).toContain("after the pin");
+    expect(names()).not.toContain("settled");
     expect(announcement()).toBe("Pinned prod to number 2.");
+  });
+
+  it("shows a pin's notice on the screen it answers, and not once another screen is open", async () => {
+    const fake = fakeWith();
+    fake.script.reply("pins.set", { outcome: "saved", slot: 2 });
+    await start(fake.bridge);
+    await click(button("Pin - prod"));
+    expect(announcement()).toBe("Pinned prod to number 2.");
+    await click(card("dev"));
+    expect(document.querySelector(".chooser")).toBeNull();
+    expect(announcement() ?? "").toBe("");
   });
 
   it("says the bridge is unavailable with the diagnostics open, and the picker says why it is empty", async () => {
