@@ -138,13 +138,13 @@ describe("the page start", () => {
     expect(settings()?.open).toBe(false);
     for (const chord of [{ key: ",", altKey: true }, { key: ",", metaKey: true }, { key: "." }]) {
       act(() => {
-        fireEvent.keyDown(window, { ...chord, ctrlKey: true });
+        fireEvent.keyDown(document.body, { ...chord, ctrlKey: true });
       });
     }
     await settle();
     expect(settings()?.open).toBe(false);
     act(() => {
-      fireEvent.keyDown(window, { key: ",", ctrlKey: true });
+      fireEvent.keyDown(document.body, { key: ",", ctrlKey: true });
     });
     await settle();
     expect(settings()?.open).toBe(true);

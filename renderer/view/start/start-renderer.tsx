@@ -64,7 +64,6 @@ import {
   wrapPinGesture,
   wrapPostureGesture,
 } from "./gesture-writers.ts";
-import { listenForPreferencesKey } from "./preferences-key.ts";
 import { createStatusMount } from "./status-mount.ts";
 import { StreamDiagnostics } from "./stream-diagnostics.tsx";
 
@@ -278,9 +277,6 @@ export function startPage(globalObject: unknown): RunningPage {
     register(() => bridge.about.onOpenRequested((opening) => about.open(opening)));
   }
 
-  // The preferences key, until the page's command keys hold it.
-  const removePreferencesKey = listenForPreferencesKey(window, os, requestPreferencesPanel);
-
   // 17. The page ends when it is hidden for good; nothing is restarted after it.
   window.addEventListener(
     "pagehide",
@@ -289,7 +285,6 @@ export function startPage(globalObject: unknown): RunningPage {
       unsubscribe();
       root.unmount();
       removeHold();
-      removePreferencesKey();
       scheduler?.dispose();
       void preferences.settle();
     },
