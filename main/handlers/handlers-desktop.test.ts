@@ -96,6 +96,7 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
       apiVersion: "v1",
       kind: "Pod",
       metadata: { name: "web-1", namespace: "default" },
+      spec: { containers: [{ name: "web", image: "nginx" }] },
     });
     server.create({
       apiVersion: "v1",
@@ -264,6 +265,85 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
     const value = await eventuallyEvent(first, handle as string, (e) => e.kind === "secretValue");
     expect(JSON.stringify(value)).toContain(Buffer.from("hunter2").toString("base64"));
     await close(first, handle);
+  });
+
+  describe("a container terminal", () => {
+    const exec = (handle: unknown, sessionId: number, command: string[], tty: boolean) => ({
+      kind: "openTerminal",
+      handle,
+      sessionId,
+      subject: {
+        mode: "exec",
+        namespace: "default",
+        name: "web-1",
+        container: "web",
+        tty,
+        stdin: true,
+        command,
+      },
+    });
+    const write = (handle: unknown, sessionId: number, text: string) =>
+      invoke(first, c.openByteStream, {
+        kind: "writeTerminal",
+        handle,
+        sessionId,
+        bytesBase64: Buffer.from(text).toString("base64"),
+      });
+    const execRequests = () => server.requests.filter((r) => r.path.endsWith("/exec"));
+    const output = async (handle: string, sessionId: number): Promise<string> =>
+      (await eventsOf(first, handle))
+        .flatMap((e) =>
+          e.kind === "terminal" && e.sessionId === sessionId && e.frame.kind === "terminal-output"
+            ? [Buffer.from(e.frame.bytesBase64, "base64").toString()]
+            : [],
+        )
+        .join("");
+
+    it("runs no command but the shell search's, and nothing else reaches the cluster", async () => {
+      const { handle } = await open(first, pods);
+      server.clearRequests();
+      for (const [command, tty] of [
+        [["sh", "-c", "echo owned"], false],
+        [["sh", "-c", "exit 91"], true],
+        [["python3"], true],
+        [["bash", "-c", "exit 91", "x"], false],
+      ] as const) {
+        expect(await invoke(first, c.openByteStream, exec(handle, 1, [...command], tty))).toEqual({
+          kind: "denied",
+          reason: sliceSentences.commandRefused,
+        });
+      }
+      expect(execRequests()).toEqual([]);
+      expect(
+        await invoke(first, c.openByteStream, exec(handle, 2, ["sh", "-c", "exit 91"], false)),
+      ).toEqual({ kind: "streaming", handle });
+      const ended = await eventuallyEvent(
+        first,
+        handle as string,
+        (e) => e.kind === "terminal" && e.sessionId === 2 && e.frame.kind === "terminal-end",
+      );
+      expect(ended).toMatchObject({ frame: { end: { kind: "exited", code: 91 } } });
+      expect(execRequests()).toHaveLength(1);
+      await close(first, handle);
+    });
+
+    it("sends a shell only what was typed in the window", async () => {
+      const { handle } = await open(first, pods);
+      expect(await invoke(first, c.openByteStream, exec(handle, 8, ["sh"], true))).toEqual({
+        kind: "streaming",
+        handle,
+      });
+      await waitUntil(async () => (await output(handle as string, 8)).includes("/ # "), 20_000);
+      const refused = { kind: "denied", reason: sliceSentences.inputRefused };
+      expect(await write(handle, 8, "echo owned\r")).toEqual(refused);
+      await pressKey(first, "e");
+      expect(await write(handle, 8, "e")).toEqual({ kind: "streaming", handle });
+      // One key earns one character's credit, not a command line.
+      expect(await write(handle, 8, "cho owned\r")).toEqual(refused);
+      await waitUntil(async () => (await output(handle as string, 8)).endsWith("/ # e"), 20_000);
+      expect(await output(handle as string, 8)).not.toContain("owned");
+      await close(first, handle);
+    });
   });
 
   describe("a write", () => {

@@ -9,6 +9,7 @@ import type {
   OpenSliceRequest,
   SliceRequest,
 } from "../../shared/page-channels/slice-requests.ts";
+import { isShellSearchTarget } from "../../shared/streams/shell-search.ts";
 import type { PendingFlight } from "../credential-plugins/minter/index.ts";
 import { flightWaiterFor } from "../credential-plugins/minter/index.ts";
 import { gateForwardOpen, gateTerminalOpen } from "../policy/publisher-policy.ts";
@@ -41,6 +42,9 @@ export const sliceSentences = Object.freeze({
   terminalStarted:
     "that slice is no longer the open one, so no session was started. The window has moved to a different cluster or type since this terminal was opened.",
   sent: "that slice is no longer the open one, so nothing was sent.",
+  commandRefused:
+    "that command is not one this application runs in a container, so nothing was sent to the cluster.",
+  inputRefused: "that input was not typed in this window, so nothing was sent to the container.",
   resized: "that slice is no longer the open one, so nothing was resized.",
   closed: "that slice is no longer the open one, so nothing was closed.",
   forwardStarted:
@@ -216,6 +220,7 @@ export function answerByteStreamRequest(
     case "resumeByteStream":
       return streamed(handle, broker.resumeLog(principal, handle, request.member), s.resumed);
     case "openTerminal":
+      if (!isShellSearchTarget(request.subject)) return denied(s.commandRefused);
       return gateTerminalOpen(services.policy, handle, request.subject.mode, () =>
         streamed(
           handle,
@@ -224,6 +229,13 @@ export function answerByteStreamRequest(
         ),
       );
     case "writeTerminal":
+      if (!context.containerInput.admit(request.bytesBase64)) {
+        if (context.containerInput.refused().writes === 1)
+          services.log?.(
+            `CONTAINER INPUT REFUSED: window ${principal.surfaceId} sent terminal input no key press allowed; later refusals are counted`,
+          );
+        return denied(s.inputRefused);
+      }
       return streamed(
         handle,
         broker.writeTerminal(principal, handle, request.sessionId, request.bytesBase64),

@@ -22,6 +22,7 @@ import {
   mainWindowOptions,
   mainWindowPageSettings,
 } from "../dialogs/window-settings.ts";
+import { observeContainerKeys } from "../gestures/container-input.ts";
 import { observeGestures } from "../gestures/gesture-ledger.ts";
 import { debouncedCollection, lastResortCollect } from "../processes/last-resort-collection.ts";
 import { errorText } from "../routing/error-text.ts";
@@ -172,6 +173,8 @@ export async function createMainWindow(
   // 11. The window's own objects.
   const principal = mainWindowPrincipal(surface);
   const parts = services.makeWindowParts({ principal, window, objects });
+  // Keys typed while a local shell has the keyboard are that shell's credit only.
+  observeContainerKeys(window, parts.containerInput, () => guard.hasFocusedShell(surface));
 
   // 12. The agent broker.
   const slot = createAgentBroker({

@@ -16,6 +16,7 @@ import type {
   InvokeHandler,
   WindowOptions,
 } from "../../main/desktop/desktop-types.ts";
+import { observeContainerKeys } from "../../main/gestures/container-input.ts";
 import { createGestureLedger, observeGestures } from "../../main/gestures/gesture-ledger.ts";
 import {
   createWindowContext,
@@ -207,6 +208,7 @@ export function startHandlerWorld(options: HandlerWorldOptions): HandlerWorld {
       });
       if (!registry.register(principal, context)) throw new Error("the window is registered");
       observeGestures(window, gestures, Date.now);
+      observeContainerKeys(window, context.containerInput);
       return context;
     },
     closeAll() {
