@@ -32,11 +32,22 @@ import {
 } from "./handler-services.ts";
 import { liveContextAnywhere } from "./window-context.ts";
 
-/** Written, then read back: only a clipboard that holds exactly the name counts. */
+export const clipboardSentences = Object.freeze({
+  noGesture:
+    "no click or key press in this window came just before this request, so nothing was copied. Choose Copy again.",
+});
+
+/**
+ * After a fresh gesture of the asking window, which it uses up; written, then
+ * read back: only a clipboard that holds exactly the name counts.
+ */
 export async function copyObjectName(
   services: HandlerServices,
+  { principal }: Sender,
   text: string,
 ): Promise<ClipboardReply> {
+  if (!services.gestures.consume(principal.surfaceId, services.now()))
+    return { outcome: "denied", reason: clipboardSentences.noGesture };
   try {
     await services.clipboard.writeText(text);
     return clipboardAnswer(text, await services.clipboard.readText());

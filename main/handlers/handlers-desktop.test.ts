@@ -240,11 +240,8 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
     await close(first, handle);
   });
 
-  it("reveals a Secret's value only right after a key-down in the window", async () => {
-    const { handle } = await open(first, secrets);
-    // The type is known once its rows came.
-    await eventuallyEvent(first, handle as string, (event) => event.kind === "frame");
-    const reveal = (requestId: number) => ({
+  describe("a Secret value", () => {
+    const reveal = (handle: unknown, requestId: number) => ({
       kind: "revealSecretValue",
       handle,
       requestId,
@@ -253,18 +250,72 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
       name: "db",
       key: "password",
     });
-    expect(await invoke(first, revealValueChannel, reveal(71))).toEqual({
-      kind: "denied",
-      reason: revealSentences.noGesture,
+    const noGesture = { kind: "denied", reason: revealSentences.noGesture };
+    const at = { x: 20, y: 20 };
+    const click = async (button: "left" | "right" = "left") => {
+      await first.sendInputEvent({ type: "mouseDown", ...at, button, clickCount: 1 });
+      await first.sendInputEvent({ type: "mouseUp", ...at, button, clickCount: 1 });
+    };
+    const openSecrets = async (): Promise<string> => {
+      const { handle } = await open(first, secrets);
+      // The type is known once its rows came.
+      await eventuallyEvent(first, handle as string, (event) => event.kind === "frame");
+      return handle as string;
+    };
+
+    it("is read once for Enter, and its value comes", async () => {
+      const handle = await openSecrets();
+      expect(await invoke(first, revealValueChannel, reveal(handle, 71))).toEqual(noGesture);
+      await pressKey(first, "Enter");
+      expect(await invoke(first, revealValueChannel, reveal(handle, 72))).toEqual({
+        kind: "reading",
+        handle,
+      });
+      expect(await invoke(first, revealValueChannel, reveal(handle, 73))).toEqual(noGesture);
+      const value = await eventuallyEvent(first, handle, (e) => e.kind === "secretValue");
+      expect(JSON.stringify(value)).toContain(Buffer.from("hunter2").toString("base64"));
+      await close(first, handle);
     });
-    await pressKey(first, "a");
-    expect(await invoke(first, revealValueChannel, reveal(72))).toEqual({
-      kind: "reading",
-      handle,
+
+    it("is never read for typing, a function key, a right click, a swallowed key or a stale click", async () => {
+      const handle = await openSecrets();
+      const f9 = { keyCode: 120, control: false, shift: false, alt: false, meta: false };
+      await first.setSwallowedKeys([f9]);
+      const stale = async () => {
+        await click();
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      };
+      try {
+        const acts = [
+          () => pressKey(first, "a"),
+          () => pressKey(first, "A", ["shift"]),
+          () => pressKey(first, "F2"),
+          () => pressKey(first, "F9"),
+          () => click("right"),
+          stale,
+        ];
+        for (const [index, act] of acts.entries()) {
+          await act();
+          expect(await invoke(first, revealValueChannel, reveal(handle, 80 + index))).toEqual(
+            noGesture,
+          );
+        }
+      } finally {
+        await first.setSwallowedKeys([]);
+      }
+      await close(first, handle);
     });
-    const value = await eventuallyEvent(first, handle as string, (e) => e.kind === "secretValue");
-    expect(JSON.stringify(value)).toContain(Buffer.from("hunter2").toString("base64"));
-    await close(first, handle);
+
+    it("is read once for one click, its press and release together", async () => {
+      const handle = await openSecrets();
+      await first.sendInputEvent({ type: "mouseDown", ...at, clickCount: 1 });
+      expect(await invoke(first, revealValueChannel, reveal(handle, 75))).toMatchObject({
+        kind: "reading",
+      });
+      await first.sendInputEvent({ type: "mouseUp", ...at, clickCount: 1 });
+      expect(await invoke(first, revealValueChannel, reveal(handle, 76))).toEqual(noGesture);
+      await close(first, handle);
+    });
   });
 
   describe("a container terminal", () => {
