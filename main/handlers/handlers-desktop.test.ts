@@ -21,6 +21,7 @@ import {
 import { pressKey } from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow, WindowOptions } from "../desktop/desktop-types.ts";
 import { revealSentences, revealValueChannel } from "../routing/reveal-value.ts";
+import { gateReasons } from "../write-gate/index.ts";
 import { contractMismatch } from "./channel-handler.ts";
 import { sliceSentences } from "./slice-handlers.ts";
 
@@ -419,6 +420,54 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
         requestId: asked.requestId,
         outcome: { kind: "rejected-by-user" },
       });
+      await close(first, handle);
+    });
+
+    it("stands one confirmation over a window, and answers the 50 asked meanwhile at once", async () => {
+      let opened = 0;
+      let decline = (_: Error) => {};
+      world.openOwned = () => {
+        opened += 1;
+        return new Promise<DesktopWindow>((_resolve, reject) => {
+          decline = reject;
+        });
+      };
+      const { handle } = await open(first, pods);
+      const asked = await invoke(first, c.mutation, deletePod(handle));
+      await waitUntil(async () => opened === 1, 20_000);
+      const declare = { kind: "declare", contextName: contextNames.token };
+      const flood = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          i % 2 === 0
+            ? invoke(first, c.mutation, deletePod(handle))
+            : invoke(first, c.declare, declare),
+        ),
+      );
+      const writes = flood.filter((reply) => reply.kind === "asking");
+      expect(writes).toHaveLength(25);
+      expect(flood.filter((reply) => reply.kind !== "asking")).toEqual(
+        Array(25).fill({ outcome: "refused", reason: "the-request-was-refused" }),
+      );
+      const outcomeOf = (requestId: unknown) =>
+        eventuallyEvent(
+          first,
+          handle as string,
+          (e) => e.kind === "mutation" && e.requestId === requestId,
+        );
+      for (const write of writes)
+        expect(await outcomeOf(write.requestId)).toMatchObject({
+          outcome: { kind: "unsupported", reason: gateReasons.anotherConfirmation },
+        });
+      expect(opened).toBe(1);
+      decline(new Error("declined"));
+      expect(await outcomeOf(asked.requestId)).toMatchObject({
+        outcome: { kind: "rejected-by-user" },
+      });
+      // Once answered, the window may ask again.
+      const again = invoke(first, c.declare, declare);
+      await waitUntil(async () => opened === 2, 20_000);
+      decline(new Error("declined"));
+      expect(await again).toEqual({ outcome: "declined" });
       await close(first, handle);
     });
 

@@ -9,6 +9,7 @@ import type { ScalePreflight } from "../../shared/writes/autoscaler-guard.ts";
 import type { AgentBroker, BrokerConfig, SliceHold } from "../broker/broker-config.ts";
 import type { MintingWindow, PluginGesture } from "../credential-plugins/minter/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
+import { type ConfirmationSlot, createConfirmationSlot } from "../dialogs/confirmation-slot.ts";
 import {
   type ContainerInputCredit,
   createContainerInputCredit,
@@ -66,6 +67,8 @@ export type WindowContext = {
   readonly secretValues: SecretPorts;
   /** What the window's key presses allow its container terminals to be sent. */
   readonly containerInput: ContainerInputCredit;
+  /** The one confirmation that may stand over the window. */
+  readonly confirmations: ConfirmationSlot;
   readonly tearDownNow: () => void;
   /** The broker's `emit`, and the one way a write's outcome reaches the page. */
   readonly sliceEvents: SliceEventHook;
@@ -186,6 +189,7 @@ export function createWindowParts(input: WindowContextInput): WindowContextParts
     preflights: createPreflightPort(portOptions),
     secretValues: createSecretPorts(portOptions),
     containerInput: createContainerInputCredit(now),
+    confirmations: createConfirmationSlot(),
     sliceEvents,
   };
   return Object.freeze({
