@@ -5,7 +5,7 @@
 // key this reader does not map is kept, so that the entry is refused later
 // rather than read as a credential it is not.
 import { dirname, isAbsolute, resolve } from "node:path";
-import { Composer, Parser, type Tags } from "yaml";
+import { Composer, isMap, isScalar, isSeq, Parser, type Tags } from "yaml";
 import { isJsonObject, type JsonObject } from "../../shared/json/own-fields.ts";
 import { type RegularFileRead, readRegularFile } from "./file-reads.ts";
 import type {
@@ -92,7 +92,9 @@ function parseYaml(text: string): YamlReading {
     new Composer({
       version: "1.1",
       customTags: kubeconfigTags,
-      uniqueKeys: true,
+      // The composer's own duplicate-key check compares each key with every
+      // earlier one, which a large file turns into seconds of main's loop.
+      uniqueKeys: false,
       logLevel: "silent",
     }).compose(tokens),
   );
@@ -100,6 +102,9 @@ function parseYaml(text: string): YamlReading {
     const error = document.errors[0];
     if (error !== undefined) return { outcome: "failed", errorName: error.code };
   }
+  // kubectl refuses a key named twice in one mapping, and so does this reader.
+  if (documents.some((document) => namesAKeyTwice(document.contents)))
+    return { outcome: "failed", errorName: "DUPLICATE_KEY" };
   try {
     // Trailing empty documents ("---" at the end) hold nothing.
     const values = documents
@@ -110,6 +115,38 @@ function parseYaml(text: string): YamlReading {
     // An alias flood, or an alias that cannot be expanded.
     return { outcome: "failed", errorName: "unexpandable-alias" };
   }
+}
+
+/**
+ * Whether a mapping names one key twice, keys compared as the composer's own
+ * check compares them (a scalar's value; merge keys aside), in one walk over
+ * the nodes with a set per mapping. An alias is not followed: what it stands
+ * for was walked where it was written.
+ */
+function namesAKeyTwice(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  for (let node = pending.pop(); pending.length > 0 || node !== undefined; node = pending.pop()) {
+    if (isSeq(node)) {
+      for (const item of node.items) pending.push(item);
+      continue;
+    }
+    if (!isMap(node)) continue;
+    const seen = new Set<unknown>();
+    for (const pair of node.items) {
+      const key = pair.key;
+      if (isScalar(key)) {
+        const value = key.value;
+        const counted =
+          value !== "<<" &&
+          typeof value !== "symbol" &&
+          !(typeof value === "number" && Number.isNaN(value));
+        if (counted && seen.has(value)) return true;
+        if (counted) seen.add(value);
+      }
+      pending.push(key, pair.value);
+    }
+  }
+  return false;
 }
 
 /** The deepest nesting of collections among the parser's tokens, walked with a stack of its own. */
