@@ -5,8 +5,9 @@
 // key this reader does not map is kept, so that the entry is refused later
 // rather than read as a credential it is not.
 import { dirname, isAbsolute, resolve } from "node:path";
-import { Composer, isMap, isScalar, isSeq, Parser, type Tags } from "yaml";
+import { Composer, Parser, type Tags } from "yaml";
 import { isJsonObject, type JsonObject } from "../../shared/json/own-fields.ts";
+import { namesAKeyTwice } from "../../shared/yaml/duplicate-keys.ts";
 import { type RegularFileRead, readRegularFile } from "./file-reads.ts";
 import type {
   KubeconfigCluster,
@@ -115,38 +116,6 @@ function parseYaml(text: string): YamlReading {
     // An alias flood, or an alias that cannot be expanded.
     return { outcome: "failed", errorName: "unexpandable-alias" };
   }
-}
-
-/**
- * Whether a mapping names one key twice, keys compared as the composer's own
- * check compares them (a scalar's value; merge keys aside), in one walk over
- * the nodes with a set per mapping. An alias is not followed: what it stands
- * for was walked where it was written.
- */
-function namesAKeyTwice(root: unknown): boolean {
-  const pending: unknown[] = [root];
-  for (let node = pending.pop(); pending.length > 0 || node !== undefined; node = pending.pop()) {
-    if (isSeq(node)) {
-      for (const item of node.items) pending.push(item);
-      continue;
-    }
-    if (!isMap(node)) continue;
-    const seen = new Set<unknown>();
-    for (const pair of node.items) {
-      const key = pair.key;
-      if (isScalar(key)) {
-        const value = key.value;
-        const counted =
-          value !== "<<" &&
-          typeof value !== "symbol" &&
-          !(typeof value === "number" && Number.isNaN(value));
-        if (counted && seen.has(value)) return true;
-        if (counted) seen.add(value);
-      }
-      pending.push(key, pair.value);
-    }
-  }
-  return false;
 }
 
 /** The deepest nesting of collections among the parser's tokens, walked with a stack of its own. */
