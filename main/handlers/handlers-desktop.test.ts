@@ -64,6 +64,7 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
   let second: DesktopWindow;
   let folder: string;
   let kubeconfig: string;
+  const pastes: { surface: number; target: string }[] = [];
 
   const listed = async (window: DesktopWindow, name: string): Promise<Listed> => {
     const listing = await invoke(window, c.contextsList, { kind: "list", requestId: 1 });
@@ -109,7 +110,16 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
     kubeconfig = join(folder, "kubeconfig");
     await writeKubeconfig(server, kubeconfig);
     shell = await startHeadlessDesktop();
-    world = startHandlerWorld({ desktop: shell.desktop, dataFolder: folder, kubeconfig });
+    world = startHandlerWorld({
+      desktop: shell.desktop,
+      dataFolder: folder,
+      kubeconfig,
+      // As the guard would after its dialog: the clipboard's text, read by main.
+      containerPaste: async (surface, target, deliver) => {
+        pastes.push({ surface, target });
+        return deliver(Buffer.from("echo pasted\r")) ? "sent" : "nothing";
+      },
+    });
     first = await shell.openWindow(handlerBridgeScript);
     second = await shell.openWindow(handlerBridgeScript);
     world.enrol(first);
@@ -394,6 +404,23 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
       expect(await write(handle, 8, "cho owned\r")).toEqual(refused);
       await waitUntil(async () => (await output(handle as string, 8)).endsWith("/ # e"), 20_000);
       expect(await output(handle as string, 8)).not.toContain("owned");
+      await close(first, handle);
+    });
+    it("pastes into a shell only what main read, after a paste chord, past the key credit", async () => {
+      const { handle } = await open(first, pods);
+      const paste = (sessionId: number) =>
+        invoke(first, c.openByteStream, { kind: "pasteTerminal", handle, sessionId });
+      expect(await paste(16)).toEqual({ kind: "denied", reason: sliceSentences.pasteNoTerminal });
+      await invoke(first, c.openByteStream, exec(handle, 16, ["bash"], true));
+      await waitUntil(async () => (await output(handle as string, 16)).includes("/ # "), 20_000);
+      expect(await paste(16)).toEqual({ kind: "denied", reason: sliceSentences.pasteNoGesture });
+      await pressKey(first, "V", ["control", "shift"]);
+      expect(await paste(16)).toEqual({ kind: "streaming", handle });
+      await waitUntil(
+        async () => (await output(handle as string, 16)).includes("\npasted"),
+        20_000,
+      );
+      expect(pastes).toEqual([{ surface: first.id, target: "container web of pod default/web-1" }]);
       await close(first, handle);
     });
   });

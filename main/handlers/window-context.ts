@@ -69,6 +69,8 @@ export type WindowContext = {
   readonly containerInput: ContainerInputCredit;
   /** The one confirmation that may stand over the window. */
   readonly confirmations: ConfirmationSlot;
+  /** What each open container terminal is, by session id, as the paste dialog names it. */
+  readonly terminalTargets: Map<number, string>;
   readonly tearDownNow: () => void;
   /** The broker's `emit`, and the one way a write's outcome reaches the page. */
   readonly sliceEvents: SliceEventHook;
@@ -190,6 +192,7 @@ export function createWindowParts(input: WindowContextInput): WindowContextParts
     secretValues: createSecretPorts(portOptions),
     containerInput: createContainerInputCredit(now),
     confirmations: createConfirmationSlot(),
+    terminalTargets: new Map<number, string>(),
     sliceEvents,
   };
   return Object.freeze({

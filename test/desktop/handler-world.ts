@@ -110,6 +110,8 @@ export type HandlerWorldOptions = {
   readonly clipboard?: Pick<Clipboard, "writeText" | "readText">;
   /** The local shells the hostShell channels reach; none can open when absent. */
   readonly localTerminal?: HandlerServices["localTerminal"];
+  /** The paste into a container terminal; pastes nothing when absent. */
+  readonly containerPaste?: HandlerServices["containerPaste"];
 };
 
 const noPluginHere = (): never => {
@@ -178,6 +180,7 @@ export function startHandlerWorld(options: HandlerWorldOptions): HandlerWorld {
         withoutLocalShells((surfaceId, contextName) => {
           shown.push({ surfaceId, contextName });
         }),
+      containerPaste: options.containerPaste ?? (async () => "nothing"),
       openWindow: (windowOptions) => world.openOwned(windowOptions),
       log,
     },
