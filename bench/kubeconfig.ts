@@ -3,18 +3,23 @@
 // clusters, 200 contexts with certificate and key files), found, merged and
 // listed with a fingerprint per context, and one context resolved, beside
 // `kubectl config get-contexts` on the same list in the same run. The files
-// are block YAML, as kubectl itself writes them.
+// are block YAML, as kubectl itself writes them. Then one file of 40,000 and
+// one of 200,000 keys in a mapping, read as main reads a kubeconfig, beside
+// the yaml library's own parse of the same text without the duplicate-key
+// check, with the longest main's loop was held while the file was listed.
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { promisify } from "node:util";
-import { stringify } from "yaml";
+import { parseDocument, stringify } from "yaml";
 import {
   createFingerprintMinter,
   discoverKubeconfig,
   listKubeconfigContexts,
   newFingerprintKey,
+  parseKubeconfigFile,
   resolveConnection,
 } from "../main/kubeconfig/index.ts";
 import { clientCert, makeCa } from "../test/apiserver/certs.ts";
@@ -80,6 +85,67 @@ async function writeKubeconfigs(dir: string): Promise<string[]> {
   return paths;
 }
 
+/** A kubeconfig of one context whose preferences hold `keys` keys. */
+function manyKeys(keys: number): string {
+  const lines = [
+    "apiVersion: v1",
+    "kind: Config",
+    "clusters:",
+    "- name: c",
+    "  cluster:",
+    "    server: https://c.example:6443",
+    "users:",
+    "- name: u",
+    "  user:",
+    "    token: t",
+    "contexts:",
+    "- name: x",
+    "  context: {cluster: c, user: u}",
+    "preferences:",
+  ];
+  for (let i = 0; i < keys; i += 1) lines.push(`  k${i}: v`);
+  return `${lines.join("\n")}\n`;
+}
+
+const largeRuns = 5;
+
+/** The large files: ours and the library take turns; the last figure is the worst ratio. */
+async function largeFiles(dir: string): Promise<number> {
+  let worst = 0;
+  for (const keys of [40_000, 200_000]) {
+    const text = manyKeys(keys);
+    const path = join(dir, `keys-${keys}.yaml`);
+    await writeFile(path, text, { mode: 0o600 });
+    const bytes = Buffer.from(text);
+    const ours: number[] = [];
+    const library: number[] = [];
+    for (let i = 0; i < largeRuns; i += 1) {
+      let start = performance.now();
+      const read = parseKubeconfigFile(path, bytes);
+      ours.push(performance.now() - start);
+      if (read.outcome !== "loaded") throw new Error(`the ${keys}-key file did not load`);
+      start = performance.now();
+      parseDocument(text, { version: "1.1", uniqueKeys: false }).toJS();
+      library.push(performance.now() - start);
+    }
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    const discovery = await discoverKubeconfig({ kubeconfigEnv: path, home: null });
+    const listing = listKubeconfigContexts(discovery, {
+      minter: createFingerprintMinter(newFingerprintKey()),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    loop.disable();
+    if (listing.outcome !== "listed") throw new Error(`the ${keys}-key file did not list`);
+    console.log(`kubeconfig of ${keys} keys: ${(text.length / 1024).toFixed(0)} KiB`);
+    console.log(`read as main reads it, ${keys} keys: ${median(ours).toFixed(1)} ms`);
+    console.log(`yaml parse without the check, ${keys} keys: ${median(library).toFixed(1)} ms`);
+    console.log(`main's loop max while listing, ${keys} keys: ${(loop.max / 1e6).toFixed(1)} ms`);
+    worst = Math.max(worst, median(ours) / median(library));
+  }
+  return worst;
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "quillmar-bench-kubeconfig-"));
   try {
@@ -133,7 +199,9 @@ async function main(): Promise<void> {
     figures("discovery and listing with fingerprints", listings);
     figures("one resolution", resolutions);
     figures("kubectl config get-contexts", kubectl);
-    console.log(`ratio: ${(ours / reference).toFixed(2)}`);
+    console.log(`listing beside kubectl: ${(ours / reference).toFixed(2)}`);
+    const large = await largeFiles(dir);
+    console.log(`ratio: ${large.toFixed(2)}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

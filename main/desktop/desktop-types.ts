@@ -29,7 +29,14 @@ export type WindowEvents = {
   "render-process-gone": (details: RenderProcessGone) => void;
   /** The page tried to open a window of its own, which was closed at once. */
   "window-open-refused": (details: { readonly url: string }) => void;
+  /**
+   * A browser dialog the page asked for (alert, confirm, prompt, beforeunload,
+   * a file chooser) was dismissed before it drew; the page's text is not told.
+   */
+  "page-dialog-dismissed": (details: { readonly kind: PageDialogKind }) => void;
 };
+
+export type PageDialogKind = "alert" | "confirm" | "prompt" | "beforeunload" | "file-chooser";
 
 export type WindowEventName = keyof WindowEvents;
 

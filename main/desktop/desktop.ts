@@ -37,6 +37,7 @@ import { sendRules } from "./input/input-rules.ts";
 import { privateOrigin } from "./page/page-origin.ts";
 import { serveRequests } from "./page/request-rules.ts";
 import type { NavigationEvent } from "./policy/navigation.ts";
+import { dismissPageDialogs } from "./policy/page-dialogs.ts";
 import { denyPageGrants } from "./policy/permissions.ts";
 import { trackFrames } from "./targets/frame-tracking.ts";
 import { closeWindowsOfDroppedMessages } from "./targets/oversize-messages.ts";
@@ -98,6 +99,7 @@ export async function startDesktop(options: DesktopOptions): Promise<Desktop> {
   trackTargets(state);
   closeWindowsOfDroppedMessages(state);
   trackFrames(state);
+  dismissPageDialogs(state);
   listenForBindingCalls(state);
   serveRequests(state);
 

@@ -9,7 +9,11 @@ import type {
   ForgetAllApprovalsReply,
   ForgetApprovalReply,
 } from "../../shared/page-channels/direct-replies.ts";
-import type { PinReply, PostureReply } from "../../shared/view/gesture-replies.ts";
+import {
+  type PinReply,
+  type PostureReply,
+  postureReplyRefusal,
+} from "../../shared/view/gesture-replies.ts";
 import type {
   PreferencesChange,
   PreferencesReadReply,
@@ -18,6 +22,7 @@ import type {
 import type { ConsentRequest } from "../credential-plugins/consent/consent-key.ts";
 import { pluginSubjectOf } from "../credential-plugins/minter/index.ts";
 import { changeProductionDeclaration } from "../declarations/index.ts";
+import { oneConfirmationAtATime } from "../dialogs/confirmation-slot.ts";
 import { resolveConnection } from "../kubeconfig/index.ts";
 import { cancelPluginAnswer, clipboardAnswer } from "../requests/direct-answers.ts";
 import { type DeclarationChange, writeDeclaredProduction } from "../stores/declared-production.ts";
@@ -32,11 +37,22 @@ import {
 } from "./handler-services.ts";
 import { liveContextAnywhere } from "./window-context.ts";
 
-/** Written, then read back: only a clipboard that holds exactly the name counts. */
+export const clipboardSentences = Object.freeze({
+  noGesture:
+    "no click or key press in this window came just before this request, so nothing was copied. Choose Copy again.",
+});
+
+/**
+ * After a fresh gesture of the asking window, which it uses up; written, then
+ * read back: only a clipboard that holds exactly the name counts.
+ */
 export async function copyObjectName(
   services: HandlerServices,
+  { principal }: Sender,
   text: string,
 ): Promise<ClipboardReply> {
+  if (!services.gestures.consume(principal.surfaceId, services.now()))
+    return { outcome: "denied", reason: clipboardSentences.noGesture };
   try {
     await services.clipboard.writeText(text);
     return clipboardAnswer(text, await services.clipboard.readText());
@@ -51,18 +67,23 @@ export function changeDeclaration(
   change: DeclarationChange,
 ): Promise<PostureReply> {
   const file = services.files.declaredProduction;
-  return changeProductionDeclaration({
-    change,
-    listedContextNames: () => listedContextNames(services),
-    liveContextAnywhere: (name) => liveContextAnywhere(services.registry, name) !== null,
-    readFile: () => file.read(),
-    confirm: confirmationPresenter({
-      openWindow: services.openWindow,
-      parent: context.window,
-      theme: ownedWindowTheme(services),
-    }),
-    write: (written) => writeDeclaredProduction(file, written),
-  });
+  return oneConfirmationAtATime(
+    context.confirmations,
+    () => postureReplyRefusal,
+    () =>
+      changeProductionDeclaration({
+        change,
+        listedContextNames: () => listedContextNames(services),
+        liveContextAnywhere: (name) => liveContextAnywhere(services.registry, name) !== null,
+        readFile: () => file.read(),
+        confirm: confirmationPresenter({
+          openWindow: services.openWindow,
+          parent: context.window,
+          theme: ownedWindowTheme(services),
+        }),
+        write: (written) => writeDeclaredProduction(file, written),
+      }),
+  );
 }
 
 export async function setPin(services: HandlerServices, request: PinRequest): Promise<PinReply> {

@@ -16,6 +16,7 @@ import {
   type KubeconfigDiscovery,
 } from "../kubeconfig/index.ts";
 import type { LocalTerminalService } from "../local-shells/local-terminal-service.ts";
+import type { TerminalInputGuard } from "../local-shells/terminal-input-guard.ts";
 import type { PublisherPolicyHolder } from "../policy/publisher-policy.ts";
 import { envLookup } from "../processes/platform-word.ts";
 import type { NextRequestId } from "../requests/request-ids.ts";
@@ -61,6 +62,8 @@ export type HandlerServices = {
   readonly minter: Pick<CredentialMinter<DesktopWindow>, "cancelFor" | "consentRequestOf">;
   readonly consent: Pick<ConsentGate<DesktopWindow>, "forget" | "forgetAll">;
   readonly localTerminal: Pick<LocalTerminalService, "profiles" | "open" | "close" | "windowShows">;
+  /** The terminal input guard's paste, into a container terminal of the window. */
+  readonly containerPaste: TerminalInputGuard["pasteInto"];
   /** Opens the windows main draws over a page: confirmations and declarations. */
   readonly openWindow: (options: WindowOptions) => Promise<DesktopWindow>;
   readonly log?: LogLine;

@@ -21,6 +21,7 @@ import {
 import { pressKey } from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow, WindowOptions } from "../desktop/desktop-types.ts";
 import { revealSentences, revealValueChannel } from "../routing/reveal-value.ts";
+import { gateReasons } from "../write-gate/index.ts";
 import { contractMismatch } from "./channel-handler.ts";
 import { sliceSentences } from "./slice-handlers.ts";
 
@@ -63,6 +64,7 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
   let second: DesktopWindow;
   let folder: string;
   let kubeconfig: string;
+  const pastes: { surface: number; target: string }[] = [];
 
   const listed = async (window: DesktopWindow, name: string): Promise<Listed> => {
     const listing = await invoke(window, c.contextsList, { kind: "list", requestId: 1 });
@@ -96,6 +98,7 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
       apiVersion: "v1",
       kind: "Pod",
       metadata: { name: "web-1", namespace: "default" },
+      spec: { containers: [{ name: "web", image: "nginx" }] },
     });
     server.create({
       apiVersion: "v1",
@@ -107,7 +110,16 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
     kubeconfig = join(folder, "kubeconfig");
     await writeKubeconfig(server, kubeconfig);
     shell = await startHeadlessDesktop();
-    world = startHandlerWorld({ desktop: shell.desktop, dataFolder: folder, kubeconfig });
+    world = startHandlerWorld({
+      desktop: shell.desktop,
+      dataFolder: folder,
+      kubeconfig,
+      // As the guard would after its dialog: the clipboard's text, read by main.
+      containerPaste: async (surface, target, deliver) => {
+        pastes.push({ surface, target });
+        return deliver(Buffer.from("echo pasted\r")) ? "sent" : "nothing";
+      },
+    });
     first = await shell.openWindow(handlerBridgeScript);
     second = await shell.openWindow(handlerBridgeScript);
     world.enrol(first);
@@ -239,11 +251,8 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
     await close(first, handle);
   });
 
-  it("reveals a Secret's value only right after a key-down in the window", async () => {
-    const { handle } = await open(first, secrets);
-    // The type is known once its rows came.
-    await eventuallyEvent(first, handle as string, (event) => event.kind === "frame");
-    const reveal = (requestId: number) => ({
+  describe("a Secret value", () => {
+    const reveal = (handle: unknown, requestId: number) => ({
       kind: "revealSecretValue",
       handle,
       requestId,
@@ -252,18 +261,168 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
       name: "db",
       key: "password",
     });
-    expect(await invoke(first, revealValueChannel, reveal(71))).toEqual({
-      kind: "denied",
-      reason: revealSentences.noGesture,
+    const noGesture = { kind: "denied", reason: revealSentences.noGesture };
+    const at = { x: 20, y: 20 };
+    const click = async (button: "left" | "right" = "left") => {
+      await first.sendInputEvent({ type: "mouseDown", ...at, button, clickCount: 1 });
+      await first.sendInputEvent({ type: "mouseUp", ...at, button, clickCount: 1 });
+    };
+    const openSecrets = async (): Promise<string> => {
+      const { handle } = await open(first, secrets);
+      // The type is known once its rows came.
+      await eventuallyEvent(first, handle as string, (event) => event.kind === "frame");
+      return handle as string;
+    };
+
+    it("is read once for Enter, and its value comes", async () => {
+      const handle = await openSecrets();
+      expect(await invoke(first, revealValueChannel, reveal(handle, 71))).toEqual(noGesture);
+      await pressKey(first, "Enter");
+      expect(await invoke(first, revealValueChannel, reveal(handle, 72))).toEqual({
+        kind: "reading",
+        handle,
+      });
+      expect(await invoke(first, revealValueChannel, reveal(handle, 73))).toEqual(noGesture);
+      const value = await eventuallyEvent(first, handle, (e) => e.kind === "secretValue");
+      expect(JSON.stringify(value)).toContain(Buffer.from("hunter2").toString("base64"));
+      await close(first, handle);
     });
-    await pressKey(first, "a");
-    expect(await invoke(first, revealValueChannel, reveal(72))).toEqual({
-      kind: "reading",
+
+    it("is never read for typing, a function key, a right click, a swallowed key or a stale click", async () => {
+      const handle = await openSecrets();
+      const f9 = { keyCode: 120, control: false, shift: false, alt: false, meta: false };
+      await first.setSwallowedKeys([f9]);
+      const stale = async () => {
+        await click();
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      };
+      try {
+        const acts = [
+          () => pressKey(first, "a"),
+          () => pressKey(first, "A", ["shift"]),
+          () => pressKey(first, "F2"),
+          () => pressKey(first, "F9"),
+          () => click("right"),
+          stale,
+        ];
+        for (const [index, act] of acts.entries()) {
+          await act();
+          expect(await invoke(first, revealValueChannel, reveal(handle, 80 + index))).toEqual(
+            noGesture,
+          );
+        }
+      } finally {
+        await first.setSwallowedKeys([]);
+      }
+      await close(first, handle);
+    });
+
+    it("is read once for one click, its press and release together", async () => {
+      const handle = await openSecrets();
+      await first.sendInputEvent({ type: "mouseDown", ...at, clickCount: 1 });
+      expect(await invoke(first, revealValueChannel, reveal(handle, 75))).toMatchObject({
+        kind: "reading",
+      });
+      await first.sendInputEvent({ type: "mouseUp", ...at, clickCount: 1 });
+      expect(await invoke(first, revealValueChannel, reveal(handle, 76))).toEqual(noGesture);
+      await close(first, handle);
+    });
+  });
+
+  describe("a container terminal", () => {
+    const exec = (handle: unknown, sessionId: number, command: string[], tty: boolean) => ({
+      kind: "openTerminal",
       handle,
+      sessionId,
+      subject: {
+        mode: "exec",
+        namespace: "default",
+        name: "web-1",
+        container: "web",
+        tty,
+        stdin: true,
+        command,
+      },
     });
-    const value = await eventuallyEvent(first, handle as string, (e) => e.kind === "secretValue");
-    expect(JSON.stringify(value)).toContain(Buffer.from("hunter2").toString("base64"));
-    await close(first, handle);
+    const write = (handle: unknown, sessionId: number, text: string) =>
+      invoke(first, c.openByteStream, {
+        kind: "writeTerminal",
+        handle,
+        sessionId,
+        bytesBase64: Buffer.from(text).toString("base64"),
+      });
+    const execRequests = () => server.requests.filter((r) => r.path.endsWith("/exec"));
+    const output = async (handle: string, sessionId: number): Promise<string> =>
+      (await eventsOf(first, handle))
+        .flatMap((e) =>
+          e.kind === "terminal" && e.sessionId === sessionId && e.frame.kind === "terminal-output"
+            ? [Buffer.from(e.frame.bytesBase64, "base64").toString()]
+            : [],
+        )
+        .join("");
+
+    it("runs no command but the shell search's, and nothing else reaches the cluster", async () => {
+      const { handle } = await open(first, pods);
+      server.clearRequests();
+      for (const [command, tty] of [
+        [["sh", "-c", "echo owned"], false],
+        [["sh", "-c", "exit 91"], true],
+        [["python3"], true],
+        [["bash", "-c", "exit 91", "x"], false],
+      ] as const) {
+        expect(await invoke(first, c.openByteStream, exec(handle, 1, [...command], tty))).toEqual({
+          kind: "denied",
+          reason: sliceSentences.commandRefused,
+        });
+      }
+      expect(execRequests()).toEqual([]);
+      expect(
+        await invoke(first, c.openByteStream, exec(handle, 2, ["sh", "-c", "exit 91"], false)),
+      ).toEqual({ kind: "streaming", handle });
+      const ended = await eventuallyEvent(
+        first,
+        handle as string,
+        (e) => e.kind === "terminal" && e.sessionId === 2 && e.frame.kind === "terminal-end",
+      );
+      expect(ended).toMatchObject({ frame: { end: { kind: "exited", code: 91 } } });
+      expect(execRequests()).toHaveLength(1);
+      await close(first, handle);
+    });
+
+    it("sends a shell only what was typed in the window", async () => {
+      const { handle } = await open(first, pods);
+      expect(await invoke(first, c.openByteStream, exec(handle, 8, ["sh"], true))).toEqual({
+        kind: "streaming",
+        handle,
+      });
+      await waitUntil(async () => (await output(handle as string, 8)).includes("/ # "), 20_000);
+      const refused = { kind: "denied", reason: sliceSentences.inputRefused };
+      expect(await write(handle, 8, "echo owned\r")).toEqual(refused);
+      await pressKey(first, "e");
+      expect(await write(handle, 8, "e")).toEqual({ kind: "streaming", handle });
+      // One key earns one character's credit, not a command line.
+      expect(await write(handle, 8, "cho owned\r")).toEqual(refused);
+      await waitUntil(async () => (await output(handle as string, 8)).endsWith("/ # e"), 20_000);
+      expect(await output(handle as string, 8)).not.toContain("owned");
+      await close(first, handle);
+    });
+    it("pastes into a shell only what main read, after a paste chord, past the key credit", async () => {
+      const { handle } = await open(first, pods);
+      const paste = (sessionId: number) =>
+        invoke(first, c.openByteStream, { kind: "pasteTerminal", handle, sessionId });
+      expect(await paste(16)).toEqual({ kind: "denied", reason: sliceSentences.pasteNoTerminal });
+      await invoke(first, c.openByteStream, exec(handle, 16, ["bash"], true));
+      await waitUntil(async () => (await output(handle as string, 16)).includes("/ # "), 20_000);
+      expect(await paste(16)).toEqual({ kind: "denied", reason: sliceSentences.pasteNoGesture });
+      await pressKey(first, "V", ["control", "shift"]);
+      expect(await paste(16)).toEqual({ kind: "streaming", handle });
+      await waitUntil(
+        async () => (await output(handle as string, 16)).includes("\npasted"),
+        20_000,
+      );
+      expect(pastes).toEqual([{ surface: first.id, target: "container web of pod default/web-1" }]);
+      await close(first, handle);
+    });
   });
 
   describe("a write", () => {
@@ -288,6 +447,54 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
         requestId: asked.requestId,
         outcome: { kind: "rejected-by-user" },
       });
+      await close(first, handle);
+    });
+
+    it("stands one confirmation over a window, and answers the 50 asked meanwhile at once", async () => {
+      let opened = 0;
+      let decline = (_: Error) => {};
+      world.openOwned = () => {
+        opened += 1;
+        return new Promise<DesktopWindow>((_resolve, reject) => {
+          decline = reject;
+        });
+      };
+      const { handle } = await open(first, pods);
+      const asked = await invoke(first, c.mutation, deletePod(handle));
+      await waitUntil(async () => opened === 1, 20_000);
+      const declare = { kind: "declare", contextName: contextNames.token };
+      const flood = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          i % 2 === 0
+            ? invoke(first, c.mutation, deletePod(handle))
+            : invoke(first, c.declare, declare),
+        ),
+      );
+      const writes = flood.filter((reply) => reply.kind === "asking");
+      expect(writes).toHaveLength(25);
+      expect(flood.filter((reply) => reply.kind !== "asking")).toEqual(
+        Array(25).fill({ outcome: "refused", reason: "the-request-was-refused" }),
+      );
+      const outcomeOf = (requestId: unknown) =>
+        eventuallyEvent(
+          first,
+          handle as string,
+          (e) => e.kind === "mutation" && e.requestId === requestId,
+        );
+      for (const write of writes)
+        expect(await outcomeOf(write.requestId)).toMatchObject({
+          outcome: { kind: "unsupported", reason: gateReasons.anotherConfirmation },
+        });
+      expect(opened).toBe(1);
+      decline(new Error("declined"));
+      expect(await outcomeOf(asked.requestId)).toMatchObject({
+        outcome: { kind: "rejected-by-user" },
+      });
+      // Once answered, the window may ask again.
+      const again = invoke(first, c.declare, declare);
+      await waitUntil(async () => opened === 2, 20_000);
+      decline(new Error("declined"));
+      expect(await again).toEqual({ outcome: "declined" });
       await close(first, handle);
     });
 

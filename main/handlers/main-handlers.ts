@@ -101,6 +101,8 @@ function processServicesOf(objects: MainObjects): ProcessServices {
       minter: objects.credentials.minter,
       consent: objects.credentials.consent,
       localTerminal: objects.localShells.service,
+      containerPaste: (window, target, deliver) =>
+        objects.localShells.guard.pasteInto(window, target, deliver),
       openWindow: (options) => objects.app.desktop().createWindow(options),
       log,
     },

@@ -7,6 +7,7 @@ import type { RequestId } from "../../shared/identifiers/brands.ts";
 import type { HandledOperationRequest } from "../../shared/operations/operation-request.ts";
 import { sliceEventBuilders } from "../../shared/page-channels/slice-event.ts";
 import { type SliceReply, sliceReplyBuilders } from "../../shared/page-channels/slice-reply.ts";
+import { oneConfirmationAtATime } from "../dialogs/confirmation-slot.ts";
 import type { PermissionSubject } from "../permissions/index.ts";
 import { errorText, type LogLine } from "../routing/error-text.ts";
 import { createSecretValueSteps, secretValueHandOff } from "../secret-values/index.ts";
@@ -15,6 +16,7 @@ import {
   type ConfirmationHost,
   confirmationPresenter,
   createMutationSend,
+  gateReasons,
   type MutationGateRecord,
   presentConfirmation,
   runMutationRequest,
@@ -121,10 +123,21 @@ export function answerMutationRequest(
   if (!sender.context.issuedHolds.has(handle) || naming === undefined)
     return sliceReplyBuilders.denied(sliceSentences.unknownHandle);
   const requestId = services.nextRequestId();
-  runMutationRequest(mutationGateRecord(services, sender, request, naming, requestId)).catch(
-    (error: unknown) => {
-      log(`WRITE REQUEST FAULT [request ${requestId}]: ${errorText(error)}`);
-    },
-  );
+  const record = mutationGateRecord(services, sender, request, naming, requestId);
+  // The slot is held from the request to its outcome, so that a write whose
+  // dry run is still out cannot be joined by a second confirmation.
+  const busy = (): void =>
+    queueMicrotask(() => {
+      try {
+        record.answer({ kind: "unsupported", reason: gateReasons.anotherConfirmation });
+      } catch {
+        // A window that cannot take its verdict any more drops it.
+      }
+    });
+  void oneConfirmationAtATime(sender.context.confirmations, busy, () =>
+    runMutationRequest(record),
+  ).catch((error: unknown) => {
+    log(`WRITE REQUEST FAULT [request ${requestId}]: ${errorText(error)}`);
+  });
   return sliceReplyBuilders.asking({ handle, requestId });
 }

@@ -112,7 +112,7 @@ export function registerIpcHandlers(
       channel: c.clipboard,
       request: ClipboardWriteRequest,
       refused: fixedRefusals.clipboard,
-      answer: (request) => copyObjectName(services, request.text),
+      answer: (request, sender) => copyObjectName(services, sender, request.text),
     }),
   );
   for (const [channel, request] of [

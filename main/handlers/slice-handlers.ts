@@ -3,12 +3,15 @@
 // open slice. A handle counts only in the window it was given to; a handle
 // the broker no longer serves posts nothing and is answered with why.
 
+import { terminalWriteCeiling } from "../../shared/agent-requests/stream-requests.ts";
 import { type SliceReply, sliceReplyBuilders } from "../../shared/page-channels/slice-reply.ts";
 import type {
   ByteStreamRequest,
   OpenSliceRequest,
   SliceRequest,
 } from "../../shared/page-channels/slice-requests.ts";
+import { isShellSearchTarget } from "../../shared/streams/shell-search.ts";
+import type { TerminalTarget } from "../../shared/streams/stream-requests.ts";
 import type { PendingFlight } from "../credential-plugins/minter/index.ts";
 import { flightWaiterFor } from "../credential-plugins/minter/index.ts";
 import { gateForwardOpen, gateTerminalOpen } from "../policy/publisher-policy.ts";
@@ -41,6 +44,12 @@ export const sliceSentences = Object.freeze({
   terminalStarted:
     "that slice is no longer the open one, so no session was started. The window has moved to a different cluster or type since this terminal was opened.",
   sent: "that slice is no longer the open one, so nothing was sent.",
+  commandRefused:
+    "that command is not one this application runs in a container, so nothing was sent to the cluster.",
+  inputRefused: "that input was not typed in this window, so nothing was sent to the container.",
+  pasteNoGesture:
+    "no paste key or menu choice in this window came just before this request, so nothing was pasted.",
+  pasteNoTerminal: "that terminal is not open in this window, so nothing was pasted.",
   resized: "that slice is no longer the open one, so nothing was resized.",
   closed: "that slice is no longer the open one, so nothing was closed.",
   forwardStarted:
@@ -195,6 +204,41 @@ const streamed = (handle: string, done: boolean, sentence: string): SliceReply =
 const ended = (handle: string, done: boolean, sentence: string): SliceReply =>
   done ? streamClosed(handle) : denied(sentence);
 
+/** What the paste dialog names a container terminal by. */
+function terminalTargetText(subject: TerminalTarget): string {
+  return `container ${subject.container} of pod ${subject.namespace}/${subject.name}`;
+}
+
+/** The most bytes one terminal write carries: its base64 ceiling, in whole groups of three. */
+const pasteChunkBytes = (terminalWriteCeiling / 4) * 3;
+
+/**
+ * A paste main itself reads from the clipboard and, after its own dialog
+ * where the text asks for one, sends in writes of the agent's size. The page
+ * asked by its paste key or menu, which is a gesture; the text never passes
+ * through the page.
+ */
+function pasteIntoTerminal(
+  services: HandlerServices,
+  { principal, context }: Sender,
+  handle: string,
+  sessionId: number,
+): SliceReply {
+  const target = context.terminalTargets.get(sessionId);
+  if (target === undefined) return denied(sliceSentences.pasteNoTerminal);
+  if (!services.gestures.consume(principal.surfaceId, services.now()))
+    return denied(sliceSentences.pasteNoGesture);
+  const deliver = (bytes: Uint8Array): boolean => {
+    for (let at = 0; at < bytes.length; at += pasteChunkBytes) {
+      const chunk = Buffer.from(bytes.subarray(at, at + pasteChunkBytes)).toString("base64");
+      if (!context.slot.writeTerminal(principal, handle, sessionId, chunk)) return false;
+    }
+    return true;
+  };
+  void services.containerPaste(principal.surfaceId, target, deliver).catch(() => {});
+  return streaming(handle);
+}
+
 export function answerByteStreamRequest(
   services: HandlerServices,
   { principal, context }: Sender,
@@ -215,15 +259,25 @@ export function answerByteStreamRequest(
       );
     case "resumeByteStream":
       return streamed(handle, broker.resumeLog(principal, handle, request.member), s.resumed);
-    case "openTerminal":
-      return gateTerminalOpen(services.policy, handle, request.subject.mode, () =>
-        streamed(
-          handle,
-          broker.openTerminal(principal, handle, request.sessionId, request.subject),
-          s.terminalStarted,
-        ),
-      );
+    case "openTerminal": {
+      const { subject, sessionId } = request;
+      if (!isShellSearchTarget(subject)) return denied(s.commandRefused);
+      return gateTerminalOpen(services.policy, handle, subject.mode, () => {
+        const opened = broker.openTerminal(principal, handle, sessionId, subject);
+        if (opened) context.terminalTargets.set(sessionId, terminalTargetText(subject));
+        return streamed(handle, opened, s.terminalStarted);
+      });
+    }
+    case "pasteTerminal":
+      return pasteIntoTerminal(services, { principal, context }, handle, request.sessionId);
     case "writeTerminal":
+      if (!context.containerInput.admit(request.bytesBase64)) {
+        if (context.containerInput.refused().writes === 1)
+          services.log?.(
+            `CONTAINER INPUT REFUSED: window ${principal.surfaceId} sent terminal input no key press allowed; later refusals are counted`,
+          );
+        return denied(s.inputRefused);
+      }
       return streamed(
         handle,
         broker.writeTerminal(principal, handle, request.sessionId, request.bytesBase64),
@@ -242,6 +296,7 @@ export function answerByteStreamRequest(
         s.sent,
       );
     case "closeTerminal":
+      context.terminalTargets.delete(request.sessionId);
       return ended(handle, broker.closeTerminal(principal, handle, request.sessionId), s.closed);
     case "openForward":
       return gateForwardOpen(services.policy, handle, () =>

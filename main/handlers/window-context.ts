@@ -9,6 +9,11 @@ import type { ScalePreflight } from "../../shared/writes/autoscaler-guard.ts";
 import type { AgentBroker, BrokerConfig, SliceHold } from "../broker/broker-config.ts";
 import type { MintingWindow, PluginGesture } from "../credential-plugins/minter/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
+import { type ConfirmationSlot, createConfirmationSlot } from "../dialogs/confirmation-slot.ts";
+import {
+  type ContainerInputCredit,
+  createContainerInputCredit,
+} from "../gestures/container-input.ts";
 import type { KubeconfigDiscovery } from "../kubeconfig/index.ts";
 import {
   createPermissionMemory,
@@ -60,6 +65,12 @@ export type WindowContext = {
   readonly previews: AnswerPort<"preview", DiffPreview>;
   readonly preflights: AnswerPort<"preflight", ScalePreflight>;
   readonly secretValues: SecretPorts;
+  /** What the window's key presses allow its container terminals to be sent. */
+  readonly containerInput: ContainerInputCredit;
+  /** The one confirmation that may stand over the window. */
+  readonly confirmations: ConfirmationSlot;
+  /** What each open container terminal is, by session id, as the paste dialog names it. */
+  readonly terminalTargets: Map<number, string>;
   readonly tearDownNow: () => void;
   /** The broker's `emit`, and the one way a write's outcome reaches the page. */
   readonly sliceEvents: SliceEventHook;
@@ -179,6 +190,9 @@ export function createWindowParts(input: WindowContextInput): WindowContextParts
     previews: createPreviewPort(portOptions),
     preflights: createPreflightPort(portOptions),
     secretValues: createSecretPorts(portOptions),
+    containerInput: createContainerInputCredit(now),
+    confirmations: createConfirmationSlot(),
+    terminalTargets: new Map<number, string>(),
     sliceEvents,
   };
   return Object.freeze({

@@ -16,6 +16,7 @@ describe("reading one kubeconfig file", () => {
   it.each([
     ["clusters: [\n", "not-yaml", "BAD_INDENT"],
     ["current-context: a\ncurrent-context: b\n", "not-yaml", "DUPLICATE_KEY"],
+    ["users:\n- name: u\n  user: {token: a, 'token': b}\n", "not-yaml", "DUPLICATE_KEY"],
     [new Uint8Array([0x61, 0x3a, 0x20, 0xff, 0x0a]), "not-yaml", "invalid-utf-8"],
     [laughs, "not-yaml", "unexpandable-alias"],
     // Deep enough to take the whole process down inside the YAML composer, were it let in.

@@ -7,6 +7,7 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { Composer, Parser, type Tags } from "yaml";
 import { isJsonObject, type JsonObject } from "../../shared/json/own-fields.ts";
+import { namesAKeyTwice } from "../../shared/yaml/duplicate-keys.ts";
 import { type RegularFileRead, readRegularFile } from "./file-reads.ts";
 import type {
   KubeconfigCluster,
@@ -92,7 +93,9 @@ function parseYaml(text: string): YamlReading {
     new Composer({
       version: "1.1",
       customTags: kubeconfigTags,
-      uniqueKeys: true,
+      // The composer's own duplicate-key check compares each key with every
+      // earlier one, which a large file turns into seconds of main's loop.
+      uniqueKeys: false,
       logLevel: "silent",
     }).compose(tokens),
   );
@@ -100,6 +103,9 @@ function parseYaml(text: string): YamlReading {
     const error = document.errors[0];
     if (error !== undefined) return { outcome: "failed", errorName: error.code };
   }
+  // kubectl refuses a key named twice in one mapping, and so does this reader.
+  if (documents.some((document) => namesAKeyTwice(document.contents)))
+    return { outcome: "failed", errorName: "DUPLICATE_KEY" };
   try {
     // Trailing empty documents ("---" at the end) hold nothing.
     const values = documents

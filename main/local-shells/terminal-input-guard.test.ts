@@ -47,7 +47,17 @@ function scripted(options: { os?: string; clipboard?: string[]; answers?: boolea
     },
     onCaptureChange: (window, capture) => captures.push([window, capture]),
   });
-  return { guard, credits, pasted, asked, captures, state, answer: () => release() };
+  return {
+    guard,
+    credits,
+    pasted,
+    asked,
+    captures,
+    state,
+    clipboard,
+    answers,
+    answer: () => release(),
+  };
 }
 
 const key = (
@@ -175,6 +185,33 @@ describe("pasting", () => {
     s.state.focused = null;
     expect(await s.guard.paste(1)).toBe("no-local-terminal");
     expect(s.pasted).toEqual([]);
+  });
+});
+
+describe("pasting into a container terminal", () => {
+  it("asks under the container's name, in the same queue, and hands the text to its terminal", async () => {
+    const s = scripted({ clipboard: ["ls", "kubectl get pods\nrm -rf /\n"], answers: [false] });
+    const into: string[] = [];
+    const deliver = (bytes: Uint8Array) => {
+      into.push(new TextDecoder().decode(bytes));
+      return true;
+    };
+    const shell = s.guard.paste(1);
+    const container = s.guard.pasteInto(1, "container web of pod shop/web-1", deliver);
+    expect(await shell).toBe("sent");
+    await settleAsk(s, 1);
+    expect(await container).toBe("declined");
+    expect(s.asked[0]).toMatchObject({
+      kind: "confirm",
+      target: "container web of pod shop/web-1",
+    });
+    expect(into).toEqual([]);
+    s.answers.push(true);
+    s.clipboard.push("whoami");
+    expect(await s.guard.pasteInto(1, "container web", deliver)).toBe("sent");
+    expect(into).toEqual(["whoami"]);
+    expect(await s.guard.pasteInto(1, "container web", () => false)).toBe("nothing");
+    expect(s.pasted).toEqual([["s1", "ls"]]);
   });
 });
 

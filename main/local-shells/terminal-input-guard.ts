@@ -5,6 +5,7 @@
 // on a paste chord (or the menu's Paste) main reads the clipboard itself,
 // asks in a dialog it draws when the text holds a line break or a control
 // character or is large, refuses it above 1 MiB, and only then sends it.
+// A container's terminal is pasted into the same way, through `pasteInto`.
 
 import type { CreditGrant, TerminalModes } from "../../shared/terminal-host/host-fields.ts";
 import { keyCredit } from "../../shared/terminal-host/input-admission.ts";
@@ -65,6 +66,15 @@ export type TerminalInputGuard = {
   onPointer(window: number, event: BeforeInput): void;
   onWindowFocusChange(window: number): void;
   paste(window: number): Promise<PasteOutcome>;
+  /**
+   * The same paste into another terminal of the window, named `target` in
+   * the dialog; `deliver` sends the bytes and answers false when it could not.
+   */
+  pasteInto(
+    window: number,
+    target: string,
+    deliver: (bytes: Uint8Array) => boolean,
+  ): Promise<PasteOutcome>;
   hasFocusedShell(window: number): boolean;
   captureOf(window: number): ShellInputCapture;
   /** Called when a shell of the window gained or lost the focus, changed modes or ended. */
@@ -82,14 +92,14 @@ export function createTerminalInputGuard(options: TerminalInputGuardOptions): Te
   let queue: Promise<unknown> = Promise.resolve();
   const captures = new Map<number, ShellInputCapture>();
 
-  const runPaste = async (window: number): Promise<PasteOutcome> => {
-    // The shell that has the keyboard now gets the paste, wherever the focus goes meanwhile.
-    const session = options.focusedSession(window);
-    if (session === null) return "no-local-terminal";
+  const runPaste = async (
+    window: number,
+    target: string,
+    deliver: (bytes: Uint8Array) => boolean,
+  ): Promise<PasteOutcome> => {
     const text = await options.readClipboard();
     const classified = classifyPaste(text);
     if (classified.kind === "nothing") return "nothing";
-    const target = options.targetOf(session);
     if (classified.kind === "refuse") {
       await options.ask(window, { kind: "refused", target, bytes: classified.bytes });
       return "refused";
@@ -109,16 +119,26 @@ export function createTerminalInputGuard(options: TerminalInputGuardOptions): Te
     }
     const bytes = normalisePasteText(text);
     if (bytes.length === 0) return "nothing";
-    options.paste(session, bytes);
-    return "sent";
+    return deliver(bytes) ? "sent" : "nothing";
   };
 
-  const paste = (window: number): Promise<PasteOutcome> => {
-    // One paste at a time; a failed one answers "nothing" and the next still runs.
-    const run = queue.then(() => runPaste(window)).catch((): PasteOutcome => "nothing");
-    queue = run;
-    return run;
+  /** One paste at a time; a failed one answers "nothing" and the next still runs. */
+  const queued = (run: () => Promise<PasteOutcome>): Promise<PasteOutcome> => {
+    const next = queue.then(run).catch((): PasteOutcome => "nothing");
+    queue = next;
+    return next;
   };
+
+  const paste = (window: number): Promise<PasteOutcome> =>
+    queued(async () => {
+      // The shell that has the keyboard now gets the paste, wherever the focus goes meanwhile.
+      const session = options.focusedSession(window);
+      if (session === null) return "no-local-terminal";
+      return runPaste(window, options.targetOf(session), (bytes) => {
+        options.paste(session, bytes);
+        return true;
+      });
+    });
 
   const captureOf = (window: number): ShellInputCapture => {
     const sessions = options.sessionsOf(window);
@@ -163,6 +183,7 @@ export function createTerminalInputGuard(options: TerminalInputGuardOptions): Te
       }
     },
     paste,
+    pasteInto: (window, target, deliver) => queued(() => runPaste(window, target, deliver)),
     hasFocusedShell: (window) => options.focusedSession(window) !== null,
     captureOf,
     shellStateChanged(window) {

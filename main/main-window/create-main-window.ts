@@ -22,6 +22,7 @@ import {
   mainWindowOptions,
   mainWindowPageSettings,
 } from "../dialogs/window-settings.ts";
+import { observeContainerKeys } from "../gestures/container-input.ts";
 import { observeGestures } from "../gestures/gesture-ledger.ts";
 import { debouncedCollection, lastResortCollect } from "../processes/last-resort-collection.ts";
 import { errorText } from "../routing/error-text.ts";
@@ -32,6 +33,7 @@ import {
   bridgeFailureLines,
   disableSpellchecker,
   navigationDeniedLine,
+  pageDialogLine,
   spellcheckerLine,
   webRtcIpPolicy,
   webRtcLine,
@@ -136,6 +138,14 @@ export async function createMainWindow(
   // 5. Permissions: the layer denies every one, for every origin, with no prompt.
   // 6. A window the page opens is closed by the layer; main says so.
   window.on("window-open-refused", ({ url }) => log(windowOpenLine(url)));
+  // 6a. A browser dialog or file chooser the page asked for is dismissed by the layer.
+  // A page that asks in a loop is logged at its first and every hundredth ask.
+  const dismissed = new Map<string, number>();
+  window.on("page-dialog-dismissed", ({ kind }) => {
+    const count = (dismissed.get(kind) ?? 0) + 1;
+    dismissed.set(kind, count);
+    if (count === 1 || count % 100 === 0) log(pageDialogLine(kind, count));
+  });
 
   // 7. Navigations.
   for (const name of navigationEvents) {
@@ -172,6 +182,8 @@ export async function createMainWindow(
   // 11. The window's own objects.
   const principal = mainWindowPrincipal(surface);
   const parts = services.makeWindowParts({ principal, window, objects });
+  // Keys typed while a local shell has the keyboard are that shell's credit only.
+  observeContainerKeys(window, parts.containerInput, () => guard.hasFocusedShell(surface));
 
   // 12. The agent broker.
   const slot = createAgentBroker({

@@ -58,6 +58,11 @@ export function windowOpenLine(targetUrl: string): string {
   return `WINDOW OPEN DENIED (opening a window is denied by default, with no exceptions): origin ${origin}`;
 }
 
+export function pageDialogLine(kind: string, count: number): string {
+  const what = kind === "file-chooser" ? "file chooser" : `${kind} dialog`;
+  return `PAGE DIALOG DISMISSED: the page asked for a browser ${what} (${count} so far in this window), each dismissed before it drew`;
+}
+
 export function navigationDeniedLine(event: string, cause: string, reason: string): string {
   return `NAVIGATION DENIED [${event}]: ${cause} - ${reason}`;
 }

@@ -10,6 +10,7 @@ import type { SliceEvent } from "../../shared/page-channels/slice-event.ts";
 import type { ScalePreflight } from "../../shared/writes/autoscaler-guard.ts";
 import type { AgentBroker, SliceHold } from "../broker/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
+import type { ContainerInputCredit } from "../gestures/container-input.ts";
 import type { AnswerPort, SecretPorts } from "../requests/answer-ports.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
 import type { RemintRoad, SliceTarget } from "../slice-targets/slice-target.ts";
@@ -26,6 +27,7 @@ export type MainWindowContext = {
   readonly previews: AnswerPort<"preview", DiffPreview>;
   readonly preflights: AnswerPort<"preflight", ScalePreflight>;
   readonly secretValues: SecretPorts;
+  readonly containerInput: Pick<ContainerInputCredit, "observeKey">;
   readonly tearDownNow: () => void;
 };
 

@@ -113,6 +113,17 @@ export type ShellKillOptions = {
   readonly procRoot?: string;
 };
 
+/**
+ * SIGKILL at once to what is left of a group whose leader exited: whatever
+ * the leader started and left behind. A group that is gone is killed already.
+ */
+export function killGroupLeftBehind(
+  group: number,
+  send: SignalSender = (p, s) => process.kill(p, s),
+): void {
+  signalGroup(send, group, "SIGKILL");
+}
+
 function signalGroup(send: SignalSender, group: number, signal: NodeJS.Signals): void {
   try {
     send(-group, signal);

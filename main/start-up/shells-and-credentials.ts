@@ -58,6 +58,7 @@ export function mainLocalShells(objects: MainObjects): LocalShells {
     onWindowFocusChange: (surfaceId) => guard.onWindowFocusChange(surfaceId),
     hasFocusedShell: (surfaceId) => guard.hasFocusedShell(surfaceId),
     paste: (surfaceId) => guard.paste(surfaceId),
+    pasteInto: (surfaceId, target, deliver) => guard.pasteInto(surfaceId, target, deliver),
     pasteChords: pasteKeyTable[pasteOperatingSystem(platform)],
     onFocusedShellChange: (listener) => {
       focusListeners.add(listener);

@@ -86,6 +86,8 @@ export const gateReasons = Object.freeze({
   notSent: unsentWriteReason,
   gateFault:
     "this write stopped on a fault in this application before anything was sent. Nothing in the cluster was changed.",
+  anotherConfirmation:
+    "Another confirmation is open in this window. Answer it first, then ask again.",
   handOffFault:
     "this Secret value change stopped on a fault in this application before it had an answer. Check the Secret before relying on it.",
 });

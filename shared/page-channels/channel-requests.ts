@@ -18,11 +18,13 @@ export const PageContextName = z.string().min(1).max(1024);
 /** The longest profile id a page may name; the service's own ids are shorter. */
 export const profileIdLimit = 256;
 
-// C0 controls, DEL and C1 controls (U+0000-U+001F, U+007F-U+009F). A name
-// bound for the clipboard may be pasted into a terminal, where ESC could end
-// its bracketed paste; the name rule refuses them today, and this one keeps
-// the clipboard's promise should that rule ever change.
-const controlCharacter = /\p{Cc}/u;
+// C0 controls, DEL and C1 controls (U+0000-U+001F, U+007F-U+009F), and
+// format characters (bidirectional controls, zero-width marks). A name bound
+// for the clipboard may be pasted into a terminal, where ESC could end its
+// bracketed paste, or into a command line, where a reordering mark makes what
+// is shown differ from what runs; the name rule refuses them today, and this
+// one keeps the clipboard's promise should that rule ever change.
+const controlCharacter = /[\p{Cc}\p{Cf}]/u;
 
 export const ContextsListRequest = z.strictObject({
   kind: z.literal("list"),
@@ -33,7 +35,7 @@ export const ContextsListRequest = z.strictObject({
 export const ClipboardWriteRequest = z.strictObject({
   kind: z.literal("writeText"),
   text: ObjectName.refine((text) => !controlCharacter.test(text), {
-    message: "a name for the clipboard holds no control character",
+    message: "a name for the clipboard holds no control or format character",
   }),
 });
 export type ClipboardWriteRequest = z.infer<typeof ClipboardWriteRequest>;

@@ -24,6 +24,7 @@ import {
   ResizeTerminalRequest,
   WriteTerminalRequest,
 } from "../agent-requests/index.ts";
+import { sessionId } from "../agent-requests/request-fields.ts";
 import { ContextFingerprint, TypeKey } from "../identifiers/brands.ts";
 import { DnsSubdomain } from "../names/name-rules.ts";
 import { WatchScope } from "../stream-budget/watch-scope.ts";
@@ -64,6 +65,12 @@ export const ResumeByteStreamRequest = handleRequest("resumeByteStream", {
   member: DnsSubdomain.nullable(),
 });
 
+/**
+ * A paste into a container terminal, which carries no text: main reads the
+ * clipboard itself, asks in its own dialog where it must, and sends the text.
+ */
+export const PasteTerminalRequest = handleRequest("pasteTerminal", { sessionId });
+
 export const ByteStreamRequest = z.discriminatedUnion("kind", [
   OpenByteStreamRequest,
   OpenByteStreamFleetRequest,
@@ -74,6 +81,7 @@ export const ByteStreamRequest = z.discriminatedUnion("kind", [
   ResizeTerminalRequest,
   CloseTerminalRequest,
   CloseTerminalInputRequest,
+  PasteTerminalRequest,
   OpenForwardRequest,
   CloseForwardRequest,
 ]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestApiServer } from "./server.ts";
 import { call, watch } from "./test-client.ts";
+import { parseBody } from "./writes.ts";
 
 let server: TestApiServer;
 
@@ -247,6 +248,16 @@ describe("updates and patches", () => {
 });
 
 describe("server-side apply", () => {
+  it("reads an apply body of 40,000 keys, and refuses one that names a key twice", () => {
+    const keys = Array.from({ length: 40_000 }, (_, i) => `  k${i}: v`);
+    const text = ["apiVersion: v1", "kind: ConfigMap", "data:", ...keys, ""].join("\n");
+    const read = parseBody(text, "application/apply-patch+yaml");
+    expect(Object.keys(read["data"] as object)).toHaveLength(40_000);
+    expect(() => parseBody(`${text}  k7: again\n`, "application/apply-patch+yaml")).toThrow(
+      /error decoding request body/,
+    );
+  });
+
   it("records managers, answers conflicts with causes, and takes fields over when forced", async () => {
     const first = await applyCall("ssa", deployment("ssa", 2), "alpha");
     expect(first.status).toBe(201);

@@ -1,7 +1,8 @@
 // Create, update, patch (merge, JSON, strategic, server-side apply) and delete
 // as an API server answers them, each also as a dry run that stores nothing.
 
-import { parse as parseYaml } from "yaml";
+import { parseDocument } from "yaml";
+import { namesAKeyTwice } from "../../shared/yaml/duplicate-keys.ts";
 import type { Admission } from "./admission.ts";
 import { isPlain, pathText, unownedMeta } from "./fieldsets.ts";
 import {
@@ -62,8 +63,17 @@ function acceptedPatchTypes(type: ResourceType): string[] {
 const yamlOneOneBreaks = /[\u0085\u2028\u2029]/g;
 
 /** A YAML body read with the line breaks a real server's reader takes. */
+/**
+ * A YAML body as the API server reads it, in time linear in the text: the
+ * library's own duplicate-key check is quadratic, which held the whole server
+ * for most of a minute on an apply of 40,000 keys.
+ */
 export function readYamlBody(text: string): unknown {
-  return parseYaml(text.replace(yamlOneOneBreaks, "\n"));
+  const document = parseDocument(text.replace(yamlOneOneBreaks, "\n"), { uniqueKeys: false });
+  const error = document.errors[0];
+  if (error !== undefined) throw error;
+  if (namesAKeyTwice(document.contents)) throw new Error("Map keys must be unique");
+  return document.toJS();
 }
 
 /** The deepest nesting a real server's JSON decoder reads; deeper bodies are refused. */

@@ -133,8 +133,8 @@ describe.skipIf(!haveBrowser || !onLinux)("a real local shell from the page", ()
     for (const key of keys) await pressKey(window, key);
   };
 
-  it("opens after a key press, and hands the page an event that holds no port", async () => {
-    await pressKey(window, "a");
+  it("opens after Enter, and hands the page an event that holds no port", async () => {
+    await pressKey(window, "Enter");
     const reply = (await inPage(
       window,
       `return b.hostShell.open({ profileId: "bash", context: null });`,

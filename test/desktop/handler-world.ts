@@ -16,6 +16,7 @@ import type {
   InvokeHandler,
   WindowOptions,
 } from "../../main/desktop/desktop-types.ts";
+import { observeContainerKeys } from "../../main/gestures/container-input.ts";
 import { createGestureLedger, observeGestures } from "../../main/gestures/gesture-ledger.ts";
 import {
   createWindowContext,
@@ -109,6 +110,8 @@ export type HandlerWorldOptions = {
   readonly clipboard?: Pick<Clipboard, "writeText" | "readText">;
   /** The local shells the hostShell channels reach; none can open when absent. */
   readonly localTerminal?: HandlerServices["localTerminal"];
+  /** The paste into a container terminal; pastes nothing when absent. */
+  readonly containerPaste?: HandlerServices["containerPaste"];
 };
 
 const noPluginHere = (): never => {
@@ -177,6 +180,7 @@ export function startHandlerWorld(options: HandlerWorldOptions): HandlerWorld {
         withoutLocalShells((surfaceId, contextName) => {
           shown.push({ surfaceId, contextName });
         }),
+      containerPaste: options.containerPaste ?? (async () => "nothing"),
       openWindow: (windowOptions) => world.openOwned(windowOptions),
       log,
     },
@@ -207,6 +211,7 @@ export function startHandlerWorld(options: HandlerWorldOptions): HandlerWorld {
       });
       if (!registry.register(principal, context)) throw new Error("the window is registered");
       observeGestures(window, gestures, Date.now);
+      observeContainerKeys(window, context.containerInput);
       return context;
     },
     closeAll() {

@@ -4,7 +4,10 @@
 // "aborted" as soon as their signal fires, as real runs do), messages panels
 // that record what they were told, and the manual clock.
 
-import type { ConsentAnswer } from "../../main/credential-plugins/consent/consent-gate.ts";
+import type {
+  ConsentAnswer,
+  ConsentVerdict,
+} from "../../main/credential-plugins/consent/consent-gate.ts";
 import {
   type ConsentRequest,
   consentKeyMaterial,
@@ -71,7 +74,7 @@ export type MinterWorld = {
   readonly questions: ConsentQuestion[];
   readonly panels: RecordedPanel[];
   /** How the gate answers from now on; "ask" leaves the question to the test. */
-  gate: "approve" | "decline" | "ask";
+  gate: "approve" | "decline" | "too-many" | "ask";
   /** Makes the messages opener throw. */
   panelsFail: boolean;
   /** Approvals this run holds, as the gate's recall reads them. */
@@ -120,14 +123,15 @@ export function createMinterWorld(
       }),
     consentKeys: createConsentKeyMinter(),
     consent: (request, parent) =>
-      new Promise<ConsentAnswer>((resolve) => {
-        const answer = (given: ConsentAnswer): void => {
+      new Promise<ConsentVerdict>((resolve) => {
+        const answer = (given: ConsentVerdict): void => {
           if (given === "approved") approved.add(keyOf(request));
           resolve(given);
         };
         questions.push({ request, parent, answer });
         if (world.gate === "approve") answer("approved");
         else if (world.gate === "decline") answer("declined");
+        else if (world.gate === "too-many") answer("too-many");
       }),
     remembered: (request) => approved.has(keyOf(request)),
     run: (launch, { signal, limits, onStderr }) =>

@@ -20,12 +20,14 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const childLifeMs = 60_000;
 
 function startChild(kind, pidFile) {
-  const script =
-    kind === "holds-stdout"
-      ? `setTimeout(() => {}, ${childLifeMs})`
-      : `process.on("SIGTERM", () => {}); setTimeout(() => {}, ${childLifeMs})`;
+  const holds = kind === "holds-stdout" || kind === "holds-stdout-elsewhere";
+  const script = holds
+    ? `setTimeout(() => {}, ${childLifeMs})`
+    : `process.on("SIGTERM", () => {}); setTimeout(() => {}, ${childLifeMs})`;
+  // "elsewhere": in a process group of its own, out of reach of the run's group.
   const child = spawn(process.execPath, ["-e", script], {
-    stdio: ["ignore", kind === "holds-stdout" ? "inherit" : "ignore", "ignore"],
+    stdio: ["ignore", holds ? "inherit" : "ignore", "ignore"],
+    detached: kind === "holds-stdout-elsewhere",
   });
   child.unref();
   // Renamed into place, so that whoever sees the file sees the whole pid.

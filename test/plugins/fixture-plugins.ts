@@ -112,8 +112,14 @@ export type FixtureBehaviour = {
   /** Keeps running after the output. */
   readonly hang?: boolean;
   readonly ignoreSigterm?: boolean;
-  /** Starts a child that ignores SIGTERM or holds standard output open, and writes its pid. */
-  readonly child?: { readonly kind: "ignores-sigterm" | "holds-stdout"; readonly pidFile: string };
+  /**
+   * Starts a child that ignores SIGTERM or holds standard output open (from
+   * a process group of its own: "elsewhere"), and writes its pid.
+   */
+  readonly child?: {
+    readonly kind: "ignores-sigterm" | "holds-stdout" | "holds-stdout-elsewhere";
+    readonly pidFile: string;
+  };
   /** Writes its arguments, environment and working directory to this file as JSON. */
   readonly recordTo?: string;
   /** Appends a line to this file at each start. */

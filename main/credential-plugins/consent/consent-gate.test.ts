@@ -24,6 +24,7 @@ import {
 
 type Parent = { readonly name: string };
 const parent: Parent = { name: "main window" };
+const other: Parent = { name: "second window" };
 
 let folder: string;
 let file: TestConsentFile;
@@ -45,7 +46,7 @@ function startRun(
 ) {
   const asked: Asked[] = [];
   const present: ConsentPresenter<Parent> = async (request, shownOver, notice) => {
-    expect(shownOver).toBe(parent);
+    expect([parent, other]).toContain(shownOver);
     const question = { contextName: request.contextName, whyAsking: notice.whyAsking };
     asked.push(question);
     return (await options.answer?.(question)) ?? "approved";
@@ -117,6 +118,32 @@ describe("the consent gate", () => {
     expect(await second).toBe("declined");
     expect(await third).toBe("approved");
     expect(run.asked).toHaveLength(2);
+  });
+
+  it("asks a window at most one question on screen and four behind it, and never asks a further one", async () => {
+    const pending: ((answer: ConsentAnswer) => void)[] = [];
+    const run = startRun({
+      answer: () => new Promise<ConsentAnswer>((resolve) => pending.push(resolve)),
+    });
+    const asks = ["a", "b", "c", "d", "e", "f"].map((name) =>
+      run.gate.ask(withProfile(name, "ops", name), parent),
+    );
+    expect(await asks[5]).toBe("too-many");
+    // Another window's question is its own; it waits its turn behind this window's.
+    const elsewhere = run.gate.ask(withProfile("g", "ops", "g"), other);
+    for (let i = 0; i < 5; i += 1) {
+      await until(() => pending.length === i + 1);
+      pending[i]?.("approved");
+      expect(await asks[i]).toBe("approved");
+    }
+    // Answered, they make room again.
+    const later = run.gate.ask(withProfile("h", "ops", "h"), parent);
+    await until(() => pending.length === 6);
+    pending[5]?.("declined");
+    await until(() => pending.length === 7);
+    pending[6]?.("approved");
+    expect([await elsewhere, await later]).toEqual(["declined", "approved"]);
+    expect(run.asked.map((a) => a.contextName)).toEqual(["a", "b", "c", "d", "e", "g", "h"]);
   });
 
   it("forgets every approval, in memory only and in the file, and counts them", async () => {

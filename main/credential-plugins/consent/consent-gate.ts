@@ -2,7 +2,9 @@
 // road to an approval: it answers from this run's memory, from the sealed
 // file, or by a dialog main draws over the asking window, one dialog at a
 // time. Every failure on that road is "declined". The page can only make the
-// gate forget.
+// gate forget. A window may have at most four questions waiting behind the
+// one on screen; a further one is not asked at all ("too-many"), so a page
+// that opens slice after slice cannot stack up sign-ins without end.
 import {
   type ForgetAllApprovalsReply,
   type ForgetApprovalReply,
@@ -17,6 +19,11 @@ import {
 import type { ConsentNotice, ConsentStore } from "./store/consent-store.ts";
 
 export type ConsentAnswer = "approved" | "declined";
+/** What `ask` answers: the person's answer, or "too-many" for a question never asked. */
+export type ConsentVerdict = ConsentAnswer | "too-many";
+
+/** The most questions of one window that wait behind the one on screen. */
+export const consentWaitingCeiling = 4;
 
 /** What the forget verbs answer; the page's handler adds only "refused". */
 export type ForgetOutcome = Exclude<ForgetApprovalReply["outcome"], "refused">;
@@ -30,7 +37,7 @@ export type ConsentPresenter<W> = (
 ) => Promise<ConsentAnswer>;
 
 export type ConsentGate<W> = {
-  ask(request: ConsentRequest, parent: W): Promise<ConsentAnswer>;
+  ask(request: ConsentRequest, parent: W): Promise<ConsentVerdict>;
   /** Whether this run already approved the request as it stands. */
   recall(request: ConsentRequest): boolean;
   /** The request is the one the context's current declaration would make, or null. */
@@ -52,6 +59,14 @@ export function createConsentGate<W>(deps: {
   const { minter, store, present } = deps;
   const approvals = new Map<string, Approval>();
   let questions: Promise<unknown> = Promise.resolve();
+  // Each window's questions not yet answered: the one on screen and those behind it.
+  const open = new Map<W, number>();
+  const openOf = (parent: W): number => open.get(parent) ?? 0;
+  const answered = (parent: W): void => {
+    const left = openOf(parent) - 1;
+    if (left > 0) open.set(parent, left);
+    else open.delete(parent);
+  };
 
   const heldFor = (key: string, selectors: string): Approval | null => {
     const approval = approvals.get(key);
@@ -102,12 +117,18 @@ export function createConsentGate<W>(deps: {
     return "approved";
   };
 
-  const ask = async (request: ConsentRequest, parent: W): Promise<ConsentAnswer> => {
+  const ask = async (request: ConsentRequest, parent: W): Promise<ConsentVerdict> => {
     try {
       const key = minter.consentKeyOf(subjectOf(request));
       if (approveFromMemory(key, request)) return "approved";
+      if (openOf(parent) > consentWaitingCeiling) return "too-many";
+      open.set(parent, openOf(parent) + 1);
       const turn = questions.then(() => question(key, request, parent));
       questions = turn.catch(() => {});
+      void turn.then(
+        () => answered(parent),
+        () => answered(parent),
+      );
       return (await turn) === "approved" ? "approved" : "declined";
     } catch {
       return "declined";

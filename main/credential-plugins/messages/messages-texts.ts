@@ -42,10 +42,13 @@ export type PluginMessagesPayload = {
 /** What ended a flight in a way the window words, when it stays open to say so. */
 export type FlightReport =
   | { readonly kind: "expired-on-arrival" }
+  /** Its window had too many sign-ins waiting already, so it was never asked for. */
+  | { readonly kind: "too-many-sign-ins" }
   | { readonly kind: "output-not-accepted"; readonly reason: ReadingRefusal }
   | { readonly kind: "run"; readonly outcome: PluginRunOutcome };
 
 const sentences = frozen({
+  tooManySignIns: "Too many sign-ins were asked at once, so this one was not started.",
   expiredOnArrival:
     "The plugin finished, and the credential it returned had already expired. It was not used.",
   outputNotAccepted:
@@ -63,6 +66,8 @@ const sentences = frozen({
 /** The sentence the window ends on; null for a run that was cancelled, whose window closes. */
 export function finalSentenceOf(report: FlightReport): string | null {
   switch (report.kind) {
+    case "too-many-sign-ins":
+      return sentences.tooManySignIns;
     case "expired-on-arrival":
       return sentences.expiredOnArrival;
     case "output-not-accepted":

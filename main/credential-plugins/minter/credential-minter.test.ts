@@ -141,6 +141,8 @@ describe("one flight per consent key", () => {
 
   it.each([
     ["declined", "decline", "credential-plugin-declined", 0],
+    // Never asked, because its window had too many sign-ins waiting: called off, not declined.
+    ["never asked", "too-many", "credential-plugin-cancelled", 0],
     ["exited with code 1", "approve", "credential-plugin-exited", 1],
   ] as const)("settles a flight that was %s with its cause", async (_name, gate, cause, runs) => {
     const world = createMinterWorld();

@@ -4,7 +4,7 @@
 // credential's expiry can still be told after the cache let it go.
 import type { CancelTimer, Scheduler } from "../../../shared/clock/scheduler.ts";
 import type { Credential } from "../../../shared/connection/index.ts";
-import type { ConsentAnswer } from "../consent/consent-gate.ts";
+import type { ConsentVerdict } from "../consent/consent-gate.ts";
 import type { ConsentKeyMinter, ConsentRequest } from "../consent/consent-key.ts";
 import type { PluginLaunch } from "../launch-plan/index.ts";
 import type { PluginMessagesOpener } from "../messages/messages-window.ts";
@@ -36,7 +36,7 @@ export type CredentialMinterDependencies<W> = {
   readonly plan: PluginPlanner;
   readonly consentKeys: ConsentKeyMinter;
   /** The consent gate's `ask`: the only road to a run for a gesture. */
-  readonly consent: (request: ConsentRequest, parent: W) => Promise<ConsentAnswer>;
+  readonly consent: (request: ConsentRequest, parent: W) => Promise<ConsentVerdict>;
   /** The consent gate's `recall`: whether this run already approved the request. */
   readonly remembered: (request: ConsentRequest) => boolean;
   readonly run: PluginRunner;

@@ -6,7 +6,7 @@
 // gesture allows at its first output or when its grace passes.
 import type { DesyncCause } from "../../../shared/causes/index.ts";
 import type { CredentialParams } from "../../../shared/credential-params/index.ts";
-import type { ConsentAnswer } from "../consent/consent-gate.ts";
+import type { ConsentVerdict } from "../consent/consent-gate.ts";
 import { pluginMessageText } from "../messages/message-text.ts";
 import type { FlightReport } from "../messages/messages-texts.ts";
 import { causeOfReadingRefusal, causeOfRun, paramsKeptFor } from "../output/causes.ts";
@@ -125,8 +125,9 @@ async function askConsent<W>(core: MinterCore<W>, flight: Flight<W>, prepared: P
   const asked = Promise.resolve()
     .then(() => core.deps.consent(prepared.consentRequest, flight.parent))
     .then(
-      (answer): ConsentAnswer => (answer === "approved" ? "approved" : "declined"),
-      (): ConsentAnswer => "declined",
+      (answer): ConsentVerdict =>
+        answer === "approved" || answer === "too-many" ? answer : "declined",
+      (): ConsentVerdict => "declined",
     );
   return untilAborted(asked, flight.controller.signal);
 }
@@ -183,6 +184,9 @@ async function runFlight<W>(
   if (mode === "gesture") {
     const answer = await askConsent(core, flight, prepared);
     if (answer === "aborted") return cancelled();
+    // Never asked, so never declined: the run is called off and says why.
+    if (answer === "too-many")
+      return settle(core, flight, failure(cancelledCause, null), { kind: "too-many-sign-ins" });
     if (answer !== "approved") return settle(core, flight, failure(declinedCause, null), null);
   }
   if (signal.aborted) return cancelled();

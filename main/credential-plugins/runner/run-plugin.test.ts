@@ -97,19 +97,19 @@ describe("runPluginProcess", () => {
     await eventually(() => !alive(-startedPid(log)));
   });
 
-  it("answers after the drain when a grandchild holds standard output", async () => {
-    const pidFile = fresh("grandchild");
-    const outcome = await run({
-      print: { kind: "text", text: "done" },
-      child: { kind: "holds-stdout", pidFile },
-    });
+  it.each([
+    ["holds standard output", "holds-stdout"],
+    ["runs in the background", "ignores-sigterm"],
+  ] as const)("kills with its group, once the plugin exits, a child that %s", async (_, kind) => {
+    const pidFile = fresh("left-behind");
+    const outcome = await run({ print: { kind: "text", text: "done" }, child: { kind, pidFile } });
     try {
-      expect(outcome).toMatchObject({ outcome: "exited", exitCode: 0, pipesHeldAfterExit: true });
-      // What came before the exit is kept; the run does not wait for the grandchild.
+      expect(outcome).toMatchObject({ outcome: "exited", exitCode: 0 });
+      // What came before the exit is kept.
       if (outcome.outcome === "exited") expect(Buffer.from(outcome.stdout).toString()).toBe("done");
-      expect(alive(pidIn(pidFile))).toBe(true);
+      await eventually(() => !alive(pidIn(pidFile)));
     } finally {
-      process.kill(pidIn(pidFile), "SIGKILL");
+      if (alive(pidIn(pidFile))) process.kill(pidIn(pidFile), "SIGKILL");
     }
   });
 
@@ -166,7 +166,7 @@ describe("runPluginProcess", () => {
     const outcome = run(
       {
         print: { kind: "text", text: "ok" },
-        child: { kind: "holds-stdout", pidFile },
+        child: { kind: "holds-stdout-elsewhere", pidFile },
         startLog: log,
       },
       { deadlineMs, drainMs: 60_000 },

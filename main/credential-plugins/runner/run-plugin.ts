@@ -1,13 +1,15 @@
 // One planned credential plugin run as a child process: no shell, standard
 // input closed, only the planned environment, and on macOS and Linux a
 // process group of its own. It answers exactly once. When the run must be
-// stopped (deadline, cancel, too much output) the whole tree is killed, so
-// nothing the plugin started outlives it; a plugin still running when main
-// exits is killed with its group.
+// stopped (deadline, cancel, too much output) the whole tree is killed, and
+// when the plugin exits by itself, what it left running in its group is
+// killed at once, so nothing the plugin started outlives its run; a plugin
+// still running when main exits is killed with its group.
 import { type ChildProcess, spawn } from "node:child_process";
 import { killGroupWithMain } from "../../processes/exit-reaper.ts";
 import type { PlatformWord } from "../../processes/platform-word.ts";
 import {
+  killGroupLeftBehind,
   killProcessTree,
   type TreeKillCarrier,
   type TreeKillResult,
@@ -234,6 +236,11 @@ function superviseRun(
     // During a stop the exit only shortens its waits.
     if (stopping) return;
     disarm();
+    // The group outlives its leader while anything the plugin started runs,
+    // and its id cannot be taken by another group until then. Windows has no
+    // such group: there, taskkill finds no tree under a process that is gone.
+    if (treeKill.kind === "process-group" && child.pid !== undefined)
+      killGroupLeftBehind(child.pid);
     void drainAndAnswer(exit);
   });
 

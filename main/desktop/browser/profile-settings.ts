@@ -1,6 +1,8 @@
 // Settings the browser keeps in its profile, written before it starts and read
-// back after: no spell checking, and WebRTC limited to proxied traffic (the
-// launch flag says the same; the profile setting is what can be read back).
+// back after: no spell checking, WebRTC limited to proxied traffic (the
+// launch flag says the same; the profile setting is what can be read back),
+// no printing, whose preview and system dialog a page could open over the
+// window, and no media router, whose cast picker is a browser surface too.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -48,10 +50,19 @@ export function writeProfileSettings(profileFolder: string): void {
     multiple_routes_enabled: false,
     nonproxied_udp_enabled: false,
   };
+  const printing = { ...section(preferences, "printing"), enabled: false };
+  const mediaRouter = { ...section(preferences, "media_router"), enable_media_router: false };
   mkdirSync(join(profileFolder, "Default"), { recursive: true, mode: 0o700 });
   writeFileSync(
     preferencesFile(profileFolder),
-    JSON.stringify({ ...preferences, browser, spellcheck, webrtc }),
+    JSON.stringify({
+      ...preferences,
+      browser,
+      spellcheck,
+      webrtc,
+      printing,
+      media_router: mediaRouter,
+    }),
     { mode: 0o600 },
   );
 }

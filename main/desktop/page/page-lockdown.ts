@@ -4,7 +4,9 @@
 // capture and colour-picker APIs read the screen; pointer and keyboard locks,
 // full screen and picture-in-picture take the user's screen and input; the
 // file pickers, printing and storage access open the browser's own dialogs;
-// and `window.open` hands the page a window that is not one of main's. The
+// `window.open` (and `document.open` given three arguments, which is the
+// same call) hands the page a window that is not one of main's, and the
+// presentation API asks the browser to cast the page elsewhere. The
 // browser's own flags and policies refuse most of them too; this takes them
 // out of reach before the browser is even asked.
 
@@ -24,7 +26,11 @@ export const lockedAway: Readonly<Record<string, readonly string[]>> = Object.fr
     "documentPictureInPicture",
     "queryLocalFonts",
     "getScreenDetails",
+    "PresentationRequest",
+    "PresentationConnection",
+    "PresentationAvailability",
   ]),
+  Navigator: Object.freeze(["presentation"]),
   MediaDevices: Object.freeze(["getDisplayMedia", "getViewportMedia"]),
   Element: Object.freeze([
     "requestPointerLock",
@@ -57,5 +63,20 @@ export function pageLockdownSource(): string {
       }
     }
   }
+  // Kept, but without the forms that open a window or print.
+  const documents = globalThis.Document && Document.prototype;
+  const replace = (name, make) => {
+    const original = documents && documents[name];
+    if (typeof original !== "function") return;
+    try { Object.defineProperty(documents, name, { value: make(original), writable: false, configurable: false }); } catch (_) {}
+  };
+  const apply = Reflect.apply;
+  replace("open", (original) => function open(...args) {
+    return args.length > 2 ? null : apply(original, this, args);
+  });
+  replace("execCommand", (original) => function execCommand(command, ...rest) {
+    const name = String(command);
+    return name.toLowerCase() === "print" ? false : apply(original, this, [name, ...rest]);
+  });
 })();`;
 }

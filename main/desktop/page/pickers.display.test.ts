@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitUntil } from "../../../test/desktop/headless-desktop.ts";
 import { startXServer, type XServer } from "../../../test/desktop/x-server.ts";
 import { type Desktop, type DesktopWindow, startDesktop } from "../desktop.ts";
 import type { PageBundle } from "./page-origin.ts";
@@ -37,21 +38,41 @@ const browserRefuses = `{
   "colour picker": () => new EyeDropper().open(),
 }`;
 
-const recorder = (attemptsSource: string): string => `
+// What a page would ask of the browser's own surfaces on the user's click,
+// each answering a value: what the page is left with when nothing opened.
+const quietly = `{
+  "three-argument open": () => document.open("/index.html", "", "popup"),
+  "print command": () => document.execCommand("print"),
+  "alert": () => alert("Quillmar needs your password again"),
+  "confirm": () => confirm("Allow Quillmar to continue?"),
+  "prompt": () => prompt("Password"),
+  "file chooser": () => {
+    const input = document.createElement("input");
+    input.type = "file";
+    document.body.append(input);
+    input.click();
+    return "clicked";
+  },
+  "presentation": () => new PresentationRequest(["/index.html"]).start(),
+}`;
+
+/** An expression: the list each trusted click adds the outcome of the attempt the dataset names to. */
+const recorder = (attemptsSource: string, key = "attempt", answered = false): string => `(() => {
 const attempts = ${attemptsSource};
 const results = [];
 document.addEventListener("click", (event) => {
   if (!event.isTrusted) return;
-  const name = document.documentElement.dataset.attempt;
+  const name = document.documentElement.dataset.${key};
   if (!Object.hasOwn(attempts, name)) return;
   const note = (outcome) => results.push(name + ": " + outcome);
   try {
-    Promise.resolve(attempts[name]()).then(() => note("granted"), (e) => note(e.name));
+    Promise.resolve(attempts[name]()).then((value) => note(${answered ? "String(value)" : '"granted"'}), (e) => note(e.name));
   } catch (e) {
     note(e.name);
   }
 });
-`;
+return results;
+})()`;
 
 const pages: PageBundle = new Map([
   [
@@ -65,12 +86,12 @@ const pages: PageBundle = new Map([
     "/app.js",
     {
       contentType: "text/javascript",
-      body: `${recorder(attempts)}\nwindow.pageResults = results;`,
+      body: `window.pageResults = ${recorder(attempts)};\nwindow.quietResults = ${recorder(quietly, "quiet", true)};`,
     },
   ],
 ]);
 
-const bridgeScript = `${recorder(browserRefuses)}
+const bridgeScript = `const results = ${recorder(browserRefuses)};
 desktopBridge.exposeInMainWorld("bridgeResults", { read: () => results.slice() });`;
 
 describe.skipIf(!haveDisplay)(
@@ -151,6 +172,33 @@ describe.skipIf(!haveDisplay)(
       ]);
       expect(viewable()).toEqual(before);
       expect(await targets()).toBe(targetsBefore);
+    }, 60_000);
+
+    it("draws no browser dialog, file chooser, print or cast picker and opens no window on the user's click", async () => {
+      const names = (await window.executeJavaScript(`Object.keys(${quietly})`)) as string[];
+      const dismissed: string[] = [];
+      window.on("page-dialog-dismissed", ({ kind }) => dismissed.push(kind));
+      const before = viewable();
+      for (const name of names) {
+        await window.executeJavaScript(`document.documentElement.dataset.quiet = "${name}"; true`);
+        await window.sendInputEvent({ type: "mouseDown", x: 100, y: 100 });
+        await window.sendInputEvent({ type: "mouseUp", x: 100, y: 100 });
+      }
+      const settled = `new Promise((resolve) => { const check = () => (window.quietResults.length === ${names.length} ? resolve(window.quietResults.slice()) : setTimeout(check, 10)); check(); })`;
+      expect(((await window.executeJavaScript(settled)) as string[]).sort()).toEqual([
+        "alert: undefined",
+        "confirm: false",
+        "file chooser: clicked",
+        "presentation: ReferenceError",
+        "print command: false",
+        "prompt: null",
+        "three-argument open: null",
+      ]);
+      await waitUntil(async () => dismissed.length === 4);
+      expect(dismissed.sort()).toEqual(["alert", "confirm", "file-chooser", "prompt"]);
+      // A dialog or chooser that drew would still stand: give it the time to.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(viewable()).toEqual(before);
     }, 60_000);
   },
 );

@@ -73,6 +73,7 @@ export async function preparePage(
     lockDownPage(state, sessionId),
     ...worldScripts,
     client.send("Page.enable", undefined, sessionId),
+    interceptFileChoosers(state, sessionId),
     client.send("Page.setLifecycleEventsEnabled", { enabled: true }, sessionId),
     client.send("Runtime.enable", undefined, sessionId),
     client.send("Target.setAutoAttach", heldAutoAttach, sessionId),
@@ -96,6 +97,18 @@ export async function preparePage(
       .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } })
       .catch(ignore);
   }
+}
+
+/**
+ * No file chooser of the browser's draws over a window: each is cancelled in
+ * the browser before it shows, or, on a browser that knows only the older
+ * form, held back from the screen and never answered.
+ */
+function interceptFileChoosers(state: DesktopState, sessionId: string): Promise<unknown> {
+  const { client } = state;
+  return client
+    .send("Page.setInterceptFileChooserDialog", { enabled: true, mode: "cancel" }, sessionId)
+    .catch(() => client.send("Page.setInterceptFileChooserDialog", { enabled: true }, sessionId));
 }
 
 /** Every frame's page world, a window's own or a frame's in its own process, before any script. */

@@ -84,8 +84,12 @@ async function onAttached(
       if (opener !== undefined) emitWindow(opener, "window-open-refused", { url: targetInfo.url });
       // A window the page opened itself, or anything else that is not ours. A
       // popup may share its opener's page process, which waits with it until
-      // it is released: released first, so the opener does not freeze, then
-      // closed. Its document requests go nowhere meanwhile.
+      // it is released: released, so the opener does not freeze, then
+      // closed. Its document requests go nowhere meanwhile. Its page world is
+      // locked down first: the opener can reach into it while it stands, and
+      // a function taken from it would otherwise still print, lock the
+      // pointer or open a window after it closed.
+      await lockDownPage(state, sessionId).catch(ignore);
       await release().catch(ignore);
       await closeTarget(state, targetInfo.targetId);
       return;
