@@ -255,6 +255,9 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("plugin contexts opened on a c
               token: "renew",
               numberedToken: true,
               expiry: { inMs: 4000 },
+              // Renewed once: a new agent every two seconds would retire the
+              // one a read was just posted to before a slow machine answers.
+              laterExpiry: "far",
             },
             startLog: log,
           },
