@@ -436,11 +436,19 @@ describe("the relay of the real agent", () => {
     refused.post(
       openPods(connectionTo({ url: server.url, caCert: server.ca.cert }, "nobody-token")),
     );
-    await until(() => refused.facts.length > 0);
-    expect(refused.facts).toEqual(["not-a-credential-fact"]);
-    expect(refused.events).toContainEqual(
-      expect.objectContaining({ frame: expect.objectContaining({ cause: "list-forbidden" }) }),
+    // A refusal that comes back before the catalogue is posted at once, and
+    // again once the catalogue says why no namespace is tried instead: wait
+    // for that last one. Each of them is a word about the request.
+    const refusals = () =>
+      refused.events.flatMap((e) =>
+        e.kind === "frame" && e.frame.kind === "desynced" && e.frame.cause === "list-forbidden"
+          ? [e.scope]
+          : [],
+      );
+    await until(() =>
+      refusals().some((scope) => scope.kind === "cluster" && scope.noFallback !== null),
     );
+    expect(refused.facts).toEqual(refusals().map(() => "not-a-credential-fact"));
     expect(refused.rejected + window.rejected).toBe(0);
   });
 

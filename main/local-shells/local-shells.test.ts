@@ -172,11 +172,13 @@ async function open(
   profileId: string,
   contextName: string | null,
 ): Promise<Opened> {
-  wired.gestures.observe(windowId, Date.now());
   const context =
     contextName === null
       ? null
       : { name: contextName, fingerprint: await fingerprintOf(contextName) };
+  // The gesture comes last, as a click does: reading the kubeconfig on a
+  // loaded machine can take longer than a gesture counts.
+  wired.gestures.observe(windowId, Date.now());
   const reply = await wired.shells.service.open(windowId, { profileId, context });
   if (reply.outcome !== "opened") throw new Error(`refused: ${reply.reason}`);
   const { session } = reply;
@@ -277,10 +279,11 @@ describe.skipIf(process.platform !== "linux")("shells opened for a context", () 
 
   it("refuses a context with no cluster before writing anything", async () => {
     const wired = wire();
+    const fingerprint = await fingerprintOf("no-cluster");
     wired.gestures.observe(windowId, Date.now());
     const reply = await wired.shells.service.open(windowId, {
       profileId: "bash",
-      context: { name: "no-cluster", fingerprint: await fingerprintOf("no-cluster") },
+      context: { name: "no-cluster", fingerprint },
     });
     expect(reply).toEqual({ outcome: "refused", reason: "overlay-not-written" });
     expect(terminalEntries()).toEqual([]);

@@ -67,7 +67,8 @@ function credentialText() {
   if (options.has("cert-file"))
     status.clientCertificateData = fs.readFileSync(option("cert-file"), "utf8");
   if (options.has("key-file")) status.clientKeyData = fs.readFileSync(option("key-file"), "utf8");
-  const expiry = option("expiry");
+  const expiry =
+    options.has("later-expiry") && startCount() > 1 ? option("later-expiry") : option("expiry");
   if (expiry !== undefined && expiry !== "none") status.expirationTimestamp = expiryText(expiry);
   return JSON.stringify({
     kind: option("kind") ?? "ExecCredential",

@@ -82,6 +82,8 @@ export type FixtureOutput =
       readonly certFile?: string;
       readonly keyFile?: string;
       readonly expiry?: FixtureExpiry;
+      /** The expiry printed from the second start in the start log on; `expiry` by default. */
+      readonly laterExpiry?: FixtureExpiry;
       /** By default the version the plugin was asked for in KUBERNETES_EXEC_INFO. */
       readonly apiVersion?: string;
       readonly credentialKind?: string;
@@ -148,6 +150,9 @@ function outputArgs(print: FixtureOutput): string[] {
     ...(print.certFile === undefined ? [] : [flag("cert-file", print.certFile)]),
     ...(print.keyFile === undefined ? [] : [flag("key-file", print.keyFile)]),
     ...(expiry === undefined ? [] : [flag("expiry", expiryArgument(expiry))]),
+    ...(print.laterExpiry === undefined
+      ? []
+      : [flag("later-expiry", expiryArgument(print.laterExpiry))]),
     ...(print.apiVersion === undefined ? [] : [flag("api-version", print.apiVersion)]),
     ...(print.credentialKind === undefined ? [] : [flag("kind", print.credentialKind)]),
     ...(print.byteOrderMark ? [flag("bom")] : []),

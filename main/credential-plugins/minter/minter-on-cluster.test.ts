@@ -255,6 +255,9 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("plugin contexts opened on a c
               token: "renew",
               numberedToken: true,
               expiry: { inMs: 4000 },
+              // Renewed once: a new agent every two seconds would retire the
+              // one a read was just posted to before a slow machine answers.
+              laterExpiry: "far",
             },
             startLog: log,
           },
@@ -275,10 +278,17 @@ describe.skipIf(!existsSync("/usr/bin/chromium"))("plugin contexts opened on a c
     if (pending === null) throw new Error("the context did not wait for its plugin");
     const hold = w.broker.acquire(mainWindowPrincipal(1), target);
     pending.subscribe(flightWaiterFor(w.broker, hold.handle, owner, pending, () => {}));
-    const firstExpiresAt = Date.now() + 4000;
-    server.addToken("renew-1", operators, firstExpiresAt);
-    for (let n = 2; n <= 8; n += 1) server.addToken(`renew-${n}`, operators, Date.now() + hourMs);
+    for (let n = 1; n <= 8; n += 1) server.addToken(`renew-${n}`, operators, Date.now() + hourMs);
     await clickElement(await desk.windows.shown(consentTitle, 0), "consent-run");
+    // The server stops taking the first token when its plugin said it would.
+    // A term counted from before the dialog would lose the dialog's and the
+    // plugin's start to a slow machine, and could end before the renewal.
+    const first = { kind: "bearer-token", token: "renew-1" } as const;
+    const firstTerm = () =>
+      desk.minter.proactiveOf(first, { parent: suite.parent, owner })?.expiresAtMs;
+    await until(() => firstTerm() !== undefined, 15_000);
+    const firstExpiresAt = firstTerm() ?? 0;
+    server.addToken("renew-1", operators, firstExpiresAt);
     await until(() => w.carriers.length >= 2, 15_000);
     expect(readStartLog(log).length).toBeGreaterThanOrEqual(2);
     expect(w.carriers[1]?.posted[0]).toMatchObject({
