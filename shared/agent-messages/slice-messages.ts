@@ -9,7 +9,7 @@ import {
   snapshotEnvelopeSchema,
 } from "../frames/snapshot-envelope.ts";
 import { TypeKey } from "../identifiers/brands.ts";
-import { type Check, compileCheck } from "../json/compiled-check.ts";
+import { type Check, framedRecordCheck } from "../json/compiled-check.ts";
 import { isMainOnly, mainOnlyWordRefusal, mainOnlyWords } from "./main-only-words.ts";
 import { atMs, count, handleMessage, messageBuilder } from "./message-fields.ts";
 
@@ -57,22 +57,22 @@ export function sliceFrameMessageSchema<Row extends z.ZodType>(row: Row) {
 /**
  * What `sliceFrameMessageSchema(row)` accepts, as one predicate that copies
  * nothing: the shapes through a compiled check, then the same consistency
- * checks. A refusal frame is rare and carries the words only main may say,
- * so it goes through the schema itself.
+ * checks (a refusal frame, which carries the words only main may say, goes
+ * through the schema itself).
  */
 export function sliceFrameMessageCheck<Row extends z.ZodType>(row: Row): Check {
-  const schema = sliceFrameMessageSchema(row);
-  const shapes = compileCheck(sliceFrameShape(snapshotEnvelopeSchema(row)));
-  return (data) => {
-    if (!shapes(data)) return false;
-    const message = data as SliceFrameMessage<unknown>;
-    const { frame } = message;
-    if (frame.kind === "desynced") return schema.safeParse(data).success;
-    return (
-      checkFrameVersion({ frame, resourceVersion: message.resourceVersion }) === null &&
-      checkFrameScope({ frame, scope: message.scope, lane: message.lane }) === null
-    );
-  };
+  return framedRecordCheck(
+    sliceFrameMessageSchema(row),
+    sliceFrameShape(snapshotEnvelopeSchema(row)),
+    (record) => {
+      const message = record as SliceFrameMessage<unknown>;
+      const { frame } = message;
+      return (
+        checkFrameVersion({ frame, resourceVersion: message.resourceVersion }) === null &&
+        checkFrameScope({ frame, scope: message.scope, lane: message.lane }) === null
+      );
+    },
+  );
 }
 
 export type SliceFrameMessage<Row> = {

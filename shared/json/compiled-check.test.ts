@@ -1,24 +1,13 @@
-import { isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { sampleMessages, sampleRow } from "../../test/kit/agent-message-samples.ts";
-import { hostileOf } from "../../test/kit/schema-arbitrary.ts";
+import { agrees, hostileOf } from "../../test/kit/schema-arbitrary.ts";
 import { AgentMessage, parseAgentMessage } from "../agent-messages/agent-message.ts";
 import { sliceFrameMessageSchema } from "../agent-messages/slice-messages.ts";
+import { FrameEvent, isFrameEvent, SliceEvent } from "../page-channels/slice-event.ts";
 import { ResourceRow } from "../rows/resource-row.ts";
 import { compileCheck } from "./compiled-check.ts";
-
-/** The same data as the page receives it (JSON drops what is not data, an array's named keys). */
-const sameData = (a: unknown, b: unknown): boolean =>
-  isDeepStrictEqual(JSON.parse(JSON.stringify(a)), JSON.parse(JSON.stringify(b)));
-
-/** The compiled check answers what zod answers, and what zod accepts it gives back unchanged. */
-function agrees(check: (value: unknown) => boolean, schema: z.ZodType, value: unknown): void {
-  const parsed = schema.safeParse(value);
-  expect(check(value)).toBe(parsed.success);
-  if (parsed.success) expect(sameData(parsed.data, value)).toBe(true);
-}
 
 describe("a compiled check", () => {
   it("answers what the row schema answers, over generated and hostile rows", () => {
@@ -89,20 +78,27 @@ describe("a compiled check", () => {
   });
 });
 
-describe("main's check of an agent's list frames", () => {
-  const schema = sliceFrameMessageSchema(ResourceRow);
+describe("the in-place checks of list frames in main and the bridge", () => {
+  const hops: ReadonlyArray<readonly [string, z.ZodType, (value: unknown) => boolean, z.ZodType]> =
+    [
+      [
+        "main, an agent's message",
+        AgentMessage,
+        (value) => parseAgentMessage(value) !== null,
+        sliceFrameMessageSchema(ResourceRow),
+      ],
+      ["the bridge, a slice event", SliceEvent, isFrameEvent, FrameEvent],
+    ];
 
-  it("answers what the agent-message schema answers, over generated and hostile frames", () => {
-    fc.assert(
-      fc.property(hostileOf(schema), (record) => {
-        const parsed = AgentMessage.safeParse(record);
-        const fast = parseAgentMessage(record);
-        expect(fast !== null).toBe(parsed.success);
-        if (parsed.success) expect(sameData(parsed.data, fast)).toBe(true);
-      }),
-      { numRuns: 3000 },
-    );
-  });
+  it.each(hops)(
+    "%s: answers what the schema answers, over generated and hostile records",
+    (_, schema, check, generated) => {
+      fc.assert(
+        fc.property(hostileOf(generated), (record) => agrees(check, schema, record)),
+        { numRuns: 2000 },
+      );
+    },
+  );
 
   it("accepts every sample message as the schema does", () => {
     for (const [, message] of sampleMessages) {

@@ -83,6 +83,8 @@ function compileBase(
       return (value) => value === null;
     case "unknown":
     case "any":
+    // A custom schema is its refinement alone, which runs after this.
+    case "custom":
       return () => true;
     case "never":
       return () => false;
@@ -305,4 +307,24 @@ function valuesOf(schema: unknown): readonly unknown[] | undefined {
   if (def.type === "literal") return def.values as readonly unknown[];
   if (def.type === "enum") return Object.values(def.entries as Record<string, unknown>);
   return undefined;
+}
+
+/**
+ * The check of a record that carries a list frame, as its refined `schema`
+ * answers it: `shapes` (the same record unrefined) compiled, then the
+ * record's own consistency rules. A refusal frame is rare and carries rules
+ * of its own, so it goes through `schema` itself.
+ */
+export function framedRecordCheck(
+  schema: z.ZodType,
+  shapes: z.ZodType,
+  consistent: (record: { readonly frame: { readonly kind: string } }) => boolean,
+): Check {
+  const shaped = compileCheck(shapes);
+  return (value) => {
+    if (!shaped(value)) return false;
+    const record = value as { readonly frame: { readonly kind: string } };
+    if (record.frame.kind === "desynced") return schema.safeParse(value).success;
+    return consistent(record);
+  };
 }

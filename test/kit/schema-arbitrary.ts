@@ -3,7 +3,10 @@
 // another type or nudged past its bound. A refinement is not known here, so
 // some generated records fail it; whoever compares two checks gets both
 // kinds.
+import { isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
+import { expect } from "vitest";
+import type { z } from "zod";
 
 type Def = { readonly type: string; readonly [field: string]: unknown };
 type CheckDef = { readonly check: string; readonly [field: string]: unknown };
@@ -192,4 +195,19 @@ export function hostileOf(schema: unknown): fc.Arbitrary<unknown> {
       },
     );
   });
+}
+
+/** The same data as the page receives it (JSON drops what is not data, an array's named keys). */
+const sameData = (a: unknown, b: unknown): boolean =>
+  isDeepStrictEqual(JSON.parse(JSON.stringify(a)), JSON.parse(JSON.stringify(b)));
+
+/** The check answers what the schema answers, and what the schema accepts it gives back unchanged. */
+export function agrees(
+  check: (value: unknown) => boolean,
+  schema: z.ZodType,
+  value: unknown,
+): void {
+  const parsed = schema.safeParse(value);
+  expect(check(value)).toBe(parsed.success);
+  if (parsed.success) expect(sameData(parsed.data, value)).toBe(true);
 }

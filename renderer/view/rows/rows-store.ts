@@ -20,8 +20,8 @@ import {
   type ReachCode,
   sameDenialScope,
 } from "../../../shared/identifiers/reach.ts";
-import { checkAt } from "../../../shared/view/check-at.ts";
-import { type ListRow, RowsChunk } from "./list-rows.ts";
+import { checkedBy } from "../../../shared/view/check-at.ts";
+import { isRowsChunk, type ListRow, type RowsChunk } from "./list-rows.ts";
 
 export type ProducerState = "streaming" | "relisting" | "reconnecting" | "down";
 
@@ -265,7 +265,7 @@ export function createRowsStore(): RowsStore {
   };
 
   const checkedRows = (chunk: unknown): readonly ListRow[] | null => {
-    const checked = checkAt(RowsChunk, chunk);
+    const checked = checkedBy<RowsChunk>(isRowsChunk, chunk);
     if (checked === null) counters.rejectedInvalidChunk += 1;
     return checked?.rows ?? null;
   };
