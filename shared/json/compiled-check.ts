@@ -34,6 +34,19 @@ export function compileCheck(schema: z.ZodType): Check {
   return compile(schema);
 }
 
+/**
+ * The same predicate, built on its first use rather than when its module
+ * loads: a process's start (the page's first paint among them) pays for
+ * none of the checks it has not needed yet.
+ */
+export function compileOnFirstUse(schema: z.ZodType): Check {
+  let check: Check | null = null;
+  return (value) => {
+    check ??= compile(schema);
+    return check(value);
+  };
+}
+
 function compile(schema: unknown): Check {
   const zod = internalsOf(schema);
   const { def } = zod;
@@ -320,7 +333,7 @@ export function framedRecordCheck(
   shapes: z.ZodType,
   consistent: (record: { readonly frame: { readonly kind: string } }) => boolean,
 ): Check {
-  const shaped = compileCheck(shapes);
+  const shaped = compileOnFirstUse(shapes);
   return (value) => {
     if (!shaped(value)) return false;
     const record = value as { readonly frame: { readonly kind: string } };

@@ -1,7 +1,7 @@
 // The page's check of the rows a list frame carries: the shared strict row,
 // the same schema the agent projects with and main relays, never a copy.
 import { z } from "zod";
-import { compileCheck } from "../../../shared/json/compiled-check.ts";
+import { compileOnFirstUse } from "../../../shared/json/compiled-check.ts";
 import { ResourceRow } from "../../../shared/rows/resource-row.ts";
 
 export const ListRow = ResourceRow;
@@ -11,4 +11,4 @@ export type ListRow = ResourceRow;
 export const RowsChunk = z.strictObject({ rows: z.array(ListRow) });
 export type RowsChunk = z.infer<typeof RowsChunk>;
 /** What `RowsChunk` accepts, checked in place: its rows are kept as they came. */
-export const isRowsChunk = compileCheck(RowsChunk);
+export const isRowsChunk = compileOnFirstUse(RowsChunk);
