@@ -8,11 +8,13 @@
 //   {"op":"owned-evaluate","expression"} the value in the newest owned window
 //   {"op":"owned-input","event"}         a key or a click in the newest owned window
 //   {"op":"pids"}                        main, the browser and the process registry's children
+//   {"op":"loop-delay","reset"}          main's event-loop delay p99 and max since the last reset
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
 //   {"op":"quit"}                        the application's own quit
 // Unasked, it says {"event":"ready",...} once the window first painted, with
 // the instants of its start. Log lines go to standard error as main's do.
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import type { DesktopWindow, SyntheticInput } from "../../main/desktop/desktop.ts";
 import { type ProcessRegistry, processRegistryKey } from "../../main/processes/process-registry.ts";
@@ -26,6 +28,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "owned-evaluate"; readonly expression: string }
   | { readonly id: number; readonly op: "owned-input"; readonly event: SyntheticInput }
   | { readonly id: number; readonly op: "pids" }
+  | { readonly id: number; readonly op: "loop-delay"; readonly reset: boolean }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
   | { readonly id: number; readonly op: "quit" };
@@ -55,6 +58,9 @@ const say = (record: object): void => {
 const epochNow = (): number => performance.timeOrigin + performance.now();
 
 const mainAtMs = epochNow();
+// Main runs in this process: its loop's delay, for the benchmarks.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 const display = process.env.DISPLAY;
 const started = await startMain({ headless: display === undefined || display === "" });
 if (started === null) process.exit(process.exitCode ?? 1);
@@ -144,6 +150,11 @@ async function run(command: DriverCommand): Promise<unknown> {
       return newestOwned().sendInputEvent(command.event);
     case "pids":
       return pids();
+    case "loop-delay": {
+      const read = { p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 };
+      if (command.reset) loopDelay.reset();
+      return read;
+    }
     case "probe":
       return probe(command.source);
     case "screenshot":
