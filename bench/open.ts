@@ -13,8 +13,9 @@
 //   open;
 // - at 10,000 pods (QUILLMAR_OPEN_CHURN lists others), the CPU of main, the
 //   agent, the browser's processes and the test server over 30 s of 2,000
-//   pod updates a second with the table open, the page's frame gaps then,
-//   and the same CPU over 30 s idle.
+//   pod updates a second with the table open, the page's frame gaps then
+//   (the recorder's own animation frames run during it and count in the
+//   browser's share), and the same CPU over 30 s idle, the recorder stopped.
 // Beside each, in the same run: `kubectl get pods -A` paged and with
 // `--chunk-size=0` against the same server, the faster counting. `ratio` is
 // the full count at 10,000 pods over kubectl's (the first size listed when
@@ -45,7 +46,7 @@ const print = (line: string): void => {
 
 /** What the page records from the click on: frames, long tasks, and when the count line changed. */
 const recorder = (pods: number): string => `(() => {
-  const r = { clickAt: null, firstAt: null, fullAt: null, frames: [], longTasks: [], heap: null };
+  const r = { clickAt: null, firstAt: null, fullAt: null, frames: [], longTasks: [], heap: null, stopped: false };
   globalThis.__openBench = r;
   document.addEventListener("pointerdown", () => { if (r.clickAt === null) r.clickAt = performance.now(); }, true);
   new PerformanceObserver((list) => {
@@ -62,7 +63,7 @@ const recorder = (pods: number): string => `(() => {
       if (r.firstAt === null && count > 0) r.firstAt = at;
       if (r.fullAt === null && count === ${pods} && d?.rowsSynced === "true") r.fullAt = at;
     }
-    requestAnimationFrame(frame);
+    if (!r.stopped) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
   return true;
@@ -247,6 +248,9 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
       print(
         `page frame gap p99 under the updates, ${pods} pods: ${percentile(gaps, 99).toFixed(1)} ms`,
       );
+      // Idle means idle: the recorder's own frames stop first.
+      await app.evaluate("globalThis.__openBench.stopped = true");
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       const idle = await cpuOver(
         groups,
         spellSeconds,
