@@ -9,8 +9,8 @@
 // - main's event-loop delay p99 and max during the open;
 // - the page's long tasks and its largest gap between two frames during the
 //   open, and the p99 of those gaps;
-// - the renderer's JavaScript heap and its resident size per pod after the
-//   open;
+// - the renderer's JavaScript heap (after a collection) and its resident
+//   size per pod after the open, over what it held before;
 // - at 10,000 pods (QUILLMAR_OPEN_CHURN lists others), the CPU of main, the
 //   agent, the browser's processes and the test server over 30 s of 2,000
 //   pod updates a second with the table open, the page's frame gaps then
@@ -46,7 +46,7 @@ const print = (line: string): void => {
 
 /** What the page records from the click on: frames, long tasks, and when the count line changed. */
 const recorder = (pods: number): string => `(() => {
-  const r = { clickAt: null, firstAt: null, fullAt: null, frames: [], longTasks: [], heap: null, stopped: false };
+  const r = { clickAt: null, firstAt: null, fullAt: null, frames: [], longTasks: [], stopped: false };
   globalThis.__openBench = r;
   document.addEventListener("pointerdown", () => { if (r.clickAt === null) r.clickAt = performance.now(); }, true);
   new PerformanceObserver((list) => {
@@ -75,13 +75,9 @@ type PageFigures = {
   readonly fullAt: number;
   readonly frames: readonly number[];
   readonly longTasks: readonly number[];
-  readonly heap: number | null;
 };
 
-const pageFigures = `(() => {
-  const r = globalThis.__openBench;
-  return { ...r, heap: performance.memory ? performance.memory.usedJSHeapSize : null };
-})()`;
+const pageFigures = "({ ...globalThis.__openBench })";
 
 const percentile = (values: readonly number[], p: number): number => {
   if (values.length === 0) return 0;
@@ -187,9 +183,7 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
     await chooseContext(app, contextNames.token);
     await app.evaluate(recorder(served.pods));
     // What the renderer held before the open, so a figure per pod is the rows' own.
-    const heapBefore = await app.evaluate<number | null>(
-      "performance.memory ? performance.memory.usedJSHeapSize : null",
-    );
+    const heapBefore = (await app.request({ op: "page-heap" })) as number;
     const browserBefore = (await app.pids()).browser;
     const rendererBefore = browserBefore === null ? null : rendererPid(browserBefore);
     const residentBefore = rendererBefore === null ? 0 : residentBytes(rendererBefore);
@@ -201,6 +195,7 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
       maxMs: number;
     };
     const page = await app.evaluate<PageFigures>(pageFigures);
+    const heapAfter = (await app.request({ op: "page-heap" })) as number;
     const browser = (await app.pids()).browser;
     const renderer = browser === null ? null : rendererPid(browser);
     const resident = renderer === null ? 0 : residentBytes(renderer);
@@ -226,10 +221,8 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
     print(
       `page largest frame gap during the open, ${pods} pods: ${Math.max(0, ...openFrames).toFixed(1)} ms`,
     );
-    if (page.heap !== null && heapBefore !== null) {
-      const perPod = (page.heap - heapBefore) / pods / 1024;
-      print(`renderer heap per pod after the open, ${pods} pods: ${perPod.toFixed(2)} KiB`);
-    }
+    const heapPerPod = (heapAfter - heapBefore) / pods / 1024;
+    print(`renderer heap per pod after the open, ${pods} pods: ${heapPerPod.toFixed(2)} KiB`);
     const residentPerPod = (resident - residentBefore) / pods / 1024;
     print(
       `renderer resident size per pod after the open, ${pods} pods: ${residentPerPod.toFixed(2)} KiB`,

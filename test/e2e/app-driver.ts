@@ -9,6 +9,7 @@
 //   {"op":"owned-input","event"}         a key or a click in the newest owned window
 //   {"op":"pids"}                        main, the browser and the process registry's children
 //   {"op":"loop-delay","reset"}          main's event-loop delay p99 and max since the last reset
+//   {"op":"page-heap"}                   the main window's page heap in use, after a collection
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
 //   {"op":"quit"}                        the application's own quit
@@ -29,6 +30,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "owned-input"; readonly event: SyntheticInput }
   | { readonly id: number; readonly op: "pids" }
   | { readonly id: number; readonly op: "loop-delay"; readonly reset: boolean }
+  | { readonly id: number; readonly op: "page-heap" }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
   | { readonly id: number; readonly op: "quit" };
@@ -130,6 +132,15 @@ async function screenshot(): Promise<string> {
   return (shot as { data: string }).data;
 }
 
+/** The bytes the main window's page holds on its JavaScript heap once garbage is collected. */
+async function pageHeap(): Promise<number> {
+  const desktop = app.desktop();
+  const sessionId = await pageSessionOf(desktop, mainWindow());
+  await desktop.browser.client.send("HeapProfiler.collectGarbage", undefined, sessionId);
+  const usage = await desktop.browser.client.send("Runtime.getHeapUsage", undefined, sessionId);
+  return (usage as { usedSize: number }).usedSize;
+}
+
 async function run(command: DriverCommand): Promise<unknown> {
   switch (command.op) {
     case "evaluate":
@@ -150,6 +161,8 @@ async function run(command: DriverCommand): Promise<unknown> {
       return newestOwned().sendInputEvent(command.event);
     case "pids":
       return pids();
+    case "page-heap":
+      return pageHeap();
     case "loop-delay": {
       const read = { p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 };
       if (command.reset) loopDelay.reset();
