@@ -170,7 +170,9 @@ describe("a burst of records read at once", () => {
     stream.push(Buffer.concat(records.map((d) => encodeFrame({ c: "0", d }))));
     setImmediate(() => seen.push("another turn"));
     stream.push(null);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let waited = 0; !seen.includes("closed") && waited < 5000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     const turn = seen.indexOf("another turn");
     expect(turn).toBeGreaterThan(0);
     expect(turn).toBeLessThan(records.length);
