@@ -21,7 +21,7 @@
 // the full count at 10,000 pods over kubectl's (the first size listed when
 // 10,000 is not among them). The machine may be shared: run it a few times.
 
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildBundles, staleBundles } from "../scripts/build/build-bundles.ts";
@@ -261,9 +261,13 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
 runToExit(async () => {
   await buildBundles(staleBundles(), (line) => process.stderr.write(`${line}\n`));
   const folder = mkdtempSync(join(tmpdir(), "quillmar-bench-open-"));
-  const builtDriver = await buildDriver(join(folder, "driver"));
   const ratios = new Map<number, number>();
-  for (const pods of sizes) ratios.set(pods, await openAt(pods, builtDriver, folder));
+  try {
+    const builtDriver = await buildDriver(join(folder, "driver"));
+    for (const pods of sizes) ratios.set(pods, await openAt(pods, builtDriver, folder));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
   const ratio = ratios.get(10_000) ?? ratios.get(sizes[0] as number) ?? Number.NaN;
   print(`ratio: ${ratio.toFixed(2)}`);
 });
