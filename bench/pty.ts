@@ -82,6 +82,23 @@ function watchFor(wanted: string): { feed(text: string): boolean; seen: Promise<
   };
 }
 
+/**
+ * Ends a bare pty's whole session, the shell's own children with it (a kill
+ * of the pty alone leaves a shell that ignores its hangup), and waits for
+ * its exit.
+ */
+async function endBare(term: IPty): Promise<void> {
+  const exited = new Promise<void>((resolve) => {
+    term.onExit(() => resolve());
+  });
+  try {
+    process.kill(-term.pid, "SIGKILL");
+  } catch {
+    term.kill("SIGKILL");
+  }
+  await exited;
+}
+
 async function bareCat(): Promise<number> {
   const started = performance.now();
   const term = pty.spawn(catLaunch.file, catLaunch.args, spawnOptions) as IPty;
@@ -94,7 +111,7 @@ async function bareCat(): Promise<number> {
   });
   await done.seen;
   const ms = performance.now() - started;
-  term.kill();
+  await endBare(term);
   return mbPerSecond(bytes, ms);
 }
 
@@ -117,7 +134,7 @@ async function bareEcho(): Promise<number[]> {
       if (i >= 20) samples.push(performance.now() - sent);
     } else await new Promise((r) => setTimeout(r, 5));
   }
-  term.kill();
+  await endBare(term);
   return samples;
 }
 
@@ -266,3 +283,5 @@ try {
   await supervisor.closeAll();
   rmSync(scratch, { recursive: true, force: true });
 }
+// Everything it started has ended; nothing it loaded keeps the run waiting.
+process.exit(process.exitCode ?? 0);

@@ -1,11 +1,15 @@
 // What main spends on every agent message, on the event loop that serves every
 // window: the real forked agent opens 10,000 pods of the test API server's
 // large seed and then follows 1,000 pod updates a second for 30 s; every
-// record it posted is kept as it came off the port and replayed through
-// main's message check and relay step (with the resume points kept). Printed
+// record it posted is kept as its pipe carries it and replayed through
+// main's decode, message check and relay step (with the resume points
+// kept), and what the page gets is encoded as the outbox and the protocol
+// client encode it and written out. Printed
 // beside the agent's own time from "open" to "snapshot-end" in the same run;
 // the ratio is main's replay of the snapshot over the agent's time for it.
 
+import { openSync, writeSync } from "node:fs";
+import { deserialize, serialize } from "node:v8";
 import { noHoldings } from "../main/agent-protocol/carrier-holdings.ts";
 import { relayAgentRecord } from "../main/agent-protocol/relay.ts";
 import { agentRequestBuilders } from "../main/agent-protocol/request-builders.ts";
@@ -14,6 +18,7 @@ import {
   type ResumeBook,
   recordResumeFrame,
 } from "../main/agent-protocol/resume-points.ts";
+import { receiverCallLength } from "../main/desktop/bridge/outbox.ts";
 import type { ClusterConnection } from "../shared/connection/index.ts";
 import type { TypeKey } from "../shared/identifiers/index.ts";
 import { startAgent } from "../test/agent/harness.ts";
@@ -25,11 +30,11 @@ const handle = "slice-1";
 const churnSeconds = 30;
 
 type Recorded = {
-  /** Every record from "open" to the table's snapshot-end, as it came. */
-  readonly snapshot: readonly unknown[];
+  /** Every record from "open" to the table's snapshot-end, as the pipe carried it. */
+  readonly snapshot: readonly Buffer[];
   readonly agentMs: number;
   /** Every record of the updates that followed. */
-  readonly updates: readonly unknown[];
+  readonly updates: readonly Buffer[];
   readonly updatesSent: number;
 };
 
@@ -55,13 +60,14 @@ const openPods = (on: ClusterConnection, under: string) =>
 const handleOf = (record: unknown): unknown => (record as { handle?: unknown }).handle;
 
 async function record(connection: ClusterConnection, served: Parameters<typeof churn>[0]) {
-  let sink: unknown[] = [];
+  let sink: Buffer[] = [];
   let snapshotEnded: (() => void) | null = null;
   const agent = startAgent({
     onRecord: (data) => {
       // What a warm-up open still says is not the measured slice's.
       if (handleOf(data) !== handle) return;
-      sink.push(data);
+      // Kept as the pipe carries it, so the replay decodes it as main does.
+      sink.push(serialize(data));
       if (snapshotEnded !== null && isTableEnd(data)) snapshotEnded();
     },
   });
@@ -93,18 +99,58 @@ async function record(connection: ClusterConnection, served: Parameters<typeof c
   }
 }
 
-/** Replays records through the check and the relay as the live carrier's; answers ms and drops. */
+const discard = openSync("/dev/null", "w");
+
+/**
+ * What main does with the page events of one turn: each sent as the outbox
+ * encodes it, in calls of at most `receiverCallLength`, each call encoded as
+ * the protocol client encodes a command and written out.
+ */
+function sendToPage(events: readonly unknown[]): void {
+  let texts: string[] = [];
+  let length = 0;
+  const call = (): void => {
+    if (texts.length === 0) return;
+    const command = {
+      id: 1,
+      method: "Runtime.callFunctionOn",
+      params: {
+        functionDeclaration: "function (text) {}",
+        executionContextId: 1,
+        arguments: [{ value: `[${texts.join(",")}]` }],
+      },
+      sessionId: "session",
+    };
+    writeSync(discard, `${JSON.stringify(command)}\0`);
+    texts = [];
+    length = 0;
+  };
+  for (const payload of events) {
+    const text = JSON.stringify({ t: "send", channel: "slice", payload });
+    if (length + text.length > receiverCallLength) call();
+    texts.push(text);
+    length += text.length + 1;
+  }
+  call();
+}
+
+/**
+ * Replays records as they came off the agent's pipe through the decode, the
+ * check and the relay as the live carrier's, and sends what the page gets;
+ * answers ms and drops.
+ */
 function replay(
-  records: readonly unknown[],
+  records: readonly Buffer[],
   from: ResumeBook,
 ): { readonly ms: number; readonly dropped: number; readonly book: ResumeBook } {
   let book = from;
   let holdings = noHoldings;
   let dropped = 0;
   const start = performance.now();
-  for (const record of records) {
+  let posted: unknown[] = [];
+  for (const [at, encoded] of records.entries()) {
     const step = relayAgentRecord({
-      record,
+      record: deserialize(encoded),
       from: "live",
       currentHandle: handle,
       drainingHandle: null,
@@ -117,8 +163,15 @@ function replay(
     holdings = step.holdings;
     for (const effect of step.effects) {
       if (effect.effect === "resume") book = recordResumeFrame(book, effect.frame, podsKey);
+      else if (effect.effect === "post") posted.push(effect.event);
+    }
+    // The outbox sends once a turn; a turn here is a few records.
+    if (at % 8 === 7) {
+      sendToPage(posted);
+      posted = [];
     }
   }
+  sendToPage(posted);
   return { ms: performance.now() - start, dropped, book };
 }
 
@@ -152,10 +205,10 @@ async function main(): Promise<void> {
     const updatesMs = median(updateRuns);
     print(`agent, open to snapshot-end of ${served.pods} pods: ${recorded.agentMs.toFixed(0)} ms`);
     print(
-      `main, check and relay of the snapshot's ${recorded.snapshot.length} messages: ${snapshotMs.toFixed(0)} ms`,
+      `main, decode, check, relay and send to the page of the snapshot's ${recorded.snapshot.length} messages: ${snapshotMs.toFixed(0)} ms`,
     );
     print(
-      `main, check and relay of ${churnSeconds} s of 1000 updates/s (${recorded.updatesSent} updates, ${recorded.updates.length} messages): ${updatesMs.toFixed(0)} ms`,
+      `main, decode, check, relay and send to the page of ${churnSeconds} s of 1000 updates/s (${recorded.updatesSent} updates, ${recorded.updates.length} messages): ${updatesMs.toFixed(0)} ms`,
     );
     print(
       `main's share of the event loop during the updates: ${((updatesMs / (churnSeconds * 1000)) * 100).toFixed(1)} %`,

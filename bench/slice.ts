@@ -2,7 +2,8 @@
 // with its lane pools, and a probe beside it), against the test API server's
 // large seed in a process of its own:
 // - 10,000 pods: the first snapshot chunk and snapshot-end as main receives
-//   them, beside `kubectl get pods -A` paged and unpaged on the same server;
+//   them, on the agent's first open (cold) and warm, beside `kubectl get
+//   pods -A` paged and unpaged on the same server;
 //   the agent's own heap and resident size at their peak (sampled by the
 //   agent every 50 ms);
 // - 2,000 pod updates a second for 30 s: the frames out, the backlog, the
@@ -69,8 +70,10 @@ async function tenThousand(): Promise<number> {
   const agent = startProbedAgent();
   try {
     const kubectl = await timeKubectlGetPods(served.kubeconfig, served.pods);
-    // A warm-up open, so the JIT and the server's caches are as a long session finds them.
-    await openPods(agent, served);
+    // The first open of a fresh agent is the one a person meets after choosing
+    // the context; it also warms the JIT and the server's caches for the
+    // warm opens after it, as a long session finds them.
+    const cold = await openPods(agent, served);
     const opens: Array<{ opened: OpenedTable; probe: Probe }> = [];
     for (let run = 0; run < 3; run += 1) {
       agent.begin();
@@ -83,6 +86,10 @@ async function tenThousand(): Promise<number> {
       `first snapshot chunk of ${pods} pods: ${median(opens.map((o) => o.opened.firstChunkMs)).toFixed(0)} ms`,
     );
     print(`snapshot-end of ${pods} pods as main receives it: ${endMs.toFixed(0)} ms`);
+    print(`first snapshot chunk of ${pods} pods, cold agent: ${cold.firstChunkMs.toFixed(0)} ms`);
+    print(
+      `snapshot-end of ${pods} pods as main receives it, cold agent: ${cold.endMs.toFixed(0)} ms`,
+    );
     const posted = opens.map((o) => o.probe.snapshots.at(-1)?.sinceRequestMs ?? Number.NaN);
     const postedMs = median(posted);
     print(`snapshot-end of ${pods} pods as the agent posts it: ${postedMs.toFixed(0)} ms`);

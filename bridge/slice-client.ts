@@ -15,7 +15,7 @@ import type { EventsScope } from "../shared/agent-requests/read-requests.ts";
 import type { RequestId } from "../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../shared/operations/operation-outcome.ts";
 import type { OperationRequest } from "../shared/operations/operation-request.ts";
-import type { SliceEvent } from "../shared/page-channels/slice-event.ts";
+import { isFrameEvent, type SliceEvent } from "../shared/page-channels/slice-event.ts";
 import type { SliceReply } from "../shared/page-channels/slice-reply.ts";
 import type {
   FleetLogRequest,
@@ -23,7 +23,7 @@ import type {
   PortForwardRequest,
   TerminalTarget,
 } from "../shared/streams/stream-requests.ts";
-import { checkAt } from "../shared/view/check-at.ts";
+import { checkAt, checkedBy } from "../shared/view/check-at.ts";
 import type {
   ClusterSliceBridge,
   ObjectReadRequest,
@@ -127,6 +127,14 @@ function sent(send: Send): Promise<unknown> {
 
 const replyOf = (raw: unknown): SliceReply | null => checkAt(bridgeRecords.SliceReply, raw);
 
+/** A list frame is checked in place, any other event by its schema. */
+const sliceEventOf = (payload: unknown): SliceEvent | null =>
+  typeof payload === "object" &&
+  payload !== null &&
+  (payload as { kind?: unknown }).kind === "frame"
+    ? checkedBy<SliceEvent>(isFrameEvent, payload)
+    : checkAt(bridgeRecords.SliceEvent, payload);
+
 /** Every member a page calls, guarded: a malformed argument changes nothing and throws nothing. */
 function guarded<A extends unknown[], R>(member: (...args: A) => R, otherwise: R) {
   return (...args: A): R => {
@@ -181,7 +189,7 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
   };
 
   const acceptSliceEvent = (payload: unknown): void => {
-    const event = checkAt(bridgeRecords.SliceEvent, payload);
+    const event = sliceEventOf(payload);
     if (event === null) {
       holder.reject();
       return;

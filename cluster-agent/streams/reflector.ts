@@ -1,12 +1,13 @@
 // Follows one list: carries out the commands of the reflector's transition
-// Follows one list: carries out the commands of the reflector's transition
 // table with the read client, arms its timers, and adds four guards of its
 // own: an idle watchdog on the watch, a pause before a relist that follows a
 // relist whose watch delivered nothing, a brake on a list that keeps
 // relisting without a single watch event, and a deadline on a snapshot. A
-// snapshot may also be priced against the process's snapshot pool. Given a next
-// turn, a snapshot is fanned out one chunk per turn of the event loop, so
-// terminals, forwards and other reads are served while a large list is posted.
+// snapshot may also be priced against the process's snapshot pool. A snapshot
+// is fanned out as its list pages arrive, while the server already reads the
+// next page, so the first rows go out long before the last page is in. Given a
+// next turn, it goes one chunk per turn of the event loop, so terminals,
+// forwards and other reads are served while a large list is posted.
 import type { CancelTimer, Scheduler } from "../../shared/clock/scheduler.ts";
 import type { ListingProgress } from "../../shared/frames/index.ts";
 import {
@@ -114,6 +115,22 @@ export function relistPause(emptyRelists: number): { minMs: number; maxMs: numbe
   return emptyRelists < 2 ? null : backoffWindow(reflectorBackoffBaseMs, emptyRelists - 2);
 }
 
+/** A snapshot being fanned out: its rows wait in `queued` from `at` on. */
+type PageFanout = {
+  readonly epoch: number;
+  queued: JsonObject[];
+  at: number;
+  accepted: number;
+  /** Whether the snapshot's start went out. */
+  started: boolean;
+  /** Whether the list answered whole, so a short last chunk may go. */
+  ended: boolean;
+  finish: ((accepted: number) => void) | null;
+};
+
+/** Rows handed on before the waiting ones are moved to the front. */
+const compactAfter = 4096;
+
 const stopInput: ReflectorInput = Object.freeze({ type: "STOP" });
 const watchClosed: ReflectorInput = Object.freeze({ type: "WATCH_CLOSED" });
 
@@ -135,6 +152,8 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
   let pausedList: { readonly minMs: number; readonly maxMs: number } | null = null;
   let reservationUnderWay: PoolReservation | null = null;
   let reservationHeld: PoolReservation | null = null;
+  /** The snapshot of the list under way, fanned out as its pages arrive. */
+  let fanout: PageFanout | null = null;
   /** The turn a fan-out waits for between two chunks. */
   let fanoutTurn: (() => void) | null = null;
 
@@ -170,6 +189,7 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
   const cancelFanout = (): void => {
     fanoutTurn?.();
     fanoutTurn = null;
+    fanout = null;
   };
   const releaseUnderWay = (): void => {
     reservationUnderWay?.release();
@@ -193,39 +213,80 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
   };
 
   /**
-   * Fans the body out, then calls `finish` with the rows the sink accepted:
-   * at once without a next turn, else after the last chunk's turn. A stop on
-   * the way ends the chunks; a stop while a turn is awaited ends the fan-out
-   * without `finish`.
+   * Hands the rows a fan-out holds on to the sink, a chunk of
+   * `snapshotChunkSize` at a time and with a next turn one chunk per turn. A
+   * short chunk goes only once the list has ended, so the chunks are the same
+   * whether the pages came one by one or together. Once the list has ended
+   * and every row is out, the fan-out calls its `finish` with the rows the
+   * sink accepted. A stop, or a fan-out that is no longer the current one,
+   * ends it without `finish`.
    */
-  const fanOut = (epoch: number, body: ListBody, finish: (accepted: number) => void): void => {
-    const items =
-      body.form === "table" ? tableRowsToObjects(body.columnDefinitions, body.rows) : body.items;
+  const pump = (f: PageFanout): void => {
     const size = Math.max(1, options.snapshotChunkSize);
     const { nextTurn } = options;
-    let accepted = options.onSnapshotFanout({ slice, epoch, kind: "snapshot-start", items: [] });
-    let at = 0;
-    const chunks = (): void => {
-      while (at < items.length && !stopped()) {
-        const chunk = items.slice(at, at + size);
-        at += size;
-        accepted += options.onSnapshotFanout({
-          slice,
-          epoch,
-          kind: "snapshot-chunk",
-          items: chunk,
+    while (fanout === f && !stopped()) {
+      const available = f.queued.length - f.at;
+      if (available === 0 || (available < size && !f.ended)) break;
+      const chunk = f.queued.slice(f.at, f.at + size);
+      f.at += chunk.length;
+      f.accepted += options.onSnapshotFanout({
+        slice,
+        epoch: f.epoch,
+        kind: "snapshot-chunk",
+        items: chunk,
+      });
+      const left = f.queued.length - f.at;
+      if (nextTurn !== undefined && (left >= size || (f.ended && left > 0))) {
+        if (fanout !== f || stopped()) return;
+        fanoutTurn = nextTurn(() => {
+          fanoutTurn = null;
+          pump(f);
         });
-        if (nextTurn !== undefined && at < items.length && !stopped()) {
-          fanoutTurn = nextTurn(() => {
-            fanoutTurn = null;
-            if (!stopped()) chunks();
-          });
-          return;
-        }
+        return;
       }
-      finish(accepted);
-    };
-    chunks();
+    }
+    if (fanout !== f || stopped()) return;
+    // Rows handed on are let go of, so a long list holds only what waits.
+    if (f.at === f.queued.length) {
+      f.queued = [];
+      f.at = 0;
+    } else if (f.at >= compactAfter) {
+      f.queued = f.queued.slice(f.at);
+      f.at = 0;
+    }
+    if (!f.ended || f.queued.length > 0) return;
+    fanout = null;
+    f.finish?.(f.accepted);
+  };
+
+  const startFanout = (f: PageFanout): void => {
+    if (f.started) return;
+    f.started = true;
+    f.accepted += options.onSnapshotFanout({
+      slice,
+      epoch: f.epoch,
+      kind: "snapshot-start",
+      items: [],
+    });
+  };
+
+  /** One page of the list under way: the snapshot starts with the first. */
+  const takePage = (f: PageFanout, body: ListBody): void => {
+    if (fanout !== f || stopped()) return;
+    startFanout(f);
+    const items =
+      body.form === "table" ? tableRowsToObjects(body.columnDefinitions, body.rows) : body.items;
+    for (const item of items) f.queued.push(item);
+    if (fanoutTurn === null) pump(f);
+  };
+
+  /** The list ended whole: the rest goes out, then `finish` with the count. */
+  const endFanout = (f: PageFanout, finish: (accepted: number) => void): void => {
+    if (fanout !== f || stopped()) return;
+    startFanout(f);
+    f.ended = true;
+    f.finish = finish;
+    if (fanoutTurn === null) pump(f);
   };
 
   const list = (request: ListRequest): void => {
@@ -242,6 +303,17 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
     }
     const { controller, token } = begin();
     const asked = generation;
+    cancelFanout();
+    const listed: PageFanout = {
+      epoch: state.epoch,
+      queued: [],
+      at: 0,
+      accepted: 0,
+      started: false,
+      ended: false,
+      finish: null,
+    };
+    fanout = listed;
     const pricer: PagePricer<PageRefusal> | undefined =
       budget === undefined || reservation === null
         ? undefined
@@ -289,6 +361,8 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
         if (!isCurrent(token, asked)) return;
         inFlight = null;
         clearDeadline();
+        // The rows of a list that failed part-way belong to an epoch given up.
+        if (answer.type !== "LIST_OK" && fanout === listed) cancelFanout();
         if (reservation !== null) {
           if (reservationUnderWay === reservation) reservationUnderWay = null;
           if (answer.type === "LIST_OK") {
@@ -298,11 +372,16 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
             reservation.release();
           }
         }
-        step(answer, answer.type === "LIST_OK" ? answer.body : null);
+        // A read client that answers the list whole hands its body over at the end.
+        if (answer.type === "LIST_OK" && !listed.started) takePage(listed, answer.body);
+        step(answer, answer.type === "LIST_OK" ? listed : null);
       },
       pricer,
       progress,
       onDelay,
+      (body) => {
+        if (isCurrent(token, asked)) takePage(listed, body);
+      },
     );
   };
 
@@ -373,7 +452,7 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
   const runCommands = (
     commands: readonly ReflectorCommand[],
     from: number,
-    body: ListBody | null,
+    listed: PageFanout | null,
   ): void => {
     for (let at = from; at < commands.length; at += 1) {
       const command = commands[at] as ReflectorCommand;
@@ -384,11 +463,11 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
       const { payload } = command;
       const emit = (count: number): void => {
         options.onEmission({ slice, payload, count, atMs: scheduler.now() });
-        runCommands(commands, at + 1, body);
+        runCommands(commands, at + 1, listed);
         rearmWatchdog();
       };
-      if (body === null) emit(0);
-      else fanOut(payload.epoch, body, emit);
+      if (listed === null || listed.epoch !== payload.epoch) emit(0);
+      else endFanout(listed, emit);
       return;
     }
   };
@@ -419,7 +498,7 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
     return true;
   };
 
-  function step(input: ReflectorInput, body: ListBody | null = null): void {
+  function step(input: ReflectorInput, listed: PageFanout | null = null): void {
     const result = stepReflector(state, input);
     if (result.kind === "ignore") {
       state = { ...state, dropped: state.dropped + 1 };
@@ -436,7 +515,7 @@ export function createReflector<S>(spec: ListRequest, options: ReflectorOptions<
       pausedList = relistPause(emptyRelists);
     }
     state = result.next;
-    runCommands(result.commands, 0, body);
+    runCommands(result.commands, 0, listed);
     rearmWatchdog();
   }
 

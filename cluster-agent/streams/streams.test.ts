@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ContextRef, TypeKey } from "../../shared/identifiers/index.ts";
 import { readPlan } from "../../shared/identifiers/index.ts";
@@ -21,6 +22,8 @@ const spec: ListRequest = {
 const podObject = (n: number, rv = String(n)) => ({
   metadata: { name: `p${n}`, uid: `u${n}`, resourceVersion: rv },
 });
+
+const podUid = (object: unknown) => (object as { metadata: { uid: string } }).metadata.uid;
 
 function page(items: unknown[], rv: string, more?: { token: string; remaining?: number }) {
   return answerText({
@@ -130,6 +133,27 @@ describe("createReflector", () => {
     expect(turns.waiting()).toBe(0);
     const watch = transport.next("openLineStream");
     expect(watch.request.query).toContainEqual(["resourceVersion", "500"]);
+  });
+
+  it("fans out each page as it arrives, with the next page already asked for", () => {
+    const { transport, fanouts, kinds } = setUp();
+    const items = Array.from({ length: 150 }, (_, i) => podObject(i));
+    transport.next("fetchListPage").reply(page(items.slice(0, 100), "500", { token: "t1" }));
+    expect(fanouts).toEqual([
+      ["snapshot-start", 1, 0],
+      ["snapshot-chunk", 1, 50],
+      ["snapshot-chunk", 1, 50],
+    ]);
+    const second = transport.next("fetchListPage");
+    expect(second.request.query).toContainEqual(["continue", "t1"]);
+    expect(kinds()).toEqual([]);
+    second.reply(page(items.slice(100), "500"));
+    expect(fanouts.at(-1)).toEqual(["snapshot-chunk", 1, 50]);
+    expect(kinds()).toEqual(["snapshot-end@1"]);
+    expect(transport.next("openLineStream").request.query).toContainEqual([
+      "resourceVersion",
+      "500",
+    ]);
   });
 
   it("stopped between two chunks, posts nothing more and opens no watch", () => {
@@ -268,6 +292,113 @@ describe("createReflector", () => {
     scheduler.advance(1);
     transport.next().reply(page([], "3"));
     expect(kinds()).toEqual(["desynced@1", "snapshot-end@2"]);
+  });
+});
+
+describe("a snapshot fanned out page by page", () => {
+  type Frame = readonly [kind: string, epoch: number, uids: readonly string[]];
+
+  /** The reflector's frames for a list served in pages of `pageSize`; with `failAt` one later page answers 410 once. */
+  function servedInPages(
+    count: number,
+    pageSize: number,
+    chunkSize: number,
+    turns: boolean,
+    failAt: number | null,
+  ) {
+    const queued = queuedTurns();
+    const transport = createScriptedTransport();
+    const scheduler = createManualScheduler({ jitter: "min" });
+    const frames: Frame[] = [];
+    const ends: Array<readonly [epoch: number, count: number | null]> = [];
+    createReflector<string>(spec, {
+      gateway: new ApiReadClient("ctx" as ContextRef, transport, scheduler),
+      scheduler,
+      idleWatchdogMs: 120_000,
+      snapshotChunkSize: chunkSize,
+      slice: "table",
+      ...(turns ? { nextTurn: queued.nextTurn } : {}),
+      onEmission: (r) => {
+        if (r.payload.kind === "snapshot-end") ends.push([r.payload.epoch, r.count]);
+        else frames.push([r.payload.kind, r.payload.epoch, []]);
+      },
+      onSnapshotFanout: (r) => {
+        frames.push([r.kind, r.epoch, r.items.map((o) => String(podUid(o)))]);
+        return r.items.length;
+      },
+    });
+    const items = Array.from({ length: count }, (_, i) => podObject(i));
+    let failed = failAt === null;
+    for (let round = 0; round < 10_000 && ends.length === 0; round += 1) {
+      const call = transport.pending().find((c) => c.operation === "fetchListPage");
+      if (call !== undefined) {
+        const token = call.request.query.find(([k]) => k === "continue")?.[1];
+        const from = token === undefined ? 0 : Number(token);
+        const pages = Math.ceil(count / pageSize);
+        if (!failed && pages > 1 && from === (1 + ((failAt ?? 0) % (pages - 1))) * pageSize) {
+          failed = true;
+          call.reply(answerError(410, { body: { kind: "Status", code: 410, reason: "Expired" } }));
+          continue;
+        }
+        const to = Math.min(count, from + pageSize);
+        const more = to < count ? { token: String(to), remaining: count - to } : undefined;
+        call.reply(page(items.slice(from, to), "900", more));
+      } else if (queued.waiting() > 0) queued.runNext();
+      else if (!scheduler.runNext()) break;
+    }
+    return { frames, ends };
+  }
+
+  /** The frames of the same list answered whole, cut into chunks afterwards. */
+  function atTheEnd(count: number, chunkSize: number, epoch: number): Frame[] {
+    const uids = Array.from({ length: count }, (_, i) => `u${i}`);
+    const frames: Frame[] = [["snapshot-start", epoch, []]];
+    for (let at = 0; at < count; at += chunkSize) {
+      frames.push(["snapshot-chunk", epoch, uids.slice(at, at + chunkSize)]);
+    }
+    return frames;
+  }
+
+  it("sends the same rows in the same chunks, order and epoch as the list read whole", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 260 }),
+        fc.integer({ min: 1, max: 90 }),
+        fc.integer({ min: 1, max: 60 }),
+        fc.boolean(),
+        (count, pageSize, chunkSize, turns) => {
+          const { frames, ends } = servedInPages(count, pageSize, chunkSize, turns, null);
+          expect(frames).toEqual(atTheEnd(count, chunkSize, 1));
+          expect(ends).toEqual([[1, count]]);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it("gives up the epoch of a list that fails part-way and sends the next one whole", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 2, max: 260 }),
+        fc.integer({ min: 1, max: 90 }),
+        fc.integer({ min: 1, max: 60 }),
+        fc.boolean(),
+        fc.integer({ min: 1, max: 20 }),
+        (count, pageSize, chunkSize, turns, failAt) => {
+          fc.pre(pageSize < count);
+          const { frames, ends } = servedInPages(count, pageSize, chunkSize, turns, failAt);
+          const gaveUp = frames.findIndex(([kind]) => kind === "desynced");
+          expect(gaveUp).toBeGreaterThan(0);
+          // What went out of the abandoned epoch is a start of its snapshot.
+          const before = frames.slice(0, gaveUp);
+          expect(atTheEnd(count, chunkSize, 1).slice(0, before.length)).toEqual(before);
+          expect(frames[gaveUp]?.[1]).toBe(1);
+          expect(frames.slice(gaveUp + 1)).toEqual(atTheEnd(count, chunkSize, 2));
+          expect(ends).toEqual([[2, count]]);
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });
 

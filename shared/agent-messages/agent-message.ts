@@ -11,7 +11,11 @@ import {
   SliceSecretKeysMessage,
   SliceSecretValueMessage,
 } from "./object-read-messages.ts";
-import { SliceStateMessage, sliceFrameMessageSchema } from "./slice-messages.ts";
+import {
+  SliceStateMessage,
+  sliceFrameMessageCheck,
+  sliceFrameMessageSchema,
+} from "./slice-messages.ts";
 import { SliceForwardMessage, SliceLogMessage, SliceTerminalMessage } from "./stream-messages.ts";
 import {
   ApplyPreviewMessage,
@@ -56,8 +60,22 @@ export type AgentMessageKind = AgentMessage["kind"];
 /** One kind of message, by its `kind`. */
 export type AgentMessageOf<K extends AgentMessageKind> = Extract<AgentMessage, { kind: K }>;
 
-/** The message, or null when the record is not one an agent may send. */
+const sliceFrameCheck = sliceFrameMessageCheck(ResourceRow);
+
+/**
+ * The message, or null when the record is not one an agent may send. List
+ * frames come by the thousand and are checked in place and handed back as
+ * they came (a record off the pipe is plain data nobody else holds); every
+ * other kind is parsed by its schema.
+ */
 export function parseAgentMessage(data: unknown): AgentMessage | null {
+  if (
+    typeof data === "object" &&
+    data !== null &&
+    (data as { kind?: unknown }).kind === "sliceFrame"
+  ) {
+    return sliceFrameCheck(data) ? (data as AgentMessage) : null;
+  }
   const parsed = AgentMessage.safeParse(data);
   return parsed.success ? parsed.data : null;
 }

@@ -3,8 +3,13 @@
 import { z } from "zod";
 import { ReadScope } from "../causes/read-scope.ts";
 import { checkFrameScope, checkFrameVersion } from "../frames/frame-checks.ts";
-import { agentSnapshotEnvelopeSchema, type SnapshotEnvelope } from "../frames/snapshot-envelope.ts";
+import {
+  agentSnapshotEnvelopeSchema,
+  type SnapshotEnvelope,
+  snapshotEnvelopeSchema,
+} from "../frames/snapshot-envelope.ts";
 import { TypeKey } from "../identifiers/brands.ts";
+import { type Check, framedRecordCheck } from "../json/compiled-check.ts";
 import { isMainOnly, mainOnlyWordRefusal, mainOnlyWords } from "./main-only-words.ts";
 import { atMs, count, handleMessage, messageBuilder } from "./message-fields.ts";
 
@@ -15,12 +20,12 @@ export const SliceStateMessage = handleMessage("sliceState", {
 });
 export type SliceStateMessage = z.infer<typeof SliceStateMessage>;
 
-function sliceFrameShape<Row extends z.ZodType>(row: Row) {
+function sliceFrameShape<Frame extends z.ZodType>(frame: Frame) {
   return handleMessage("sliceFrame", {
     /** The attention lane's type, or null for the open type's table. */
     lane: TypeKey.nullable(),
     scope: ReadScope,
-    frame: agentSnapshotEnvelopeSchema(row),
+    frame,
     resourceVersion: z.string().min(1).nullable(),
   });
 }
@@ -31,7 +36,7 @@ function sliceFrameShape<Row extends z.ZodType>(row: Row) {
  * must suit the lane.
  */
 export function sliceFrameMessageSchema<Row extends z.ZodType>(row: Row) {
-  return sliceFrameShape(row).superRefine((message, context) => {
+  return sliceFrameShape(agentSnapshotEnvelopeSchema(row)).superRefine((message, context) => {
     const frame = message.frame as SnapshotEnvelope<unknown>;
     const version = checkFrameVersion({ frame, resourceVersion: message.resourceVersion });
     if (version !== null) {
@@ -47,6 +52,27 @@ export function sliceFrameMessageSchema<Row extends z.ZodType>(row: Row) {
       });
     }
   });
+}
+
+/**
+ * What `sliceFrameMessageSchema(row)` accepts, as one predicate that copies
+ * nothing: the shapes through a compiled check, then the same consistency
+ * checks (a refusal frame, which carries the words only main may say, goes
+ * through the schema itself).
+ */
+export function sliceFrameMessageCheck<Row extends z.ZodType>(row: Row): Check {
+  return framedRecordCheck(
+    sliceFrameMessageSchema(row),
+    sliceFrameShape(snapshotEnvelopeSchema(row)),
+    (record) => {
+      const message = record as SliceFrameMessage<unknown>;
+      const { frame } = message;
+      return (
+        checkFrameVersion({ frame, resourceVersion: message.resourceVersion }) === null &&
+        checkFrameScope({ frame, scope: message.scope, lane: message.lane }) === null
+      );
+    },
+  );
 }
 
 export type SliceFrameMessage<Row> = {

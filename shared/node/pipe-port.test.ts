@@ -152,3 +152,31 @@ describe("a pipe port's drain", () => {
     expect(calls).toEqual(["idle", "first", "second"]);
   });
 });
+
+describe("a burst of records read at once", () => {
+  it("is handed on in order across turns, with the loop given back between, and all of it before the close", async () => {
+    const stream = new Duplex({ read() {}, write: (_c, _e, done) => done() });
+    const port = createPipePort(stream);
+    const seen: string[] = [];
+    port.on("message", (event: PortMessageEvent) => {
+      seen.push(String(event.data));
+      // Each record keeps the loop 1 ms, so a burst of 20 is more than one slice.
+      const until = performance.now() + 1;
+      while (performance.now() < until) {}
+    });
+    port.on("close", () => seen.push("closed"));
+    port.start();
+    const records = Array.from({ length: 20 }, (_, i) => `r${i}`);
+    stream.push(Buffer.concat(records.map((d) => encodeFrame({ c: "0", d }))));
+    setImmediate(() => seen.push("another turn"));
+    stream.push(null);
+    for (let waited = 0; !seen.includes("closed") && waited < 5000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const turn = seen.indexOf("another turn");
+    expect(turn).toBeGreaterThan(0);
+    expect(turn).toBeLessThan(records.length);
+    expect(seen.filter((s) => s.startsWith("r"))).toEqual(records);
+    expect(seen.at(-1)).toBe("closed");
+  });
+});

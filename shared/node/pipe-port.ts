@@ -44,6 +44,9 @@ export const maxFrameBytes = 256 * 1024 * 1024;
 
 const headerBytes = 4;
 
+/** The longest a port hands on records it read before it gives the loop back for a turn. */
+export const receiveSliceMs = 4;
+
 /**
  * Cuts a byte stream into frames. Chunks are held until a whole frame is
  * there, so a frame split across reads and many frames in one read both come
@@ -190,15 +193,22 @@ class PipeMux {
   private readonly drainWaiters = new Set<{ readonly release: () => void }>();
   private drainListening = false;
 
+  /** Records read but not yet handed on, oldest first. */
+  private waiting: Buffer[] = [];
+  private at = 0;
+  private turnArmed = false;
+  /** The pipe ended while records still waited: the ports end once they are handed on. */
+  private endAfterWaiting = false;
+
   constructor(
     private readonly stream: Duplex,
     private readonly side: string,
   ) {
     stream.on("data", (chunk: Buffer) => this.onData(chunk));
-    stream.on("end", () => this.endAll());
-    stream.on("close", () => this.endAll());
+    stream.on("end", () => this.endWhenHandedOn());
+    stream.on("close", () => this.endWhenHandedOn());
     // A broken pipe means the peer is gone; the close that follows ends every port.
-    stream.on("error", () => this.endAll());
+    stream.on("error", () => this.endWhenHandedOn());
   }
 
   register(channel: string, endpoint: { deliver: PortBase["deliver"]; end: () => void }): void {
@@ -284,32 +294,68 @@ class PipeMux {
       this.endAll();
       return;
     }
-    for (const frame of frames) {
-      let record: { c?: unknown; d?: unknown; p?: unknown; x?: unknown };
-      try {
-        record = deserialize(frame);
-      } catch {
-        // A record that does not decode is dropped like any invalid record.
-        continue;
+    for (const frame of frames) this.waiting.push(frame);
+    if (!this.turnArmed) this.handOn();
+  }
+
+  /**
+   * Hands the waiting records on for at most `receiveSliceMs`, then gives the
+   * loop back for a turn and reads no more of the pipe until every record
+   * is handed on: a burst from the peer (a large list's chunks) never holds
+   * this process's loop for long, and the peer feels the pipe fill.
+   */
+  private handOn(): void {
+    const started = performance.now();
+    while (this.at < this.waiting.length && !this.ended) {
+      const frame = this.waiting[this.at] as Buffer;
+      this.at += 1;
+      this.receive(frame);
+      if (this.at < this.waiting.length && performance.now() - started >= receiveSliceMs) {
+        this.turnArmed = true;
+        this.stream.pause();
+        setImmediate(() => {
+          this.turnArmed = false;
+          this.handOn();
+        });
+        return;
       }
-      if (typeof record !== "object" || record === null || typeof record.c !== "string") continue;
-      const target = this.channels.get(record.c);
-      if (record.x === true) {
-        this.channels.delete(record.c);
-        target?.end();
-        continue;
-      }
-      const carried = Array.isArray(record.p)
-        ? record.p
-            .filter((c): c is string => typeof c === "string")
-            .map((c) => new ChannelPort(this, c))
-        : [];
-      if (target === undefined) {
-        for (const port of carried) port.close();
-        continue;
-      }
-      target.deliver(record.d, carried);
     }
+    this.waiting = [];
+    this.at = 0;
+    if (this.endAfterWaiting) this.endAll();
+    else if (!this.ended && this.stream.isPaused()) this.stream.resume();
+  }
+
+  private endWhenHandedOn(): void {
+    if (this.at < this.waiting.length && !this.ended) this.endAfterWaiting = true;
+    else this.endAll();
+  }
+
+  private receive(frame: Buffer): void {
+    let record: { c?: unknown; d?: unknown; p?: unknown; x?: unknown };
+    try {
+      record = deserialize(frame);
+    } catch {
+      // A record that does not decode is dropped like any invalid record.
+      return;
+    }
+    if (typeof record !== "object" || record === null || typeof record.c !== "string") return;
+    const target = this.channels.get(record.c);
+    if (record.x === true) {
+      this.channels.delete(record.c);
+      target?.end();
+      return;
+    }
+    const carried = Array.isArray(record.p)
+      ? record.p
+          .filter((c): c is string => typeof c === "string")
+          .map((c) => new ChannelPort(this, c))
+      : [];
+    if (target === undefined) {
+      for (const port of carried) port.close();
+      return;
+    }
+    target.deliver(record.d, carried);
   }
 
   private endAll(): void {

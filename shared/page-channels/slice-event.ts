@@ -25,6 +25,7 @@ import { ReadScope } from "../causes/read-scope.ts";
 import { checkFrameScope } from "../frames/frame-checks.ts";
 import { snapshotEnvelopeSchema } from "../frames/snapshot-envelope.ts";
 import { TypeKey } from "../identifiers/brands.ts";
+import { framedRecordCheck } from "../json/compiled-check.ts";
 import { MetricsReport } from "../metrics/metrics.ts";
 import { DnsSubdomain } from "../names/name-rules.ts";
 import { OperationOutcome } from "../operations/operation-outcome.ts";
@@ -38,14 +39,22 @@ export const StateEvent = handleMessage("state", { revision: count, rowCount: co
  * A list frame of the open type (lane null) or of an attention lane. It
  * carries no resource version: that is the agent's business with main.
  */
-export const FrameEvent = handleMessage("frame", {
+const frameEventShape = handleMessage("frame", {
   lane: TypeKey.nullable(),
   scope: ReadScope,
   frame: snapshotEnvelopeSchema(ResourceRow),
-}).superRefine((event, context) => {
+});
+export const FrameEvent = frameEventShape.superRefine((event, context) => {
   const breach = checkFrameScope(event);
   if (breach !== null) context.addIssue({ code: "custom", path: ["scope"], message: breach });
 });
+
+/** What `FrameEvent` accepts, checked in place: list frames come by the thousand. */
+export const isFrameEvent = framedRecordCheck(
+  FrameEvent,
+  frameEventShape,
+  (event) => checkFrameScope(event as z.infer<typeof FrameEvent>) === null,
+);
 
 export const CatalogueEvent = handleMessage("catalogue", { report: PostedDiscoveryReport });
 export const DetailEvent = handleMessage("detail", { answer: ObjectDetailAnswer });

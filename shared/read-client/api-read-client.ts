@@ -45,6 +45,7 @@ import type {
   CountAnswer,
   CountRequest,
   ListAnswer,
+  ListBody,
   ListErr,
   ListProgress,
   ListRequest,
@@ -205,6 +206,12 @@ export class ApiReadClient {
    * The whole collection in pages. A later page that fails transiently is
    * asked again with the same continue token, at most twice; a pricer may end
    * the list, which is then told through its `refused` alone.
+   *
+   * Given `onPageBody`, each admitted page goes there as it arrives (after
+   * the next page has been asked for, so the server works while the caller
+   * does), and the answer's body is left empty: the pages of one list share
+   * its resource version, so they are the snapshot in order. A table's pages
+   * all carry the first page's column definitions.
    */
   listSnapshot(
     request: ListRequest,
@@ -213,6 +220,7 @@ export class ApiReadClient {
     pricer?: PagePricer,
     progress?: (progress: ListProgress) => void,
     onDelay?: (movedMs: number) => void,
+    onPageBody?: (body: ListBody) => void,
   ): void {
     if (signal.aborted) return;
     let ended = false;
@@ -242,7 +250,8 @@ export class ApiReadClient {
     const table = projection === "table";
     const strip = request.ownershipLedger !== "kept";
     const accept = listPageMediaType(projection);
-    const collected: unknown[] = [];
+    const collected: JsonObject[] = [];
+    let objects = 0;
     let columnDefinitions: readonly unknown[] | null = null;
     let pages = 0;
     let pagesAnswered = 0;
@@ -316,40 +325,47 @@ export class ApiReadClient {
         if (signal.aborted) return;
       }
       if (pagesAnswered === 1 && table) columnDefinitions = listField(body, "columnDefinitions");
+      // The whole page is checked before any of it is handed on.
+      const pageItems: JsonObject[] = [];
       for (const element of list) {
         if (!isJsonObject(element)) {
           finish(unusableAnswer(httpCode));
           return;
         }
-        if (!strip) collected.push(element);
-        else collected.push(table ? stripTableRow(element) : stripManagedFields(element));
+        if (!strip) pageItems.push(element);
+        else
+          pageItems.push(
+            table ? (stripTableRow(element) as JsonObject) : stripManagedFields(element),
+          );
       }
-      if (progress !== undefined) {
-        progress({ pages, objects: collected.length, more: next !== null, remainingItemCount });
-        if (signal.aborted) return;
+      if (next !== null && next === token) {
+        finish(unusableAnswer(httpCode));
+        return;
       }
+      objects += pageItems.length;
+      const pagesAsked = pages;
       if (next !== null) {
-        if (next === token) {
-          finish(unusableAnswer(httpCode));
-          return;
-        }
         token = next;
         resumesSpent = 0;
         requestPage();
-        return;
       }
+      if (onPageBody === undefined) {
+        for (const item of pageItems) collected.push(item);
+      } else {
+        onPageBody(bodyOf(pageItems));
+        if (ended || signal.aborted) return;
+      }
+      if (progress !== undefined) {
+        progress({ pages: pagesAsked, objects, more: next !== null, remainingItemCount });
+        if (ended || signal.aborted) return;
+      }
+      if (next !== null) return;
       const snapshot = makeResourceVersion(version);
       if (snapshot === null) return;
-      const items = collected as JsonObject[];
-      finish({
-        type: "LIST_OK",
-        body: table
-          ? { form: "table", columnDefinitions, rows: items }
-          : { form: "object-list", items },
-        snapshot,
-        pages,
-      });
+      finish({ type: "LIST_OK", body: bodyOf(collected), snapshot, pages });
     };
+    const bodyOf = (items: readonly JsonObject[]): ListBody =>
+      table ? { form: "table", columnDefinitions, rows: items } : { form: "object-list", items };
 
     requestPage();
   }

@@ -12,3 +12,15 @@ export function checkAt<S extends z.ZodType>(schema: S, value: unknown): z.outpu
     return null;
   }
 }
+
+/**
+ * `checkAt` for a check compiled from a schema (`compileCheck`): the record
+ * itself when it passes, as the schema would have answered a copy of it.
+ */
+export function checkedBy<T>(check: (value: unknown) => boolean, value: unknown): T | null {
+  try {
+    return check(value) ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}

@@ -7,6 +7,7 @@ import { ReadScope } from "../causes/read-scope.ts";
 import { checkFrameScope } from "../frames/frame-checks.ts";
 import { snapshotEnvelopeSchema } from "../frames/snapshot-envelope.ts";
 import { ContextFingerprint, TypeKey } from "../identifiers/brands.ts";
+import { type Check, framedRecordCheck } from "../json/compiled-check.ts";
 import { ResourceRow } from "../rows/resource-row.ts";
 import { frozen } from "../tables/claims.ts";
 
@@ -129,17 +130,28 @@ export const initialSliceState: SliceState = frozen({
  * null) or of an attention lane, with the read scope it came under, over
  * the row record the reader checks.
  */
+function drainedListFrameShape<Row extends z.ZodType>(row: Row) {
+  return z.strictObject({
+    lane: TypeKey.nullable(),
+    scope: ReadScope,
+    frame: snapshotEnvelopeSchema(row),
+  });
+}
+
 export function drainedListFrameSchema<Row extends z.ZodType>(row: Row) {
-  return z
-    .strictObject({
-      lane: TypeKey.nullable(),
-      scope: ReadScope,
-      frame: snapshotEnvelopeSchema(row),
-    })
-    .superRefine((drained, context) => {
-      const breach = checkFrameScope(drained);
-      if (breach !== null) context.addIssue({ code: "custom", path: ["scope"], message: breach });
-    });
+  return drainedListFrameShape(row).superRefine((drained, context) => {
+    const breach = checkFrameScope(drained);
+    if (breach !== null) context.addIssue({ code: "custom", path: ["scope"], message: breach });
+  });
+}
+
+/** What `drainedListFrameSchema(row)` accepts, checked in place. */
+export function drainedListFrameCheck<Row extends z.ZodType>(row: Row): Check {
+  return framedRecordCheck(
+    drainedListFrameSchema(row),
+    drainedListFrameShape(row),
+    (drained) => checkFrameScope(drained as z.infer<typeof DrainedListFrame>) === null,
+  );
 }
 
 export const DrainedListFrame = drainedListFrameSchema(ResourceRow);

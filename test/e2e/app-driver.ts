@@ -9,12 +9,15 @@
 //   {"op":"owned-input","event"}         a key or a click in the newest owned window
 //   {"op":"owned-type","text"}           text typed at the newest owned window's focus
 //   {"op":"pids"}                        main, the browser and the process registry's children
+//   {"op":"loop-delay","reset"}          main's event-loop delay p99 and max since the last reset
+//   {"op":"page-heap"}                   the main window's page heap in use, after a collection
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
 //   {"op":"resize","width","height"}     the main window's content to that size, in CSS pixels
 //   {"op":"quit"}                        the application's own quit
 // Unasked, it says {"event":"ready",...} once the window first painted, with
 // the instants of its start. Log lines go to standard error as main's do.
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import type { DesktopWindow, SyntheticInput } from "../../main/desktop/desktop.ts";
 import { type ProcessRegistry, processRegistryKey } from "../../main/processes/process-registry.ts";
@@ -29,6 +32,8 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "owned-input"; readonly event: SyntheticInput }
   | { readonly id: number; readonly op: "owned-type"; readonly text: string }
   | { readonly id: number; readonly op: "pids" }
+  | { readonly id: number; readonly op: "loop-delay"; readonly reset: boolean }
+  | { readonly id: number; readonly op: "page-heap" }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
   | { readonly id: number; readonly op: "resize"; readonly width: number; readonly height: number }
@@ -59,6 +64,9 @@ const say = (record: object): void => {
 const epochNow = (): number => performance.timeOrigin + performance.now();
 
 const mainAtMs = epochNow();
+// Main runs in this process: its loop's delay, for the benchmarks.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 const display = process.env.DISPLAY;
 const started = await startMain({ headless: display === undefined || display === "" });
 if (started === null) process.exit(process.exitCode ?? 1);
@@ -128,6 +136,15 @@ async function screenshot(): Promise<string> {
   return (shot as { data: string }).data;
 }
 
+/** The bytes the main window's page holds on its JavaScript heap once garbage is collected. */
+async function pageHeap(): Promise<number> {
+  const desktop = app.desktop();
+  const sessionId = await pageSessionOf(desktop, mainWindow());
+  await desktop.browser.client.send("HeapProfiler.collectGarbage", undefined, sessionId);
+  const usage = await desktop.browser.client.send("Runtime.getHeapUsage", undefined, sessionId);
+  return (usage as { usedSize: number }).usedSize;
+}
+
 async function run(command: DriverCommand): Promise<unknown> {
   switch (command.op) {
     case "evaluate":
@@ -150,6 +167,13 @@ async function run(command: DriverCommand): Promise<unknown> {
       return newestOwned().insertText(command.text);
     case "pids":
       return pids();
+    case "page-heap":
+      return pageHeap();
+    case "loop-delay": {
+      const read = { p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 };
+      if (command.reset) loopDelay.reset();
+      return read;
+    }
     case "probe":
       return probe(command.source);
     case "screenshot":

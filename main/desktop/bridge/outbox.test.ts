@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DesktopState } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
-import { push } from "./outbox.ts";
+import { push, receiverCallLength } from "./outbox.ts";
 
 type Call = { readonly text: string; readonly answer: () => void; readonly fail: () => void };
 
@@ -55,5 +55,35 @@ describe("the outbox", () => {
     await turn();
     await turn();
     expect(calls.at(-1)?.text).toBe('[{"n":4}]');
+  });
+
+  it("sends a large gathered batch a call per turn, in order, with nothing pushed since overtaking it", async () => {
+    const { state, record, calls } = fakeWindow();
+    push(state, record, { n: 0 });
+    await turn();
+    // Four messages of a little over a third of a call each: two calls' worth.
+    const filler = "x".repeat(Math.ceil(receiverCallLength / 3));
+    for (let n = 1; n <= 4; n += 1) push(state, record, { n, filler });
+    await turn();
+    calls[0]?.answer();
+    await turn();
+    expect(calls).toHaveLength(2);
+    push(state, record, { n: 5 });
+    calls[1]?.answer();
+    await turn();
+    await turn();
+    const order = calls.map((c) => (JSON.parse(c.text) as { n: number }[]).map((m) => m.n));
+    expect(order.slice(0, 3)).toEqual([[0], [1, 2], [3, 4]]);
+    calls.forEach((c) => {
+      c.answer();
+    });
+    await turn();
+    await turn();
+    expect(calls.map((c) => (JSON.parse(c.text) as { n: number }[]).map((m) => m.n))).toEqual([
+      [0],
+      [1, 2],
+      [3, 4],
+      [5],
+    ]);
   });
 });

@@ -3,7 +3,7 @@
 // call carries about 128 KiB of text at the most (a single larger message
 // goes alone): the browser takes one very large call far more slowly than
 // several of that size, and the world starts on the first while the rest
-// are on their way. Until the window's top bridge world exists they wait,
+// are on their way, one call's encoding a turn. Until the window's top bridge world exists they wait,
 // and while the world has not yet answered the calls of the last flush they
 // gather: a busy page then takes one large batch where it would have taken
 // one call per turn of main's loop (hundreds a second under a busy watch,
@@ -39,26 +39,36 @@ export function flush(state: DesktopState, record: WindowRecord): void {
   const { sessionId, bridgeContext } = record;
   const batch = record.outbox;
   record.outbox = [];
-  let texts: string[] = [];
-  let length = 0;
-  const call = (): void => {
-    if (texts.length === 0) return;
-    const text = `[${texts.join(",")}]`;
-    texts = [];
-    length = 0;
-    record.receiverCallsOpen += 1;
-    callReceiver(state, record, sessionId, bridgeContext, text)
-      .catch(ignore)
-      .finally(() => {
-        record.receiverCallsOpen -= 1;
-        if (record.receiverCallsOpen === 0 && !record.destroyed) flush(state, record);
-      });
+  const settled = (): void => {
+    record.receiverCallsOpen -= 1;
+    if (record.receiverCallsOpen === 0 && !record.destroyed) flush(state, record);
   };
-  for (const message of batch) {
-    const text = JSON.stringify(message);
-    if (length + text.length > receiverCallLength) call();
-    texts.push(text);
-    length += text.length + 1;
-  }
-  call();
+  // The batch counts as a call under way until its last call has gone, so
+  // nothing pushed since overtakes what is left of it.
+  record.receiverCallsOpen += 1;
+  let at = 0;
+  // One call's text a turn: a batch gathered behind a busy page (a large
+  // list's chunks) is encoded a call at a time, never in one long turn.
+  const next = (): void => {
+    if (record.destroyed) {
+      settled();
+      return;
+    }
+    const texts: string[] = [];
+    let length = 0;
+    while (at < batch.length) {
+      const text = JSON.stringify(batch[at]);
+      if (texts.length > 0 && length + text.length > receiverCallLength) break;
+      texts.push(text);
+      length += text.length + 1;
+      at += 1;
+    }
+    record.receiverCallsOpen += 1;
+    callReceiver(state, record, sessionId, bridgeContext, `[${texts.join(",")}]`)
+      .catch(ignore)
+      .finally(settled);
+    if (at < batch.length) setImmediate(next);
+    else settled();
+  };
+  next();
 }

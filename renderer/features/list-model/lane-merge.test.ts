@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import { listRow } from "../../../test/kit/table-rows.ts";
 import { createLaneRegistry, type LaneRegistrySnapshot } from "../../view/rows/lane-registry.ts";
+import { RowList } from "../../view/rows/row-list.ts";
 import type { ProducerState, RowsSnapshot, RowsStatus } from "../../view/rows/rows-store.ts";
 import {
   createMergedLaneStore,
@@ -29,7 +30,7 @@ function lane(fields: LaneFields): LaneRegistrySnapshot["lanes"][number] {
   const rows = (fields.rows ?? []).map((uid) => listRow(uid));
   const snapshot: RowsSnapshot = {
     ...emptyRowsSnapshot,
-    rows,
+    rows: RowList.of(rows),
     epoch: fields.epoch ?? 1,
     pendingRowCount: 1,
     asOf: {

@@ -11,6 +11,7 @@ import type { ListingProgress } from "../../../shared/frames/snapshot-envelope.t
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { DenialScope } from "../../../shared/identifiers/reach.ts";
 import type { LaneRegistry, LaneRegistrySnapshot } from "../../view/rows/lane-registry.ts";
+import { RowList } from "../../view/rows/row-list.ts";
 import {
   emptyRowsSnapshot,
   type ProducerState,
@@ -74,7 +75,8 @@ export function mergeLaneSnapshots(registry: LaneRegistrySnapshot): RowsSnapshot
   }
   const cause = desyncedLanes === lanes.length ? desynced : null;
   return Object.freeze({
-    rows: Object.freeze(lanes.flatMap(({ snapshot }) => snapshot.rows)),
+    // The lanes' own blocks, shared: merging copies no row.
+    rows: RowList.ofBlocks(lanes.flatMap(({ snapshot }) => snapshot.rows.blocks)),
     epoch,
     revision: registry.revision,
     resourceVersion: null,

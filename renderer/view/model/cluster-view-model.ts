@@ -58,7 +58,7 @@ import {
   createAnswerStores,
   publishAnswer,
 } from "./answer-stores.ts";
-import { DrainedListItem, drainChecked } from "./drained-items.ts";
+import { type DrainedListItem, drainChecked, isDrainedListItem } from "./drained-items.ts";
 import { type AnswerKind, answerKinds, type SliceSource } from "./slice-source.ts";
 
 export type ClusterViewModel = {
@@ -235,7 +235,7 @@ export function createClusterViewModel(
   /** Lane frames go to their lanes now; the main list's frames are answered in order. */
   const drainLists = (): DrainedListItem[] => {
     const main: DrainedListItem[] = [];
-    for (const item of drainChecked(source.drainFrames, DrainedListItem) as DrainedListItem[]) {
+    for (const item of drainChecked(source.drainFrames, isDrainedListItem) as DrainedListItem[]) {
       if (item.lane === null) {
         main.push(item);
         continue;

@@ -7,8 +7,9 @@
 import { z } from "zod";
 import type { ReadScope } from "../../../shared/causes/read-scope.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
-import { checkAt } from "../../../shared/view/check-at.ts";
-import { drainedListFrameSchema } from "../../../shared/view/slice-state.ts";
+import type { Check } from "../../../shared/json/compiled-check.ts";
+import { checkAt, checkedBy } from "../../../shared/view/check-at.ts";
+import { drainedListFrameCheck, drainedListFrameSchema } from "../../../shared/view/slice-state.ts";
 import type { ListFrame } from "../rows/list-frames.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 
@@ -25,14 +26,23 @@ const rowByUid = z.custom<ListRow>(
 );
 
 export const DrainedListItem = drainedListFrameSchema(rowByUid);
+/** What `DrainedListItem` accepts, checked in place: list frames come by the thousand. */
+export const isDrainedListItem = drainedListFrameCheck(rowByUid);
 export type DrainedListItem = {
   readonly lane: TypeKey | null;
   readonly scope: ReadScope;
   readonly frame: ListFrame;
 };
 
-/** Takes a drain and answers its items that pass, in order; a drain that throws gave nothing. */
-export function drainChecked<S extends z.ZodType>(drain: () => unknown, schema: S): z.output<S>[] {
+/**
+ * Takes a drain and answers its items that pass, in order; a drain that
+ * throws gave nothing. The check is a schema, or a check compiled from one
+ * that keeps each item as it came.
+ */
+export function drainChecked<S extends z.ZodType>(
+  drain: () => unknown,
+  schema: S | Check,
+): z.output<S>[] {
   let items: unknown;
   try {
     items = drain();
@@ -42,7 +52,8 @@ export function drainChecked<S extends z.ZodType>(drain: () => unknown, schema: 
   if (!Array.isArray(items)) return [];
   const kept: z.output<S>[] = [];
   for (const item of items) {
-    const checked = checkAt(schema, item);
+    const checked =
+      typeof schema === "function" ? checkedBy<z.output<S>>(schema, item) : checkAt(schema, item);
     if (checked !== null) kept.push(checked);
   }
   return kept;

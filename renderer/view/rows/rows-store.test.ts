@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
 import { applyListFrame, coalesceUpserts, type ListFrame } from "./list-frames.ts";
@@ -209,7 +210,7 @@ describe("rows store edge cases", () => {
     expect(store.getSnapshot()).toBe(before);
     expect(notified()).toBe(0);
     expect(store.diagnostics.deltaForUnknownUid).toBe(2);
-    expect(store.diagnostics.rowsVisited - visited).toBe(2);
+    expect(store.diagnostics.rowsVisited - visited).toBe(0);
   });
 
   it("keeps the status record when a change leaves it equal", () => {
@@ -228,7 +229,8 @@ describe("rows store edge cases", () => {
     first.dispose();
     first.dispose();
     const closed = store.getSnapshot();
-    expect(closed).toMatchObject({ pendingEpoch: null, pendingRowCount: 0, rows: [] });
+    expect(closed).toMatchObject({ pendingEpoch: null, pendingRowCount: 0 });
+    expect(closed.rows.length).toBe(0);
     expect(closed.asOf.producerState).toBe("relisting");
     store.beginEpoch(2, 1);
     store.markDesynced(0, "server-error", null, null, 5);
@@ -336,8 +338,8 @@ describe("list frames", () => {
       },
     ];
     for (const frame of frames) applyListFrame(store, frame);
+    expect(store.getSnapshot().rows.map((row) => row.uid)).toEqual(["a"]);
     expect(store.getSnapshot()).toMatchObject({
-      rows: [{ uid: "a" }],
       resourceVersion: "7",
       status: {
         synced: true,
@@ -359,5 +361,81 @@ describe("snapshots", () => {
     store.markGone(2);
     expect(store.getSnapshot()).not.toBe(before);
     expect(before.asOf.producerState).toBe("streaming");
+  });
+});
+
+describe("a snapshot's rows under changes", () => {
+  /** A store synced with `count` rows u0, u1, … */
+  function crowded(count: number): RowsStore {
+    const store = createRowsStore();
+    store.subscribe(() => {});
+    const uids = Array.from({ length: count }, (_, i) => `u${i}`);
+    store.beginEpoch(1, null);
+    store.appendChunk(1, { rows: rows(...uids) });
+    store.endEpoch(1, "1", count, 10);
+    return store;
+  }
+
+  it("share every row and block a change left alone, and leave the snapshot before it as it was", () => {
+    const store = crowded(1000);
+    const before = store.getSnapshot();
+    const visited = store.diagnostics.rowsVisited;
+    store.applyUpserted(1, { rows: [listRow("u700", { name: "renamed" })] }, 20);
+    const after = store.getSnapshot();
+    expect(after.rows).not.toBe(before.rows);
+    expect(before.rows.at(700)?.name).not.toBe("renamed");
+    expect(after.rows.at(700)?.name).toBe("renamed");
+    expect(after.rows.at(3)).toBe(before.rows.at(3));
+    const shared = after.rows.blocks.filter((block, at) => block === before.rows.blocks[at]);
+    expect(shared).toHaveLength(before.rows.blocks.length - 1);
+    // One block's worth of work, not the whole table's.
+    expect(store.diagnostics.rowsVisited - visited).toBeLessThan(300);
+  });
+
+  it("stay what a plain array would be after any run of upserts and deletes", () => {
+    const change = fc.oneof(
+      fc.record({
+        kind: fc.constant("upsert" as const),
+        uids: fc.array(fc.nat(700), { minLength: 1, maxLength: 40 }),
+        name: fc.string({ maxLength: 3 }),
+      }),
+      fc.record({
+        kind: fc.constant("delete" as const),
+        uids: fc.array(fc.nat(700), { minLength: 1, maxLength: 300 }),
+      }),
+    );
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 600 }),
+        fc.array(change, { maxLength: 25 }),
+        (count, changes) => {
+          const store = crowded(count);
+          let model = store.getSnapshot().rows.slice();
+          for (const step of changes) {
+            const before = store.getSnapshot();
+            const held = before.rows.slice();
+            const uids = step.uids.map((n) => `u${n}`);
+            if (step.kind === "upsert") {
+              const rowsOf = uids.map((uid) => listRow(uid, { name: step.name || "n" }));
+              store.applyUpserted(1, { rows: rowsOf }, 20);
+              for (const row of rowsOf) {
+                const at = model.findIndex((r) => r.uid === row.uid);
+                if (at >= 0) model[at] = row;
+                else model.push(row);
+              }
+            } else {
+              store.applyDeleted(1, uids, 20);
+              model = model.filter((row) => !uids.includes(row.uid));
+            }
+            const now = store.getSnapshot().rows;
+            expect(now.slice()).toEqual(model);
+            expect(now.length).toBe(model.length);
+            expect(now.at(-1)).toBe(model.at(-1));
+            expect(before.rows.slice()).toEqual(held);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

@@ -20,8 +20,9 @@ import {
   type ReachCode,
   sameDenialScope,
 } from "../../../shared/identifiers/reach.ts";
-import { checkAt } from "../../../shared/view/check-at.ts";
-import { type ListRow, RowsChunk } from "./list-rows.ts";
+import { checkedBy } from "../../../shared/view/check-at.ts";
+import { isRowsChunk, type ListRow, type RowsChunk } from "./list-rows.ts";
+import { RowList, rowBlockSize } from "./row-list.ts";
 
 export type ProducerState = "streaming" | "relisting" | "reconnecting" | "down";
 
@@ -47,7 +48,8 @@ export type RowsStatus = {
 };
 
 export type RowsSnapshot = {
-  readonly rows: readonly ListRow[];
+  /** Shares every block a change left alone with the snapshot before it. */
+  readonly rows: RowList<ListRow>;
   readonly epoch: number;
   readonly revision: number;
   readonly resourceVersion: string | null;
@@ -116,7 +118,7 @@ const emptyStatus: RowsStatus = Object.freeze({
 
 /** A store's snapshot before its first frame: no rows, nothing read, no cause. */
 export const emptyRowsSnapshot: RowsSnapshot = Object.freeze({
-  rows: Object.freeze([]),
+  rows: RowList.of<ListRow>([]),
   epoch: 0,
   revision: 0,
   resourceVersion: null,
@@ -225,14 +227,15 @@ export function createRowsStore(): RowsStore {
     snapshotIncomplete: 0,
     rowsVisited: 0,
   };
-  // Upserts and deletes find rows by uid; the index belongs to one rows list.
-  let indexed: { rows: readonly ListRow[]; byUid: Map<string, number> } | null = null;
+  // Upserts and deletes find a row's block by its uid; the index belongs to
+  // one rows list and moves on with each change made from it.
+  let indexed: { rows: RowList<ListRow>; byUid: Map<string, number> } | null = null;
 
   const uidIndex = (): Map<string, number> => {
     if (indexed?.rows !== snapshot.rows) {
       const byUid = new Map<string, number>();
-      snapshot.rows.forEach((row, at) => {
-        byUid.set(row.uid, at);
+      snapshot.rows.blocks.forEach((block, at) => {
+        for (const row of block) byUid.set(row.uid, at);
       });
       indexed = { rows: snapshot.rows, byUid };
     }
@@ -266,7 +269,7 @@ export function createRowsStore(): RowsStore {
   };
 
   const checkedRows = (chunk: unknown): readonly ListRow[] | null => {
-    const checked = checkAt(RowsChunk, chunk);
+    const checked = checkedBy<RowsChunk>(isRowsChunk, chunk);
     if (checked === null) counters.rejectedInvalidChunk += 1;
     return checked?.rows ?? null;
   };
@@ -357,7 +360,7 @@ export function createRowsStore(): RowsStore {
       }
       publish(
         {
-          rows: Object.freeze(received),
+          rows: RowList.of(received),
           epoch,
           revision: snapshot.revision + 1,
           resourceVersion,
@@ -376,36 +379,81 @@ export function createRowsStore(): RowsStore {
       const rows = checkedRows(chunk);
       if (rows === null) return;
       const byUid = uidIndex();
-      const next = snapshot.rows.slice();
+      const blocks = snapshot.rows.blocks.slice();
+      // Each block a change touches is copied once, then frozen.
+      const copied = new Map<number, ListRow[]>();
+      const writable = (at: number): ListRow[] => {
+        let block = copied.get(at);
+        if (block === undefined) {
+          block = (blocks[at] ?? []).slice();
+          copied.set(at, block);
+          blocks[at] = block;
+        }
+        return block;
+      };
       for (const row of rows) {
         const at = byUid.get(row.uid);
-        if (at === undefined) {
-          byUid.set(row.uid, next.length);
-          next.push(row);
-        } else {
-          next[at] = row;
+        const block = at === undefined ? null : writable(at);
+        const offset = block === null ? -1 : block.findIndex((held) => held.uid === row.uid);
+        if (block !== null && offset >= 0) {
+          block[offset] = row;
+          continue;
         }
+        let last = blocks.length - 1;
+        if (last < 0 || (blocks[last] as readonly ListRow[]).length >= rowBlockSize) {
+          last += 1;
+          blocks.push([]);
+        }
+        writable(last).push(row);
+        byUid.set(row.uid, last);
       }
-      counters.rowsVisited += snapshot.rows.length + rows.length + next.length;
-      const frozenRows = Object.freeze(next);
-      indexed = { rows: frozenRows, byUid };
+      let visited = rows.length;
+      for (const block of copied.values()) {
+        Object.freeze(block);
+        visited += block.length;
+      }
+      counters.rowsVisited += visited;
+      const next = RowList.ofBlocks(blocks);
+      indexed = { rows: next, byUid };
       publish(
-        { rows: frozenRows, revision: snapshot.revision + 1, asOf: freshAsOf(atMs) },
+        { rows: next, revision: snapshot.revision + 1, asOf: freshAsOf(atMs) },
         syncedWith(next.length),
       );
     },
     applyDeleted(epoch, uids, atMs) {
       if (!takes(epoch === snapshot.epoch)) return;
       const byUid = uidIndex();
-      const gone = new Set<string>();
+      const goneByBlock = new Map<number, Set<string>>();
       for (const uid of new Set(uids)) {
-        if (byUid.has(uid)) gone.add(uid);
-        else counters.deltaForUnknownUid += 1;
+        const at = byUid.get(uid);
+        if (at === undefined) {
+          counters.deltaForUnknownUid += 1;
+          continue;
+        }
+        let gone = goneByBlock.get(at);
+        if (gone === undefined) {
+          gone = new Set();
+          goneByBlock.set(at, gone);
+        }
+        gone.add(uid);
       }
-      counters.rowsVisited += snapshot.rows.length;
-      if (gone.size === 0) return;
-      counters.rowsVisited += snapshot.rows.length;
-      const next = Object.freeze(snapshot.rows.filter((row) => !gone.has(row.uid)));
+      if (goneByBlock.size === 0) return;
+      const blocks = snapshot.rows.blocks.slice();
+      for (const [at, gone] of goneByBlock) {
+        const block = blocks[at] as readonly ListRow[];
+        counters.rowsVisited += block.length;
+        blocks[at] = Object.freeze(block.filter((row) => !gone.has(row.uid)));
+        for (const uid of gone) byUid.delete(uid);
+      }
+      let next = RowList.ofBlocks(blocks);
+      // Deletes leave blocks short; once most of the table is gaps it is cut afresh.
+      if (blocks.length > 2 * Math.ceil(next.length / rowBlockSize) + 4) {
+        counters.rowsVisited += next.length;
+        next = RowList.of(next.slice());
+        indexed = null;
+      } else {
+        indexed = { rows: next, byUid };
+      }
       publish(
         { rows: next, revision: snapshot.revision + 1, asOf: freshAsOf(atMs) },
         syncedWith(next.length),

@@ -1,0 +1,96 @@
+// The rows of one snapshot as a list of frozen blocks. A change makes a new
+// list that shares every block it did not touch, so a watch event among
+// 100,000 rows copies one block and the block table instead of every row;
+// the list before the change stays as it was. It reads like the array it
+// stands for: `length`, `at`, iteration, `map`, `slice`, `forEach`.
+
+/** Rows a block holds when the list is cut afresh; changes may leave blocks shorter. */
+export const rowBlockSize = 256;
+
+export class RowList<T> implements Iterable<T> {
+  readonly length: number;
+  /** Where each block starts, worked out on the first read by position. */
+  #starts: number[] | null = null;
+
+  private constructor(
+    readonly blocks: readonly (readonly T[])[],
+    length: number,
+  ) {
+    this.length = length;
+    Object.freeze(this);
+  }
+
+  static of<T>(rows: readonly T[]): RowList<T> {
+    const blocks: (readonly T[])[] = [];
+    for (let at = 0; at < rows.length; at += rowBlockSize) {
+      blocks.push(Object.freeze(rows.slice(at, at + rowBlockSize)));
+    }
+    return new RowList(Object.freeze(blocks), rows.length);
+  }
+
+  /** A list of these blocks, taken as they are (each frozen). */
+  static ofBlocks<T>(blocks: readonly (readonly T[])[]): RowList<T> {
+    let length = 0;
+    for (const block of blocks) length += block.length;
+    return new RowList(Object.freeze(blocks), length);
+  }
+
+  at(index: number): T | undefined {
+    const at = Math.trunc(index < 0 ? index + this.length : index);
+    if (!(at >= 0 && at < this.length)) return undefined;
+    if (this.#starts === null) {
+      const starts: number[] = [];
+      let start = 0;
+      for (const block of this.blocks) {
+        starts.push(start);
+        start += block.length;
+      }
+      this.#starts = starts;
+    }
+    const starts = this.#starts;
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] as number) <= at) low = middle;
+      else high = middle - 1;
+    }
+    return (this.blocks[low] as readonly T[])[at - (starts[low] as number)];
+  }
+
+  *[Symbol.iterator](): Iterator<T> {
+    for (const block of this.blocks) yield* block;
+  }
+
+  forEach(each: (row: T, index: number) => void): void {
+    let index = 0;
+    for (const block of this.blocks) for (const row of block) each(row, index++);
+  }
+
+  map<U>(each: (row: T, index: number) => U): U[] {
+    const mapped: U[] = [];
+    this.forEach((row, index) => {
+      mapped.push(each(row, index));
+    });
+    return mapped;
+  }
+
+  /** The rows from `start` up to `end` as an array, as `Array.prototype.slice` takes them. */
+  slice(start = 0, end = this.length): T[] {
+    const from = Math.max(0, start < 0 ? start + this.length : start);
+    const to = Math.min(this.length, end < 0 ? end + this.length : end);
+    const out: T[] = [];
+    let base = 0;
+    for (const block of this.blocks) {
+      if (base >= to) break;
+      const next = base + block.length;
+      if (next > from) {
+        for (let i = Math.max(0, from - base); i < block.length && base + i < to; i += 1) {
+          out.push(block[i] as T);
+        }
+      }
+      base = next;
+    }
+    return out;
+  }
+}

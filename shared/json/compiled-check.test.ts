@@ -1,0 +1,108 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { sampleMessages, sampleRow } from "../../test/kit/agent-message-samples.ts";
+import { agrees, hostileOf } from "../../test/kit/schema-arbitrary.ts";
+import { AgentMessage, parseAgentMessage } from "../agent-messages/agent-message.ts";
+import { sliceFrameMessageSchema } from "../agent-messages/slice-messages.ts";
+import { FrameEvent, isFrameEvent, SliceEvent } from "../page-channels/slice-event.ts";
+import { ResourceRow } from "../rows/resource-row.ts";
+import { compileCheck } from "./compiled-check.ts";
+
+describe("a compiled check", () => {
+  it("answers what the row schema answers, over generated and hostile rows", () => {
+    const check = compileCheck(ResourceRow);
+    agrees(check, ResourceRow, sampleRow("u1"));
+    fc.assert(
+      fc.property(hostileOf(ResourceRow), (row) => agrees(check, ResourceRow, row)),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("holds at the edges zod draws: integers, finite numbers, bounds, strict and optional keys", () => {
+    const schema = z.strictObject({
+      n: z.number().int().min(0),
+      f: z.number().gt(-1).lt(1),
+      g: z.number().nullable(),
+      s: z
+        .string()
+        .min(1)
+        .max(3)
+        .regex(/^[a-z]+$/),
+      e: z.enum(["a", "b"]).exactOptional(),
+      o: z.literal(3).optional(),
+      u: z.discriminatedUnion("k", [
+        z.strictObject({ k: z.literal("x"), v: z.null() }),
+        z.strictObject({ k: z.literal("y"), w: z.array(z.boolean()).min(1).max(2) }),
+      ]),
+    });
+    const check = compileCheck(schema);
+    const base = { n: 0, f: 0, g: null, s: "ab", u: { k: "x", v: null } };
+    const inherited = Object.assign(Object.create({ extra: 1 }), base);
+    const cases: unknown[] = [
+      base,
+      { ...base, n: -0 },
+      { ...base, n: 2 ** 53 },
+      { ...base, n: 1.5 },
+      { ...base, f: -1 },
+      { ...base, f: Number.NaN },
+      { ...base, f: Number.POSITIVE_INFINITY },
+      { ...base, g: Number.NaN },
+      { ...base, g: Number.NEGATIVE_INFINITY },
+      { ...base, g: -1e308 },
+      { ...base, s: "" },
+      { ...base, s: "abcd" },
+      { ...base, s: "aB" },
+      { ...base, e: undefined },
+      { ...base, e: "b" },
+      { ...base, o: undefined },
+      { ...base, extra: 1 },
+      inherited,
+      { ...base, u: { k: "y", w: [] } },
+      { ...base, u: { k: "y", w: [true] } },
+      { ...base, u: { k: "z" } },
+      [base],
+      null,
+    ];
+    for (const value of cases) agrees(check, schema, value);
+  });
+
+  it("refuses to build for a schema that gives back something other than its input", () => {
+    const reshaping = [
+      z.object({ a: z.string() }),
+      z.strictObject({ a: z.string().default("x") }),
+      z.strictObject({ a: z.string().transform((s) => s.length) }),
+      z.array(z.strictObject({ a: z.number() }).loose()),
+    ];
+    for (const schema of reshaping) expect(() => compileCheck(schema)).toThrow(/in place/);
+  });
+});
+
+describe("the in-place checks of list frames in main and the bridge", () => {
+  const hops: ReadonlyArray<readonly [string, z.ZodType, (value: unknown) => boolean, z.ZodType]> =
+    [
+      [
+        "main, an agent's message",
+        AgentMessage,
+        (value) => parseAgentMessage(value) !== null,
+        sliceFrameMessageSchema(ResourceRow),
+      ],
+      ["the bridge, a slice event", SliceEvent, isFrameEvent, FrameEvent],
+    ];
+
+  it.each(hops)(
+    "%s: answers what the schema answers, over generated and hostile records",
+    (_, schema, check, generated) => {
+      fc.assert(
+        fc.property(hostileOf(generated), (record) => agrees(check, schema, record)),
+        { numRuns: 2000 },
+      );
+    },
+  );
+
+  it("accepts every sample message as the schema does", () => {
+    for (const [, message] of sampleMessages) {
+      expect(parseAgentMessage(message())).toStrictEqual(AgentMessage.parse(message()));
+    }
+  });
+});
