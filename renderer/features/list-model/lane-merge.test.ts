@@ -52,8 +52,8 @@ const desynced = (cause: RowsStatus["desyncCause"], atMs: number | null): Partia
 describe("merging attention lanes into one list", () => {
   it("gives the one empty snapshot for no lanes", () => {
     expect(mergeLaneSnapshots({ lanes: [], revision: 7 })).toBe(emptyRowsSnapshot);
+    expect(emptyRowsSnapshot.rows.length).toBe(0);
     expect(emptyRowsSnapshot).toMatchObject({
-      rows: [],
       epoch: 0,
       revision: 0,
       resourceVersion: null,
