@@ -74,6 +74,7 @@ function Harness({ rows, onOpenObject = vi.fn(), shell = () => null, handleOut }
         <PaletteHost
           key={opening}
           catalogue={noReport}
+          heldReport={() => null}
           rows={rows}
           lanes={null}
           buildContext={() => buildCommandContext(null, handle, null, null, shell())}

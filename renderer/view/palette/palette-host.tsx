@@ -31,6 +31,8 @@ type Readable<T> = Subscribable & { readonly getSnapshot: () => T };
 
 export type PaletteHostProps = {
   readonly catalogue: Readable<{ readonly report: PostedDiscoveryReport | null }> | null;
+  /** The context's catalogue last drawn, while a table opened a moment ago has not heard its own. */
+  readonly heldReport: () => PostedDiscoveryReport | null;
   readonly rows: Readable<RowsSnapshot> | null;
   readonly lanes: LaneRegistry | null;
   readonly buildContext: () => CommandContext;
@@ -87,7 +89,8 @@ export function PaletteHost(props: PaletteHostProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the stores' snapshots
   const built = useMemo(() => {
-    const report = catalogue?.getSnapshot().report ?? null;
+    const report =
+      catalogue === null ? null : (catalogue.getSnapshot().report ?? latest.current.heldReport());
     const labels = kindLabelsOf(report);
     const tableRows = rows?.getSnapshot().rows ?? noRows;
     const laneRows = lanes === null ? noRows : mergeLaneSnapshots(lanes.getSnapshot()).rows;

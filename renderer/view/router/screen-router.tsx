@@ -685,6 +685,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
           <PaletteHost
             key={paletteOpening}
             catalogue={paletteTable?.catalogue ?? null}
+            heldReport={() => typeMemory.served}
             rows={paletteTable?.store ?? null}
             lanes={paletteTable?.lanes ?? null}
             buildContext={() =>
