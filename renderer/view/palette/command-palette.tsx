@@ -117,7 +117,9 @@ export function CommandPalette({ actions, coverage, onDismiss }: CommandPaletteP
     if (count === 0) return;
     const next = Math.min(Math.max(index, 0), count - 1);
     setActive(next);
-    const { rowHeightPx, viewportPx } = paletteGeometry;
+    const { rowHeightPx } = paletteGeometry;
+    // A short window draws a shorter list than the geometry's.
+    const viewportPx = list.current?.clientHeight || paletteGeometry.viewportPx;
     const top = next * rowHeightPx;
     const view = list.current?.scrollTop ?? scroll;
     if (top < view) scrollTo(top);
