@@ -9,7 +9,7 @@ import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-k
 import type { PaletteHandle, ShellKeyboard } from "../router/screen-router.tsx";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
-import { palettePageStep } from "./command-palette.tsx";
+import { palettePageStep } from "./palette-geometry.ts";
 import { PaletteHost } from "./palette-host.tsx";
 import { paletteTexts } from "./palette-texts.ts";
 

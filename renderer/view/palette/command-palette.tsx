@@ -12,11 +12,9 @@ import {
   useState,
 } from "react";
 import { displayText } from "../../../shared/view/text-rules.ts";
-import {
-  computeVirtualWindow,
-  type VirtualGeometry,
-} from "../../features/list-model/virtual-window.ts";
+import { computeVirtualWindow } from "../../features/list-model/virtual-window.ts";
 import paletteCss from "./palette.css?inline";
+import { paletteGeometry, palettePageStep } from "./palette-geometry.ts";
 import {
   matchPaletteEntries,
   orderMatches,
@@ -26,17 +24,6 @@ import {
   type Ranked,
 } from "./palette-query.ts";
 import { paletteKindWords, paletteTexts } from "./palette-texts.ts";
-
-export const paletteGeometry: VirtualGeometry = Object.freeze({
-  rowHeightPx: 36,
-  viewportPx: 396,
-  overscan: 4,
-});
-/** The rows that fit in the list, less one. */
-export const palettePageStep = Math.max(
-  1,
-  Math.floor(paletteGeometry.viewportPx / paletteGeometry.rowHeightPx) - 1,
-);
 
 export type CommandPaletteProps = {
   readonly actions: readonly PaletteAction[];

@@ -145,11 +145,6 @@ export type PaletteMatches<A extends Rankable> = {
   readonly matched: readonly Ranked<A>[];
 };
 
-function shownReason(action: Rankable, query: PaletteQuery): string | null {
-  if (action.mutating === true && !query.mutationsUnlocked) return paletteTexts.locked;
-  return action.entry.unavailable;
-}
-
 /** Whether a query can be answered from the matches of the one before it. */
 export function narrows(previous: PaletteQuery, next: PaletteQuery): boolean {
   return (
@@ -168,16 +163,20 @@ export function matchPaletteEntries<A extends Rankable>(
   query: PaletteQuery,
   previous: PaletteMatches<A> | null = null,
 ): PaletteMatches<A> {
-  const kinds = new Set(query.kinds);
+  const wanted = { command: false, type: false, object: false, context: false };
+  for (const kind of query.kinds) wanted[kind] = true;
   const { text } = query;
   const words = text.split(/\s+/).filter((word) => word !== "");
   const matched: Ranked<A>[] = [];
+  const locked = !query.mutationsUnlocked;
   const consider = (action: A): void => {
     const { entry } = action;
-    if (!kinds.has(entry.kind)) return;
+    if (!wanted[entry.kind]) return;
     const score = text === "" ? 0 : entryScore(entry, text, words);
     if (score === null) return;
-    matched.push({ action, entry, score, unavailable: shownReason(action, query) });
+    const unavailable =
+      locked && action.mutating === true ? paletteTexts.locked : entry.unavailable;
+    matched.push({ action, entry, score, unavailable });
   };
   if (previous !== null && narrows(previous.query, query)) {
     for (const held of previous.matched) consider(held.action);
