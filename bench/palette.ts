@@ -54,7 +54,7 @@ function servedReport(): PostedDiscoveryReport {
   return {
     report: "served",
     answer: { type: "DISCOVERY_OK", types, unavailableGroups: [] },
-  } as PostedDiscoveryReport;
+  } as unknown as PostedDiscoveryReport;
 }
 
 function quantile(values: readonly number[], q: number): number {
