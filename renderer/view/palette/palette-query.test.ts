@@ -8,6 +8,7 @@ import {
   type PaletteEntry,
   type PaletteEntryKind,
   parsePaletteQuery,
+  rankedMatches,
   rankPaletteEntries,
 } from "./palette-query.ts";
 import { paletteTexts } from "./palette-texts.ts";
@@ -89,12 +90,12 @@ describe("rankPaletteEntries", () => {
   it("after ! keeps commands only and shows a write's own availability instead of the lock", () => {
     const scale = { entry: entry("command", "scale", ["scale the chosen row"]), mutating: true };
     const pod = { entry: entry("object", "scaler", ["scaler"]), mutating: false };
-    const locked = matchPaletteEntries([scale, pod], parsePaletteQuery("sc")).matched;
+    const locked = rankedMatches(matchPaletteEntries([scale, pod], parsePaletteQuery("sc")));
     expect(locked.map((r) => [r.entry.id, r.unavailable])).toEqual([
       ["command:scale", paletteTexts.locked],
       ["object:scaler", null],
     ]);
-    const unlocked = matchPaletteEntries([scale, pod], parsePaletteQuery(" ! SC ")).matched;
+    const unlocked = rankedMatches(matchPaletteEntries([scale, pod], parsePaletteQuery(" ! SC ")));
     expect(unlocked.map((r) => [r.entry.id, r.unavailable])).toEqual([["command:scale", null]]);
   });
 
@@ -140,7 +141,7 @@ describe("narrowing", () => {
           const query = parsePaletteQuery(raw);
           const narrowed = matchPaletteEntries(actions, query, previous);
           const fresh = matchPaletteEntries(actions, query);
-          const order = (m: typeof fresh) => orderMatches(m).slice(0, m.matched.length);
+          const order = (m: typeof fresh) => orderMatches(m).slice(0, m.actions.length);
           expect(order(narrowed)).toEqual(order(fresh));
           previous = narrowed;
         }
@@ -153,7 +154,7 @@ describe("narrowing", () => {
       entry: entry("object", `pod-${i}`, [`api-${(i * 7919) % 500}`]),
     }));
     const matches = matchPaletteEntries(actions, parsePaletteQuery("a1"));
-    const sorted = [...matches.matched].sort(compareRanked);
+    const sorted = rankedMatches(matches).sort(compareRanked);
     const ordered = orderMatches(matches);
     expect(ordered.count).toBe(sorted.length);
     expect(ordered.slice(0, 19)).toEqual(sorted.slice(0, 19));

@@ -45,7 +45,10 @@ export type PaletteAction = {
 
 export type FuzzyMatch = { readonly score: number; readonly positions: readonly number[] };
 
-const separators = new Set(["-", ".", "/", "_", " ", ":"]);
+/** "-", ".", "/", "_", a blank or ":", by character code. */
+function isSeparator(code: number): boolean {
+  return code === 45 || code === 46 || code === 47 || code === 95 || code === 32 || code === 58;
+}
 
 export function parsePaletteQuery(raw: string): PaletteQuery {
   const trimmed = raw.trim().toLowerCase();
@@ -67,7 +70,7 @@ function scoreOf(term: string, query: string): number | null {
     score += 1;
     if (at === 0) score += 10;
     else if (at === previous + 1 && previous >= 0) score += 5;
-    else if (separators.has(term.charAt(at - 1))) score += 6;
+    else if (isSeparator(term.charCodeAt(at - 1))) score += 6;
     if (previous >= 0) score -= at - previous - 1;
     previous = at;
   }
@@ -88,8 +91,8 @@ export function fuzzyMatch(term: string, query: string): FuzzyMatch | null {
 
 function bestOf(texts: readonly string[], query: string): number | null {
   let best: number | null = null;
-  for (const text of texts) {
-    const score = scoreOf(text, query);
+  for (let i = 0; i < texts.length; i += 1) {
+    const score = scoreOf(texts[i] as string, query);
     if (score !== null && (best === null || score > best)) best = score;
   }
   return best;
@@ -139,10 +142,15 @@ export function compareRanked<A>(a: Ranked<A>, b: Ranked<A>): number {
 
 type Rankable = { readonly entry: PaletteEntry; readonly mutating?: boolean };
 
-/** The matches of a query in the order given, each with its score; not yet ordered. */
+/**
+ * The matches of a query in the order given, not yet ordered: the actions
+ * and their scores side by side, so a keystroke over tens of thousands of
+ * entries makes no object per match.
+ */
 export type PaletteMatches<A extends Rankable> = {
   readonly query: PaletteQuery;
-  readonly matched: readonly Ranked<A>[];
+  readonly actions: readonly A[];
+  readonly scores: Float64Array;
 };
 
 /** Whether a query can be answered from the matches of the one before it. */
@@ -167,23 +175,35 @@ export function matchPaletteEntries<A extends Rankable>(
   for (const kind of query.kinds) wanted[kind] = true;
   const { text } = query;
   const words = text.split(/\s+/).filter((word) => word !== "");
-  const matched: Ranked<A>[] = [];
-  const locked = !query.mutationsUnlocked;
-  const consider = (action: A): void => {
+  const from = previous !== null && narrows(previous.query, query) ? previous.actions : actions;
+  const kept: A[] = [];
+  const scores = new Float64Array(from.length);
+  for (let i = 0; i < from.length; i += 1) {
+    const action = from[i] as A;
     const { entry } = action;
-    if (!wanted[entry.kind]) return;
+    if (!wanted[entry.kind]) continue;
     const score = text === "" ? 0 : entryScore(entry, text, words);
-    if (score === null) return;
-    const unavailable =
-      locked && action.mutating === true ? paletteTexts.locked : entry.unavailable;
-    matched.push({ action, entry, score, unavailable });
-  };
-  if (previous !== null && narrows(previous.query, query)) {
-    for (const held of previous.matched) consider(held.action);
-  } else {
-    for (const action of actions) consider(action);
+    if (score === null) continue;
+    scores[kept.length] = score;
+    kept.push(action);
   }
-  return { query, matched };
+  return { query, actions: kept, scores: scores.subarray(0, kept.length) };
+}
+
+function rankedAt<A extends Rankable>(matches: PaletteMatches<A>, index: number): Ranked<A> {
+  const action = matches.actions[index] as A;
+  const locked = !matches.query.mutationsUnlocked && action.mutating === true;
+  return {
+    action,
+    entry: action.entry,
+    score: matches.scores[index] as number,
+    unavailable: locked ? paletteTexts.locked : action.entry.unavailable,
+  };
+}
+
+/** Every match as a ranked record, in the order given. */
+export function rankedMatches<A extends Rankable>(matches: PaletteMatches<A>): Ranked<A>[] {
+  return matches.actions.map((_, index) => rankedAt(matches, index));
 }
 
 /** Matches put in order only as far as they are read. */
@@ -193,62 +213,84 @@ export type OrderedMatches<A> = {
   readonly slice: (start: number, end: number) => readonly Ranked<A>[];
 };
 
-// Keeps the best `limit` of the matches: a max-heap on "ranks later", so the
-// worst kept is at the root and is replaced by anything that ranks before it.
-function bestRanked<A>(matched: readonly Ranked<A>[], limit: number): Ranked<A>[] {
-  const heap: Ranked<A>[] = [];
-  const later = (i: number, j: number) =>
-    compareRanked(heap[i] as Ranked<A>, heap[j] as Ranked<A>) > 0;
+/** The order of two matches by index: score descending, kind order, then id. */
+function indexOrder<A extends Rankable>(matches: PaletteMatches<A>) {
+  const { actions, scores } = matches;
+  return (i: number, j: number): number => {
+    const a = scores[i] as number;
+    const b = scores[j] as number;
+    if (a !== b) return b - a;
+    const left = (actions[i] as A).entry;
+    const right = (actions[j] as A).entry;
+    const kinds = kindOrder[left.kind] - kindOrder[right.kind];
+    if (kinds !== 0) return kinds;
+    return left.id < right.id ? -1 : left.id > right.id ? 1 : 0;
+  };
+}
+
+// Keeps the best `limit` indices: a max-heap on "ranks later", so the worst
+// kept is at the root and is replaced by anything that ranks before it.
+function bestIndices<A extends Rankable>(matches: PaletteMatches<A>, limit: number): number[] {
+  const order = indexOrder(matches);
+  const { scores } = matches;
+  const heap: number[] = [];
+  const later = (i: number, j: number) => order(heap[i] as number, heap[j] as number) > 0;
   const swap = (i: number, j: number) => {
-    const held = heap[i] as Ranked<A>;
-    heap[i] = heap[j] as Ranked<A>;
+    const held = heap[i] as number;
+    heap[i] = heap[j] as number;
     heap[j] = held;
   };
-  const down = (from: number) => {
-    let i = from;
+  for (let index = 0; index < matches.actions.length; index += 1) {
+    if (heap.length < limit) {
+      heap.push(index);
+      let at = heap.length - 1;
+      while (at > 0) {
+        const parent = (at - 1) >> 1;
+        if (!later(at, parent)) break;
+        swap(at, parent);
+        at = parent;
+      }
+      continue;
+    }
+    // The cheap test first: most matches score below the worst kept.
+    const worst = heap[0] as number;
+    if ((scores[index] as number) < (scores[worst] as number)) continue;
+    if (order(index, worst) >= 0) continue;
+    heap[0] = index;
+    let at = 0;
     for (;;) {
-      const left = 2 * i + 1;
+      const left = 2 * at + 1;
       const right = left + 1;
-      let top = i;
+      let top = at;
       if (left < heap.length && later(left, top)) top = left;
       if (right < heap.length && later(right, top)) top = right;
-      if (top === i) return;
-      swap(i, top);
-      i = top;
-    }
-  };
-  for (const ranked of matched) {
-    if (heap.length < limit) {
-      heap.push(ranked);
-      let i = heap.length - 1;
-      while (i > 0) {
-        const parent = (i - 1) >> 1;
-        if (!later(i, parent)) break;
-        swap(i, parent);
-        i = parent;
-      }
-    } else if (limit > 0) {
-      // The cheap test first: most entries score below the worst kept.
-      const worst = heap[0] as Ranked<A>;
-      if (ranked.score < worst.score) continue;
-      if (compareRanked(ranked, worst) < 0) {
-        heap[0] = ranked;
-        down(0);
-      }
+      if (top === at) break;
+      swap(at, top);
+      at = top;
     }
   }
-  return heap.sort(compareRanked);
+  return heap.sort(order);
 }
 
 /** The smallest prefix put in order by the heap; beyond it the whole list is sorted once. */
 const heapFloor = 64;
 
-export function orderMatches<A>(matches: PaletteMatches<A & Rankable>): OrderedMatches<A> {
-  const { matched, query } = matches;
-  const count = matched.length;
+export function orderMatches<A extends Rankable>(matches: PaletteMatches<A>): OrderedMatches<A> {
+  const count = matches.actions.length;
+  const at = (indices: readonly number[], start: number, end: number) =>
+    indices.slice(start, end).map((index) => rankedAt(matches, index));
   // An empty text keeps the order given.
-  if (query.text === "") return { count, slice: (start, end) => matched.slice(start, end) };
-  let ordered: Ranked<A>[] | null = null;
+  if (matches.query.text === "") {
+    return {
+      count,
+      slice: (start, end) => {
+        const out: Ranked<A>[] = [];
+        for (let i = start; i < Math.min(end, count); i += 1) out.push(rankedAt(matches, i));
+        return out;
+      },
+    };
+  }
+  let ordered: number[] | null = null;
   let whole = false;
   return {
     count,
@@ -256,9 +298,11 @@ export function orderMatches<A>(matches: PaletteMatches<A & Rankable>): OrderedM
       const needed = Math.min(end, count);
       if (ordered === null || (ordered.length < needed && !whole)) {
         whole = needed > heapFloor || count <= heapFloor;
-        ordered = whole ? [...matched].sort(compareRanked) : bestRanked(matched, heapFloor);
+        ordered = whole
+          ? Array.from({ length: count }, (_, i) => i).sort(indexOrder(matches))
+          : bestIndices(matches, heapFloor);
       }
-      return ordered.slice(start, needed);
+      return at(ordered, start, needed);
     },
   };
 }
@@ -272,5 +316,6 @@ export function rankPaletteEntries(
     entries.map((entry) => ({ entry })),
     query,
   );
-  return query.text === "" ? matches.matched : [...matches.matched].sort(compareRanked);
+  const ranked = rankedMatches(matches);
+  return query.text === "" ? ranked : ranked.sort(compareRanked);
 }
