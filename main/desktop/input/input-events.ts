@@ -123,6 +123,9 @@ export function modifierMask(modifiers: readonly Modifier[] = []): number {
   return modifiers.reduce((mask, m) => mask | modifierBits[m], 0);
 }
 
+/** What Shift makes of a digit key on a US keyboard. */
+const shiftedDigits = ")!@#$%^&*(";
+
 /** The editing commands a chord runs in the page, as the platform binds them. */
 function editingCommands(upper: string, modifiers: readonly Modifier[]): string[] {
   const command = modifiers.includes("control") || modifiers.includes("meta");
@@ -144,7 +147,13 @@ export function keyEventOf(
   if (/^[A-Za-z0-9]$/.test(name)) {
     const upper = name.toUpperCase();
     const shifted = modifiers.includes("shift");
-    const key = /[A-Z]/.test(upper) ? (shifted ? upper : upper.toLowerCase()) : upper;
+    const key = /[A-Z]/.test(upper)
+      ? shifted
+        ? upper
+        : upper.toLowerCase()
+      : shifted
+        ? shiftedDigits.charAt(Number(upper))
+        : upper;
     const printable =
       input.type === "keyDown" &&
       !modifiers.some((m) => m === "control" || m === "meta" || m === "alt");

@@ -56,6 +56,10 @@ describe("the protocol's key events", () => {
       { type: "keyDown", key: ",", text: ",", windowsVirtualKeyCode: 188 },
     ],
     [
+      { type: "keyDown", keyCode: "1", modifiers: ["shift"] },
+      { type: "keyDown", key: "!", code: "Digit1", text: "!", windowsVirtualKeyCode: 49 },
+    ],
+    [
       { type: "keyUp", keyCode: "Insert", modifiers: ["shift"] },
       { type: "keyUp", windowsVirtualKeyCode: 45, modifiers: 8 },
     ],

@@ -7,7 +7,7 @@
 // end-to-end tests read, the notice of the latest write, and the first names
 // of the list, each of which opens the object panel beside it, and, while it
 // holds none, why the list is empty.
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { refusalHold } from "../../../shared/causes/refusal-hold.ts";
 import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
@@ -32,6 +32,7 @@ import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
+import type { ListRow } from "../rows/list-rows.ts";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { useSubscribedStore } from "../store-hooks.ts";
@@ -277,6 +278,8 @@ export type RowsStandInProps = ClusterStandInProps & {
   readonly requestIds: RequestIds;
   readonly onRecheck: () => void;
   readonly onReadContextNamespace?: (() => void) | undefined;
+  /** Where the screen publishes how it opens a row's panel, for the palette. */
+  readonly panelSlot?: { current: ((row: ListRow) => void) | null };
 };
 
 export function RowsStandIn(props: RowsStandInProps) {
@@ -285,6 +288,17 @@ export function RowsStandIn(props: RowsStandInProps) {
   const scope = useSubscribedStore(table.readScope);
   const panel = useRowPanel(table, props.requestIds);
   const { report } = useSubscribedStore(table.catalogue);
+  const { panelSlot } = props;
+  const openPanel = useRef(panel.open);
+  openPanel.current = panel.open;
+  useEffect(() => {
+    if (panelSlot === undefined) return;
+    const open = (row: ListRow) => openPanel.current(row);
+    panelSlot.current = open;
+    return () => {
+      if (panelSlot.current === open) panelSlot.current = null;
+    };
+  }, [panelSlot]);
   const subject = table.subject.attention
     ? mixedKindsSubject
     : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));

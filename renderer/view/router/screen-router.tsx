@@ -27,6 +27,7 @@ import type {
 } from "../../../shared/view/preferences.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { HostShellHost } from "../../features/local-terminals/host-shell-bridge.ts";
+import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import {
@@ -47,7 +48,11 @@ import {
   paletteOpenCommand,
   preferencesOpenCommand,
 } from "../commands/command-catalogue.ts";
-import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
+import {
+  buildCommandContext,
+  type SessionResumeHandle,
+  type WorkspaceKeyboardSlot,
+} from "../commands/command-context.ts";
 import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
 import type { MissingSlotFocus } from "../contexts/context-list.tsx";
 import { declaredPostureOf, pinOutcomeSentence } from "../contexts/context-words.ts";
@@ -55,6 +60,7 @@ import type { DeclarationGesture } from "../contexts/production-declarations.tsx
 import { type FrameChrome, RailWidthPreference } from "../frame/app-frame.tsx";
 import { RegionBoundary } from "../frame/region-boundary.tsx";
 import { pinNoticeMessages } from "../messages/context-messages.ts";
+import { PaletteHost } from "../palette/palette-host.tsx";
 import {
   currentPreferencesStore,
   onPreferencesPanelRequest,
@@ -77,6 +83,7 @@ import {
 } from "../preferences/preferences-records.ts";
 import type { AppearanceChoice } from "../preferences/preferences-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
+import type { ListRow } from "../rows/list-rows.ts";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
@@ -175,11 +182,6 @@ export type ScreenRouterProps = {
   readonly handles?: RouterHandlesHolder;
   readonly children?: ReactNode;
 };
-
-/** The palette's host; it draws nothing until the command palette is built. */
-function PaletteHost(_props: { readonly onDismiss: () => void }): null {
-  return null;
-}
 
 type ShellParts = {
   readonly railWidth: LengthPreference;
@@ -487,12 +489,26 @@ export function ScreenRouter(props: ScreenRouterProps) {
     });
   });
   // The window's keys act through the router's handles and the workspace's
-  // slot, both read at each press. The palette joins them once one is drawn;
-  // until then Mod+K answers that there is none rather than opening a
-  // palette nobody sees, which would hold the table's keys.
+  // slot, both read at each press.
   const [workspaceKeys] = useState<WorkspaceKeyboardSlot>(() => ({ current: null }));
   const [keyHandles] = useState<WindowKeyHandlesHolder>(() => ({
-    current: Object.freeze({ palette: null, back: handles.back, shell: handles.shell }),
+    current: Object.freeze({ palette: handles.palette, back: handles.back, shell: handles.shell }),
+  }));
+  // Until a workspace publishes its keyboard, the rows screen's panel host opens an object.
+  const [rowPanelSlot] = useState<{ current: ((row: ListRow) => void) | null }>(() => ({
+    current: null,
+  }));
+  const resumeLive = useRef(resumeType);
+  resumeLive.current = resumeType;
+  const resumeAction = useRef(resume);
+  resumeAction.current = resume;
+  const [sessionResume] = useState<SessionResumeHandle>(() => ({
+    offer: () => {
+      const { screen, table } = live.current;
+      if (screen !== "overview" || table === null) return { kind: "nothing-to-resume" };
+      return decideResumeOffer(resumeLive.current, table.catalogue.getSnapshot().report);
+    },
+    resume: (choice) => resumeAction.current(choice as TypeChoice),
   }));
   useWindowKeys(props.os, workspaceKeys, keyHandles);
 
@@ -655,12 +671,15 @@ export function ScreenRouter(props: ScreenRouterProps) {
       ) : (
         <RowsStandIn
           {...common}
+          panelSlot={rowPanelSlot}
           onRecheck={recheck}
           onReadContextNamespace={props.onReadContextNamespace}
         />
       );
   }
   void switcherRequest;
+  // The picker searches contexts, not the table it keeps for the way back.
+  const paletteTable = state.screen === "contexts" ? null : table;
 
   return (
     <RailWidthPreference.Provider value={parts.railWidth}>
@@ -669,7 +688,35 @@ export function ScreenRouter(props: ScreenRouterProps) {
       </RegionBoundary>
       {paletteOpening === null ? null : (
         <RegionBoundary regionKey="palette">
-          <PaletteHost key={paletteOpening} onDismiss={handles.palette.close} />
+          <PaletteHost
+            key={paletteOpening}
+            catalogue={paletteTable?.catalogue ?? null}
+            heldReport={() => typeMemory.served}
+            rows={paletteTable?.store ?? null}
+            lanes={paletteTable?.lanes ?? null}
+            buildContext={() =>
+              buildCommandContext(
+                workspaceKeys.current,
+                handles.palette,
+                null,
+                live.current.screen === "overview" ? sessionResume : null,
+                handles.shell,
+              )
+            }
+            onOpenType={openType}
+            onOpenObject={
+              state.screen === "rows"
+                ? (row) => (workspaceKeys.current?.openObject ?? rowPanelSlot.current)?.(row)
+                : null
+            }
+            contexts={
+              state.screen === "contexts" && props.reply?.outcome === "listed"
+                ? props.reply.contexts
+                : null
+            }
+            onChooseContext={(name, fingerprint) => choose(name, fingerprint)}
+            onDismiss={handles.palette.close}
+          />
         </RegionBoundary>
       )}
     </RailWidthPreference.Provider>

@@ -1,0 +1,285 @@
+// The palette's ranking under a large window: 50,000 object entries named as
+// the large seed names its pods, every bound command and 120 served types.
+// A typing script, with a space, backspaces and a leading "!", is ranked
+// keystroke by keystroke as the dialog does it: matched (narrowed from the
+// previous keystroke's matches where the text grew), counted, and the rows
+// of the drawn window put in order. Printed: p50 and p99 a keystroke. The
+// reference, in the same run, is a bare loop that tests whether the query is
+// a subsequence of each lower-cased name. The ratio is ours over the
+// reference at p99.
+
+import { keyEventOf, type Modifier } from "../main/desktop/input/input-events.ts";
+import { kindLabelsOf } from "../renderer/features/list-model/kind-labels.ts";
+import { computeVirtualWindow } from "../renderer/features/list-model/virtual-window.ts";
+import { boundCommands } from "../renderer/view/commands/bound-commands.ts";
+import { buildCommandContext } from "../renderer/view/commands/command-context.ts";
+import {
+  commandActions,
+  createObjectActionCache,
+  objectActions,
+  typeActions,
+} from "../renderer/view/palette/palette-entries.ts";
+import { paletteGeometry } from "../renderer/view/palette/palette-geometry.ts";
+import {
+  matchPaletteEntries,
+  orderMatches,
+  type PaletteAction,
+  type PaletteMatches,
+  parsePaletteQuery,
+} from "../renderer/view/palette/palette-query.ts";
+import type { PostedDiscoveryReport } from "../shared/agent-messages/catalogue-messages.ts";
+import type { TypeKey } from "../shared/identifiers/brands.ts";
+import { waitUntil } from "../test/desktop/headless-desktop.ts";
+import { listRow } from "../test/kit/table-rows.ts";
+import { typeDescriptor } from "../test/kit/type-descriptors.ts";
+import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
+import { pickerListing } from "../test/page/picker-fixtures.ts";
+import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
+
+const objectCount = 50_000;
+const typeCount = 120;
+const namespaces = 20;
+const rounds = 30;
+const script = ["a", "ap", "api", "api ", "api s", "api ", "api", "ap", "a", "", "!", "!s", "!sc"];
+
+function servedReport(): PostedDiscoveryReport {
+  const types = Array.from({ length: typeCount }, (_, n) => {
+    const kind = n === 0 ? "Pod" : `Kind${n}`;
+    const plural = n === 0 ? "pods" : `kind${n}s`;
+    const group = n < 40 ? "" : `group${n % 10}.example.com`;
+    return typeDescriptor({
+      group,
+      kind,
+      plural,
+      singularName: kind.toLowerCase(),
+      typeKey: `${group}/v1/${plural}` as TypeKey,
+      subresources: [],
+    });
+  });
+  return {
+    report: "served",
+    answer: { type: "DISCOVERY_OK", types, unavailableGroups: [] },
+  } as unknown as PostedDiscoveryReport;
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
+}
+
+const report = servedReport();
+const rows = Array.from({ length: objectCount }, (_, i) =>
+  listRow(`uid-${i}`, {
+    name: `app-${i % 50}-${i.toString(36).padStart(5, "0")}`,
+    namespace: `ns-${i % namespaces}`,
+    typeKey: "/v1/pods",
+  }),
+);
+const noContext = () => buildCommandContext(null, null, null, null, null);
+const actions: PaletteAction[] = [
+  ...commandActions(boundCommands, noContext),
+  ...typeActions(report, () => {}),
+  ...objectActions(rows, [], kindLabelsOf(report), () => {}, createObjectActionCache()),
+];
+
+/** One keystroke as the dialog ranks it, down to the rows of the drawn window. */
+function ours(
+  raw: string,
+  previous: PaletteMatches<PaletteAction> | null,
+): PaletteMatches<PaletteAction> {
+  const matches = matchPaletteEntries(actions, parsePaletteQuery(raw), previous);
+  const ordered = orderMatches(matches);
+  const window = computeVirtualWindow(ordered.count, 0, paletteGeometry);
+  ordered.slice(window.startIndex, window.endIndex);
+  return matches;
+}
+
+const names = rows.map((row) => row.name.toLowerCase());
+let sink = 0;
+
+/** The bare reference: is the query a subsequence of each lower-cased name. */
+function reference(raw: string): void {
+  const query = raw.trim().toLowerCase();
+  let found = 0;
+  for (const name of names) {
+    let at = -1;
+    let matched = true;
+    for (let q = 0; q < query.length; q += 1) {
+      at = name.indexOf(query.charAt(q), at + 1);
+      if (at < 0) {
+        matched = false;
+        break;
+      }
+    }
+    if (matched) found += 1;
+  }
+  sink += found;
+}
+
+function timeScript(keystroke: (raw: string) => void): number[] {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    for (const raw of script) {
+      const start = performance.now();
+      keystroke(raw);
+      times.push(performance.now() - start);
+    }
+  }
+  return times;
+}
+
+let previous: PaletteMatches<PaletteAction> | null = null;
+const oursKeystroke = (raw: string) => {
+  previous = ours(raw, previous);
+};
+// One untimed round on each side first.
+for (const raw of script) oursKeystroke(raw);
+for (const raw of script) reference(raw);
+const oursTimes = timeScript(oursKeystroke);
+const referenceTimes = timeScript(reference);
+
+const oursP99 = quantile(oursTimes, 0.99);
+const referenceP99 = quantile(referenceTimes, 0.99);
+process.stdout.write(`entries: ${actions.length} entries\n`);
+process.stdout.write(`palette keystroke p50: ${quantile(oursTimes, 0.5).toFixed(2)} ms\n`);
+process.stdout.write(`palette keystroke p99: ${oursP99.toFixed(2)} ms\n`);
+process.stdout.write(`reference keystroke p50: ${quantile(referenceTimes, 0.5).toFixed(2)} ms\n`);
+process.stdout.write(`reference keystroke p99: ${referenceP99.toFixed(2)} ms\n`);
+if (sink < 0) process.stdout.write("\n");
+
+/** The keys that type the script, with the text each leaves in the field. */
+const keys: { readonly key: string; readonly modifiers: Modifier[]; readonly text: string }[] = [];
+{
+  let text: string = "";
+  const add = (key: string, next: string, modifiers: Modifier[] = []) => {
+    text = next;
+    keys.push({ key, modifiers, text });
+  };
+  for (const character of "api s") add(character === " " ? "Space" : character, text + character);
+  const erase = () => {
+    while (text !== "") add("Backspace", text.slice(0, -1));
+  };
+  erase();
+  add("1", "!", ["shift"]);
+  add("s", "!s");
+  add("c", "!sc");
+  erase();
+}
+
+/** Resolves with the time from the last key down to the frame after `ready` holds. */
+const framed = (ready: string) => `new Promise((resolve) => {
+  const check = () => {
+    if (${ready}) requestAnimationFrame(() => resolve(performance.now() - window.benchKeyAt));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function typed(page: HostedPage, send: SendKey, shown: (text: string) => string) {
+  const times: number[] = [];
+  await page.evaluate(
+    `document.addEventListener("keydown", (e) => { window.benchKeyAt = e.timeStamp; }, true)`,
+  );
+  for (let round = 0; round <= browserRounds; round += 1) {
+    for (const { key, modifiers, text } of keys) {
+      for (const type of ["keyDown", "keyUp"] as const) {
+        await send(keyEventOf({ type, keyCode: key, modifiers }), page.session);
+      }
+      const ms = (await page.evaluate(framed(shown(text)))) as number;
+      if (round > 0) times.push(ms);
+    }
+  }
+  return times;
+}
+
+type SendKey = (event: unknown, session: string) => Promise<unknown>;
+const browserRounds = 5;
+
+const palettePainted = (text: string) =>
+  `document.getElementById("palette-field")?.value === ${JSON.stringify(text)} && document.querySelector(".palette-count")?.dataset.paletteCount !== undefined`;
+
+/** The reference: an input over the same names, the bare loop, and the first 11 drawn. */
+const referenceDocument = (terms: readonly string[]) => `(() => {
+  const names = ${JSON.stringify(terms)};
+  const box = document.createElement("div");
+  box.style.cssText = "position:fixed;inset:0;background:#fff;z-index:99";
+  const input = document.createElement("input");
+  const count = document.createElement("p");
+  const list = document.createElement("ul");
+  const items = Array.from({ length: 11 }, () => list.appendChild(document.createElement("li")));
+  input.addEventListener("input", () => {
+    const query = input.value.trim().toLowerCase();
+    const found = [];
+    for (const name of names) {
+      let at = -1;
+      let matched = true;
+      for (let q = 0; q < query.length; q += 1) {
+        at = name.indexOf(query.charAt(q), at + 1);
+        if (at < 0) { matched = false; break; }
+      }
+      if (matched) found.push(name);
+    }
+    count.textContent = String(found.length);
+    for (let i = 0; i < 11; i += 1) items[i].textContent = found[i] ?? "";
+    input.dataset.shown = input.value;
+  });
+  box.append(input, count, list);
+  document.body.append(box);
+  input.focus();
+})()`;
+
+async function browser(): Promise<{ ours: number[]; reference: number[] }> {
+  const host = await startPageHost();
+  try {
+    const page = await host.open({ width: 1280, height: 800 });
+    const until = (expression: string, ms = 60_000) =>
+      waitUntil(async () => (await page.evaluate(expression)) === true, ms);
+    await page.script("settleList", 1, pickerListing);
+    await until(`document.querySelectorAll(".context-card").length > 0`);
+    await page.evaluate(`document.querySelector(".context-card").click()`);
+    await until(`!!document.querySelector(".type-navigation")`);
+    await page.script("answer", "catalogue", report);
+    await until(`!!document.querySelector('.type-entry-button[data-type-key="/v1/pods"]')`);
+    await page.evaluate(
+      `document.querySelector('.type-entry-button[data-type-key="/v1/pods"]').click()`,
+    );
+    await until(`!!document.querySelector(".rows-count")`);
+    for (const frame of snapshotFrames(1, rows, 1000)) {
+      await page.script("pushFrame", mainFrame(frame));
+    }
+    await until(`document.querySelector(".rows-count")?.dataset.rowsSynced === "true"`);
+    const send: SendKey = (event, session) =>
+      host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event as never, session);
+    for (const type of ["keyDown", "keyUp"] as const) {
+      await send(keyEventOf({ type, keyCode: "K", modifiers: ["control"] }), page.session);
+    }
+    await until(`document.activeElement?.id === "palette-field"`);
+    const oursTimes = await typed(page, send, palettePainted);
+    for (const type of ["keyDown", "keyUp"] as const) {
+      await send(keyEventOf({ type, keyCode: "Escape" }), page.session);
+    }
+    await until(`document.getElementById("palette-field") === null`);
+    await page.evaluate(referenceDocument(names));
+    const referenceBrowser = await typed(
+      page,
+      send,
+      (text) => `document.activeElement?.dataset.shown === ${JSON.stringify(text)}`,
+    );
+    return { ours: oursTimes, reference: referenceBrowser };
+  } finally {
+    await host.close();
+  }
+}
+
+const inBrowser = await browser();
+const browserOurs = quantile(inBrowser.ours, 0.99);
+const browserReference = quantile(inBrowser.reference, 0.99);
+process.stdout.write(
+  `palette browser keystroke p50: ${quantile(inBrowser.ours, 0.5).toFixed(1)} ms\n`,
+);
+process.stdout.write(`palette browser keystroke p99: ${browserOurs.toFixed(1)} ms\n`);
+process.stdout.write(
+  `reference browser keystroke p50: ${quantile(inBrowser.reference, 0.5).toFixed(1)} ms\n`,
+);
+process.stdout.write(`reference browser keystroke p99: ${browserReference.toFixed(1)} ms\n`);
+process.stdout.write(`ratio: ${(browserOurs / browserReference).toFixed(2)}\n`);

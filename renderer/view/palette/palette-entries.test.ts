@@ -1,0 +1,197 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import type { ContextFingerprint, TypeKey } from "../../../shared/identifiers/brands.ts";
+import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
+import type { ListedContext } from "../../../shared/view/contexts-listing.ts";
+import { listRow } from "../../../test/kit/table-rows.ts";
+import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
+import { kindLabelsOf } from "../../features/list-model/kind-labels.ts";
+import { typeDisabledMessages } from "../../features/messages/discovery-messages.ts";
+import { boundCommands } from "../commands/bound-commands.ts";
+import { buildCommandContext } from "../commands/command-context.ts";
+import {
+  commandActions,
+  contextActions,
+  createObjectActionCache,
+  objectActions,
+  typeActions,
+} from "./palette-entries.ts";
+import { paletteTexts } from "./palette-texts.ts";
+import { measureSearchCoverage, searchCoverageSentence } from "./search-coverage.ts";
+
+type Served = Extract<PostedDiscoveryReport, { report: "served" }>;
+
+function served(group: string, kind: string, over: Partial<TypeDescriptor> = {}): TypeDescriptor {
+  const version = over.version ?? "v1";
+  const plural = over.plural ?? `${kind.toLowerCase()}s`;
+  return typeDescriptor({
+    group,
+    kind,
+    version,
+    plural,
+    typeKey: `${group}/${version}/${plural}` as TypeKey,
+    subresources: [],
+    ...over,
+  });
+}
+
+function report(types: readonly TypeDescriptor[]): Served {
+  return {
+    report: "served",
+    answer: {
+      type: "DISCOVERY_OK",
+      types: types as Served["answer"]["types"],
+      unavailableGroups: [],
+    },
+  };
+}
+
+const noContext = () => buildCommandContext(null, null, null, null, null);
+
+describe("palette entries", () => {
+  it("lists every command but the palette's own, in catalogue order, with the stored chords", () => {
+    const actions = commandActions(boundCommands, noContext);
+    const ids = actions.map((action) => action.entry.id);
+    expect(ids).toEqual(
+      boundCommands.filter((c) => c.id !== "palette.open").map((c) => `command:${c.id}`),
+    );
+    const withTwoChords = boundCommands.find((c) => c.hintKeys.length > 1);
+    const shown = actions.find((a) => a.entry.id === `command:${withTwoChords?.id}`);
+    expect(shown?.entry.detail).toBe(withTwoChords?.hintKeys.join(" / "));
+    expect(actions.some((a) => a.entry.detail?.includes("Mod") === true)).toBe(true);
+    // Without a table, a row command says why it cannot run.
+    const scale = actions.find((a) => a.entry.id === "command:rows.scale");
+    expect(scale?.mutating).toBe(true);
+    expect(scale?.entry.unavailable).toEqual(expect.any(String));
+  });
+
+  it("lists the types depth first under their API groups, each disabled one with its sentence", () => {
+    const open = vi.fn();
+    const answer = report([
+      served("", "Pod", { shortNames: ["po"], singularName: "pod" }),
+      served("apps", "Deployment", { shortNames: ["deploy"] }),
+      served("example.com", "Gadget", { version: "v1", preferredVersion: false }),
+      served("example.com", "Gadget", { version: "v2", preferredVersion: false }),
+      served("example.com", "Gizmo", { version: "v1" }),
+      served("example.com", "Gizmo", { version: "v2" }),
+      served("example.com", "Widget", { verbs: ["get"] }),
+    ]);
+    const actions = typeActions(answer, open);
+    const byLabel = new Map(actions.map((a) => [a.entry.label, a.entry]));
+    expect(byLabel.get("Pod")).toMatchObject({
+      id: "type:/Pod",
+      detail: null,
+      terms: ["pod", "pods", "po"],
+      qualifiers: [],
+      unavailable: null,
+    });
+    expect(byLabel.get("Deployment")).toMatchObject({ detail: "apps", qualifiers: ["apps"] });
+    expect(["Gadget", "Gizmo", "Widget"].map((kind) => byLabel.get(kind)?.unavailable)).toEqual([
+      typeDisabledMessages["preferred-version-not-reported"].cause,
+      typeDisabledMessages["preferred-version-ambiguous"].cause,
+      typeDisabledMessages["list-verb-not-observed"].cause,
+    ]);
+    actions.find((a) => a.entry.label === "Gadget")?.run();
+    expect(open).not.toHaveBeenCalled();
+    actions.find((a) => a.entry.label === "Deployment")?.run();
+    expect(open).toHaveBeenCalledWith(
+      expect.objectContaining({ route: "apps/v1/deployments", kind: "Deployment" }),
+    );
+    expect(typeActions({ report: "retrying" } as PostedDiscoveryReport, open)).toEqual([]);
+  });
+
+  it("lists each object once, the table's row first, and remakes only the rows that changed", () => {
+    const labels = kindLabelsOf(report([served("", "Pod")]));
+    const tableRow = listRow("u1", { name: "api-0", namespace: "shop", typeKey: "/v1/pods" });
+    const laneCopy = listRow("u1", { name: "api-0-old", namespace: "shop", typeKey: "/v1/pods" });
+    const node = listRow("u2", { name: "node-a", namespace: null, typeKey: "/v1/nodes" });
+    const cache = createObjectActionCache();
+    const open = vi.fn();
+    const first = objectActions([tableRow], [laneCopy, node], labels, open, cache);
+    expect(first.map((a) => a.entry)).toEqual([
+      expect.objectContaining({
+        id: "object:Pod/shop/api-0/u1",
+        detail: "Pod in shop",
+        terms: ["api-0", "shop"],
+        qualifiers: ["pod", "shop"],
+      }),
+      expect.objectContaining({
+        id: "object:nodes//node-a/u2",
+        detail: "nodes",
+        terms: ["node-a"],
+      }),
+    ]);
+    first[0]?.run();
+    expect(open).toHaveBeenCalledWith(tableRow);
+    const again = objectActions([tableRow], [node], labels, open, cache);
+    expect(again[0]).toBe(first[0]);
+    const nowhere = objectActions([tableRow], [], labels, null, cache);
+    expect(nowhere[0]?.entry.unavailable).toBe(paletteTexts.noObjectOpener);
+  });
+
+  it("lists contexts with the certificate note, choosing by name and fingerprint", () => {
+    const choose = vi.fn();
+    const contexts = [
+      { name: "prod", fingerprint: "f1" as ContextFingerprint, tlsVerificationDisabled: true },
+      { name: "Dev", fingerprint: "f2" as ContextFingerprint, tlsVerificationDisabled: false },
+    ] as unknown as ListedContext[];
+    const actions = contextActions(contexts, choose);
+    expect(actions.map((a) => [a.entry.id, a.entry.detail, a.entry.terms])).toEqual([
+      ["context:prod", "certificate not verified", ["prod"]],
+      ["context:Dev", null, ["dev"]],
+    ]);
+    actions[1]?.run();
+    expect(choose).toHaveBeenCalledWith("Dev", "f2");
+    expect(contextActions(null, choose)).toEqual([]);
+  });
+});
+
+describe("search coverage", () => {
+  const kinds = ["Pod", "Service", "Secret", "ConfigMap", "Job", "Lease", "Node"];
+  const types = kinds.map((kind) => served("", kind));
+  const rowOf = (kind: string, i: number) =>
+    listRow(`u${i}`, { typeKey: `/v1/${kind.toLowerCase()}s` });
+  const labels = kindLabelsOf(report(types));
+
+  it.each([
+    [
+      "no rows and no served report",
+      [],
+      null,
+      "Objects: nothing has been read into this window, and this cluster has not said what it serves. No object was searched by name.",
+    ],
+    [
+      "no rows",
+      [],
+      report(types.slice(0, 1)),
+      "Objects: nothing has been read into this window, so none of the 1 type this cluster serves was searched. No object can be found by name here.",
+    ],
+    [
+      "rows without a served report",
+      [rowOf("Pod", 0), rowOf("Pod", 1)],
+      null,
+      "Objects: read from 1 type (pods). This cluster has not said what it serves, so what else was left unsearched is unknown.",
+    ],
+    [
+      "every type read",
+      kinds.map(rowOf),
+      report(types),
+      "Objects: read from 7 types (Pod, Service, Secret, ConfigMap, Job, Lease and 1 more). That is every type this cluster serves.",
+    ],
+    [
+      "one type unread",
+      kinds.slice(0, 1).map(rowOf),
+      report(types.slice(0, 2)),
+      "Objects: read from 1 type (Pod). 1 of the 2 types this cluster serves was not read, so an object of that type cannot be found here.",
+    ],
+    [
+      "several types unread",
+      kinds.slice(0, 2).map(rowOf),
+      report(types),
+      "Objects: read from 2 types (Pod, Service). 5 of the 7 types this cluster serves were not read, so an object of those types cannot be found here.",
+    ],
+  ])("%s", (_name, rows, served, sentence) => {
+    const shownLabels = served === null ? kindLabelsOf(null) : labels;
+    expect(searchCoverageSentence(measureSearchCoverage(rows, shownLabels, served))).toBe(sentence);
+  });
+});

@@ -1,0 +1,122 @@
+// Builds what the palette offers from the stores of the open table and the
+// router's callbacks, and shows the dialog. The stores may publish many
+// times a frame while a list streams; the offer is rebuilt at most once an
+// animation frame, so typing stays ahead of the list however fast it moves.
+// The callbacks are read when an entry runs, never when it was built.
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import type { ContextFingerprint } from "../../../shared/identifiers/brands.ts";
+import type { ListedContext } from "../../../shared/view/contexts-listing.ts";
+import { kindLabelsOf } from "../../features/list-model/kind-labels.ts";
+import { mergeLaneSnapshots } from "../../features/list-model/lane-merge.ts";
+import type { TypeChoice } from "../../features/navigation/type-choice.ts";
+import { boundCommands } from "../commands/bound-commands.ts";
+import type { CommandContext } from "../commands/command-context.ts";
+import type { LaneRegistry } from "../rows/lane-registry.ts";
+import type { ListRow } from "../rows/list-rows.ts";
+import type { RowsSnapshot } from "../rows/rows-store.ts";
+import { type Subscribable, subscribeOf } from "../store-hooks.ts";
+import { CommandPalette } from "./command-palette.tsx";
+import {
+  commandActions,
+  contextActions,
+  createObjectActionCache,
+  objectActions,
+  typeActions,
+} from "./palette-entries.ts";
+import type { PaletteAction } from "./palette-query.ts";
+import { measureSearchCoverage, searchCoverageSentence } from "./search-coverage.ts";
+
+type Readable<T> = Subscribable & { readonly getSnapshot: () => T };
+
+export type PaletteHostProps = {
+  readonly catalogue: Readable<{ readonly report: PostedDiscoveryReport | null }> | null;
+  /** The context's catalogue last drawn, while a table opened a moment ago has not heard its own. */
+  readonly heldReport: () => PostedDiscoveryReport | null;
+  readonly rows: Readable<RowsSnapshot> | null;
+  readonly lanes: LaneRegistry | null;
+  readonly buildContext: () => CommandContext;
+  readonly onOpenType: (choice: TypeChoice) => void;
+  /** Null where this screen has nothing to open an object in. */
+  readonly onOpenObject: ((row: ListRow) => void) | null;
+  readonly contexts: readonly ListedContext[] | null;
+  readonly onChooseContext: (name: string, fingerprint: ContextFingerprint) => void;
+  readonly onDismiss: () => void;
+};
+
+const noRows: readonly ListRow[] = Object.freeze([]);
+
+/** A version that moves at most once an animation frame, however often the stores publish. */
+function useFrameVersion(
+  ...stores: readonly [Subscribable | null, Subscribable | null, Subscribable | null]
+): number {
+  const [version, setVersion] = useState(0);
+  const [first, second, third] = stores;
+  useEffect(() => {
+    let frame = 0;
+    const bump = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setVersion((v) => v + 1);
+      });
+    };
+    const ends = [first, second, third].flatMap((store) =>
+      store === null ? [] : [subscribeOf(store)(bump)],
+    );
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      for (const end of ends) end();
+    };
+  }, [first, second, third]);
+  return version;
+}
+
+export function PaletteHost(props: PaletteHostProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const { catalogue, rows, lanes, contexts } = props;
+  const openable = props.onOpenObject !== null;
+  const version = useFrameVersion(catalogue, rows, lanes);
+  const [cache] = useState(createObjectActionCache);
+  const [callbacks] = useState(() => ({
+    buildContext: () => latest.current.buildContext(),
+    openType: (choice: TypeChoice) => latest.current.onOpenType(choice),
+    openObject: (row: ListRow) => latest.current.onOpenObject?.(row),
+    chooseContext: (name: string, fingerprint: ContextFingerprint) =>
+      latest.current.onChooseContext(name, fingerprint),
+  }));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the stores' snapshots
+  const built = useMemo(() => {
+    const report =
+      catalogue === null ? null : (catalogue.getSnapshot().report ?? latest.current.heldReport());
+    const labels = kindLabelsOf(report);
+    const tableRows = rows?.getSnapshot().rows ?? noRows;
+    const laneRows = lanes === null ? noRows : mergeLaneSnapshots(lanes.getSnapshot()).rows;
+    const objects = objectActions(
+      tableRows,
+      laneRows,
+      labels,
+      openable ? callbacks.openObject : null,
+      cache,
+    );
+    const actions: PaletteAction[] = [
+      ...commandActions(boundCommands, callbacks.buildContext),
+      ...typeActions(report, callbacks.openType),
+      ...objects,
+      ...contextActions(contexts, callbacks.chooseContext),
+    ];
+    const searched = tableRows.length === 0 ? laneRows : [...tableRows, ...laneRows];
+    // The picker has no cluster whose objects could be searched.
+    const coverage =
+      rows === null && lanes === null
+        ? null
+        : searchCoverageSentence(measureSearchCoverage(searched, labels, report));
+    return { actions, coverage };
+  }, [version, catalogue, rows, lanes, contexts, openable, cache, callbacks]);
+
+  return (
+    <CommandPalette actions={built.actions} coverage={built.coverage} onDismiss={props.onDismiss} />
+  );
+}
