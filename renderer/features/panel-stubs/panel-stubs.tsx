@@ -176,12 +176,6 @@ export type LocalTerminalLauncherProps = {
 
 export type LocalTerminalBandProps = LocalTerminalLauncherProps & { readonly os: string };
 
-export type DockHeightStore = {
-  /** The remembered height, or null while nothing is remembered. */
-  readonly standing: () => number | null;
-  readonly step: (direction: "grow" | "shrink") => void;
-};
-
 export { ObjectPanel } from "./object-panel.tsx";
 
 const drawsNothing = (): null => null;
@@ -208,9 +202,4 @@ export function createLocalTerminalStore(_bridge: unknown, _storage: unknown): L
     open: () => {},
     close: () => {},
   });
-}
-
-/** Remembers no height until the dock is built. */
-export function createDockHeightStore(_preferences: unknown): DockHeightStore {
-  return Object.freeze({ standing: () => null, step: () => {} });
 }

@@ -26,13 +26,16 @@ import type {
   Theme,
 } from "../../../shared/view/preferences.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import {
+  createDockHeightStore,
+  DockHeightSource,
+  type DockHeightStore,
+} from "../../features/dock/dock-height.ts";
 import type { HostShellHost } from "../../features/local-terminals/host-shell-bridge.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import {
-  createDockHeightStore,
   createLocalTerminalStore,
-  type DockHeightStore,
   LocalTerminalBand,
   LocalTerminalLauncher,
   type LocalTerminalStore,
@@ -434,7 +437,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     });
     const shell: ShellKeyboard = {
       get dock() {
-        return parts.dockHeight.standing() === null
+        return !parts.dockHeight.standing()
           ? null
           : { step: (direction: StepDirection) => parts.dockHeight.step(direction) };
       },
@@ -664,14 +667,16 @@ export function ScreenRouter(props: ScreenRouterProps) {
 
   return (
     <RailWidthPreference.Provider value={parts.railWidth}>
-      <RegionBoundary key={screenKey} regionKey="window" landmark standIn={standIn}>
-        {screen}
-      </RegionBoundary>
-      {paletteOpening === null ? null : (
-        <RegionBoundary regionKey="palette">
-          <PaletteHost key={paletteOpening} onDismiss={handles.palette.close} />
+      <DockHeightSource.Provider value={parts.dockHeight}>
+        <RegionBoundary key={screenKey} regionKey="window" landmark standIn={standIn}>
+          {screen}
         </RegionBoundary>
-      )}
+        {paletteOpening === null ? null : (
+          <RegionBoundary regionKey="palette">
+            <PaletteHost key={paletteOpening} onDismiss={handles.palette.close} />
+          </RegionBoundary>
+        )}
+      </DockHeightSource.Provider>
     </RailWidthPreference.Provider>
   );
 }
