@@ -1,0 +1,50 @@
+// Opening a log from a pod: the dock is told which log it shows, the stream
+// is asked for, and the logs tab is brought to the front. An "all replicas"
+// log sends the pods of the chosen pod's group as its candidates; the agent
+// picks which ten it streams.
+
+import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
+import type { ClusterViewModel } from "../../view/model/cluster-view-model.ts";
+import type { ListRow } from "../../view/rows/list-rows.ts";
+import { fleetLogGroundsOf, fleetMemberNames } from "./fleet-plan.ts";
+import type { LogViewHolder } from "./log-view.ts";
+
+export type LogOpeners = {
+  readonly logView: LogViewHolder;
+  readonly openLog: ClusterViewModel["openLog"];
+  readonly openFleetLog: ClusterViewModel["openFleetLog"];
+};
+
+export function openOneLog(openers: LogOpeners, subject: LogStreamRequest): void {
+  openers.logView.write(Object.freeze({ kind: "one", subject }));
+  openers.openLog(subject);
+}
+
+export function openFleetLogOf(
+  openers: LogOpeners,
+  subject: Omit<LogStreamRequest, "previous">,
+  rows: readonly ListRow[],
+): void {
+  const chosen = rows.find(
+    (row) =>
+      row.typeKey === subject.typeKey &&
+      row.namespace === subject.namespace &&
+      row.name === subject.name,
+  );
+  const peers = rows.filter(
+    (row) => row.typeKey === subject.typeKey && row.namespace === subject.namespace,
+  );
+  const candidates = chosen === undefined ? [subject.name] : fleetMemberNames(chosen, peers);
+  const grounds =
+    chosen === undefined
+      ? ({ kind: "alone", why: "ownership-not-observed" } as const)
+      : fleetLogGroundsOf(chosen);
+  openers.logView.write(Object.freeze({ kind: "fleet", target: { container: subject.container } }));
+  openers.openFleetLog({
+    typeKey: subject.typeKey,
+    namespace: subject.namespace,
+    container: subject.container,
+    candidates: candidates as never,
+    grounds,
+  });
+}
