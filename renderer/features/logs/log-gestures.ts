@@ -11,11 +11,23 @@ import type { LogViewHolder } from "./log-view.ts";
 
 export type LogOpeners = {
   readonly logView: LogViewHolder;
+  readonly logs: ClusterViewModel["logs"];
   readonly openLog: ClusterViewModel["openLog"];
   readonly openFleetLog: ClusterViewModel["openFleetLog"];
 };
 
+const sameLog = (a: LogStreamRequest, b: LogStreamRequest): boolean =>
+  a.typeKey === b.typeKey &&
+  a.namespace === b.namespace &&
+  a.name === b.name &&
+  a.container === b.container &&
+  a.previous === b.previous;
+
 export function openOneLog(openers: LogOpeners, subject: LogStreamRequest): void {
+  // Another log's lines must not stand above this one's: the store holds what it
+  // had until new lines arrive, which suits opening the same log again only.
+  const shown = openers.logView.read();
+  if (shown?.kind !== "one" || !sameLog(shown.subject, subject)) openers.logs.reset();
   openers.logView.write(Object.freeze({ kind: "one", subject }));
   openers.openLog(subject);
 }
