@@ -71,6 +71,11 @@ async function openLogOf(pod: string, container: string, label: string): Promise
   await click(app, faceButton(container, label));
 }
 
+async function press(keyCode: string): Promise<void> {
+  await app.input({ type: "keyDown", keyCode });
+  await app.input({ type: "keyUp", keyCode });
+}
+
 /** Types into the find field as a paste would: the characters all at once. */
 async function find(query: string): Promise<void> {
   await app.evaluate(`(() => {
@@ -147,6 +152,23 @@ it("finds a line across a change of case, draws the error line red and the link 
   );
   expect(await app.evaluate<number>(`document.querySelectorAll(".log-viewer a").length`)).toBe(0);
   await shoot("log-find");
+}, 60_000);
+
+it("folds the viewer in the shortest panel and unfolds it when taller", async () => {
+  await find("");
+  await app.evaluate(`document.querySelector(".dock-grip").focus()`);
+  for (let i = 0; i < 8; i += 1) await press("ArrowDown");
+  await app.waitFor(`document.querySelector(".log-viewer")?.dataset.logRoom !== "full"`);
+  expect(await app.evaluate<number>(`document.querySelectorAll(".log-find").length`)).toBe(0);
+  await shoot("log-folded");
+  await app.evaluate(`document.querySelector(".dock-grip").focus()`);
+  for (let i = 0; i < 8; i += 1) await press("ArrowUp");
+  await app.waitFor(`document.querySelector(".log-viewer")?.dataset.logRoom === "full"`);
+  expect(
+    await app.evaluate<string>(
+      `document.querySelector(".dock-grip").getAttribute("aria-valuenow")`,
+    ),
+  ).toBe("312");
 }, 60_000);
 
 it("reads a crash-looping pod's previous run as kubectl does", async () => {

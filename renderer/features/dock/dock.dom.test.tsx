@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type DockTab, stackedSurfaces } from "../../../shared/view/room.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
@@ -102,6 +103,95 @@ describe("Dock", () => {
     expect(focusDockTab(screen.getByText("inside"))).toBe(true);
     expect(document.activeElement?.textContent).toContain("Logs a/web");
     expect(focusDockTab(document.body)).toBe(false);
+  });
+});
+
+/** A frame whose main stage is as tall as `stagePx`: the dock's room follows it. */
+function CrowdedFrame(props: { readonly drawer: boolean; readonly onToggle: () => void }) {
+  // The drawer named here is never measured standing: the sentence is the one for none.
+  const split = useRef<HTMLDivElement>(null);
+  return (
+    <div className="app-shell">
+      <div className="shell-body">
+        <main>
+          <div className="band-split" ref={split}>
+            {props.drawer ? (
+              <div className="band-panel">
+                <div className="panel-tabpanel" />
+              </div>
+            ) : null}
+          </div>
+        </main>
+      </div>
+      <div className="band-dock">
+        <Dock
+          tabs={stackedSurfaces([{ kind: "logs", title: "Logs a/web" }], null)}
+          panels={[{ kind: "logs", node: <button type="button">inside</button> }]}
+          heightPx={300}
+          minPx={120}
+          maxPx={620}
+          collapsed={false}
+          onToggleMaximised={noop}
+          stage={split}
+          tableFloorPx={42}
+          drawer="unusable"
+          onSelect={noop}
+          onResize={noop}
+          onToggleCollapsed={props.onToggle}
+          onClose={noop}
+        />
+      </div>
+    </div>
+  );
+}
+
+describe("Dock without room", () => {
+  it("keeps the strip, drops grip and maximise, disables collapse and says why; the view returns with its focus", () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          observers.push(() => callback());
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let stagePx = 700;
+    renderStrict(<CrowdedFrame drawer={false} onToggle={noop} />);
+    const main = document.querySelector("main") as HTMLElement;
+    Object.defineProperty(main, "clientHeight", { get: () => stagePx });
+    // Nothing but the split and the dock stands in the column.
+    Object.defineProperty(main, "scrollHeight", { get: () => 0 });
+    const resize = () =>
+      act(() => {
+        for (const notify of observers) notify();
+      });
+    resize();
+    screen.getByText("inside").focus();
+    expect(document.querySelector(".dock-grip")).not.toBeNull();
+
+    stagePx = 150;
+    resize();
+    const dock = document.querySelector<HTMLElement>(".dock") as HTMLElement;
+    expect(dock.dataset.crowded).toBe("true");
+    expect(document.querySelector(".dock-grip")).toBeNull();
+    expect(screen.queryByText("Maximise the bottom panel")).toBeNull();
+    expect((screen.getByText("Show the bottom panel") as HTMLButtonElement).disabled).toBe(true);
+    expect(document.querySelector(".dock-crowded")?.textContent).toMatch(
+      /^The window is too short to show a view here and the table above it at once/,
+    );
+    // The view stays mounted while hidden.
+    expect(document.querySelector<HTMLElement>('[data-dock-view="logs"]')?.hidden).toBe(true);
+    expect(screen.getByText("inside")).toBeTruthy();
+    fireEvent.blur(screen.getByText("inside"), { relatedTarget: null });
+    (document.activeElement as HTMLElement | null)?.blur();
+
+    stagePx = 700;
+    resize();
+    expect(dock.dataset.crowded).toBeUndefined();
+    expect(document.activeElement?.textContent).toBe("inside");
   });
 });
 

@@ -180,7 +180,7 @@ function useLogLines<T extends Shown>(
 
   // Where the top of the view stood, by entry, so it stays put as older lines leave.
   const top = useRef<{ entry: T; rank: number; within: number } | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the held lines and the rows are what move the view
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the held lines, the rows and the host's height are what move the view
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
@@ -192,7 +192,7 @@ function useLogLines<T extends Shown>(
       if (row !== null) element.scrollTop = row * rowHeight + top.current.within;
     }
     if (element.scrollTop !== scrollTop) setScrollTop(element.scrollTop);
-  }, [entries, view.rowCount, view.mode]);
+  }, [entries, view.rowCount, view.mode, room.hostPx, room.room]);
 
   const remember = (offset: number): void => {
     const row = Math.floor(offset / rowHeight);
