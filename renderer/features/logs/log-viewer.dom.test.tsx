@@ -32,7 +32,10 @@ beforeEach(() => {
     return this.classList.contains("log-lines") ? 90 : 0;
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 const lines = () => document.querySelector<HTMLElement>(".log-lines") as HTMLElement;
 const firstShown = () => {
@@ -135,6 +138,66 @@ describe("LogViewer", () => {
       screen.getByText(/^The process this application reads this cluster with ended/),
     ).toBeTruthy();
     expect(screen.getByText("Continue from the last line")).toBeTruthy();
+  });
+});
+
+describe("LogViewer in a short panel", () => {
+  it("folds away Find, keeps the query without searching, and unfolds with it", () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          observers.push(() => callback());
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let viewerPx = 200;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      // The chrome takes 110 px with the find bar and 30 px folded; the lines get the rest.
+      const chromePx = document.querySelector(".log-find") === null ? 30 : 110;
+      const height = this.classList.contains("log-viewer")
+        ? viewerPx
+        : this.classList.contains("log-lines")
+          ? Math.max(0, viewerPx - chromePx)
+          : 0;
+      return { height, width: 600, top: 0, bottom: height, left: 0, right: 600 } as DOMRect;
+    });
+    const resize = () =>
+      act(() => {
+        for (const notify of observers) notify();
+      });
+    const store = createLogStore();
+    viewer(store);
+    send(store, [line("an err"), line("quiet")]);
+    resize();
+    const room = () => document.querySelector<HTMLElement>(".log-viewer")?.dataset.logRoom;
+    expect(room()).toBe("full");
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "err" } });
+    expect(document.querySelectorAll(".log-mark")).toHaveLength(1);
+
+    // 110 px of chrome leaves 20 px: one row, enough while Find is in use; 10 px is not.
+    viewerPx = 130;
+    resize();
+    expect(room()).toBe("full");
+    viewerPx = 120;
+    resize();
+    resize();
+    expect(room()).toBe("folded");
+    expect(document.querySelector(".log-find")).toBeNull();
+    expect(document.querySelectorAll(".log-mark")).toHaveLength(0);
+    expect(screen.getByText("Find is folded away until this panel is taller.")).toBeTruthy();
+
+    viewerPx = 200;
+    resize();
+    resize();
+    expect(room()).toBe("full");
+    expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("err");
+    expect(document.querySelectorAll(".log-mark")).toHaveLength(1);
   });
 });
 
