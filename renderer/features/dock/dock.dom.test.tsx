@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type DockTab, stackedSurfaces } from "../../../shared/view/room.ts";
+import { stubResizeObserver } from "../../../test/page/manual-resize-observer.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { Dock, DockGrip, type DockPanel, focusDockTab } from "./dock.tsx";
 
@@ -147,27 +148,13 @@ function CrowdedFrame(props: { readonly drawer: boolean; readonly onToggle: () =
 
 describe("Dock without room", () => {
   it("keeps the strip, drops grip and maximise, disables collapse and says why; the view returns with its focus", () => {
-    const observers: (() => void)[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        constructor(callback: () => void) {
-          observers.push(() => callback());
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const resize = stubResizeObserver();
     let stagePx = 700;
     renderStrict(<CrowdedFrame drawer={false} onToggle={noop} />);
     const main = document.querySelector("main") as HTMLElement;
     Object.defineProperty(main, "clientHeight", { get: () => stagePx });
     // Nothing but the split and the dock stands in the column.
     Object.defineProperty(main, "scrollHeight", { get: () => 0 });
-    const resize = () =>
-      act(() => {
-        for (const notify of observers) notify();
-      });
     resize();
     screen.getByText("inside").focus();
     expect(document.querySelector(".dock-grip")).not.toBeNull();

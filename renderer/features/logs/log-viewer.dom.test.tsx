@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
+import { stubResizeObserver } from "../../../test/page/manual-resize-observer.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { createFleetLogStore } from "../../view/stores/fleet-log-store.ts";
 import { createLogStore, type LogStore } from "../../view/stores/log-store.ts";
@@ -143,17 +144,7 @@ describe("LogViewer", () => {
 
 describe("LogViewer in a short panel", () => {
   it("folds away Find, keeps the query without searching, and unfolds with it", () => {
-    const observers: (() => void)[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        constructor(callback: () => void) {
-          observers.push(() => callback());
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const resize = stubResizeObserver();
     let viewerPx = 200;
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
@@ -167,10 +158,6 @@ describe("LogViewer in a short panel", () => {
           : 0;
       return { height, width: 600, top: 0, bottom: height, left: 0, right: 600 } as DOMRect;
     });
-    const resize = () =>
-      act(() => {
-        for (const notify of observers) notify();
-      });
     const store = createLogStore();
     viewer(store);
     send(store, [line("an err"), line("quiet")]);
