@@ -190,6 +190,8 @@ export function Dock(props: DockProps) {
               <button
                 type="button"
                 className="dock-tab-name"
+                // A long title is cut in the strip; the whole of it is one hover away.
+                title={tab.title}
                 aria-current={tab.inFront ? "true" : undefined}
                 onClick={() => props.onSelect(tab.key)}
               >
