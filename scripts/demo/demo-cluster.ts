@@ -127,6 +127,9 @@ export async function startDemoCluster(
       options.seed ?? "demo",
       "--kubeconfig",
       kubeconfig,
+      // A followed log in the demo gains a line a second.
+      "--log-rate",
+      "1",
       options.control === true ? "--control-stdin" : "--stop-with-stdin",
     ],
     // Its standard input is a lifeline: should this process die unwarned, it stops too.

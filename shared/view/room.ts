@@ -164,7 +164,7 @@ function drawnTabs(tabs: readonly DockTab[]): DockTab[] {
 }
 
 /** The key of the last tab of the last kind that has any: the one Escape closes. */
-export function latestDockTabKey(tabs: readonly DockTab[]): string | null {
+export function defaultFrontTab(tabs: readonly DockTab[]): string | null {
   for (const kind of [...dockTabKinds].reverse()) {
     const ofKind = tabs.filter((tab) => tab.kind === kind);
     const last = ofKind[ofKind.length - 1];
@@ -174,17 +174,17 @@ export function latestDockTabKey(tabs: readonly DockTab[]): string | null {
 }
 
 /** The chosen tab while one still has its key, else the latest. */
-export function frontDockTabKey(tabs: readonly DockTab[], chosenKey: string | null): string | null {
+export function frontTabOf(tabs: readonly DockTab[], chosenKey: string | null): string | null {
   if (chosenKey !== null && tabs.some((tab) => dockTabKey(tab) === chosenKey)) return chosenKey;
-  return latestDockTabKey(tabs);
+  return defaultFrontTab(tabs);
 }
 
 export function stackedSurfaces(
   tabs: readonly DockTab[],
   chosenKey: string | null,
 ): StackedSurface[] {
-  const front = frontDockTabKey(tabs, chosenKey);
-  const latest = latestDockTabKey(tabs);
+  const front = frontTabOf(tabs, chosenKey);
+  const latest = defaultFrontTab(tabs);
   return drawnTabs(tabs).map((tab) => {
     const key = dockTabKey(tab);
     return {

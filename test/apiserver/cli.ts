@@ -14,7 +14,7 @@ import { seedLarge } from "./seeds/large.ts";
 import { TestApiServer } from "./server.ts";
 
 const usage =
-  "usage: npm run apiserver -- [--seed demo|large|empty] [--pods N] [--kubeconfig PATH] [--stop-with-stdin | --control-stdin]";
+  "usage: npm run apiserver -- [--seed demo|large|empty] [--pods N] [--kubeconfig PATH] [--log-rate N] [--stop-with-stdin | --control-stdin]";
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
       seed: { type: "string", default: "demo" },
       pods: { type: "string", default: "10000" },
       kubeconfig: { type: "string" },
+      "log-rate": { type: "string", default: "0" },
       "stop-with-stdin": { type: "boolean", default: false },
       "control-stdin": { type: "boolean", default: false },
       help: { type: "boolean", default: false },
@@ -33,7 +34,14 @@ async function main(): Promise<void> {
   }
   const seedName = values.seed ?? "demo";
   const pods = Number(values.pods);
-  if (!["demo", "large", "empty"].includes(seedName) || !Number.isInteger(pods) || pods < 0) {
+  const logRate = Number(values["log-rate"]);
+  if (
+    !["demo", "large", "empty"].includes(seedName) ||
+    !Number.isInteger(pods) ||
+    pods < 0 ||
+    !Number.isFinite(logRate) ||
+    logRate < 0
+  ) {
     process.stderr.write(`${usage}\n`);
     process.exitCode = 2;
     return;
@@ -43,6 +51,7 @@ async function main(): Promise<void> {
       seedName === "demo" ? seedDemo(s) : seedName === "large" ? seedLarge(s, pods) : undefined,
   });
   server.startControllers();
+  server.logFollowRate = logRate;
   process.stdout.write(`Kubernetes API test server listening on ${server.url}\n`);
   if (values.kubeconfig) {
     await writeKubeconfig(server, values.kubeconfig, {

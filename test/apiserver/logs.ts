@@ -183,11 +183,21 @@ export class Logs {
   private tick(key: string): void {
     if (this.followRatePerSecond <= 0 || this.tickers.has(key)) return;
     const [namespace = "", pod = "", container = ""] = key.split("/");
+    // A Node timer fires at most about once a millisecond: a faster rate adds
+    // its lines in batches, as many each tick as the time since the start owes.
+    const rate = this.followRatePerSecond;
+    const started = this.now();
     let n = 0;
-    const timer = setInterval(() => {
-      n += 1;
-      this.append(namespace, pod, container, `tick ${n} from ${container}: ✓ still running`);
-    }, 1000 / this.followRatePerSecond);
+    const timer = setInterval(
+      () => {
+        const owed = Math.floor(((this.now() - started) * rate) / 1000);
+        while (n < owed) {
+          n += 1;
+          this.append(namespace, pod, container, `tick ${n} from ${container}: ✓ still running`);
+        }
+      },
+      Math.max(1, 1000 / rate),
+    );
     timer.unref();
     this.tickers.set(key, timer);
   }

@@ -348,3 +348,18 @@ export const endpointRoutingMessages = frozen({
   metrics: metricsAbsenceMessages,
   usage: usageAbsenceMessages,
 });
+
+const crowdedBesideObject =
+  "The window is too short to show a view here, the table above it, and the open object beside it at once, so only the tabs are drawn. Nothing here is closed and nothing has stopped - make the window taller, close the object, or close a tab, to get the view back.";
+
+/**
+ * Why the bottom panel draws only its tabs, by the room of the object
+ * drawer standing beside the table ("none" without one).
+ */
+export const crowdedDockSentences = frozen({
+  none: "The window is too short to show a view here and the table above it at once, so only the tabs are drawn. Nothing here is closed and nothing has stopped - make the window taller, or close a tab, to get the view back.",
+  ample: crowdedBesideObject,
+  short: crowdedBesideObject,
+  unusable:
+    "The window is too short for a view here and the open object at once, and the object is now too short for its own tab strip - so its views, and the control that starts a shell behind them, cannot be reached at this size. Nothing here is closed and nothing has stopped - make the window taller, close the object, or close a tab.",
+});

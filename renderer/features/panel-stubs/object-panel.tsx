@@ -4,6 +4,7 @@
 // takes the focus: opening an object leaves the keyboard where it was.
 import { type ReactNode, useRef } from "react";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
+import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import {
@@ -12,6 +13,7 @@ import {
   useSubscribedStore,
 } from "../../view/store-hooks.ts";
 import { PortsFace } from "../forwards/ports-face.tsx";
+import { LogsFace } from "../logs/logs-face.tsx";
 import panelCss from "./object-panel.css?inline";
 import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
 
@@ -61,11 +63,27 @@ function ForwardFace(props: ObjectPanelProps) {
   );
 }
 
+function LogsPanelFace(props: ObjectPanelProps) {
+  const detail = useKeptDetail(props.store, props.subject.requestId);
+  return (
+    <LogsFace
+      subject={props.subject}
+      row={props.row}
+      detail={detail}
+      onOpenLogs={(subject) => props.onOpenLogs(subject as LogStreamRequest)}
+      onOpenFleetLogs={(subject) => props.onOpenFleetLogs(subject as LogStreamRequest)}
+    />
+  );
+}
+
 /** The faces built so far, in tab order; each draws as one section. */
 const builtFaces: readonly {
   readonly face: PanelFace;
   readonly Body: (props: ObjectPanelProps) => ReactNode;
-}[] = [{ face: "forward", Body: ForwardFace }];
+}[] = [
+  { face: "logs", Body: LogsPanelFace },
+  { face: "forward", Body: ForwardFace },
+];
 
 export function ObjectPanel(props: ObjectPanelProps) {
   const headingId = `object-panel-${props.subject.requestId}`;

@@ -1,12 +1,10 @@
-// Stand-ins for the object panel, the dock and the log, shell and local
-// terminal views, with the props the shell and the browsing screens hand
-// them. They draw nothing, but for the object panel's, which draws the faces
+// Stand-ins for the object panel and the shell and local terminal views,
+// with the props the shell and the browsing screens hand them. They draw nothing, but for the object panel's, which draws the faces
 // built so far (`object-panel.tsx`): the screens can be built and tested
 // against them, and the real components replace them under the same names.
 //
 // Where a prop's record is not defined yet it is typed `unknown`; the real
 // component narrows it.
-import type { ReactNode } from "react";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import type {
   DocumentAnswer,
@@ -91,28 +89,6 @@ export type ObjectPanelProps = {
   readonly cardRoom: unknown;
 };
 
-export type LogViewGeometry = {
-  readonly rowHeightPx: number;
-  readonly viewportPx: number;
-  readonly overscan: number;
-};
-
-export type LogViewerProps = {
-  readonly subject: LogStreamRequest;
-  readonly store: SubscribedStore<unknown>;
-  readonly geometry: LogViewGeometry;
-  readonly onResume: () => void;
-  readonly onPop: () => void;
-};
-
-export type FleetLogViewerProps = {
-  readonly container: string;
-  readonly store: SubscribedStore<unknown>;
-  readonly geometry: LogViewGeometry;
-  readonly onResume: (member: string) => void;
-  readonly onPop: () => void;
-};
-
 export type ShellSearchPaneProps = {
   readonly target: {
     readonly namespace: string;
@@ -128,25 +104,6 @@ export type ShellSearchPaneProps = {
   readonly contextName: string;
   readonly createSurface?: unknown;
   readonly onKeyboardOwnership: (holds: boolean) => void;
-};
-
-export type DockProps = {
-  readonly tabs: readonly unknown[];
-  readonly panels: readonly ReactNode[];
-  readonly heightPx: number;
-  readonly minPx: number;
-  readonly maxPx: number;
-  readonly collapsed: boolean;
-  readonly maximised: boolean;
-  readonly onToggleMaximised: () => void;
-  readonly onViewStanding: (standing: boolean) => void;
-  readonly stage: unknown;
-  readonly tableFloorPx: number;
-  readonly drawer: unknown;
-  readonly onSelect: (key: string) => void;
-  readonly onResize: (heightPx: number) => void;
-  readonly onToggleCollapsed: () => void;
-  readonly onClose: (kind: string, key: string) => void;
 };
 
 export type LocalTerminalContext = {
@@ -176,20 +133,11 @@ export type LocalTerminalLauncherProps = {
 
 export type LocalTerminalBandProps = LocalTerminalLauncherProps & { readonly os: string };
 
-export type DockHeightStore = {
-  /** The remembered height, or null while nothing is remembered. */
-  readonly standing: () => number | null;
-  readonly step: (direction: "grow" | "shrink") => void;
-};
-
 export { ObjectPanel } from "./object-panel.tsx";
 
 const drawsNothing = (): null => null;
 
-export const LogViewer: (props: LogViewerProps) => null = drawsNothing;
-export const FleetLogViewer: (props: FleetLogViewerProps) => null = drawsNothing;
 export const ShellSearchPane: (props: ShellSearchPaneProps) => null = drawsNothing;
-export const Dock: (props: DockProps) => null = drawsNothing;
 export const LocalTerminalLauncher: (props: LocalTerminalLauncherProps) => null = drawsNothing;
 export const LocalTerminalBand: (props: LocalTerminalBandProps) => null = drawsNothing;
 
@@ -208,9 +156,4 @@ export function createLocalTerminalStore(_bridge: unknown, _storage: unknown): L
     open: () => {},
     close: () => {},
   });
-}
-
-/** Remembers no height until the dock is built. */
-export function createDockHeightStore(_preferences: unknown): DockHeightStore {
-  return Object.freeze({ standing: () => null, step: () => {} });
 }

@@ -11,6 +11,10 @@ export const boundaryRegions = frozen([
   "types",
   "palette",
   "dock",
+  "dock:logs",
+  "dock:terminal",
+  "dock:local-terminal",
+  "dock:cluster-events",
   "identity",
   "window",
 ] as const);
@@ -23,6 +27,10 @@ export const boundaryRegionNames: Readonly<Record<BoundaryRegion, string>> = fro
   types: "the resource types",
   palette: "the command palette",
   dock: "the bottom panel",
+  "dock:logs": "the log view",
+  "dock:terminal": "the terminal",
+  "dock:local-terminal": "the local terminal",
+  "dock:cluster-events": "the cluster's events",
   identity: "the cluster identity",
   window: "the window",
 });

@@ -17,6 +17,7 @@ import type { DeclaredPosture, RestorableTypeKey } from "../../../shared/view/co
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { RowSubject, TypeFacts } from "../../features/contracts.ts";
+import { RowsDock } from "../../features/dock/log-dock.tsx";
 import { EventsAnswerPanel } from "../../features/events/events-answer-panel.tsx";
 import { classifyEmptyTable, emptyTableSentence } from "../../features/list-model/empty-table.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
@@ -273,6 +274,9 @@ function EmptyListNote({
   );
 }
 
+/** A row of the names list, which the table keeps above the bottom panel. */
+const rowsNameRowPx = 24;
+
 export type RowsStandInProps = ClusterStandInProps & {
   /** The page's one counter of request ids. */
   readonly requestIds: RequestIds;
@@ -287,6 +291,7 @@ export function RowsStandIn(props: RowsStandInProps) {
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
   const panel = useRowPanel(table, props.requestIds);
+  const split = useRef<HTMLDivElement | null>(null);
   const { report } = useSubscribedStore(table.catalogue);
   const { panelSlot } = props;
   const openPanel = useRef(panel.open);
@@ -303,8 +308,16 @@ export function RowsStandIn(props: RowsStandInProps) {
     ? mixedKindsSubject
     : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
   return (
-    <ClusterFrame {...props} overviewOpen={false}>
-      <div className="stand-in-split" data-panel={panel.subject === null ? "closed" : "open"}>
+    <ClusterFrame
+      {...props}
+      overviewOpen={false}
+      dock={<RowsDock table={table} stage={split} tableRowPx={rowsNameRowPx} />}
+    >
+      <div
+        className="stand-in-split"
+        ref={split}
+        data-panel={panel.subject === null ? "closed" : "open"}
+      >
         <section className="stand-in" aria-labelledby="rows-stand-in-heading">
           <StandInStyle />
           <h2 id="rows-stand-in-heading" className="stand-in-heading">

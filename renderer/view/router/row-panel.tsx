@@ -12,6 +12,7 @@ import { useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
+import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
 import {
   ObjectPanel,
   type ObjectPanelProps,
@@ -110,10 +111,10 @@ export function useRowPanelProps(
     referenceRead: null,
     onOpenReference: nothing,
     onOpenTypeList: nothing,
-    logsAvailable: false,
+    logsAvailable: true,
     documentFace: null,
-    onOpenLogs: nothing,
-    onOpenFleetLogs: nothing,
+    onOpenLogs: (log) => openOneLog(table, log),
+    onOpenFleetLogs: (log) => openFleetLogOf(table, log, table.store.getSnapshot().rows),
     execAvailable: false,
     onOpenShell: nothing,
     forwardAvailable: servesPortForward(report, subject.typeKey),

@@ -26,14 +26,17 @@ import type {
   Theme,
 } from "../../../shared/view/preferences.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import {
+  createDockHeightStore,
+  DockHeightSource,
+  type DockHeightStore,
+} from "../../features/dock/dock-height.ts";
 import type { HostShellHost } from "../../features/local-terminals/host-shell-bridge.ts";
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import {
-  createDockHeightStore,
   createLocalTerminalStore,
-  type DockHeightStore,
   LocalTerminalBand,
   LocalTerminalLauncher,
   type LocalTerminalStore,
@@ -436,7 +439,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     });
     const shell: ShellKeyboard = {
       get dock() {
-        return parts.dockHeight.standing() === null
+        return !parts.dockHeight.standing()
           ? null
           : { step: (direction: StepDirection) => parts.dockHeight.step(direction) };
       },
@@ -683,42 +686,44 @@ export function ScreenRouter(props: ScreenRouterProps) {
 
   return (
     <RailWidthPreference.Provider value={parts.railWidth}>
-      <RegionBoundary key={screenKey} regionKey="window" landmark standIn={standIn}>
-        {screen}
-      </RegionBoundary>
-      {paletteOpening === null ? null : (
-        <RegionBoundary regionKey="palette">
-          <PaletteHost
-            key={paletteOpening}
-            catalogue={paletteTable?.catalogue ?? null}
-            heldReport={() => typeMemory.served}
-            rows={paletteTable?.store ?? null}
-            lanes={paletteTable?.lanes ?? null}
-            buildContext={() =>
-              buildCommandContext(
-                workspaceKeys.current,
-                handles.palette,
-                null,
-                live.current.screen === "overview" ? sessionResume : null,
-                handles.shell,
-              )
-            }
-            onOpenType={openType}
-            onOpenObject={
-              state.screen === "rows"
-                ? (row) => (workspaceKeys.current?.openObject ?? rowPanelSlot.current)?.(row)
-                : null
-            }
-            contexts={
-              state.screen === "contexts" && props.reply?.outcome === "listed"
-                ? props.reply.contexts
-                : null
-            }
-            onChooseContext={(name, fingerprint) => choose(name, fingerprint)}
-            onDismiss={handles.palette.close}
-          />
+      <DockHeightSource.Provider value={parts.dockHeight}>
+        <RegionBoundary key={screenKey} regionKey="window" landmark standIn={standIn}>
+          {screen}
         </RegionBoundary>
-      )}
+        {paletteOpening === null ? null : (
+          <RegionBoundary regionKey="palette">
+            <PaletteHost
+              key={paletteOpening}
+              catalogue={paletteTable?.catalogue ?? null}
+              heldReport={() => typeMemory.served}
+              rows={paletteTable?.store ?? null}
+              lanes={paletteTable?.lanes ?? null}
+              buildContext={() =>
+                buildCommandContext(
+                  workspaceKeys.current,
+                  handles.palette,
+                  null,
+                  live.current.screen === "overview" ? sessionResume : null,
+                  handles.shell,
+                )
+              }
+              onOpenType={openType}
+              onOpenObject={
+                state.screen === "rows"
+                  ? (row) => (workspaceKeys.current?.openObject ?? rowPanelSlot.current)?.(row)
+                  : null
+              }
+              contexts={
+                state.screen === "contexts" && props.reply?.outcome === "listed"
+                  ? props.reply.contexts
+                  : null
+              }
+              onChooseContext={(name, fingerprint) => choose(name, fingerprint)}
+              onDismiss={handles.palette.close}
+            />
+          </RegionBoundary>
+        )}
+      </DockHeightSource.Provider>
     </RailWidthPreference.Provider>
   );
 }

@@ -289,6 +289,7 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
       if (state === "crashloop")
         server.create(podMetrics(w.namespace, name, w.name, "1m", "9Mi", rsLabels));
       if (state === "running") server.generateLog(w.namespace, name, w.name, now - minute);
+      if (state === "running" && w.name === "web") styledLines(server, w.namespace, name, now);
       else server.appendLog(w.namespace, name, w.name, `starting ${w.name}`, now - w.ageMs);
       if (state === "crashloop")
         server.appendPreviousLog(
@@ -1079,4 +1080,18 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
     },
     2 * day,
   );
+}
+
+/** Lines a terminal would colour, title or link, as a web server's log carries them. */
+function styledLines(server: TestApiServer, namespace: string, pod: string, now: number): void {
+  const esc = "\u001b";
+  const lines = [
+    `${esc}[31mlevel=error msg="upstream timed out" path=/api/cart${esc}[0m`,
+    `${esc}[1mlevel=info msg="cache warmed" entries=1200${esc}[0m`,
+    `${esc}[38;5;208mlevel=info msg="256-colour line"${esc}[0m`,
+    `see ${esc}]8;;https://example.invalid/runbook${esc}\\the runbook${esc}]8;;${esc}\\ for this alert`,
+    `${esc}]0;web console${esc}\u0007title set by the server`,
+  ];
+  for (const [i, text] of lines.entries())
+    server.appendLog(namespace, pod, "web", text, now - 30_000 + i);
 }

@@ -1,0 +1,414 @@
+// What a log line looks like and how it is searched. A container's output
+// carries terminal escape sequences: colours and bold are kept as runs of
+// one style, every other sequence (cursor moves, titles, links) is dropped.
+// A run's text is the visible form the page uses for cluster text, so a
+// direction override or an invisible character is drawn by its code and can
+// neither reorder nor hide its neighbours; the searchable text is built
+// from the same runs, so the marks of a match land on what is drawn.
+import { frozen } from "../../../shared/tables/claims.ts";
+import { displayText } from "../../../shared/view/text-rules.ts";
+import { splitLogStamp } from "./fleet-lines.ts";
+
+/** The property each of the eight terminal colours is drawn with; bright colours share it. */
+export const terminalColourSlots = frozen([
+  "--text-muted",
+  "--text-alarm",
+  "--mark-healthy",
+  "--text-caution",
+  "--text-mark-1",
+  "--text-mark-4",
+  "--text-mark-0",
+  "--text-primary",
+] as const);
+
+export type StyledRun = {
+  readonly text: string;
+  readonly colourToken: string | null;
+  readonly bold: boolean;
+};
+
+type SgrState = { colourSlot: number | null; bold: boolean; dim: boolean };
+
+const ESC = 27;
+const BEL = 7;
+const stringStarts = new Set(["]", "P", "X", "^", "_"]);
+const digitsOnly = /^[0-9]+$/;
+
+function tokenOf(state: SgrState): string | null {
+  if (state.colourSlot !== null) return terminalColourSlots[state.colourSlot] ?? null;
+  return state.dim ? "--text-muted" : null;
+}
+
+function applySgr(state: SgrState, parameters: string): void {
+  const params = parameters.split(";");
+  for (let i = 0; i < params.length; i += 1) {
+    const raw = params[i] ?? "";
+    if (raw !== "" && !digitsOnly.test(raw)) continue;
+    const value = raw === "" ? 0 : Number(raw);
+    if (!Number.isSafeInteger(value)) continue;
+    if (value === 38 || value === 48) {
+      const selector = params[i + 1];
+      if (selector === "5") i += 2;
+      else if (selector === "2") i += 4;
+    } else if (value === 0) {
+      state.colourSlot = null;
+      state.bold = false;
+      state.dim = false;
+    } else if (value === 1) state.bold = true;
+    else if (value === 2) state.dim = true;
+    else if (value === 22) {
+      state.bold = false;
+      state.dim = false;
+    } else if (value >= 30 && value <= 37) state.colourSlot = value - 30;
+    else if (value >= 90 && value <= 97) state.colourSlot = value - 90;
+    else if (value === 39) state.colourSlot = null;
+  }
+}
+
+/** Cluster text's visible form, but with TAB kept: a log's columns are laid out by it. */
+function visibleText(text: string): string {
+  return text.includes("\t") ? text.split("\t").map(displayText).join("\t") : displayText(text);
+}
+
+const styled = new WeakMap<object, readonly StyledRun[]>();
+const plain = new WeakMap<object, string>();
+
+/** The line's visible text cut into runs of one style, every escape sequence removed. */
+export function styleLogText(text: string): readonly StyledRun[] {
+  const runs: StyledRun[] = [];
+  const state: SgrState = { colourSlot: null, bold: false, dim: false };
+  let runToken: string | null = null;
+  let runBold = false;
+  let current = "";
+  const close = (): void => {
+    if (current !== "") {
+      runs.push(
+        Object.freeze({ text: visibleText(current), colourToken: runToken, bold: runBold }),
+      );
+    }
+    current = "";
+  };
+  const restyle = (): void => {
+    const token = tokenOf(state);
+    if (token === runToken && state.bold === runBold) return;
+    close();
+    runToken = token;
+    runBold = state.bold;
+  };
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    if (text.charCodeAt(i) !== ESC) {
+      const next = text.indexOf("\u001b", i);
+      const end = next < 0 ? length : next;
+      current += text.slice(i, end);
+      i = end;
+      continue;
+    }
+    if (i + 1 >= length) break;
+    const introducer = text[i + 1] as string;
+    if (introducer === "[") {
+      let j = i + 2;
+      while (j < length && text.charCodeAt(j) >= 48 && text.charCodeAt(j) <= 63) j += 1;
+      const parameters = text.slice(i + 2, j);
+      while (j < length && text.charCodeAt(j) >= 32 && text.charCodeAt(j) <= 47) j += 1;
+      if (j >= length) break;
+      const final = text.charCodeAt(j);
+      if (final < 64 || final > 126) {
+        i += 1;
+        continue;
+      }
+      if (final === 109) {
+        applySgr(state, parameters);
+        restyle();
+      }
+      i = j + 1;
+      continue;
+    }
+    if (stringStarts.has(introducer)) {
+      let j = i + 2;
+      let ended = false;
+      while (j < length) {
+        const code = text.charCodeAt(j);
+        if (code === BEL) {
+          j += 1;
+          ended = true;
+          break;
+        }
+        if (code === ESC && text[j + 1] === "\\") {
+          j += 2;
+          ended = true;
+          break;
+        }
+        j += 1;
+      }
+      if (!ended) break;
+      i = j;
+      continue;
+    }
+    let j = i + 1;
+    while (j < length && text.charCodeAt(j) >= 32 && text.charCodeAt(j) <= 47) j += 1;
+    if (j >= length) break;
+    const final = text.charCodeAt(j);
+    i = final >= 48 && final <= 126 ? j + 1 : i + 1;
+  }
+  close();
+  return Object.freeze(runs);
+}
+
+/** The runs of a line object, worked out once however often it is drawn. */
+export function runsOfLine(line: { readonly text: string }): readonly StyledRun[] {
+  let runs = styled.get(line);
+  if (runs === undefined) {
+    runs = styleLogText(splitLogStamp(line.text).text);
+    styled.set(line, runs);
+  }
+  return runs;
+}
+
+/** The searchable form of a line: its stamp, one blank and its runs' text; the runs alone without a stamp. */
+export function plainLogText(text: string): string {
+  const split = splitLogStamp(text);
+  const body = styleLogText(split.text)
+    .map((run) => run.text)
+    .join("");
+  return split.stamp === null ? body : `${split.stamp} ${body}`;
+}
+
+/** The plain text of a line object, cleaned once and kept with it. */
+export function plainOfLine(line: { readonly text: string }): string {
+  let text = plain.get(line);
+  if (text === undefined) {
+    const split = splitLogStamp(line.text);
+    const body = runsOfLine(line)
+      .map((run) => run.text)
+      .join("");
+    text = split.stamp === null ? body : `${split.stamp} ${body}`;
+    plain.set(line, text);
+  }
+  return text;
+}
+
+const fullStamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+/**
+ * The time of day with milliseconds of a UTC stamp, and where that text
+ * starts in the stamp; any other text is shown whole from position 0.
+ */
+export function formatLogStamp(stamp: string): {
+  readonly offset: number;
+  readonly text: string;
+  readonly pad: string;
+} {
+  const match = fullStamp.exec(stamp);
+  if (match === null) return { offset: 0, text: stamp, pad: "" };
+  const fraction = (match[1] ?? "").slice(0, 4);
+  const time = stamp.slice(11, 19);
+  const pad = fraction === "" ? ".000" : "0".repeat(4 - fraction.length);
+  return { offset: 11, text: `${time}${fraction}`, pad };
+}
+
+export type FindRange = { readonly start: number; readonly end: number };
+
+type Folded = { readonly text: string; readonly origin: readonly number[] | null };
+
+/**
+ * The text lower-cased character by character, with the position in the
+ * original of each folded code unit when folding changed a length (as "İ"
+ * does, which lower-cases to two units), so ranges map back to the line.
+ */
+function fold(text: string): Folded {
+  const lowered = text.toLowerCase();
+  if (lowered.length === text.length) return { text: lowered, origin: null };
+  let out = "";
+  const origin: number[] = [];
+  let position = 0;
+  for (const char of text) {
+    const low = char.toLowerCase();
+    out += low;
+    for (let k = 0; k < low.length; k += 1) origin.push(position);
+    position += char.length;
+  }
+  origin.push(position);
+  return { text: out, origin };
+}
+
+function foldQuery(query: string): string {
+  return fold(query).text;
+}
+
+function rangesIn(folded: Folded, needle: string, firstOnly: boolean): FindRange[] {
+  const ranges: FindRange[] = [];
+  const origin = folded.origin;
+  let from = 0;
+  for (;;) {
+    const at = folded.text.indexOf(needle, from);
+    if (at < 0) break;
+    const end = at + needle.length;
+    const start = origin === null ? at : (origin[at] as number);
+    const stop = origin === null ? end : (origin[end] as number);
+    // A match that ends inside a folded character covers part of it only: not a match of what is drawn.
+    const whole = origin === null || (origin[end - 1] as number) < stop;
+    if (whole && stop > start) {
+      ranges.push({ start, end: stop });
+      if (firstOnly) break;
+    }
+    from = end;
+  }
+  return ranges;
+}
+
+/** Every occurrence of the query, left to right and never overlapping, in the line's own positions. */
+export function findRanges(plainText: string, query: string): readonly FindRange[] {
+  if (query === "") return [];
+  return rangesIn(fold(plainText), foldQuery(query), false);
+}
+
+/** The same judgement as `findRanges`, so a line is a hit exactly when it has ranges. */
+function holds(plainText: string, needle: string): boolean {
+  const folded = fold(plainText);
+  if (folded.origin === null) return folded.text.includes(needle);
+  return rangesIn(folded, needle, true).length > 0;
+}
+
+export type LogFindIndex = {
+  readonly hitRanks: readonly number[];
+  readonly linesSearched: number;
+};
+
+export const emptyFindIndex: LogFindIndex = frozen({ hitRanks: [], linesSearched: 0 });
+
+/** The ranks of the lines that hold the query; an empty query searches nothing. */
+export function buildFindIndex(plainTexts: readonly string[], query: string): LogFindIndex {
+  if (query === "") return emptyFindIndex;
+  const needle = foldQuery(query);
+  const hitRanks: number[] = [];
+  plainTexts.forEach((text, rank) => {
+    if (holds(text, needle)) hitRanks.push(rank);
+  });
+  return { hitRanks, linesSearched: plainTexts.length };
+}
+
+/**
+ * Whether each line object holds the query, decided once per line and
+ * query: a new batch is searched alone, and lines already judged are only
+ * looked up, so a held buffer is never scanned again while the query stands.
+ */
+export function createFindJudge(): (
+  lines: readonly { readonly text: string }[],
+  query: string,
+) => LogFindIndex {
+  let judged = new WeakMap<object, boolean>();
+  let judgedQuery = "";
+  return (lines, query) => {
+    if (query === "") return emptyFindIndex;
+    if (query !== judgedQuery) {
+      judged = new WeakMap();
+      judgedQuery = query;
+    }
+    const needle = foldQuery(query);
+    const hitRanks: number[] = [];
+    for (let rank = 0; rank < lines.length; rank += 1) {
+      const line = lines[rank] as { readonly text: string };
+      let hit = judged.get(line);
+      if (hit === undefined) {
+        hit = holds(plainOfLine(line), needle);
+        judged.set(line, hit);
+      }
+      if (hit) hitRanks.push(rank);
+    }
+    return { hitRanks, linesSearched: lines.length };
+  };
+}
+
+/** The first hit with a rank above (or below) the active one, wrapping round; null without hits. */
+export function stepFindMatch(
+  index: LogFindIndex,
+  activeRank: number | null,
+  direction: 1 | -1,
+): number | null {
+  const hits = index.hitRanks;
+  if (hits.length === 0) return null;
+  const first = hits[0] as number;
+  const last = hits[hits.length - 1] as number;
+  if (activeRank === null) return direction === 1 ? first : last;
+  if (direction === 1) {
+    const at = lowerBound(hits, activeRank + 1);
+    return at < hits.length ? (hits[at] as number) : first;
+  }
+  const at = lowerBound(hits, activeRank) - 1;
+  return at >= 0 ? (hits[at] as number) : last;
+}
+
+function lowerBound(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((sorted[mid] as number) < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The 1-based place of the rank among the hits, or null when it is none of them. */
+export function matchOrdinal(index: LogFindIndex, rank: number | null): number | null {
+  if (rank === null) return null;
+  const at = lowerBound(index.hitRanks, rank);
+  return index.hitRanks[at] === rank ? at + 1 : null;
+}
+
+/** One drawn piece of a line cut at the find ranges, in the line's plain-text positions. */
+export function splitByFindRanges(
+  piece: string,
+  pieceStart: number,
+  ranges: readonly FindRange[],
+): readonly { readonly text: string; readonly marked: boolean }[] {
+  if (piece === "") return [];
+  const pieceEnd = pieceStart + piece.length;
+  const out: { text: string; marked: boolean }[] = [];
+  let cursor = pieceStart;
+  for (const range of ranges) {
+    if (range.end <= pieceStart) continue;
+    if (range.start >= pieceEnd) break;
+    const start = Math.max(range.start, pieceStart);
+    const end = Math.min(range.end, pieceEnd);
+    if (start > cursor)
+      out.push({ text: piece.slice(cursor - pieceStart, start - pieceStart), marked: false });
+    out.push({ text: piece.slice(start - pieceStart, end - pieceStart), marked: true });
+    cursor = end;
+  }
+  if (cursor < pieceEnd) out.push({ text: piece.slice(cursor - pieceStart), marked: false });
+  return out;
+}
+
+export type LogRowView =
+  | { readonly mode: "all"; readonly rowCount: number }
+  | {
+      readonly mode: "matches";
+      readonly rowCount: number;
+      readonly ranks: readonly number[];
+      readonly held: number;
+    };
+
+export function logRowViewOf(
+  held: number,
+  index: LogFindIndex | null,
+  filterOn: boolean,
+): LogRowView {
+  if (index === null || !filterOn || (index.linesSearched === 0 && held > 0)) {
+    return { mode: "all", rowCount: held };
+  }
+  return { mode: "matches", rowCount: index.hitRanks.length, ranks: index.hitRanks, held };
+}
+
+export function lineRankAtRow(view: LogRowView, row: number): number | null {
+  if (!Number.isInteger(row) || row < 0 || row >= view.rowCount) return null;
+  return view.mode === "all" ? row : (view.ranks[row] as number);
+}
+
+export function rowOfLineRank(view: LogRowView, rank: number): number | null {
+  if (view.mode === "all") return rank >= 0 && rank < view.rowCount ? rank : null;
+  const at = lowerBound(view.ranks, rank);
+  return view.ranks[at] === rank ? at : null;
+}

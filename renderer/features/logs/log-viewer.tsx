@@ -1,0 +1,596 @@
+// The two log viewers of the bottom panel: one container's log, and one
+// container across the pods of a controller. Both draw only the rows the
+// virtual window gives, follow the newest line while the reader is at the
+// bottom, and keep the line at the top of the view in place while older
+// lines leave the bounded buffer, so a reader scrolled up does not watch the
+// text slide away. Whether a line matches the query is decided once per
+// line and query; marks are worked out only for the drawn hits.
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { messageText } from "../../../shared/operations/messages.ts";
+import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
+import { displayText } from "../../../shared/view/text-rules.ts";
+import { useSubscribedStore } from "../../view/store-hooks.ts";
+import type { FleetLogStore } from "../../view/stores/fleet-log-store.ts";
+import type { LogLine, LogStore } from "../../view/stores/log-store.ts";
+import { computeVirtualWindow, type VirtualGeometry } from "../list-model/virtual-window.ts";
+import { splitLogStamp } from "./fleet-lines.ts";
+import { shortPodLabels } from "./fleet-plan.ts";
+import {
+  createFindJudge,
+  type FindRange,
+  findRanges,
+  formatLogStamp,
+  type LogFindIndex,
+  type LogRowView,
+  lineRankAtRow,
+  logRowViewOf,
+  plainOfLine,
+  rowOfLineRank,
+  runsOfLine,
+  splitByFindRanges,
+  stepFindMatch,
+} from "./log-text.ts";
+import { useLogViewRoom } from "./log-view-room.ts";
+import logCss from "./log-viewer.css?inline";
+import {
+  droppedLinesNote,
+  fleetCoverageSentence,
+  fleetFindSentence,
+  fleetViewerLabel,
+  logFilterSentence,
+  logStreamEndMessages,
+  logViewerLabel,
+  logViewerTexts,
+  phaseSentence,
+  previousRunEmptySentence,
+  resumeMemberLabel,
+  singleFindSentence,
+  truncatedLineNote,
+} from "./log-words.ts";
+
+function Pieces({
+  text,
+  start,
+  ranges,
+}: {
+  text: string;
+  start: number;
+  ranges: readonly FindRange[];
+}) {
+  if (ranges.length === 0) return <>{text}</>;
+  return (
+    <>
+      {splitByFindRanges(text, start, ranges).map((piece, i) => (
+        // Pieces of one drawn line never move; their place is their identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <span key={i} className={piece.marked ? "log-mark" : "log-unmarked"}>
+          {piece.text}
+        </span>
+      ))}
+    </>
+  );
+}
+
+/** One drawn line: its time of day, its styled runs and what the agent cut off it. */
+export function LogLineRow({
+  line,
+  ranges,
+}: {
+  readonly line: LogLine;
+  readonly ranges: readonly FindRange[];
+}) {
+  const { stamp } = splitLogStamp(line.text);
+  const shown = stamp === null ? null : formatLogStamp(stamp);
+  let position = stamp === null ? 0 : stamp.length + 1;
+  return (
+    <>
+      <span className="log-stamp" title={stamp ?? undefined}>
+        {shown === null ? null : (
+          <>
+            <Pieces text={shown.text} start={shown.offset} ranges={ranges} />
+            {shown.pad}
+          </>
+        )}
+      </span>
+      <span className="log-text">
+        {runsOfLine(line).map((run, i) => {
+          const start = position;
+          position += run.text.length;
+          return (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: a line's runs never move
+              key={i}
+              className="log-run"
+              style={{
+                ...(run.colourToken === null ? {} : { color: `var(${run.colourToken})` }),
+                ...(run.bold ? { fontWeight: 600 } : {}),
+              }}
+            >
+              <Pieces text={run.text} start={start} ranges={ranges} />
+            </span>
+          );
+        })}
+      </span>
+      {line.droppedBytes > 0 ? (
+        <span className="log-line-truncated">{truncatedLineNote(line.droppedBytes)}</span>
+      ) : null}
+    </>
+  );
+}
+
+type Shown = { readonly line: LogLine };
+
+type LinesState<T extends Shown> = {
+  readonly query: string;
+  readonly setQuery: (query: string) => void;
+  readonly filter: boolean;
+  readonly setFilter: (on: boolean) => void;
+  readonly index: LogFindIndex;
+  readonly view: LogRowView;
+  readonly activeRank: number | null;
+  readonly step: (direction: 1 | -1) => void;
+  readonly room: ReturnType<typeof useLogViewRoom>;
+  readonly findFocus: (inside: boolean) => void;
+  readonly findField: React.RefObject<HTMLInputElement | null>;
+  readonly body: (
+    drawRow: (entry: T, rank: number, ranges: readonly FindRange[]) => ReactNode,
+    memberOf?: (entry: T) => string,
+  ) => ReactNode;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+};
+
+function rankOf<T>(entries: readonly T[], entry: T | null, hint: number): number | null {
+  if (entry === null) return null;
+  for (let r = Math.min(hint, entries.length - 1); r >= 0; r -= 1)
+    if (entries[r] === entry) return r;
+  return null;
+}
+
+/** The find, filter, follow and drawing shared by both viewers. */
+function useLogLines<T extends Shown>(
+  entries: readonly T[],
+  geometry: VirtualGeometry,
+): LinesState<T> {
+  const [query, setQueryState] = useState("");
+  const [filter, setFilter] = useState(false);
+  const [findFocused, setFindFocused] = useState(false);
+  const [active, setActive] = useState<{ entry: T; hint: number } | null>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const follow = useRef(true);
+  const scroller = useRef<HTMLElement | null>(null);
+  const findField = useRef<HTMLInputElement | null>(null);
+  const room = useLogViewRoom(geometry.rowHeightPx, query !== "" || findFocused);
+  const counted = room.room === "full" ? query : "";
+
+  const [judge] = useState(createFindJudge);
+  const lines = useMemo(() => entries.map((entry) => entry.line), [entries]);
+  const index = useMemo(() => judge(lines, counted), [judge, lines, counted]);
+  const view = logRowViewOf(lines.length, counted === "" ? null : index, filter);
+  const rowHeight = geometry.rowHeightPx;
+  const viewportPx = room.hostPx ?? geometry.viewportPx;
+  const win = computeVirtualWindow(view.rowCount, scrollTop, { ...geometry, viewportPx });
+
+  // Where the top of the view stood, by entry, so it stays put as older lines leave.
+  const top = useRef<{ entry: T; rank: number; within: number } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the held lines, the rows and the host's height are what move the view
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    if (follow.current) {
+      element.scrollTop = view.rowCount * rowHeight;
+    } else if (top.current !== null) {
+      const rank = rankOf(entries, top.current.entry, top.current.rank);
+      const row = rank === null ? null : rowOfLineRank(view, rank);
+      if (row !== null) element.scrollTop = row * rowHeight + top.current.within;
+    }
+    if (element.scrollTop !== scrollTop) setScrollTop(element.scrollTop);
+  }, [entries, view.rowCount, view.mode, room.hostPx, room.room]);
+
+  const remember = (offset: number): void => {
+    const row = Math.floor(offset / rowHeight);
+    const rank = lineRankAtRow(view, row);
+    const entry = rank === null ? undefined : entries[rank];
+    top.current =
+      entry === undefined || rank === null
+        ? null
+        : { entry, rank, within: offset - row * rowHeight };
+  };
+
+  const onScroll = (): void => {
+    const element = scroller.current;
+    if (element === null) return;
+    const offset = element.scrollTop;
+    follow.current = offset + element.clientHeight >= view.rowCount * rowHeight - rowHeight;
+    remember(offset);
+    setScrollTop(offset);
+  };
+
+  const activeRank = active === null ? null : rankOf(entries, active.entry, active.hint);
+  const step = (direction: 1 | -1): void => {
+    const rank = stepFindMatch(index, activeRank, direction);
+    if (rank === null) return;
+    const entry = entries[rank];
+    if (entry === undefined) return;
+    setActive({ entry, hint: rank });
+    follow.current = false;
+    const row = rowOfLineRank(view, rank);
+    const element = scroller.current;
+    if (row === null || element === null) return;
+    const visible = element.clientHeight || viewportPx;
+    const offset = Math.max(0, row * rowHeight - Math.floor(Math.max(0, visible - rowHeight) / 2));
+    element.scrollTop = offset;
+    remember(offset);
+    setScrollTop(element.scrollTop);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
+    if (event.altKey) return;
+    const mod = event.ctrlKey || event.metaKey;
+    if (mod && !event.shiftKey && event.key.toLowerCase() === "f" && room.room === "full") {
+      event.preventDefault();
+      event.stopPropagation();
+      findField.current?.focus();
+      findField.current?.select();
+      return;
+    }
+    if (event.key === "Enter" && !mod && event.target === findField.current) {
+      event.preventDefault();
+      event.stopPropagation();
+      step(event.shiftKey ? -1 : 1);
+    }
+  };
+
+  const activeHit = activeRank !== null && index.hitRanks.includes(activeRank) ? activeRank : null;
+  const body: LinesState<T>["body"] = (drawRow, memberOf) => {
+    if (room.room === "no-room") return <p className="log-no-room">{logViewerTexts.noRoom}</p>;
+    const rows: ReactNode[] = [];
+    for (let row = win.startIndex; row < win.endIndex; row += 1) {
+      const rank = lineRankAtRow(view, row);
+      const entry = rank === null ? undefined : entries[rank];
+      if (rank === null || entry === undefined) continue;
+      const hit = counted !== "" && (view.mode === "matches" || index.hitRanks.includes(rank));
+      const ranges = hit ? findRanges(plainOfLine(entry.line), counted) : [];
+      rows.push(
+        <div
+          key={`${rank}:${row}`}
+          className="log-row"
+          data-member={memberOf?.(entry)}
+          data-active-match={rank === activeHit ? "true" : undefined}
+          style={{ top: `${row * rowHeight}px`, height: `${rowHeight}px` }}
+        >
+          {drawRow(entry, rank, ranges)}
+        </div>,
+      );
+    }
+    return (
+      <section
+        className="log-lines"
+        aria-label={logViewerTexts.linesLabel}
+        ref={(element) => {
+          scroller.current = element;
+          room.measureHost(element);
+        }}
+        onScroll={onScroll}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the lines scroll by keyboard too
+        tabIndex={0}
+      >
+        <div className="log-lines-space" style={{ height: `${win.totalPx}px` }}>
+          {rows}
+        </div>
+      </section>
+    );
+  };
+
+  return {
+    query,
+    setQuery: (next) => {
+      setQueryState(next);
+      setActive(null);
+    },
+    filter,
+    setFilter,
+    index,
+    view,
+    activeRank: activeHit,
+    step,
+    room,
+    findFocus: setFindFocused,
+    findField,
+    body,
+    onKeyDown,
+  };
+}
+
+function FindBar<T extends Shown>({
+  state,
+  sentence,
+}: {
+  state: LinesState<T>;
+  sentence: string | null;
+}) {
+  const none = state.index.hitRanks.length === 0;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only notes whether the focus is inside the find bar
+    <div
+      className="log-find"
+      onFocus={() => state.findFocus(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null))
+          state.findFocus(false);
+      }}
+    >
+      <label className="log-find-field">
+        {logViewerTexts.find}{" "}
+        <input
+          ref={state.findField}
+          type="search"
+          spellCheck={false}
+          autoComplete="off"
+          value={state.query}
+          onChange={(event) => state.setQuery(event.target.value)}
+        />
+      </label>
+      <button type="button" className="kit-button" disabled={none} onClick={() => state.step(-1)}>
+        {logViewerTexts.previousMatch}
+      </button>
+      <button type="button" className="kit-button" disabled={none} onClick={() => state.step(1)}>
+        {logViewerTexts.nextMatch}
+      </button>
+      <label className="log-filter">
+        <input
+          type="checkbox"
+          checked={state.filter}
+          onChange={(event) => state.setFilter(event.target.checked)}
+        />{" "}
+        {logViewerTexts.onlyMatching}
+      </label>
+      <p className="log-find-sentence" aria-live="polite">
+        {sentence ?? ""}
+      </p>
+      {state.query === "" ? null : (
+        <p className="log-filter-sentence">{logFilterSentence(state.view) ?? ""}</p>
+      )}
+    </div>
+  );
+}
+
+/** The section, its measured room, its header and the keys both viewers share. */
+function ViewerShell<T extends Shown>(props: {
+  readonly className: string;
+  readonly label: string;
+  readonly state: LinesState<T>;
+  readonly heading: string;
+  readonly headerStatus: ReactNode;
+  readonly onPop: () => void;
+  readonly children: ReactNode;
+}) {
+  const { state } = props;
+  const section = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    section.current?.focus({ preventScroll: true });
+  }, []);
+  const { room } = state.room;
+  return (
+    <section
+      className={props.className}
+      aria-label={props.label}
+      tabIndex={-1}
+      data-log-room={room}
+      ref={(element) => {
+        section.current = element;
+        state.room.measureViewer(element);
+      }}
+      onKeyDown={state.onKeyDown}
+    >
+      <style href="quillmar-log-viewer" precedence="quillmar">
+        {logCss}
+      </style>
+      <header className="log-header">
+        <h3 className="log-container data-text">{props.heading}</h3>
+        {room === "folded" ? <p className="log-folded">{logViewerTexts.folded}</p> : null}
+        {props.headerStatus}
+        <button type="button" className="kit-button" onClick={props.onPop}>
+          {logViewerTexts.close}
+          <kbd>{logViewerTexts.closeKey}</kbd>
+        </button>
+      </header>
+      {props.children}
+    </section>
+  );
+}
+
+export type LogViewerProps = {
+  readonly subject: LogStreamRequest;
+  readonly store: LogStore;
+  readonly geometry: VirtualGeometry;
+  readonly onResume: () => void;
+  readonly onPop: () => void;
+};
+
+const single = new WeakMap<LogLine, Shown>();
+const shownOf = (line: LogLine): Shown => {
+  let shown = single.get(line);
+  if (shown === undefined) {
+    shown = { line };
+    single.set(line, shown);
+  }
+  return shown;
+};
+
+export function LogViewer(props: LogViewerProps) {
+  const { subject } = props;
+  const snapshot = useSubscribedStore(props.store);
+  const entries = useMemo(() => snapshot.lines.map(shownOf), [snapshot.lines]);
+  const state = useLogLines(entries, props.geometry);
+  const { room } = state.room;
+  const status = (() => {
+    const empty = snapshot.lines.length === 0;
+    let sentence: string | null;
+    if (snapshot.endCause === null) sentence = phaseSentence(snapshot.phase, snapshot.lines.length);
+    else if (subject.previous && empty && snapshot.endCause === "closed-by-server")
+      sentence = previousRunEmptySentence(subject.container);
+    else sentence = messageText(logStreamEndMessages[snapshot.endCause]);
+    return (
+      <div
+        className="log-status"
+        data-phase={snapshot.phase}
+        data-end-cause={snapshot.endCause ?? undefined}
+      >
+        {sentence === null ? null : <p>{sentence}</p>}
+        {snapshot.phase === "ended" && snapshot.resumable ? (
+          <button type="button" className="kit-button" onClick={props.onResume}>
+            {logViewerTexts.resume}
+          </button>
+        ) : null}
+      </div>
+    );
+  })();
+  return (
+    <ViewerShell
+      className="log-viewer"
+      label={logViewerLabel(subject.container, subject.name)}
+      state={state}
+      heading={`${displayText(subject.container)}${subject.previous ? logViewerTexts.previousRun : ""}`}
+      headerStatus={room === "full" ? null : status}
+      onPop={props.onPop}
+    >
+      {room === "full" ? (
+        <FindBar
+          state={state}
+          sentence={singleFindSentence(
+            state.query,
+            state.index,
+            state.activeRank,
+            snapshot.droppedLines,
+          )}
+        />
+      ) : null}
+      {snapshot.droppedLines > 0 ? (
+        <p className="log-dropped" role="note" aria-label={logViewerTexts.droppedLabel}>
+          {droppedLinesNote(snapshot.droppedLines, snapshot.droppedBytes)}
+        </p>
+      ) : null}
+      {state.body((entry, _rank, ranges) => (
+        <LogLineRow line={entry.line} ranges={ranges} />
+      ))}
+      {room === "full" ? <footer className="log-footer">{status}</footer> : null}
+    </ViewerShell>
+  );
+}
+
+export type FleetLogViewerProps = {
+  readonly container: string;
+  readonly store: FleetLogStore;
+  readonly geometry: VirtualGeometry;
+  readonly onResume: (member: string) => void;
+  readonly onPop: () => void;
+};
+
+export function FleetLogViewer(props: FleetLogViewerProps) {
+  const snapshot = useSubscribedStore(props.store);
+  const state = useLogLines(snapshot.lines, props.geometry);
+  const { room } = state.room;
+  const names = useMemo(() => snapshot.members.map((member) => member.member), [snapshot.members]);
+  const labels = useMemo(() => shortPodLabels(names), [names]);
+  const tones = useMemo(() => new Map(names.map((name, i) => [name, String(i % 4)])), [names]);
+  const labelOf = (name: string): string => labels.get(name) ?? name;
+  const held = useMemo(() => {
+    const counts = new Map<string, number>();
+    for (const entry of snapshot.lines)
+      counts.set(entry.member, (counts.get(entry.member) ?? 0) + 1);
+    return counts;
+  }, [snapshot.lines]);
+  const grounds = snapshot.grounds ?? { kind: "alone", why: "ownership-not-observed" as const };
+  return (
+    <ViewerShell
+      className="log-viewer log-fleet"
+      label={fleetViewerLabel(props.container, names.length)}
+      state={state}
+      heading={displayText(props.container)}
+      headerStatus={null}
+      onPop={props.onPop}
+    >
+      {room === "full" ? (
+        <>
+          <p className="log-coverage" role="note" aria-label={logViewerTexts.coverageLabel}>
+            {fleetCoverageSentence({
+              grounds,
+              members: names,
+              unread: snapshot.unread,
+              limit: 10,
+            })}
+          </p>
+          <ul className="log-roster" aria-label={logViewerTexts.rosterLabel}>
+            {snapshot.members.map((member) => {
+              const label = labelOf(member.member);
+              const said =
+                member.endCause === null
+                  ? phaseSentence(member.phase, held.get(member.member) ?? 0)
+                  : messageText(logStreamEndMessages[member.endCause]);
+              return (
+                <li key={member.member} data-member={member.member}>
+                  <span className="log-member-label" data-tone={tones.get(member.member)}>
+                    {displayText(label)}
+                  </span>{" "}
+                  <span className="log-member-name data-text">{displayText(member.member)}</span>
+                  {said === null ? null : <span className="log-member-state"> {said}</span>}
+                  {member.droppedLines > 0 ? (
+                    <span className="log-member-dropped">
+                      {" "}
+                      {droppedLinesNote(member.droppedLines, member.droppedBytes)}
+                    </span>
+                  ) : null}
+                  {member.phase === "ended" && member.resumable ? (
+                    <button
+                      type="button"
+                      className="kit-button"
+                      onClick={() => props.onResume(member.member)}
+                    >
+                      {resumeMemberLabel(label)}
+                    </button>
+                  ) : null}
+                </li>
+              );
+            })}
+          </ul>
+          <FindBar
+            state={state}
+            sentence={fleetFindSentence(
+              state.query,
+              state.index,
+              state.activeRank,
+              snapshot.members.map((member) => ({
+                label: labelOf(member.member),
+                droppedLines: member.droppedLines,
+              })),
+              snapshot.unread.length,
+            )}
+          />
+        </>
+      ) : null}
+      {state.body(
+        (entry, _rank, ranges) => (
+          <>
+            <span
+              className="log-member-label"
+              data-tone={tones.get(entry.member)}
+              title={displayText(entry.member)}
+            >
+              {displayText(labelOf(entry.member))}
+            </span>
+            <LogLineRow line={entry.line} ranges={ranges} />
+          </>
+        ),
+        (entry) => entry.member,
+      )}
+    </ViewerShell>
+  );
+}
