@@ -110,14 +110,8 @@ export type ResourceColumn = {
   readonly legendNotes?: readonly string[];
 };
 
-/** A usage beside its budget, in integer permille. */
-export type UsageRatio =
-  | { readonly verdict: "ratio"; readonly permille: number; readonly exceeds: boolean }
-  | { readonly verdict: "usage-not-sampled" }
-  | { readonly verdict: "no-budget-declared" }
-  | { readonly verdict: "budget-is-zero" }
-  | { readonly verdict: "quantity-unreadable" }
-  | { readonly verdict: "ratio-beyond-scale"; readonly exceeds: true };
+/** A usage beside its budget, in integer permille: the overview's record. */
+export type { UsageRatio } from "../../shared/overview/overview.ts";
 
 /** A served type's place in the type navigation. */
 export type NavigationItemState =
