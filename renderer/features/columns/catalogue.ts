@@ -7,6 +7,7 @@
 import { facetReadersFor } from "../../../shared/facets/facet-readers.ts";
 import type { FacetName } from "../../../shared/facets/facet-records.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
+import { finishWidths, baseWidthCh as flexLeastCh } from "../../../shared/view/column-widths.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import { compactAge } from "../compact-age.ts";
 import type { GridCell, ResourceColumn, RowMark, SortKey } from "../contracts.ts";
@@ -41,9 +42,6 @@ const empty: GridCell = frozen({ kind: "empty" });
 const statedNone: GridCell = frozen({ kind: "stated-none" });
 
 const text = (value: string): GridCell => ({ kind: "text", value });
-
-/** The least width of an elastic column. */
-export const flexLeastCh = 20;
 
 // --- Readiness ------------------------------------------------------------------------
 
@@ -440,23 +438,12 @@ export function wideColumnsOfKind(type: ColumnType | null): readonly ResourceCol
   return wide;
 }
 
-const usableCh = (value: number) => Number.isFinite(value) && value > 0;
-
 /** Every elastic column is at least as wide as the widest fixed one, and never under 20. */
 export function finishColumns(
   columns: readonly ResourceColumn[],
   requestedMinCh: number,
 ): readonly ResourceColumn[] {
-  let least = flexLeastCh;
-  for (const c of columns) {
-    if (c.width.kind === "ch" && usableCh(c.width.ch)) least = Math.max(least, c.width.ch);
-  }
-  if (usableCh(requestedMinCh)) least = Math.max(least, requestedMinCh);
-  return columns.map((c) =>
-    c.width.kind === "flex" && c.width.minCh !== least
-      ? Object.freeze({ ...c, width: frozen({ kind: "flex" as const, minCh: least }) })
-      : c,
-  );
+  return finishWidths(columns, requestedMinCh);
 }
 
 const statusColumnIds: ReadonlySet<string> = new Set(["pod-status", "node-status", "severity"]);
