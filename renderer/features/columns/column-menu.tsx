@@ -5,6 +5,7 @@
 import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { ChooserRow } from "./column-choices.ts";
+import columnMenuCss from "./column-menu.css?inline";
 import { columnWords } from "./column-words.ts";
 import { focusStep, type MenuItem, menuItemsOf } from "./menu-items.ts";
 
@@ -158,7 +159,7 @@ export function ColumnMenu(props: ColumnMenuProps) {
         : undefined;
     const shared = {
       ref: register(item.key),
-      className: `column-menu-item column-menu-${item.item}`,
+      className: `column-menu-item column-menu-${item.item}${item.item === "column" && item.row.fixed ? " column-menu-fixed" : ""}`,
       tabIndex: -1,
       "data-item": item.key,
       "aria-disabled": disabled ? true : undefined,
@@ -189,6 +190,9 @@ export function ColumnMenu(props: ColumnMenuProps) {
 
   return (
     <div className="column-menu">
+      <style href="quillmar-column-menu" precedence="quillmar">
+        {columnMenuCss}
+      </style>
       <button
         ref={button}
         type="button"
