@@ -3,6 +3,7 @@ import { listRow } from "../../../test/kit/table-rows.ts";
 import type { GridCell } from "../contracts.ts";
 import { columnCatalogue } from "./catalogue.ts";
 import { cellText, fitDecision, fitWidthCh } from "./cell-text.ts";
+import { unfilledColumnsFor, unfilledColumnsSentence } from "./unfilled-columns.ts";
 
 const lookup = (id: string) =>
   id === "rows.logs.previous" ? { label: "Previous logs", hintKeys: ["Shift+L"] } : null;
@@ -47,5 +48,22 @@ describe("fitting a column", () => {
     ["another width remembered", 12, 30, 20, { fit: "set", ch: 12 }],
   ] as const)("%s", (_name, fit, remembered, declared, decision) => {
     expect(fitDecision(fit, remembered, declared)).toEqual(decision);
+  });
+});
+
+describe("columns never drawn", () => {
+  it.each([
+    [{ group: "", kind: "Service" }, ["service-addresses", "service-shape", "conditions-list"]],
+    [{ group: "", kind: "Node" }, ["node-disk"]],
+    [{ group: "apps", kind: "Deployment" }, ["conditions-list"]],
+    [{ group: "example.com", kind: "Deployment" }, []],
+    [null, []],
+  ])("for %j", (type, ids) => {
+    expect(unfilledColumnsFor(type).map((c) => c.id)).toEqual(ids);
+  });
+
+  it("counts them in a sentence", () => {
+    expect(unfilledColumnsSentence(1)).toMatch(/^1 column a reader/);
+    expect(unfilledColumnsSentence(3)).toMatch(/^3 columns a reader/);
   });
 });

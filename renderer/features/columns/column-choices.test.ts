@@ -10,6 +10,7 @@ import {
   keepSortDirectives,
   moveColumn,
   orderColumns,
+  rememberedWidthsOf,
   resetPreference,
   shownColumns,
   stageColumnWidth,
@@ -88,6 +89,13 @@ describe("column order and choices", () => {
       typeKind: "Pod",
       preference: { hidden: [], order: [], wide: false, widthsCh: { age: 9 } },
     });
+  });
+
+  it("lets only catalogue columns carry a remembered width", () => {
+    const widths = rememberedWidthsOf(
+      preference({ widthsCh: { age: 9, "server.Phase": 12, qos: 4 } }),
+    );
+    expect(widths).toEqual({ age: 9 });
   });
 
   it("stages a width rounded and clamped, for catalogue columns only", () => {

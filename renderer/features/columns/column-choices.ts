@@ -293,6 +293,15 @@ export function columnChoicesOf(state: PreferencesStoreState): ColumnChoices {
   return lastChoices;
 }
 
+/** Only the catalogue's columns carry a remembered width; kind and server columns keep theirs. */
+export function rememberedWidthsOf(preference: ColumnPreference): Readonly<Record<string, number>> {
+  const widths: Record<string, number> = {};
+  for (const [id, ch] of Object.entries(preference.widthsCh ?? {})) {
+    if (isCatalogueColumnId(id)) widths[id] = ch;
+  }
+  return widths;
+}
+
 export function columnPreferenceOf(choices: ColumnChoices, type: ColumnTypeKey): ColumnPreference {
   return choices.byType.get(`${type.group}/${type.kind}`) ?? defaultColumnPreference;
 }
