@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ColumnPreference, PreferencesSnapshot } from "../../../shared/view/preferences.ts";
+import type { PreferencesStoreState } from "../../view/preferences/preferences-store.ts";
 import type { ResourceColumn } from "../contracts.ts";
 import { columnCatalogue } from "./catalogue.ts";
 import {
   chooserRows,
+  columnChoicesOf,
   columnNotice,
+  columnPreferenceOf,
   columnsPatchOf,
   defaultColumnPreference,
   keepSortDirectives,
@@ -162,6 +165,25 @@ describe("the column notice", () => {
     ["the-request-was-refused", /the request was refused/],
   ] as const)("not saved: %s", (reason, sentence) => {
     expect(columnNotice(snapshot({}), reason)).toMatch(sentence);
+  });
+
+  it("keeps the choices object while the store's state brings nothing new", () => {
+    const section = {
+      v: 1,
+      types: [{ group: "", typeKind: "Pod", preference: preference({ wide: true }) }],
+    } as const;
+    const state = (columns: typeof section | null) =>
+      ({
+        read: "read",
+        snapshot: snapshot({}),
+        values: { appearance: null, lengths: null, columns },
+        notSaved: { appearance: null, lengths: null, columns: null },
+      }) as unknown as PreferencesStoreState;
+    const first = columnChoicesOf(state(section));
+    expect(columnPreferenceOf(first, pod).wide).toBe(true);
+    expect(columnPreferenceOf(first, { group: "", kind: "Node" })).toBe(defaultColumnPreference);
+    expect(columnChoicesOf(state(section))).toBe(first);
+    expect(columnChoicesOf(state(null)).byType.size).toBe(0);
   });
 
   it("says nothing when the file was read and the last write saved", () => {

@@ -3,6 +3,7 @@
 // kept in the preferences file's columns section. Each choice is written at
 // once; a width is staged, so a drag writes once after it ends.
 
+import { useSyncExternalStore } from "react";
 import { clampWidthCh, greatestWidthCh, minWidthCh } from "../../../shared/view/column-widths.ts";
 import type {
   ColumnPreference,
@@ -304,4 +305,11 @@ export function rememberedWidthsOf(preference: ColumnPreference): Readonly<Recor
 
 export function columnPreferenceOf(choices: ColumnChoices, type: ColumnTypeKey): ColumnPreference {
   return choices.byType.get(`${type.group}/${type.kind}`) ?? defaultColumnPreference;
+}
+
+/** The column choices as the preferences store holds them now, redrawn when it changes. */
+export function useColumnChoices(
+  store: Pick<PreferencesStore, "state" | "subscribe">,
+): ColumnChoices {
+  return useSyncExternalStore(store.subscribe, () => columnChoicesOf(store.state()));
 }
