@@ -16,6 +16,7 @@ import {
   withholdableColumns,
 } from "./catalogue.ts";
 import { ownerSentence, ownerTravelOf } from "./owner-travel.ts";
+import { toneEmphasis, toneOfPodStatus, worseTone } from "./tones.ts";
 
 const defaults = ["name", "namespace", "ready", "restarts", "node", "ownerRef", "age"];
 const pod = { group: "", kind: "Pod", namespaced: true };
@@ -289,5 +290,26 @@ describe("owners", () => {
     expect(withRoutes({ answered: true, byKind: new Map() })).toMatchObject({
       marks: [{ label: expect.stringContaining("This cluster serves no type of that kind.") }],
     });
+  });
+});
+
+describe("health tones", () => {
+  it.each([
+    ["caution", "failed", "failed"],
+    ["completed", "running", "completed"],
+    ["running", "running", "running"],
+  ] as const)("the worse of %s and %s is %s", (a, b, worse) => {
+    expect(worseTone(a, b)).toBe(worse);
+    expect(worseTone(b, a)).toBe(worse);
+  });
+
+  it.each([
+    ["failed", "failed", "alarm"],
+    ["attention", "caution", "caution"],
+    ["inert", "completed", "normal"],
+    ["healthy", "running", "normal"],
+  ] as const)("a %s pod is %s, drawn %s", (statusClass, tone, emphasis) => {
+    expect(toneOfPodStatus(statusClass)).toBe(tone);
+    expect(toneEmphasis(tone)).toBe(emphasis);
   });
 });
