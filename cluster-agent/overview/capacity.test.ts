@@ -1,33 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { measureCapacity, measureNodeUsage, permilleRatio } from "./capacity.ts";
-
-const nano = (units: number | bigint) => BigInt(units) * 1_000_000_000n;
-
-describe("permille ratios", () => {
-  it.each([
-    ["250m of 1", nano(1) / 4n, nano(1), { verdict: "ratio", permille: 250, exceeds: false }],
-    ["1 of 3 rounds down", nano(1), nano(3), { verdict: "ratio", permille: 333, exceeds: false }],
-    ["2 of 3 rounds up", nano(2), nano(3), { verdict: "ratio", permille: 667, exceeds: false }],
-    [
-      "exactly half a permille rounds up",
-      1n,
-      2000n,
-      { verdict: "ratio", permille: 1, exceeds: false },
-    ],
-    [
-      "just under half rounds down",
-      999n,
-      2_000_000n,
-      { verdict: "ratio", permille: 0, exceeds: false },
-    ],
-    ["over budget", nano(3), nano(2), { verdict: "ratio", permille: 1500, exceeds: true }],
-    ["budget zero", nano(1), 0n, { verdict: "budget-is-zero" }],
-    ["beyond scale", nano(10n ** 12n), 1n, { verdict: "ratio-beyond-scale", exceeds: true }],
-    ["at the scale's edge", 10n ** 9n, 1n, { verdict: "ratio", permille: 10 ** 12, exceeds: true }],
-  ])("%s", (_name, used, budget, expected) => {
-    expect(permilleRatio(used, budget)).toEqual(expected);
-  });
-});
+import { measureCapacity, measureNodeUsage } from "./capacity.ts";
 
 const nodeWith = (name: string, allocatable: Record<string, unknown>) => ({
   metadata: { name },

@@ -1,21 +1,10 @@
 // The cluster's allocatable capacity against what its pods request, and the
 // nodes' measured usage against what they can allocate, as whole permille.
 // Sums are exact nano units; the ratio is rounded half up.
-import type { CapacityReport, UsageRatio, UsageReport } from "../../shared/overview/index.ts";
+import type { CapacityReport, UsageReport } from "../../shared/overview/index.ts";
 import { parseQuantity } from "../../shared/quantity/parse-quantity.ts";
+import { permilleOf } from "../../shared/quantity/permille.ts";
 import { objectsAt, textAt } from "../../shared/readers/json-paths.ts";
-
-/** Ratios above this many permille are not given as a number. */
-export const permilleScaleLimit = 1_000_000_000_000n;
-
-export function permilleRatio(used: bigint, budget: bigint): UsageRatio {
-  if (budget === 0n) return { verdict: "budget-is-zero" };
-  const scaled = used * 1000n;
-  let permille = scaled / budget;
-  if (2n * (scaled % budget) >= budget) permille += 1n;
-  if (permille > permilleScaleLimit) return { verdict: "ratio-beyond-scale", exceeds: true };
-  return { verdict: "ratio", permille: Number(permille), exceeds: used > budget };
-}
 
 type Reading =
   | { readonly read: "quantity"; readonly nano: bigint }
@@ -77,8 +66,8 @@ export function measureCapacity(
     }
   }
   return {
-    cpu: permilleRatio(requested.cpu.sum, allocatable.cpu.sum),
-    memory: permilleRatio(requested.memory.sum, allocatable.memory.sum),
+    cpu: permilleOf(requested.cpu.sum, allocatable.cpu.sum),
+    memory: permilleOf(requested.memory.sum, allocatable.memory.sum),
     allocatableFrom: Math.min(allocatable.cpu.from, allocatable.memory.from),
     allocatableUnreadable: Math.max(allocatable.cpu.unreadable, allocatable.memory.unreadable),
     requestedFrom: Math.max(requested.cpu.from, requested.memory.from),
@@ -130,8 +119,8 @@ export function measureNodeUsage(
       ? first
       : null;
   return {
-    cpu: permilleRatio(used.cpu.sum, budget.cpu),
-    memory: permilleRatio(used.memory.sum, budget.memory),
+    cpu: permilleOf(used.cpu.sum, budget.cpu),
+    memory: permilleOf(used.memory.sum, budget.memory),
     sampledFrom: Math.min(used.cpu.from, used.memory.from),
     nodeTotal: nodes.length,
     unreadable: Math.max(used.cpu.unreadable, used.memory.unreadable),

@@ -3,6 +3,7 @@
 // the columns and cells of the resource grid. The shell is written against
 // these; the browsing screens build the values.
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
+import type { WidthOfColumn } from "../../shared/view/column-widths.ts";
 import type { StatusRank } from "../primitives/status-badge.tsx";
 import type { ListRow } from "../view/rows/list-rows.ts";
 
@@ -91,8 +92,7 @@ export type GridCell =
   | { readonly kind: "command"; readonly command: string };
 
 /** Whole characters: fixed, or elastic from a least width (the name column alone). */
-export type ColumnWidth =
-  { readonly kind: "ch"; readonly ch: number } | { readonly kind: "flex"; readonly minCh: number };
+export type { WidthOfColumn as ColumnWidth } from "../../shared/view/column-widths.ts";
 
 export type SortKey = number | string | null;
 
@@ -100,7 +100,7 @@ export type SortKey = number | string | null;
 export type ResourceColumn = {
   readonly id: string;
   readonly headerLabel: string;
-  readonly width: ColumnWidth;
+  readonly width: WidthOfColumn;
   readonly align: "start" | "end";
   /** Null sorts last. */
   readonly sortKey: (row: ListRow) => SortKey;
@@ -110,14 +110,8 @@ export type ResourceColumn = {
   readonly legendNotes?: readonly string[];
 };
 
-/** A usage beside its budget, in integer permille. */
-export type UsageRatio =
-  | { readonly verdict: "ratio"; readonly permille: number; readonly exceeds: boolean }
-  | { readonly verdict: "usage-not-sampled" }
-  | { readonly verdict: "no-budget-declared" }
-  | { readonly verdict: "budget-is-zero" }
-  | { readonly verdict: "quantity-unreadable" }
-  | { readonly verdict: "ratio-beyond-scale"; readonly exceeds: true };
+/** A usage beside its budget, in integer permille: the overview's record. */
+export type { UsageRatio } from "../../shared/overview/overview.ts";
 
 /** A served type's place in the type navigation. */
 export type NavigationItemState =

@@ -1,5 +1,6 @@
 export * from "./about.ts";
 export * from "./check-at.ts";
+export * from "./column-widths.ts";
 export * from "./contexts-listing.ts";
 export * from "./declaration-reasons.ts";
 export * from "./desktop-bridge.ts";

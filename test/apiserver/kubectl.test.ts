@@ -240,6 +240,28 @@ describe("kubectl against the test server", () => {
       "20m",
       "2d",
     ]);
+    const wide = await kubectl("get", "backups", "-A", "-o", "wide");
+    expect(words(wide.stdout.split("\n")[0])).toEqual([
+      "NAMESPACE",
+      "NAME",
+      "SCHEDULE",
+      "TARGET",
+      "PHASE",
+      "LAST RUN",
+      "RETENTION",
+      "AGE",
+    ]);
+    expect(rowOf(wide.stdout, "db-nightly")).toEqual([
+      "shop",
+      "db-nightly",
+      "0 2 * * *",
+      "db",
+      "Succeeded",
+      "6h",
+      "30",
+      "9d",
+    ]);
+    expect(rowOf(wide.stdout, "db-hourly")[6]).toBe("7");
   });
 
   it("authenticates every context kind the kubeconfig holds", async () => {
