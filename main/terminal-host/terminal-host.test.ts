@@ -24,7 +24,7 @@ import {
 import { applicationFiles, applicationRoot } from "../process/application-files.ts";
 import { createProcessRegistry } from "../processes/process-registry.ts";
 import { createShellPortPair } from "../processes/shell-ports.ts";
-import { shellTreeKill } from "../processes/tree-kill.ts";
+import { type SignalSender, shellTreeKill } from "../processes/tree-kill.ts";
 import { createPtyHostChannel } from "../processes/utility-channel.ts";
 import { noPublisherPolicy } from "./publisher-policy.ts";
 import {
@@ -239,8 +239,16 @@ describe.skipIf(process.platform !== "linux")("local shells in the terminal host
     await supervisor.closeAll();
   });
 
-  function directSupervisor(router: ReturnType<typeof eventRouter>, kills: number[]) {
-    const killTree = shellTreeKill(process.platform, process.env);
+  function directSupervisor(
+    router: ReturnType<typeof eventRouter>,
+    kills: number[],
+    send?: SignalSender,
+  ) {
+    const killTree = shellTreeKill(
+      process.platform,
+      process.env,
+      send === undefined ? {} : { send },
+    );
     return createPtySupervisor({
       policy: noPublisherPolicy,
       placement: { packaged: false, appRoot: applicationRoot },
@@ -261,7 +269,13 @@ describe.skipIf(process.platform !== "linux")("local shells in the terminal host
   it("closes a shell that ignores SIGHUP with SIGKILL after 2000 ms, once for two callers", async () => {
     const router = eventRouter();
     const kills: number[] = [];
-    const supervisor = directSupervisor(router, kills);
+    // The signals are timed as they are sent: what the close does after the
+    // SIGKILL (reading the process table, ending the session) is not the grace.
+    const signals: { readonly signal: NodeJS.Signals; readonly atMs: number }[] = [];
+    const supervisor = directSupervisor(router, kills, (target, signal) => {
+      if (signal !== 0) signals.push({ signal, atMs: Date.now() });
+      process.kill(target, signal);
+    });
     const rc = rcFile("ignores-hup.rc", 'trap "" HUP\necho "hup-ignored"\n');
     const shell = openShell(supervisor, router, {
       file: "/usr/bin/bash",
@@ -273,9 +287,13 @@ describe.skipIf(process.platform !== "linux")("local shells in the terminal host
     const first = supervisor.close(shell.session);
     expect(supervisor.close(shell.session)).toBe(first);
     await first;
-    const took = Date.now() - started;
-    expect(took).toBeGreaterThanOrEqual(1950);
-    expect(took).toBeLessThan(2000 + 500);
+    expect(signals[0]?.signal).toBe("SIGHUP");
+    const hangUpAt = signals[0]?.atMs ?? Number.NaN;
+    const killAt = signals.find((s) => s.signal === "SIGKILL")?.atMs ?? Number.NaN;
+    // The grace is counted from before the hang-up, so the SIGKILL can come no sooner than this.
+    expect(killAt - started).toBeGreaterThanOrEqual(2000);
+    expect(killAt - hangUpAt).toBeGreaterThanOrEqual(1950);
+    expect(killAt - hangUpAt).toBeLessThan(2000 + 500);
     expect(kills).toEqual([pid]);
     expect(await sessionProcesses([pid])).toEqual([]);
     expect(await shell.ended).toEqual({ kind: "closed" });

@@ -10,7 +10,15 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click } from "./page-acts.ts";
+import {
+  chooseContext,
+  clearFilter,
+  click,
+  filterTypes,
+  openSection,
+  openType,
+  typeEntry,
+} from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -110,13 +118,21 @@ const candidates = [
   ["autoscaling/v2/horizontalpodautoscalers", "horizontalpodautoscalers"],
 ] as const;
 
-async function emptyType(...where: string[]): Promise<string> {
-  const served = await app.evaluate<string[]>(
-    `[...document.querySelectorAll(".stand-in-type")].map((b) => b.dataset.typeKey)`,
-  );
+/** Opens the first candidate the cluster serves and kubectl lists none of, found through the type filter. */
+async function openEmptyType(...where: string[]): Promise<void> {
   for (const [typeKey, resource] of candidates) {
-    if (!served.includes(typeKey)) continue;
-    if ((await kubectlCount("get", resource, ...where)) === 0) return typeKey;
+    await filterTypes(app, resource);
+    const entry = typeEntry(typeKey);
+    const served = await app.evaluate<boolean>(
+      `document.querySelector(${JSON.stringify(entry)}) !== null`,
+    );
+    if (served && (await kubectlCount("get", resource, ...where)) === 0) {
+      // Emptied once the table has opened, so the focus the table takes as it opens does not take the keys.
+      await openType(app, typeKey);
+      await clearFilter(app);
+      return;
+    }
+    await clearFilter(app);
   }
   throw new Error("the demo cluster holds objects of every candidate type");
 }
@@ -125,8 +141,7 @@ const emptyNote = (state: string) =>
   `document.querySelector('.stand-in-empty[data-empty-state="${state}"]')?.textContent ?? null`;
 
 it("says a type kubectl lists none of was read and is empty", async () => {
-  const typeKey = await emptyType("-A");
-  await click(app, `.stand-in-type[data-type-key="${typeKey}"]`);
+  await openEmptyType("-A");
   await app.waitFor(`(${emptyNote("nothing-was-read")}) !== null`, 30_000);
   expect(await app.evaluate(emptyNote("nothing-was-read"))).toBe(
     "Why this list is emptyThe read finished and the cluster returned no objects, so there is nothing to place.",
@@ -150,8 +165,7 @@ it("says why the events could not be read where kubectl's cluster-wide list is r
 }, 60_000);
 
 it("names the namespace a limited user's empty list was read in", async () => {
-  const typeKey = await emptyType("--context", contextNames.limited, "-n", "shop");
-  await click(app, `.stand-in-type[data-type-key="${typeKey}"]`);
+  await openEmptyType("--context", contextNames.limited, "-n", "shop");
   await app.waitFor(`(${emptyNote("nothing-was-read")}) !== null`, 30_000);
   expect(await app.evaluate(emptyNote("nothing-was-read"))).toBe(
     'Why this list is emptyThe read of the namespace "shop" finished and returned no objects, so there is nothing to place.',
@@ -163,7 +177,9 @@ it("says a limited user's list of a cluster-scoped type is empty because it was 
   const listed = await kubectl("--context", contextNames.limited, "get", "nodes");
   expect(listed.code).not.toBe(0);
   expect(listed.stderr).toContain("Forbidden");
-  await click(app, `.stand-in-type[data-type-key="/v1/nodes"]`);
+  // The column keeps its headings per context, as the earlier tests left them.
+  await openSection(app, "nodes");
+  await click(app, typeEntry("/v1/nodes"));
   await app.waitFor(`(${emptyNote("read-refused")}) !== null`, 30_000);
   expect(await app.evaluate(emptyNote("read-refused"))).toBe(
     "Why this list is emptyThe read was refused, so the emptiness here is about permissions and not about the cluster. The refusal and what it applies to are stated below the table.",

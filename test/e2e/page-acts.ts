@@ -175,12 +175,14 @@ export async function filterTypes(app: DrivenApp, text: string): Promise<void> {
 /** Empties the type column's filter with the keyboard. */
 export async function clearFilter(app: DrivenApp): Promise<void> {
   await click(app, ".type-filter-input");
-  const typed = await app.evaluate<number>(
-    `document.querySelector(".type-filter-input").value.length`,
-  );
-  for (let n = 0; n < typed; n += 1) {
-    await app.input({ type: "keyDown", keyCode: "Backspace" });
-    await app.input({ type: "keyUp", keyCode: "Backspace" });
+  // The click puts the caret under the pointer, inside a long filter, where
+  // Backspace alone leaves what stands after it: the whole text is chosen first.
+  for (const [keyCode, modifiers] of [
+    ["A", ["control"]],
+    ["Backspace", []],
+  ] as const) {
+    await app.input({ type: "keyDown", keyCode, modifiers });
+    await app.input({ type: "keyUp", keyCode, modifiers });
   }
   await app.waitFor(`document.querySelector(".type-filter-count") === null`);
 }
