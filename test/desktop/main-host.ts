@@ -118,7 +118,7 @@ async function mint(contextName: string, answer: "close" | "run"): Promise<void>
     recordOpened: () => undefined,
   });
   let pending: PendingFlight | null = null;
-  resolve(discovery, {
+  await resolve(discovery, {
     contextName,
     typeKey: "/v1/pods",
     rule: {
