@@ -70,6 +70,29 @@ describe("a kubeconfig parsed in a worker thread", () => {
     });
     afterAll(() => scripts.remove());
 
+    it("starts a fresh worker for the next parse after one failed", async () => {
+      await scripts.write(
+        "exits-once.mjs",
+        [
+          'import { existsSync, writeFileSync } from "node:fs";',
+          'import { parentPort } from "node:worker_threads";',
+          'const marker = new URL("./started-once", import.meta.url);',
+          "if (!existsSync(marker)) {",
+          '  writeFileSync(marker, "");',
+          "  process.exit(3);",
+          "}",
+          "parentPort.on('message', ({ id, path }) => parentPort.postMessage({ id, load: { outcome: 'loaded', path } }));",
+          "",
+        ].join("\n"),
+      );
+      const worker = createParseWorker({ script: scripts.path("exits-once.mjs") });
+      const bytes = Buffer.from("kind: Config\n");
+      expect(await worker.parse("/kube/a", bytes)).toMatchObject({
+        errorName: "parse-worker-exited",
+      });
+      expect(await worker.parse("/kube/b", bytes)).toEqual({ outcome: "loaded", path: "/kube/b" });
+    });
+
     it.each([
       ["throws", {}, "parse-worker-failed"],
       ["exits", {}, "parse-worker-exited"],

@@ -114,24 +114,17 @@ export function createParseWorker(options: ParseWorkerOptions = {}): ParseWorker
         );
         pending.set(id, { path, settle: resolve, timer });
         target.ref();
-        const own = ownBytes(bytes);
-        const request: ParseRequest = { id, path, bytes: own };
+        const request: ParseRequest = { id, path, bytes };
         try {
-          // The bytes are not read again on this side: they move rather than being copied.
-          target.postMessage(request, own.buffer instanceof ArrayBuffer ? [own.buffer] : []);
+          // Copied rather than moved: a copy of the largest file read at all
+          // costs main a few milliseconds, and the caller's bytes stay whole.
+          target.postMessage(request);
         } catch {
           settle(id, refused(path, "parse-worker-not-reached"));
         }
       });
     },
   };
-}
-
-/** The bytes alone in a buffer of their own, so that moving the buffer moves nothing else. */
-function ownBytes(bytes: Uint8Array): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-    ? bytes
-    : bytes.slice();
 }
 
 function startWorker(script: string, heapCeilingMiB: number): Worker {
