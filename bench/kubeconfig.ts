@@ -6,7 +6,9 @@
 // are block YAML, as kubectl itself writes them. Then one file of 40,000 and
 // one of 200,000 keys in a mapping, read as main reads a kubeconfig, beside
 // the yaml library's own parse of the same text without the duplicate-key
-// check, with the longest main's loop was held while the file was listed.
+// check, with the longest main's loop was held while the file was listed and
+// a context resolved (the parse runs in a worker thread) beside the longest
+// it is held by the same parse run on main's loop.
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -128,19 +130,40 @@ async function largeFiles(dir: string): Promise<number> {
       parseDocument(text, { version: "1.1", uniqueKeys: false }).toJS();
       library.push(performance.now() - start);
     }
+    // The reference: the same parse held on main's loop, as it was before
+    // a large file went to a worker thread.
+    const inLineLoop = monitorEventLoopDelay({ resolution: 1 });
+    inLineLoop.enable();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    parseKubeconfigFile(path, bytes);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    inLineLoop.disable();
     const loop = monitorEventLoopDelay({ resolution: 1 });
     loop.enable();
+    const started = performance.now();
     const discovery = await discoverKubeconfig({ kubeconfigEnv: path, home: null });
-    const listing = listKubeconfigContexts(discovery, {
-      minter: createFingerprintMinter(newFingerprintKey()),
+    const minter = createFingerprintMinter(newFingerprintKey());
+    const listing = await listKubeconfigContexts(discovery, { minter });
+    const resolution = await resolveConnection(discovery, {
+      contextName: "x",
+      minter,
+      environment: {},
     });
+    const elapsed = performance.now() - started;
     await new Promise((resolve) => setTimeout(resolve, 20));
     loop.disable();
     if (listing.outcome !== "listed") throw new Error(`the ${keys}-key file did not list`);
+    if (resolution.outcome !== "resolved") throw new Error(`the ${keys}-key file did not resolve`);
     console.log(`kubeconfig of ${keys} keys: ${(text.length / 1024).toFixed(0)} KiB`);
     console.log(`read as main reads it, ${keys} keys: ${median(ours).toFixed(1)} ms`);
     console.log(`yaml parse without the check, ${keys} keys: ${median(library).toFixed(1)} ms`);
-    console.log(`main's loop max while listing, ${keys} keys: ${(loop.max / 1e6).toFixed(1)} ms`);
+    console.log(`listing and one resolution, ${keys} keys: ${elapsed.toFixed(1)} ms`);
+    console.log(
+      `main's loop max while listing and resolving, ${keys} keys: ${(loop.max / 1e6).toFixed(1)} ms`,
+    );
+    console.log(
+      `main's loop max parsing on main's loop, ${keys} keys: ${(inLineLoop.max / 1e6).toFixed(1)} ms`,
+    );
     worst = Math.max(worst, median(ours) / median(library));
   }
   return worst;
@@ -160,13 +183,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i += 1) {
       const start = performance.now();
       const discovery = await discoverKubeconfig({ kubeconfigEnv, home: null });
-      const listing = listKubeconfigContexts(discovery, { minter });
+      const listing = await listKubeconfigContexts(discovery, { minter });
       listings.push(performance.now() - start);
       if (listing.outcome !== "listed" || listing.contexts.length !== contexts) {
         throw new Error(`the listing did not list ${contexts} contexts`);
       }
       const resolving = performance.now();
-      const resolution = resolveConnection(discovery, {
+      const resolution = await resolveConnection(discovery, {
         contextName: "context-0007",
         minter,
         environment: {},

@@ -34,6 +34,8 @@ export type WriteAnswerOf<
   K extends "applyPreview" | "scalePreflight" | "secretValuePreflight" | "secretValueStep",
 > = Omit<AgentMessageOf<K>, "kind">;
 
+export type Reresolved = SliceTarget | RemintRoad | null;
+
 export type BrokerConfig = {
   /** Sends one event to the window's page; a throw (the window is gone) drops the event. */
   readonly emit: (event: SliceEvent) => void;
@@ -51,8 +53,11 @@ export type BrokerConfig = {
   /** Without it a credential is never renewed before expiry and a replaced carrier never drains. */
   readonly handoff?: HandoffSettings;
   readonly proactive?: (credential: Credential) => ProactiveView | null;
-  /** Resolves the open target again after the cluster refused its credential. */
-  readonly reresolve: (target: SliceTarget) => SliceTarget | RemintRoad | null;
+  /**
+   * Resolves the open target again after the cluster refused its credential;
+   * a kubeconfig large enough to be parsed off main's loop answers later.
+   */
+  readonly reresolve: (target: SliceTarget) => Reresolved | Promise<Reresolved>;
   /** Called when a carrier starts for a server other than the previous carrier's. */
   readonly afterClusterSwitch?: () => void;
   readonly preview?: (answer: WriteAnswerOf<"applyPreview">) => void;

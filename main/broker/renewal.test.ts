@@ -390,6 +390,35 @@ describe("a refusal of the credential", () => {
     expect(carrier.closed).toBe(false);
     expect(w.broker.readOverview(window1, hold.handle, 1 as never)).toBe(true);
   });
+
+  it("judged once the kubeconfig read again answers, however many refusals came meanwhile", async () => {
+    let answer: (target: SliceTarget) => void = () => undefined;
+    const w = renewingWindow({
+      reresolve: () =>
+        new Promise<SliceTarget>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const target = on(connectionWith(bearer("t1")));
+    const hold = w.broker.acquire(window1, target);
+    const carrier = w.carriers[0];
+    const refused = {
+      kind: "sliceCatalogue",
+      handle: hold.handle,
+      report: { report: "refused", cause: "unauthenticated", reachCode: null },
+    } as const;
+    carrier?.say(refused);
+    carrier?.say(refused);
+    expect(w.reresolved).toEqual([target]);
+    expect(carrier?.closed).toBe(false);
+    answer(target);
+    await settled();
+    expect(tableWords(w.events).slice(-2)).toEqual([
+      `${hold.handle} table desynced static-credential-refused`,
+      `${hold.handle} catalogue refused static-credential-refused`,
+    ]);
+    expect(carrier?.closed).toBe(true);
+  });
 });
 
 describe("whom a refusal hands the slice to", () => {

@@ -19,7 +19,7 @@ import {
   type RemintRoad,
   refusedTarget,
 } from "../slice-targets/slice-target.ts";
-import type { ProactiveView } from "./broker-config.ts";
+import type { ProactiveView, Reresolved } from "./broker-config.ts";
 import {
   type BrokerCore,
   liveOf,
@@ -64,6 +64,8 @@ type RenewalState = {
   timer: ProactiveTimer | null;
   /** A handoff or a replacement runs: a refusal judged meanwhile starts nothing. */
   busy: boolean;
+  /** The kubeconfig is being read again after a refusal: a refusal meanwhile adds nothing. */
+  rereading: boolean;
 };
 
 const spawnFailed: MintReply = Object.freeze({
@@ -84,7 +86,7 @@ function guarded<T>(call: () => T, fallback: T): T {
 }
 
 export function createRenewal(core: BrokerCore): RenewalHooks {
-  const state: RenewalState = { flight: null, timer: null, busy: false };
+  const state: RenewalState = { flight: null, timer: null, busy: false, rereading: false };
   const settings = core.config.handoff;
   const marginMs = settings?.marginMs ?? renewalMarginMs;
   const clock = (): number => settings?.scheduler.now() ?? nowOf(core);
@@ -297,16 +299,7 @@ export function createRenewal(core: BrokerCore): RenewalHooks {
     );
   };
 
-  const credentialMayHaveRotated = (): void => {
-    if (state.busy) return;
-    const flight = state.flight;
-    if (flight !== null) {
-      if (flight.origin === "proactive") flight.refusedMeanwhile = true;
-      return;
-    }
-    const slice = openSlice();
-    if (slice === null) return;
-    const resolution = guarded(() => core.config.reresolve(slice.target), null);
+  const rotationJudged = (slice: OpenSlice, resolution: Reresolved): void => {
     if (core.slice !== slice) return;
     if (resolution !== null && isMintedRoad(resolution)) {
       remintAfterRefusal(slice, resolution);
@@ -315,6 +308,31 @@ export function createRenewal(core: BrokerCore): RenewalHooks {
     const resolved = resolution === null ? null : connectionOf(resolution);
     const served = liveOf(core)?.served === true;
     take(slice, staticRefusalStep(connectionOf(slice.target), resolved, served));
+  };
+
+  const credentialMayHaveRotated = (): void => {
+    if (state.busy || state.rereading) return;
+    const flight = state.flight;
+    if (flight !== null) {
+      if (flight.origin === "proactive") flight.refusedMeanwhile = true;
+      return;
+    }
+    const slice = openSlice();
+    if (slice === null) return;
+    const answer = guarded(() => core.config.reresolve(slice.target), null);
+    if (!(answer instanceof Promise)) {
+      rotationJudged(slice, answer);
+      return;
+    }
+    state.rereading = true;
+    void answer
+      .catch(() => null)
+      .then((resolution) => {
+        state.rereading = false;
+        // A handoff or a flight begun while the file was read decides instead.
+        if (state.busy || state.flight !== null) return;
+        rotationJudged(slice, resolution);
+      });
   };
 
   return {

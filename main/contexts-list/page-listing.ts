@@ -61,11 +61,11 @@ function pageListingOf(listing: KubeconfigListing): UndecoratedListing {
   }
 }
 
-export function listContextsForPage(
+export async function listContextsForPage(
   discovery: KubeconfigDiscovery,
   options: ListingOptions,
-): UndecoratedListing {
-  return pageListingOf(listKubeconfigContexts(discovery, options));
+): Promise<UndecoratedListing> {
+  return pageListingOf(await listKubeconfigContexts(discovery, options));
 }
 
 /**

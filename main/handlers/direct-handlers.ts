@@ -111,7 +111,7 @@ async function currentConsentRequest(
   services: HandlerServices,
   contextName: string,
 ): Promise<ConsentRequest | null> {
-  const resolution = resolveConnection(await readKubeconfig(services), {
+  const resolution = await resolveConnection(await readKubeconfig(services), {
     contextName,
     minter: services.fingerprints,
     environment: services.environment(),

@@ -79,7 +79,7 @@ async function openSlice(
 ): Promise<SliceReply> {
   const reading = await readKubeconfig(services);
   let flight: PendingFlight | null = null;
-  const resolution = services.resolveSliceTarget(reading, {
+  const resolution = await services.resolveSliceTarget(reading, {
     contextName: request.contextName,
     typeKey: request.typeKey,
     rule: { kind: "must-match", fingerprint: request.contextFingerprint },

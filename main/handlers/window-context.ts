@@ -137,11 +137,11 @@ export function remintResolution(context: {
   readonly permissions: Pick<PermissionMemory, "forgetCredential">;
   readonly resolve: WindowSliceResolver;
 }): BrokerConfig["reresolve"] {
-  return (target) => {
+  return async (target) => {
     context.permissions.forgetCredential();
     const reading = context.openLocation.current;
     if (reading === null || target.target.kind !== "connection") return null;
-    const resolution = context.resolve(reading, {
+    const resolution = await context.resolve(reading, {
       contextName: target.target.connection.contextName,
       typeKey: target.typeKey,
       rule: { kind: "already-open" },

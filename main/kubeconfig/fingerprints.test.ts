@@ -91,7 +91,7 @@ async function fingerprints(
     ],
     contexts: ["t", "p", "r"].map((user) => ({ name: user, context: { cluster: "c", user } })),
   });
-  const listing = listKubeconfigContexts(
+  const listing = await listKubeconfigContexts(
     await discoverKubeconfig({ kubeconfigEnv: path, home: null }),
     { minter: fingerprinter },
   );

@@ -17,18 +17,21 @@ import type {
   LoadFailure,
   UserEntry,
 } from "./model.ts";
+import { inLineParseCeiling, parseKubeconfigInWorker } from "./worker-parse.ts";
 
 export type FileLoad =
   { readonly outcome: "loaded"; readonly kubeconfig: KubeconfigFile } | LoadFailure;
 
-export function loadKubeconfigFile(
+/** Reads one file and parses it: in line when it is small, in a worker thread when it is not. */
+export async function loadKubeconfigFile(
   path: string,
   read: (path: string) => RegularFileRead = readRegularFile,
-): FileLoad {
+): Promise<FileLoad> {
   const bytes = read(path);
   if (!bytes.ok)
     return { outcome: "failed", reason: "unreadable", errorName: bytes.code, file: path };
-  return parseKubeconfigFile(path, bytes.bytes);
+  if (bytes.bytes.byteLength <= inLineParseCeiling) return parseKubeconfigFile(path, bytes.bytes);
+  return parseKubeconfigInWorker(path, bytes.bytes);
 }
 
 export function parseKubeconfigFile(path: string, bytes: Uint8Array): FileLoad {

@@ -31,7 +31,7 @@ async function kubectlView(list: string, ...flags: string[]): Promise<KubectlCon
 
 /** The merged kubeconfig of a KUBECONFIG value, found as the main process finds it. */
 async function merged(list: string): Promise<MergedKubeconfig> {
-  const found = readDiscoveredKubeconfig(
+  const found = await readDiscoveredKubeconfig(
     await discoverKubeconfig({ kubeconfigEnv: list, home: null }),
   );
   if (found.outcome !== "merged") throw new Error(`${list}: ${found.outcome}`);

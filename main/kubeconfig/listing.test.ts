@@ -200,8 +200,8 @@ describe("listing the contexts of KUBECONFIG", () => {
     expect(await folder.snapshot()).toEqual(before);
   });
 
-  it("remembers which file each entry came from, and which names a later file lost", () => {
-    const merged = loadMergedKubeconfig([folder.path("a.yaml"), folder.path("sub/b.yaml")]);
+  it("remembers which file each entry came from, and which names a later file lost", async () => {
+    const merged = await loadMergedKubeconfig([folder.path("a.yaml"), folder.path("sub/b.yaml")]);
     if (merged.outcome !== "merged") throw new Error(merged.reason);
     const { kubeconfig } = merged;
     expect(kubeconfig.shadowedNames).toEqual(["cluster/shared", "user/shared", "context/shared"]);
@@ -249,7 +249,7 @@ describe("listing the contexts of KUBECONFIG", () => {
       return readMaterialFile(path);
     };
     const minter = recordingMinter();
-    const listing = listKubeconfigContexts(discovery, { minter, readMaterial });
+    const listing = await listKubeconfigContexts(discovery, { minter, readMaterial });
     expect(listing.outcome).toBe("listed");
     expect(reads.sort()).toEqual(
       [
@@ -266,7 +266,7 @@ describe("listing the contexts of KUBECONFIG", () => {
       null,
     ]);
     expect(minter.calls[0]?.credential).toMatchObject({ kind: "client-certificate" });
-    listKubeconfigContexts(discovery, { minter, readMaterial });
+    await listKubeconfigContexts(discovery, { minter, readMaterial });
     expect(reads).toHaveLength(8);
   });
 
@@ -299,7 +299,7 @@ describe("listing the contexts of KUBECONFIG", () => {
       absentFiles: [],
       undeterminedFiles: [],
     };
-    const listing = listKubeconfigContexts(discovery, { minter });
+    const listing = await listKubeconfigContexts(discovery, { minter });
     if (listing.outcome !== "listed") throw new Error(listing.outcome);
     expect(listing.contexts[0]).toMatchObject({
       name: "dangling",
@@ -355,7 +355,7 @@ describe("listing the contexts of KUBECONFIG", () => {
       kubeconfigEnv: `${folder.path("a.yaml")}:${folder.path("missing.yaml")}:${folder.path("sub/b.yaml")}`,
       home: null,
     });
-    const shells = listContextsForShells({ discovery, minter: recordingMinter() });
+    const shells = await listContextsForShells({ discovery, minter: recordingMinter() });
     expect(shells).toMatchObject({
       outcome: "listed",
       files: [folder.path("a.yaml"), folder.path("sub/b.yaml")],
@@ -368,7 +368,7 @@ describe("listing the contexts of KUBECONFIG", () => {
       fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     expect(
-      listContextsForShells({ discovery: { source: "absent" }, minter: recordingMinter() }),
+      await listContextsForShells({ discovery: { source: "absent" }, minter: recordingMinter() }),
     ).toEqual({
       outcome: "no-kubeconfig",
     });

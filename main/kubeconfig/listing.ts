@@ -1,7 +1,8 @@
 // Listing the contexts of the kubeconfig files found: every context with its
 // cluster, user, namespace, fingerprint and credential class, read afresh
-// each time (nothing is cached between listings) and never written. Listing
-// is synchronous; only finding the files (discovery) waits on the disk.
+// each time (nothing is cached between listings) and never written. Files
+// are read synchronously; a large one is then parsed in a worker thread,
+// which is what a listing waits on besides finding the files (discovery).
 import type { ContextFingerprint } from "../../shared/identifiers/index.ts";
 import {
   type CredentialDeclaration,
@@ -85,7 +86,9 @@ export type DiscoveredKubeconfig =
 const noKubeconfig = Object.freeze({ outcome: "no-kubeconfig" as const });
 
 /** Reads and merges the files a discovery admitted. */
-export function readDiscoveredKubeconfig(discovery: KubeconfigDiscovery): DiscoveredKubeconfig {
+export async function readDiscoveredKubeconfig(
+  discovery: KubeconfigDiscovery,
+): Promise<DiscoveredKubeconfig> {
   if (discovery.source === "absent") return noKubeconfig;
   if (discovery.files.length === 0) {
     const waiting = discovery.undeterminedFiles.length > 0;
@@ -96,7 +99,7 @@ export function readDiscoveredKubeconfig(discovery: KubeconfigDiscovery): Discov
       files: waiting ? discovery.undeterminedFiles : discovery.absentFiles,
     };
   }
-  const merged = loadMergedKubeconfig(discovery.files);
+  const merged = await loadMergedKubeconfig(discovery.files);
   if (merged.outcome === "failed") return unreadable(merged);
   return {
     outcome: "merged",
@@ -157,11 +160,11 @@ export function listMergedContexts(
   return listed;
 }
 
-export function listKubeconfigContexts(
+export async function listKubeconfigContexts(
   discovery: KubeconfigDiscovery,
   options: ListingOptions,
-): KubeconfigListing {
-  const found = readDiscoveredKubeconfig(discovery);
+): Promise<KubeconfigListing> {
+  const found = await readDiscoveredKubeconfig(discovery);
   if (found.outcome !== "merged") return found;
   return {
     outcome: "listed",
@@ -187,10 +190,10 @@ export type ShellContextListing =
     };
 
 /** The listing local shells are opened from. */
-export function listContextsForShells(
+export async function listContextsForShells(
   options: ListingOptions & { readonly discovery: KubeconfigDiscovery },
-): ShellContextListing {
-  const found = readDiscoveredKubeconfig(options.discovery);
+): Promise<ShellContextListing> {
+  const found = await readDiscoveredKubeconfig(options.discovery);
   if (found.outcome !== "merged") return found;
   return {
     outcome: "listed",
@@ -220,7 +223,7 @@ export async function listContextsWithDeferral(
   const discovery = await discoverKubeconfig(options.inputs);
   const later = settleLaterDiscovery(options.inputs, discovery);
   return {
-    first: listKubeconfigContexts(discovery, options),
+    first: await listKubeconfigContexts(discovery, options),
     settle: later === null ? null : async () => listKubeconfigContexts(await later(), options),
   };
 }

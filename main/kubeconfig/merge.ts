@@ -15,10 +15,10 @@ export type MergeOutcome =
   { readonly outcome: "merged"; readonly kubeconfig: MergedKubeconfig } | LoadFailure;
 
 /** Loads and merges the admitted files in order; the first failure ends it. */
-export function loadMergedKubeconfig(
+export async function loadMergedKubeconfig(
   files: readonly string[],
   read?: (path: string) => RegularFileRead,
-): MergeOutcome {
+): Promise<MergeOutcome> {
   if (files.length === 0) {
     return { outcome: "failed", reason: "no-file-present", errorName: null, file: null };
   }
@@ -37,8 +37,11 @@ export function loadMergedKubeconfig(
       else into.set(entry.name, entry);
     }
   };
-  for (const file of files) {
-    const loaded = loadKubeconfigFile(file, read);
+  // Every file is read and handed over at once, so that the large ones parse
+  // one after another in the worker without a round trip between them; the
+  // first failure in the list's order is the one reported.
+  const loads = await Promise.all(files.map((file) => loadKubeconfigFile(file, read)));
+  for (const loaded of loads) {
     if (loaded.outcome === "failed") return loaded;
     keepFirst(clusters, loaded.kubeconfig.clusters, "cluster");
     keepFirst(users, loaded.kubeconfig.users, "user");

@@ -78,7 +78,11 @@ export type LoadFailureReason = "unreadable" | "not-yaml" | "shape";
 export type LoadFailure = {
   readonly outcome: "failed";
   readonly reason: LoadFailureReason | "no-file-present";
-  /** What went wrong, for a log: a system error code, a YAML error code or a shape word; null for "no-file-present". */
+  /**
+   * What went wrong, for a log: a system error code, a YAML error code, a
+   * shape word or what became of the parse worker ("parse-timed-out", …);
+   * null for "no-file-present".
+   */
   readonly errorName: string | null;
   /** The file that failed, or null when there was none to read. */
   readonly file: string | null;

@@ -119,7 +119,7 @@ beforeAll(async () => {
     })),
   });
   discovery = await discoverKubeconfig({ kubeconfigEnv: path, home: null });
-  const listing = listKubeconfigContexts(discovery, { minter });
+  const listing = await listKubeconfigContexts(discovery, { minter });
   if (listing.outcome !== "listed") throw new Error("the fixture does not list");
   before = Object.fromEntries(listing.contexts.map((c) => [c.name, c.fingerprint]));
   // Deleted after the listing: the open that follows finds it gone.
@@ -131,7 +131,8 @@ afterAll(() => folder.remove());
 const resolve = (
   contextName: string,
   environment: Record<string, string> = {},
-): ConnectionResolution => resolveConnection(discovery, { contextName, minter, environment });
+): Promise<ConnectionResolution> =>
+  resolveConnection(discovery, { contextName, minter, environment });
 
 const unusable = (reason: string) => ({ outcome: "cluster-unusable", reason });
 
@@ -236,12 +237,12 @@ describe("resolveConnection", () => {
     ],
     ["nothing-of-that-name", {}, { outcome: "no-such-context", requested: "nothing-of-that-name" }],
     ["", {}, { outcome: "no-such-context" }],
-  ])("resolves %s (environment %j)", (name, environment, expected) => {
-    expect(resolve(name, environment)).toMatchObject(expected);
+  ])("resolves %s (environment %j)", async (name, environment, expected) => {
+    expect(await resolve(name, environment)).toMatchObject(expected);
   });
 
-  it("builds client certificates from the files' bytes, as base64, with the same bytes the fingerprint saw", () => {
-    const certs = resolve("certs");
+  it("builds client certificates from the files' bytes, as base64, with the same bytes the fingerprint saw", async () => {
+    const certs = await resolve("certs");
     expect(certs).toMatchObject({
       outcome: "resolved",
       connection: {
@@ -253,7 +254,7 @@ describe("resolveConnection", () => {
         },
       },
     });
-    expect(resolve("certs-and-token")).toMatchObject({
+    expect(await resolve("certs-and-token")).toMatchObject({
       outcome: "resolved",
       connection: {
         credential: {
@@ -267,17 +268,17 @@ describe("resolveConnection", () => {
     expect(certs.outcome === "resolved" && certs.context.fingerprint).toBe(before.certs);
   });
 
-  it("carries the fingerprint of its own read, so a file gone since the listing shows", () => {
-    const gone = resolve("ca-gone");
+  it("carries the fingerprint of its own read, so a file gone since the listing shows", async () => {
+    const gone = await resolve("ca-gone");
     expect(gone.outcome === "cluster-unusable" && gone.context.fingerprint).not.toBe(
       before["ca-gone"],
     );
-    const token = resolve("token");
+    const token = await resolve("token");
     expect(token.outcome === "resolved" && token.context.fingerprint).toBe(before.token);
   });
 
-  it("declares a plugin with the server identity its consent and cache are keyed by", () => {
-    expect(resolve("exec")).toMatchObject({
+  it("declares a plugin with the server identity its consent and cache are keyed by", async () => {
+    expect(await resolve("exec")).toMatchObject({
       outcome: "credential-plugin-declared",
       declaration: { command: "aws", args: ["eks", "get-token"], env: [], interactiveMode: null },
       connection: { proxyUrl: "http://127.0.0.1:3128", tlsServerName: "kubernetes" },
@@ -303,15 +304,15 @@ describe("resolveConnection", () => {
     ).toEqual({ outcome: "no-kubeconfig" });
   });
 
-  it("answers without a kubeconfig, and names the files it could not read", () => {
+  it("answers without a kubeconfig, and names the files it could not read", async () => {
     expect(
-      resolveConnection({ source: "absent" }, { contextName: "x", minter, environment: {} }),
+      await resolveConnection({ source: "absent" }, { contextName: "x", minter, environment: {} }),
     ).toEqual({
       outcome: "no-kubeconfig",
     });
     const missing = folder.path("missing.yaml");
     expect(
-      resolveConnection(
+      await resolveConnection(
         { source: "env", files: [], absentFiles: [missing], undeterminedFiles: [] },
         { contextName: "x", minter, environment: {} },
       ),

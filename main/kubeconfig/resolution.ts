@@ -126,11 +126,11 @@ export function tlsVerificationDisabledByEnvironment(
   return envLookup(environment, "NODE_TLS_REJECT_UNAUTHORIZED", platform) === "0";
 }
 
-export function resolveConnection(
+export async function resolveConnection(
   discovery: KubeconfigDiscovery,
   options: ResolveOptions,
-): ConnectionResolution {
-  const found = readDiscoveredKubeconfig(discovery);
+): Promise<ConnectionResolution> {
+  const found = await readDiscoveredKubeconfig(discovery);
   if (found.outcome !== "merged") return found;
   const { kubeconfig } = found;
   // An empty name means "the current context" to kubectl; here it names none.

@@ -150,7 +150,7 @@ function wire(profiles?: () => readonly ShellProfile[]) {
 }
 
 async function fingerprintOf(name: string): Promise<string> {
-  const listing = listContextsForShells({
+  const listing = await listContextsForShells({
     minter,
     // Listed as the page's settled listing lists it: every path probed, shares too.
     discovery: await discoverKubeconfig({

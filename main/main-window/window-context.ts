@@ -8,12 +8,12 @@
 import type { DiffPreview } from "../../shared/apply/apply-preview.ts";
 import type { SliceEvent } from "../../shared/page-channels/slice-event.ts";
 import type { ScalePreflight } from "../../shared/writes/autoscaler-guard.ts";
-import type { AgentBroker, SliceHold } from "../broker/index.ts";
+import type { AgentBroker, Reresolved, SliceHold } from "../broker/index.ts";
 import type { DesktopWindow } from "../desktop/desktop-types.ts";
 import type { ContainerInputCredit } from "../gestures/container-input.ts";
 import type { AnswerPort, SecretPorts } from "../requests/answer-ports.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
-import type { RemintRoad, SliceTarget } from "../slice-targets/slice-target.ts";
+import type { SliceTarget } from "../slice-targets/slice-target.ts";
 
 /** What a window was given that its teardown takes back, and what the quit reads of it. */
 export type MainWindowContext = {
@@ -48,7 +48,7 @@ export type WindowParts = Omit<MainWindowContext, "slot" | "tearDownNow"> & {
   /** The slice-event hook: what the broker emits, on its way to the page. */
   emit(event: SliceEvent): void;
   /** Resolves the open target again for a credential the cluster refused. */
-  reresolve(target: SliceTarget): SliceTarget | RemintRoad | null;
+  reresolve(target: SliceTarget): Reresolved | Promise<Reresolved>;
   /** The record the registry keeps, once the broker and the teardown exist. */
   context(slot: AgentBroker, tearDownNow: () => void): MainWindowContext;
 };

@@ -16,7 +16,8 @@ export const runsFromSources = import.meta.url.endsWith(".ts");
 
 /**
  * Where `npm run build` writes main, its start (for a driver that starts it
- * in its own process) and the two scripts main forks, under the root.
+ * in its own process), the two scripts main forks and the worker that parses
+ * a large kubeconfig, under the root.
  */
 export const mainBundle = Object.freeze({
   folder: "dist/main",
@@ -24,6 +25,7 @@ export const mainBundle = Object.freeze({
   startMain: "start-main.js",
   clusterAgent: "cluster-agent.js",
   ptyHost: "pty-host.js",
+  kubeconfigParse: "kubeconfig-parse.js",
 });
 
 /**
@@ -40,6 +42,7 @@ export type ApplicationFiles = {
   readonly bridgeScript: string;
   readonly clusterAgentScript: string;
   readonly ptyHostScript: string;
+  readonly kubeconfigParseScript: string;
 };
 
 export function applicationFiles(
@@ -56,5 +59,8 @@ export function applicationFiles(
     ptyHostScript: fromSources
       ? join(root, "pty-host", "main.ts")
       : join(bundles, mainBundle.ptyHost),
+    kubeconfigParseScript: fromSources
+      ? join(root, "main", "kubeconfig", "parse-worker.ts")
+      : join(bundles, mainBundle.kubeconfigParse),
   });
 }

@@ -118,11 +118,11 @@ const resolver = createSliceTargetResolver<null, null>({
   recordOpened: () => undefined,
 });
 
-function targetOf(contextName: string): SliceTarget {
-  const listing = listKubeconfigContexts(discovery, { minter });
+async function targetOf(contextName: string): Promise<SliceTarget> {
+  const listing = await listKubeconfigContexts(discovery, { minter });
   if (listing.outcome !== "listed") throw new Error(`not listed: ${listing.outcome}`);
   const fingerprint = listing.contexts.find((c) => c.name === contextName)?.fingerprint;
-  const target = resolver(discovery, {
+  const target = await resolver(discovery, {
     contextName,
     typeKey: "/v1/pods",
     rule: { kind: "must-match", fingerprint: fingerprint ?? "" },
@@ -176,7 +176,7 @@ describe("a context resolved by main and opened by the agent", () => {
     ["an OIDC id token", "oidc", "bearer-token"],
     ["a CONNECT proxy", "proxy", "bearer-token"],
   ])("lists every pod through %s", async (_name, contextName, credential) => {
-    const target = targetOf(contextName);
+    const target = await targetOf(contextName);
     expect(target.target).toMatchObject({
       kind: "connection",
       connection: { credential: { kind: credential } },
@@ -187,12 +187,12 @@ describe("a context resolved by main and opened by the agent", () => {
 
   it("reaches the server through the proxy the context names", async () => {
     const tunnels = proxy.tunnels.length;
-    await openPods(targetOf("proxy"), snapshotEnd);
+    await openPods(await targetOf("proxy"), snapshotEnd);
     expect(proxy.tunnels.slice(tunnels)).toContain(new URL(server.url).host);
   });
 
   it("opens the anonymous context to the server's refusal", async () => {
-    const target = targetOf(contextNames.anonymous);
+    const target = await targetOf(contextNames.anonymous);
     expect(target.target).toMatchObject({ connection: { credential: { kind: "anonymous" } } });
     const opened = await openPods(
       target,
@@ -205,7 +205,7 @@ describe("a context resolved by main and opened by the agent", () => {
   });
 
   it("narrows the limited user's table to its context's namespace", async () => {
-    const target = targetOf(contextNames.limited);
+    const target = await targetOf(contextNames.limited);
     expect(target.target).toMatchObject({
       connection: { namespace: { kind: "named", name: "default" } },
     });

@@ -70,8 +70,8 @@ async function writeKubeconfig(token = "token-1", pluginArgs = ["get-token"]): P
 }
 
 const minter = createFingerprintMinter(newFingerprintKey());
-const listed = (): Record<string, string> => {
-  const listing = listKubeconfigContexts(discovery, { minter });
+const listed = async (): Promise<Record<string, string>> => {
+  const listing = await listKubeconfigContexts(discovery, { minter });
   if (listing.outcome !== "listed") throw new Error("the fixture does not list");
   return Object.fromEntries(listing.contexts.map((c) => [c.name, c.fingerprint]));
 };
@@ -145,10 +145,10 @@ beforeEach(async () => {
 });
 afterAll(() => folder.remove());
 
-describe("resolveSliceTarget", () => {
-  it("opens a listed context on its connection, with the slice fields asked for, and records it", () => {
-    const fingerprints = listed();
-    const answer = resolver(discovery, gesture("token", fingerprints.token));
+describe("resolveSliceTarget", async () => {
+  it("opens a listed context on its connection, with the slice fields asked for, and records it", async () => {
+    const fingerprints = await listed();
+    const answer = await resolver(discovery, gesture("token", fingerprints.token));
     expect(answer).toEqual({
       target: {
         kind: "connection",
@@ -167,48 +167,51 @@ describe("resolveSliceTarget", () => {
     expect(calls.recorded[0]?.target).toEqual(answer && "target" in answer && answer.target);
   });
 
-  it.each<[string, () => [KubeconfigDiscovery, SliceTargetRequest<Gesture, Window>]]>([
+  it.each<[string, () => Promise<[KubeconfigDiscovery, SliceTargetRequest<Gesture, Window>]>]>([
     [
       "a type key that does not parse",
-      () => [discovery, gesture("token", listed().token, { typeKey: "pods" })],
+      async () => [discovery, gesture("token", (await listed()).token, { typeKey: "pods" })],
     ],
-    ["no kubeconfig", () => [{ source: "absent" }, gesture("token", listed().token)]],
+    ["no kubeconfig", async () => [{ source: "absent" }, gesture("token", (await listed()).token)]],
     [
       "a kubeconfig that does not list",
-      () => [
+      async () => [
         { source: "env", files: [], absentFiles: ["/nowhere"], undeterminedFiles: [] },
-        gesture("token", listed().token),
+        gesture("token", (await listed()).token),
       ],
     ],
-    ["a context it does not list", () => [discovery, gesture("elsewhere", listed().token)]],
-  ])("answers nothing for %s", (_name, request) => {
-    expect(resolver(...request())).toBeNull();
+    [
+      "a context it does not list",
+      async () => [discovery, gesture("elsewhere", (await listed()).token)],
+    ],
+  ])("answers nothing for %s", async (_name, request) => {
+    expect(await resolver(...(await request()))).toBeNull();
     expect(calls.recorded).toEqual([]);
   });
 
   it("refuses a token rotated since the listing, with the fingerprint of the new read", async () => {
-    const old = listed().token;
+    const old = (await listed()).token;
     await writeKubeconfig("token-2");
-    const answer = resolver(discovery, gesture("token", old));
+    const answer = await resolver(discovery, gesture("token", old));
     expect(answer).toMatchObject({
       target: { kind: "refused", cause: "context-changed-since-listing" },
-      contextFingerprint: listed().token,
+      contextFingerprint: (await listed()).token,
     });
     expect(answer?.contextFingerprint).not.toBe(old);
     expect(calls.recorded).toEqual([]);
   });
 
   it("never reaches the plugin road for a plugin context edited since the listing", async () => {
-    const old = listed().exec;
+    const old = (await listed()).exec;
     await writeKubeconfig("token-1", ["get-token", "--login", "devicecode"]);
-    expect(resolver(discovery, gesture("exec", old))).toMatchObject({
+    expect(await resolver(discovery, gesture("exec", old))).toMatchObject({
       target: { kind: "refused", cause: "context-changed-since-listing" },
     });
     expect(calls.connect).toEqual([]);
   });
 
-  it("hands an unchanged plugin context to the plugin road once, with the gesture as given", () => {
-    const answer = resolver(discovery, gesture("exec", listed().exec));
+  it("hands an unchanged plugin context to the plugin road once, with the gesture as given", async () => {
+    const answer = await resolver(discovery, gesture("exec", (await listed()).exec));
     expect(answer).toMatchObject({
       target: { kind: "refused", cause: "waiting-for-credential-plugin" },
     });
@@ -236,8 +239,8 @@ describe("resolveSliceTarget", () => {
     ["oidc-expired", { kind: "refused", cause: "oidc-id-token-expired" }],
     ["oidc-not-jwt", { kind: "refused", cause: "oidc-id-token-unreadable" }],
     ["oidc-no-exp", { kind: "refused", cause: "oidc-id-token-unreadable" }],
-  ])("opens the legacy OIDC context %s as %j", (name, target) => {
-    const answer = resolver(discovery, gesture(name, listed()[name]));
+  ])("opens the legacy OIDC context %s as %j", async (name, target) => {
+    const answer = await resolver(discovery, gesture(name, (await listed())[name]));
     expect(answer).toMatchObject({ target });
     if (target.kind === "connection") {
       expect(answer).toMatchObject({
@@ -258,37 +261,37 @@ describe("resolveSliceTarget", () => {
     ["oidc-foreign-key", "external-identity-provider-refused"],
     ["shapeless", "credential-shape-unrecognised"],
     ["plain", "cluster-unusable"],
-  ])("opens %s refused with %s", (name, cause) => {
-    expect(resolver(discovery, gesture(name, listed()[name]))).toMatchObject({
+  ])("opens %s refused with %s", async (name, cause) => {
+    expect(await resolver(discovery, gesture(name, (await listed())[name]))).toMatchObject({
       target: { kind: "refused", cause },
       heldParams: null,
     });
   });
 
   it("re-resolves an open slice without the fingerprint test, and carries the new fingerprint", async () => {
-    const old = listed().token;
+    const old = (await listed()).token;
     await writeKubeconfig("token-2");
-    const answer = resolver(discovery, remint("token"));
+    const answer = await resolver(discovery, remint("token"));
     expect(answer).toMatchObject({
       target: { kind: "connection", connection: { credential: { token: "token-2" } } },
-      contextFingerprint: listed().token,
+      contextFingerprint: (await listed()).token,
     });
     expect(answer?.contextFingerprint).not.toBe(old);
     // Only a gesture's open is remembered for the next start.
     expect(calls.recorded).toEqual([]);
   });
 
-  it("answers the remint roads for minted credentials when re-resolving", () => {
-    const plugin = resolver(discovery, remint("exec"));
+  it("answers the remint roads for minted credentials when re-resolving", async () => {
+    const plugin = await resolver(discovery, remint("exec"));
     expect(plugin).toMatchObject({
       kind: "minted",
       declared: { contextName: "exec" },
-      contextFingerprint: listed().exec,
+      contextFingerprint: (await listed()).exec,
     });
     expect(calls.pluginRoad.map(([, window]) => window)).toEqual([{ owner: "surface-1" }]);
     expect(calls.connect).toEqual([]);
 
-    const oidc = resolver(discovery, remint("oidc-valid"));
+    const oidc = await resolver(discovery, remint("oidc-valid"));
     expect(oidc).toMatchObject({ kind: "minted", declared: { contextName: "oidc-valid" } });
     const [resolution, clock] = calls.oidcRoad[0] ?? [];
     expect(resolution?.idToken).toMatchObject({ state: "readable" });

@@ -72,7 +72,7 @@ export type SliceTargetRequest<Gesture, Window> = {
 export type SliceTargetResolver<Gesture, Window> = (
   discovery: KubeconfigDiscovery,
   request: SliceTargetRequest<Gesture, Window>,
-) => SliceResolution | null;
+) => Promise<SliceResolution | null>;
 
 /**
  * The resolver answers null for a type key that does not parse, a kubeconfig
@@ -86,14 +86,14 @@ export function createSliceTargetResolver<Gesture, Window>(
     now: options.now,
     marginMs: options.idTokenMarginMs ?? idTokenMarginMs,
   };
-  return (discovery, request) => {
+  return async (discovery, request) => {
     if (request.typeKey !== null && parseTypeKey(request.typeKey) === null) return null;
     const slice: SliceFields = {
       typeKey: request.typeKey as TypeKey | null,
       attention: request.attention,
       namespaces: request.namespaces,
     };
-    const resolution = resolveConnection(discovery, {
+    const resolution = await resolveConnection(discovery, {
       contextName: request.contextName,
       minter: options.minter,
       environment: options.environment,

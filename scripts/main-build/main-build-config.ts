@@ -1,10 +1,10 @@
-// How main and the two scripts it forks (the cluster agent, the terminal
-// host) are built for `npm start`: one Node build of four entries into
-// dist/main/, modules shared between them in chunks beside them. Node's
-// built-ins and most installed packages stay imports, found in the root's
-// node_modules when they run: the native ones (node-pty, the keychain
-// binding) cannot be bundled. The pure-JS packages main loads before its
-// window exists (zod, yaml) are bundled: resolving and loading their many
+// How main, the two scripts it forks (the cluster agent, the terminal host)
+// and its kubeconfig parse worker are built for `npm start`: one Node build of
+// five entries into dist/main/, modules shared between them in chunks beside
+// them. Node's built-ins and most installed packages stay imports, found in
+// the root's node_modules when they run: the native ones (node-pty, the
+// keychain binding) cannot be bundled. The pure-JS packages main loads before
+// its window exists (zod, yaml) are bundled: resolving and loading their many
 // files from node_modules one by one costs the start tens of milliseconds.
 // Main's start is an entry of its own so that a driver starting main in its
 // own process runs the very modules `npm start` runs.
@@ -21,6 +21,7 @@ export function mainBuildEntries(root: string): Record<string, string> {
     [entryName(mainBundle.startMain)]: join(root, "main", "start-up", "start-main.ts"),
     [entryName(mainBundle.clusterAgent)]: join(root, "cluster-agent", "process", "main.ts"),
     [entryName(mainBundle.ptyHost)]: join(root, "pty-host", "main.ts"),
+    [entryName(mainBundle.kubeconfigParse)]: join(root, "main", "kubeconfig", "parse-worker.ts"),
   };
 }
 

@@ -36,6 +36,7 @@ describe("the main build", () => {
         mainBundle.startMain,
         mainBundle.clusterAgent,
         mainBundle.ptyHost,
+        mainBundle.kubeconfigParse,
       ]),
     );
     for (const source of Object.values(entries)) expect(existsSync(source)).toBe(true);

@@ -105,7 +105,7 @@ async function mint(contextName: string, answer: "close" | "run"): Promise<void>
     kubeconfigEnv: process.env.KUBECONFIG ?? null,
     home: null,
   });
-  const listing = listKubeconfigContexts(discovery, { minter: objects.fingerprints });
+  const listing = await listKubeconfigContexts(discovery, { minter: objects.fingerprints });
   if (listing.outcome !== "listed") throw new Error(`not listed: ${listing.outcome}`);
   const resolve = createSliceTargetResolver<
     PluginGesture<DesktopWindow>,
@@ -118,7 +118,7 @@ async function mint(contextName: string, answer: "close" | "run"): Promise<void>
     recordOpened: () => undefined,
   });
   let pending: PendingFlight | null = null;
-  resolve(discovery, {
+  await resolve(discovery, {
     contextName,
     typeKey: "/v1/pods",
     rule: {

@@ -224,7 +224,7 @@ export function pluginDesk(options: {
       | { kind: "remint"; window: MintingWindow<DesktopWindow> },
   ) => {
     const discovery = await discoverKubeconfig({ kubeconfigEnv: options.kubeconfig, home: null });
-    const listing = listKubeconfigContexts(discovery, { minter: fingerprints });
+    const listing = await listKubeconfigContexts(discovery, { minter: fingerprints });
     if (listing.outcome !== "listed") throw new Error(`not listed: ${listing.outcome}`);
     const fingerprint = listing.contexts.find((c) => c.name === contextName)?.fingerprint ?? "";
     return resolver(discovery, {
