@@ -9,6 +9,7 @@
 import { ResourceRow } from "../shared/rows/resource-row.ts";
 import { listRow } from "../test/kit/table-rows.ts";
 import { mainFrame, openTable, snapshotFrames } from "../test/page/table-fixture.ts";
+import { churnUpdate } from "./row-churn.ts";
 
 const snapshotRows = 10_000;
 const chunkRows = 50;
@@ -61,18 +62,12 @@ function run(rowCount: number, seconds: number): { snapshot: Timings; updates: T
   const updates: Timings = { drain: [], parse: [] };
   const perFlush = updatesPerSecond / framesPerSecond;
   let sent = 0;
-  let version = 2;
   for (let flush = 1; flush <= seconds * framesPerSecond; flush += 1) {
     const carried: ResourceRow[] = [];
     for (; sent < Math.round(flush * perFlush); sent += 1) {
-      const row = {
-        ...(rows[(sent * 7919) % rowCount] as ResourceRow),
-        resourceVersion: `${version++}`,
-      };
+      const { row, item } = churnUpdate(rows, sent);
       carried.push(row);
-      table.script.pushFrame(
-        mainFrame({ kind: "upserted", epoch: 1, rows: [row], atMs: 10 + sent }),
-      );
+      table.script.pushFrame(item);
     }
     updates.drain.push(timed(() => table.host.runFrames()));
     updates.parse.push(timed(() => parseAll(carried)));

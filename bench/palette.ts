@@ -35,6 +35,8 @@ import { typeDescriptor } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
+import { clearFrameWork, frameWorkProbe, readFrameWork } from "./frame-work-probe.ts";
+import { churnUpdate } from "./row-churn.ts";
 
 const objectCount = 50_000;
 const typeCount = 120;
@@ -228,10 +230,49 @@ const referenceDocument = (terms: readonly string[]) => `(() => {
   input.focus();
 })()`;
 
-async function browser(): Promise<{ ours: number[]; reference: number[] }> {
+const updatesPerSecond = 2000;
+const churnTickMs = 10;
+
+/** Pushes single-row updates at `updatesPerSecond` until stopped; answers how many went. */
+function churnPage(page: HostedPage): () => Promise<{ sent: number; seconds: number }> {
+  const start = performance.now();
+  let running = true;
+  let sent = 0;
+  const loop = (async () => {
+    while (running) {
+      const due = Math.floor(((performance.now() - start) / 1000) * updatesPerSecond);
+      const pushes: Promise<unknown>[] = [];
+      for (; sent < due; sent += 1)
+        pushes.push(page.script("pushFrame", churnUpdate(rows, sent).item));
+      await Promise.all(pushes);
+      await new Promise((resolve) => setTimeout(resolve, churnTickMs));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return { sent, seconds: (performance.now() - start) / 1000 };
+  };
+}
+
+type Churned = {
+  readonly keys: number[];
+  readonly work: number[];
+  readonly sent: number;
+  readonly seconds: number;
+};
+
+async function browser(): Promise<{
+  ours: number[];
+  reference: number[];
+  oursChurned: Churned;
+  referenceWork: number[];
+  referenceQuiet: number[];
+}> {
   const host = await startPageHost();
   try {
     const page = await host.open({ width: 1280, height: 800 });
+    await page.evaluate(frameWorkProbe);
     const until = (expression: string, ms = 60_000) =>
       waitUntil(async () => (await page.evaluate(expression)) === true, ms);
     await page.script("settleList", 1, pickerListing);
@@ -255,6 +296,11 @@ async function browser(): Promise<{ ours: number[]; reference: number[] }> {
     }
     await until(`document.activeElement?.id === "palette-field"`);
     const oursTimes = await typed(page, send, palettePainted);
+    await page.evaluate(clearFrameWork);
+    const stop = churnPage(page);
+    const churnedKeys = await typed(page, send, palettePainted);
+    const churnedWork = (await page.evaluate(readFrameWork)) as number[];
+    const { sent, seconds } = await stop();
     for (const type of ["keyDown", "keyUp"] as const) {
       await send(keyEventOf({ type, keyCode: "Escape" }), page.session);
     }
@@ -265,7 +311,21 @@ async function browser(): Promise<{ ours: number[]; reference: number[] }> {
       send,
       (text) => `document.activeElement?.dataset.shown === ${JSON.stringify(text)}`,
     );
-    return { ours: oursTimes, reference: referenceBrowser };
+    // The same script again, read for its frame work as ours was under churn.
+    await page.evaluate(clearFrameWork);
+    const referenceQuiet = await typed(
+      page,
+      send,
+      (text) => `document.activeElement?.dataset.shown === ${JSON.stringify(text)}`,
+    );
+    const referenceWork = (await page.evaluate(readFrameWork)) as number[];
+    return {
+      ours: oursTimes,
+      reference: referenceBrowser,
+      oursChurned: { keys: churnedKeys, work: churnedWork, sent, seconds },
+      referenceWork,
+      referenceQuiet,
+    };
   } finally {
     await host.close();
   }
@@ -282,4 +342,24 @@ process.stdout.write(
   `reference browser keystroke p50: ${quantile(inBrowser.reference, 0.5).toFixed(1)} ms\n`,
 );
 process.stdout.write(`reference browser keystroke p99: ${browserReference.toFixed(1)} ms\n`);
+const churned = inBrowser.oursChurned;
+process.stdout.write(`churn delivered: ${(churned.sent / churned.seconds).toFixed(0)} updates/s\n`);
+process.stdout.write(
+  `palette browser keystroke under churn p50: ${quantile(churned.keys, 0.5).toFixed(1)} ms\n`,
+);
+process.stdout.write(
+  `palette browser keystroke under churn p99: ${quantile(churned.keys, 0.99).toFixed(1)} ms\n`,
+);
+process.stdout.write(
+  `palette frame work under churn p99: ${quantile(churned.work, 0.99).toFixed(2)} ms\n`,
+);
+process.stdout.write(
+  `reference browser keystroke, same keys p50: ${quantile(inBrowser.referenceQuiet, 0.5).toFixed(1)} ms\n`,
+);
+process.stdout.write(
+  `reference browser keystroke, same keys p99: ${quantile(inBrowser.referenceQuiet, 0.99).toFixed(1)} ms\n`,
+);
+process.stdout.write(
+  `reference frame work, same keys p99: ${quantile(inBrowser.referenceWork, 0.99).toFixed(2)} ms\n`,
+);
 process.stdout.write(`ratio: ${(browserOurs / browserReference).toFixed(2)}\n`);

@@ -23,6 +23,7 @@ import { join } from "node:path";
 import { contextNames } from "../test/apiserver/kubeconfig.ts";
 import { type DrivenApp, startDrivenApp } from "../test/e2e/driven-app.ts";
 import { chooseContext, click } from "../test/e2e/page-acts.ts";
+import { clearFrameWork, frameWorkProbe, readFrameWork } from "./frame-work-probe.ts";
 import { kubectlReferenceLines, timeKubectlGetPods } from "./kubectl-reference.ts";
 import { churn, runToExit, startServer } from "./slice-served.ts";
 
@@ -31,21 +32,6 @@ const updatesPerSecond = 2000;
 const churnSeconds = 60;
 const windowSeconds = 10;
 const podsKey = "/v1/pods";
-
-const probeSource = `(() => {
-  const original = window.requestAnimationFrame.bind(window);
-  const samples = [];
-  Object.defineProperty(window, "__frameWork", { value: samples });
-  window.requestAnimationFrame = (callback) =>
-    original((time) => {
-      const start = performance.now();
-      try {
-        callback(time);
-      } finally {
-        queueMicrotask(() => samples.push(performance.now() - start));
-      }
-    });
-})();`;
 
 /** Set before the click: when the page saw the pointer go down on Pods, and the full snapshot. */
 const snapshotObserver = `(() => {
@@ -121,7 +107,7 @@ runToExit(async () => {
   const app = startDrivenApp({ KUBECONFIG: served.kubeconfig, XDG_CONFIG_HOME: scratch });
   try {
     await app.ready;
-    await app.request({ op: "probe", source: probeSource });
+    await app.request({ op: "probe", source: frameWorkProbe });
     await chooseContext(app, contextNames.token);
     await app.evaluate(snapshotObserver);
     await click(app, `.type-entry-button[data-type-key="${podsKey}"]`);
@@ -132,11 +118,11 @@ runToExit(async () => {
     const pageMs = seen.syncedAt - seen.clickAt;
     const agentMs = seen.lastEventAt - seen.clickAt;
 
-    await app.evaluate("(window.__frameWork.length = 0, true)");
+    await app.evaluate(clearFrameWork);
     const churned = churn(served, updatesPerSecond, churnSeconds);
     const samples = await sampleWhile(app, churned);
     const updates = await churned;
-    const work = await app.evaluate<number[]>("window.__frameWork.slice()");
+    const work = await app.evaluate<number[]>(readFrameWork);
 
     const first = samples.slice(0, windowSeconds);
     const last = samples.slice(-windowSeconds);
