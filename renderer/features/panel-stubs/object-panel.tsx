@@ -12,6 +12,7 @@ import {
   useSubscribedStore,
 } from "../../view/store-hooks.ts";
 import { PortsFace } from "../forwards/ports-face.tsx";
+import { SecretKeysFace, showsSecretKeys } from "../secret-editor/secret-keys-face.tsx";
 import panelCss from "./object-panel.css?inline";
 import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
 
@@ -65,7 +66,11 @@ function ForwardFace(props: ObjectPanelProps) {
 const builtFaces: readonly {
   readonly face: PanelFace;
   readonly Body: (props: ObjectPanelProps) => ReactNode;
-}[] = [{ face: "forward", Body: ForwardFace }];
+  readonly shows?: (props: ObjectPanelProps) => boolean;
+}[] = [
+  { face: "overview", Body: SecretKeysFace, shows: showsSecretKeys },
+  { face: "forward", Body: ForwardFace },
+];
 
 export function ObjectPanel(props: ObjectPanelProps) {
   const headingId = `object-panel-${props.subject.requestId}`;
@@ -86,19 +91,21 @@ export function ObjectPanel(props: ObjectPanelProps) {
           {objectPanelTexts.close}
         </button>
       </header>
-      {builtFaces.map(({ face, Body }) => (
-        <section
-          key={face}
-          className="object-panel-face"
-          data-face={face}
-          aria-labelledby={`${headingId}-${face}`}
-        >
-          <h4 id={`${headingId}-${face}`} className="object-panel-face-heading">
-            {objectPanelTexts.faces[face]}
-          </h4>
-          <Body {...props} />
-        </section>
-      ))}
+      {builtFaces.map(({ face, Body, shows }) =>
+        shows !== undefined && !shows(props) ? null : (
+          <section
+            key={face}
+            className="object-panel-face"
+            data-face={face}
+            aria-labelledby={`${headingId}-${face}`}
+          >
+            <h4 id={`${headingId}-${face}`} className="object-panel-face-heading">
+              {objectPanelTexts.faces[face]}
+            </h4>
+            <Body {...props} />
+          </section>
+        ),
+      )}
     </aside>
   );
 }

@@ -100,7 +100,7 @@ export type SecretEditCell = {
     arm?: SendArm,
   ) => (writeId: RequestId | null) => void;
   /** Drops the draft and send of any request id but this one: they can never be seen again. */
-  readonly keepOnly: (requestId: number) => void;
+  readonly keepOnly: (requestId: number | null) => void;
   readonly focusOnMount: (target: SecretEditFocusTarget) => void;
   readonly takeFocus: (target: SecretEditFocusTarget) => boolean;
 };
@@ -270,7 +270,7 @@ export function createSecretEditCell(): SecretEditCell {
         });
       };
     },
-    keepOnly(requestId: number) {
+    keepOnly(requestId: number | null) {
       const { draft, send } = snapshot;
       const stale =
         (draft !== null && draft.requestId !== requestId) ||
