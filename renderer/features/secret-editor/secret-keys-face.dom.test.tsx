@@ -137,6 +137,35 @@ describe("SecretKeysFace", () => {
     expect(secretEditCell().getSnapshot().draft).toBeNull();
   });
 
+  it("puts the focus on the mask after a blur while typing, and a reveal discards the draft", () => {
+    mount({ token: "abc", other: "x" });
+    press("Show key names and sizes");
+    press("Add key");
+    field().focus();
+    act(() => {
+      window.dispatchEvent(new Event("blur"));
+    });
+    expect(document.activeElement?.textContent).toBe("Show unsaved edit of the new key");
+    press("Reveal the value of other");
+    expect(secretEditCell().getSnapshot().draft).toBeNull();
+    expect(screen.queryByRole("button", { name: /Show unsaved edit/ })).toBeNull();
+  });
+
+  it("marks a key with the managers an ownership refusal names, until a fresh read", async () => {
+    const { sent, answer, read } = mount({ token: "abc" });
+    press("Show key names and sizes");
+    press("Remove key token…");
+    await act(() => Promise.resolve());
+    const managers = { names: ["helm"], omitted: 0 };
+    answer(500, "token", { outcome: "refused-by-ownership", ownership: "other", managers });
+    press("Remove key token…");
+    expect(sent).toHaveLength(1);
+    expect(screen.getByText(/token is held by helm, not by this editor, so it is not removed from here/)).toBeTruthy();
+    read();
+    press("Remove key token…");
+    expect(sent).toHaveLength(2);
+  });
+
   it("refuses a paste over the ceiling whole", () => {
     mount({ token: "abc" });
     press("Show key names and sizes");
