@@ -160,7 +160,9 @@ describe("SecretKeysFace", () => {
     answer(500, "token", { outcome: "refused-by-ownership", ownership: "other", managers });
     press("Remove key token…");
     expect(sent).toHaveLength(1);
-    expect(screen.getByText(/token is held by helm, not by this editor, so it is not removed from here/)).toBeTruthy();
+    expect(
+      screen.getByText(/token is held by helm, not by this editor, so it is not removed from here/),
+    ).toBeTruthy();
     read();
     press("Remove key token…");
     expect(sent).toHaveLength(2);
