@@ -14,6 +14,7 @@ import {
 } from "../../view/store-hooks.ts";
 import { PortsFace } from "../forwards/ports-face.tsx";
 import { LogsFace } from "../logs/logs-face.tsx";
+import { SecretKeysFace, showsSecretKeys } from "../secret-editor/secret-keys-face.tsx";
 import panelCss from "./object-panel.css?inline";
 import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
 
@@ -80,7 +81,9 @@ function LogsPanelFace(props: ObjectPanelProps) {
 const builtFaces: readonly {
   readonly face: PanelFace;
   readonly Body: (props: ObjectPanelProps) => ReactNode;
+  readonly shows?: (props: ObjectPanelProps) => boolean;
 }[] = [
+  { face: "overview", Body: SecretKeysFace, shows: showsSecretKeys },
   { face: "logs", Body: LogsPanelFace },
   { face: "forward", Body: ForwardFace },
 ];
@@ -104,19 +107,21 @@ export function ObjectPanel(props: ObjectPanelProps) {
           {objectPanelTexts.close}
         </button>
       </header>
-      {builtFaces.map(({ face, Body }) => (
-        <section
-          key={face}
-          className="object-panel-face"
-          data-face={face}
-          aria-labelledby={`${headingId}-${face}`}
-        >
-          <h4 id={`${headingId}-${face}`} className="object-panel-face-heading">
-            {objectPanelTexts.faces[face]}
-          </h4>
-          <Body {...props} />
-        </section>
-      ))}
+      {builtFaces.map(({ face, Body, shows }) =>
+        shows !== undefined && !shows(props) ? null : (
+          <section
+            key={face}
+            className="object-panel-face"
+            data-face={face}
+            aria-labelledby={`${headingId}-${face}`}
+          >
+            <h4 id={`${headingId}-${face}`} className="object-panel-face-heading">
+              {objectPanelTexts.faces[face]}
+            </h4>
+            <Body {...props} />
+          </section>
+        ),
+      )}
     </aside>
   );
 }

@@ -20,6 +20,7 @@ import type { DrainedSecretValueAnswer } from "../../../shared/view/drained-answ
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import type { SubscribedStore } from "../../view/store-hooks.ts";
 import type { ForwardStore } from "../forwards/forward-store.ts";
+import type { SecretWrites } from "../secret-editor/secret-edit-cell.ts";
 
 export type PanelFace = "overview" | "yaml" | "logs" | "events" | "terminal" | "forward";
 
@@ -74,11 +75,15 @@ export type ObjectPanelProps = {
   /** The bridge's policy refusal of a reveal arrives here too. */
   readonly secretValues: SubscribedStore<DrainedSecretValueAnswer | null>;
   readonly onRevealSecretValue: (requestId: number, key: string) => void;
+  /** Empties the page's revealed value once its reveal ends. */
+  readonly onForgetSecretValue?: () => void;
   readonly secretKeyFace: unknown;
   readonly mutation: SubscribedStore<MutationSnapshot>;
   /** Each write answers the request id its outcome will come under, or null when none will. */
   readonly onApplyDocument: ((yaml: string) => Promise<RequestId | null>) | null;
   readonly onWriteSecretValue: (change: SecretValueChange) => Promise<RequestId | null>;
+  /** The connection's write records, where a write finds its outcome by its id; absent where nothing is written. */
+  readonly writes?: SecretWrites;
   readonly applyRouteRefusal: string | null;
   readonly onTravelToObject: (
     descriptor: unknown,

@@ -11,6 +11,7 @@
 import { useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
+import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
 import {
@@ -18,6 +19,7 @@ import {
   type ObjectPanelProps,
   type PanelSubject,
 } from "../../features/panel-stubs/panel-stubs.tsx";
+import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { type SubscribedStore, useSubscribedStore } from "../store-hooks.ts";
@@ -136,14 +138,24 @@ export function useRowPanelProps(
     documents: table.document,
     onReadDocument: nothing,
     secretKeys: table.secretKeys,
-    onReadSecretKeys: nothing,
+    onReadSecretKeys: (requestId) =>
+      table.readSecretKeys({ ...subject, requestId: requestId as RequestId }),
     secretValues: table.secretValues,
-    onRevealSecretValue: nothing,
-    secretKeyFace: null,
+    onRevealSecretValue: (requestId, key) =>
+      table.revealSecretValue({ ...subject, requestId: requestId as RequestId, key }),
+    onForgetSecretValue: () => table.secretValues.publish(null),
+    secretKeyFace: secretKeyFaceOf(table.facts),
     mutation: table.mutation,
     onApplyDocument: null,
-    // No face writes a Secret value yet, so nothing is sent and no outcome will come.
-    onWriteSecretValue: () => Promise.resolve(null),
+    onWriteSecretValue: (change) =>
+      table.requestMutation({
+        operation: "secretValue",
+        typeKey: subject.typeKey,
+        namespace,
+        name,
+        change,
+      }),
+    writes: table.writes,
     applyRouteRefusal: null,
     onTravelToObject: nothing,
     returnTo: null,

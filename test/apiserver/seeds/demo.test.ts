@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listSecretKeys } from "../../../shared/secrets/secret-keys.ts";
 import { TestApiServer } from "../server.ts";
 import { seedDemo } from "./demo.ts";
 
@@ -64,5 +65,26 @@ describe("the demo cluster", () => {
       ],
       worker: null,
     });
+  });
+});
+
+describe("the demo cluster's Secrets", () => {
+  it("holds api-keys' keys as the editor tells them apart: ours alone, co-owned, and stringData", () => {
+    const secret = server.store.get("/v1/secrets", "shop/api-keys")?.obj;
+    const ownership = Object.fromEntries(
+      listSecretKeys(secret).map((entry) => [entry.key, entry.ownership]),
+    );
+    expect(ownership).toEqual({
+      token: "ours-sole",
+      shared: "co-owned",
+      "from-string-data": "unowned",
+    });
+  });
+
+  it("keeps an immutable Secret and a service-account token Secret", () => {
+    expect(server.store.get("/v1/secrets", "shop/frozen-credentials")?.obj["immutable"]).toBe(true);
+    expect(server.store.get("/v1/secrets", "shop/shop-builder-token")?.obj["type"]).toBe(
+      "kubernetes.io/service-account-token",
+    );
   });
 });

@@ -870,6 +870,64 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
     },
     9 * day,
   );
+  // Keys held by this program's own per-key managers, one shared with
+  // another tool, and one applied through stringData: the editor may change
+  // the first alone. Written as server-side apply leaves them.
+  const applied = (manager: string, section: string, keys: readonly string[]) => ({
+    manager,
+    operation: "Apply",
+    apiVersion: "v1",
+    time: new Date(now - 2 * day).toISOString().replace(/\.\d{3}Z$/, "Z"),
+    fieldsType: "FieldsV1",
+    fieldsV1: { [section]: Object.fromEntries(keys.map((key) => [`f:${key}`, {}])) },
+  });
+  server.create(
+    {
+      apiVersion: "v1",
+      kind: "Secret",
+      metadata: { name: "api-keys", namespace: "shop" },
+      type: "Opaque",
+      data: {
+        token: Buffer.from("demo-token-not-secret").toString("base64"),
+        shared: Buffer.from("demo-shared-not-secret").toString("base64"),
+        "from-string-data": Buffer.from("demo-string-data").toString("base64"),
+      },
+    },
+    {
+      ...at(2 * day),
+      managedFields: [
+        applied("zarnsoft-cluster-client/secret/token", "f:data", ["token"]),
+        applied("zarnsoft-cluster-client/secret/shared", "f:data", ["shared"]),
+        applied("helm", "f:data", ["shared"]),
+        applied("shop-deployer", "f:stringData", ["from-string-data"]),
+      ],
+    },
+  );
+  c(
+    {
+      apiVersion: "v1",
+      kind: "Secret",
+      metadata: { name: "frozen-credentials", namespace: "shop" },
+      type: "Opaque",
+      immutable: true,
+      data: { password: Buffer.from("demo-frozen-not-secret").toString("base64") },
+    },
+    9 * day,
+  );
+  c(
+    {
+      apiVersion: "v1",
+      kind: "Secret",
+      metadata: {
+        name: "shop-builder-token",
+        namespace: "shop",
+        annotations: { "kubernetes.io/service-account.name": "default" },
+      },
+      type: "kubernetes.io/service-account-token",
+      data: { token: Buffer.from("demo-sa-token-not-secret").toString("base64") },
+    },
+    9 * day,
+  );
   c(
     {
       apiVersion: "v1",
