@@ -2,15 +2,7 @@
 // under our sections or the cluster's API groups, with a filter; or, before
 // a served answer, why there is nothing to list yet. It reads the catalogue
 // and the read verdicts; what stands where was decided by the model.
-import {
-  type ReactNode,
-  useDeferredValue,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { fillTemplate } from "../../../shared/operations/messages.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
@@ -123,9 +115,9 @@ function ServedNavigation(
 ) {
   const { report, attempts, layout, openRoute, onOpen, memory } = props;
   const [axis, setAxis] = useSeededState<SectionAxis>(memory.axis ?? props.axisSeed ?? "sections");
-  const [typed, setTyped] = useState(memory.query);
-  // Typing stays at the keyboard's pace; the tree follows as soon as it can.
-  const query = useDeferredValue(typed);
+  // The tree follows each key in the same frame: a long column draws only the rows in view, so
+  // holding the filter back a render would only show the reader a stale tree for a frame longer.
+  const [query, setQuery] = useState(memory.query);
   const filterId = useId();
   const { verdicts, summary } = useSubscribedStore(attempts);
   const model = navigationModelOf(report, axis);
@@ -168,10 +160,10 @@ function ServedNavigation(
           type="search"
           autoComplete="off"
           spellCheck={false}
-          value={typed}
+          value={query}
           onChange={(event) => {
             memory.typeQuery(event.currentTarget.value);
-            setTyped(event.currentTarget.value);
+            setQuery(event.currentTarget.value);
           }}
         />
         {searching ? (
