@@ -331,4 +331,19 @@ describe("a column of many types", () => {
     const again = second.nav.querySelector<HTMLDetailsElement>(`details[data-section="${key}"]`);
     expect(again?.open).toBe(false);
   });
+
+  it("scrolls the column to the open entry when it is too far down to be drawn", () => {
+    // The column is the nearest ancestor that scrolls; the body stands in for it here.
+    document.body.style.overflowY = "auto";
+    try {
+      const { nav } = drawNavigation(many, { openRoute: "team59.example.com/v1/kind599s" });
+      const at = Number(list(nav)?.dataset.currentAt);
+      expect(at).toBeGreaterThan(mostRows);
+      // Nothing is laid out here, so the column's box is empty and the entry's line stands below it.
+      expect(document.body.scrollTop).toBe((at + 1) * 28);
+    } finally {
+      document.body.style.overflowY = "";
+      document.body.scrollTop = 0;
+    }
+  });
 });
