@@ -11,12 +11,17 @@ import type { NavigationItem } from "./navigation-model.ts";
 import { navigationTexts } from "./navigation-texts.ts";
 import { permissionFragment } from "./read-permission.ts";
 import type { TypeChoice } from "./type-choice.ts";
+import { indentPx, typeRowPx } from "./type-rows.ts";
 
 export type TypeEntryProps = {
   readonly item: NavigationItem;
   readonly verdict: ReadVerdict | null;
   readonly current: boolean;
   readonly onOpen: (choice: TypeChoice) => void;
+  /** In the long column, where the entry's lines begin and how many it takes. */
+  readonly topPx?: number;
+  readonly lines?: number;
+  readonly depth?: number;
 };
 
 function VerdictLine({
@@ -52,12 +57,28 @@ export const TypeEntry = memo(function TypeEntry({
   verdict,
   current,
   onOpen,
+  topPx,
+  lines,
+  depth,
 }: TypeEntryProps) {
   const { state } = item;
   const kind = displayText(item.kind);
   const reason = state.enabled ? null : typeDisabledMessages[state.disabled].cause;
   return (
-    <li className="type-entry" data-group={item.group} data-kind={item.kind}>
+    <li
+      className={topPx === undefined ? "type-entry" : "type-entry type-row"}
+      data-group={item.group}
+      data-kind={item.kind}
+      style={
+        topPx === undefined
+          ? undefined
+          : {
+              top: topPx,
+              height: (lines ?? 1) * typeRowPx,
+              paddingInlineStart: (depth ?? 0) * indentPx,
+            }
+      }
+    >
       <button
         type="button"
         className="type-entry-button"

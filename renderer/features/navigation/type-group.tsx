@@ -71,7 +71,12 @@ function Body(props: TypeGroupProps) {
   );
 }
 
-function startsOpen(props: TypeGroupProps): boolean {
+export type OpeningFacts = Pick<
+  TypeGroupProps,
+  "section" | "depth" | "layout" | "openRoute" | "query"
+>;
+
+export function startsOpen(props: OpeningFacts): boolean {
   const { section, layout, openRoute, query } = props;
   if (query !== "") return layout === "column" || props.depth > 0;
   const holdsOpen = holdsRoute(section, openRoute);
@@ -130,10 +135,6 @@ function TypeGroupDrawn(props: TypeGroupProps) {
     if (query === "") props.memory.toggle(section.key, now);
     setOpen(now);
   };
-  const count =
-    query === ""
-      ? countText(section.items.length + countBelow(section))
-      : matchText(section.matched ?? 0, section.total ?? 0, query);
   return (
     <details
       className="type-section"
@@ -144,18 +145,36 @@ function TypeGroupDrawn(props: TypeGroupProps) {
       onToggle={onToggle}
       onKeyDown={closeDetailsOnEscape}
     >
-      <summary className="type-section-summary">
-        <span className="type-section-title">
-          <span className="type-section-chevron" aria-hidden />
-          {section.mark === null ? null : <SectionMark mark={section.mark} />}
-          <span className="type-section-label" title={displayText(section.label)}>
-            {displayText(section.label)}
-          </span>
-        </span>
-        <span className="type-section-count">{count}</span>
-      </summary>
+      <SectionSummary section={section} query={query} />
       {open ? <Body {...props} /> : null}
     </details>
+  );
+}
+
+/** A heading's summary: its mark, its label, and its count or how many of its types match. */
+export function SectionSummary({
+  section,
+  query,
+}: {
+  readonly section: NavigationSection;
+  readonly query: string;
+}) {
+  const label = section.label ?? "";
+  const count =
+    query === ""
+      ? countText(section.items.length + countBelow(section))
+      : matchText(section.matched ?? 0, section.total ?? 0, query);
+  return (
+    <summary className="type-section-summary">
+      <span className="type-section-title">
+        <span className="type-section-chevron" aria-hidden />
+        {section.mark === null ? null : <SectionMark mark={section.mark} />}
+        <span className="type-section-label" title={displayText(label)}>
+          {displayText(label)}
+        </span>
+      </span>
+      <span className="type-section-count">{count}</span>
+    </summary>
   );
 }
 

@@ -267,3 +267,83 @@ describe("ResumeButton", () => {
     );
   });
 });
+
+describe("a column of many types", () => {
+  const groups = 60;
+  const many: Served = {
+    report: "served",
+    answer: {
+      type: "DISCOVERY_OK",
+      types: Array.from({ length: 600 }, (_, n) =>
+        served(`team${n % groups}.example.com`, `Kind${n}`),
+      ) as Served["answer"]["types"],
+      unavailableGroups: [],
+    },
+  };
+  // Lines in view and the overscan on each side, with one partly shown at each edge.
+  const mostRows = Math.ceil(window.innerHeight / 28) + 2 + 2 * 10;
+  const rows = (nav: HTMLElement) => [...nav.querySelectorAll<HTMLElement>(".type-row")];
+  const list = (nav: HTMLElement) => nav.querySelector<HTMLElement>(".type-rows");
+
+  it("draws only the rows in view, and follows the scroll and the filter", () => {
+    const { nav } = drawNavigation(many);
+    fireEvent.click(screen.getByRole("button", { name: "API groups" }));
+    for (const heading of nav.querySelectorAll<HTMLDetailsElement>("details.type-section")) {
+      if (heading.open) continue;
+      heading.open = true;
+      fireEvent(heading, new Event("toggle"));
+    }
+    const shown = list(nav);
+    if (shown === null) throw new Error("no windowed rows");
+    expect(Number.parseInt(shown.style.height, 10)).toBeGreaterThan(mostRows * 28);
+    expect(rows(nav).length).toBeGreaterThan(0);
+    expect(rows(nav).length).toBeLessThanOrEqual(mostRows);
+
+    vi.spyOn(shown, "getBoundingClientRect").mockReturnValue(new DOMRect(0, -2800, 300, 0));
+    act(() => {
+      window.dispatchEvent(new Event("scroll"));
+    });
+    const tops = rows(nav).map((row) => Number.parseInt(row.style.top, 10));
+    expect(Math.min(...tops)).toBeGreaterThan(2800 - 12 * 28);
+    expect(Math.min(...tops)).toBeLessThanOrEqual(2800);
+    expect(rows(nav).length).toBeLessThanOrEqual(mostRows);
+
+    fireEvent.change(screen.getByLabelText("Filter 600 types"), { target: { value: "kind1" } });
+    expect(nav.querySelector(".type-filter-count")?.textContent).toBe(
+      '111 of 600 types match "kind1"',
+    );
+    expect(rows(nav).length).toBeLessThanOrEqual(mostRows);
+  });
+
+  it("keeps a heading the reader closed, closed when the column is drawn anew", () => {
+    const memory = createTypeColumnMemory();
+    const first = drawNavigation(many, { memory });
+    const heading = first.nav.querySelector<HTMLDetailsElement>("details.type-section[open]");
+    if (heading === null) throw new Error("no open heading");
+    const key = heading.dataset.section ?? "";
+    const height = list(first.nav)?.style.height;
+    heading.open = false;
+    fireEvent(heading, new Event("toggle"));
+    expect(list(first.nav)?.style.height).not.toBe(height);
+    expect(memory.opened(key)).toBe(false);
+    first.view.unmount();
+    const second = drawNavigation(many, { memory });
+    const again = second.nav.querySelector<HTMLDetailsElement>(`details[data-section="${key}"]`);
+    expect(again?.open).toBe(false);
+  });
+
+  it("scrolls the column to the open entry when it is too far down to be drawn", () => {
+    // The column is the nearest ancestor that scrolls; the body stands in for it here.
+    document.body.style.overflowY = "auto";
+    try {
+      const { nav } = drawNavigation(many, { openRoute: "team59.example.com/v1/kind599s" });
+      const at = Number(list(nav)?.dataset.currentAt);
+      expect(at).toBeGreaterThan(mostRows);
+      // Nothing is laid out here, so the column's box is empty and the entry's line stands below it.
+      expect(document.body.scrollTop).toBe((at + 1) * 28);
+    } finally {
+      document.body.style.overflowY = "";
+      document.body.scrollTop = 0;
+    }
+  });
+});

@@ -2,15 +2,7 @@
 // under our sections or the cluster's API groups, with a filter; or, before
 // a served answer, why there is nothing to list yet. It reads the catalogue
 // and the read verdicts; what stands where was decided by the model.
-import {
-  type ReactNode,
-  useDeferredValue,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { fillTemplate } from "../../../shared/operations/messages.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
@@ -34,6 +26,8 @@ import {
 } from "./navigation-texts.ts";
 import type { TypeChoice } from "./type-choice.ts";
 import { TypeGroup } from "./type-group.tsx";
+import { windowedFromTypes } from "./type-rows.ts";
+import { scrollingAncestor, TypeRowsView } from "./type-rows-view.tsx";
 import { createTypeColumnMemory, type TypeColumnMemory } from "./type-scroll.ts";
 
 export type TypeNavigationProps = {
@@ -121,9 +115,9 @@ function ServedNavigation(
 ) {
   const { report, attempts, layout, openRoute, onOpen, memory } = props;
   const [axis, setAxis] = useSeededState<SectionAxis>(memory.axis ?? props.axisSeed ?? "sections");
-  const [typed, setTyped] = useState(memory.query);
-  // Typing stays at the keyboard's pace; the tree follows as soon as it can.
-  const query = useDeferredValue(typed);
+  // The tree follows each key in the same frame: a long column draws only the rows in view, so
+  // holding the filter back a render would only show the reader a stale tree for a frame longer.
+  const [query, setQuery] = useState(memory.query);
   const filterId = useId();
   const { verdicts, summary } = useSubscribedStore(attempts);
   const model = navigationModelOf(report, axis);
@@ -166,10 +160,10 @@ function ServedNavigation(
           type="search"
           autoComplete="off"
           spellCheck={false}
-          value={typed}
+          value={query}
           onChange={(event) => {
             memory.typeQuery(event.currentTarget.value);
-            setTyped(event.currentTarget.value);
+            setQuery(event.currentTarget.value);
           }}
         />
         {searching ? (
@@ -184,11 +178,9 @@ function ServedNavigation(
         </p>
       ) : (
         <div className="type-tree" key={axis}>
-          {sections.map((section) => (
-            <TypeGroup
-              key={section.key}
-              section={section}
-              depth={0}
+          {model.total >= windowedFromTypes ? (
+            <TypeRowsView
+              sections={sections}
               layout={layout}
               openRoute={openRoute}
               query={shown.query ?? ""}
@@ -196,7 +188,21 @@ function ServedNavigation(
               onOpen={onOpen}
               memory={memory}
             />
-          ))}
+          ) : (
+            sections.map((section) => (
+              <TypeGroup
+                key={section.key}
+                section={section}
+                depth={0}
+                layout={layout}
+                openRoute={openRoute}
+                query={shown.query ?? ""}
+                verdicts={verdicts}
+                onOpen={onOpen}
+                memory={memory}
+              />
+            ))
+          )}
         </div>
       )}
       {refusals === null ? null : <p className="type-navigation-refusals">{refusals}</p>}
@@ -256,13 +262,14 @@ function EntryButton({
   );
 }
 
-/** The nearest ancestor that scrolls: the column the frame holds this navigation in. */
-function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
-  for (let at = element?.parentElement ?? null; at !== null; at = at.parentElement) {
-    const { overflowY } = getComputedStyle(at);
-    if (overflowY === "auto" || overflowY === "scroll") return at;
-  }
-  return null;
+/** The long column draws only what is in view: the open entry is found by its line there. */
+function scrollToUndrawn(nav: HTMLElement | null, column: HTMLElement, view: DOMRect): void {
+  const rows = nav?.querySelector<HTMLElement>(".type-rows[data-current-at]");
+  if (rows === null || rows === undefined) return;
+  const rowPx = Number(rows.dataset.rowPx);
+  const top = rows.getBoundingClientRect().top + Number(rows.dataset.currentAt) * rowPx;
+  if (top < view.top) column.scrollTop -= view.top - top;
+  else if (top + rowPx > view.bottom) column.scrollTop += top + rowPx - view.bottom;
 }
 
 /**
@@ -289,9 +296,12 @@ function useColumnScroll(
     const column = scrollingAncestor(anchor.current);
     if (column === null || openRoute === null || !served) return;
     const entry = anchor.current?.querySelector<HTMLElement>(".type-entry-button[aria-current]");
-    if (entry === null || entry === undefined) return;
-    const box = entry.getBoundingClientRect();
     const view = column.getBoundingClientRect();
+    if (entry === null || entry === undefined) {
+      scrollToUndrawn(anchor.current, column, view);
+      return;
+    }
+    const box = entry.getBoundingClientRect();
     if (box.top < view.top || box.bottom > view.bottom) entry.scrollIntoView({ block: "nearest" });
   }, [anchor, openRoute, served]);
 }
