@@ -12,6 +12,7 @@ import {
   useSubscribedStore,
 } from "../../view/store-hooks.ts";
 import { PortsFace } from "../forwards/ports-face.tsx";
+import { YamlPanelFace } from "../yaml/yaml-panel-face.tsx";
 import panelCss from "./object-panel.css?inline";
 import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
 
@@ -30,16 +31,16 @@ export const objectPanelTexts = frozen({
 export const objectPanelLabel = (name: string): string => `Object detail: ${displayText(name)}`;
 
 /**
- * The latest detail answer read under this opening's request id. The store
- * holds only the newest answer of any read, so one kept here stays when an
- * answer of another read arrives after it.
+ * The latest answer read under this opening's request id. The store holds
+ * only the newest answer of any read, so one kept here stays when an answer
+ * of another read arrives after it.
  */
-export function useKeptDetail(
-  store: SubscribedStore<ObjectDetailAnswer | null>,
+export function useKeptDetail<A extends { readonly requestId: number } = ObjectDetailAnswer>(
+  store: SubscribedStore<A | null>,
   requestId: number,
-): ObjectDetailAnswer | null {
+): A | null {
   const answer = useSubscribedStore(store);
-  const kept = useRef<ObjectDetailAnswer | null>(null);
+  const kept = useRef<A | null>(null);
   if (answer !== null && answer.requestId === requestId) kept.current = answer;
   if (kept.current !== null && kept.current.requestId !== requestId) kept.current = null;
   return kept.current;
@@ -65,7 +66,10 @@ function ForwardFace(props: ObjectPanelProps) {
 const builtFaces: readonly {
   readonly face: PanelFace;
   readonly Body: (props: ObjectPanelProps) => ReactNode;
-}[] = [{ face: "forward", Body: ForwardFace }];
+}[] = [
+  { face: "yaml", Body: YamlPanelFace },
+  { face: "forward", Body: ForwardFace },
+];
 
 export function ObjectPanel(props: ObjectPanelProps) {
   const headingId = `object-panel-${props.subject.requestId}`;

@@ -11,7 +11,9 @@
 import { useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
+import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
+import { typeFactsMapOf } from "../../features/navigation/type-facts.ts";
 import {
   ObjectPanel,
   type ObjectPanelProps,
@@ -133,14 +135,31 @@ export function useRowPanelProps(
     events: answerOf(table.events),
     onReadEvents: nothing,
     documents: table.document,
-    onReadDocument: nothing,
+    onReadDocument: (requestId) =>
+      table.readDocument({
+        requestId: RequestId.parse(requestId),
+        typeKey: subject.typeKey,
+        namespace,
+        name,
+      }),
     secretKeys: table.secretKeys,
     onReadSecretKeys: nothing,
     secretValues: table.secretValues,
     onRevealSecretValue: nothing,
     secretKeyFace: null,
     mutation: table.mutation,
-    onApplyDocument: null,
+    writes: table.writes,
+    onApplyDocument:
+      typeFactsMapOf(report).get(subject.typeKey)?.applyable === true
+        ? (yaml) =>
+            table.requestMutation({
+              operation: "apply",
+              typeKey: subject.typeKey,
+              namespace,
+              name,
+              yaml,
+            })
+        : null,
     // No face writes a Secret value yet, so nothing is sent and no outcome will come.
     onWriteSecretValue: () => Promise.resolve(null),
     applyRouteRefusal: null,
