@@ -1,7 +1,6 @@
 // Create, update, patch (merge, JSON, strategic, server-side apply) and delete
 // as an API server answers them, each also as a dry run that stores nothing.
 
-import { parse as parseYaml } from "yaml";
 import type { Admission } from "./admission.ts";
 import { isPlain, pathText, unownedMeta } from "./fieldsets.ts";
 import {
@@ -26,6 +25,7 @@ import {
   qualifiedResource,
   statusBody,
 } from "./status.ts";
+import { readYamlOneOne } from "./yaml-one-one.ts";
 
 export type WriteQuery = {
   readonly dryRun: boolean;
@@ -58,12 +58,13 @@ function acceptedPatchTypes(type: ResourceType): string[] {
 
 // A real server reads YAML 1.1, where NEL, LINE SEPARATOR and PARAGRAPH
 // SEPARATOR end a line (and so a comment); the parser here reads YAML 1.2,
-// where they do not, so they are made plain line breaks first.
+// where they do not, so they are made plain line breaks first. Its plain
+// scalars are typed by the 1.1 rules.
 const yamlOneOneBreaks = /[\u0085\u2028\u2029]/g;
 
 /** A YAML body read with the line breaks a real server's reader takes. */
 export function readYamlBody(text: string): unknown {
-  return parseYaml(text.replace(yamlOneOneBreaks, "\n"));
+  return readYamlOneOne(text.replace(yamlOneOneBreaks, "\n"));
 }
 
 /** The deepest nesting a real server's JSON decoder reads; deeper bodies are refused. */
