@@ -5,18 +5,18 @@
 // refused at its line, and no confirmation opens for it.
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
+import { type ControlledDemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import { chooseContext, click, openType, pressOwned, typeKeys } from "./page-acts.ts";
 
-let demo: DemoCluster;
+let demo: ControlledDemoCluster;
 let app: DrivenApp;
 const kubectl = kubectlIn(() => demo.folder);
 
 beforeAll(async () => {
-  demo = await startDemoCluster();
+  demo = await startDemoCluster({ control: true });
   app = startDrivenApp(demo.environment);
   await app.ready;
 }, 60_000);
@@ -124,4 +124,31 @@ it("refuses an unquoted on at its line and column, and opens no confirmation", a
   await shoot("yaml-face-refused");
   const owned = (await app.request({ op: "owned-windows" })) as unknown[];
   expect(owned).toEqual([]);
+}, 60_000);
+
+it("makes the box read-only with the server-side apply sentence once the cluster refuses that patch type", async () => {
+  expect(
+    await demo.control({ op: "refuseServerSideApply", group: "", plural: "configmaps" }),
+  ).toEqual({ ok: true });
+  // "onx" is text to every reader, so the text is offered again.
+  await caretAfter("listen-ipv6: on");
+  await typeKeys(app, "x");
+  await app.waitFor(`(${verdict})?.send === "offered"`, 20_000);
+  await click(app, `.yaml-actions [data-action="primary"]`);
+  const settled = `(${box}).readOnly === true`;
+  const end = Date.now() + 30_000;
+  while (!(await app.evaluate<boolean>(settled))) {
+    if (Date.now() > end) throw new Error("the box never became read-only");
+    const owned = (await app.request({ op: "owned-windows" }).catch(() => [])) as unknown[];
+    if (owned.length > 0) await pressOwned(app, "#confirm-affirm").catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const shown = await app.evaluate<{ text: string; send: string }>(verdict);
+  expect(shown.send).toBe("refused");
+  expect(shown.text).toContain(
+    "This cluster does not accept server-side apply (the application/apply-patch+yaml patch type) for ConfigMap, so this build cannot write it here and its editor is read-only on this cluster.",
+  );
+  expect(await app.evaluate(`${box}.dataset.applyUnavailable`)).toBe("yes");
+  await shoot("yaml-face-read-only");
+  expect((await configMap())["listen-ipv6"]).toBe("on");
 }, 60_000);
