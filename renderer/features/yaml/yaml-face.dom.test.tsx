@@ -174,4 +174,44 @@ describe("the YAML face", () => {
     expect(onEscape).toHaveBeenCalledTimes(1);
     expect(seen).not.toHaveBeenCalled();
   });
+
+  it("is not moved by another write's record, and reads only its own apply's refusal", async () => {
+    const mutation = createMutationStore();
+    const records = createWriteRecords();
+    const { onApply } = mount({ mutation, records });
+    await settle();
+    const refusal = (requestId: number) => ({
+      requestId: requestId as RequestId,
+      outcome: { kind: "server-side-apply-refused" as const, remembered: false },
+    });
+    act(() => {
+      records.note(refusal(3));
+      mutation.publish(refusal(3));
+    });
+    expect(box().readOnly).toBe(false);
+    expect(screen.queryByTestId("mutation-notice")).toBeNull();
+
+    type(box().value.replace("fast", "slow"));
+    await settle(320);
+    fireEvent.click(applyButton());
+    expect(onApply).toHaveBeenCalledTimes(1);
+    await settle();
+    act(() => records.note(refusal(7)));
+    expect(box().readOnly).toBe(true);
+    expect(verdict().textContent).toContain(
+      "This cluster does not accept server-side apply (the application/apply-patch+yaml patch type) for ConfigMap",
+    );
+  });
+
+  it("sends nothing when the box's text is not the checked one, and checks again", async () => {
+    const { onApply } = mount();
+    await settle();
+    type(box().value.replace("fast", "slow"));
+    await settle(320);
+    // A change that reached the box but not the face, as an extension's might.
+    box().value = box().value.replace("slow", "other");
+    fireEvent.click(applyButton());
+    expect(onApply).not.toHaveBeenCalled();
+    expect(verdict().dataset.check).toBe("checking");
+  });
 });

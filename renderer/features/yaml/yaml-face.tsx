@@ -434,12 +434,14 @@ function YamlEditor(props: YamlFaceProps & { readonly answer: ReadAnswer }) {
         </button>
       </div>
       {props.onApply === null ? <p className="yaml-note">{yamlTexts.cannotApply}</p> : null}
-      <MutationNotice
-        mutation={props.mutation}
-        openJob={null}
-        write={ownWrite}
-        records={props.records}
-      />
+      {ownWrite === null ? null : (
+        <MutationNotice
+          mutation={props.mutation}
+          openJob={null}
+          write={ownWrite}
+          records={props.records}
+        />
+      )}
       <DiffView summary={current?.result.diffSummary ?? null} />
     </>
   );
