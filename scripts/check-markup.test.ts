@@ -2,6 +2,15 @@ import { describe, expect, it } from "vitest";
 import { findMarkupSinks } from "./check-markup.ts";
 
 describe("findMarkupSinks", () => {
+  it("finds a worker source the page made of text", () => {
+    const text = [
+      `new Worker(URL.createObjectURL(new Blob([code])));`,
+      `new Worker("blob:https://page/1");`,
+      `new Worker("data:text/javascript,postMessage(1)");`,
+    ].join("\n");
+    expect(findMarkupSinks("start.ts", text).map((hit) => hit.line)).toEqual([1, 2, 3]);
+  });
+
   it("finds every markup sink, however it is spelt", () => {
     const text = [
       `el.innerHTML = name;`,
@@ -29,6 +38,7 @@ describe("findMarkupSinks", () => {
       `el.textContent = "<b>innerHTML</b>";`,
       `stream.write(chunk);`,
       `const view = <p title="dangerouslySetInnerHTML">{name}</p>;`,
+      `const yaml = "data:\\n  a: 1";`,
     ].join("\n");
     expect(findMarkupSinks("view.tsx", text)).toEqual([]);
   });

@@ -52,6 +52,12 @@ export function findMarkupSinks(fileName: string, text: string): { line: number;
     ) {
       add(node, `document.${name}`);
     }
+    // A worker from a blob: or data: address runs whatever text made it; the
+    // page's workers come from its own files only.
+    if (name === "createObjectURL") add(node, "URL.createObjectURL");
+    if (ts.isStringLiteralLike(node) && /^\s*(?:blob:|data:[a-z-]+\/)/i.test(node.text)) {
+      add(node, `a ${node.text.trim().split(":")[0]?.toLowerCase()}: address`);
+    }
     if (ts.isJsxAttribute(node) && node.name.getText(source) === reactMarkupProp) {
       add(node, reactMarkupProp);
     }
@@ -69,7 +75,8 @@ export function findMarkupSinks(fileName: string, text: string): { line: number;
 
 export function checkMarkup(root: string): MarkupFinding[] {
   const findings: MarkupFinding[] = [];
-  for (const full of sourceFilesUnder(join(root, "renderer"))) {
+  const files = ["renderer", "worker"].flatMap((folder) => sourceFilesUnder(join(root, folder)));
+  for (const full of files) {
     const file = relative(root, full).split(sep).join("/");
     for (const hit of findMarkupSinks(full, readFileSync(full, "utf8"))) {
       findings.push({ file, ...hit });

@@ -5,6 +5,7 @@
 // alone, which is also why React's refresh preamble is never used: JSX goes
 // through Vite's own transform).
 import type { InlineConfig } from "vite";
+import { checkWorkerBuild } from "./check-worker-build.ts";
 import { pageDocument } from "./page-document.ts";
 
 export type PageBuildOptions = {
@@ -23,7 +24,7 @@ export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
     base: "/",
     publicDir: false,
     logLevel: options.logLevel ?? "info",
-    plugins: [pageDocument()],
+    plugins: [pageDocument(), checkWorkerBuild()],
     oxc: { jsx: { runtime: "automatic", importSource: "react" } },
     server: {
       host: "127.0.0.1",

@@ -5,7 +5,7 @@ import { developmentPagePolicy, pagePolicy } from "../../shared/view/page-policy
 import { type BuiltPage, buildPage } from "../../test/page/built-page.ts";
 
 const thePolicy =
-  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; font-src 'self'; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; font-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'";
 
 let built: BuiltPage;
 let document: Document;
@@ -105,5 +105,14 @@ describe("the built document", () => {
       expect(source).not.toMatch(/new Blob\(|createObjectURL/);
       expect(source).not.toContain("$RefreshReg$");
     }
+  });
+
+  it("carries the YAML check worker as one file of its own beside the page's module script", () => {
+    const moduleScript = document.querySelector('script[type="module"]')?.getAttribute("src") ?? "";
+    const worker = `${moduleScript.slice(0, moduleScript.lastIndexOf("/"))}/yaml-check.worker.js`;
+    expect(built.bundle.get(worker)?.contentType).toMatch(/javascript/);
+    const source = text(worker);
+    expect(source).not.toMatch(/^\s*import\b|\bimport\(/m);
+    expect(text(moduleScript)).not.toContain("parseAllDocuments");
   });
 });

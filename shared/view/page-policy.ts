@@ -5,9 +5,10 @@
 // No network source of any kind; script only from the page's own files;
 // inline style only (the token layer and component styles are inline, and the
 // terminal widget creates style elements at run time); fonts only from the
-// page's own folder.
+// page's own folder; workers only from the page's own files, never from a
+// blob: or data: address the page could make of any text.
 export const pagePolicy =
-  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; font-src 'self'; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; font-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'";
 
 /**
  * The development page's policy: the same, plus the one connection its dev

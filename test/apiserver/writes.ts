@@ -1,8 +1,6 @@
 // Create, update, patch (merge, JSON, strategic, server-side apply) and delete
 // as an API server answers them, each also as a dry run that stores nothing.
 
-import { parseDocument } from "yaml";
-import { namesAKeyTwice } from "../../shared/yaml/duplicate-keys.ts";
 import type { Admission } from "./admission.ts";
 import { isPlain, pathText, unownedMeta } from "./fieldsets.ts";
 import {
@@ -27,6 +25,7 @@ import {
   qualifiedResource,
   statusBody,
 } from "./status.ts";
+import { readYamlOneOne } from "./yaml-one-one.ts";
 
 export type WriteQuery = {
   readonly dryRun: boolean;
@@ -59,21 +58,17 @@ function acceptedPatchTypes(type: ResourceType): string[] {
 
 // A real server reads YAML 1.1, where NEL, LINE SEPARATOR and PARAGRAPH
 // SEPARATOR end a line (and so a comment); the parser here reads YAML 1.2,
-// where they do not, so they are made plain line breaks first.
+// where they do not, so they are made plain line breaks first. Its plain
+// scalars are typed by the 1.1 rules.
 const yamlOneOneBreaks = /[\u0085\u2028\u2029]/g;
 
-/** A YAML body read with the line breaks a real server's reader takes. */
 /**
- * A YAML body as the API server reads it, in time linear in the text: the
+ * A YAML body as the API server reads it, with its line breaks, in time linear in the text: the
  * library's own duplicate-key check is quadratic, which held the whole server
  * for most of a minute on an apply of 40,000 keys.
  */
 export function readYamlBody(text: string): unknown {
-  const document = parseDocument(text.replace(yamlOneOneBreaks, "\n"), { uniqueKeys: false });
-  const error = document.errors[0];
-  if (error !== undefined) throw error;
-  if (namesAKeyTwice(document.contents)) throw new Error("Map keys must be unique");
-  return document.toJS();
+  return readYamlOneOne(text.replace(yamlOneOneBreaks, "\n"));
 }
 
 /** The deepest nesting a real server's JSON decoder reads; deeper bodies are refused. */

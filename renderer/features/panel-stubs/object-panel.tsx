@@ -15,6 +15,7 @@ import {
 import { PortsFace } from "../forwards/ports-face.tsx";
 import { LogsFace } from "../logs/logs-face.tsx";
 import { SecretKeysFace, showsSecretKeys } from "../secret-editor/secret-keys-face.tsx";
+import { YamlPanelFace } from "../yaml/yaml-panel-face.tsx";
 import panelCss from "./object-panel.css?inline";
 import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
 
@@ -33,16 +34,16 @@ export const objectPanelTexts = frozen({
 export const objectPanelLabel = (name: string): string => `Object detail: ${displayText(name)}`;
 
 /**
- * The latest detail answer read under this opening's request id. The store
- * holds only the newest answer of any read, so one kept here stays when an
- * answer of another read arrives after it.
+ * The latest answer read under this opening's request id. The store holds
+ * only the newest answer of any read, so one kept here stays when an answer
+ * of another read arrives after it.
  */
-export function useKeptDetail(
-  store: SubscribedStore<ObjectDetailAnswer | null>,
+export function useKeptDetail<A extends { readonly requestId: number } = ObjectDetailAnswer>(
+  store: SubscribedStore<A | null>,
   requestId: number,
-): ObjectDetailAnswer | null {
+): A | null {
   const answer = useSubscribedStore(store);
-  const kept = useRef<ObjectDetailAnswer | null>(null);
+  const kept = useRef<A | null>(null);
   if (answer !== null && answer.requestId === requestId) kept.current = answer;
   if (kept.current !== null && kept.current.requestId !== requestId) kept.current = null;
   return kept.current;
@@ -85,6 +86,7 @@ const builtFaces: readonly {
 }[] = [
   { face: "overview", Body: SecretKeysFace, shows: showsSecretKeys },
   { face: "logs", Body: LogsPanelFace },
+  { face: "yaml", Body: YamlPanelFace },
   { face: "forward", Body: ForwardFace },
 ];
 

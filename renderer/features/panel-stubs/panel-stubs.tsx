@@ -12,15 +12,15 @@ import type {
   SecretKeysAnswer,
 } from "../../../shared/agent-messages/object-read-messages.ts";
 import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
-import type { OperationOutcome } from "../../../shared/operations/operation-outcome.ts";
 import type { SecretValueChange } from "../../../shared/secrets/secret-rules.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import type { DeclaredPosture } from "../../../shared/view/contexts-listing.ts";
 import type { DrainedSecretValueAnswer } from "../../../shared/view/drained-answers.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import type { SubscribedStore } from "../../view/store-hooks.ts";
+import type { MutationSnapshot } from "../../view/stores/mutation-store.ts";
+import type { WriteRecords } from "../../view/stores/write-records.ts";
 import type { ForwardStore } from "../forwards/forward-store.ts";
-import type { SecretWrites } from "../secret-editor/secret-edit-cell.ts";
 
 export type PanelFace = "overview" | "yaml" | "logs" | "events" | "terminal" | "forward";
 
@@ -32,14 +32,7 @@ export type PanelSubject = {
   readonly name: string;
 };
 
-export type MutationSnapshot = {
-  readonly record: { readonly requestId: number; readonly outcome: OperationOutcome } | null;
-  readonly question: {
-    readonly operation: string;
-    readonly namespace: string | null;
-    readonly name: string;
-  } | null;
-};
+export type { MutationSnapshot };
 
 export type ObjectPanelProps = {
   readonly subject: PanelSubject;
@@ -79,11 +72,11 @@ export type ObjectPanelProps = {
   readonly onForgetSecretValue?: () => void;
   readonly secretKeyFace: unknown;
   readonly mutation: SubscribedStore<MutationSnapshot>;
+  /** The records of this connection's writes, where a face finds the outcome of its own. */
+  readonly writes?: WriteRecords;
   /** Each write answers the request id its outcome will come under, or null when none will. */
   readonly onApplyDocument: ((yaml: string) => Promise<RequestId | null>) | null;
   readonly onWriteSecretValue: (change: SecretValueChange) => Promise<RequestId | null>;
-  /** The connection's write records, where a write finds its outcome by its id; absent where nothing is written. */
-  readonly writes?: SecretWrites;
   readonly applyRouteRefusal: string | null;
   readonly onTravelToObject: (
     descriptor: unknown,

@@ -11,9 +11,10 @@
 import { useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
-import type { RequestId } from "../../../shared/identifiers/brands.ts";
+import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
+import { typeFactsMapOf } from "../../features/navigation/type-facts.ts";
 import {
   ObjectPanel,
   type ObjectPanelProps,
@@ -136,7 +137,13 @@ export function useRowPanelProps(
     events: answerOf(table.events),
     onReadEvents: nothing,
     documents: table.document,
-    onReadDocument: nothing,
+    onReadDocument: (requestId) =>
+      table.readDocument({
+        requestId: RequestId.parse(requestId),
+        typeKey: subject.typeKey,
+        namespace,
+        name,
+      }),
     secretKeys: table.secretKeys,
     onReadSecretKeys: (requestId) =>
       table.readSecretKeys({ ...subject, requestId: requestId as RequestId }),
@@ -146,7 +153,17 @@ export function useRowPanelProps(
     onForgetSecretValue: () => table.secretValues.publish(null),
     secretKeyFace: secretKeyFaceOf(table.facts),
     mutation: table.mutation,
-    onApplyDocument: null,
+    onApplyDocument:
+      typeFactsMapOf(report).get(subject.typeKey)?.applyable === true
+        ? (yaml) =>
+            table.requestMutation({
+              operation: "apply",
+              typeKey: subject.typeKey,
+              namespace,
+              name,
+              yaml,
+            })
+        : null,
     onWriteSecretValue: (change) =>
       table.requestMutation({
         operation: "secretValue",

@@ -933,7 +933,14 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
       apiVersion: "v1",
       kind: "ConfigMap",
       metadata: { name: "web-config", namespace: "shop" },
-      data: { "nginx.conf": "server { listen 80; }", "feature-flags": "checkout=on" },
+      // Texts a YAML 1.1 reader takes for a boolean or a number unless quoted.
+      data: {
+        "nginx.conf": "server { listen 80; }",
+        "feature-flags": "checkout=on",
+        "listen-ipv6": "on",
+        "file-mode": "0755",
+        gzip: "yes",
+      },
     },
     9 * day,
   );
