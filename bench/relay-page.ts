@@ -23,6 +23,7 @@ import { join } from "node:path";
 import { contextNames } from "../test/apiserver/kubeconfig.ts";
 import { type DrivenApp, startDrivenApp } from "../test/e2e/driven-app.ts";
 import { chooseContext, click } from "../test/e2e/page-acts.ts";
+import { mean, probeSource, quantile } from "./frame-probe.ts";
 import { kubectlReferenceLines, timeKubectlGetPods } from "./kubectl-reference.ts";
 import { churn, runToExit, startServer } from "./slice-served.ts";
 
@@ -31,21 +32,6 @@ const updatesPerSecond = 2000;
 const churnSeconds = 60;
 const windowSeconds = 10;
 const podsKey = "/v1/pods";
-
-const probeSource = `(() => {
-  const original = window.requestAnimationFrame.bind(window);
-  const samples = [];
-  Object.defineProperty(window, "__frameWork", { value: samples });
-  window.requestAnimationFrame = (callback) =>
-    original((time) => {
-      const start = performance.now();
-      try {
-        callback(time);
-      } finally {
-        queueMicrotask(() => samples.push(performance.now() - start));
-      }
-    });
-})();`;
 
 /** Set before the click: when the page saw the pointer go down on Pods, and the full snapshot. */
 const snapshotObserver = `(() => {
@@ -92,14 +78,6 @@ const sampleNow = `(() => {
     queued: state.framesQueued,
   };
 })()`;
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
-const mean = (values: readonly number[]): number =>
-  values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
 
 async function sampleWhile(app: DrivenApp, work: Promise<unknown>): Promise<Sample[]> {
   const samples: Sample[] = [];
