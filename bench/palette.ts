@@ -35,7 +35,7 @@ import { typeDescriptor } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
-import { clearFrameWork, frameWorkProbe, readFrameWork } from "./frame-work-probe.ts";
+import { clearFrameWork, framed, frameWorkProbe, readFrameWork } from "./frame-probe.ts";
 import { churnUpdate } from "./row-churn.ts";
 
 const objectCount = 50_000;
@@ -167,15 +167,6 @@ const keys: { readonly key: string; readonly modifiers: Modifier[]; readonly tex
   add("c", "!sc");
   erase();
 }
-
-/** Resolves with the time from the last key down to the frame after `ready` holds. */
-const framed = (ready: string) => `new Promise((resolve) => {
-  const check = () => {
-    if (${ready}) requestAnimationFrame(() => resolve(performance.now() - window.benchKeyAt));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
 
 async function typed(page: HostedPage, send: SendKey, shown: (text: string) => string) {
   const times: number[] = [];

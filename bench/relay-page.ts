@@ -23,7 +23,7 @@ import { join } from "node:path";
 import { contextNames } from "../test/apiserver/kubeconfig.ts";
 import { type DrivenApp, startDrivenApp } from "../test/e2e/driven-app.ts";
 import { chooseContext, click } from "../test/e2e/page-acts.ts";
-import { clearFrameWork, frameWorkProbe, readFrameWork } from "./frame-work-probe.ts";
+import { clearFrameWork, frameWorkProbe, mean, quantile, readFrameWork } from "./frame-probe.ts";
 import { kubectlReferenceLines, timeKubectlGetPods } from "./kubectl-reference.ts";
 import { churn, runToExit, startServer } from "./slice-served.ts";
 
@@ -78,14 +78,6 @@ const sampleNow = `(() => {
     queued: state.framesQueued,
   };
 })()`;
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
-const mean = (values: readonly number[]): number =>
-  values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
 
 async function sampleWhile(app: DrivenApp, work: Promise<unknown>): Promise<Sample[]> {
   const samples: Sample[] = [];
