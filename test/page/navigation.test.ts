@@ -149,13 +149,15 @@ describe("the type column", () => {
       page,
       `document.querySelector(${JSON.stringify(last)})?.getAttribute("aria-current") === "page"`,
     );
-    expect(
-      await page.evaluate(`(() => {
-        const column = document.querySelector(".type-rail");
-        const entry = document.querySelector(${JSON.stringify(last)}).getBoundingClientRect();
-        const view = column.getBoundingClientRect();
-        return [column.scrollTop, entry.top >= view.top && entry.bottom <= view.bottom];
-      })()`),
-    ).toEqual([scrolled, true]);
+    const [top, seen] = (await page.evaluate(`(() => {
+      const column = document.querySelector(".type-rail");
+      const entry = document.querySelector(${JSON.stringify(last)}).getBoundingClientRect();
+      const view = column.getBoundingClientRect();
+      return [column.scrollTop, entry.top >= view.top && entry.bottom <= view.bottom];
+    })()`)) as [number, boolean];
+    expect(seen).toBe(true);
+    // The chosen entry may grow as it is marked current, and the column then
+    // keeps it whole by less than a line; it never goes back to its top.
+    expect(Math.abs(top - scrolled)).toBeLessThan(28);
   }, 60_000);
 });
