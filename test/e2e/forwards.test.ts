@@ -132,13 +132,21 @@ it("keeps the forward across the overview and listens with a second one beside i
   await waitForEntry(1, ".forward-address", new RegExp(`^127\\.0\\.0\\.1:${firstPort} → port 80`));
   await click(app, `button[aria-label="Forward port 80 to this machine"]`);
   await waitForEntry(2, ".forward-address", /^127\.0\.0\.1:\d+ → port 80 in this pod$/);
+  // The new entry's traffic line is the last of it to be drawn; until then the
+  // entries above can still move under a pointer.
+  await waitForEntry(2, ".forward-traffic", /^0 connected now, 0 in total;/);
   expect(await texts(app, ".forward-entry[data-phase='listening'] .forward-address")).toHaveLength(
     2,
   );
 }, 60_000);
 
 it("stops a forward: the entry says so and the port refuses a new connection", async () => {
-  await click(app, `button[aria-label="Stop the forward on 127.0.0.1:${firstPort}"]`);
+  const stop = `button[aria-label="Stop the forward on 127.0.0.1:${firstPort}"]`;
+  // With two entries the first one's Stop can sit below the fold; a person scrolls to it.
+  await app.evaluate(
+    `document.querySelector(${JSON.stringify(stop)})?.scrollIntoView({ block: "center" })`,
+  );
+  await click(app, stop);
   await waitForEntry(
     1,
     ".forward-end",
