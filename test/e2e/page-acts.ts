@@ -146,8 +146,15 @@ export async function chooseContext(app: DrivenApp, name: string): Promise<void>
 
 /** Opens a type from the type column and waits until its count line is read to the end. */
 export async function openType(app: DrivenApp, typeKey: string): Promise<CountLine> {
-  await click(app, typeEntry(typeKey));
   const label = `document.querySelector('.type-entry-button[aria-current="page"]')?.dataset.typeKey`;
+  await click(app, typeEntry(typeKey));
+  // The column can still move as discovery fills it, so a press may land on
+  // its neighbour; as a person would, press the entry again once it stands.
+  try {
+    await app.waitFor(`${label} === ${JSON.stringify(typeKey)}`, 3_000);
+  } catch {
+    await click(app, typeEntry(typeKey));
+  }
   await app.waitFor(
     `${label} === ${JSON.stringify(typeKey)} && (${countLineOf})?.synced === true`,
     30_000,
