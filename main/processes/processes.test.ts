@@ -1,4 +1,7 @@
 import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createManualScheduler } from "../../test/kit/manual-scheduler.ts";
 import { credentialFactOfTerminalRefusal, remintDecision } from "./broker-verdicts.ts";
@@ -9,7 +12,7 @@ import {
   processRegistryKey,
   publishProcessRegistry,
 } from "./process-registry.ts";
-import { sessionMembersNow } from "./shell-sessions.ts";
+import { groupHasLiveMember, sessionMembersNow } from "./shell-sessions.ts";
 import {
   killProcessTree,
   shellTreeKill,
@@ -88,7 +91,9 @@ describe("tree kill", () => {
     return new Promise((resolve) => child.stdout?.once("data", () => resolve(child.pid ?? -1)));
   }
 
-  function groupAlive(pid: number): boolean {
+  // A member that ended may linger as a zombie until whoever adopted it reaps it.
+  async function groupAlive(pid: number): Promise<boolean> {
+    if (process.platform === "linux") return groupHasLiveMember(pid);
     try {
       process.kill(-pid, 0);
       return true;
@@ -106,11 +111,44 @@ describe("tree kill", () => {
       carrierExitCode: null,
       escalated: false,
     });
-    expect(groupAlive(pid)).toBe(false);
+    expect(await groupAlive(pid)).toBe(false);
     expect(await killProcessTree(pid, { kind: "process-group" }, 2000)).toEqual({
       carrierExitCode: null,
       escalated: false,
     });
+  });
+
+  it("takes a group whose members are all zombies as ended, and an unreadable table as alive", async () => {
+    const procRoot = mkdtempSync(join(tmpdir(), "proc-"));
+    try {
+      const member = (pid: number, state: string, group: number): void => {
+        mkdirSync(join(procRoot, String(pid)));
+        writeFileSync(
+          join(procRoot, String(pid), "stat"),
+          `${pid} (node) ${state} 1 ${group} ${group} 0`,
+        );
+      };
+      member(700, "Z", 700);
+      member(701, "Z", 700);
+      member(702, "S", 9);
+      const signals: (string | 0)[] = [];
+      const send = (_p: number, s: NodeJS.Signals | 0): void => void signals.push(s);
+      const carrier = { kind: "process-group" } as const;
+      expect(await killProcessTree(700, carrier, 2000, "SIGTERM", send, procRoot)).toEqual({
+        carrierExitCode: null,
+        escalated: false,
+      });
+      expect(signals).toEqual(["SIGTERM", 0]);
+      signals.length = 0;
+      const missing = join(procRoot, "gone");
+      expect(await killProcessTree(700, carrier, 60, "SIGTERM", send, missing)).toEqual({
+        carrierExitCode: null,
+        escalated: true,
+      });
+      expect(signals.at(-1)).toBe("SIGKILL");
+    } finally {
+      rmSync(procRoot, { recursive: true, force: true });
+    }
   });
 
   it("escalates to SIGKILL for a shell that ignores SIGHUP", async () => {
@@ -127,7 +165,7 @@ describe("tree kill", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     expect(signals).toEqual(["SIGHUP", "SIGKILL"]);
     await new Promise((r) => setTimeout(r, 50));
-    expect(groupAlive(pid)).toBe(false);
+    expect(await groupAlive(pid)).toBe(false);
   });
 
   // A shell with job control puts each job in a group of its own; this job ignores SIGHUP.

@@ -75,6 +75,29 @@ export function sessionMembersNow(session: number, procRoot = "/proc"): SessionM
   return members;
 }
 
+/**
+ * Whether a process group has a member that has not ended. kill(-group, 0)
+ * answers for zombies too, and an orphan that died with its group waits on
+ * whoever adopted it to be reaped, which may take its time.
+ */
+export async function groupHasLiveMember(group: number, procRoot = "/proc"): Promise<boolean> {
+  let names: string[];
+  try {
+    names = await readdir(procRoot);
+  } catch {
+    // A table that cannot be read says nothing; the group is taken at its word.
+    return true;
+  }
+  const pids = numericEntries(names);
+  const texts = await Promise.all(
+    pids.map((pid) => readFile(join(procRoot, String(pid), "stat"), "latin1").catch(() => null)),
+  );
+  return texts.some((text) => {
+    const stat = text === null ? null : parseProcStat(text);
+    return stat !== null && stat.group === group && stat.state !== "Z";
+  });
+}
+
 /** The process groups of a session's members, the session leader's own always included. */
 export function sessionGroups(session: number, members: readonly SessionMember[]): number[] {
   return [...new Set([session, ...members.map((m) => m.group)])];

@@ -5,7 +5,12 @@
 import { spawn, spawnSync } from "node:child_process";
 import { systemRootShape } from "./fork-environment.ts";
 import { ambientLookup, type PlatformWord, platformWord } from "./platform-word.ts";
-import { sessionGroups, sessionMembers, sessionMembersNow } from "./shell-sessions.ts";
+import {
+  groupHasLiveMember,
+  sessionGroups,
+  sessionMembers,
+  sessionMembersNow,
+} from "./shell-sessions.ts";
 
 export type TreeKillCarrier =
   | { readonly kind: "process-group" }
@@ -53,6 +58,8 @@ export async function killProcessTree(
   graceMs: number,
   firstSignal: NodeJS.Signals = "SIGTERM",
   send: SignalSender = (p, s) => process.kill(p, s),
+  /** Where Linux's process table is read, so that a group of zombies counts as ended. */
+  procRoot: string | null = process.platform === "linux" ? "/proc" : null,
 ): Promise<TreeKillResult> {
   if (carrier.kind === "taskkill") {
     return { carrierExitCode: await windowsTreeKill(pid, carrier, graceMs), escalated: false };
@@ -60,7 +67,10 @@ export async function killProcessTree(
   if (!groupExists(send, pid, firstSignal)) return { carrierExitCode: null, escalated: false };
   const deadline = Date.now() + graceMs;
   for (;;) {
-    if (!groupExists(send, pid, 0)) return { carrierExitCode: null, escalated: false };
+    const ended =
+      !groupExists(send, pid, 0) ||
+      (procRoot !== null && !(await groupHasLiveMember(pid, procRoot)));
+    if (ended) return { carrierExitCode: null, escalated: false };
     if (Date.now() >= deadline) break;
     await new Promise((resolve) => setTimeout(resolve, groupPollMs));
   }
