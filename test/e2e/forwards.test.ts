@@ -48,11 +48,18 @@ const entryText = (id: number, part: string) =>
   app.evaluate<string | null>(
     `document.querySelector(${JSON.stringify(`${entry(id)} ${part}`)})?.textContent ?? null`,
   );
-const waitForEntry = (id: number, part: string, pattern: RegExp, ms = 20_000) =>
-  app.waitFor(
-    `${pattern}.test(document.querySelector(${JSON.stringify(`${entry(id)} ${part}`)})?.textContent ?? "")`,
-    ms,
-  );
+async function waitForEntry(id: number, part: string, pattern: RegExp, ms = 20_000) {
+  try {
+    await app.waitFor(
+      `${pattern}.test(document.querySelector(${JSON.stringify(`${entry(id)} ${part}`)})?.textContent ?? "")`,
+      ms,
+    );
+  } catch (error) {
+    // Say what the entries showed instead, so a failure tells its story.
+    const shown = await texts(app, ".forward-entry").catch(() => []);
+    throw new Error(`${(error as Error).message}; the entries read ${JSON.stringify(shown)}`);
+  }
+}
 
 const webPodName = () =>
   `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${pod}`)}) ?? null`;

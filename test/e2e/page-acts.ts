@@ -21,10 +21,33 @@ const centreOf = (found: string): string => `(() => {
   const box = element.getBoundingClientRect();
   // What a person cannot see, they cannot click.
   if (box.width === 0 || box.height === 0 || !element.checkVisibility()) return null;
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  // Nor what something else covers at that point.
+  const top = document.elementFromPoint(x, y);
+  return { x, y, hit: top !== null && (top === element || element.contains(top)) };
 })()`;
 
 type Point = { readonly x: number; readonly y: number } | null;
+type Aim = { readonly x: number; readonly y: number; readonly hit: boolean } | null;
+
+/**
+ * The element's centre once it stands still and nothing covers it: a list
+ * still filling or a panel opening moves what a press read a moment before,
+ * and a person presses what they see settled. After `ms` the last reading
+ * is taken as it is.
+ */
+async function settledCentre(app: DrivenApp, found: string, ms = 5_000): Promise<Point> {
+  const end = Date.now() + ms;
+  let last: Aim = null;
+  for (;;) {
+    const aim = await app.evaluate<Aim>(centreOf(found));
+    const still = aim !== null && last !== null && aim.x === last.x && aim.y === last.y;
+    if ((still && aim.hit) || Date.now() > end) return aim;
+    last = aim;
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+}
 
 async function clickAt(
   send: (event: Parameters<DrivenApp["input"]>[0]) => Promise<unknown>,
@@ -46,7 +69,7 @@ export async function click(app: DrivenApp, target: string): Promise<void> {
   await app.waitFor(`(${found}) !== null`);
   const closedSummary = `((e) => e.matches("details > summary") ? null : e.closest("details:not([open])")?.querySelector(":scope > summary") ?? null)(${found})`;
   if (await app.evaluate<boolean>(`(${closedSummary}) !== null`)) await click(app, closedSummary);
-  await clickAt(app.input, await app.evaluate<Point>(centreOf(found)), target);
+  await clickAt(app.input, await settledCentre(app, found), target);
 }
 
 /**
