@@ -124,6 +124,7 @@ const usage = (fields: object) =>
   event("usage", { answer: { ...refusedUsageAnswer(requestId), ...fields } });
 const fleetOpen = (limit: number) =>
   event("log", {
+    opening: 1,
     member: null,
     frame: {
       kind: "log-fleet-open",
@@ -245,6 +246,7 @@ const corpus: readonly Row[] = [
     "main's carrier-lost log end",
     "SliceEvent",
     event("log", {
+      opening: 1,
       member: null,
       frame: { kind: "log-end", cause: "carrier-lost", resumable: true },
     }),
@@ -253,7 +255,7 @@ const corpus: readonly Row[] = [
   [
     "a log of member null",
     "SliceEvent",
-    event("log", { member: null, frame: { kind: "log-open" } }),
+    event("log", { opening: 1, member: null, frame: { kind: "log-open" } }),
     true,
   ],
   ["a fleet plan of limit 10", "SliceEvent", fleetOpen(10), true],

@@ -484,17 +484,17 @@ describe("a refusal of main's", () => {
     ],
     [
       "a log open",
-      (c: SliceClient) => c.openLogStream(logRequest as never),
+      (c: SliceClient) => c.openLogStream(3, logRequest as never),
       (c: SliceClient) => c.drainLogFrames(),
       DrainedLogItem,
-      { member: null, frame: { kind: "log-end", cause: "rejected", resumable: false } },
+      { opening: 3, member: null, frame: { kind: "log-end", cause: "rejected", resumable: false } },
     ],
     [
       "a fleet log open",
-      (c: SliceClient) => c.openLogFleetStream(fleetRequest as never),
+      (c: SliceClient) => c.openLogFleetStream(4, fleetRequest as never),
       (c: SliceClient) => c.drainLogFrames(),
       DrainedLogItem,
-      { member: null, frame: { kind: "log-end", cause: "rejected", resumable: false } },
+      { opening: 4, member: null, frame: { kind: "log-end", cause: "rejected", resumable: false } },
     ],
   ] as const)(
     "of %s queues its end under the handle it was sent with",

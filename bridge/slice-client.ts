@@ -204,7 +204,11 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
         });
         return;
       case "log":
-        queues.queue("log", event.handle, { member: event.member, frame: event.frame });
+        queues.queue("log", event.handle, {
+          opening: event.opening,
+          member: event.member,
+          frame: event.frame,
+        });
         return;
       case "terminal":
         queues.queue("terminal", event.handle, { sessionId: event.sessionId, frame: event.frame });
@@ -470,10 +474,10 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
   const streamStarted = (reply: SliceReply | null, handle: string): boolean =>
     reply?.kind === "streaming" && reply.handle === handle;
 
-  const openLog = (send: (handle: string) => Promise<unknown>): void => {
+  const openLog = (opening: number, send: (handle: string) => Promise<unknown>): void => {
     withHandle(send, (reply, handle) => {
       if (!streamStarted(reply, handle)) {
-        queues.queue("log", handle, { member: null, frame: refusedLogEnd });
+        queues.queue("log", handle, { opening, member: null, frame: refusedLogEnd });
       }
     });
   };
@@ -596,12 +600,13 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
     selectSlice: guarded(selectSlice, nothing),
     reopenSlice,
     openLogStream: guarded(
-      (request: LogStreamRequest) => openLog((handle) => transport.requestOpenLog(handle, request)),
+      (opening: number, request: LogStreamRequest) =>
+        openLog(opening, (handle) => transport.requestOpenLog(handle, opening, request)),
       nothing,
     ),
     openLogFleetStream: guarded(
-      (request: FleetLogRequest) =>
-        openLog((handle) => transport.requestOpenLogFleet(handle, request)),
+      (opening: number, request: FleetLogRequest) =>
+        openLog(opening, (handle) => transport.requestOpenLogFleet(handle, opening, request)),
       nothing,
     ),
     closeLogStream: () => command((handle) => transport.requestCloseLog(handle)),

@@ -48,8 +48,16 @@ export type SliceTransport = {
   readonly requestReadContextNamespace: (handle: string) => Promise<unknown>;
   /** The request is rebuilt field by field; one that names no known change sends no record. */
   readonly requestMutation: (request: HandledOperationRequest) => Promise<unknown>;
-  readonly requestOpenLog: (handle: string, request: LogStreamRequest) => Promise<unknown>;
-  readonly requestOpenLogFleet: (handle: string, request: FleetLogRequest) => Promise<unknown>;
+  readonly requestOpenLog: (
+    handle: string,
+    opening: number,
+    request: LogStreamRequest,
+  ) => Promise<unknown>;
+  readonly requestOpenLogFleet: (
+    handle: string,
+    opening: number,
+    request: FleetLogRequest,
+  ) => Promise<unknown>;
   readonly requestCloseLog: (handle: string) => Promise<unknown>;
   readonly requestResumeLog: (handle: string, member: string | null) => Promise<unknown>;
   readonly requestOpenTerminal: (

@@ -55,10 +55,11 @@ export function createWorldSliceTransport(world: BridgeWorld): SliceTransport {
     // No record at all when there is none to send: main refuses the empty request.
     requestMutation: (request) =>
       world.invoke(invokeChannels.mutation, normaliseOperationRequest(request) ?? undefined),
-    requestOpenLog: (handle, request) =>
+    requestOpenLog: (handle, opening, request) =>
       stream({
         kind: "openByteStream",
         handle,
+        opening,
         subject: {
           typeKey: ownField(request, "typeKey"),
           namespace: ownField(request, "namespace"),
@@ -67,8 +68,8 @@ export function createWorldSliceTransport(world: BridgeWorld): SliceTransport {
           previous: ownField(request, "previous"),
         },
       }),
-    requestOpenLogFleet: (handle, subject) =>
-      stream({ kind: "openByteStreamFleet", handle, subject }),
+    requestOpenLogFleet: (handle, opening, subject) =>
+      stream({ kind: "openByteStreamFleet", handle, opening, subject }),
     requestCloseLog: (handle) => stream({ kind: "closeByteStream", handle }),
     requestResumeLog: (handle, member) => stream({ kind: "resumeByteStream", handle, member }),
     requestOpenTerminal: (handle, sessionId, subject) =>

@@ -32,7 +32,7 @@ export function createStreamHandlers(session: AgentSession) {
 
   return {
     openLog(port: AgentPort, request: AgentRequestOf<"openLog">): void {
-      const { handle, subject } = request;
+      const { handle, opening, subject } = request;
       const admitted = admitLog(handle, subject.typeKey);
       if (admitted === null) return;
       const { typeKey, reader } = admitted;
@@ -40,12 +40,13 @@ export function createStreamHandlers(session: AgentSession) {
         gateway: reader,
         typeKey,
         subject,
-        onFrame: (frame) => session.answer(port, handle, sliceLog({ handle, member: null, frame })),
+        onFrame: (frame) =>
+          session.answer(port, handle, sliceLog({ handle, opening, member: null, frame })),
       });
     },
 
     openLogFleet(port: AgentPort, request: AgentRequestOf<"openLogFleet">): void {
-      const { handle, subject } = request;
+      const { handle, opening, subject } = request;
       const admitted = admitLog(handle, subject.typeKey);
       if (admitted === null) return;
       const { typeKey, reader } = admitted;
@@ -61,7 +62,7 @@ export function createStreamHandlers(session: AgentSession) {
         grounds: subject.grounds,
         onFrame: (member, frame) => {
           const post = (): void =>
-            session.answer(port, handle, sliceLog({ handle, member, frame }));
+            session.answer(port, handle, sliceLog({ handle, opening, member, frame }));
           if (announced) post();
           else early.push(post);
         },
@@ -70,7 +71,12 @@ export function createStreamHandlers(session: AgentSession) {
       session.answer(
         port,
         handle,
-        sliceLog({ handle, member: null, frame: { kind: "log-fleet-open", plan: fleet.plan } }),
+        sliceLog({
+          handle,
+          opening,
+          member: null,
+          frame: { kind: "log-fleet-open", plan: fleet.plan },
+        }),
       );
       announced = true;
       for (const post of early.splice(0)) post();

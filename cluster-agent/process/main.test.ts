@@ -519,6 +519,7 @@ describe("the agent process", () => {
     a.send({
       kind: "openLog",
       handle: "slice-1",
+      opening: 1,
       subject: {
         typeKey: podsKey,
         namespace: "shop",

@@ -1,5 +1,5 @@
 // The streams one carrier serves for a window: its terminal sessions, its
-// port-forwards and whether it follows a log. A carrier replaced by a
+// port-forwards and the log it follows, by its opening. A carrier replaced by a
 // credential renewal keeps serving these until the last one ends, so which
 // carrier holds a stream decides where its requests go and whose frames the
 // page still hears. Values are never changed in place: every step answers
@@ -9,18 +9,19 @@ import type { AgentRequest } from "../../shared/agent-requests/index.ts";
 export type CarrierHoldings = {
   readonly terminals: ReadonlySet<number>;
   readonly forwards: ReadonlySet<number>;
-  readonly log: boolean;
+  /** The opening of the log it follows, or null. */
+  readonly log: number | null;
 };
 
 export const noHoldings: CarrierHoldings = Object.freeze({
   terminals: Object.freeze(new Set<number>()),
   forwards: Object.freeze(new Set<number>()),
-  log: false,
+  log: null,
 });
 
 /** No terminal, no forward and no log follow: a draining carrier like this is ended. */
 export function holdsNothing(holdings: CarrierHoldings): boolean {
-  return holdings.terminals.size === 0 && holdings.forwards.size === 0 && !holdings.log;
+  return holdings.terminals.size === 0 && holdings.forwards.size === 0 && holdings.log === null;
 }
 
 /** One stream of a carrier, as a request or a frame names it. */
@@ -36,7 +37,7 @@ export function holds(holdings: CarrierHoldings, held: HeldStream): boolean {
     case "forward":
       return holdings.forwards.has(held.forwardId);
     case "log":
-      return holdings.log;
+      return holdings.log !== null;
   }
 }
 
@@ -60,7 +61,7 @@ export function withoutStream(holdings: CarrierHoldings, held: HeldStream): Carr
     case "forward":
       return { ...holdings, forwards: without(holdings.forwards, held.forwardId) };
     case "log":
-      return { ...holdings, log: false };
+      return { ...holdings, log: null };
   }
 }
 
@@ -80,7 +81,7 @@ export function holdingsAfterPost(
       return { ...holdings, forwards: withId(holdings.forwards, request.forwardId) };
     case "openLog":
     case "openLogFleet":
-      return holdings.log ? holdings : { ...holdings, log: true };
+      return holdings.log === request.opening ? holdings : { ...holdings, log: request.opening };
     case "closeLog":
       return withoutStream(holdings, { stream: "log" });
     default:

@@ -7,7 +7,7 @@ import { carrierLossEvents, sliceRefusalEvents, streamEndEvents } from "./main-s
 import { agentRequestBuilders as build } from "./request-builders.ts";
 import { type CarrierSet, routeAgentRequest } from "./request-routing.ts";
 
-const held: CarrierHoldings = { terminals: new Set([1]), forwards: new Set([7]), log: true };
+const held: CarrierHoldings = { terminals: new Set([1]), forwards: new Set([7]), log: 1 };
 const withDrain: CarrierSet = { live: true, draining: { handle: "slice-1", holdings: held } };
 const deployments = "apps/v1/deployments" as TypeKey;
 
@@ -48,6 +48,7 @@ describe("where a request goes", () => {
 
   it("closes the draining carrier's log before a new one opens on the live carrier", () => {
     const open = build.openLog("slice-2", {
+      opening: 2,
       subject: {
         typeKey: "/v1/pods" as TypeKey,
         namespace: "shop",
@@ -80,7 +81,7 @@ describe("where a request goes", () => {
     );
     holdings = holdingsAfterPost(holdings, build.closeForward("slice-1", { forwardId: 4 }));
     expect(holdings.forwards).toEqual(new Set([4]));
-    expect(holdingsAfterPost(held, build.closeLog("slice-1")).log).toBe(false);
+    expect(holdingsAfterPost(held, build.closeLog("slice-1")).log).toBeNull();
     expect(noHoldings.forwards.size).toBe(0);
   });
 });

@@ -76,10 +76,11 @@ export function streamEndEvents(
       }),
     );
   }
-  if (holdings.log) {
+  if (holdings.log !== null) {
     events.push(
       sliceEventBuilders.log({
         handle,
+        opening: holdings.log,
         member: null,
         frame: { kind: "log-end", cause: ends.log, resumable: false },
       }),

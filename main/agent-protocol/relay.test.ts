@@ -27,7 +27,7 @@ const samples = new Map(sampleMessages.map(([kind, build]) => [kind, build()]));
 const sample = (kind: AgentMessageKind): AgentMessage => samples.get(kind) as AgentMessage;
 
 /** What a draining carrier that serves terminal 3, forward 2 and a log holds. */
-const streams: CarrierHoldings = { terminals: new Set([3]), forwards: new Set([2]), log: true };
+const streams: CarrierHoldings = { terminals: new Set([3]), forwards: new Set([2]), log: 1 };
 
 const fromLive = (record: unknown, holdings: CarrierHoldings = noHoldings) =>
   relayAgentRecord({
@@ -156,6 +156,7 @@ describe("the relay of the live carrier", () => {
       "a log end",
       sliceLog({
         handle: sampleHandle,
+        opening: 1,
         member: null,
         frame: { kind: "log-end", cause: "forbidden", resumable: false },
       }),
@@ -195,7 +196,7 @@ describe("the relay of the live carrier", () => {
     });
     expect(summary(effectsOf(fromLive(opened, streams)))).toEqual(["post:terminal", "answered"]);
     const step = fromLive(ended, streams);
-    expect(step).toMatchObject({ holdings: { terminals: new Set(), log: true } });
+    expect(step).toMatchObject({ holdings: { terminals: new Set(), log: 1 } });
     // The live carrier is not drained: it holding nothing ends nothing.
     expect(summary(effectsOf(step))).toEqual(["post:terminal"]);
   });
@@ -229,6 +230,7 @@ describe("the relay of a draining carrier", () => {
   const logEnd = (member: string | null) =>
     sliceLog({
       handle: sampleHandle,
+      opening: 1,
       member,
       frame: { kind: "log-end", cause: "closed-by-server", resumable: false },
     });
@@ -239,22 +241,22 @@ describe("the relay of a draining carrier", () => {
       reason: "stream-not-held",
       counted: true,
     });
-    expect(fromDraining(logEnd(null), { ...streams, log: false })).toMatchObject({
+    expect(fromDraining(logEnd(null), { ...streams, log: null })).toMatchObject({
       reason: "stream-not-held",
     });
 
-    const lastTerminal = { terminals: new Set([3]), forwards: new Set<number>(), log: false };
+    const lastTerminal = { terminals: new Set([3]), forwards: new Set<number>(), log: null };
     const step = fromDraining(terminalEnd(3), lastTerminal);
     expect(summary(effectsOf(step))).toEqual(["post:terminal", "drain-holds-nothing"]);
     expect(posted(step)[0]).toMatchObject({ handle: "slice-2", sessionId: 3 });
-    expect(step).toMatchObject({ holdings: { terminals: new Set(), log: false } });
+    expect(step).toMatchObject({ holdings: { terminals: new Set(), log: null } });
   });
 
   it("ends its log follow with the fleet's own end, not a member's", () => {
-    const logOnly = { terminals: new Set<number>(), forwards: new Set<number>(), log: true };
+    const logOnly = { terminals: new Set<number>(), forwards: new Set<number>(), log: 1 };
     const member = fromDraining(logEnd("web-1"), logOnly);
     expect(summary(effectsOf(member))).toEqual(["post:log"]);
-    expect(member).toMatchObject({ holdings: { log: true } });
+    expect(member).toMatchObject({ holdings: { log: 1 } });
     const fleet = fromDraining(logEnd(null), logOnly);
     expect(summary(effectsOf(fleet))).toEqual(["post:log", "drain-holds-nothing"]);
   });

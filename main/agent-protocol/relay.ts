@@ -121,7 +121,12 @@ function pageEventOf(message: AgentMessage, handle: string): SliceEvent | null {
     case "sliceUsage":
       return sliceEventBuilders.usage({ handle, answer: message.answer });
     case "sliceLog":
-      return sliceEventBuilders.log({ handle, member: message.member, frame: message.frame });
+      return sliceEventBuilders.log({
+        handle,
+        opening: message.opening,
+        member: message.member,
+        frame: message.frame,
+      });
     case "sliceTerminal":
       return sliceEventBuilders.terminal({
         handle,

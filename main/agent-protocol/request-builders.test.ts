@@ -76,6 +76,7 @@ const table: ReadonlyArray<readonly [string, () => object, readonly string[]]> =
     "openLog",
     () =>
       build.openLog(handle, {
+        opening: 1,
         subject: {
           previous: false,
           container: "web",
@@ -84,12 +85,13 @@ const table: ReadonlyArray<readonly [string, () => object, readonly string[]]> =
           typeKey: pods,
         },
       }),
-    ["handle", "subject"],
+    ["handle", "opening", "subject"],
   ],
   [
     "openLogFleet",
     () =>
       build.openLogFleet(handle, {
+        opening: 2,
         subject: {
           typeKey: pods,
           namespace: "shop",
@@ -98,7 +100,7 @@ const table: ReadonlyArray<readonly [string, () => object, readonly string[]]> =
           grounds: { kind: "alone", why: "no-owner" },
         },
       }),
-    ["handle", "subject"],
+    ["handle", "opening", "subject"],
   ],
   [
     "readEvents",

@@ -56,7 +56,11 @@ export function routeAgentRequest(
   }
   if (!carriers.live) return [];
   const live: CarrierPost = { carrier: "live", request };
-  if ((request.kind === "openLog" || request.kind === "openLogFleet") && draining?.holdings.log) {
+  if (
+    (request.kind === "openLog" || request.kind === "openLogFleet") &&
+    draining !== null &&
+    draining.holdings.log !== null
+  ) {
     return [{ carrier: "draining", request: agentRequestBuilders.closeLog(draining.handle) }, live];
   }
   return [live];

@@ -140,11 +140,13 @@ export type AgentBroker = {
   openLog(
     principal: WindowPrincipal,
     handle: string,
+    opening: number,
     subject: RequestFields<"openLog">["subject"],
   ): boolean;
   openLogFleet(
     principal: WindowPrincipal,
     handle: string,
+    opening: number,
     subject: RequestFields<"openLogFleet">["subject"],
   ): boolean;
   closeLog(principal: WindowPrincipal, handle: string): boolean;

@@ -85,9 +85,9 @@ describe("the checks before a request is posted", () => {
       "another type's log, attention off",
       false,
       slice(pods),
-      (b, h) => b.openLog(window1, h, logOf(deployments)),
+      (b, h) => b.openLog(window1, h, 1, logOf(deployments)),
     ],
-    ["the open type's log", true, slice(pods), (b, h) => b.openLog(window1, h, logOf(pods))],
+    ["the open type's log", true, slice(pods), (b, h) => b.openLog(window1, h, 1, logOf(pods))],
     ["usage with no type open", false, slice(null), (b, h) => b.readUsage(window1, h, rid(1))],
     [
       "a terminal with no type open",

@@ -108,10 +108,14 @@ export function pageRequests(core: BrokerCore): PageRequests {
       posted(core, p, h, typeOpen, (at) => build.readContextNamespace(at)),
     readReference: (p, h, requestId, path) =>
       posted(core, p, h, {}, (at) => build.readReference(at, { requestId, path })),
-    openLog: (p, h, subject) =>
-      posted(core, p, h, { route: subject.typeKey }, (at) => build.openLog(at, { subject })),
-    openLogFleet: (p, h, subject) =>
-      posted(core, p, h, { route: subject.typeKey }, (at) => build.openLogFleet(at, { subject })),
+    openLog: (p, h, opening, subject) =>
+      posted(core, p, h, { route: subject.typeKey }, (at) =>
+        build.openLog(at, { opening, subject }),
+      ),
+    openLogFleet: (p, h, opening, subject) =>
+      posted(core, p, h, { route: subject.typeKey }, (at) =>
+        build.openLogFleet(at, { opening, subject }),
+      ),
     closeLog: (p, h) => posted(core, p, h, {}, (at) => build.closeLog(at)),
     resumeLog: (p, h, member) => posted(core, p, h, {}, (at) => build.resumeLog(at, { member })),
     openTerminal: (p, h, sessionId, subject) =>

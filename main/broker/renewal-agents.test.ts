@@ -180,7 +180,7 @@ describe("a killed agent", () => {
     await until(seen(w, (e) => e.kind === "frame" && e.lane !== null));
     await openShell(w, hold.handle);
     expect(w.broker.openForward(window1, hold.handle, 2, echoPort)).toBe(true);
-    expect(w.broker.openLog(window1, hold.handle, echoLog)).toBe(true);
+    expect(w.broker.openLog(window1, hold.handle, 1, echoLog)).toBe(true);
     await until(seen(w, (e) => e.kind === "forward" && e.frame.kind === "forward-listening"));
     await until(seen(w, (e) => e.kind === "log" && e.frame.kind === "log-lines"));
 

@@ -174,7 +174,7 @@ function openServing(
   if (streams.forward === true) {
     expect(w.broker.openForward(window1, hold.handle, 4, forwardTo)).toBe(true);
   }
-  if (streams.log === true) expect(w.broker.openLog(window1, hold.handle, logOf)).toBe(true);
+  if (streams.log === true) expect(w.broker.openLog(window1, hold.handle, 1, logOf)).toBe(true);
   return { hold, carrier };
 }
 
@@ -298,7 +298,7 @@ describe("the drain of a replaced agent", () => {
 
   it("closes the log it follows before the live agent opens another", async () => {
     const { w, carrier, hold } = await drained({ terminal: true, log: true });
-    expect(w.broker.openLog(window1, hold.handle, logOf)).toBe(true);
+    expect(w.broker.openLog(window1, hold.handle, 2, logOf)).toBe(true);
     expect(kindsOf(carrier).at(-1)).toBe(`closeLog ${hold.handle}`);
     expect(carrier.closed).toBe(false);
     expect(kindsOf(w.carriers[1]).at(-1)).toBe(`openLog ${hold.handle}`);
@@ -798,6 +798,7 @@ describe("the log of a drained agent", () => {
     carrier.say(
       sliceLog({
         handle: hold.handle,
+        opening: 1,
         member: null,
         frame: { kind: "log-end", cause: "closed-by-server", resumable: true },
       }),

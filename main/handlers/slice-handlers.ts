@@ -250,11 +250,15 @@ export function answerByteStreamRequest(
   const s = sliceSentences;
   switch (request.kind) {
     case "openByteStream":
-      return streamed(handle, broker.openLog(principal, handle, request.subject), s.logStarted);
+      return streamed(
+        handle,
+        broker.openLog(principal, handle, request.opening, request.subject),
+        s.logStarted,
+      );
     case "openByteStreamFleet":
       return streamed(
         handle,
-        broker.openLogFleet(principal, handle, request.subject),
+        broker.openLogFleet(principal, handle, request.opening, request.subject),
         s.fleetStarted,
       );
     case "resumeByteStream":

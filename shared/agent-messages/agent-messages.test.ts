@@ -194,6 +194,7 @@ describe("the words only main says", () => {
   const logEnd = (cause: string) =>
     sliceLog({
       handle,
+      opening: 1,
       member: null,
       frame: { kind: "log-end", cause: cause as never, resumable: false },
     });
@@ -273,7 +274,7 @@ describe("a log message", () => {
       droppedBytes: 0,
     };
     const parse = (member: string | null, frame: object) =>
-      AgentMessage.safeParse({ kind: "sliceLog", handle, member, frame }).success;
+      AgentMessage.safeParse({ kind: "sliceLog", handle, opening: 1, member, frame }).success;
     expect([
       parse(null, open),
       parse("web-1", open),

@@ -8,6 +8,11 @@ export const handle = z.string().min(1);
 export const requestId = RequestId;
 export const sessionId = z.number().int().positive();
 export const forwardId = z.number().int().positive();
+/**
+ * Which open of a connection's log a frame answers: the page numbers each
+ * open, so frames of a log it replaced, still on their way, are told apart.
+ */
+export const logOpening = z.number().int().positive();
 /** Milliseconds since the epoch. */
 export const atMs = z.number().int().min(0);
 export const readAtMs = atMs;

@@ -6,7 +6,14 @@ import { DnsSubdomain } from "../names/name-rules.ts";
 import { FleetLogPlan } from "../streams/stream-requests.ts";
 import { frozen } from "../tables/claims.ts";
 import { isMainOnly, mainOnlyWordRefusal, mainOnlyWords } from "./main-only-words.ts";
-import { count, forwardId, handleMessage, messageBuilder, sessionId } from "./message-fields.ts";
+import {
+  count,
+  forwardId,
+  handleMessage,
+  logOpening,
+  messageBuilder,
+  sessionId,
+} from "./message-fields.ts";
 
 export const logEndCauses = frozen([
   "closed-by-server",
@@ -141,6 +148,7 @@ function refuseMainOnlyEnd(
 }
 
 export const SliceLogMessage = handleMessage("sliceLog", {
+  opening: logOpening,
   /** The fleet member's pod; null for the single session and the fleet's opening frame. */
   member: DnsSubdomain.nullable(),
   frame: LogFrame,

@@ -25,6 +25,7 @@ const valid: Record<string, Record<string, unknown>> = {
   openLog: {
     kind: "openLog",
     handle,
+    opening: 1,
     subject: {
       typeKey: "/v1/pods",
       namespace: "default",
@@ -36,6 +37,7 @@ const valid: Record<string, Record<string, unknown>> = {
   openLogFleet: {
     kind: "openLogFleet",
     handle,
+    opening: 2,
     subject: {
       typeKey: "/v1/pods",
       namespace: "default",

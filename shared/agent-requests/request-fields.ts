@@ -21,5 +21,6 @@ export const objectAddress = {
 
 export const sessionId = z.number().int().positive();
 export const forwardId = z.number().int().positive();
+export { logOpening } from "../agent-messages/message-fields.ts";
 /** The id of a Secret value change paused on its warnings. */
 export const planId = z.string().min(1).max(64);

@@ -9,13 +9,19 @@ import {
   PortForwardRequest,
   TerminalTarget,
 } from "../streams/stream-requests.ts";
-import { forwardId, handleRequest, sessionId } from "./request-fields.ts";
+import { forwardId, handleRequest, logOpening, sessionId } from "./request-fields.ts";
 
 /** The most base64 text one terminal write carries. */
 export const terminalWriteCeiling = 65_536;
 
-export const OpenLogRequest = handleRequest("openLog", { subject: LogStreamRequest });
-export const OpenLogFleetRequest = handleRequest("openLogFleet", { subject: FleetLogRequest });
+export const OpenLogRequest = handleRequest("openLog", {
+  opening: logOpening,
+  subject: LogStreamRequest,
+});
+export const OpenLogFleetRequest = handleRequest("openLogFleet", {
+  opening: logOpening,
+  subject: FleetLogRequest,
+});
 export const CloseLogRequest = handleRequest("closeLog", {});
 export const ResumeLogRequest = handleRequest("resumeLog", { member: DnsSubdomain.nullable() });
 

@@ -60,7 +60,7 @@ const eventFields: { [K in keyof typeof sliceEventBuilders]: Record<string, unkn
       scope: null,
     },
   },
-  log: { member: null, frame: { kind: "log-open" } },
+  log: { opening: 1, member: null, frame: { kind: "log-open" } },
   terminal: { sessionId: 3, frame: { kind: "terminal-end", end: { kind: "carrier-lost" } } },
   forward: { forwardId: 2, frame: { kind: "forward-end", end: { kind: "carrier-lost" } } },
   mutation: { requestId, outcome: { kind: "rejected-by-user" } },

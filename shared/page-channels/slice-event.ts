@@ -10,6 +10,7 @@ import {
   count,
   forwardId,
   handleMessage,
+  logOpening,
   messageBuilder,
   requestId,
   sessionId,
@@ -65,6 +66,7 @@ export const SecretValueEvent = handleMessage("secretValue", { answer: SecretVal
 export const OverviewEvent = handleMessage("overview", { answer: ClusterOverview });
 export const UsageEvent = handleMessage("usage", { answer: MetricsReport });
 export const LogEvent = handleMessage("log", {
+  opening: logOpening,
   /** The pod of a fleet member; null for a single pod's log. */
   member: DnsSubdomain.nullable(),
   frame: LogFrame,

@@ -33,10 +33,13 @@ describe("what a page may send on the slice and byte-stream channels", () => {
       container: "app",
       previous: false,
     };
-    expect(parseByteStreamRequest({ kind: "openByteStream", handle: "slice-1", subject })).not.toBe(
-      null,
-    );
-    expect(parseByteStreamRequest({ kind: "openLog", handle: "slice-1", subject })).toBeNull();
+    const open = { handle: "slice-1", opening: 1, subject };
+    expect(parseByteStreamRequest({ kind: "openByteStream", ...open })).not.toBe(null);
+    expect(parseByteStreamRequest({ kind: "openLog", ...open })).toBeNull();
+    // Without its number, the log's frames could not be told from a replaced one's.
+    expect(
+      parseByteStreamRequest({ kind: "openByteStream", handle: "slice-1", subject }),
+    ).toBeNull();
     expect(parseByteStreamRequest({ kind: "closeByteStream", handle: "" })).toBeNull();
   });
 

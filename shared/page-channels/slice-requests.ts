@@ -24,7 +24,7 @@ import {
   ResizeTerminalRequest,
   WriteTerminalRequest,
 } from "../agent-requests/index.ts";
-import { sessionId } from "../agent-requests/request-fields.ts";
+import { logOpening, sessionId } from "../agent-requests/request-fields.ts";
 import { ContextFingerprint, TypeKey } from "../identifiers/brands.ts";
 import { DnsSubdomain } from "../names/name-rules.ts";
 import { WatchScope } from "../stream-budget/watch-scope.ts";
@@ -56,8 +56,12 @@ export const SliceRequest = z.discriminatedUnion("kind", [
 ]);
 export type SliceRequest = z.infer<typeof SliceRequest>;
 
-export const OpenByteStreamRequest = handleRequest("openByteStream", { subject: LogStreamRequest });
+export const OpenByteStreamRequest = handleRequest("openByteStream", {
+  opening: logOpening,
+  subject: LogStreamRequest,
+});
 export const OpenByteStreamFleetRequest = handleRequest("openByteStreamFleet", {
+  opening: logOpening,
   subject: FleetLogRequest,
 });
 export const CloseByteStreamRequest = handleRequest("closeByteStream", {});

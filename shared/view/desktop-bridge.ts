@@ -63,8 +63,9 @@ export type ClusterSliceBridge = {
    */
   readonly requestMutation: (request: OperationRequest) => Promise<unknown>;
   readonly drainLogFrames: () => readonly unknown[];
-  readonly openLogStream: (request: LogStreamRequest) => void;
-  readonly openLogFleetStream: (request: FleetLogRequest) => void;
+  /** `opening` numbers each open of the connection's log; its frames carry it back. */
+  readonly openLogStream: (opening: number, request: LogStreamRequest) => void;
+  readonly openLogFleetStream: (opening: number, request: FleetLogRequest) => void;
   readonly closeLogStream: () => void;
   readonly resumeLogStream: (member: string | null) => void;
   readonly drainTerminalFrames: () => readonly unknown[];

@@ -6,7 +6,7 @@
 // here, beside main's arms, so the bridge that makes them and the page that
 // reads them check one schema.
 import { z } from "zod";
-import { forwardId, sessionId } from "../agent-messages/message-fields.ts";
+import { forwardId, logOpening, sessionId } from "../agent-messages/message-fields.ts";
 import {
   ForwardEnd,
   ForwardFrame,
@@ -61,6 +61,7 @@ export type DrainedForwardFrame = z.infer<typeof DrainedForwardFrame>;
 
 /** A log frame with the fleet member's pod, or null for a single pod's log. */
 export const DrainedLogItem = z.strictObject({
+  opening: logOpening,
   member: DnsSubdomain.nullable(),
   frame: LogFrame,
 });

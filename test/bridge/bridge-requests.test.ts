@@ -204,10 +204,11 @@ const requestRows: readonly RequestRow[] = [
   ["context namespace", `b.clusterSlice.readContextNamespace(1)`, slice, ["kind", "handle"]],
   [
     "log",
-    `b.clusterSlice.openLogStream({ previous: false, container: "web", ${object}, follow: true })`,
+    `b.clusterSlice.openLogStream(5, { previous: false, container: "web", ${object}, follow: true })`,
     stream,
-    ["kind", "handle", "subject"],
+    ["kind", "handle", "opening", "subject"],
     {
+      opening: 5,
       subject: {
         typeKey: "/v1/pods",
         namespace: "shop",
@@ -219,9 +220,9 @@ const requestRows: readonly RequestRow[] = [
   ],
   [
     "fleet log, subject whole",
-    `b.clusterSlice.openLogFleetStream({ typeKey: "/v1/pods", namespace: "shop", container: "web", candidates: ["web-1"], grounds: { kind: "selector" } })`,
+    `b.clusterSlice.openLogFleetStream(6, { typeKey: "/v1/pods", namespace: "shop", container: "web", candidates: ["web-1"], grounds: { kind: "selector" } })`,
     stream,
-    ["kind", "handle", "subject"],
+    ["kind", "handle", "opening", "subject"],
     { kind: "openByteStreamFleet" },
   ],
   [

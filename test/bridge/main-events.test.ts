@@ -85,7 +85,7 @@ describe.skipIf(!haveBrowser)("the slice events main makes from a real agent", (
       w.broker.readDocument(principal, handle, { requestId: id(3), ...object }),
       w.broker.readOverview(principal, handle, id(4)),
       w.broker.readUsage(principal, handle, id(5)),
-      w.broker.openLog(principal, handle, { ...object, container: "web", previous: false }),
+      w.broker.openLog(principal, handle, 1, { ...object, container: "web", previous: false }),
       w.broker.openTerminal(principal, handle, 1, {
         mode: "exec",
         namespace: web.namespace,

@@ -70,8 +70,9 @@ export function createTransportSliceClient(transport: SliceTransport): ClusterSl
       return Promise.resolve(null);
     },
     drainLogFrames: () => [],
-    openLogStream: (request) => send(transport.requestOpenLog(h, request)),
-    openLogFleetStream: (request) => send(transport.requestOpenLogFleet(h, request)),
+    openLogStream: (opening, request) => send(transport.requestOpenLog(h, opening, request)),
+    openLogFleetStream: (opening, request) =>
+      send(transport.requestOpenLogFleet(h, opening, request)),
     closeLogStream: () => send(transport.requestCloseLog(h)),
     resumeLogStream: (member) => send(transport.requestResumeLog(h, member)),
     drainTerminalFrames: () => [],

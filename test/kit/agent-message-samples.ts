@@ -216,6 +216,7 @@ export const sampleMessages: ReadonlyArray<readonly [AgentMessageKind, () => Age
     () =>
       sliceLog({
         handle,
+        opening: 1,
         member: null,
         frame: {
           kind: "log-fleet-open",

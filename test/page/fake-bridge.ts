@@ -63,7 +63,11 @@ export type FakeListItem = {
   readonly scope: ReadScope;
   readonly frame: SnapshotEnvelope<ResourceRow>;
 };
-export type FakeLogItem = { readonly member: string | null; readonly frame: LogFrame };
+export type FakeLogItem = {
+  readonly opening: number;
+  readonly member: string | null;
+  readonly frame: LogFrame;
+};
 export type FakeTerminalItem = { readonly sessionId: number; readonly frame: DrainedTerminalFrame };
 export type FakeForwardItem = { readonly forwardId: number; readonly frame: DrainedForwardFrame };
 
@@ -128,7 +132,11 @@ export type FakeBridgeScript = {
   readonly listenerCount: (path: string) => number;
   readonly handle: () => string | null;
   readonly pushFrame: (item: FakeListItem, options?: { readonly handle?: string }) => void;
-  readonly pushLog: (item: FakeLogItem, options?: { readonly handle?: string }) => void;
+  /** Without an `opening`, the frame answers the page's latest log open, as the agent's would. */
+  readonly pushLog: (
+    item: Omit<FakeLogItem, "opening"> & { readonly opening?: number },
+    options?: { readonly handle?: string },
+  ) => void;
   readonly pushTerminal: (item: FakeTerminalItem, options?: { readonly handle?: string }) => void;
   readonly pushForward: (item: FakeForwardItem, options?: { readonly handle?: string }) => void;
   /** Files an answer under the current handle (or none), raising its revision. */
@@ -534,7 +542,15 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
         : (registryOf(path)?.size ?? 0),
     handle: () => state.handle,
     pushFrame: push("list"),
-    pushLog: push("log"),
+    pushLog: (item, pushOptions) => {
+      const opens = log.filter(
+        (call) =>
+          call.path === "clusterSlice.openLogStream" ||
+          call.path === "clusterSlice.openLogFleetStream",
+      );
+      const latest = opens.at(-1)?.args[0];
+      push("log")({ opening: typeof latest === "number" ? latest : 1, ...item }, pushOptions);
+    },
     pushTerminal: push("terminal"),
     pushForward: push("forward"),
     answer(kind, value, answerOptions = {}) {

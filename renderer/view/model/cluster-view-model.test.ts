@@ -269,9 +269,26 @@ describe("the cluster view model's drain", () => {
     expect(table.model.ticker.getSnapshot().seconds).toBe(4);
   });
 
+  const logSubject = {
+    typeKey: "/v1/pods" as TypeKey,
+    namespace: "shop",
+    name: "web-1",
+    container: "web",
+    previous: false,
+  };
+
   it("ends every open fleet member with a carrier-lost end that names no member", () => {
     const table = openTable();
+    table.model.openFleetLog({
+      typeKey: logSubject.typeKey,
+      namespace: "shop",
+      container: "web",
+      candidates: ["a", "b", "c"],
+      grounds: { kind: "alone", why: "no-owner" },
+    } as never);
+    const opening = 1;
     table.script.pushLog({
+      opening,
       member: null,
       frame: {
         kind: "log-fleet-open",
@@ -284,11 +301,13 @@ describe("the cluster view model's drain", () => {
       },
     });
     table.script.pushLog({
+      opening,
       member: "a",
       frame: { kind: "log-end", cause: "closed-by-server", resumable: true },
     });
-    table.script.pushLog({ member: "b", frame: { kind: "log-open" } });
+    table.script.pushLog({ opening, member: "b", frame: { kind: "log-open" } });
     table.script.pushLog({
+      opening,
       member: null,
       frame: { kind: "log-end", cause: "carrier-lost", resumable: false },
     });
@@ -304,6 +323,31 @@ describe("the cluster view model's drain", () => {
       ["b", "ended", "carrier-lost"],
       ["c", "ended", "carrier-lost"],
     ]);
+  });
+
+  it("keeps a replaced or closed log's late frames out of the log that followed it", () => {
+    const table = openTable();
+    const lines = (text: string) => ({
+      kind: "log-lines" as const,
+      lines: [{ text, byteLength: text.length, droppedBytes: 0 }],
+      droppedLines: 0,
+      droppedBytes: 0,
+    });
+    table.model.openLog(logSubject);
+    table.model.openLog({ ...logSubject, name: "api-1", container: "api", previous: true });
+    // The first log's lines were on their way when the second was asked for.
+    table.script.pushLog({ opening: 1, member: null, frame: lines("tick from web") });
+    table.script.pushLog({ opening: 2, member: null, frame: { kind: "log-open" } });
+    table.script.pushLog({ opening: 2, member: null, frame: lines("panic from api") });
+    table.model.drain();
+    expect(table.model.logs.getSnapshot().lines.map((line) => line.text)).toEqual([
+      "panic from api",
+    ]);
+
+    table.model.closeLog();
+    table.script.pushLog({ opening: 2, member: null, frame: lines("late") });
+    table.model.drain();
+    expect(table.model.logs.getSnapshot()).toMatchObject({ phase: "idle", lines: [] });
   });
 
   it("drops a type's cluster-wide lane when a frame of it arrives read within a namespace", () => {

@@ -125,6 +125,8 @@ export function createClusterViewModel(
   let drainingTerminals = false;
   let envelopesApplied = 0;
   let lastEventAtMs: number | null = null;
+  /** The open whose frames the log stores take; null while none is asked. */
+  let logOpening: number | null = null;
 
   const readAnswer = (kind: AnswerKind): void => {
     const answer = source.answers[kind];
@@ -199,7 +201,9 @@ export function createClusterViewModel(
   };
 
   const drainLogs = (): void => {
-    for (const { member, frame } of drainChecked(source.drainLogFrames, DrainedLogItem)) {
+    for (const { opening, member, frame } of drainChecked(source.drainLogFrames, DrainedLogItem)) {
+      // A frame of a log since replaced or closed would stand in another's lines.
+      if (opening !== logOpening) continue;
       if (frame.kind === "log-fleet-open") {
         fleetLogs.open(frame.plan);
       } else if (member !== null) {
@@ -314,9 +318,11 @@ export function createClusterViewModel(
     openLog(request) {
       logs.asked();
       fleetLogs.reset();
-      source.openLogStream(request);
+      logOpening = devices.nextLogOpening();
+      source.openLogStream(logOpening, request);
     },
     closeLog() {
+      logOpening = null;
       source.closeLogStream();
       logs.reset();
       fleetLogs.reset();
@@ -326,7 +332,8 @@ export function createClusterViewModel(
     openFleetLog(request) {
       logs.reset();
       fleetLogs.reset();
-      source.openLogFleetStream(request);
+      logOpening = devices.nextLogOpening();
+      source.openLogFleetStream(logOpening, request);
     },
     requestMutation(request) {
       answers.mutation.ask({

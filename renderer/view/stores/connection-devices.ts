@@ -33,12 +33,19 @@ export type ConnectionDevices = {
   readonly forwardBridge: ForwardBridge;
   /** The id of the next forward opened on this connection, from 1. */
   readonly nextForwardId: () => number;
+  /**
+   * The number of the next open of this connection's log, from 1. Frames of
+   * a log another open replaced may still be on their way; they carry the
+   * older number and are dropped.
+   */
+  readonly nextLogOpening: () => number;
   readonly writes: WriteRecords;
 };
 
 export function createConnectionDevices(devices: DevicePart): ConnectionDevices {
   const forwards = createForwardStore();
   let lastForwardId = 0;
+  let lastLogOpening = 0;
   return Object.freeze({
     terminals: createTerminalStore(),
     logView: createLogViewHolder(),
@@ -60,6 +67,10 @@ export function createConnectionDevices(devices: DevicePart): ConnectionDevices 
     nextForwardId: () => {
       lastForwardId += 1;
       return lastForwardId;
+    },
+    nextLogOpening: () => {
+      lastLogOpening += 1;
+      return lastLogOpening;
     },
     writes: createWriteRecords(),
   });
