@@ -3,8 +3,6 @@
 // and warnings counted as kubectl counts them, the refusal a user limited to
 // one namespace meets where kubectl's cluster-wide list fails too, and an
 // empty type's list saying why it is empty.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
@@ -17,6 +15,7 @@ import {
   filterTypes,
   openSection,
   openType,
+  shoot,
   typeEntry,
 } from "./page-acts.ts";
 
@@ -33,16 +32,6 @@ afterAll(async () => {
   await app?.kill();
   demo?.stop();
 });
-
-/** Set to a folder to keep what the main window showed at each step. */
-const shotFolder = process.env["QUILLMAR_E2E_SHOTS"];
-
-async function shoot(name: string): Promise<void> {
-  if (shotFolder === undefined) return;
-  mkdirSync(shotFolder, { recursive: true });
-  const png = (await app.request({ op: "screenshot" })) as string;
-  writeFileSync(join(shotFolder, `${name}.png`), Buffer.from(png, "base64"));
-}
 
 async function kubectlCount(...args: string[]): Promise<number> {
   const { code, stdout, stderr } = await kubectl(...args, "--no-headers");
@@ -106,7 +95,7 @@ it("lists as many events and warnings across the cluster as kubectl counts", asy
   }
   const rows = await app.evaluate<number>(`document.querySelectorAll(".events-row").length`);
   expect(rows).toBeGreaterThan(0);
-  await shoot("events-read");
+  await shoot(app, "events-read");
 }, 90_000);
 
 // Types the demo cluster may hold none of; the test asks kubectl which.
@@ -146,7 +135,7 @@ it("says a type kubectl lists none of was read and is empty", async () => {
   expect(await app.evaluate(emptyNote("nothing-was-read"))).toBe(
     "Why this list is emptyThe read finished and the cluster returned no objects, so there is nothing to place.",
   );
-  await shoot("empty-type");
+  await shoot(app, "empty-type");
 }, 60_000);
 
 it("says why the events could not be read where kubectl's cluster-wide list is refused too", async () => {
@@ -161,7 +150,7 @@ it("says why the events could not be read where kubectl's cluster-wide list is r
   expect(await app.evaluate(refused)).toBe(
     "The list of `events` could not be read. The apiserver refused this request: this credential is not allowed to make it. Permissions can change while this window is open, and a new read asks the apiserver again. Nothing else is affected: everything else on this screen was read separately and still stands.",
   );
-  await shoot("events-refused");
+  await shoot(app, "events-refused");
 }, 60_000);
 
 it("names the namespace a limited user's empty list was read in", async () => {
@@ -170,7 +159,7 @@ it("names the namespace a limited user's empty list was read in", async () => {
   expect(await app.evaluate(emptyNote("nothing-was-read"))).toBe(
     'Why this list is emptyThe read of the namespace "shop" finished and returned no objects, so there is nothing to place.',
   );
-  await shoot("empty-in-shop");
+  await shoot(app, "empty-in-shop");
 }, 60_000);
 
 it("says a limited user's list of a cluster-scoped type is empty because it was refused", async () => {
@@ -184,5 +173,5 @@ it("says a limited user's list of a cluster-scoped type is empty because it was 
   expect(await app.evaluate(emptyNote("read-refused"))).toBe(
     "Why this list is emptyThe read was refused, so the emptiness here is about permissions and not about the cluster. The refusal and what it applies to are stated below the table.",
   );
-  await shoot("empty-refused");
+  await shoot(app, "empty-refused");
 }, 60_000);

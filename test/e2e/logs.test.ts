@@ -4,27 +4,16 @@
 // dropped link, a crash-looping pod's previous run, the log of every pod of
 // the web controller, the tab closed by another type, and a log ended by
 // the cluster agent's death.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, texts } from "./page-acts.ts";
+import { chooseContext, click, openType, shoot, texts } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
 const kubectl = kubectlIn(() => demo.folder);
-
-/** Set to a folder to keep what the main window showed at each step. */
-const shotFolder = process.env["QUILLMAR_E2E_SHOTS"];
-async function shoot(name: string): Promise<void> {
-  if (shotFolder === undefined) return;
-  mkdirSync(shotFolder, { recursive: true });
-  const png = (await app.request({ op: "screenshot" })) as string;
-  writeFileSync(join(shotFolder, `${name}.png`), Buffer.from(png, "base64"));
-}
 
 async function podsOf(app: string): Promise<string[]> {
   const { code, stdout } = await kubectl(
@@ -111,7 +100,7 @@ it("opens a pod's log whose newest lines kubectl printed in the same order", asy
   const plain = newest.filter((line) => line.includes(" tick "));
   expect(plain.length).toBeGreaterThan(0);
   for (const line of plain) expect(printed).toContain(line);
-  await shoot("log-open");
+  await shoot(app, "log-open");
 }, 90_000);
 
 it("notes the cut of the 70,000-byte line, and follows new lines at the bottom", async () => {
@@ -151,7 +140,7 @@ it("finds a line across a change of case, draws the error line red and the link 
     `/see the runbook for this alert/.test(document.querySelector('[data-active-match="true"]')?.textContent ?? "")`,
   );
   expect(await app.evaluate<number>(`document.querySelectorAll(".log-viewer a").length`)).toBe(0);
-  await shoot("log-find");
+  await shoot(app, "log-find");
 }, 60_000);
 
 it("folds the viewer in the shortest panel and unfolds it when taller", async () => {
@@ -160,7 +149,7 @@ it("folds the viewer in the shortest panel and unfolds it when taller", async ()
   for (let i = 0; i < 8; i += 1) await press("ArrowDown");
   await app.waitFor(`document.querySelector(".log-viewer")?.dataset.logRoom !== "full"`);
   expect(await app.evaluate<number>(`document.querySelectorAll(".log-find").length`)).toBe(0);
-  await shoot("log-folded");
+  await shoot(app, "log-folded");
   await app.evaluate(`document.querySelector(".dock-grip").focus()`);
   for (let i = 0; i < 8; i += 1) await press("ArrowUp");
   await app.waitFor(`document.querySelector(".log-viewer")?.dataset.logRoom === "full"`);
@@ -194,7 +183,7 @@ it("merges the logs of every web pod", async () => {
   );
   expect(await texts(app, ".log-roster > li")).toHaveLength(3);
   await app.waitFor(`document.querySelectorAll(".log-row[data-member]").length > 0`, 20_000);
-  await shoot("log-fleet");
+  await shoot(app, "log-fleet");
 }, 60_000);
 
 it("closes the log tab when another type is opened", async () => {
@@ -212,5 +201,5 @@ it("ends a followed log with the carrier when the cluster agent dies", async () 
     `/^The process this application reads this cluster with ended on its own, so this stream stopped\\./.test(document.querySelector(".log-status")?.textContent ?? "")`,
     30_000,
   );
-  await shoot("log-ended");
+  await shoot(app, "log-ended");
 }, 60_000);

@@ -2,15 +2,13 @@
 // person uses it: Ctrl+K, a few letters, Enter. A pod of shop opens in the
 // panel by its name and namespace, "deploy" opens Deployments with as many
 // rows as kubectl lists, and "!" reaches the scale command.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, countLineOf, openType } from "./page-acts.ts";
+import { chooseContext, countLineOf, openType, shoot } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -25,16 +23,6 @@ afterAll(async () => {
   await app?.kill();
   demo?.stop();
 });
-
-/** Set to a folder to keep what the main window showed at each step. */
-const shotFolder = process.env["QUILLMAR_E2E_SHOTS"];
-
-async function shoot(name: string): Promise<void> {
-  if (shotFolder === undefined) return;
-  mkdirSync(shotFolder, { recursive: true });
-  const png = (await app.request({ op: "screenshot" })) as string;
-  writeFileSync(join(shotFolder, `${name}.png`), Buffer.from(png, "base64"));
-}
 
 async function press(keyCode: string, modifiers: readonly Modifier[] = []): Promise<void> {
   await app.input({ type: "keyDown", keyCode, modifiers });
@@ -67,7 +55,7 @@ describe("quillmar-token", () => {
     await openType(app, "/v1/pods");
     const entry = await search("api shop");
     expect(entry).toMatch(/^object:Pod\/shop\/api-/);
-    await shoot("palette-api-shop");
+    await shoot(app, "palette-api-shop");
     const name = entry.split("/")[2] ?? "";
     await press("Enter");
     await app.waitFor(
@@ -103,7 +91,7 @@ describe("quillmar-token", () => {
     expect(
       await app.evaluate<string>(`document.querySelector(".palette-count").textContent`),
     ).toMatch(/ commands only$/);
-    await shoot("palette-scale");
+    await shoot(app, "palette-scale");
     await press("Escape");
     await app.waitFor(`${field} === null`);
   }, 60_000);

@@ -3,13 +3,12 @@
 // key added, overwritten and removed through main's confirmation window,
 // a co-owned key refused before anything is asked, and an immutable
 // Secret's refusal worded. kubectl judges what the cluster holds.
-import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, pressOwned, texts, typeKeys } from "./page-acts.ts";
+import { chooseContext, click, openType, pressOwned, shoot, texts, typeKeys } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -53,14 +52,6 @@ async function openSecret(name: string): Promise<void> {
   await app.waitFor(`document.querySelector(".panel-secret-keys .panel-facts") !== null`);
 }
 
-/** A screenshot for a person to look at, when QUILLMAR_SHOTS names a folder. */
-async function shoot(name: string): Promise<void> {
-  const folder = process.env.QUILLMAR_SHOTS;
-  if (folder === undefined || folder === "") return;
-  const png = (await app.request({ op: "screenshot" })) as string;
-  writeFileSync(`${folder}/${name}.png`, Buffer.from(png, "base64"));
-}
-
 async function ownedWindows(): Promise<number> {
   return ((await app.request({ op: "owned-windows" }).catch(() => [])) as unknown[]).length;
 }
@@ -97,7 +88,7 @@ it("lists each key with its decoded size and reveals a value as kubectl reads it
     `${rowOf("password")}.querySelector("pre.panel-secret-value").textContent`,
   );
   expect(shown).toBe(data["password"]);
-  await shoot("secret-revealed");
+  await shoot(app, "secret-revealed");
 }, 90_000);
 
 it("adds a key through a press in main's window", async () => {
@@ -105,11 +96,11 @@ it("adds a key through a press in main's window", async () => {
   await click(app, ".panel-secret-key-name");
   await typeKeys(app, "extra");
   await typeValue("v1");
-  await shoot("secret-add-draft");
+  await shoot(app, "secret-add-draft");
   await click(app, button("Add to the Secret…"));
   await pressOwned(app, "#confirm-affirm");
   await sectionSays(/The value of extra was written\./);
-  await shoot("secret-added");
+  await shoot(app, "secret-added");
   expect((await secretData("db-credentials"))["extra"]).toBe("v1");
 }, 90_000);
 
@@ -141,7 +132,7 @@ it("refuses a co-owned key's removal before any window is asked", async () => {
     /The key list shows shared held by this editor together with another manager, and a key is removed from here only if this editor alone holds it\./,
   );
   expect(await ownedWindows()).toBe(0);
-  await shoot("secret-co-owned-refused");
+  await shoot(app, "secret-co-owned-refused");
   expect(Object.keys(await secretData("api-keys"))).toContain("shared");
 }, 60_000);
 

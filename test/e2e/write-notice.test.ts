@@ -3,13 +3,12 @@
 // as the first write gestures will), the confirmation main draws declined
 // or confirmed as a person would, and the notice saying what that outcome
 // proves, with kubectl judging whether the pod is still there.
-import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, declineOwned, first, openType, pressOwned } from "./page-acts.ts";
+import { chooseContext, declineOwned, first, openType, pressOwned, shoot } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -53,14 +52,6 @@ const notice = `(() => {
   return element === null ? null : { ...element.dataset, text: element.textContent };
 })()`;
 
-/** A screenshot for a person to look at, when QUILLMAR_SHOTS names a folder. */
-async function shoot(name: string): Promise<void> {
-  const folder = process.env.QUILLMAR_SHOTS;
-  if (folder === undefined || folder === "") return;
-  const png = (await app.request({ op: "screenshot" })) as string;
-  writeFileSync(`${folder}/${name}.png`, Buffer.from(png, "base64"));
-}
-
 it("words a delete cancelled in main's confirmation as nothing changed, and the pod stays", async () => {
   await chooseContext(app, contextNames.token);
   await openType(app, "/v1/pods");
@@ -76,7 +67,7 @@ it("words a delete cancelled in main's confirmation as nothing changed, and the 
     answered: "true",
     text: "Nothing was changed.",
   });
-  await shoot("write-notice-unchanged");
+  await shoot(app, "write-notice-unchanged");
   const still = await kubectl("get", "pod", "-n", "shop", pod.name, "--no-headers");
   expect(still.code).toBe(0);
 }, 90_000);
@@ -96,10 +87,10 @@ it("words a delete confirmed by its retyped name as accepted, and kubectl no lon
   const shown = await app.evaluate<{ text: string }>(notice);
   expect(shown.text).toMatch(/^The cluster accepted the deletion/);
   expect(shown.text).toContain("While the cursor is on a row the list holds its order");
-  await shoot("write-notice-changed");
+  await shoot(app, "write-notice-changed");
   if (process.env.QUILLMAR_SHOTS) {
     await app.evaluate(`document.documentElement.dataset.theme = "light"`);
-    await shoot("write-notice-changed-light");
+    await shoot(app, "write-notice-changed-light");
     await app.evaluate(`document.documentElement.dataset.theme = "dark"`);
   }
   await expect

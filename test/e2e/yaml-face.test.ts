@@ -3,13 +3,12 @@
 // shown quoted, one value changed and applied through main's confirmation,
 // and kubectl judging what the cluster kept. An unquoted `on` typed in is
 // refused at its line, and no confirmation opens for it.
-import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type ControlledDemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, pressOwned, typeKeys } from "./page-acts.ts";
+import { chooseContext, click, openType, pressOwned, shoot, typeKeys } from "./page-acts.ts";
 
 let demo: ControlledDemoCluster;
 let app: DrivenApp;
@@ -24,13 +23,6 @@ afterAll(async () => {
   await app?.kill();
   demo?.stop();
 });
-
-async function shoot(name: string): Promise<void> {
-  const folder = process.env.QUILLMAR_SHOTS;
-  if (folder === undefined || folder === "") return;
-  const png = (await app.request({ op: "screenshot" })) as string;
-  writeFileSync(`${folder}/${name}.png`, Buffer.from(png, "base64"));
-}
 
 const box = `document.querySelector(".yaml-box")`;
 const verdict = `(() => { const e = document.querySelector(".yaml-verdict"); return e === null ? null : { ...e.dataset, text: e.textContent }; })()`;
@@ -78,7 +70,7 @@ it("applies an edit of web-config through main's confirmation, its quoted texts 
   expect((await app.evaluate<{ text: string }>(verdict)).text).toContain(
     "Nothing has changed, so there is nothing to send.",
   );
-  await shoot("yaml-face-opened");
+  await shoot(app, "yaml-face-opened");
 
   // Every value of the seed is owned by another field manager, which an apply
   // without force may not take over; a key of its own is this apply's to add.
@@ -88,14 +80,14 @@ it("applies an edit of web-config through main's confirmation, its quoted texts 
   expect(await app.evaluate(`document.querySelector(".yaml-diff h5")?.textContent`)).toBe(
     "What will be sent: 1 line(s) added, 1 removed",
   );
-  await shoot("yaml-face-offered");
+  await shoot(app, "yaml-face-offered");
   await click(app, `.yaml-actions [data-action="primary"]`);
   await pressOwned(app, "#confirm-affirm");
   await app.waitFor(
     `(${notice})?.startsWith("The cluster accepted the document") === true`,
     30_000,
   );
-  await shoot("yaml-face-applied");
+  await shoot(app, "yaml-face-applied");
 
   const data = await configMap();
   expect(data).toMatchObject({
@@ -121,7 +113,7 @@ it("refuses an unquoted on at its line and column, and opens no confirmation", a
   expect(
     await app.evaluate(`document.querySelector('.yaml-actions [data-action="primary"]').disabled`),
   ).toBe(true);
-  await shoot("yaml-face-refused");
+  await shoot(app, "yaml-face-refused");
   const owned = (await app.request({ op: "owned-windows" })) as unknown[];
   expect(owned).toEqual([]);
 }, 60_000);
@@ -149,6 +141,6 @@ it("makes the box read-only with the server-side apply sentence once the cluster
     "This cluster does not accept server-side apply (the application/apply-patch+yaml patch type) for ConfigMap, so this build cannot write it here and its editor is read-only on this cluster.",
   );
   expect(await app.evaluate(`${box}.dataset.applyUnavailable`)).toBe("yes");
-  await shoot("yaml-face-read-only");
+  await shoot(app, "yaml-face-read-only");
   expect((await configMap())["listen-ipv6"]).toBe("on");
 }, 60_000);
