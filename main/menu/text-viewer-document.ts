@@ -76,6 +76,8 @@ const text = byId("terms-text");
 const sentence = byId("terms-sentence");
 const close = byId("terms-close");
 let waiting = null;
+// A Close pressed before main asked for the next action is kept for it.
+let closeAsked = false;
 
 function show(element, value) {
   element.textContent = value === null ? "" : value;
@@ -86,6 +88,7 @@ function answerClose() {
   const answer = waiting;
   waiting = null;
   if (answer !== null) answer("close");
+  else closeAsked = true;
 }
 
 close.addEventListener("click", answerClose);
@@ -107,7 +110,8 @@ window.${presentTextFunction} = (payload) => {
 };
 
 window.${nextTextActionFunction} = () => new Promise((resolve) => {
-  waiting = resolve;
+  if (closeAsked) resolve("close");
+  else waiting = resolve;
 });
 `;
 
