@@ -1,6 +1,8 @@
 // What a person does in the application's windows, for the end-to-end
 // tests: a real click on an element, found by a selector, in the main window
 // or in the newest window it owns.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { DrivenApp } from "./driven-app.ts";
 
 /** An expression for the first element matching a selector. */
@@ -201,4 +203,13 @@ export async function openSection(app: DrivenApp, key: string): Promise<void> {
   if (await app.evaluate<boolean>(`${details}.open`)) return;
   await click(app, `details[data-section="${key}"] > summary`);
   await app.waitFor(`${details}.open`);
+}
+
+/** Keeps what the main window shows, when QUILLMAR_E2E_SHOTS names a folder. */
+export async function shoot(app: DrivenApp, name: string): Promise<void> {
+  const folder = process.env["QUILLMAR_E2E_SHOTS"];
+  if (folder === undefined) return;
+  mkdirSync(folder, { recursive: true });
+  const png = (await app.request({ op: "screenshot" })) as string;
+  writeFileSync(join(folder, `${name}.png`), Buffer.from(png, "base64"));
 }

@@ -9,6 +9,20 @@ import type { RequestId } from "../../shared/identifiers/brands.ts";
 
 type Container = DetailInspection["containers"][number];
 export type DeclaredPortSample = Container["ports"][number];
+type Reference = DetailInspection["references"][number];
+
+/** A pod's volume naming the ConfigMap web-config, with what a test changes of it. */
+export function configMapReference(part: Partial<Reference> = {}): Reference {
+  return {
+    path: "spec.volumes[0].configMap",
+    target: { locus: "cluster-object", kind: "ConfigMap", scope: "namespaced", group: "" },
+    name: "web-config",
+    optional: null,
+    key: null,
+    resolution: "named",
+    ...part,
+  };
+}
 
 export function containerRow(name: string | null, ports: readonly DeclaredPortSample[]): Container {
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Catalogue, indexCatalogue } from "../../../shared/catalogue/catalogue.ts";
 import type { DiscoveryOk } from "../../../shared/read-client/discovery.ts";
+import { configMapReference } from "../../../test/kit/detail-answers.ts";
 import { containerStateText } from "./container-words.ts";
 import {
   conditionReadingSentence,
@@ -188,15 +189,7 @@ function catalogueOf(...types: ReturnType<typeof descriptor>[]): Catalogue {
   return indexCatalogue({ types } as unknown as DiscoveryOk);
 }
 
-const reference = (part: Partial<DetailReference>): DetailReference => ({
-  path: "spec.volumes[0].configMap",
-  target: { locus: "cluster-object", kind: "ConfigMap", scope: "namespaced", group: "" },
-  name: "web-config",
-  optional: null,
-  key: null,
-  resolution: "named",
-  ...part,
-});
+const reference = (part: Partial<DetailReference>): DetailReference => configMapReference(part);
 
 describe("the reference words", () => {
   it.each([

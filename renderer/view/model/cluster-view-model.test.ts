@@ -434,6 +434,8 @@ describe("a write's outcome by its request id", () => {
     table.script.answer("mutation", { requestId: 60, outcome: { kind: "applied", replicas: -1 } });
     table.host.runFrames();
     expect(table.devices.writes.recordOf(60 as never)).toBeNull();
+    expect(table.model.droppedAnswers.count("mutation")).toBe(1);
+    expect(table.model.droppedAnswers.total()).toBe(1);
     expect(table.model.mutation.getSnapshot()).toEqual({
       record: null,
       question: { operation: "scale", namespace: "shop", name: "web" },
