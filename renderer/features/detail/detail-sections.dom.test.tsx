@@ -23,7 +23,6 @@ import { endpointAbsenceMessages, revisionNotes } from "../messages/panel-messag
 import { readSentences } from "../messages/read-sentences.ts";
 import { OverviewSections } from "./overview-sections.tsx";
 import { OwnerLine } from "./owner-line.tsx";
-import type { DetailReference } from "./reference-words.ts";
 import { ReferencesTable, type ReferencesTableProps } from "./references-table.tsx";
 
 const draw = (sections: Partial<DetailInspection>) =>
