@@ -76,6 +76,7 @@ it("shows a web pod's container and the Service routing to it, and opens its Con
     `document.querySelector(${JSON.stringify(`${row} .panel-reference-answer`)})?.textContent === "the cluster answered: this object is there"`,
     20_000,
   );
+  await app.evaluate(`document.querySelector(${JSON.stringify(references)})?.scrollIntoView()`);
   await shoot(app, "pod-references");
 }, 90_000);
 
@@ -103,6 +104,7 @@ it("lists the Deployment web's revisions as kubectl does, with the image change 
   const [newer, older] = byRevision.map((set) => set.spec.template.spec.containers[0]);
   const changes = await texts(app, `${history}:first-child .revision-changes li`);
   expect(changes).toEqual([`container ${newer?.name}: ${older?.image} -> ${newer?.image}`]);
+  await app.evaluate(`document.querySelector(${JSON.stringify(history)})?.scrollIntoView()`);
   await shoot(app, "deployment-revisions");
 }, 90_000);
 
@@ -139,6 +141,9 @@ it("marks the Backup's stale condition with the generations kubectl shows", asyn
   expect(notes).toHaveLength(1);
   expect(notes[0]).toContain(
     `written for generation ${stale.observedGeneration} of the object, which is now at generation ${backup.metadata.generation}`,
+  );
+  await app.evaluate(
+    `document.querySelector(${JSON.stringify(sectionNamed("Custom resource conditions"))})?.scrollIntoView()`,
   );
   await shoot(app, "backup-conditions");
 }, 90_000);
