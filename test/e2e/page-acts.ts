@@ -23,10 +23,24 @@ const centreOf = (found: string): string => `(() => {
   const box = element.getBoundingClientRect();
   // What a person cannot see, they cannot click.
   if (box.width === 0 || box.height === 0 || !element.checkVisibility()) return null;
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  // Content still arriving above it can move it between the scroll and the press.
+  const hit = document.elementFromPoint(x, y);
+  return { x, y, hits: hit !== null && (hit === element || element.contains(hit)) };
 })()`;
 
-type Point = { readonly x: number; readonly y: number } | null;
+type Point = { readonly x: number; readonly y: number; readonly hits?: boolean } | null;
+
+/** The element's centre once it is what a press there would reach, or the last one read. */
+async function settledCentre(app: DrivenApp, found: string, ms = 2_000): Promise<Point> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const at = await app.evaluate<Point>(centreOf(found));
+    if (at === null || at.hits !== false || Date.now() > end) return at;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 async function clickAt(
   send: (event: Parameters<DrivenApp["input"]>[0]) => Promise<unknown>,
@@ -48,7 +62,7 @@ export async function click(app: DrivenApp, target: string): Promise<void> {
   await app.waitFor(`(${found}) !== null`);
   const closedSummary = `((e) => e.matches("details > summary") ? null : e.closest("details:not([open])")?.querySelector(":scope > summary") ?? null)(${found})`;
   if (await app.evaluate<boolean>(`(${closedSummary}) !== null`)) await click(app, closedSummary);
-  await clickAt(app.input, await app.evaluate<Point>(centreOf(found)), target);
+  await clickAt(app.input, await settledCentre(app, found), target);
 }
 
 /**
