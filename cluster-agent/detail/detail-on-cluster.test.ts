@@ -225,16 +225,19 @@ describe("the detail of other kinds", () => {
   });
 
   it.each([
-    ["apps/v1/deployments", "web", "replica-sets", `web-`],
-    ["apps/v1/statefulsets", "db", "controller-revisions", "db-7c9d8f6b5"],
-  ])("lists the revisions of %s %s", async (typeKey, name, source, revision) => {
-    const { final } = await detailOf(typeKey, name);
-    const revisions = detailOfRead(final).revisions;
-    expect(revisions).toMatchObject({ revisions: "listed", source });
-    if (revisions.revisions !== "listed") return;
-    expect(revisions.entries).toHaveLength(1);
-    expect(revisions.entries[0]?.name.startsWith(revision)).toBe(true);
-  });
+    ["apps/v1/deployments", "web", "replica-sets", `web-`, [2, 1]],
+    ["apps/v1/statefulsets", "db", "controller-revisions", "db-7c9d8f6b5", [1]],
+  ])(
+    "lists the revisions of %s %s, newest first",
+    async (typeKey, name, source, revision, numbers) => {
+      const { final } = await detailOf(typeKey, name);
+      const revisions = detailOfRead(final).revisions;
+      expect(revisions).toMatchObject({ revisions: "listed", source });
+      if (revisions.revisions !== "listed") return;
+      expect(revisions.entries.map((entry) => entry.revision)).toEqual(numbers);
+      expect(revisions.entries[0]?.name.startsWith(revision)).toBe(true);
+    },
+  );
 
   it("answers a type without readers once, and a missing derived address as unreadable", async () => {
     const configMap = await detailOf("/v1/configmaps", "web-config");

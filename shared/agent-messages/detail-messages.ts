@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { isPlainObject, isStrictJsonObject } from "../apply/json-values.ts";
 import { ReadFailure } from "../causes/read-failures.ts";
-import { referenceKinds, referenceSources } from "../facets/references.ts";
+import { referenceKinds, referenceSources, referenceStates } from "../facets/references.ts";
 import { OwnerChain } from "../inspector/owner-chain.ts";
 import { NoMetricsCause } from "../metrics/metrics.ts";
 import { rolloutNoteWords } from "../readers/selectors.ts";
@@ -66,7 +66,7 @@ const SpecReference = z.strictObject({
   name: optionalText,
   optional: z.boolean().nullable(),
   key: optionalText,
-  resolution: z.enum(["named", "present", "absent"]),
+  resolution: z.enum(referenceStates),
 });
 
 const CapacitySection = z.strictObject({
@@ -114,10 +114,10 @@ const TemplateContainer = z.strictObject({
 
 const TemplateSection = z.discriminatedUnion("template", [
   z.strictObject({ template: z.literal("not-declared") }),
-  z.strictObject({ template: z.literal("absent"), path: text }),
+  z.strictObject({ template: z.literal("absent"), path: someText }),
   z.strictObject({
     template: z.literal("declared"),
-    path: text,
+    path: someText,
     containers: z.array(TemplateContainer),
     initContainers: z.array(TemplateContainer),
   }),
@@ -207,8 +207,8 @@ const EndpointEntry = z.discriminatedUnion("names", [
   }),
   z.strictObject({
     names: z.literal("pod"),
-    pod: text,
-    uid: text,
+    pod: someText,
+    uid: someText,
     addressCount: count,
     nodeName: optionalText,
     conditions: EndpointConditions,
@@ -246,19 +246,20 @@ const RoutingSection = z.discriminatedUnion("routing", [
   z.strictObject({
     routing: z.literal("services-in-front-of-pod"),
     direction: routingDirection,
+    // An EndpointSlice's service-name label, which may be written empty.
     routes: z.array(z.strictObject({ service: text, conditions: EndpointConditions })).min(1),
   }),
   z.strictObject({
     routing: z.literal("services-matched-by-labels"),
     direction: routingDirection,
     because: z.literal("endpointslices-forbidden"),
-    services: z.array(text).min(1),
+    services: z.array(someText).min(1),
   }),
 ]);
 
 const BackendPort = z.discriminatedUnion("port", [
   z.strictObject({ port: z.literal("number"), number: z.number().int().positive() }),
-  z.strictObject({ port: z.literal("name"), name: text }),
+  z.strictObject({ port: z.literal("name"), name: someText }),
   z.strictObject({ port: z.literal("not-written") }),
 ]);
 
@@ -271,7 +272,7 @@ const IngressBackend = z.discriminatedUnion("names", [
   z.strictObject({
     names: z.literal("service"),
     where: BackendPlace,
-    service: text,
+    service: someText,
     port: BackendPort,
   }),
   z.strictObject({
@@ -307,19 +308,19 @@ const IngressSection = z.discriminatedUnion("ingress", [
   z.strictObject({
     ingress: z.literal("services-behind-ingress"),
     backends: z.array(IngressBackend).min(1),
-    className: optionalText,
+    className: someText.nullable(),
     loadBalancerEntryCount: count,
   }),
   z.strictObject({
     ingress: z.literal("ingresses-in-front-of-service"),
     routes: z
-      .array(z.strictObject({ ingress: text, where: BackendPlace, port: BackendPort }))
+      .array(z.strictObject({ ingress: someText, where: BackendPlace, port: BackendPort }))
       .min(1),
   }),
 ]);
 
 const revisionSource = z.enum(["replica-sets", "controller-revisions"]);
-const RevisionContainer = z.strictObject({ container: text, image: optionalText });
+const RevisionContainer = z.strictObject({ container: someText, image: optionalText });
 const notes = z.array(z.enum(rolloutNoteWords));
 const RevisionsSection = z.discriminatedUnion("revisions", [
   z.strictObject({ revisions: z.literal("not-a-concept") }),
@@ -330,10 +331,10 @@ const RevisionsSection = z.discriminatedUnion("revisions", [
     entries: z
       .array(
         z.strictObject({
-          name: text,
+          name: someText,
           revision: count.nullable(),
           createdAt: optionalText,
-          changeCause: optionalText,
+          changeCause: someText.nullable(),
           containers: z.array(RevisionContainer),
           initContainers: z.array(RevisionContainer),
         }),

@@ -2,6 +2,7 @@
 // main.ts` through main's own fork (allow-listed environment, heap ceiling,
 // the port over its pipe), sends it requests, and keeps every message it
 // posts after checking it with main's copy of the message schema.
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createProcessRegistry } from "../../main/processes/process-registry.ts";
 import {
@@ -16,8 +17,10 @@ import type { AgentRequest } from "../../shared/agent-requests/index.ts";
 import type { ClusterConnection } from "../../shared/connection/index.ts";
 import type { TypeKey } from "../../shared/identifiers/index.ts";
 
-export const agentEntry = fileURLToPath(
-  new URL("../../cluster-agent/process/main.ts", import.meta.url),
+// Joined as a path, not resolved as a URL: a DOM emulation's URL is not Node's.
+export const agentEntry = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "../../cluster-agent/process/main.ts",
 );
 
 /** A record as it goes on the port: requests are typed, anything else is sent as it is. */

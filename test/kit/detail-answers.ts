@@ -1,12 +1,28 @@
-// A pod's detail answer as the agent settles it, for page tests that need a
-// read with containers and ports and care about nothing else in it.
+// Detail answers as the agent settles them: a pod's read with containers and
+// ports for tests that care about nothing else in it, and a read of any kind
+// with the sections a test names over an inspection that says nothing.
 import {
   type DetailInspection,
   ObjectDetailAnswer,
 } from "../../shared/agent-messages/detail-messages.ts";
+import type { RequestId } from "../../shared/identifiers/brands.ts";
 
 type Container = DetailInspection["containers"][number];
 export type DeclaredPortSample = Container["ports"][number];
+type Reference = DetailInspection["references"][number];
+
+/** A pod's volume naming the ConfigMap web-config, with what a test changes of it. */
+export function configMapReference(part: Partial<Reference> = {}): Reference {
+  return {
+    path: "spec.volumes[0].configMap",
+    target: { locus: "cluster-object", kind: "ConfigMap", scope: "namespaced", group: "" },
+    name: "web-config",
+    optional: null,
+    key: null,
+    resolution: "named",
+    ...part,
+  };
+}
 
 export function containerRow(name: string | null, ports: readonly DeclaredPortSample[]): Container {
   return {
@@ -20,36 +36,65 @@ export function containerRow(name: string | null, ports: readonly DeclaredPortSa
   };
 }
 
+/** An inspection whose every section says "nothing here", with the named sections in place. */
+export function quietInspection(sections: Partial<DetailInspection> = {}): DetailInspection {
+  return {
+    containers: [],
+    initContainers: [],
+    references: [],
+    capacity: { observed: false, capacity: [], allocatable: [] },
+    usage: { outcome: "not-observed" },
+    conditions: { conditions: "not-declared" },
+    template: { template: "not-declared" },
+    status: {
+      observation: { generation: "not-tracked" },
+      rollout: { counters: "not-declared" },
+    },
+    containerCensus: "nobody-looked",
+    ownerChain: { chain: "not-walked" },
+    customResource: { customResource: "not-read-generically" },
+    routing: { routing: "not-a-concept" },
+    ingress: { ingress: "not-a-concept" },
+    revisions: { revisions: "not-a-concept" },
+    ...sections,
+  };
+}
+
+/** A "read" answer, unchecked, so a test can hand the schema what it must refuse. */
+export function detailReadOf(
+  requestId: number,
+  sections: Partial<DetailInspection> = {},
+  where: { readonly namespace: string | null; readonly name: string } = {
+    namespace: "shop",
+    name: "web-1",
+  },
+): ObjectDetailAnswer {
+  return {
+    outcome: "read",
+    requestId: requestId as RequestId,
+    namespace: where.namespace,
+    name: where.name,
+    readAtMs: 5,
+    detail: quietInspection(sections),
+  };
+}
+
 export function podDetailRead(
   requestId: number,
   where: { readonly namespace: string; readonly name: string },
   containers: readonly Container[],
   initContainers: readonly Container[] = [],
 ): ObjectDetailAnswer {
-  return ObjectDetailAnswer.parse({
-    outcome: "read",
-    requestId,
-    namespace: where.namespace,
-    name: where.name,
-    readAtMs: 5,
-    detail: {
-      containers,
-      initContainers,
-      references: [],
-      capacity: { observed: false, capacity: [], allocatable: [] },
-      usage: { outcome: "not-observed" },
-      conditions: { conditions: "none-reported" },
-      template: { template: "not-declared" },
-      status: {
-        observation: { generation: "not-tracked" },
-        rollout: { counters: "not-declared" },
+  return ObjectDetailAnswer.parse(
+    detailReadOf(
+      requestId,
+      {
+        containers: [...containers],
+        initContainers: [...initContainers],
+        conditions: { conditions: "none-reported" },
+        containerCensus: "reported-by-the-kubelet",
       },
-      containerCensus: "reported-by-the-kubelet",
-      ownerChain: { chain: "not-walked" },
-      customResource: { customResource: "not-read-generically" },
-      routing: { routing: "not-a-concept" },
-      ingress: { ingress: "not-a-concept" },
-      revisions: { revisions: "not-a-concept" },
-    },
-  });
+      where,
+    ),
+  );
 }

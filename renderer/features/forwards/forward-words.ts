@@ -16,6 +16,7 @@ import { displayText } from "../../../shared/view/text-rules.ts";
 import { forwardRefusalMessages } from "../messages/discovery-messages.ts";
 import { forwardDeclineMessages, forwardEndMessages } from "../messages/forward-messages.ts";
 import { publisherPolicyMessage } from "../messages/policy-messages.ts";
+import { readSentences } from "../messages/read-sentences.ts";
 import { refusalSentenceParts } from "../messages/refusal-parts.ts";
 import type { ForwardState, ForwardStoreEnd } from "./forward-store.ts";
 
@@ -34,7 +35,7 @@ export const forwardTexts = frozen({
     "Discovery listed no portforward subresource for this type, so there is no port to forward.",
   clusterScoped:
     "This object is cluster-scoped, and a forward is served only from a namespaced path.",
-  reading: "Reading this object from the cluster.",
+  reading: readSentences.reading,
   notRead:
     "The containers of this object could not be read, so no declared port can be listed. The overview says why.",
   noDeclaredPorts:

@@ -5,19 +5,9 @@ import { containerRow, podDetailRead } from "../../../test/kit/detail-answers.ts
 import { podsType } from "../../../test/kit/table-rows.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
-import { createFakeFrameHost } from "../../../test/page/fake-frame-host.ts";
-import { contextFingerprint } from "../../../test/page/picker-fixtures.ts";
+import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
-import { createDrainScheduler } from "../../view/drain/drain-scheduler.ts";
-import { devicePartOver } from "../../view/model/slice-source.ts";
 import { RowPanelHost } from "../../view/router/row-panel.tsx";
-import {
-  type ClusterTable,
-  createClusterVerdicts,
-  createDevicesHolder,
-  createTableBuilder,
-  createTableHolder,
-} from "../../view/start/cluster-table.ts";
 import type { PanelSubject } from "../panel-stubs/panel-stubs.tsx";
 import { forwardTexts } from "./forward-words.ts";
 
@@ -46,28 +36,7 @@ const requestId = 41 as RequestId;
 /** The panel of shop/web-1 over a table of the fake bridge, as the rows screen opens it. */
 function panelOf(subject: Partial<PanelSubject> = {}) {
   const fake = createFakeBridge();
-  const devices = devicePartOver(fake.bridge.clusterSlice);
-  const build = createTableBuilder({
-    slice: fake.bridge.clusterSlice,
-    devices,
-    verdicts: createClusterVerdicts(),
-    devicesHolder: createDevicesHolder(devices),
-    tables: createTableHolder(),
-    scheduler: () => createDrainScheduler(createFakeFrameHost()),
-    clock: () => 1_000,
-    densityTarget: document.documentElement,
-  });
-  const table: ClusterTable = build(
-    {
-      contextName: "dev",
-      contextFingerprint: contextFingerprint(1),
-      typeKey: podsType,
-      label: "Pod",
-      facts: null,
-      attention: false,
-    },
-    "enter",
-  );
+  const { table } = podsTableOver(fake);
   const opened: PanelSubject = { requestId, typeKey: podsType, ...web, ...subject };
   const panel = { subject: opened, row: null, open: () => {}, close: () => {} };
   const view = renderStrict(<RowPanelHost table={table} panel={panel} />);

@@ -16,6 +16,7 @@ import { readFailureMessages } from "./read-messages.ts";
 export type EventsScopeKind = "object" | "cluster";
 
 export const readSentences = frozen({
+  reading: "Reading this object from the cluster.",
   "document-unreadable": "The document could not be read.",
   "events-unreadable": "The list of `events` could not be read.",
   "events-unreadable-rest/object":

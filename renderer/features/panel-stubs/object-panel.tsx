@@ -12,6 +12,7 @@ import {
   useStoreReading,
   useSubscribedStore,
 } from "../../view/store-hooks.ts";
+import { OverviewFace, ReferencesFace } from "../detail/detail-faces.tsx";
 import { PortsFace } from "../forwards/ports-face.tsx";
 import { LogsFace } from "../logs/logs-face.tsx";
 import { SecretKeysFace, showsSecretKeys } from "../secret-editor/secret-keys-face.tsx";
@@ -28,6 +29,7 @@ export const objectPanelTexts = frozen({
     events: "Events",
     terminal: "Terminal",
     forward: "Forward",
+    references: "References",
   } satisfies Record<PanelFace, string>,
 });
 
@@ -78,16 +80,26 @@ function LogsPanelFace(props: ObjectPanelProps) {
   );
 }
 
+function OverviewPanelFace(props: ObjectPanelProps) {
+  return (
+    <>
+      {showsSecretKeys(props) ? <SecretKeysFace {...props} /> : null}
+      <OverviewFace {...props} />
+    </>
+  );
+}
+
 /** The faces built so far, in tab order; each draws as one section. */
 const builtFaces: readonly {
   readonly face: PanelFace;
   readonly Body: (props: ObjectPanelProps) => ReactNode;
   readonly shows?: (props: ObjectPanelProps) => boolean;
 }[] = [
-  { face: "overview", Body: SecretKeysFace, shows: showsSecretKeys },
+  { face: "overview", Body: OverviewPanelFace },
   { face: "logs", Body: LogsPanelFace },
   { face: "yaml", Body: YamlPanelFace },
   { face: "forward", Body: ForwardFace },
+  { face: "references", Body: ReferencesFace },
 ];
 
 export function ObjectPanel(props: ObjectPanelProps) {

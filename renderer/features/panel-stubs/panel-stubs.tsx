@@ -22,7 +22,8 @@ import type { MutationSnapshot } from "../../view/stores/mutation-store.ts";
 import type { WriteRecords } from "../../view/stores/write-records.ts";
 import type { ForwardStore } from "../forwards/forward-store.ts";
 
-export type PanelFace = "overview" | "yaml" | "logs" | "events" | "terminal" | "forward";
+export type PanelFace =
+  "overview" | "yaml" | "logs" | "events" | "terminal" | "forward" | "references";
 
 /** One opening of the panel: what it shows and the request id its reads carry. */
 export type PanelSubject = {
@@ -45,6 +46,8 @@ export type ObjectPanelProps = {
   readonly onPop: () => void;
   readonly catalogue: SubscribedStore<unknown>;
   readonly referenceRead: { readonly path: string; readonly subject: PanelSubject } | null;
+  /** The latest detail answer under one request id, where another read's answer cannot hide it. */
+  readonly detailOf?: (requestId: number) => SubscribedStore<ObjectDetailAnswer | null>;
   readonly onOpenReference: (path: string) => void;
   readonly onOpenTypeList: (descriptor: unknown) => void;
   readonly logsAvailable: boolean;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { createFakeFrameHost } from "../../../test/page/fake-frame-host.ts";
 import { createDrainScheduler } from "../drain/drain-scheduler.ts";
+import { createListeners } from "../stores/listeners.ts";
 import { mountStatusReadout } from "./status-readout.ts";
 
 describe("the stream diagnostics readout", () => {
@@ -28,5 +29,24 @@ describe("the stream diagnostics readout", () => {
     readout.render();
     expect(element.textContent).toContain("rows=7");
     expect(script.subscriberCount()).toBe(0);
+  });
+
+  it("ends the line with the open table's dropped answers, rewritten when that count moves", () => {
+    const { bridge } = createFakeBridge();
+    const host = createFakeFrameHost();
+    const element = document.createElement("pre");
+    let dropped: number | null = null;
+    const changes = createListeners();
+    const readout = mountStatusReadout(element, bridge.clusterSlice, createDrainScheduler(host), {
+      droppedAnswers: () => dropped,
+      subscribe: (listener) => changes.add(listener),
+    });
+    expect(element.textContent).toMatch(/ {2}answersDropped=\?$/);
+    dropped = 2;
+    changes.notify();
+    host.runFrames();
+    expect(element.textContent).toMatch(/ {2}answersDropped=2$/);
+    readout.dispose();
+    expect(changes.size()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import { detailReadOf } from "../../../test/kit/detail-answers.ts";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
 import { createFakeFrameHost } from "../../../test/page/fake-frame-host.ts";
 import {
@@ -478,6 +479,8 @@ describe("a write's outcome by its request id", () => {
     table.script.answer("mutation", { requestId: 60, outcome: { kind: "applied", replicas: -1 } });
     table.host.runFrames();
     expect(table.devices.writes.recordOf(60 as never)).toBeNull();
+    expect(table.model.droppedAnswers.count("mutation")).toBe(1);
+    expect(table.model.droppedAnswers.total()).toBe(1);
     expect(table.model.mutation.getSnapshot()).toEqual({
       record: null,
       question: { operation: "scale", namespace: "shop", name: "web" },
@@ -507,5 +510,39 @@ describe("a write's outcome by its request id", () => {
     table.model.dispose();
     expect(table.devices.writes.recordOf(33 as never)).toEqual(record(33));
     next.dispose();
+  });
+});
+
+describe("the detail answers of a reference read and of its subject", () => {
+  const stage = (requestId: number, routing: "pending" | "absent") =>
+    detailReadOf(requestId, {
+      routing:
+        routing === "pending"
+          ? { routing: "pending", direction: "services-in-front-of-pod" }
+          : {
+              routing: "absent",
+              direction: "services-in-front-of-pod",
+              absence: "pod-in-no-slice",
+            },
+    });
+
+  it("keeps both when they are filed within one frame while the detail is awaited, and only the newest otherwise", () => {
+    const table = openTable();
+    table.host.runFrames();
+    table.script.answer("detail", stage(1, "pending"));
+    table.script.answer("detail", stage(1, "absent"));
+    table.script.answer("detail", stage(2, "absent"));
+    table.host.runFrames();
+    // Read once a frame, the slot held only the newest: the subject's stages never arrived.
+    expect(table.model.keptDetails.answerFor(1)).toBeNull();
+    expect(table.model.keptDetails.answerFor(2)).toEqual(stage(2, "absent"));
+
+    const hold = table.model.awaitAnswer("detail");
+    table.script.answer("detail", stage(3, "absent"));
+    table.script.answer("detail", stage(4, "absent"));
+    table.host.runFrames();
+    expect(table.model.keptDetails.answerFor(3)).toEqual(stage(3, "absent"));
+    expect(table.model.keptDetails.answerFor(4)).toEqual(stage(4, "absent"));
+    hold.dispose();
   });
 });

@@ -9,7 +9,9 @@
 // then the main list. So a write's outcome and the rows it changed land in
 // one flush with the outcome first. Nothing that fails a check is
 // published; the previous value stays, and its revision is remembered so
-// the same invalid answer is not read again.
+// the same invalid answer is not read again. Each answer dropped so is
+// counted by kind, so a screen that keeps showing an older answer can be
+// told apart, in the diagnostics, from one nothing new reached.
 //
 // An answer someone waits for is read at every notification instead, for
 // as long as it is awaited: the bridge keeps only the latest answer of each
@@ -48,7 +50,7 @@ import { createRowsStore, type RowsStore } from "../rows/rows-store.ts";
 import type { ReadVerdict } from "../rows/verdict-store.ts";
 import type { ConnectionDevices } from "../stores/connection-devices.ts";
 import { createFleetLogStore, type FleetLogStore } from "../stores/fleet-log-store.ts";
-import type { Subscription } from "../stores/listeners.ts";
+import { createListeners, type Subscription } from "../stores/listeners.ts";
 import { createLogStore, type LogStore } from "../stores/log-store.ts";
 import { type ClockStore, createClockStore } from "../stores/publish-store.ts";
 import { createSecondsTicker, type SecondsTicker } from "../stores/seconds-ticker.ts";
@@ -59,6 +61,7 @@ import {
   publishAnswer,
 } from "./answer-stores.ts";
 import { type DrainedListItem, drainChecked, isDrainedListItem } from "./drained-items.ts";
+import { type KeptDetails, keepDetails } from "./kept-details.ts";
 import { type AnswerKind, answerKinds, type SliceSource } from "./slice-source.ts";
 
 export type ClusterViewModel = {
@@ -69,6 +72,8 @@ export type ClusterViewModel = {
   readonly clock: ClockStore;
   readonly catalogue: AnswerStores["catalogue"];
   readonly detail: AnswerStores["detail"];
+  /** The latest detail answer of each recent request id. */
+  readonly keptDetails: KeptDetails;
   readonly events: AnswerStores["events"];
   readonly readEvents: (requestId: RequestId, scope: EventsScope) => void;
   readonly overview: AnswerStores["overview"];
@@ -91,6 +96,8 @@ export type ClusterViewModel = {
   readonly openFleetLog: (request: FleetLogRequest) => void;
   /** Answers the id the write's outcome will come under, or null when none will come. */
   readonly requestMutation: (request: OperationRequest) => Promise<RequestId | null>;
+  /** How many answers of each kind failed their check and were dropped. */
+  readonly droppedAnswers: DroppedAnswers;
   /** Reads the answer at every notification until the subscription is disposed. */
   readonly awaitAnswer: (kind: AnswerKind) => Subscription;
   readonly provenance: DataProvenance;
@@ -100,6 +107,12 @@ export type ClusterViewModel = {
   readonly envelopesApplied: number;
   readonly tick: () => void;
   readonly dispose: () => void;
+};
+
+export type DroppedAnswers = {
+  readonly count: (kind: AnswerKind) => number;
+  readonly total: () => number;
+  readonly subscribe: (listener: () => void) => Subscription;
 };
 
 export function createClusterViewModel(
@@ -119,8 +132,22 @@ export function createClusterViewModel(
   const answers = createAnswerStores();
   const logs = createLogStore();
   const fleetLogs = createFleetLogStore();
+  const keptDetails = keepDetails(answers.detail);
 
   const seen = new Map<AnswerKind, number>();
+  const dropped = new Map<AnswerKind, number>();
+  let droppedTotal = 0;
+  const dropListeners = createListeners();
+  const droppedAnswers: DroppedAnswers = Object.freeze({
+    count: (kind: AnswerKind) => dropped.get(kind) ?? 0,
+    total: () => droppedTotal,
+    subscribe: (listener: () => void) => dropListeners.add(listener),
+  });
+  const drop = (kind: AnswerKind): void => {
+    dropped.set(kind, (dropped.get(kind) ?? 0) + 1);
+    droppedTotal += 1;
+    dropListeners.notify();
+  };
   let disposed = false;
   let drainingTerminals = false;
   let envelopesApplied = 0;
@@ -137,10 +164,16 @@ export function createClusterViewModel(
     try {
       value = answer.read();
     } catch {
+      drop(kind);
       return;
     }
+    // Null is the bridge's "nothing filed yet", not an answer.
+    if (value === null) return;
     const checked = checkAt(answerSchemas[kind], value);
-    if (checked === null) return;
+    if (checked === null) {
+      drop(kind);
+      return;
+    }
     if (kind === "mutation") devices.writes.note(checked as MutationRecord);
     publishAnswer(answers, kind, checked);
   };
@@ -300,6 +333,7 @@ export function createClusterViewModel(
     clock: clockStore,
     catalogue: answers.catalogue,
     detail: answers.detail,
+    keptDetails,
     events: answers.events,
     readEvents: (requestId, scope) => source.readEvents(requestId, scope),
     overview: answers.overview,
@@ -343,6 +377,7 @@ export function createClusterViewModel(
       });
       return awaitWrite(() => source.requestMutation(request));
     },
+    droppedAnswers,
     awaitAnswer,
     provenance: liveProvenance,
     nowMs,
@@ -370,6 +405,8 @@ export function createClusterViewModel(
       for (const end of [...waits]) end();
       lanes.dispose();
       heldRows.dispose();
+      dropListeners.clear();
+      keptDetails.dispose();
     },
   };
   return Object.freeze(model);

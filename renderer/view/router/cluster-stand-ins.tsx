@@ -379,7 +379,7 @@ export function RowsStandIn(props: RowsStandInProps) {
           </p>
           {props.children}
         </section>
-        <RowPanelHost table={table} panel={panel} />
+        <RowPanelHost table={table} panel={panel} onOpenType={props.onOpenType} />
       </div>
     </ClusterFrame>
   );

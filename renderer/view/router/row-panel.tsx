@@ -10,20 +10,23 @@
 // still serves it, however often the screen is drawn again.
 import { useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
-import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
+import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
-import { typeFactsMapOf } from "../../features/navigation/type-facts.ts";
+import type { TypeChoice } from "../../features/navigation/type-choice.ts";
+import { typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
 import {
   ObjectPanel,
   type ObjectPanelProps,
   type PanelSubject,
 } from "../../features/panel-stubs/panel-stubs.tsx";
 import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
+import { keptDetailOf } from "../model/kept-details.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { type SubscribedStore, useSubscribedStore } from "../store-hooks.ts";
+import { useReferenceRead } from "./reference-read.ts";
 
 export type RowPanel = {
   /** The open subject, or null while no row is open. */
@@ -31,6 +34,8 @@ export type RowPanel = {
   readonly row: ListRow | null;
   readonly open: (row: ListRow) => void;
   readonly close: () => void;
+  /** The next id of the page's one counter, for a read the open panel starts. */
+  readonly nextRequestId?: () => number;
 };
 
 type Opening = {
@@ -57,6 +62,7 @@ export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPan
       setOpening({ table, subject, row });
     },
     close: () => setOpening(null),
+    nextRequestId: () => requestIds.next(),
   };
 }
 
@@ -98,9 +104,16 @@ export function useRowPanelProps(
   subject: PanelSubject,
   row: ListRow | null,
   close: () => void,
+  nextRequestId: (() => number) | null = null,
+  onOpenType: (choice: TypeChoice) => void = nothing,
 ): ObjectPanelProps {
   const { report } = useSubscribedStore(table.catalogue);
   const { namespace, name } = subject;
+  const reference = useReferenceRead(table, subject, nextRequestId);
+  const openTypeList = (descriptor: unknown): void => {
+    const type = descriptor as TypeDescriptor;
+    onOpenType({ route: type.typeKey, kind: type.kind, facts: typeFactsOf(type) });
+  };
   return {
     subject,
     row,
@@ -108,12 +121,13 @@ export function useRowPanelProps(
     run: null,
     typeLabel: table.label,
     clock: table.clock,
-    store: answerOf<ObjectDetailAnswer>(table.detail),
+    store: keptDetailOf(table.keptDetails, subject.requestId),
+    detailOf: (requestId) => keptDetailOf(table.keptDetails, requestId),
     onPop: close,
     catalogue: table.catalogue,
-    referenceRead: null,
-    onOpenReference: nothing,
-    onOpenTypeList: nothing,
+    referenceRead: reference.read,
+    onOpenReference: reference.open,
+    onOpenTypeList: openTypeList,
     logsAvailable: true,
     documentFace: null,
     onOpenLogs: (log) => openOneLog(table, log),
@@ -185,9 +199,11 @@ export function useRowPanelProps(
 export function RowPanelHost({
   table,
   panel,
+  onOpenType,
 }: {
   readonly table: ClusterTable;
   readonly panel: RowPanel;
+  readonly onOpenType?: (choice: TypeChoice) => void;
 }) {
   if (panel.subject === null) return null;
   return (
@@ -197,6 +213,8 @@ export function RowPanelHost({
       subject={panel.subject}
       row={panel.row}
       close={panel.close}
+      nextRequestId={panel.nextRequestId}
+      onOpenType={onOpenType}
     />
   );
 }
@@ -206,6 +224,19 @@ function OpenRowPanel(props: {
   readonly subject: PanelSubject;
   readonly row: ListRow | null;
   readonly close: () => void;
+  readonly nextRequestId: (() => number) | undefined;
+  readonly onOpenType: ((choice: TypeChoice) => void) | undefined;
 }) {
-  return <ObjectPanel {...useRowPanelProps(props.table, props.subject, props.row, props.close)} />;
+  return (
+    <ObjectPanel
+      {...useRowPanelProps(
+        props.table,
+        props.subject,
+        props.row,
+        props.close,
+        props.nextRequestId ?? null,
+        props.onOpenType,
+      )}
+    />
+  );
 }

@@ -31,6 +31,7 @@ import {
 import { createVerdictStore, type VerdictStore } from "../rows/verdict-store.ts";
 import { type ConnectionDevices, createConnectionDevices } from "../stores/connection-devices.ts";
 import { createFocusStore, type FocusStore } from "../stores/focus-store.ts";
+import { createListeners, type Subscription } from "../stores/listeners.ts";
 
 /** What a table is opened for. */
 export type TableSubject = {
@@ -58,6 +59,9 @@ export type ClusterTable = {
   readonly readScope: ClusterViewModel["readScope"];
   readonly catalogue: ClusterViewModel["catalogue"];
   readonly detail: ClusterViewModel["detail"];
+  readonly keptDetails: ClusterViewModel["keptDetails"];
+  /** Reads an answer kind at every notification until the subscription is disposed. */
+  readonly awaitAnswer: ClusterViewModel["awaitAnswer"];
   readonly logs: ClusterViewModel["logs"];
   readonly openLog: ClusterViewModel["openLog"];
   readonly closeLog: ClusterViewModel["closeLog"];
@@ -133,22 +137,33 @@ export type TableHolder = {
   /** Keeps the model; a different one held before is disposed first. */
   readonly hold: (model: ClusterViewModel) => ClusterViewModel;
   readonly retiredCount: number;
+  /** The answers the open table dropped; null while no table is held. */
+  readonly droppedAnswers: () => number | null;
+  /** Told when the held table changes or drops an answer. */
+  readonly subscribe: (listener: () => void) => Subscription;
 };
 
 export function createTableHolder(): TableHolder {
   let held: ClusterViewModel | null = null;
   let retired = 0;
+  const listeners = createListeners();
+  let drops: Subscription | null = null;
   return Object.freeze({
     hold(model: ClusterViewModel) {
       if (model === held) return model;
       const previous = held;
       held = model;
+      drops?.dispose();
+      drops = model.droppedAnswers.subscribe(() => listeners.notify());
       if (previous !== null) {
         previous.dispose();
         retired += 1;
       }
+      listeners.notify();
       return model;
     },
+    droppedAnswers: () => held?.droppedAnswers.total() ?? null,
+    subscribe: (listener: () => void) => listeners.add(listener),
     get retiredCount() {
       return retired;
     },
@@ -232,6 +247,8 @@ export function createTableBuilder(
       readScope: model.readScope,
       catalogue: model.catalogue,
       detail: model.detail,
+      keptDetails: model.keptDetails,
+      awaitAnswer: model.awaitAnswer,
       logs: model.logs,
       openLog: model.openLog,
       closeLog: model.closeLog,

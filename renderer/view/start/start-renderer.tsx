@@ -138,7 +138,8 @@ export function startPage(globalObject: unknown): RunningPage {
   };
 
   // 3, 5. The status element's mount, run when the diagnostics element is attached.
-  const status = createStatusMount(check, pageScheduler);
+  const tables = createTableHolder();
+  const status = createStatusMount(check, pageScheduler, tables);
   const showContractError = (error: BridgeContractError): void => status.showContractError(error);
   /** A registration the bridge answered without dispose: shown, and the page goes on without it. */
   const register = (subscribe: () => unknown): void => {
@@ -176,7 +177,7 @@ export function startPage(globalObject: unknown): RunningPage {
     devices,
     verdicts: createClusterVerdicts(),
     devicesHolder: createDevicesHolder(devices),
-    tables: createTableHolder(),
+    tables,
     scheduler: pageScheduler,
     clock: () => Date.now(),
     densityTarget: document.documentElement,

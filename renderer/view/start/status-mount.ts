@@ -5,7 +5,11 @@
 // makes it say "BRIDGE CONTRACT ERROR" and the error, which then stays: the
 // counters stop, since they could no longer be trusted, and the disclosure
 // is asked to open so the reader sees why the window does less.
-import { mountStatusReadout, type ReadoutScheduler } from "../diagnostics/status-readout.ts";
+import {
+  type DroppedAnswersReading,
+  mountStatusReadout,
+  type ReadoutScheduler,
+} from "../diagnostics/status-readout.ts";
 import { createListeners } from "../stores/listeners.ts";
 import type { BridgeCheck } from "./bridge-contract.ts";
 
@@ -42,6 +46,7 @@ export type StatusMount = {
 export function createStatusMount(
   check: BridgeCheck,
   scheduler: () => ReadoutScheduler,
+  tables?: DroppedAnswersReading,
 ): StatusMount {
   let fixedText: string | null = check.ok ? null : unavailableText(check.reason);
   let element: { textContent: string | null } | null = null;
@@ -60,7 +65,7 @@ export function createStatusMount(
       element = target;
       if (fixedText === null && check.ok) {
         try {
-          readout = mountStatusReadout(target, check.bridge.clusterSlice, scheduler());
+          readout = mountStatusReadout(target, check.bridge.clusterSlice, scheduler(), tables);
         } catch (error) {
           fixedText = contractErrorText(error);
         }

@@ -66,6 +66,63 @@ describe("the demo cluster", () => {
       worker: null,
     });
   });
+
+  it("mounts web-config and reads db-credentials in every web pod, as the Deployment's template does", () => {
+    const deployment = server.store.get("apps/v1/deployments", "shop/web")?.obj ?? {};
+    const template = (deployment["spec"] as { template: { spec: unknown } }).template.spec;
+    const webPods = (server.store.sortedAt("/v1/pods", null) ?? []).filter(
+      (entry) =>
+        metaOf(entry.obj).namespace === "shop" && String(metaOf(entry.obj).name).startsWith("web-"),
+    );
+    expect(webPods.length).toBeGreaterThan(0);
+    for (const spec of [template, ...webPods.map((entry) => entry.obj["spec"])]) {
+      expect(spec).toMatchObject({
+        volumes: [{ configMap: { name: "web-config" } }],
+        containers: [
+          {
+            env: [{ valueFrom: { secretKeyRef: { name: "db-credentials", key: "password" } } }],
+          },
+        ],
+      });
+    }
+  });
+
+  it("keeps the web Deployment's first release as revision 1, with another image than revision 2", () => {
+    const sets = (server.store.sortedAt("apps/v1/replicasets", null) ?? [])
+      .map((entry) => entry.obj)
+      .filter(
+        (set) =>
+          metaOf(set).namespace === "shop" &&
+          (metaOf(set) as { labels?: Record<string, string> }).labels?.["app"] === "web",
+      );
+    const byRevision = Object.fromEntries(
+      sets.map((set) => {
+        const annotations = (metaOf(set) as { annotations: Record<string, string> }).annotations;
+        const spec = set["spec"] as { template: { spec: { containers: { image: string }[] } } };
+        return [
+          annotations["deployment.kubernetes.io/revision"],
+          [spec.template.spec.containers[0]?.image, annotations["kubernetes.io/change-cause"]],
+        ];
+      }),
+    );
+    expect(byRevision).toEqual({
+      "1": ["nginx:1.25", "first release of the shop front"],
+      "2": ["nginx:1.27", "kubectl set image deployment/web web=nginx:1.27"],
+    });
+  });
+
+  it("writes db-nightly's conditions: one for the current generation, one stale, one malformed", () => {
+    const backup = server.store.get("example.com/*/backups", "shop/db-nightly")?.obj ?? {};
+    expect((backup["metadata"] as { generation: number }).generation).toBe(2);
+    const conditions = (backup["status"] as { conditions: Record<string, unknown>[] }).conditions;
+    expect(
+      conditions.map((condition) => [condition["type"], condition["observedGeneration"]]),
+    ).toEqual([
+      ["Ready", 2],
+      ["Scheduled", 1],
+      ["Verified", undefined],
+    ]);
+  });
 });
 
 describe("the demo cluster's Secrets", () => {

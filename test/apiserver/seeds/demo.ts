@@ -35,6 +35,36 @@ const containerPorts = (w: Workload): JsonObject[] => {
   return [{ containerPort: w.port, protocol: "TCP" }];
 };
 
+/**
+ * The web pods mount web-config and read db-credentials, as the pod spec
+ * and the Deployment's template both write them, so the references of a
+ * web pod name a ConfigMap and a Secret to open.
+ */
+const webReferences = (spec: JsonObject): JsonObject => {
+  const [container, ...rest] = spec["containers"] as JsonObject[];
+  return {
+    ...spec,
+    containers: [
+      {
+        ...container,
+        volumeMounts: [{ name: "config", mountPath: "/etc/nginx/conf.d", readOnly: true }],
+        env: [
+          {
+            name: "DB_PASSWORD",
+            valueFrom: { secretKeyRef: { name: "db-credentials", key: "password" } },
+          },
+        ],
+      },
+      ...rest,
+    ],
+    volumes: [{ name: "config", configMap: { name: "web-config" } }],
+  };
+};
+
+/** The web Deployment's first release, kept as its revision 1 with another image. */
+const webFirstImage = "nginx:1.25";
+const changeCause = "kubernetes.io/change-cause";
+
 const workloads: Workload[] = [
   {
     namespace: "shop",
@@ -169,6 +199,9 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
   let ip = 10;
   for (const w of workloads) {
     const labels = { app: w.name };
+    const web = w.name === "web" && w.namespace === "shop";
+    const revision = web ? "2" : "1";
+    const podSpec = (spec: JsonObject): JsonObject => (web ? webReferences(spec) : spec);
     const deploy = c(
       {
         apiVersion: "apps/v1",
@@ -177,14 +210,17 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
           name: w.name,
           namespace: w.namespace,
           labels,
-          annotations: { "deployment.kubernetes.io/revision": "1" },
+          annotations: {
+            "deployment.kubernetes.io/revision": revision,
+            ...(web ? { [changeCause]: `kubectl set image deployment/web web=${w.image}` } : {}),
+          },
         },
         spec: {
           replicas: w.states.length,
           selector: { matchLabels: labels },
           template: {
             metadata: { labels },
-            spec: {
+            spec: podSpec({
               containers: [
                 {
                   name: w.name,
@@ -192,7 +228,7 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
                   ...(w.port ? { ports: containerPorts(w) } : {}),
                 },
               ],
-            },
+            }),
           },
           strategy: {
             type: "RollingUpdate",
@@ -227,7 +263,8 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
           annotations: {
             "deployment.kubernetes.io/desired-replicas": String(w.states.length),
             "deployment.kubernetes.io/max-replicas": String(w.states.length + 1),
-            "deployment.kubernetes.io/revision": "1",
+            "deployment.kubernetes.io/revision": revision,
+            ...(web ? { [changeCause]: `kubectl set image deployment/web web=${w.image}` } : {}),
           },
           ownerReferences: [
             {
@@ -260,25 +297,63 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
       "kube-controller-manager",
     );
     const rsUid = String((rs["metadata"] as Record<string, string>)["uid"]);
+    if (web) {
+      // The release before the current image: scaled to nothing, kept for the history.
+      const template = (rs["spec"] as { template: JsonObject }).template;
+      const firstHash = hash(`${w.name}-first`);
+      const firstLabels = { ...labels, "pod-template-hash": firstHash };
+      const spec = template["spec"] as JsonObject;
+      const [container, ...rest] = spec["containers"] as JsonObject[];
+      c(
+        {
+          apiVersion: "apps/v1",
+          kind: "ReplicaSet",
+          metadata: {
+            name: `${w.name}-${firstHash}`,
+            namespace: w.namespace,
+            labels: firstLabels,
+            annotations: {
+              "deployment.kubernetes.io/desired-replicas": "0",
+              "deployment.kubernetes.io/max-replicas": "0",
+              "deployment.kubernetes.io/revision": "1",
+              [changeCause]: "first release of the shop front",
+            },
+            ownerReferences: (rs["metadata"] as { ownerReferences: JsonObject[] }).ownerReferences,
+          },
+          spec: {
+            replicas: 0,
+            selector: { matchLabels: firstLabels },
+            template: {
+              metadata: { labels: firstLabels },
+              spec: { ...spec, containers: [{ ...container, image: webFirstImage }, ...rest] },
+            },
+          },
+          status: { replicas: 0, observedGeneration: 1 },
+        },
+        w.ageMs + 2 * day,
+        "kube-controller-manager",
+      );
+    }
     w.states.forEach((state, i) => {
       const name = `${rsName}-${hash(`${w.name}${i}`).slice(0, 5)}`;
       const node = nodeNames[(i + w.name.length) % 3] ?? "node-2";
       ip += 1;
+      const built = pod({
+        name,
+        namespace: w.namespace,
+        labels: rsLabels,
+        image: w.image,
+        container: w.name,
+        node,
+        ip: `10.244.${(i + w.name.length) % 3}.${ip}`,
+        state,
+        owner: { apiVersion: "apps/v1", kind: "ReplicaSet", name: rsName, uid: rsUid },
+        startedAt: now - w.ageMs,
+        restarts: state === "crashloop" ? 17 : state === "oomkilled" ? 4 : 0,
+        ports: containerPorts(w),
+      });
       c(
-        pod({
-          name,
-          namespace: w.namespace,
-          labels: rsLabels,
-          image: w.image,
-          container: w.name,
-          node,
-          ip: `10.244.${(i + w.name.length) % 3}.${ip}`,
-          state,
-          owner: { apiVersion: "apps/v1", kind: "ReplicaSet", name: rsName, uid: rsUid },
-          startedAt: now - w.ageMs,
-          restarts: state === "crashloop" ? 17 : state === "oomkilled" ? 4 : 0,
-          ports: containerPorts(w),
-        }),
+        { ...built, spec: podSpec(built["spec"] as JsonObject) },
         w.ageMs,
         "kube-controller-manager",
       );
@@ -1137,6 +1212,36 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
     },
     9 * day,
   );
+  // Its spec changed since (generation 2: its copies are now verified): the
+  // controller has reported Ready for the new spec, Scheduled only for the
+  // old one, and wrote one entry whose reason is not text.
+  server.modify("example.com/v1", "Backup", "shop", "db-nightly", (backup) => ({
+    ...backup,
+    spec: { schedule: "0 2 * * *", target: "db", retention: 30, verify: true },
+    status: {
+      phase: "Succeeded",
+      lastRun: iso(now - 6 * 60 * minute),
+      conditions: [
+        {
+          type: "Ready",
+          status: "True",
+          reason: "BackupSucceeded",
+          message: "the last run finished and was uploaded",
+          lastTransitionTime: iso(now - 6 * 60 * minute),
+          observedGeneration: 2,
+        },
+        {
+          type: "Scheduled",
+          status: "True",
+          reason: "CronAccepted",
+          message: "runs at 02:00 every day, keeping 30 copies",
+          lastTransitionTime: iso(now - 9 * day),
+          observedGeneration: 1,
+        },
+        { type: "Verified", status: "Unknown", reason: 42 },
+      ],
+    },
+  }));
   c(
     {
       apiVersion: "example.com/v1",
