@@ -111,7 +111,9 @@ type HeldBlock = {
 };
 
 /**
- * What the object entries were made from, kept between builds: each row's
+ * What the object entries were made from, kept between builds (the lists
+ * handed out are never changed afterwards, and are left unfrozen because a
+ * frozen array is slower to read): each row's
  * entry, each block's entries, and how often each uid occurs among the
  * blocks of the last build. A build then looks only at the blocks that are
  * new since the last one, and at the rows in them that are new.
@@ -238,7 +240,6 @@ function replacingBlock(
   }
   if (fits(ready)) return ready;
   const made = actions ?? now.map((row) => rowAction(row, labels, open, cache));
-  Object.freeze(made);
   if (before !== undefined) followsList(made, before.actions);
   const samples = sameKeys && before !== undefined ? before.samples : samplesOf(now);
   const held = { labels, openable, actions: made, samples };
@@ -256,7 +257,7 @@ function keptBlock(
   const openable = open !== null;
   const held = cache.blocks.get(block);
   if (held !== undefined && held.labels === labels && held.openable === openable) return held;
-  const actions = Object.freeze(block.map((row) => rowAction(row, labels, open, cache)));
+  const actions = block.map((row) => rowAction(row, labels, open, cache));
   if (held !== undefined) followsList(actions, held.actions);
   const made = { labels, openable, actions, samples: held?.samples ?? samplesOf(block) };
   cache.blocks.set(block, made);
@@ -317,7 +318,7 @@ export function objectActionLists(
     const held = cache.trimmed.get(actions);
     if (held !== undefined && held.key === key) return held.actions;
     const out = new Set(left);
-    const kept = Object.freeze(actions.filter((_, index) => !out.has(index)));
+    const kept = actions.filter((_, index) => !out.has(index));
     cache.trimmed.set(actions, { key, actions: kept });
     return kept;
   });

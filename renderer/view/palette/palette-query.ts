@@ -173,7 +173,10 @@ type Packed = {
 };
 
 const packedLists = new WeakMap<readonly Rankable[], Packed>();
+// The list a list took the place of, and the nearest list before it that was
+// laid out: an entry at the same place in both is the same entry.
 const listsBefore = new WeakMap<readonly Rankable[], readonly Rankable[]>();
+const layoutBase = new WeakMap<readonly Rankable[], readonly Rankable[]>();
 
 /**
  * Says that `next` is `previous` with some actions replaced: an action at
@@ -181,16 +184,24 @@ const listsBefore = new WeakMap<readonly Rankable[], readonly Rankable[]>();
  * copied to change one action lays out only that one again.
  */
 export function followsList(next: readonly Rankable[], previous: readonly Rankable[]): void {
-  if (next !== previous) listsBefore.set(next, previous);
+  if (next === previous) return;
+  listsBefore.set(next, previous);
+  layoutBase.set(
+    next,
+    packedLists.has(previous) ? previous : (layoutBase.get(previous) ?? previous),
+  );
+  // What came before the list replaced is no longer needed: nothing will ask for it.
+  listsBefore.delete(previous);
+  layoutBase.delete(previous);
 }
 
 function packedOf(actions: readonly Rankable[]): Packed {
   const held = packedLists.get(actions);
   if (held !== undefined) return held;
-  const before = listsBefore.get(actions);
-  const old = before === undefined ? undefined : packedLists.get(before);
-  const packed = pack(actions, old === undefined ? null : { list: before as Rankable[], old });
-  listsBefore.delete(actions);
+  const base = layoutBase.get(actions);
+  const old = base === undefined ? undefined : packedLists.get(base);
+  const packed = pack(actions, old === undefined ? null : { list: base as Rankable[], old });
+  layoutBase.delete(actions);
   packedLists.set(actions, packed);
   return packed;
 }
@@ -355,12 +366,13 @@ export function entryScore(entry: PaletteEntry, text: string): number | null {
 
 const noIndices = new Int32Array(0);
 const noScores = new Float64Array(0);
+const noKinds = new Uint8Array(0);
 
 /** Which actions of one list a query matched, by their place in the list. */
 type ListMatches<A> = {
   readonly list: readonly A[];
-  /** Null when nothing in the list matched without its being laid out. */
-  readonly packed: Packed | null;
+  /** Each match's place in the kind order. */
+  readonly kinds: Uint8Array;
   readonly indices: Int32Array;
   readonly scores: Float64Array;
 };
@@ -414,6 +426,10 @@ export function offeredCount(
   kinds: readonly PaletteEntryKind[],
 ): number {
   let count = 0;
+  if (kinds.length === paletteEntryKinds.length) {
+    for (const list of lists) count += list.length;
+    return count;
+  }
   for (const list of lists) {
     const held = kindCountsOf(list);
     for (const kind of kinds) count += held[kind];
@@ -439,7 +455,7 @@ function matchList<A extends Rankable>(
   }
   // A list with none of the kinds asked for is not laid out until one is.
   if (!any || previous?.indices.length === 0) {
-    return { list, packed: null, indices: noIndices, scores: noScores };
+    return { list, indices: noIndices, scores: noScores, kinds: noKinds };
   }
   const packed = packedOf(list);
   const ready = readyText(query.text);
@@ -457,7 +473,64 @@ function matchList<A extends Rankable>(
     scores[kept] = score;
     kept += 1;
   }
-  return { list, packed, indices: indices.subarray(0, kept), scores: scores.subarray(0, kept) };
+  const kinds = new Uint8Array(kept);
+  for (let k = 0; k < kept; k += 1) kinds[k] = packed.kinds[indices[k] as number] as number;
+  return {
+    list,
+    indices: indices.subarray(0, kept),
+    scores: scores.subarray(0, kept),
+    kinds,
+  };
+}
+
+/**
+ * A list's matches for the query its predecessor was matched for, taken
+ * from the predecessor's: an entry both hold at the same place keeps its
+ * match, and only the entries put in since are scored.
+ */
+function followingMatches<A extends Rankable>(
+  list: readonly A[],
+  before: readonly A[],
+  matched: ListMatches<A>,
+  query: PaletteQuery,
+): ListMatches<A> {
+  const wanted = [false, false, false, false];
+  for (const kind of query.kinds) wanted[kindOrder[kind]] = true;
+  const ready = readyText(query.text);
+  const n = list.length;
+  const indices = new Int32Array(n);
+  const scores = new Float64Array(n);
+  const kinds = new Uint8Array(n);
+  let kept = 0;
+  let k = 0;
+  const held = matched.indices;
+  for (let i = 0; i < n; i += 1) {
+    while (k < held.length && (held[k] as number) < i) k += 1;
+    const action = list[i] as A;
+    if (action === before[i]) {
+      if (k < held.length && held[k] === i) {
+        indices[kept] = i;
+        scores[kept] = matched.scores[k] as number;
+        kinds[kept] = matched.kinds[k] as number;
+        kept += 1;
+      }
+      continue;
+    }
+    const kind = kindOrder[action.entry.kind];
+    if (!wanted[kind]) continue;
+    const score = scoreAt(pack([action], null), 0, ready);
+    if (score === null) continue;
+    indices[kept] = i;
+    scores[kept] = score;
+    kinds[kept] = kind;
+    kept += 1;
+  }
+  return {
+    list,
+    indices: indices.subarray(0, kept),
+    scores: scores.subarray(0, kept),
+    kinds: kinds.subarray(0, kept),
+  };
 }
 
 function joined<A extends Rankable>(
@@ -470,13 +543,12 @@ function joined<A extends Rankable>(
   const scores = new Float64Array(total);
   const kinds = new Uint8Array(total);
   let at = 0;
-  for (const { list, packed, indices, scores: partScores } of parts) {
-    if (packed === null) continue;
-    scores.set(partScores, at);
+  for (const part of parts) {
+    const { list, indices } = part;
+    scores.set(part.scores, at);
+    kinds.set(part.kinds, at);
     for (let k = 0; k < indices.length; k += 1) {
-      const i = indices[k] as number;
-      actions[at] = list[i] as A;
-      kinds[at] = packed.kinds[i] as number;
+      actions[at] = list[indices[k] as number] as A;
       at += 1;
     }
   }
@@ -524,7 +596,15 @@ export function createPaletteMatcher<A extends Rankable>(): (
     const parts: ListMatches<A>[] = [];
     for (const list of lists) {
       const held = last?.byList.get(list) ?? null;
-      const matched = same && held !== null ? held : matchList(list, query, held);
+      const before =
+        held === null && same ? (listsBefore.get(list) as readonly A[] | undefined) : undefined;
+      const beforeMatched = before === undefined ? undefined : last?.byList.get(before);
+      const matched =
+        same && held !== null
+          ? held
+          : before !== undefined && beforeMatched !== undefined
+            ? followingMatches(list, before, beforeMatched, query)
+            : matchList(list, query, held);
       byList.set(list, matched);
       parts.push(matched);
     }
