@@ -107,6 +107,36 @@ async function clusterPage(served: object = report): Promise<HostedPage> {
   return page;
 }
 
+/**
+ * Chooses the entry at the end of a column scrolled there, and expects the
+ * column where it was with the entry, marked current, in view.
+ */
+async function chooseKeptAtEnd(
+  page: HostedPage,
+  last: string,
+  scrolled: number,
+  served: object,
+): Promise<void> {
+  await click(page, last);
+  // The new table's slice is told the cluster's types again, as main tells every selection.
+  await until(page, `!!document.querySelector(".rows-count")`);
+  await page.script("answer", "catalogue", served);
+  await until(
+    page,
+    `document.querySelector(${JSON.stringify(last)})?.getAttribute("aria-current") === "page"`,
+  );
+  const [top, seen] = (await page.evaluate(`(() => {
+    const column = document.querySelector(".type-rail");
+    const entry = document.querySelector(${JSON.stringify(last)}).getBoundingClientRect();
+    const view = column.getBoundingClientRect();
+    return [column.scrollTop, entry.top >= view.top && entry.bottom <= view.bottom];
+  })()`)) as [number, boolean];
+  expect(seen).toBe(true);
+  // The chosen entry may grow as it is marked current, and the column then
+  // keeps it whole by less than a line; it never goes back to its top.
+  expect(Math.abs(top - scrolled)).toBeLessThan(28);
+}
+
 const openSections = (page: HostedPage) =>
   page.evaluate(
     `[...document.querySelectorAll("details.type-section[data-depth='0']")].filter((d) => d.open).map((d) => d.dataset.section)`,
@@ -160,24 +190,7 @@ describe("the type column", () => {
       return column.scrollTop;
     })()`)) as number;
     expect(scrolled).toBeGreaterThan(0);
-    await click(page, last);
-    // The new table's slice is told the cluster's types again, as main tells every selection.
-    await until(page, `!!document.querySelector(".rows-count")`);
-    await page.script("answer", "catalogue", report);
-    await until(
-      page,
-      `document.querySelector(${JSON.stringify(last)})?.getAttribute("aria-current") === "page"`,
-    );
-    const [top, seen] = (await page.evaluate(`(() => {
-      const column = document.querySelector(".type-rail");
-      const entry = document.querySelector(${JSON.stringify(last)}).getBoundingClientRect();
-      const view = column.getBoundingClientRect();
-      return [column.scrollTop, entry.top >= view.top && entry.bottom <= view.bottom];
-    })()`)) as [number, boolean];
-    expect(seen).toBe(true);
-    // The chosen entry may grow as it is marked current, and the column then
-    // keeps it whole by less than a line; it never goes back to its top.
-    expect(Math.abs(top - scrolled)).toBeLessThan(28);
+    await chooseKeptAtEnd(page, last, scrolled, report);
   }, 60_000);
 
   it("draws a column of more than 300 types only in view, and keeps it at its end when the last type is chosen", async () => {
@@ -209,20 +222,6 @@ describe("the type column", () => {
       `[...document.querySelectorAll(".type-entry-button")].at(-1).dataset.typeKey`,
     );
     const last = `.type-entry-button[data-type-key="${key}"]`;
-    await click(page, last);
-    await until(page, `!!document.querySelector(".rows-count")`);
-    await page.script("answer", "catalogue", longReport);
-    await until(
-      page,
-      `document.querySelector(${JSON.stringify(last)})?.getAttribute("aria-current") === "page"`,
-    );
-    const [top, seen] = (await page.evaluate(`(() => {
-      const column = document.querySelector(".type-rail");
-      const entry = document.querySelector(${JSON.stringify(last)}).getBoundingClientRect();
-      const view = column.getBoundingClientRect();
-      return [column.scrollTop, entry.top >= view.top && entry.bottom <= view.bottom];
-    })()`)) as [number, boolean];
-    expect(seen).toBe(true);
-    expect(Math.abs(top - scrolled)).toBeLessThan(28);
+    await chooseKeptAtEnd(page, last, scrolled, longReport);
   }, 60_000);
 });
