@@ -16,17 +16,17 @@ import { buildCommandContext } from "../renderer/view/commands/command-context.t
 import {
   commandActions,
   createObjectActionCache,
-  objectActions,
+  objectActionLists,
   typeActions,
 } from "../renderer/view/palette/palette-entries.ts";
 import { paletteGeometry } from "../renderer/view/palette/palette-geometry.ts";
 import {
-  matchPaletteEntries,
+  createPaletteMatcher,
   orderMatches,
   type PaletteAction,
-  type PaletteMatches,
   parsePaletteQuery,
 } from "../renderer/view/palette/palette-query.ts";
+import { RowList } from "../renderer/view/rows/row-list.ts";
 import type { PostedDiscoveryReport } from "../shared/agent-messages/catalogue-messages.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
 import { waitUntil } from "../test/desktop/headless-desktop.ts";
@@ -78,22 +78,25 @@ const rows = Array.from({ length: objectCount }, (_, i) =>
   }),
 );
 const noContext = () => buildCommandContext(null, null, null, null, null);
-const actions: PaletteAction[] = [
-  ...commandActions(boundCommands, noContext),
-  ...typeActions(report, () => {}),
-  ...objectActions(rows, [], kindLabelsOf(report), () => {}, createObjectActionCache()),
+// In lists as the dialog is handed them: the objects one list per block of the table's rows.
+const lists: (readonly PaletteAction[])[] = [
+  commandActions(boundCommands, noContext),
+  typeActions(report, () => {}),
+  ...objectActionLists(
+    RowList.of(rows).blocks,
+    [],
+    kindLabelsOf(report),
+    () => {},
+    createObjectActionCache(),
+  ).lists,
 ];
+const entryCount = lists.reduce((n, list) => n + list.length, 0);
 
 /** One keystroke as the dialog ranks it, down to the rows of the drawn window. */
-function ours(
-  raw: string,
-  previous: PaletteMatches<PaletteAction> | null,
-): PaletteMatches<PaletteAction> {
-  const matches = matchPaletteEntries(actions, parsePaletteQuery(raw), previous);
-  const ordered = orderMatches(matches);
+function ours(match: ReturnType<typeof createPaletteMatcher<PaletteAction>>, raw: string): void {
+  const ordered = orderMatches(match(lists, parsePaletteQuery(raw)));
   const window = computeVirtualWindow(ordered.count, 0, paletteGeometry);
   ordered.slice(window.startIndex, window.endIndex);
-  return matches;
 }
 
 const names = rows.map((row) => row.name.toLowerCase());
@@ -118,9 +121,10 @@ function reference(raw: string): void {
   sink += found;
 }
 
-function timeScript(keystroke: (raw: string) => void): number[] {
+function timeScript(keystroke: (raw: string) => void, begin = () => {}): number[] {
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
+    begin();
     for (const raw of script) {
       const start = performance.now();
       keystroke(raw);
@@ -130,19 +134,21 @@ function timeScript(keystroke: (raw: string) => void): number[] {
   return times;
 }
 
-let previous: PaletteMatches<PaletteAction> | null = null;
-const oursKeystroke = (raw: string) => {
-  previous = ours(raw, previous);
+// Each round is a fresh opening of the palette, which remembers nothing typed before it.
+let match = createPaletteMatcher<PaletteAction>();
+const oursKeystroke = (raw: string) => ours(match, raw);
+const openAfresh = () => {
+  match = createPaletteMatcher<PaletteAction>();
 };
 // One untimed round on each side first.
 for (const raw of script) oursKeystroke(raw);
 for (const raw of script) reference(raw);
-const oursTimes = timeScript(oursKeystroke);
+const oursTimes = timeScript(oursKeystroke, openAfresh);
 const referenceTimes = timeScript(reference);
 
 const oursP99 = quantile(oursTimes, 0.99);
 const referenceP99 = quantile(referenceTimes, 0.99);
-process.stdout.write(`entries: ${actions.length} entries\n`);
+process.stdout.write(`entries: ${entryCount} entries\n`);
 process.stdout.write(`palette keystroke p50: ${quantile(oursTimes, 0.5).toFixed(2)} ms\n`);
 process.stdout.write(`palette keystroke p99: ${oursP99.toFixed(2)} ms\n`);
 process.stdout.write(`reference keystroke p50: ${quantile(referenceTimes, 0.5).toFixed(2)} ms\n`);

@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { sampleMessages, sampleRow } from "../../test/kit/agent-message-samples.ts";
 import { agrees, hostileOf } from "../../test/kit/schema-arbitrary.ts";
+import { typeDescriptor } from "../../test/kit/type-descriptors.ts";
 import { AgentMessage, parseAgentMessage } from "../agent-messages/agent-message.ts";
+import { PostedDiscoveryReport } from "../agent-messages/catalogue-messages.ts";
 import { sliceFrameMessageSchema } from "../agent-messages/slice-messages.ts";
 import { FrameEvent, isFrameEvent, SliceEvent } from "../page-channels/slice-event.ts";
 import { ResourceRow } from "../rows/resource-row.ts";
@@ -17,6 +19,39 @@ describe("a compiled check", () => {
       fc.property(hostileOf(ResourceRow), (row) => agrees(check, ResourceRow, row)),
       { numRuns: 3000 },
     );
+  });
+
+  it("answers what the page's discovery report schema answers, and hands the report on as it came", () => {
+    const check = compileCheck(PostedDiscoveryReport);
+    const type = typeDescriptor({ group: "example.com", kind: "Backup", plural: "backups" });
+    const served = {
+      report: "served",
+      answer: { type: "DISCOVERY_OK", types: [type], unavailableGroups: [] },
+      customResources: { read: "listed", names: ["backups.example.com"] },
+    };
+    const variants: unknown[] = [
+      served,
+      { ...served, customResources: undefined },
+      { report: "served", answer: served.answer },
+      { ...served, extra: 1 },
+      { ...served, customResources: { read: "listed", names: ["backups"] } },
+      { ...served, customResources: { read: "listed", names: ["Backups.example.com"] } },
+      { ...served, customResources: { read: "not-evaluated", reason: "list-forbidden" } },
+      { ...served, answer: { ...served.answer, types: [{ ...type, plural: "" }] } },
+      { ...served, answer: { ...served.answer, types: [{ ...type, verbs: "list" }] } },
+      {
+        ...served,
+        answer: { ...served.answer, unavailableGroups: [{ groupVersion: "m/v1", httpCode: 0.5 }] },
+      },
+      {
+        ...served,
+        answer: { ...served.answer, unavailableGroups: [{ groupVersion: "m/v1", httpCode: 0 }] },
+      },
+      { report: "retrying", cause: "not-a-cause", reachCode: null },
+      { report: "gone" },
+      null,
+    ];
+    for (const value of variants) agrees(check, PostedDiscoveryReport, value);
   });
 
   it("holds at the edges zod draws: integers, finite numbers, bounds, strict and optional keys", () => {

@@ -1,5 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DnsLabel, DnsSubdomain, ObjectName, SecretKey, Uuid } from "./name-rules.ts";
+import {
+  DnsLabel,
+  DnsSubdomain,
+  isDnsSubdomain,
+  ObjectName,
+  SecretKey,
+  Uuid,
+} from "./name-rules.ts";
 
 const cases: ReadonlyArray<
   readonly [string, { safeParse(v: unknown): { success: boolean } }, unknown, boolean]
@@ -40,5 +48,39 @@ const cases: ReadonlyArray<
 describe("name rules", () => {
   it.each(cases)("%s", (_name, rule, value, accepted) => {
     expect(rule.safeParse(value).success).toBe(accepted);
+  });
+});
+
+describe("isDnsSubdomain", () => {
+  // The rule as it reads: at most 253 characters, two or more dotted parts, each a DNS label's shape.
+  const byParts = (text: string) =>
+    text.length > 0 &&
+    text.length <= 253 &&
+    text.split(".").length >= 2 &&
+    text.split(".").every((part) => /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/.test(part));
+
+  it("answers as the rule does, part by part", () => {
+    const text = fc.oneof(
+      fc.stringMatching(/^[a-z0-9.-]{0,12}$/),
+      fc
+        .array(fc.stringMatching(/^[a-z0-9-]{0,70}$/), { maxLength: 6 })
+        .map((parts) => parts.join(".")),
+      fc.constantFrom(
+        "",
+        ".",
+        "a.",
+        ".a",
+        "a..b",
+        "a.b",
+        "A.b",
+        "a-.b",
+        `${"a".repeat(126)}.${"b".repeat(126)}`,
+        `${"a".repeat(126)}.${"b".repeat(127)}`,
+      ),
+    );
+    fc.assert(
+      fc.property(text, (value) => isDnsSubdomain(value) === byParts(value)),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -49,7 +49,9 @@ export function isDnsLabel(value: unknown): value is DnsLabel {
   return typeof value === "string" && dnsLabelForm.test(value);
 }
 
-const subdomainPart = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+// Two or more parts joined by dots, each a letter or digit at both ends with
+// letters, digits and "-" between: one pass over the text, however many.
+const subdomainForm = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 
 /**
  * A dotted DNS subdomain, as a CustomResourceDefinition's name must be: at
@@ -57,7 +59,5 @@ const subdomainPart = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
  * a letter or digit.
  */
 export function isDnsSubdomain(text: string): boolean {
-  if (text.length === 0 || text.length > 253) return false;
-  const parts = text.split(".");
-  return parts.length >= 2 && parts.every((part) => subdomainPart.test(part));
+  return text.length <= 253 && subdomainForm.test(text);
 }

@@ -1,7 +1,8 @@
 // The type column in headless Chromium, on the built page with the fake
 // bridge: the rail's headings are one exclusive group, the section marks
 // draw, a long kind is cut with the whole of it on hover, and choosing the
-// last type of a column scrolled to its end leaves the column where it was.
+// last type of a column scrolled to its end leaves the column where it was,
+// in a short column and in one long enough to be drawn only in view.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TypeKey } from "../../shared/identifiers/brands.ts";
 import { waitUntil } from "../desktop/headless-desktop.ts";
@@ -77,15 +78,63 @@ async function click(page: HostedPage, selector: string): Promise<void> {
   }
 }
 
-async function clusterPage(): Promise<HostedPage> {
+// A column long enough to be drawn only where it is seen.
+const longReport = {
+  report: "served",
+  answer: {
+    type: "DISCOVERY_OK",
+    types: [
+      ...types,
+      ...Array.from({ length: 320 }, (_, n) =>
+        served(
+          `g${String(n % 16).padStart(2, "0")}.example.com`,
+          `Omega${String(n).padStart(3, "0")}`,
+        ),
+      ),
+    ],
+    unavailableGroups: [],
+  },
+};
+
+async function clusterPage(served: object = report): Promise<HostedPage> {
   const page = await host.open({ width: 1100, height: 640 });
   await page.script("settleList", 1, pickerListing);
   await until(page, `document.querySelectorAll(".context-card").length > 0`);
   await page.evaluate(`document.querySelector(".context-card").click()`);
   await until(page, `!!document.querySelector(".type-navigation")`);
-  await page.script("answer", "catalogue", report);
+  await page.script("answer", "catalogue", served);
   await until(page, `!!document.querySelector(".type-tree")`);
   return page;
+}
+
+/**
+ * Chooses the entry at the end of a column scrolled there, and expects the
+ * column where it was with the entry, marked current, in view.
+ */
+async function chooseKeptAtEnd(
+  page: HostedPage,
+  last: string,
+  scrolled: number,
+  served: object,
+): Promise<void> {
+  await click(page, last);
+  // The new table's slice is told the cluster's types again, as main tells every selection.
+  await until(page, `!!document.querySelector(".rows-count")`);
+  await page.script("answer", "catalogue", served);
+  await until(
+    page,
+    `document.querySelector(${JSON.stringify(last)})?.getAttribute("aria-current") === "page"`,
+  );
+  const [top, seen] = (await page.evaluate(`(() => {
+    const column = document.querySelector(".type-rail");
+    const entry = document.querySelector(${JSON.stringify(last)}).getBoundingClientRect();
+    const view = column.getBoundingClientRect();
+    return [column.scrollTop, entry.top >= view.top && entry.bottom <= view.bottom];
+  })()`)) as [number, boolean];
+  expect(seen).toBe(true);
+  // The chosen entry may grow as it is marked current, and the column then
+  // keeps it whole by less than a line; it never goes back to its top.
+  expect(Math.abs(top - scrolled)).toBeLessThan(28);
 }
 
 const openSections = (page: HostedPage) =>
@@ -141,23 +190,38 @@ describe("the type column", () => {
       return column.scrollTop;
     })()`)) as number;
     expect(scrolled).toBeGreaterThan(0);
-    await click(page, last);
-    // The new table's slice is told the cluster's types again, as main tells every selection.
-    await until(page, `!!document.querySelector(".rows-count")`);
-    await page.script("answer", "catalogue", report);
+    await chooseKeptAtEnd(page, last, scrolled, report);
+  }, 60_000);
+
+  it("draws a column of more than 300 types only in view, and keeps it at its end when the last type is chosen", async () => {
+    const page = await clusterPage(longReport);
+    // Open, the residual block alone holds more entries than the window draws.
+    const [windowed, drawn, open] = (await page.evaluate(`[
+      !!document.querySelector(".type-rows"),
+      document.querySelectorAll(".type-entry-button").length,
+      !!document.querySelector('[data-type-key="g00.example.com/v1/omega000s"]'),
+    ]`)) as [boolean, number, boolean];
+    expect([windowed, open]).toEqual([true, true]);
+    expect(drawn).toBeLessThan(100);
+    const scrolled = (await page.evaluate(`(() => {
+      const column = document.querySelector(".type-rail");
+      column.scrollTop = column.scrollHeight;
+      return column.scrollTop;
+    })()`)) as number;
+    expect(scrolled).toBeGreaterThan(0);
+    // The rows at the end are drawn once the column has been scrolled to them.
     await until(
       page,
-      `document.querySelector(${JSON.stringify(last)})?.getAttribute("aria-current") === "page"`,
+      `(() => {
+        const column = document.querySelector(".type-rail").getBoundingClientRect();
+        const last = [...document.querySelectorAll(".type-entry-button")].at(-1)?.getBoundingClientRect();
+        return last !== undefined && last.bottom <= column.bottom && last.bottom > column.bottom - 80;
+      })()`,
     );
-    const [top, seen] = (await page.evaluate(`(() => {
-      const column = document.querySelector(".type-rail");
-      const entry = document.querySelector(${JSON.stringify(last)}).getBoundingClientRect();
-      const view = column.getBoundingClientRect();
-      return [column.scrollTop, entry.top >= view.top && entry.bottom <= view.bottom];
-    })()`)) as [number, boolean];
-    expect(seen).toBe(true);
-    // The chosen entry may grow as it is marked current, and the column then
-    // keeps it whole by less than a line; it never goes back to its top.
-    expect(Math.abs(top - scrolled)).toBeLessThan(28);
+    const key = await page.evaluate(
+      `[...document.querySelectorAll(".type-entry-button")].at(-1).dataset.typeKey`,
+    );
+    const last = `.type-entry-button[data-type-key="${key}"]`;
+    await chooseKeptAtEnd(page, last, scrolled, longReport);
   }, 60_000);
 });

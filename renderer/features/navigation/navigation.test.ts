@@ -1,8 +1,10 @@
+import fc from "fast-check";
 import { describe, expect, expectTypeOf, it } from "vitest";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { indexCatalogue } from "../../../shared/catalogue/catalogue.ts";
 import type { KindRouteBecause } from "../../../shared/catalogue/routes.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import { categoryOf, typeCategoryTable } from "../../../shared/inspector/type-categories.ts";
 import type { CustomResourceNames } from "../../../shared/read-client/discovery.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import {
@@ -29,6 +31,7 @@ import {
   typeFactsMapOf,
   typeFactsOf,
 } from "./type-facts.ts";
+import { customResourceOrigin, sectionOf } from "./type-sections.ts";
 import { typesExclusions, typesScopeAxis } from "./types-scope.ts";
 
 const allVerbs = ["create", "get", "list", "watch", "patch", "update", "delete"];
@@ -566,4 +569,57 @@ it("indexes a served report once, and none before one", () => {
   const given = report([served("", "Pod")]);
   expect(catalogueOf(given)).toBe(catalogueOf(given));
   expect(catalogueOf(null)).toBeNull();
+});
+
+describe("section and origin lookups", () => {
+  const group = fc.constantFrom("", "apps", "batch", "example.com", "a.example.com", "x.y");
+  const word = fc.constantFrom("Pod", "Deployment", "Job", "Backup", "Event", "widgets", "pods");
+
+  it("place a kind as the section table does", () => {
+    const table = typeCategoryTable.map((row) => [row.group, row.kind] as const);
+    const pairs = fc.oneof(fc.constantFrom(...table), fc.tuple(group, word));
+    fc.assert(
+      fc.property(pairs, ([g, k]) => {
+        const listed = typeCategoryTable.some((row) => row.group === g && row.kind === k);
+        expect(sectionOf(g, k)).toBe(listed ? categoryOf(typeCategoryTable, g, k) : "residual");
+      }),
+    );
+  });
+
+  it("find the kinds each definition defines as a name match of group and plural does", () => {
+    const type = fc.record({ group, plural: word.map((w) => w.toLowerCase()), kind: word });
+    const name = fc.oneof(
+      fc.tuple(word, group).map(([plural, g]) => `${plural.toLowerCase()}.${g}`),
+      fc.constantFrom("", ".", "pods.", ".apps", "nodots"),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(type, { maxLength: 12 }),
+        fc.array(name, { maxLength: 12 }),
+        (types, names) => {
+          const origin = customResourceOrigin(
+            { read: "listed", names } as CustomResourceNames,
+            types,
+          );
+          const expected = new Map<string, Set<string>>();
+          for (const t of types) {
+            const named = names.some((n) => {
+              const dot = n.indexOf(".");
+              return (
+                dot > 0 &&
+                dot < n.length - 1 &&
+                n.slice(0, dot) === t.plural &&
+                n.slice(dot + 1) === t.group
+              );
+            });
+            if (!named) continue;
+            const kinds = expected.get(t.group) ?? new Set<string>();
+            kinds.add(t.kind);
+            expected.set(t.group, kinds);
+          }
+          expect(origin).toEqual({ basis: "observed", definedBy: expected });
+        },
+      ),
+    );
+  });
 });

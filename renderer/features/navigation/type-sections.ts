@@ -94,16 +94,25 @@ export function compareByKindRank(a: Ranked, b: Ranked): number {
   return kindRankOf(a.group, a.kind) - kindRankOf(b.group, b.kind) || compareKinds(a.kind, b.kind);
 }
 
-/** The section map by group and kind, looked up once per served type rather than searched. */
-const sectionIndex: ReadonlyMap<string, TypeCategory | "residual"> = new Map(
-  typeCategoryTable.map((row) => [
-    `${row.group}\u0000${row.kind}`,
-    categoryOf(typeCategoryTable, row.group, row.kind),
-  ]),
-);
+/**
+ * The section map by group, then kind, looked up once per served type
+ * rather than searched, and without making a key for each of thousands.
+ */
+const sectionIndex: ReadonlyMap<string, ReadonlyMap<string, TypeCategory | "residual">> = (() => {
+  const index = new Map<string, Map<string, TypeCategory | "residual">>();
+  for (const row of typeCategoryTable) {
+    let kinds = index.get(row.group);
+    if (kinds === undefined) {
+      kinds = new Map();
+      index.set(row.group, kinds);
+    }
+    kinds.set(row.kind, categoryOf(typeCategoryTable, row.group, row.kind));
+  }
+  return index;
+})();
 
 export function sectionOf(group: string, kind: string): TypeCategory | "residual" {
-  return sectionIndex.get(`${group}\u0000${kind}`) ?? "residual";
+  return sectionIndex.get(group)?.get(kind) ?? "residual";
 }
 
 export type CustomResourceOrigin =
@@ -124,15 +133,22 @@ export function customResourceOrigin(
 ): CustomResourceOrigin {
   if (names === undefined) return { basis: "not-evaluated", reason: "not-listed" };
   if (names.read === "not-evaluated") return { basis: "not-evaluated", reason: names.reason };
-  const defined = new Set<string>();
+  // The plurals each group's definitions name.
+  const defined = new Map<string, Set<string>>();
   for (const name of names.names) {
     const dot = name.indexOf(".");
     if (dot <= 0 || dot === name.length - 1) continue;
-    defined.add(`${name.slice(dot + 1)}/${name.slice(0, dot)}`);
+    const group = name.slice(dot + 1);
+    let plurals = defined.get(group);
+    if (plurals === undefined) {
+      plurals = new Set();
+      defined.set(group, plurals);
+    }
+    plurals.add(name.slice(0, dot));
   }
   const definedBy = new Map<string, Set<string>>();
   for (const type of types) {
-    if (!defined.has(`${type.group}/${type.plural}`)) continue;
+    if (defined.get(type.group)?.has(type.plural) !== true) continue;
     let kinds = definedBy.get(type.group);
     if (kinds === undefined) {
       kinds = new Set();

@@ -24,12 +24,14 @@
 // strict-mode double mount) then never closes the store halfway through a
 // snapshot.
 
+import { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { EventsScope } from "../../../shared/agent-requests/read-requests.ts";
 import { carrierLost } from "../../../shared/causes/desync-causes.ts";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
+import { compileOnFirstUse } from "../../../shared/json/compiled-check.ts";
 import type { OperationRequest } from "../../../shared/operations/operation-request.ts";
 import type { FleetLogRequest, LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
-import { checkAt } from "../../../shared/view/check-at.ts";
+import { checkAt, checkedBy } from "../../../shared/view/check-at.ts";
 import type {
   ObjectReadRequest,
   SecretValueRevealRequest,
@@ -63,6 +65,10 @@ import {
 import { type DrainedListItem, drainChecked, isDrainedListItem } from "./drained-items.ts";
 import { type KeptDetails, keepDetails } from "./kept-details.ts";
 import { type AnswerKind, answerKinds, type SliceSource } from "./slice-source.ts";
+
+// A large cluster's catalogue runs to thousands of types: its check is the
+// schema's, compiled once, and passes the record on as it came.
+const catalogueCheck = compileOnFirstUse(PostedDiscoveryReport);
 
 export type ClusterViewModel = {
   readonly store: RowsStore;
@@ -169,7 +175,10 @@ export function createClusterViewModel(
     }
     // Null is the bridge's "nothing filed yet", not an answer.
     if (value === null) return;
-    const checked = checkAt(answerSchemas[kind], value);
+    const checked =
+      kind === "catalogue"
+        ? checkedBy<PostedDiscoveryReport>(catalogueCheck, value)
+        : checkAt(answerSchemas[kind], value);
     if (checked === null) {
       drop(kind);
       return;

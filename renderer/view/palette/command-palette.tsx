@@ -16,17 +16,18 @@ import { computeVirtualWindow } from "../../features/list-model/virtual-window.t
 import paletteCss from "./palette.css?inline";
 import { paletteGeometry, palettePageStep } from "./palette-geometry.ts";
 import {
-  matchPaletteEntries,
+  createPaletteMatcher,
+  offeredCount,
   orderMatches,
   type PaletteAction,
-  type PaletteMatches,
   parsePaletteQuery,
   type Ranked,
 } from "./palette-query.ts";
 import { paletteKindWords, paletteTexts } from "./palette-texts.ts";
 
 export type CommandPaletteProps = {
-  readonly actions: readonly PaletteAction[];
+  /** What can be found, in lists: a list that stays the same array is not matched again for a text it was matched for. */
+  readonly lists: readonly (readonly PaletteAction[])[];
   /** What the object search reached; null when objects are not searched. */
   readonly coverage: string | null;
   readonly onDismiss: () => void;
@@ -50,7 +51,7 @@ function restoreFocus(before: Element | null): void {
   if (main instanceof HTMLElement) main.focus();
 }
 
-export function CommandPalette({ actions, coverage, onDismiss }: CommandPaletteProps) {
+export function CommandPalette({ lists, coverage, onDismiss }: CommandPaletteProps) {
   const [raw, setRaw] = useState("");
   const [active, setActive] = useState(0);
   const [scroll, setScroll] = useState(0);
@@ -61,23 +62,11 @@ export function CommandPalette({ actions, coverage, onDismiss }: CommandPaletteP
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const ran = useRef(false);
-  const last = useRef<{
-    readonly actions: readonly PaletteAction[];
-    readonly matches: PaletteMatches<PaletteAction>;
-  } | null>(null);
+  const [match] = useState(createPaletteMatcher<PaletteAction>);
 
   const query = useMemo(() => parsePaletteQuery(raw), [raw]);
-  const ordered = useMemo(() => {
-    const held = last.current;
-    const previous = held !== null && held.actions === actions ? held.matches : null;
-    const matches = matchPaletteEntries(actions, query, previous);
-    last.current = { actions, matches };
-    return orderMatches(matches);
-  }, [actions, query]);
-  const offered = useMemo(() => {
-    const kinds = new Set(query.kinds);
-    return actions.reduce((n, action) => (kinds.has(action.entry.kind) ? n + 1 : n), 0);
-  }, [actions, query.kinds]);
+  const ordered = useMemo(() => orderMatches(match(lists, query)), [match, lists, query]);
+  const offered = useMemo(() => offeredCount(lists, query.kinds), [lists, query.kinds]);
   const count = ordered.count;
   const shownActive = Math.min(active, Math.max(0, count - 1));
 

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ContextFingerprint, TypeKey } from "../../../shared/identifiers/brands.ts";
@@ -13,9 +14,19 @@ import {
   commandActions,
   contextActions,
   createObjectActionCache,
+  objectActionLists,
   objectActions,
   typeActions,
 } from "./palette-entries.ts";
+import {
+  createPaletteMatcher,
+  matchPaletteEntries,
+  offeredCount,
+  orderMatches,
+  type PaletteAction,
+  type PaletteMatches,
+  parsePaletteQuery,
+} from "./palette-query.ts";
 import { paletteTexts } from "./palette-texts.ts";
 import { measureSearchCoverage, searchCoverageSentence } from "./search-coverage.ts";
 
@@ -143,6 +154,129 @@ describe("palette entries", () => {
     actions[1]?.run();
     expect(choose).toHaveBeenCalledWith("Dev", "f2");
     expect(contextActions(null, choose)).toEqual([]);
+  });
+});
+
+describe("entries kept across row changes", () => {
+  // Rows change as the rows store changes them: a block is copied to change
+  // one of its rows, a row is dropped from its block, one is added at the end.
+  type Change =
+    | { readonly op: "update"; readonly at: number; readonly name: string; readonly type: number }
+    | { readonly op: "delete"; readonly at: number }
+    | { readonly op: "add"; readonly uid: number; readonly lane: boolean; readonly name: string }
+    | { readonly op: "type"; readonly key: string }
+    | { readonly op: "labels" };
+  const name = fc.stringMatching(/^[a-c][a-c -]{0,5}$/);
+  const change: fc.Arbitrary<Change> = fc.oneof(
+    fc.record({
+      op: fc.constant("update" as const),
+      at: fc.nat(40),
+      name,
+      type: fc.nat(2),
+    }),
+    fc.record({ op: fc.constant("delete" as const), at: fc.nat(40) }),
+    fc.record({ op: fc.constant("add" as const), uid: fc.nat(12), lane: fc.boolean(), name }),
+    fc.record({ op: fc.constant("type" as const), key: fc.constantFrom("a", "b", " ", "-", "\b") }),
+    fc.record({ op: fc.constant("labels" as const) }),
+  );
+  const kinds = ["pods", "services", "nodes"];
+  const rowOf = (uid: number, rowName: string, type: number) =>
+    listRow(`u${uid}`, {
+      name: rowName,
+      namespace: type === 2 ? null : `ns${uid % 3}`,
+      typeKey: `/v1/${kinds[type]}`,
+    });
+  const blocksOf = (rows: readonly ResourceRowLike[]) => {
+    const blocks: ResourceRowLike[][] = [];
+    for (let at = 0; at < rows.length; at += 3) blocks.push(rows.slice(at, at + 3));
+    return blocks;
+  };
+  type ResourceRowLike = ReturnType<typeof rowOf>;
+  const shown = (matches: PaletteMatches<PaletteAction>) =>
+    orderMatches(matches)
+      .slice(0, matches.actions.length)
+      .map((ranked) => [ranked.entry.id, ranked.score, ranked.unavailable]);
+
+  it("match, count and cover as the same rows built afresh, change by change", () => {
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 30 }), (changes) => {
+        const cache = createObjectActionCache();
+        const match = createPaletteMatcher<PaletteAction>();
+        const open = () => {};
+        let labels = kindLabelsOf(null);
+        let table: ResourceRowLike[][] = blocksOf(
+          Array.from({ length: 10 }, (_, i) => rowOf(i, `a${i % 4}b`, i % 3)),
+        );
+        let lane: ResourceRowLike[][] = [[rowOf(1, "lane-a", 0), rowOf(11, "lane-b", 1)]];
+        let raw = "";
+        for (const step of changes) {
+          const flat = table.flat();
+          if (step.op === "update" && flat.length > 0) {
+            const target = flat[step.at % flat.length] as ResourceRowLike;
+            table = table.map((block) =>
+              block.includes(target)
+                ? block.map((row) =>
+                    row === target ? rowOf(Number(row.uid.slice(1)), step.name, step.type) : row,
+                  )
+                : block,
+            );
+          } else if (step.op === "delete" && flat.length > 0) {
+            const target = flat[step.at % flat.length];
+            table = table.map((block) =>
+              block.includes(target as ResourceRowLike)
+                ? block.filter((row) => row !== target)
+                : block,
+            );
+          } else if (step.op === "add") {
+            const row = rowOf(step.uid, step.name, step.uid % 3);
+            if (step.lane) lane = [...lane, [row]];
+            else table = [...table, [row]];
+          } else if (step.op === "type") {
+            raw = step.key === "\b" ? raw.slice(0, -1) : raw + step.key;
+          } else if (step.op === "labels") {
+            labels =
+              labels.size === 0
+                ? kindLabelsOf(report([served("", "Pod"), served("", "Service")]))
+                : kindLabelsOf(null);
+          }
+          const query = parsePaletteQuery(raw);
+          const built = objectActionLists(table, lane, labels, open, cache);
+          const fresh = objectActions(
+            table.flat(),
+            lane.flat(),
+            labels,
+            open,
+            createObjectActionCache(),
+          );
+          expect(built.lists.flat().map((a) => a.entry)).toEqual(fresh.map((a) => a.entry));
+          expect(shown(match(built.lists, query))).toEqual(
+            shown(matchPaletteEntries(fresh, query)),
+          );
+          expect(offeredCount(built.lists, query.kinds)).toBe(
+            fresh.filter((a) => query.kinds.includes(a.entry.kind)).length,
+          );
+          const everyRow = [...table.flat(), ...lane.flat()];
+          expect(measureSearchCoverage(built.samples, labels, null)).toEqual(
+            measureSearchCoverage(everyRow, labels, null),
+          );
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("gives an unchanged block the same list, and a copied block the entries of its unchanged rows", () => {
+    const cache = createObjectActionCache();
+    const labels = kindLabelsOf(null);
+    const rows = Array.from({ length: 6 }, (_, i) => rowOf(i, `r${i}`, 0));
+    const blocks = blocksOf(rows);
+    const first = objectActionLists(blocks, [], labels, null, cache).lists;
+    const changed = [blocks[0], [rows[3], rowOf(4, "renamed", 0), rows[5]]] as ResourceRowLike[][];
+    const second = objectActionLists(changed, [], labels, null, cache).lists;
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]?.[0]).toBe(first[1]?.[0]);
+    expect(second[1]?.[1]?.entry.label).toBe("renamed");
   });
 });
 

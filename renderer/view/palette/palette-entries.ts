@@ -16,7 +16,7 @@ import type { BoundCommand } from "../commands/bound-commands.ts";
 import type { CommandContext } from "../commands/command-context.ts";
 import { unavailableSentence } from "../commands/unavailable-reasons.ts";
 import type { ListRow } from "../rows/list-rows.ts";
-import type { PaletteAction } from "./palette-query.ts";
+import { followsList, type PaletteAction } from "./palette-query.ts";
 import { paletteTexts } from "./palette-texts.ts";
 
 const paletteOpenId = "palette.open";
@@ -103,11 +103,45 @@ type HeldObject = {
   readonly action: PaletteAction;
 };
 
-/** One row's entry, made again only when the row, its kind word or the screen's opener changes. */
-export type ObjectActionCache = WeakMap<ListRow, HeldObject>;
+type HeldBlock = {
+  readonly labels: KindLabels;
+  readonly openable: boolean;
+  readonly actions: readonly PaletteAction[];
+  readonly samples: readonly ListRow[];
+};
+
+/**
+ * What the object entries were made from, kept between builds (the lists
+ * handed out are never changed afterwards, and are left unfrozen because a
+ * frozen array is slower to read): each row's
+ * entry, each block's entries, and how often each uid occurs among the
+ * blocks of the last build. A build then looks only at the blocks that are
+ * new since the last one, and at the rows in them that are new.
+ */
+export type ObjectActionCache = {
+  readonly rows: WeakMap<ListRow, HeldObject>;
+  readonly blocks: WeakMap<readonly ListRow[], HeldBlock>;
+  /** The blocks of the last build, in order. */
+  held: readonly (readonly ListRow[])[];
+  readonly uids: Map<string, number>;
+  /** The uids that occur more than once among the held blocks. */
+  readonly repeated: Set<string>;
+  /** A block some of whose rows were left out as repeats, with which: kept while the same are left out. */
+  readonly trimmed: WeakMap<
+    readonly PaletteAction[],
+    { readonly key: string; readonly actions: readonly PaletteAction[] }
+  >;
+};
 
 export function createObjectActionCache(): ObjectActionCache {
-  return new WeakMap();
+  return {
+    rows: new WeakMap(),
+    blocks: new WeakMap(),
+    held: [],
+    uids: new Map(),
+    repeated: new Set(),
+    trimmed: new WeakMap(),
+  };
 }
 
 function objectAction(
@@ -136,6 +170,161 @@ function objectAction(
   };
 }
 
+function rowAction(
+  row: ListRow,
+  labels: KindLabels,
+  open: ((row: ListRow) => void) | null,
+  cache: ObjectActionCache,
+): PaletteAction {
+  const openable = open !== null;
+  const held = cache.rows.get(row);
+  if (held !== undefined && held.labels === labels && held.openable === openable) {
+    return held.action;
+  }
+  const action = objectAction(row, labels, open);
+  cache.rows.set(row, { labels, openable, action });
+  return action;
+}
+
+/** The first row of each type key in a block, in order: all the coverage line reads of it. */
+function samplesOf(block: readonly ListRow[]): readonly ListRow[] {
+  const keys = new Set<string>();
+  const samples: ListRow[] = [];
+  for (const row of block) {
+    if (keys.has(row.typeKey)) continue;
+    keys.add(row.typeKey);
+    samples.push(row);
+  }
+  return samples;
+}
+
+function countUid(cache: ObjectActionCache, uid: string, step: 1 | -1): void {
+  const { uids, repeated } = cache;
+  const count = (uids.get(uid) ?? 0) + step;
+  if (count <= 0) uids.delete(uid);
+  else uids.set(uid, count);
+  if (count > 1) repeated.add(uid);
+  else repeated.delete(uid);
+}
+
+/**
+ * The entries of a block that took the place of `was` in the list of
+ * blocks, as a copy made to change a few rows does. The two are compared
+ * row by row, once: only the rows that differ are counted again and get
+ * their entries looked up or made, and the rest keep those of `was`.
+ */
+function replacingBlock(
+  was: readonly ListRow[],
+  now: readonly ListRow[],
+  labels: KindLabels,
+  open: ((row: ListRow) => void) | null,
+  cache: ObjectActionCache,
+): HeldBlock {
+  const openable = open !== null;
+  const ready = cache.blocks.get(now);
+  const fits = (held: HeldBlock | undefined): held is HeldBlock =>
+    held !== undefined && held.labels === labels && held.openable === openable;
+  const before = cache.blocks.get(was);
+  const actions = fits(ready) ? null : fits(before) ? before.actions.slice(0, now.length) : null;
+  let sameKeys = was.length === now.length;
+  for (let i = 0; i < Math.max(was.length, now.length); i += 1) {
+    const left = was[i];
+    const right = now[i];
+    if (left === right) continue;
+    if (left?.uid !== right?.uid) {
+      if (left !== undefined) countUid(cache, left.uid, -1);
+      if (right !== undefined) countUid(cache, right.uid, 1);
+    }
+    if (left?.typeKey !== right?.typeKey) sameKeys = false;
+    if (actions !== null && right !== undefined) actions[i] = rowAction(right, labels, open, cache);
+  }
+  if (fits(ready)) return ready;
+  const made = actions ?? now.map((row) => rowAction(row, labels, open, cache));
+  if (before !== undefined) followsList(made, before.actions);
+  const samples = sameKeys && before !== undefined ? before.samples : samplesOf(now);
+  const held = { labels, openable, actions: made, samples };
+  cache.blocks.set(now, held);
+  return held;
+}
+
+/** The entries of a block in the same place as at the last build, or new to the cache. */
+function keptBlock(
+  block: readonly ListRow[],
+  labels: KindLabels,
+  open: ((row: ListRow) => void) | null,
+  cache: ObjectActionCache,
+): HeldBlock {
+  const openable = open !== null;
+  const held = cache.blocks.get(block);
+  if (held !== undefined && held.labels === labels && held.openable === openable) return held;
+  const actions = block.map((row) => rowAction(row, labels, open, cache));
+  if (held !== undefined) followsList(actions, held.actions);
+  const made = { labels, openable, actions, samples: held?.samples ?? samplesOf(block) };
+  cache.blocks.set(block, made);
+  return made;
+}
+
+const noRows: readonly ListRow[] = Object.freeze([]);
+
+export type ObjectLists = {
+  /** One list of entries for each block of rows. */
+  readonly lists: readonly (readonly PaletteAction[])[];
+  /** The first row of each type key, in order: what the coverage line is measured over. */
+  readonly samples: readonly ListRow[];
+};
+
+/**
+ * The entries of the table's blocks of rows, then of the lanes' blocks, one
+ * list for each block, each uid once: the first seen wins. A block left as it
+ * was since the last build gives the same list as then.
+ */
+export function objectActionLists(
+  tableBlocks: readonly (readonly ListRow[])[],
+  laneBlocks: readonly (readonly ListRow[])[],
+  labels: KindLabels,
+  open: ((row: ListRow) => void) | null,
+  cache: ObjectActionCache,
+): ObjectLists {
+  const blocks = [...tableBlocks, ...laneBlocks];
+  const before = cache.held;
+  const held: HeldBlock[] = [];
+  for (let at = 0; at < Math.max(before.length, blocks.length); at += 1) {
+    const was = before[at] ?? noRows;
+    const now = blocks[at];
+    if (now === undefined) {
+      for (const row of was) countUid(cache, row.uid, -1);
+    } else if (was === now) {
+      held.push(keptBlock(now, labels, open, cache));
+    } else {
+      held.push(replacingBlock(was, now, labels, open, cache));
+    }
+  }
+  cache.held = blocks;
+  const samples = held.flatMap((block) => block.samples);
+  const lists = held.map((block) => block.actions);
+  const { repeated } = cache;
+  if (repeated.size === 0) return { lists, samples };
+  const seen = new Set<string>();
+  const trimmed = lists.map((actions, at) => {
+    const block = blocks[at] as readonly ListRow[];
+    const left: number[] = [];
+    block.forEach((row, index) => {
+      if (!repeated.has(row.uid)) return;
+      if (seen.has(row.uid)) left.push(index);
+      else seen.add(row.uid);
+    });
+    if (left.length === 0) return actions;
+    const key = left.join(",");
+    const held = cache.trimmed.get(actions);
+    if (held !== undefined && held.key === key) return held.actions;
+    const out = new Set(left);
+    const kept = actions.filter((_, index) => !out.has(index));
+    cache.trimmed.set(actions, { key, actions: kept });
+    return kept;
+  });
+  return { lists: trimmed, samples };
+}
+
 /** The table's rows, then the lanes' merged rows, each uid once: the first seen wins. */
 export function objectActions(
   tableRows: Iterable<ListRow>,
@@ -144,24 +333,18 @@ export function objectActions(
   open: ((row: ListRow) => void) | null,
   cache: ObjectActionCache,
 ): PaletteAction[] {
-  const seen = new Set<string>();
-  const actions: PaletteAction[] = [];
-  const openable = open !== null;
-  const add = (row: ListRow) => {
-    if (seen.has(row.uid)) return;
-    seen.add(row.uid);
-    const held = cache.get(row);
-    if (held !== undefined && held.labels === labels && held.openable === openable) {
-      actions.push(held.action);
-      return;
-    }
-    const action = objectAction(row, labels, open);
-    cache.set(row, { labels, openable, action });
-    actions.push(action);
-  };
-  for (const row of tableRows) add(row);
-  for (const row of laneRows) add(row);
-  return actions;
+  return objectActionLists(
+    [blockOf(tableRows)],
+    [blockOf(laneRows)],
+    labels,
+    open,
+    cache,
+  ).lists.flat();
+}
+
+// A copy: the caller's array may change after the call, and a block is taken to be what it was.
+function blockOf(rows: Iterable<ListRow>): readonly ListRow[] {
+  return [...rows];
 }
 
 export function contextActions(

@@ -14,6 +14,7 @@ import { boundCommands } from "../commands/bound-commands.ts";
 import type { CommandContext } from "../commands/command-context.ts";
 import type { LaneRegistry } from "../rows/lane-registry.ts";
 import type { ListRow } from "../rows/list-rows.ts";
+import { RowList } from "../rows/row-list.ts";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
 import { type Subscribable, subscribeOf } from "../store-hooks.ts";
 import { CommandPalette } from "./command-palette.tsx";
@@ -21,7 +22,7 @@ import {
   commandActions,
   contextActions,
   createObjectActionCache,
-  objectActions,
+  objectActionLists,
   typeActions,
 } from "./palette-entries.ts";
 import type { PaletteAction } from "./palette-query.ts";
@@ -44,7 +45,12 @@ export type PaletteHostProps = {
   readonly onDismiss: () => void;
 };
 
-const noRows: readonly ListRow[] = Object.freeze([]);
+const noBlocks: readonly (readonly ListRow[])[] = Object.freeze([]);
+
+/** The blocks a store's rows are held in; rows handed as one array are one block. */
+function blocksOf(rows: RowList<ListRow> | readonly ListRow[]): readonly (readonly ListRow[])[] {
+  return rows instanceof RowList ? rows.blocks : [rows];
+}
 
 /** A version that moves at most once an animation frame, however often the stores publish. */
 function useFrameVersion(
@@ -92,31 +98,33 @@ export function PaletteHost(props: PaletteHostProps) {
     const report =
       catalogue === null ? null : (catalogue.getSnapshot().report ?? latest.current.heldReport());
     const labels = kindLabelsOf(report);
-    const tableRows = rows?.getSnapshot().rows ?? noRows;
-    const laneRows = lanes === null ? noRows : mergeLaneSnapshots(lanes.getSnapshot()).rows;
-    const objects = objectActions(
-      tableRows,
-      laneRows,
+    const tableBlocks = rows === null ? noBlocks : blocksOf(rows.getSnapshot().rows);
+    const laneBlocks =
+      lanes === null ? noBlocks : mergeLaneSnapshots(lanes.getSnapshot()).rows.blocks;
+    // A block of rows that did not change keeps its list of entries, and
+    // what that list matched is not matched again.
+    const { lists: objects, samples } = objectActionLists(
+      tableBlocks,
+      laneBlocks,
       labels,
       openable ? callbacks.openObject : null,
       cache,
     );
-    const actions: PaletteAction[] = [
-      ...commandActions(boundCommands, callbacks.buildContext),
-      ...typeActions(report, callbacks.openType),
+    const lists: (readonly PaletteAction[])[] = [
+      commandActions(boundCommands, callbacks.buildContext),
+      typeActions(report, callbacks.openType),
       ...objects,
-      ...contextActions(contexts, callbacks.chooseContext),
+      contextActions(contexts, callbacks.chooseContext),
     ];
-    const searched = tableRows.length === 0 ? laneRows : [...tableRows, ...laneRows];
     // The picker has no cluster whose objects could be searched.
     const coverage =
       rows === null && lanes === null
         ? null
-        : searchCoverageSentence(measureSearchCoverage(searched, labels, report));
-    return { actions, coverage };
+        : searchCoverageSentence(measureSearchCoverage(samples, labels, report));
+    return { lists, coverage };
   }, [version, catalogue, rows, lanes, contexts, openable, cache, callbacks]);
 
   return (
-    <CommandPalette actions={built.actions} coverage={built.coverage} onDismiss={props.onDismiss} />
+    <CommandPalette lists={built.lists} coverage={built.coverage} onDismiss={props.onDismiss} />
   );
 }
