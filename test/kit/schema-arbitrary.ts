@@ -179,7 +179,8 @@ export function hostileOf(schema: unknown): fc.Arbitrary<unknown> {
                   typeof old === "object" && old !== null && !Array.isArray(old)
                     ? (old as Record<string, unknown>)
                     : parent;
-                target[key || "extra"] = stranger;
+                // An array's `length` takes only a count; any other name is a named key.
+                target[key === "" || key === "length" ? "extra" : key] = stranger;
               } else if (how === 3)
                 parent[last] =
                   typeof old === "number"
