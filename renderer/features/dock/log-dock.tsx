@@ -1,9 +1,9 @@
 // The rows screen's bottom panel: the logs tab over the connection's log
-// view, drawn with the real dock, the window's height store and the log
-// viewers. A log belongs to the table it was opened on: the cluster agent
+// view and the terminal tab over its terminal view, drawn with the real
+// dock, the window's height store, the log viewers and the shell search. A log belongs to the table it was opened on: the cluster agent
 // follows a log only for the type its slice has open, so a new table (a
 // change of type, a read again) closes the tab rather than leave a stream
-// that would look alive and never speak again.
+// that would look alive and never speak again. A shell goes the same way.
 import { type RefObject, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { stackedSurfaces } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
@@ -11,6 +11,12 @@ import { dockHeightLength } from "../../view/preferences/preferences-records.ts"
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
 import type { LogView, LogViewHolder } from "../logs/log-view.ts";
 import { FleetLogViewer, LogViewer } from "../logs/log-viewer.tsx";
+import { ShellSearchPane } from "../terminals/shell-search-pane.tsx";
+import {
+  sessionIdBaseOf,
+  type TerminalView,
+  terminalTabTitle,
+} from "../terminals/terminal-view.ts";
 import { Dock } from "./dock.tsx";
 import { createDockHeightStore, DockHeightSource, type DockHeightStore } from "./dock-height.ts";
 
@@ -23,6 +29,16 @@ export function logTabTitle(view: LogView): string {
     return `Logs ${displayText(view.target.container)} across this controller's pods`;
   }
   return `Logs ${displayText(view.subject.name)}/${displayText(view.subject.container)}`;
+}
+
+function useHeld<T>(holder: {
+  readonly read: () => T;
+  readonly subscribe: (listener: () => void) => { readonly dispose: () => void };
+}): T {
+  return useSyncExternalStore((listener) => {
+    const subscription = holder.subscribe(listener);
+    return () => subscription.dispose();
+  }, holder.read);
 }
 
 function useLogView(holder: LogViewHolder): LogView | null {
@@ -41,6 +57,7 @@ export function RowsDock(props: {
   readonly stage: RefObject<HTMLElement | null>;
   /** The table keeps its heading and one row above the dock. */
   readonly tableRowPx: number;
+  readonly os?: string;
 }) {
   const { table } = props;
   const provided = useContext(DockHeightSource);
@@ -48,33 +65,48 @@ export function RowsDock(props: {
   const heights = provided ?? own;
   const height = useHeight(heights);
   const view = useLogView(table.logView);
+  const shell: TerminalView | null = useHeld(table.terminalView);
   const [collapsed, setCollapsed] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
 
   // The log view was opened on this table; another table takes it away.
-  useEffect(() => () => table.logView.write(null), [table]);
-  // Opening a log brings its tab to the front.
+  useEffect(
+    () => () => {
+      table.logView.write(null);
+      table.terminalView.write(null);
+    },
+    [table],
+  );
+  // Opening a log or a shell brings its tab to the front.
   useEffect(() => {
     if (view !== null) setChosen("logs");
   }, [view]);
+  useEffect(() => {
+    if (shell !== null) setChosen("terminal");
+  }, [shell]);
 
   const tabs = stackedSurfaces(
-    view === null ? [] : [{ kind: "logs", title: logTabTitle(view) }],
+    [
+      ...(view === null ? [] : [{ kind: "logs" as const, title: logTabTitle(view) }]),
+      ...(shell === null ? [] : [{ kind: "terminal" as const, title: terminalTabTitle(shell) }]),
+    ],
     chosen,
   );
-  const close = (): void => {
+  const closeLog = (): void => {
     table.closeLog();
     table.logView.write(null);
   };
+  // Clearing the view unmounts the pane, which closes the session.
+  const closeShell = (): void => table.terminalView.write(null);
   return (
     <Dock
       tabs={tabs}
-      panels={
-        view === null
+      panels={[
+        ...(view === null
           ? []
           : [
               {
-                kind: "logs",
+                kind: "logs" as const,
                 node:
                   view.kind === "one" ? (
                     <LogViewer
@@ -83,7 +115,7 @@ export function RowsDock(props: {
                       store={table.logs}
                       geometry={logGeometry}
                       onResume={() => table.resumeLog(null)}
-                      onPop={close}
+                      onPop={closeLog}
                     />
                   ) : (
                     <FleetLogViewer
@@ -92,12 +124,32 @@ export function RowsDock(props: {
                       store={table.fleetLogs}
                       geometry={logGeometry}
                       onResume={(member) => table.resumeLog(member)}
-                      onPop={close}
+                      onPop={closeLog}
                     />
                   ),
               },
-            ]
-      }
+            ]),
+        ...(shell === null
+          ? []
+          : [
+              {
+                kind: "terminal" as const,
+                node: (
+                  <ShellSearchPane
+                    key={shell.opening}
+                    target={shell.target}
+                    sessionIdBase={sessionIdBaseOf(shell)}
+                    store={table.terminals}
+                    bridge={table.terminalBridge}
+                    clock={table.clock}
+                    onPop={closeShell}
+                    os={props.os ?? "linux"}
+                    contextName={table.subject.contextName}
+                  />
+                ),
+              },
+            ]),
+      ]}
       heightPx={height.shownPx}
       minPx={dockHeightLength.minPx}
       maxPx={dockHeightLength.maxPx}
@@ -111,7 +163,7 @@ export function RowsDock(props: {
       onSelect={setChosen}
       onResize={heights.resize}
       onToggleCollapsed={() => setCollapsed((was) => !was)}
-      onClose={close}
+      onClose={(kind) => (kind === "terminal" ? closeShell() : closeLog())}
     />
   );
 }

@@ -1,4 +1,4 @@
-// Stand-ins for the object panel and the shell and local terminal views,
+// Stand-ins for the object panel and the local terminal views,
 // with the props the shell and the browsing screens hand them. They draw nothing, but for the object panel's, which draws the faces
 // built so far (`object-panel.tsx`): the screens can be built and tested
 // against them, and the real components replace them under the same names.
@@ -87,23 +87,6 @@ export type ObjectPanelProps = {
   readonly cardRoom: unknown;
 };
 
-export type ShellSearchPaneProps = {
-  readonly target: {
-    readonly namespace: string;
-    readonly name: string;
-    readonly container: string;
-  };
-  readonly sessionIdBase: number;
-  readonly store: unknown;
-  readonly bridge: unknown;
-  readonly clock: SubscribedStore<number>;
-  readonly onPop: () => void;
-  readonly os: string;
-  readonly contextName: string;
-  readonly createSurface?: unknown;
-  readonly onKeyboardOwnership: (holds: boolean) => void;
-};
-
 export type LocalTerminalContext = {
   readonly name: string;
   readonly fingerprint: string;
@@ -135,7 +118,6 @@ export { ObjectPanel } from "./object-panel.tsx";
 
 const drawsNothing = (): null => null;
 
-export const ShellSearchPane: (props: ShellSearchPaneProps) => null = drawsNothing;
 export const LocalTerminalLauncher: (props: LocalTerminalLauncherProps) => null = drawsNothing;
 export const LocalTerminalBand: (props: LocalTerminalBandProps) => null = drawsNothing;
 

@@ -284,6 +284,7 @@ export type RowsStandInProps = ClusterStandInProps & {
   readonly onReadContextNamespace?: (() => void) | undefined;
   /** Where the screen publishes how it opens a row's panel, for the palette. */
   readonly panelSlot?: { current: ((row: ListRow) => void) | null };
+  readonly os?: string;
 };
 
 export function RowsStandIn(props: RowsStandInProps) {
@@ -311,7 +312,14 @@ export function RowsStandIn(props: RowsStandInProps) {
     <ClusterFrame
       {...props}
       overviewOpen={false}
-      dock={<RowsDock table={table} stage={split} tableRowPx={rowsNameRowPx} />}
+      dock={
+        <RowsDock
+          table={table}
+          stage={split}
+          tableRowPx={rowsNameRowPx}
+          {...(props.os === undefined ? {} : { os: props.os })}
+        />
+      }
     >
       <div
         className="stand-in-split"

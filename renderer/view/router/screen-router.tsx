@@ -675,6 +675,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
         <RowsStandIn
           {...common}
           panelSlot={rowPanelSlot}
+          os={props.os}
           onRecheck={recheck}
           onReadContextNamespace={props.onReadContextNamespace}
         />
