@@ -26,10 +26,7 @@ import {
 } from "./terminal-surface.ts";
 import terminalCss from "./terminals.css?inline";
 
-export type ExecTerminalBridge = TerminalBridge & {
-  /** Asks main to paste its clipboard into the session, after its own dialog. */
-  readonly pasteTerminal?: (sessionId: number) => void;
-};
+export type ExecTerminalBridge = TerminalBridge;
 
 export type ExecTerminalPaneProps = {
   readonly sessionId: number;
@@ -165,7 +162,7 @@ export function ExecTerminalPane(props: ExecTerminalPaneProps) {
   const onPaste = (event: React.ClipboardEvent<HTMLElement>): void => {
     event.preventDefault();
     event.stopPropagation();
-    if (link === "connected") bridge.pasteTerminal?.(sessionId);
+    if (link === "connected") bridge.pasteTerminal(sessionId);
   };
 
   const container = displayText(subject.container);

@@ -26,6 +26,7 @@ function drawSearch() {
     resizeTerminal: () => {},
     closeTerminalInput: () => {},
     closeTerminalSession: (id) => closed.push(id),
+    pasteTerminal: () => {},
   };
   const store = createTerminalStore();
   const clock = createClockStore(1_000);

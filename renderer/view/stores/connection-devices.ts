@@ -29,6 +29,7 @@ export type TerminalBridge = Pick<
   | "resizeTerminal"
   | "closeTerminalInput"
   | "closeTerminalSession"
+  | "pasteTerminal"
 >;
 export type ForwardBridge = Pick<DevicePart, "openForward" | "closeForward">;
 
@@ -61,6 +62,7 @@ export function createConnectionDevices(devices: DevicePart): ConnectionDevices 
       resizeTerminal: (sessionId, size) => devices.resizeTerminal(sessionId, size),
       closeTerminalInput: (sessionId) => devices.closeTerminalInput(sessionId),
       closeTerminalSession: (sessionId) => devices.closeTerminalSession(sessionId),
+      pasteTerminal: (sessionId) => devices.pasteTerminal(sessionId),
     } satisfies TerminalBridge),
     forwards,
     forwardBridge: Object.freeze({
