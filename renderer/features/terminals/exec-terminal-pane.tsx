@@ -9,6 +9,7 @@ import { fillTemplate, messageText } from "../../../shared/operations/messages.t
 import type { TerminalTarget } from "../../../shared/streams/stream-requests.ts";
 import { isPasteChord, pasteOperatingSystem } from "../../../shared/terminal-host/paste-rules.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import { terminalPaneAttribute } from "../../view/commands/window-keys.ts";
 import { useStoreReading } from "../../view/store-hooks.ts";
 import type { TerminalBridge } from "../../view/stores/connection-devices.ts";
 import type { TerminalStore } from "../../view/stores/terminal-store.ts";
@@ -180,7 +181,7 @@ export function ExecTerminalPane(props: ExecTerminalPaneProps) {
   return (
     <section
       className="terminal-pane"
-      data-terminal-pane=""
+      {...{ [terminalPaneAttribute]: "" }}
       aria-label={regionName}
       aria-describedby={`${stateId} ${keysId}`}
       onKeyDownCapture={onKeyDown}

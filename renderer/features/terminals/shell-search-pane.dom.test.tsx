@@ -87,6 +87,10 @@ describe("ShellSearchPane", () => {
       { id: 23, target: { mode: "exec", ...web, tty: true, stdin: true, command: ["bash"] } },
     ]);
     expect(document.querySelector("[data-terminal-pane]")).not.toBeNull();
+    search.end(23, { kind: "terminal-end", end: { kind: "exited", code: 0 } });
+    expect(screen.getByTestId("terminal-end-note").textContent).toBe(
+      "`bash` did start in this container - a probe ran in it before this session was opened - so this is that shell ending, not a missing one.",
+    );
   });
 
   it("moves to sh when bash is missing, and says so when sh is too", () => {

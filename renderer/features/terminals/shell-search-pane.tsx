@@ -25,6 +25,7 @@ import {
   startShellSearch,
 } from "./shell-search.ts";
 import type { CreateTerminalSurface } from "./terminal-surface.ts";
+import terminalCss from "./terminals.css?inline";
 
 export type ShellSearchPaneProps = {
   readonly target: ShellSearchTarget;
@@ -127,6 +128,9 @@ export function ShellSearchPane(props: ShellSearchPaneProps) {
         props.onPop();
       }}
     >
+      <style href="quillmar-terminal" precedence="quillmar">
+        {terminalCss}
+      </style>
       <header className="terminal-pane-head">
         <h3 className="terminal-pane-title data-text">{container}</h3>
         <button type="button" className="kit-button" onClick={props.onPop}>
