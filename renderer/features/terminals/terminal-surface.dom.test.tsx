@@ -80,14 +80,16 @@ describe("the terminal surface", () => {
     expect(made[0]?.oscCodes).toEqual([0, 2]);
   });
 
-  it("says the emulator is missing, and drops what waited for it", async () => {
+  it("says the emulator is missing, and takes the output that waited for it undrawn", async () => {
     const surface = surfaceOver(Promise.resolve(null));
     const done: string[] = [];
     surface.write("lost", () => done.push("lost"));
     await Promise.resolve();
     await Promise.resolve();
     expect(surface.readiness()).toBe("missing");
-    expect(done).toEqual([]);
+    expect(done).toEqual(["lost"]);
+    surface.write("later", () => done.push("later"));
+    expect(done).toEqual(["lost", "later"]);
     const failed = surfaceOver(Promise.reject(new Error("chunk")));
     await Promise.resolve();
     await Promise.resolve();

@@ -1,7 +1,8 @@
 // The operations the terminal panes use over the emulator. The emulator is
 // loaded as a chunk of its own at the first terminal, so the page's start
 // never parses it; until it arrives the surface keeps what it was asked to
-// do and does it in order once it can. Nothing a container prints acts: a
+// do and does it in order once it can (and when none will come, output is
+// taken undrawn, so nothing waits on it for ever). Nothing a container prints acts: a
 // link is never opened, a title change is ignored, and nothing the emulator
 // hears reaches the clipboard.
 import type { TerminalPalette } from "./terminal-palette.ts";
@@ -87,7 +88,11 @@ export function emulatorOptions(fontFamily: string): EmulatorOptions {
   };
 }
 
-type Pending = (terminal: EmulatorTerminal) => void;
+type Pending = {
+  readonly run: (terminal: EmulatorTerminal) => void;
+  /** A write's callback: called all the same when no emulator will ever draw it. */
+  readonly done?: () => void;
+};
 
 /** A surface over an emulator module that may still be on its way (or never come). */
 export function surfaceOver(
@@ -109,10 +114,17 @@ export function surfaceOver(
     readiness = next;
     for (const listener of readinessListeners) listener(next);
   };
-  const whenReady = (run: Pending): void => {
+  const whenReady = (run: Pending["run"], done?: () => void): void => {
     if (disposed) return;
     if (terminal !== null) run(terminal);
-    else if (readiness === "loading") pending.push(run);
+    else if (readiness === "loading") pending.push(done === undefined ? { run } : { run, done });
+    else done?.();
+  };
+  // Output nothing will draw is still taken, so a shell that waits on it flows.
+  const giveUp = (next: SurfaceReadiness): void => {
+    const waiting = pending.splice(0);
+    settle(next);
+    for (const { done } of waiting) done?.();
   };
 
   const build = (loaded: EmulatorModule): void => {
@@ -133,21 +145,18 @@ export function surfaceOver(
     made.loadAddon(fitter);
     terminal = made;
     if (element !== null) made.open(element);
-    for (const run of pending.splice(0)) run(made);
+    for (const { run } of pending.splice(0)) run(made);
     settle("ready");
   };
 
   module.then(
     (loaded) => {
       if (disposed) return;
-      if (loaded === null) {
-        pending.length = 0;
-        settle("missing");
-      } else build(loaded);
+      if (loaded === null) giveUp("missing");
+      else build(loaded);
     },
     () => {
-      pending.length = 0;
-      if (!disposed) settle("failed");
+      if (!disposed) giveUp("failed");
     },
   );
 
@@ -156,7 +165,7 @@ export function surfaceOver(
       element = into;
       if (terminal !== null) terminal.open(into);
     },
-    write: (data, done) => whenReady((t) => t.write(data, done)),
+    write: (data, done) => whenReady((t) => t.write(data, done), done),
     applyTheme: (palette) => whenReady((t) => (t.options.theme = palette)),
     onData: (listener) => dataListeners.push(listener),
     paste: (text) => whenReady((t) => t.paste(text)),
