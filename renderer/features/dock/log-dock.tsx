@@ -9,6 +9,16 @@ import { stackedSurfaces } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { dockHeightLength } from "../../view/preferences/preferences-records.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
+import { useStoreReading } from "../../view/store-hooks.ts";
+import {
+  closeLocalTerminalTab,
+  localTerminalPanels,
+} from "../local-terminals/local-terminal-band.tsx";
+import {
+  emptyLocalTerminalSnapshot,
+  type LocalTerminalStore,
+} from "../local-terminals/local-terminal-store.ts";
+import { localTerminalTabs } from "../local-terminals/local-terminal-words.ts";
 import type { LogView, LogViewHolder } from "../logs/log-view.ts";
 import { FleetLogViewer, LogViewer } from "../logs/log-viewer.tsx";
 import { ShellSearchPane } from "../terminals/shell-search-pane.tsx";
@@ -30,6 +40,11 @@ export function logTabTitle(view: LogView): string {
   }
   return `Logs ${displayText(view.subject.name)}/${displayText(view.subject.container)}`;
 }
+
+const noLocalShells = Object.freeze({
+  snapshot: () => emptyLocalTerminalSnapshot,
+  subscribe: () => () => {},
+});
 
 function useHeld<T>(holder: {
   readonly read: () => T;
@@ -58,6 +73,7 @@ export function RowsDock(props: {
   /** The table keeps its heading and one row above the dock. */
   readonly tableRowPx: number;
   readonly os?: string;
+  readonly localTerminals?: LocalTerminalStore | null;
 }) {
   const { table } = props;
   const provided = useContext(DockHeightSource);
@@ -66,6 +82,7 @@ export function RowsDock(props: {
   const height = useHeight(heights);
   const view = useLogView(table.logView);
   const shell: TerminalView | null = useHeld(table.terminalView);
+  const locals = useStoreReading(props.localTerminals ?? noLocalShells, (s) => s.snapshot());
   const [collapsed, setCollapsed] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
 
@@ -89,6 +106,7 @@ export function RowsDock(props: {
     [
       ...(view === null ? [] : [{ kind: "logs" as const, title: logTabTitle(view) }]),
       ...(shell === null ? [] : [{ kind: "terminal" as const, title: terminalTabTitle(shell) }]),
+      ...localTerminalTabs(locals, table.subject.contextName),
     ],
     chosen,
   );
@@ -149,6 +167,7 @@ export function RowsDock(props: {
                 ),
               },
             ]),
+        ...(props.localTerminals == null ? [] : localTerminalPanels(locals, props.localTerminals)),
       ]}
       heightPx={height.shownPx}
       minPx={dockHeightLength.minPx}
@@ -163,7 +182,11 @@ export function RowsDock(props: {
       onSelect={setChosen}
       onResize={heights.resize}
       onToggleCollapsed={() => setCollapsed((was) => !was)}
-      onClose={(kind) => (kind === "terminal" ? closeShell() : closeLog())}
+      onClose={(kind, key) => {
+        if (kind === "terminal") closeShell();
+        else if (kind === "logs") closeLog();
+        else if (props.localTerminals != null) closeLocalTerminalTab(props.localTerminals, key);
+      }}
     />
   );
 }

@@ -81,6 +81,17 @@ export type LocalTerminalStore = {
 /** Local storage, or what stands for it; a missing or throwing one remembers nothing. */
 export type ProfileStorage = Pick<Storage, "getItem" | "setItem">;
 
+/** The window's local storage, or null where reaching it throws. */
+export function profileStorageOf(window: {
+  readonly localStorage: ProfileStorage;
+}): ProfileStorage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 function readStored(storage: ProfileStorage | null): string | null {
   try {
     return storage?.getItem(profileStorageKey) ?? null;
@@ -97,7 +108,8 @@ function writeStored(storage: ProfileStorage | null, id: string): void {
   }
 }
 
-const initial: LocalTerminalSnapshot = Object.freeze({
+/** The snapshot of a window with no local shell yet, or with no host for them. */
+export const emptyLocalTerminalSnapshot: LocalTerminalSnapshot = Object.freeze({
   profiles: "loading",
   chosenProfile: null,
   entries: Object.freeze([]),
@@ -114,7 +126,10 @@ export function createLocalTerminalStore(
   } = {},
 ): LocalTerminalStore {
   const listeners = createListeners();
-  let state: LocalTerminalSnapshot = { ...initial, chosenProfile: readStored(storage) };
+  let state: LocalTerminalSnapshot = {
+    ...emptyLocalTerminalSnapshot,
+    chosenProfile: readStored(storage),
+  };
   let events: { readonly dispose: () => void } | null = null;
   const earlyPorts = new Set<string>();
   const screens = new Map<string, ShellScreen>();

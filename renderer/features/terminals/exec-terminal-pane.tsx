@@ -17,6 +17,7 @@ import { focusDockTab } from "../dock/dock.tsx";
 import { paneKeyOf, terminalInputChunks } from "./terminal-input.ts";
 import { execPaneTexts, terminalKeyboardMessages } from "./terminal-messages.ts";
 import { watchTerminalPalette } from "./terminal-palette.ts";
+import { TerminalPaneHead } from "./terminal-pane-head.tsx";
 import { inputRefusedSentence, linkStateOf, terminalPhaseSentence } from "./terminal-sentences.ts";
 import {
   type CreateTerminalSurface,
@@ -25,7 +26,6 @@ import {
   type TerminalSize,
   type TerminalSurface,
 } from "./terminal-surface.ts";
-import terminalCss from "./terminals.css?inline";
 
 export type ExecTerminalBridge = TerminalBridge;
 
@@ -187,11 +187,7 @@ export function ExecTerminalPane(props: ExecTerminalPaneProps) {
       onKeyDownCapture={onKeyDown}
       onPasteCapture={onPaste}
     >
-      <style href="quillmar-terminal" precedence="quillmar">
-        {terminalCss}
-      </style>
-      <header className="terminal-pane-head">
-        <h3 className="terminal-pane-title data-text">{container}</h3>
+      <TerminalPaneHead title={container} closeButton={closeButton} onPop={props.onPop}>
         <button
           type="button"
           className="kit-button"
@@ -206,16 +202,7 @@ export function ExecTerminalPane(props: ExecTerminalPaneProps) {
         >
           {execPaneTexts.endInput} <kbd>{execPaneTexts.endInputChord}</kbd>
         </button>
-        <button
-          ref={closeButton}
-          type="button"
-          className="kit-button"
-          aria-keyshortcuts="Control+Shift+W"
-          onClick={props.onPop}
-        >
-          {execPaneTexts.close} <kbd>{execPaneTexts.closeChord}</kbd>
-        </button>
-      </header>
+      </TerminalPaneHead>
       <div ref={screen} className="terminal-screen" data-testid="terminal-screen" />
       <div className="terminal-notes">
         {note === undefined ? null : <p className="terminal-note">{note}</p>}
