@@ -2,7 +2,7 @@
 // drawn, the keyboard note, and why the shell ended or had input blocked.
 // A paste never passes through the page: main carries it, after its own
 // dialog, to the shell that has the keyboard, which the pane reports.
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import { terminalPaneAttribute } from "../../view/commands/window-keys.ts";
 import { focusDockTab } from "../dock/dock.tsx";
@@ -10,6 +10,7 @@ import { paneKeyOf } from "../terminals/terminal-input.ts";
 import { terminalKeyboardMessages } from "../terminals/terminal-messages.ts";
 import { watchTerminalPalette } from "../terminals/terminal-palette.ts";
 import { TerminalPaneHead } from "../terminals/terminal-pane-head.tsx";
+import type { SurfaceReadiness } from "../terminals/terminal-surface.ts";
 import {
   closeQuestionMessages,
   entriesDiscardedMessage,
@@ -23,6 +24,12 @@ import type {
 } from "./local-terminal-store.ts";
 import { localShellEndSentence, localTerminalRegionName } from "./local-terminal-words.ts";
 import type { ShellScreen } from "./shell-screens.ts";
+
+const readinessNote: Partial<Record<SurfaceReadiness, string>> = {
+  loading: t.emulatorLoading,
+  missing: t.emulatorMissing,
+  failed: t.emulatorFailed,
+};
 
 const keyboardNote = fillTemplate(
   messageText(terminalKeyboardMessages["keys-go-to-the-local-shell"]),
@@ -43,11 +50,14 @@ export function LocalShellPane(props: LocalShellPaneProps) {
   const closeButton = useRef<HTMLButtonElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const [readiness, setReadiness] = useState(() => screen?.surface.readiness() ?? "loading");
 
   useEffect(() => {
     const into = host.current;
     if (into === null || screen === null) return;
     into.append(screen.element);
+    setReadiness(screen.surface.readiness());
+    screen.surface.onReadiness(setReadiness);
     screen.fit();
     screen.surface.focus();
     const stopPalette = watchTerminalPalette(document.documentElement, (reading) => {
@@ -103,6 +113,9 @@ export function LocalShellPane(props: LocalShellPaneProps) {
       <TerminalPaneHead title={entry.profileLabel} closeButton={closeButton} onPop={props.onPop} />
       <div ref={host} className="terminal-screen" data-testid="local-terminal-screen" />
       <div className="terminal-notes">
+        {readinessNote[readiness] === undefined ? null : (
+          <p className="terminal-note">{readinessNote[readiness]}</p>
+        )}
         <p id={keysId} className="terminal-note">
           {keyboardNote}
         </p>
