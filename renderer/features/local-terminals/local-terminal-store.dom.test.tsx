@@ -146,6 +146,26 @@ describe("the local terminal store", () => {
     expect(s.sent.at(-1)).toEqual({ kind: "input", data: btoa("ls\r") });
   });
 
+  it("acknowledges a frame only once the emulator has processed it", async () => {
+    const fake = fakeHost();
+    const later: (() => void)[] = [];
+    const store = createLocalTerminalStore(fake.host, null, {
+      createSurface: () => {
+        const surface = createFakeSurface();
+        return { ...surface, write: (_bytes, done) => void (done && later.push(done)) };
+      },
+    });
+    store.start();
+    await fake.answer("list", { outcome: "listed", profiles: [bash] });
+    store.open(null);
+    await fake.answer("open", opened({ kind: "none" }));
+    fake.event({ kind: "port", session });
+    fake.frame({ kind: "output", data: btoa("drawn later") });
+    expect(fake.sent).toEqual([]);
+    later.shift()?.();
+    expect(fake.sent).toEqual([{ kind: "ack", bytes: 11 }]);
+  });
+
   it("asks before closing a running program: Keep leaves it, Close asks again with force", async () => {
     const s = storeOver();
     await s.answer("list", { outcome: "listed", profiles: [bash] });
