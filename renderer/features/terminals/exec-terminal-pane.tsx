@@ -66,7 +66,6 @@ export function ExecTerminalPane(props: ExecTerminalPaneProps) {
   const session = useStoreReading(store, (s) => s.snapshot(sessionId));
   const screen = useRef<HTMLDivElement | null>(null);
   const closeButton = useRef<HTMLButtonElement | null>(null);
-  const surfaceRef = useRef<TerminalSurface | null>(null);
   const [readiness, setReadiness] = useState<SurfaceReadiness>("loading");
   const [missingTokens, setMissingTokens] = useState<readonly string[]>([]);
   const latest = useRef(props);
@@ -76,7 +75,6 @@ export function ExecTerminalPane(props: ExecTerminalPaneProps) {
     const element = screen.current;
     if (element === null) return;
     const surface = (latest.current.createSurface ?? createTerminalSurface)();
-    surfaceRef.current = surface;
     let lastSize: TerminalSize | null = null;
     const sendSize = (size: TerminalSize | null): void => {
       if (size === null || size.columns <= 0 || size.rows <= 0) return;
@@ -140,7 +138,6 @@ export function ExecTerminalPane(props: ExecTerminalPaneProps) {
       bridge.closeTerminalSession(sessionId);
       store.forget(sessionId);
       surface.dispose();
-      surfaceRef.current = null;
       latest.current.onKeyboardOwnership?.(false);
     };
   }, [sessionId, subject, store, bridge]);
