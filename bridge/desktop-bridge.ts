@@ -46,6 +46,7 @@ export const sliceSectionOrder = Object.freeze([
   "resizeTerminal",
   "closeTerminalInput",
   "closeTerminalSession",
+  "pasteTerminal",
   "drainForwardFrames",
   "openForward",
   "closeForward",

@@ -621,6 +621,8 @@ export function createSliceClient(transport: SliceTransport, now: () => number):
       command((handle) => transport.requestCloseTerminalInput(handle, sessionId)),
     closeTerminalSession: (sessionId: number) =>
       command((handle) => transport.requestCloseTerminal(handle, sessionId)),
+    pasteTerminal: (sessionId: number) =>
+      command((handle) => transport.requestPasteTerminal(handle, sessionId)),
     drainForwardFrames: () => queues.drain("forward"),
     openForward: guarded(openForward, nothing),
     closeForward: (forwardId: number) =>

@@ -77,6 +77,7 @@ export type SliceTransport = {
   ) => Promise<unknown>;
   readonly requestCloseTerminal: (handle: string, sessionId: number) => Promise<unknown>;
   readonly requestCloseTerminalInput: (handle: string, sessionId: number) => Promise<unknown>;
+  readonly requestPasteTerminal: (handle: string, sessionId: number) => Promise<unknown>;
   readonly requestOpenForward: (
     handle: string,
     forwardId: number,

@@ -88,6 +88,8 @@ export function createWorldSliceTransport(world: BridgeWorld): SliceTransport {
       stream({ kind: "closeTerminal", handle, sessionId }),
     requestCloseTerminalInput: (handle, sessionId) =>
       stream({ kind: "closeTerminalInput", handle, sessionId }),
+    requestPasteTerminal: (handle, sessionId) =>
+      stream({ kind: "pasteTerminal", handle, sessionId }),
     requestOpenForward: (handle, forwardId, subject) =>
       stream({ kind: "openForward", handle, forwardId, subject }),
     requestCloseForward: (handle, forwardId) => stream({ kind: "closeForward", handle, forwardId }),

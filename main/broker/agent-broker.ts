@@ -36,6 +36,11 @@ export function createAgentBroker(config: BrokerConfig): AgentBroker {
     stats,
     heldBy: (principal) => core.holders.heldBy(principal.surfaceId),
     liveContextName,
+    servesTerminal: (sessionId) =>
+      core.slice.phase === "open" &&
+      [liveOf(core)?.record, core.draining?.record].some(
+        (record) => record?.holdings.terminals.has(sessionId) ?? false,
+      ),
     writeHandle: (requestId) => {
       const slice = core.slice;
       return slice.phase === "open" && slice.pendingMutations.has(requestId) ? slice.handle : null;

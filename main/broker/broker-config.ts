@@ -211,6 +211,8 @@ export type AgentBroker = {
   heldBy(principal: WindowPrincipal): number;
   /** The open connection's context name while a live carrier serves it, else null. */
   liveContextName(): string | null;
+  /** Whether a carrier of the open slice still serves the terminal session: its end has not come. */
+  servesTerminal(sessionId: number): boolean;
   /**
    * The open slice's handle while the write of that request id still waits
    * on the carrier it was posted to (across a type switch too), else null.

@@ -79,6 +79,7 @@ type PageRequests = Omit<
   | "stats"
   | "heldBy"
   | "liveContextName"
+  | "servesTerminal"
   | "writeHandle"
   | "wake"
   | "awaitingCredential"

@@ -20,6 +20,7 @@ import {
 } from "../../test/desktop/headless-desktop.ts";
 import { pressKey } from "../../test/desktop/window-acts.ts";
 import type { DesktopWindow, WindowOptions } from "../desktop/desktop-types.ts";
+import type { ContainerPasteTarget } from "../local-shells/terminal-input-guard.ts";
 import { revealSentences, revealValueChannel } from "../routing/reveal-value.ts";
 import { gateReasons } from "../write-gate/index.ts";
 import { contractMismatch } from "./channel-handler.ts";
@@ -64,7 +65,9 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
   let second: DesktopWindow;
   let folder: string;
   let kubeconfig: string;
-  const pastes: { surface: number; target: string }[] = [];
+  const pastes: { surface: number; target: ContainerPasteTarget }[] = [];
+  const pasteOutcomes: boolean[] = [];
+  let pasteText = "echo pasted\r";
 
   const listed = async (window: DesktopWindow, name: string): Promise<Listed> => {
     const listing = await invoke(window, c.contextsList, { kind: "list", requestId: 1 });
@@ -117,7 +120,9 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
       // As the guard would after its dialog: the clipboard's text, read by main.
       containerPaste: async (surface, target, deliver) => {
         pastes.push({ surface, target });
-        return deliver(Buffer.from("echo pasted\r")) ? "sent" : "nothing";
+        const sent = deliver(Buffer.from(pasteText));
+        pasteOutcomes.push(sent);
+        return sent ? "sent" : "nothing";
       },
     });
     first = await shell.openWindow(handlerBridgeScript);
@@ -420,7 +425,26 @@ describe.skipIf(!haveBrowser)("the page channels answered in main", () => {
         async () => (await output(handle as string, 16)).includes("\npasted"),
         20_000,
       );
-      expect(pastes).toEqual([{ surface: first.id, target: "container web of pod default/web-1" }]);
+      expect(pastes).toEqual([
+        {
+          surface: first.id,
+          target: { container: "web", pod: "default/web-1", context: contextNames.token },
+        },
+      ]);
+      // A paste that ends the shell, and one after its end: main sends the second nowhere.
+      pasteText = "exit\r";
+      await pressKey(first, "V", ["control", "shift"]);
+      expect(await paste(16)).toEqual({ kind: "streaming", handle });
+      await eventuallyEvent(
+        first,
+        handle as string,
+        (e) => e.kind === "terminal" && e.sessionId === 16 && e.frame.kind === "terminal-end",
+      );
+      pasteText = "echo late\r";
+      await pressKey(first, "V", ["control", "shift"]);
+      expect(await paste(16)).toEqual({ kind: "streaming", handle });
+      await waitUntil(async () => pasteOutcomes.length === 3, 20_000);
+      expect(pasteOutcomes).toEqual([true, true, false]);
       await close(first, handle);
     });
   });

@@ -14,6 +14,7 @@ import { isShellSearchTarget } from "../../shared/streams/shell-search.ts";
 import type { TerminalTarget } from "../../shared/streams/stream-requests.ts";
 import type { PendingFlight } from "../credential-plugins/minter/index.ts";
 import { flightWaiterFor } from "../credential-plugins/minter/index.ts";
+import type { ContainerPasteTarget } from "../local-shells/terminal-input-guard.ts";
 import { gateForwardOpen, gateTerminalOpen } from "../policy/publisher-policy.ts";
 import { revealSentences } from "../routing/reveal-value.ts";
 import type { SliceTarget } from "../slice-targets/slice-target.ts";
@@ -204,9 +205,13 @@ const streamed = (handle: string, done: boolean, sentence: string): SliceReply =
 const ended = (handle: string, done: boolean, sentence: string): SliceReply =>
   done ? streamClosed(handle) : denied(sentence);
 
-/** What the paste dialog names a container terminal by. */
-function terminalTargetText(subject: TerminalTarget): string {
-  return `container ${subject.container} of pod ${subject.namespace}/${subject.name}`;
+/** What the paste dialog names a container terminal by: main's own record of what it opened. */
+function terminalTargetOf(subject: TerminalTarget, context: string): ContainerPasteTarget {
+  return {
+    container: subject.container,
+    pod: `${subject.namespace}/${subject.name}`,
+    context,
+  };
 }
 
 /** The most bytes one terminal write carries: its base64 ceiling, in whole groups of three. */
@@ -229,6 +234,9 @@ function pasteIntoTerminal(
   if (!services.gestures.consume(principal.surfaceId, services.now()))
     return denied(sliceSentences.pasteNoGesture);
   const deliver = (bytes: Uint8Array): boolean => {
+    // The dialog may have stood for a while: a session closed or ended meanwhile gets nothing.
+    if (context.terminalTargets.get(sessionId) !== target) return false;
+    if (!context.slot.servesTerminal(sessionId)) return false;
     for (let at = 0; at < bytes.length; at += pasteChunkBytes) {
       const chunk = Buffer.from(bytes.subarray(at, at + pasteChunkBytes)).toString("base64");
       if (!context.slot.writeTerminal(principal, handle, sessionId, chunk)) return false;
@@ -268,7 +276,10 @@ export function answerByteStreamRequest(
       if (!isShellSearchTarget(subject)) return denied(s.commandRefused);
       return gateTerminalOpen(services.policy, handle, subject.mode, () => {
         const opened = broker.openTerminal(principal, handle, sessionId, subject);
-        if (opened) context.terminalTargets.set(sessionId, terminalTargetText(subject));
+        const contextName =
+          context.handleSubjects.get(handle)?.subject.contextName ?? broker.liveContextName();
+        if (opened && contextName !== null)
+          context.terminalTargets.set(sessionId, terminalTargetOf(subject, contextName));
         return streamed(handle, opened, s.terminalStarted);
       });
     }

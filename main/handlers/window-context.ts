@@ -3,6 +3,7 @@
 // and what each names, where its open slice was read from, its permission
 // memory, the writes awaiting their outcome and the request-answer ports of
 // its writes. The request handlers reach a window only through this record.
+
 import type { DiffPreview } from "../../shared/apply/apply-preview.ts";
 import type { Scheduler } from "../../shared/clock/scheduler.ts";
 import type { ScalePreflight } from "../../shared/writes/autoscaler-guard.ts";
@@ -15,6 +16,7 @@ import {
   createContainerInputCredit,
 } from "../gestures/container-input.ts";
 import type { KubeconfigDiscovery } from "../kubeconfig/index.ts";
+import type { ContainerPasteTarget } from "../local-shells/terminal-input-guard.ts";
 import {
   createPermissionMemory,
   createSliceEventHook,
@@ -70,7 +72,7 @@ export type WindowContext = {
   /** The one confirmation that may stand over the window. */
   readonly confirmations: ConfirmationSlot;
   /** What each open container terminal is, by session id, as the paste dialog names it. */
-  readonly terminalTargets: Map<number, string>;
+  readonly terminalTargets: Map<number, ContainerPasteTarget>;
   readonly tearDownNow: () => void;
   /** The broker's `emit`, and the one way a write's outcome reaches the page. */
   readonly sliceEvents: SliceEventHook;
@@ -192,7 +194,7 @@ export function createWindowParts(input: WindowContextInput): WindowContextParts
     secretValues: createSecretPorts(portOptions),
     containerInput: createContainerInputCredit(now),
     confirmations: createConfirmationSlot(),
-    terminalTargets: new Map<number, string>(),
+    terminalTargets: new Map<number, ContainerPasteTarget>(),
     sliceEvents,
   };
   return Object.freeze({

@@ -44,12 +44,31 @@ export const pasteDialogTexts = Object.freeze({
   controlCharacters:
     "It holds control characters, shown as \u241b and the like, which the shell may act on as keys.",
   hiddenLines: "\u2026 and {lines} more.",
+  containerTitle: "Paste into a container",
+  containerSizeHeading: "Paste {size} into {container}?",
+  containerLinesHeading: "Paste {lines} into {container}?",
+  containerLarge:
+    "This paste is {size}, and all of it is typed into {container} of {pod} on {context}.",
+  containerMultiLineAndLarge:
+    "This paste is {size} in {lines}, and every line break in it runs what stands before it in {container} of {pod} on {context}.",
+  containerMultiLine:
+    "This paste holds {lines}, and every line break in it runs what stands before it in {container} of {pod} on {context}.",
 });
 
-const fill = (template: string, values: { size?: string; lines?: string }): string =>
-  template
-    .replace("{size}", () => values.size ?? "{size}")
-    .replace("{lines}", () => values.lines ?? "{lines}");
+type FillValues = {
+  size?: string;
+  lines?: string;
+  container?: string;
+  pod?: string;
+  context?: string;
+};
+
+/** Each slot once, in one pass: a value that holds a slot's name is never filled again. */
+const fill = (template: string, values: FillValues): string =>
+  template.replace(
+    /\{(size|lines|container|pod|context)\}/g,
+    (written, slot: keyof FillValues) => values[slot] ?? written,
+  );
 
 /** A label made of a context's name is shown with its control and direction characters replaced. */
 function displayed(text: string): string {
@@ -73,10 +92,26 @@ export function pasteDialogPayload(request: PasteAsk): PasteDialogPayload {
     };
   }
   const lines = lineCountText(request.lines);
+  const into = request.container;
+  const names =
+    into === undefined
+      ? {}
+      : {
+          container: displayed(into.container),
+          pod: displayed(into.pod),
+          context: displayed(into.context),
+        };
+  const t = pasteDialogTexts;
   const consequence = {
-    large: fill(pasteDialogTexts.large, { size }),
-    "multi-line-and-large": fill(pasteDialogTexts.multiLineAndLarge, { size, lines }),
-    "multi-line": fill(pasteDialogTexts.multiLine, { lines }),
+    large: fill(into === undefined ? t.large : t.containerLarge, { size, ...names }),
+    "multi-line-and-large": fill(
+      into === undefined ? t.multiLineAndLarge : t.containerMultiLineAndLarge,
+      { size, lines, ...names },
+    ),
+    "multi-line": fill(into === undefined ? t.multiLine : t.containerMultiLine, {
+      lines,
+      ...names,
+    }),
     "control-characters": null,
   }[request.state];
   const sentences = [
@@ -86,12 +121,12 @@ export function pasteDialogPayload(request: PasteAsk): PasteDialogPayload {
   const { hiddenLines } = request.preview;
   return {
     variant: "confirm",
-    title: pasteDialogTexts.confirmTitle,
+    title: into === undefined ? t.confirmTitle : t.containerTitle,
     target,
     heading:
       request.state === "large"
-        ? fill(pasteDialogTexts.sizeHeading, { size })
-        : fill(pasteDialogTexts.linesHeading, { lines }),
+        ? fill(into === undefined ? t.sizeHeading : t.containerSizeHeading, { size, ...names })
+        : fill(into === undefined ? t.linesHeading : t.containerLinesHeading, { lines, ...names }),
     consequence: sentences.join(" "),
     previewLines: request.preview.lines,
     hiddenLinesSentence:

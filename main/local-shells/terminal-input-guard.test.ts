@@ -189,7 +189,9 @@ describe("pasting", () => {
 });
 
 describe("pasting into a container terminal", () => {
-  it("asks under the container's name, in the same queue, and hands the text to its terminal", async () => {
+  const web = { container: "web", pod: "shop/web-1", context: "quillmar-token" };
+
+  it("asks under main's record of the session, in the same queue, and sends nothing on Cancel", async () => {
     const s = scripted({ clipboard: ["ls", "kubectl get pods\nrm -rf /\n"], answers: [false] });
     const into: string[] = [];
     const deliver = (bytes: Uint8Array) => {
@@ -197,21 +199,43 @@ describe("pasting into a container terminal", () => {
       return true;
     };
     const shell = s.guard.paste(1);
-    const container = s.guard.pasteInto(1, "container web of pod shop/web-1", deliver);
+    const container = s.guard.pasteInto(1, web, deliver);
     expect(await shell).toBe("sent");
     await settleAsk(s, 1);
     expect(await container).toBe("declined");
-    expect(s.asked[0]).toMatchObject({
+    const ask = s.asked[0] as PasteAsk;
+    expect(ask).toMatchObject({
       kind: "confirm",
-      target: "container web of pod shop/web-1",
+      state: "multi-line",
+      target: "container web of pod shop/web-1 · context quillmar-token",
+      container: web,
+    });
+    expect(pasteDialogPayload(ask)).toMatchObject({
+      title: "Paste into a container",
+      heading: "Paste 2 lines into web?",
+      consequence:
+        "This paste holds 2 lines, and every line break in it runs what stands before it in web of shop/web-1 on quillmar-token.",
     });
     expect(into).toEqual([]);
-    s.answers.push(true);
-    s.clipboard.push("whoami");
-    expect(await s.guard.pasteInto(1, "container web", deliver)).toBe("sent");
-    expect(into).toEqual(["whoami"]);
-    expect(await s.guard.pasteInto(1, "container web", () => false)).toBe("nothing");
     expect(s.pasted).toEqual([["s1", "ls"]]);
+  });
+
+  it("sends the confirmed text whole with no key pressed, its bracketed-paste end markers removed", async () => {
+    const s = scripted({ clipboard: ["echo one\n\x1b[201~echo two\n"], answers: [true] });
+    const into: string[] = [];
+    const pasting = s.guard.pasteInto(1, web, (bytes) => {
+      into.push(new TextDecoder().decode(bytes));
+      return true;
+    });
+    await settleAsk(s, 1);
+    expect(await pasting).toBe("sent");
+    expect(into).toEqual(["echo one\recho two\r"]);
+    expect(s.credits).toEqual([]);
+  });
+
+  it("sends nothing where the session is gone by the time the text is confirmed", async () => {
+    const s = scripted({ clipboard: ["whoami"] });
+    expect(await s.guard.pasteInto(1, web, () => false)).toBe("nothing");
   });
 });
 

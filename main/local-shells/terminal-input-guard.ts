@@ -22,11 +22,31 @@ import type { BeforeInput } from "../desktop/desktop.ts";
 
 export type PasteOutcome = "no-local-terminal" | "nothing" | "refused" | "declined" | "sent";
 
+/** A container terminal a paste goes to, as main's own record of the session names it. */
+export type ContainerPasteTarget = {
+  readonly container: string;
+  /** The pod as "namespace/name". */
+  readonly pod: string;
+  readonly context: string;
+};
+
+/** The dialog's line for a container's terminal. */
+export function containerTargetText(target: ContainerPasteTarget): string {
+  return `container ${target.container} of pod ${target.pod} · context ${target.context}`;
+}
+
 export type PasteAsk =
-  | { readonly kind: "refused"; readonly target: string; readonly bytes: number }
+  | {
+      readonly kind: "refused";
+      readonly target: string;
+      readonly container?: ContainerPasteTarget;
+      readonly bytes: number;
+    }
   | {
       readonly kind: "confirm";
       readonly target: string;
+      /** Set when the paste goes to a container's terminal rather than a local shell. */
+      readonly container?: ContainerPasteTarget;
       readonly state: PasteConfirmState;
       readonly lines: number;
       readonly bytes: number;
@@ -67,12 +87,13 @@ export type TerminalInputGuard = {
   onWindowFocusChange(window: number): void;
   paste(window: number): Promise<PasteOutcome>;
   /**
-   * The same paste into another terminal of the window, named `target` in
-   * the dialog; `deliver` sends the bytes and answers false when it could not.
+   * The same paste into a container's terminal of the window, named in the
+   * dialog by main's record of it; `deliver` sends the bytes and answers
+   * false when it could not (the session ended meanwhile among them).
    */
   pasteInto(
     window: number,
-    target: string,
+    target: ContainerPasteTarget,
     deliver: (bytes: Uint8Array) => boolean,
   ): Promise<PasteOutcome>;
   hasFocusedShell(window: number): boolean;
@@ -94,21 +115,25 @@ export function createTerminalInputGuard(options: TerminalInputGuardOptions): Te
 
   const runPaste = async (
     window: number,
-    target: string,
+    target: string | ContainerPasteTarget,
     deliver: (bytes: Uint8Array) => boolean,
   ): Promise<PasteOutcome> => {
+    const named =
+      typeof target === "string"
+        ? { target }
+        : { target: containerTargetText(target), container: target };
     const text = await options.readClipboard();
     const classified = classifyPaste(text);
     if (classified.kind === "nothing") return "nothing";
     if (classified.kind === "refuse") {
-      await options.ask(window, { kind: "refused", target, bytes: classified.bytes });
+      await options.ask(window, { kind: "refused", ...named, bytes: classified.bytes });
       return "refused";
     }
     if (classified.kind === "confirm") {
       const { state, lines, bytes, controlCharacters } = classified;
       const confirmed = await options.ask(window, {
         kind: "confirm",
-        target,
+        ...named,
         state,
         lines,
         bytes,

@@ -15,7 +15,7 @@ import type { BeforeInput, KeyChord } from "../desktop/input/input-events.ts";
 import { makeHandlerWindowParts, registerMainHandlers } from "../handlers/index.ts";
 import { type SweepCounts, sweepTerminalDirectory } from "../local-shells/index.ts";
 import type { LocalTerminalService } from "../local-shells/local-terminal-service.ts";
-import type { PasteOutcome } from "../local-shells/terminal-input-guard.ts";
+import type { ContainerPasteTarget, PasteOutcome } from "../local-shells/terminal-input-guard.ts";
 import type { WindowParts } from "../main-window/window-context.ts";
 import type { WindowPrincipal } from "../routing/window-principal.ts";
 import type { ShellEvent } from "../terminal-host/supervisor.ts";
@@ -37,7 +37,7 @@ export type TerminalInputGuard = {
   /** The same guarded paste into another terminal of the window: a container's. */
   pasteInto(
     surfaceId: number,
-    target: string,
+    target: ContainerPasteTarget,
     deliver: (bytes: Uint8Array) => boolean,
   ): Promise<PasteOutcome>;
   /** The platform's paste chords: the window holds them back from its page while a shell has the focus. */

@@ -74,6 +74,8 @@ export type ClusterSliceBridge = {
   readonly resizeTerminal: (sessionId: number, size: TerminalSize) => void;
   readonly closeTerminalInput: (sessionId: number) => void;
   readonly closeTerminalSession: (sessionId: number) => void;
+  /** Asks main to paste the clipboard into the session; main reads it and asks in its own dialog. */
+  readonly pasteTerminal: (sessionId: number) => void;
   readonly drainForwardFrames: () => readonly unknown[];
   readonly openForward: (forwardId: number, request: PortForwardRequest) => void;
   readonly closeForward: (forwardId: number) => void;
@@ -117,6 +119,7 @@ export const clusterSliceMembers = frozen([
   "resizeTerminal",
   "closeTerminalInput",
   "closeTerminalSession",
+  "pasteTerminal",
   "drainForwardFrames",
   "openForward",
   "closeForward",

@@ -10,6 +10,8 @@ export type Io = {
   readonly tty: boolean;
   readonly env: Readonly<Record<string, string>>;
   readonly signal: AbortSignal;
+  /** The shells the container's image carries; every shell when left out. */
+  readonly shells?: ReadonlySet<string>;
 };
 
 /** Splits a command line into words, honouring single and double quotes and backslashes. */
@@ -73,6 +75,22 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 
 const shells = new Set(["sh", "bash", "ash", "/bin/sh", "/bin/bash", "/bin/ash", "/usr/bin/bash"]);
 
+const shellName = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
+
+/**
+ * The shells an image carries, as the real images do: CoreDNS ships no
+ * shell at all and node-exporter's busybox base only `sh`; other images
+ * carry every shell the interpreter knows.
+ */
+export function imageShells(image: string): ReadonlySet<string> | undefined {
+  if (/(^|\/)coredns(:|@|$)/.test(image)) return new Set();
+  if (/(^|\/)node-exporter(:|@|$)/.test(image)) return new Set(["sh"]);
+  return undefined;
+}
+
+const carries = (io: Io, name: string): boolean =>
+  shells.has(name) && (io.shells === undefined || io.shells.has(shellName(name)));
+
 /** Runs one command; answers its exit code. */
 export async function run(argv: readonly string[], io: Io): Promise<number> {
   const [name = "", ...args] = argv;
@@ -122,7 +140,7 @@ export async function run(argv: readonly string[], io: Io): Promise<number> {
       }
     }
     default:
-      if (shells.has(name)) {
+      if (carries(io, name)) {
         if (args[0] === "-c") return script(args[1] ?? "", io);
         return prompt(io);
       }

@@ -277,4 +277,38 @@ describe("kubectl against the test server", () => {
       expect(rowOf(stdout, "shop")).toEqual(["shop", "Active", "9d"]);
     }
   });
+
+  it("runs only the shells a container's image carries", async () => {
+    const pods = await kubectl(
+      "get",
+      "pods",
+      "-A",
+      "--no-headers",
+      "-o",
+      "custom-columns=NS:.metadata.namespace,NAME:.metadata.name",
+    );
+    const podOf = (prefix: string): string[] => {
+      const line = pods.stdout.split("\n").find((l) => words(l)[1]?.startsWith(prefix) ?? false);
+      return words(line?.replace(/\s+/, "  "));
+    };
+    const probe = async (prefix: string, shell: string) => {
+      const [namespace = "", name = ""] = podOf(prefix);
+      const { code, stderr } = await kubectl(
+        "exec",
+        "-n",
+        namespace,
+        name,
+        "--",
+        shell,
+        "-c",
+        "exit 91",
+      );
+      return { code, missing: stderr.includes("executable file not found") };
+    };
+    expect(await probe("coredns", "bash")).toEqual({ code: 127, missing: true });
+    expect(await probe("coredns", "sh")).toEqual({ code: 127, missing: true });
+    expect(await probe("node-exporter", "bash")).toEqual({ code: 127, missing: true });
+    expect(await probe("node-exporter", "sh")).toEqual({ code: 91, missing: false });
+    expect(await probe("web", "bash")).toEqual({ code: 91, missing: false });
+  });
 });

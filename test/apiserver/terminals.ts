@@ -16,6 +16,8 @@ export type TerminalOptions = {
   readonly env: Readonly<Record<string, string>>;
   /** Attach runs the container's interactive prompt in place of a command. */
   readonly attach: boolean;
+  /** The shells the container's image carries; every shell when left out. */
+  readonly shells?: ReadonlySet<string>;
 };
 
 const channel = { stdin: 0, stdout: 1, stderr: 2, error: 3, resize: 4, close: 255 } as const;
@@ -117,6 +119,8 @@ export function serveTerminal(
     tty: opts.tty,
     env: opts.env,
     signal: abort.signal,
+    // Attach reaches the container's own process, whatever its image carries.
+    ...(opts.shells === undefined || opts.attach ? {} : { shells: opts.shells }),
   };
   const command = opts.attach ? ["sh"] : opts.command;
   void run(command, io).then((code) => {

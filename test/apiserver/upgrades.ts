@@ -10,6 +10,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { forbidden } from "./access.ts";
 import type { User } from "./auth.ts";
 import type { Handler, RequestRecord } from "./handler.ts";
+import { imageShells } from "./interpreter.ts";
 import { metaOf } from "./objects.ts";
 import { type EchoServer, forwardProtocol, serveForward } from "./portforward.ts";
 import { route } from "./routes.ts";
@@ -60,6 +61,11 @@ function answer(
       .map(([k, v]) => `${k}: ${v}`)
       .join("\r\n")}\r\n\r\n${text}`,
   );
+}
+
+function shellsOf(image: string | undefined): { shells?: ReadonlySet<string> } {
+  const shells = imageShells(image ?? "");
+  return shells === undefined ? {} : { shells };
 }
 
 function podEnv(pod: JsonObject, container: string): Record<string, string> {
@@ -231,9 +237,9 @@ export class Upgrades {
           st.onEnd,
         );
     } else {
-      const containers = (
-        (pod["spec"] as { containers?: { name?: string }[] })?.containers ?? []
-      ).map((c) => String(c.name));
+      const specs = (pod["spec"] as { containers?: { name?: string; image?: string }[] })
+        ?.containers;
+      const containers = (specs ?? []).map((c) => String(c.name));
       const container = p.get("container") ?? containers[0] ?? "";
       if (!containers.includes(container))
         throw badRequest(`container ${container} is not valid for pod ${rt.name}`);
@@ -249,6 +255,7 @@ export class Upgrades {
         tty: flag("tty"),
         env: podEnv(pod, container),
         attach: sub === "attach",
+        ...shellsOf(specs?.find((c) => c.name === container)?.image),
       };
       if (!opts.stdin && !opts.stdout && !opts.stderr)
         throw badRequest("you must specify at least 1 of stdin, stdout, stderr");

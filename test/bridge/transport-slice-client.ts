@@ -81,6 +81,7 @@ export function createTransportSliceClient(transport: SliceTransport): ClusterSl
     resizeTerminal: (id, size) => send(transport.requestResizeTerminal(h, id, size)),
     closeTerminalInput: (id) => send(transport.requestCloseTerminalInput(h, id)),
     closeTerminalSession: (id) => send(transport.requestCloseTerminal(h, id)),
+    pasteTerminal: (id) => send(transport.requestPasteTerminal(h, id)),
     drainForwardFrames: () => [],
     openForward: (id, request) => send(transport.requestOpenForward(h, id, request)),
     closeForward: (id) => send(transport.requestCloseForward(h, id)),

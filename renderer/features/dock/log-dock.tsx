@@ -1,16 +1,32 @@
 // The rows screen's bottom panel: the logs tab over the connection's log
-// view, drawn with the real dock, the window's height store and the log
-// viewers. A log belongs to the table it was opened on: the cluster agent
+// view and the terminal tab over its terminal view, drawn with the real
+// dock, the window's height store, the log viewers and the shell search. A log belongs to the table it was opened on: the cluster agent
 // follows a log only for the type its slice has open, so a new table (a
 // change of type, a read again) closes the tab rather than leave a stream
-// that would look alive and never speak again.
+// that would look alive and never speak again. A shell goes the same way.
 import { type RefObject, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { stackedSurfaces } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { dockHeightLength } from "../../view/preferences/preferences-records.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
+import { useStoreReading } from "../../view/store-hooks.ts";
+import {
+  closeLocalTerminalTab,
+  localTerminalPanels,
+} from "../local-terminals/local-terminal-band.tsx";
+import {
+  emptyLocalTerminalSnapshot,
+  type LocalTerminalStore,
+} from "../local-terminals/local-terminal-store.ts";
+import { localTerminalTabs } from "../local-terminals/local-terminal-words.ts";
 import type { LogView, LogViewHolder } from "../logs/log-view.ts";
 import { FleetLogViewer, LogViewer } from "../logs/log-viewer.tsx";
+import { ShellSearchPane } from "../terminals/shell-search-pane.tsx";
+import {
+  sessionIdBaseOf,
+  type TerminalView,
+  terminalTabTitle,
+} from "../terminals/terminal-view.ts";
 import { Dock } from "./dock.tsx";
 import { createDockHeightStore, DockHeightSource, type DockHeightStore } from "./dock-height.ts";
 
@@ -23,6 +39,21 @@ export function logTabTitle(view: LogView): string {
     return `Logs ${displayText(view.target.container)} across this controller's pods`;
   }
   return `Logs ${displayText(view.subject.name)}/${displayText(view.subject.container)}`;
+}
+
+const noLocalShells = Object.freeze({
+  snapshot: () => emptyLocalTerminalSnapshot,
+  subscribe: () => () => {},
+});
+
+function useHeld<T>(holder: {
+  readonly read: () => T;
+  readonly subscribe: (listener: () => void) => { readonly dispose: () => void };
+}): T {
+  return useSyncExternalStore((listener) => {
+    const subscription = holder.subscribe(listener);
+    return () => subscription.dispose();
+  }, holder.read);
 }
 
 function useLogView(holder: LogViewHolder): LogView | null {
@@ -41,6 +72,8 @@ export function RowsDock(props: {
   readonly stage: RefObject<HTMLElement | null>;
   /** The table keeps its heading and one row above the dock. */
   readonly tableRowPx: number;
+  readonly os?: string;
+  readonly localTerminals?: LocalTerminalStore | null;
 }) {
   const { table } = props;
   const provided = useContext(DockHeightSource);
@@ -48,33 +81,50 @@ export function RowsDock(props: {
   const heights = provided ?? own;
   const height = useHeight(heights);
   const view = useLogView(table.logView);
+  const shell: TerminalView | null = useHeld(table.terminalView);
+  const locals = useStoreReading(props.localTerminals ?? noLocalShells, (s) => s.snapshot());
   const [collapsed, setCollapsed] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
 
   // The log view was opened on this table; another table takes it away.
-  useEffect(() => () => table.logView.write(null), [table]);
-  // Opening a log brings its tab to the front.
+  useEffect(
+    () => () => {
+      table.logView.write(null);
+      table.terminalView.write(null);
+    },
+    [table],
+  );
+  // Opening a log or a shell brings its tab to the front.
   useEffect(() => {
     if (view !== null) setChosen("logs");
   }, [view]);
+  useEffect(() => {
+    if (shell !== null) setChosen("terminal");
+  }, [shell]);
 
   const tabs = stackedSurfaces(
-    view === null ? [] : [{ kind: "logs", title: logTabTitle(view) }],
+    [
+      ...(view === null ? [] : [{ kind: "logs" as const, title: logTabTitle(view) }]),
+      ...(shell === null ? [] : [{ kind: "terminal" as const, title: terminalTabTitle(shell) }]),
+      ...localTerminalTabs(locals, table.subject.contextName),
+    ],
     chosen,
   );
-  const close = (): void => {
+  const closeLog = (): void => {
     table.closeLog();
     table.logView.write(null);
   };
+  // Clearing the view unmounts the pane, which closes the session.
+  const closeShell = (): void => table.terminalView.write(null);
   return (
     <Dock
       tabs={tabs}
-      panels={
-        view === null
+      panels={[
+        ...(view === null
           ? []
           : [
               {
-                kind: "logs",
+                kind: "logs" as const,
                 node:
                   view.kind === "one" ? (
                     <LogViewer
@@ -83,7 +133,7 @@ export function RowsDock(props: {
                       store={table.logs}
                       geometry={logGeometry}
                       onResume={() => table.resumeLog(null)}
-                      onPop={close}
+                      onPop={closeLog}
                     />
                   ) : (
                     <FleetLogViewer
@@ -92,12 +142,33 @@ export function RowsDock(props: {
                       store={table.fleetLogs}
                       geometry={logGeometry}
                       onResume={(member) => table.resumeLog(member)}
-                      onPop={close}
+                      onPop={closeLog}
                     />
                   ),
               },
-            ]
-      }
+            ]),
+        ...(shell === null
+          ? []
+          : [
+              {
+                kind: "terminal" as const,
+                node: (
+                  <ShellSearchPane
+                    key={shell.opening}
+                    target={shell.target}
+                    sessionIdBase={sessionIdBaseOf(shell)}
+                    store={table.terminals}
+                    bridge={table.terminalBridge}
+                    clock={table.clock}
+                    onPop={closeShell}
+                    os={props.os ?? "linux"}
+                    contextName={table.subject.contextName}
+                  />
+                ),
+              },
+            ]),
+        ...(props.localTerminals == null ? [] : localTerminalPanels(locals, props.localTerminals)),
+      ]}
       heightPx={height.shownPx}
       minPx={dockHeightLength.minPx}
       maxPx={dockHeightLength.maxPx}
@@ -111,7 +182,11 @@ export function RowsDock(props: {
       onSelect={setChosen}
       onResize={heights.resize}
       onToggleCollapsed={() => setCollapsed((was) => !was)}
-      onClose={close}
+      onClose={(kind, key) => {
+        if (kind === "terminal") closeShell();
+        else if (kind === "logs") closeLog();
+        else if (props.localTerminals != null) closeLocalTerminalTab(props.localTerminals, key);
+      }}
     />
   );
 }

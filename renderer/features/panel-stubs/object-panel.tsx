@@ -16,6 +16,7 @@ import { OverviewFace, ReferencesFace } from "../detail/detail-faces.tsx";
 import { PortsFace } from "../forwards/ports-face.tsx";
 import { LogsFace } from "../logs/logs-face.tsx";
 import { SecretKeysFace, showsSecretKeys } from "../secret-editor/secret-keys-face.tsx";
+import { TerminalFace } from "../terminals/terminal-face.tsx";
 import { YamlPanelFace } from "../yaml/yaml-panel-face.tsx";
 import panelCss from "./object-panel.css?inline";
 import type { ObjectPanelProps, PanelFace } from "./panel-stubs.tsx";
@@ -89,6 +90,18 @@ function OverviewPanelFace(props: ObjectPanelProps) {
   );
 }
 
+function TerminalPanelFace(props: ObjectPanelProps) {
+  const detail = useKeptDetail(props.store, props.subject.requestId);
+  return (
+    <TerminalFace
+      subject={props.subject}
+      detail={detail}
+      execAvailable={props.execAvailable}
+      onOpenShell={props.onOpenShell}
+    />
+  );
+}
+
 /** The faces built so far, in tab order; each draws as one section. */
 const builtFaces: readonly {
   readonly face: PanelFace;
@@ -97,6 +110,7 @@ const builtFaces: readonly {
 }[] = [
   { face: "overview", Body: OverviewPanelFace },
   { face: "logs", Body: LogsPanelFace },
+  { face: "terminal", Body: TerminalPanelFace },
   { face: "yaml", Body: YamlPanelFace },
   { face: "forward", Body: ForwardFace },
   { face: "references", Body: ReferencesFace },

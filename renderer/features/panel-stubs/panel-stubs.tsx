@@ -1,7 +1,6 @@
-// Stand-ins for the object panel and the shell and local terminal views,
-// with the props the shell and the browsing screens hand them. They draw nothing, but for the object panel's, which draws the faces
-// built so far (`object-panel.tsx`): the screens can be built and tested
-// against them, and the real components replace them under the same names.
+// The stand-in for the object panel, with the props the browsing screens
+// hand it: it draws the faces built so far (`object-panel.tsx`), and the
+// real panel replaces it under the same name.
 //
 // Where a prop's record is not defined yet it is typed `unknown`; the real
 // component narrows it.
@@ -14,7 +13,6 @@ import type {
 import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { SecretValueChange } from "../../../shared/secrets/secret-rules.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
-import type { DeclaredPosture } from "../../../shared/view/contexts-listing.ts";
 import type { DrainedSecretValueAnswer } from "../../../shared/view/drained-answers.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import type { SubscribedStore } from "../../view/store-hooks.ts";
@@ -90,71 +88,4 @@ export type ObjectPanelProps = {
   readonly cardRoom: unknown;
 };
 
-export type ShellSearchPaneProps = {
-  readonly target: {
-    readonly namespace: string;
-    readonly name: string;
-    readonly container: string;
-  };
-  readonly sessionIdBase: number;
-  readonly store: unknown;
-  readonly bridge: unknown;
-  readonly clock: SubscribedStore<number>;
-  readonly onPop: () => void;
-  readonly os: string;
-  readonly contextName: string;
-  readonly createSurface?: unknown;
-  readonly onKeyboardOwnership: (holds: boolean) => void;
-};
-
-export type LocalTerminalContext = {
-  readonly name: string;
-  readonly fingerprint: string;
-  readonly declaredPosture: DeclaredPosture;
-};
-
-export type LocalTerminalSnapshot = {
-  readonly entries: readonly { readonly session: string; readonly ended: unknown }[];
-  readonly notice: unknown;
-};
-
-export type LocalTerminalStore = {
-  readonly start: () => void;
-  readonly stop: () => void;
-  readonly snapshot: () => LocalTerminalSnapshot;
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly open: (context: LocalTerminalContext | null) => void;
-  readonly close: (session: string) => void;
-};
-
-export type LocalTerminalLauncherProps = {
-  readonly terminals: LocalTerminalStore;
-  readonly context: LocalTerminalContext | null;
-};
-
-export type LocalTerminalBandProps = LocalTerminalLauncherProps & { readonly os: string };
-
 export { ObjectPanel } from "./object-panel.tsx";
-
-const drawsNothing = (): null => null;
-
-export const ShellSearchPane: (props: ShellSearchPaneProps) => null = drawsNothing;
-export const LocalTerminalLauncher: (props: LocalTerminalLauncherProps) => null = drawsNothing;
-export const LocalTerminalBand: (props: LocalTerminalBandProps) => null = drawsNothing;
-
-const emptyLocalTerminals: LocalTerminalSnapshot = Object.freeze({
-  entries: Object.freeze([]),
-  notice: null,
-});
-
-/** Lists no shell and opens none until the local terminals are built. */
-export function createLocalTerminalStore(_bridge: unknown, _storage: unknown): LocalTerminalStore {
-  return Object.freeze({
-    start: () => {},
-    stop: () => {},
-    snapshot: () => emptyLocalTerminals,
-    subscribe: () => () => {},
-    open: () => {},
-    close: () => {},
-  });
-}

@@ -432,6 +432,8 @@ export const catalogueLookups = frozen({
     "COMMAND_CATALOGUE has no `contexts.nth`, so the context cards have no number to print.",
   "contexts.nth.attention":
     "COMMAND_CATALOGUE has no `contexts.nth.attention`, so the context cards have no attention chord to print.",
+  "terminal.local.open":
+    "COMMAND_CATALOGUE has no `terminal.local.open`, so the shell bar's launcher has no label.",
 });
 export type CatalogueLookup = keyof typeof catalogueLookups;
 
@@ -446,6 +448,7 @@ export const paletteOpenCommand = lookUpCommand(COMMAND_CATALOGUE, "palette.open
 export const viewAttentionCommand = lookUpCommand(COMMAND_CATALOGUE, "view.attention");
 export const preferencesOpenCommand = lookUpCommand(COMMAND_CATALOGUE, "preferences.open");
 export const contextsNthCommand = lookUpCommand(COMMAND_CATALOGUE, "contexts.nth");
+export const localTerminalOpenCommand = lookUpCommand(COMMAND_CATALOGUE, "terminal.local.open");
 export const contextsNthAttentionCommand = lookUpCommand(
   COMMAND_CATALOGUE,
   "contexts.nth.attention",

@@ -40,6 +40,7 @@ export type DevicePart = Pick<
   | "resizeTerminal"
   | "closeTerminalInput"
   | "closeTerminalSession"
+  | "pasteTerminal"
   | "drainForwardFrames"
   | "openForward"
   | "closeForward"
@@ -89,6 +90,7 @@ export function devicePartOver(slice: ClusterSliceBridge): DevicePart {
     resizeTerminal: (sessionId, size) => slice.resizeTerminal(sessionId, size),
     closeTerminalInput: (sessionId) => slice.closeTerminalInput(sessionId),
     closeTerminalSession: (sessionId) => slice.closeTerminalSession(sessionId),
+    pasteTerminal: (sessionId) => slice.pasteTerminal(sessionId),
     drainForwardFrames: () => slice.drainForwardFrames(),
     openForward: (forwardId, request) => slice.openForward(forwardId, request),
     closeForward: (forwardId) => slice.closeForward(forwardId),
@@ -142,6 +144,7 @@ export const emptyDevicePart: DevicePart = Object.freeze({
   resizeTerminal: nothing,
   closeTerminalInput: nothing,
   closeTerminalSession: nothing,
+  pasteTerminal: nothing,
   drainForwardFrames: noFrames,
   openForward: nothing,
   closeForward: nothing,

@@ -22,6 +22,7 @@ import { EventsAnswerPanel } from "../../features/events/events-answer-panel.tsx
 import { classifyEmptyTable, emptyTableSentence } from "../../features/list-model/empty-table.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
+import type { LocalTerminalStore } from "../../features/local-terminals/local-terminal-store.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
 import { openableTypeCount } from "../../features/navigation/navigation-model.ts";
 import { ResumeButton } from "../../features/navigation/resume-button.tsx";
@@ -284,6 +285,9 @@ export type RowsStandInProps = ClusterStandInProps & {
   readonly onReadContextNamespace?: (() => void) | undefined;
   /** Where the screen publishes how it opens a row's panel, for the palette. */
   readonly panelSlot?: { current: ((row: ListRow) => void) | null };
+  readonly os?: string;
+  /** The window's local shells, shown in this screen's own dock. */
+  readonly localTerminals?: LocalTerminalStore | null;
 };
 
 export function RowsStandIn(props: RowsStandInProps) {
@@ -311,7 +315,15 @@ export function RowsStandIn(props: RowsStandInProps) {
     <ClusterFrame
       {...props}
       overviewOpen={false}
-      dock={<RowsDock table={table} stage={split} tableRowPx={rowsNameRowPx} />}
+      dock={
+        <RowsDock
+          table={table}
+          stage={split}
+          tableRowPx={rowsNameRowPx}
+          {...(props.os === undefined ? {} : { os: props.os })}
+          localTerminals={props.localTerminals ?? null}
+        />
+      }
     >
       <div
         className="stand-in-split"

@@ -66,14 +66,15 @@ export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPan
   };
 }
 
-/** Whether the served type lists the "portforward" subresource. */
-export function servesPortForward(
+/** Whether the served type lists the subresource. */
+export function servesSubresource(
   report: PostedDiscoveryReport | null,
   typeKey: PanelSubject["typeKey"],
+  suffix: "portforward" | "exec",
 ): boolean {
   if (report === null || report.report !== "served") return false;
   const type = report.answer.types.find((served) => served.typeKey === typeKey);
-  return type?.subresources.some((sub) => sub.suffix === "portforward") ?? false;
+  return type?.subresources.some((sub) => sub.suffix === suffix) ?? false;
 }
 
 // One unwrapped view per table's store, so its subscription stays the same.
@@ -132,9 +133,16 @@ export function useRowPanelProps(
     documentFace: null,
     onOpenLogs: (log) => openOneLog(table, log),
     onOpenFleetLogs: (log) => openFleetLogOf(table, log, table.store.getSnapshot().rows),
-    execAvailable: false,
-    onOpenShell: nothing,
-    forwardAvailable: servesPortForward(report, subject.typeKey),
+    execAvailable: servesSubresource(report, subject.typeKey, "exec"),
+    onOpenShell:
+      namespace === null
+        ? nothing
+        : (container) =>
+            table.terminalView.write({
+              target: { namespace, name, container },
+              opening: table.nextTerminalOpening(),
+            }),
+    forwardAvailable: servesSubresource(report, subject.typeKey, "portforward"),
     forwards: table.forwards,
     onOpenForward:
       namespace === null

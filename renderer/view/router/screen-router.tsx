@@ -32,15 +32,17 @@ import {
   type DockHeightStore,
 } from "../../features/dock/dock-height.ts";
 import type { HostShellHost } from "../../features/local-terminals/host-shell-bridge.ts";
+import { LocalTerminalBand } from "../../features/local-terminals/local-terminal-band.tsx";
+import { LocalTerminalLauncher } from "../../features/local-terminals/local-terminal-launcher.tsx";
+import {
+  createLocalTerminalStore,
+  type LocalTerminalStore,
+  profileStorageOf,
+} from "../../features/local-terminals/local-terminal-store.ts";
+import { localTerminalNoticeText } from "../../features/local-terminals/local-terminal-words.ts";
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import {
-  createLocalTerminalStore,
-  LocalTerminalBand,
-  LocalTerminalLauncher,
-  type LocalTerminalStore,
-} from "../../features/panel-stubs/panel-stubs.tsx";
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import { ContextChooserScreen } from "../chooser/context-chooser-screen.tsx";
@@ -70,7 +72,6 @@ import {
   requestPreferencesPanel,
 } from "../preferences/current-preferences.ts";
 import { createLengthPreference, type LengthPreference } from "../preferences/length-preference.ts";
-import { localStorageOf } from "../preferences/migrate-lengths.ts";
 import {
   applyPreset,
   applyTheme,
@@ -89,7 +90,6 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import type { ListRow } from "../rows/list-rows.ts";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
-import { useStoreReading } from "../store-hooks.ts";
 import { OverviewStandIn, RowsStandIn } from "./cluster-stand-ins.tsx";
 import {
   clusterState,
@@ -192,18 +192,6 @@ type ShellParts = {
   readonly localTerminals: LocalTerminalStore | null;
 };
 
-const noticeSentence = (notice: unknown): string | null => {
-  if (typeof notice === "string") return notice;
-  if (typeof notice === "object" && notice !== null) {
-    const sentence = (notice as { readonly sentence?: unknown }).sentence;
-    if (typeof sentence === "string") return sentence;
-  }
-  return null;
-};
-
-const noShellsOpen = Object.freeze({ entries: Object.freeze([]), notice: null });
-const noLocalShells = Object.freeze({ snapshot: () => noShellsOpen, subscribe: () => () => {} });
-
 export function ScreenRouter(props: ScreenRouterProps) {
   const [state, setState] = useState<ScreenState>(firstScreenState);
   // The state transitions read and write; the drawn state follows it.
@@ -219,7 +207,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       localTerminals:
         props.localShell === undefined
           ? null
-          : createLocalTerminalStore(props.localShell, localStorageOf(window)),
+          : createLocalTerminalStore(props.localShell, profileStorageOf(window)),
     };
   });
 
@@ -547,7 +535,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       const notice = terminals.snapshot().notice;
       if (notice === last) return;
       last = notice;
-      const sentence = noticeSentence(notice);
+      const sentence = localTerminalNoticeText(notice);
       if (sentence !== null) setAnnouncement(sentence);
     });
     return () => {
@@ -555,8 +543,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
       terminals.stop();
     };
   }, [terminals, setAnnouncement]);
-  const shells = useStoreReading(terminals ?? noLocalShells, (store) => store.snapshot());
-  void shells;
 
   const openContextName =
     state.screen !== "contexts" && state.selection.kind === "chosen" ? state.selection.name : null;
@@ -612,7 +598,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
   };
   const band =
     terminals === null ? undefined : (
-      <LocalTerminalBand terminals={terminals} context={localTerminalContext} os={props.os} />
+      <LocalTerminalBand terminals={terminals} context={localTerminalContext} />
     );
 
   let screen: ReactNode;
@@ -675,6 +661,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
         <RowsStandIn
           {...common}
           panelSlot={rowPanelSlot}
+          os={props.os}
+          localTerminals={terminals}
           onRecheck={recheck}
           onReadContextNamespace={props.onReadContextNamespace}
         />

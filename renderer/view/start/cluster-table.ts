@@ -70,6 +70,8 @@ export type ClusterTable = {
   readonly openFleetLog: ClusterViewModel["openFleetLog"];
   readonly logView: ConnectionDevices["logView"];
   readonly terminals: ConnectionDevices["terminals"];
+  readonly terminalView: ConnectionDevices["terminalView"];
+  readonly nextTerminalOpening: ConnectionDevices["nextTerminalOpening"];
   readonly terminalBridge: ConnectionDevices["terminalBridge"];
   readonly forwards: ConnectionDevices["forwards"];
   readonly forwardBridge: ConnectionDevices["forwardBridge"];
@@ -257,6 +259,8 @@ export function createTableBuilder(
       openFleetLog: model.openFleetLog,
       logView: devices.logView,
       terminals: devices.terminals,
+      terminalView: devices.terminalView,
+      nextTerminalOpening: devices.nextTerminalOpening,
       terminalBridge: devices.terminalBridge,
       forwards: devices.forwards,
       forwardBridge: devices.forwardBridge,

@@ -1,0 +1,98 @@
+// One emulator per local shell, kept from the shell's port event to its
+// removal, whether or not a pane shows it. It listens to the shell's frames
+// all that time: each output frame is written and acknowledged with its
+// decoded length once the emulator has processed it, so a shell whose
+// screen is not drawn still flows and keeps its scrollback for the next
+// pane. The emulator opens once into an element kept here; a pane attaches
+// that element on mount and detaches it on unmount.
+import type {
+  HostShellInputFrame,
+  HostShellOutputFrame,
+} from "../../../shared/terminal-host/port-frames.ts";
+import { HostShellOutputFrame as OutputFrame } from "../../../shared/terminal-host/port-frames.ts";
+import { decodeStrictBase64 } from "../../view/stores/strict-base64.ts";
+import { terminalInputChunks } from "../terminals/terminal-input.ts";
+import type {
+  CreateTerminalSurface,
+  TerminalSize,
+  TerminalSurface,
+} from "../terminals/terminal-surface.ts";
+
+export type ShellWire = {
+  readonly send: (frame: HostShellInputFrame) => boolean;
+  readonly onFrame: (listener: (frame: unknown) => void) => { readonly dispose: () => void };
+};
+
+export type ShellScreen = {
+  readonly element: HTMLElement;
+  readonly surface: TerminalSurface;
+  /** Sends a frame on the shell's port; false when it was not taken. */
+  readonly send: (frame: HostShellInputFrame) => boolean;
+  /** Fits the emulator to the element it is drawn in and tells the shell a new size. */
+  readonly fit: () => void;
+  readonly dispose: () => void;
+};
+
+/**
+ * The bytes a frame whose data fails strict decoding stood for, as the host
+ * counts them: three quarters of its length less its padding, never below 0.
+ */
+export function undecodableFrameBytes(data: string): number {
+  const padding = data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor((data.length * 3) / 4) - padding);
+}
+
+export function createShellScreen(options: {
+  readonly wire: ShellWire;
+  readonly createSurface: CreateTerminalSurface;
+  readonly makeElement: () => HTMLElement;
+  readonly onInputBlocked: () => void;
+}): ShellScreen {
+  const { wire } = options;
+  const element = options.makeElement();
+  element.className = "terminal-screen-host";
+  const surface = options.createSurface();
+  surface.open(element);
+  let size: TerminalSize | null = null;
+  const sendSize = (next: TerminalSize | null): void => {
+    if (next === null || next.columns <= 0 || next.rows <= 0) return;
+    if (size !== null && size.columns === next.columns && size.rows === next.rows) return;
+    size = next;
+    wire.send({ kind: "resize", columns: next.columns, rows: next.rows });
+  };
+  // Typed keys and the emulator's own replies to the shell's queries go out
+  // whether or not a pane shows the screen; main admits what it may.
+  surface.onData((text) => {
+    for (const data of terminalInputChunks(text)) wire.send({ kind: "input", data });
+  });
+  surface.onResize(sendSize);
+  const frames = wire.onFrame((raw) => {
+    const parsed = OutputFrame.safeParse(raw);
+    if (!parsed.success) return;
+    const frame: HostShellOutputFrame = parsed.data;
+    if (frame.kind === "notice") {
+      options.onInputBlocked();
+      return;
+    }
+    const bytes = decodeStrictBase64(frame.data);
+    if (bytes === null) {
+      wire.send({ kind: "ack", bytes: undecodableFrameBytes(frame.data) });
+      return;
+    }
+    surface.write(bytes, () => wire.send({ kind: "ack", bytes: bytes.length }));
+  });
+  return {
+    element,
+    surface,
+    send: wire.send,
+    fit: () => {
+      if (element.isConnected && element.clientWidth > 0 && element.clientHeight > 0)
+        sendSize(surface.fit());
+    },
+    dispose() {
+      frames.dispose();
+      surface.dispose();
+      element.remove();
+    },
+  };
+}

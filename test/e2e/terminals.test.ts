@@ -1,0 +1,120 @@
+// A shell in a container through the whole application: a pod's Terminal
+// face on the panel stand-in opens the dock's terminal tab, which finds the
+// shell the container's image carries before it opens one, says why when
+// there is none, ends the input on request, opens afresh after the overview
+// and ends with the carrier when the cluster agent dies.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
+import { contextNames } from "../apiserver/kubeconfig.ts";
+import { kubectlIn } from "../apiserver/kubectl-run.ts";
+import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
+import { chooseContext, click, openType } from "./page-acts.ts";
+
+let demo: DemoCluster;
+let app: DrivenApp;
+const kubectl = kubectlIn(() => demo.folder);
+/** "namespace/name" of the first pod kubectl lists whose name starts so. */
+const pods = new Map<string, string>();
+
+beforeAll(async () => {
+  demo = await startDemoCluster();
+  app = startDrivenApp(demo.environment);
+  await app.ready;
+  const { code, stdout } = await kubectl(
+    "get",
+    "pods",
+    "-A",
+    "--no-headers",
+    "-o",
+    "custom-columns=NS:.metadata.namespace,NAME:.metadata.name",
+  );
+  if (code !== 0) throw new Error("kubectl listed no pods");
+  for (const line of stdout.trim().split("\n")) {
+    const [namespace = "", name = ""] = line.trim().split(/\s+/);
+    for (const prefix of ["web-", "coredns-", "node-exporter-"]) {
+      if (name.startsWith(prefix) && !pods.has(prefix)) pods.set(prefix, `${namespace}/${name}`);
+    }
+  }
+  await chooseContext(app, contextNames.token);
+  await openType(app, "/v1/pods");
+}, 90_000);
+afterAll(async () => {
+  await app?.kill();
+  demo?.stop();
+});
+
+const podOf = (prefix: string): string => {
+  const pod = pods.get(prefix);
+  if (pod === undefined) throw new Error(`kubectl listed no ${prefix} pod`);
+  return pod;
+};
+
+const rowName = (pod: string) =>
+  `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(pod)}) ?? null`;
+const buttonNamed = (name: string) =>
+  `[...document.querySelectorAll(".object-panel button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === ${JSON.stringify(name)}) ?? null`;
+const stateNote = `document.querySelector("[data-terminal-pane] [data-testid=terminal-state]")?.textContent ?? ""`;
+const searchNote = `document.querySelector("[data-testid=shell-search-sentence]")?.textContent ?? ""`;
+const tabTitles = `[...document.querySelectorAll("[data-dock-tab] .dock-tab-name")].map((b) => b.textContent)`;
+
+async function openShell(prefix: string, container: string): Promise<string> {
+  const pod = podOf(prefix);
+  await click(app, rowName(pod));
+  await click(app, buttonNamed(`Open a shell in ${container}`));
+  return pod;
+}
+
+it("finds bash in a web pod, opens it in the dock's terminal tab and ends its input on request", async () => {
+  const pod = await openShell("web-", "web");
+  const name = pod.split("/")[1];
+  await app.waitFor(
+    `${JSON.stringify(`Shell ${name}/web`)} === (${tabTitles}).find((t) => t.startsWith("Shell"))`,
+  );
+  await app.waitFor(`${stateNote} === "Connected. Type to send input to the container."`, 20_000);
+  expect(
+    await app.evaluate<string | null>(
+      `document.querySelector("[data-terminal-pane]")?.getAttribute("aria-label") ?? null`,
+    ),
+  ).toBe(`Terminal: web in ${name}`);
+  // The keys belong to the pane: Ctrl+Shift+D with the focus inside it ends the input.
+  await app.evaluate(`document.querySelector("[data-terminal-pane] button")?.focus()`);
+  await app.input({ type: "keyDown", keyCode: "D", modifiers: ["control", "shift"] });
+  await app.input({ type: "keyUp", keyCode: "D", modifiers: ["control", "shift"] });
+  await app.waitFor(
+    `${stateNote} === "This session has ended. The command finished with exit code 0. Everything above it was delivered."`,
+    20_000,
+  );
+  const endNote = `document.querySelector("[data-testid=terminal-end-note]")?.textContent ?? ""`;
+  await app.waitFor(
+    `${endNote} === ${JSON.stringify("`bash` did start in this container - a probe ran in it before this session was opened - so this is that shell ending, not a missing one.")}`,
+  );
+}, 90_000);
+
+it("finds only sh in node-exporter and says coredns has no shell at all", async () => {
+  await openShell("node-exporter-", "node-exporter");
+  await app.waitFor(`${stateNote} === "Connected. Type to send input to the container."`, 20_000);
+  await openShell("coredns-", "coredns");
+  await app.waitFor(
+    `${searchNote} === "No shell was started. \`bash\` and \`sh\` could not be started in this container - the cluster answered exit code 127 for each, which is what a container runtime reports when there is no such executable. Nothing is running."`,
+    20_000,
+  );
+}, 90_000);
+
+it("opens a new shell after the overview, and ends it with the carrier when the agent dies", async () => {
+  await click(
+    app,
+    `[...document.querySelectorAll(".stand-in-actions button")].find((b) => b.textContent === "Overview") ?? null`,
+  );
+  await app.waitFor(`document.querySelector(".stand-in-discovery") !== null`);
+  await app.waitFor(`document.querySelector("[data-terminal-pane], .shell-search") === null`);
+  await openType(app, "/v1/pods");
+  await openShell("web-", "web");
+  await app.waitFor(`${stateNote} === "Connected. Type to send input to the container."`, 20_000);
+  const [agent] = (await app.pids()).clusterAgents;
+  if (agent === undefined || agent === null) throw new Error("no cluster agent runs");
+  process.kill(agent, "SIGKILL");
+  await app.waitFor(
+    `${stateNote}.startsWith("This session has ended. The process this application reads this cluster with ended on its own, and this session ended with it.")`,
+    20_000,
+  );
+}, 90_000);
