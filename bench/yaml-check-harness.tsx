@@ -20,8 +20,7 @@ import type { CheckRequest } from "../shared/yaml-check/check-protocol.ts";
 /** The bench's own requests are numbered from here, far above the face's. */
 const ownIdsFrom = 1_000_000_000;
 
-type Busy = { request: CheckRequest | null; answered: number };
-const busy: Busy = { request: null, answered: 0 };
+let answered = 0;
 let port: YamlCheckPort | null = null;
 
 function startShared(workerUrl: string): YamlCheckPort {
@@ -32,28 +31,27 @@ function startShared(workerUrl: string): YamlCheckPort {
     subscribe: (onAnswer, onFailure) =>
       inner.subscribe((answer) => {
         const id = (answer as { requestId?: unknown }).requestId;
-        if (typeof id === "number" && id >= ownIdsFrom) {
-          busy.answered += 1;
-          if (busy.request !== null) inner.post({ ...busy.request, requestId: id + 1 });
-          return;
-        }
-        onAnswer(answer);
+        if (typeof id === "number" && id >= ownIdsFrom) answered += 1;
+        else onAnswer(answer);
       }, onFailure),
     close: () => inner.close(),
   };
 }
 
-/** Keeps the face's worker checking `request` until `stopChecking`; answers how many were answered. */
-export function keepChecking(request: Omit<Extract<CheckRequest, { kind: "check" }>, "requestId">) {
-  busy.request = { ...request, requestId: ownIdsFrom };
-  busy.answered = 0;
-  port?.post(busy.request);
+/**
+ * Queues `count` checks of `request` in the face's worker at once, so the
+ * worker stays busy however long the page takes to read its answers.
+ */
+export function keepChecking(
+  request: Omit<Extract<CheckRequest, { kind: "check" }>, "requestId">,
+  count: number,
+): void {
+  answered = 0;
+  for (let n = 0; n < count; n += 1) port?.post({ ...request, requestId: ownIdsFrom + n });
 }
 
-export function stopChecking(): number {
-  busy.request = null;
-  return busy.answered;
-}
+/** How many of the queued checks the worker has answered. */
+export const checksAnswered = (): number => answered;
 
 function Face({ answer }: { readonly answer: DocumentAnswer }) {
   const [draft, setDraft] = useState<string | null>(null);

@@ -12,8 +12,8 @@
 //
 // In the browser: the built page, served by the desktop layer, is given the
 // YAML face alone over the document of many keys, its worker started from
-// the page's own file. While that worker is kept checking a 1 MiB text
-// (between the face's own checks), a letter is sent into the box every 50 ms
+// the page's own file. While that worker works through ten checks of a
+// 1 MiB text queued beside the face's own, a letter is sent into the box every 50 ms
 // for 10 s, on schedule whatever the page does with them; then the same
 // keys go into a bare textarea of the same text, in the same window and run.
 // Printed for each: the frame work p50 and p99 (the probe of the page
@@ -118,6 +118,8 @@ const keyFrameProbe = `(() => {
 })()`;
 
 const typedKeys = 200;
+/** Checks queued in the face's worker as the typing starts: more than 10 s of its work. */
+const queuedChecks = 10;
 const keyGapMs = 50;
 
 type Typed = {
@@ -202,9 +204,9 @@ async function browserFigures() {
       text: window.benchEdited,
       baseline: document.querySelector(".yaml-box").value,
       identity: ${JSON.stringify(largeConfigMapIdentity)},
-    })`);
+    }, ${queuedChecks})`);
     const ours = await typedOnSchedule(page, send);
-    const busyChecks = (await page.evaluate("window.benchHarness.stopChecking()")) as number;
+    const busyChecks = (await page.evaluate("window.benchHarness.checksAnswered()")) as number;
     const verdictAfter = (await page.evaluate(`new Promise((resolve) => {
       const start = performance.now();
       const check = () => {
@@ -247,9 +249,9 @@ const figure = (name: string, values: readonly number[]) => {
 };
 out(`first verdict: ${b.shown.slice(0, 80)}`);
 out(
-  `typing, yaml-face: ${typedKeys} keys in ${b.ours.seconds.toFixed(1)} s, the worker kept checking: ${b.busyChecks} checks`,
+  `typing, yaml-face: ${typedKeys} keys drawn in ${b.ours.seconds.toFixed(1)} s, the worker answering ${b.busyChecks} of ${queuedChecks} queued checks meanwhile`,
 );
-out(`typing, reference: ${typedKeys} keys in ${b.reference.seconds.toFixed(1)} s`);
+out(`typing, reference: ${typedKeys} keys drawn in ${b.reference.seconds.toFixed(1)} s`);
 const frameWork = (name: string, values: readonly number[]) => {
   if (values.length > 0) figure(name, values);
   else out(`${name}: 0 frames (nothing ran in an animation frame while typing)`);
