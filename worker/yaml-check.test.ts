@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { type Document, LineCounter, parseAllDocuments } from "yaml";
 import { omittedFieldsInApplyYaml } from "../shared/apply/apply-yaml.ts";
 import { omittedFieldsPresent } from "../shared/apply/omitted-fields.ts";
 import type { CheckResult, DocumentIdentity } from "../shared/yaml-check/check-protocol.ts";
+import {
+  editMiddleLine,
+  largeConfigMap,
+  largeConfigMapIdentity,
+} from "../test/kit/large-config-map.ts";
 import {
   answerCheckRequest,
   checkSentences,
@@ -9,7 +15,7 @@ import {
   runCheck,
   writeDocumentYaml,
 } from "./yaml-check.ts";
-import { resolveYaml11Scalar } from "./yaml11-scalars.ts";
+import { resolveYaml11Scalar, yaml11ScalarTags } from "./yaml11-scalars.ts";
 
 const identity: DocumentIdentity = {
   apiVersion: "v1",
@@ -123,6 +129,74 @@ describe("the verdict on a text", () => {
     expect(rows(7).filter((row) => row.kind === "elided")).toEqual([
       { kind: "elided", count: 1, oldFrom: 5, newFrom: 5 },
     ]);
+  });
+});
+
+describe("keys written twice", () => {
+  // Where the library's own (quadratic) check would put its first error.
+  const libraryFirst = (text: string) => {
+    const counter = new LineCounter();
+    const [document] = parseAllDocuments(text, {
+      schema: "failsafe",
+      customTags: [...yaml11ScalarTags],
+      merge: true,
+      lineCounter: counter,
+    }) as Document[];
+    const error = document?.errors[0];
+    if (error === undefined) return null;
+    const at = counter.linePos(error.pos[0]);
+    return { code: error.code, line: at.line, column: at.col };
+  };
+
+  it.each([
+    "a: 1\n!!str a: 2\n",
+    "1: a\n01: b\n",
+    ": 1\n: 2\n",
+    "{a: 1, a: 2}\n",
+    "x:\n  y: 1\n  y: 2\nx: 3\n",
+    "x: 3\nx:\n  y: 1\n  y: 2\n",
+    "- a: 1\n- b: 1\n  c: 2\n  b: 3\n",
+    "a: [\nb: 1\nb: 2\n",
+  ])("are refused where the library's own check says: %j", (text) => {
+    const first = libraryFirst(text);
+    expect(first).not.toBeNull();
+    const parsed = parseEditorText(text);
+    expect(parsed).toMatchObject({
+      outcome: "invalid",
+      at: { line: first?.line, column: first?.column },
+    });
+    if (first?.code === "DUPLICATE_KEY") {
+      expect(parsed).toMatchObject({ message: "Map keys must be unique" });
+    }
+  });
+
+  it("leaves merge keys and NaN keys to the rest of the check, as the library does", () => {
+    for (const text of ["a:\n  <<: {x: 1}\n  <<: {y: 2}\n", ".nan: 1\n.nan: 2\n"]) {
+      expect(libraryFirst(text)).toBeNull();
+      expect(parseEditorText(text).outcome).not.toBe("invalid");
+    }
+  });
+});
+
+describe("a ConfigMap of 1 MiB, tens of thousands of keys", () => {
+  const prepared = writeDocumentYaml(largeConfigMap());
+  const large = (text: string) => runCheck(prepared, text, largeConfigMapIdentity);
+
+  it("offers a one-line change with that line alone as the diff", () => {
+    expect(prepared.length).toBeGreaterThan(1_000_000);
+    const result = large(editMiddleLine(prepared));
+    expect(result.verdict).toEqual({ send: "offered" });
+    expect(result.diffSummary).toMatchObject({
+      outcome: "compared",
+      tally: { added: 1, removed: 1 },
+    });
+  });
+
+  it("refuses a key written again on its last line, at that line", () => {
+    const lines = prepared.split("\n").length;
+    expect(reasonOf(large(`${prepared}  k5: v9\n`))).toBe(
+      `This is not valid YAML at line ${lines}, column 3: Map keys must be unique`,
+    );
   });
 });
 

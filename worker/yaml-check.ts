@@ -18,6 +18,7 @@ import { type DiffLine, diffTexts } from "../shared/apply/line-diff.ts";
 import { omittedFieldsPresent } from "../shared/apply/omitted-fields.ts";
 import { fillTemplate } from "../shared/operations/messages.ts";
 import { applyYamlCeiling } from "../shared/operations/operation-request.ts";
+import { firstRepeatedKey } from "../shared/yaml/duplicate-keys.ts";
 import {
   type CheckAnswer,
   CheckRequest,
@@ -65,11 +66,30 @@ function writtenTag(kind: ScalarReading["kind"]): ScalarTag {
 
 const writtenTags = (["null", "bool", "int", "float"] as const).map(writtenTag);
 
+// The library's own duplicate-key check compares each key with every earlier
+// key of its mapping: a ConfigMap of a few tens of thousands of keys held the
+// check for minutes. The same comparison is made after the parse, in one walk.
 const readOptions = {
   schema: "failsafe" as const,
   customTags: [...yaml11ScalarTags],
   merge: true,
+  uniqueKeys: false,
 };
+
+const repeatedKeyMessage = "Map keys must be unique";
+
+/** The first problem the library would report, its own duplicate-key check included. */
+function firstProblem(
+  document: Document,
+): { readonly message: string; readonly at: number } | null {
+  const error = document.errors[0];
+  const repeated = firstRepeatedKey(document.contents);
+  const repeatedAt = repeated?.range?.[0];
+  if (repeatedAt !== undefined && (error === undefined || repeatedAt < error.pos[0])) {
+    return { message: repeatedKeyMessage, at: repeatedAt };
+  }
+  return error === undefined ? null : { message: error.message, at: error.pos[0] };
+}
 
 // What a reader of the YAML 1.2 core schema makes of a plain scalar: the
 // reading the text is compared against, since editors and tools read it so.
@@ -162,10 +182,10 @@ export function parseEditorText(text: string): ParseOutcome {
   if (filled.length === 0) return { outcome: "empty" };
   if (filled.length > 1) return { outcome: "multiple-documents", count: filled.length };
   const document = filled[0] as Document;
-  const error = document.errors[0];
-  if (error !== undefined) {
-    const at = counter.linePos(error.pos[0]);
-    return { outcome: "invalid", message: error.message, at: { line: at.line, column: at.col } };
+  const problem = firstProblem(document);
+  if (problem !== null) {
+    const at = counter.linePos(problem.at);
+    return { outcome: "invalid", message: problem.message, at: { line: at.line, column: at.col } };
   }
   let value: unknown;
   try {

@@ -24,7 +24,7 @@ export async function buildYamlCheckWorker(): Promise<string> {
       reportCompressedSize: false,
       modulePreload: false,
       lib: { entry: yamlCheckWorkerSource, formats: ["es"], fileName: () => yamlCheckWorkerFile },
-      rollupOptions: { output: { inlineDynamicImports: true } },
+      rollupOptions: { output: { codeSplitting: false } },
     },
   });
   const results = Array.isArray(output) ? output : [output];

@@ -3,6 +3,8 @@
 // origin and answers a prepare and a check, while a worker made of text (a
 // blob: address) is refused by the policy.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { writeDocumentYaml } from "../../worker/yaml-check.ts";
+import { editMiddleLine, largeConfigMap, largeConfigMapIdentity } from "../kit/large-config-map.ts";
 import { type HostedPage, type PageHost, startPageHost } from "./page-host.ts";
 
 let host: PageHost;
@@ -60,6 +62,30 @@ it("starts the built worker under the page's policy, which answers a prepare and
       reason:
         'Line 7, column 9: "yes" is read by the cluster as a boolean, not as text. Quote it: "yes"',
     },
+  });
+}, 60_000);
+
+it("answers the check of a one-line change to a ConfigMap of 1 MiB", async () => {
+  const document = largeConfigMap();
+  const prepared = writeDocumentYaml(document);
+  const answers = (await page.evaluate(
+    ask([
+      { kind: "prepare", requestId: 1, document },
+      {
+        kind: "check",
+        requestId: 2,
+        text: editMiddleLine(prepared),
+        baseline: prepared,
+        identity: largeConfigMapIdentity,
+      },
+    ]),
+  )) as Array<Record<string, unknown>>;
+  expect(answers[0]).toEqual({ kind: "prepared", requestId: 1, text: prepared });
+  expect(answers[1]).toMatchObject({
+    kind: "checked",
+    requestId: 2,
+    verdict: { send: "offered" },
+    diffSummary: { outcome: "compared", tally: { added: 1, removed: 1 } },
   });
 }, 60_000);
 

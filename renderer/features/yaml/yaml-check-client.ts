@@ -47,8 +47,9 @@ export function yamlCheckWorkerUrl(): URL {
   return new URL(file, import.meta.url);
 }
 
-export function startYamlCheckWorker(): YamlCheckPort {
-  const worker = new Worker(yamlCheckWorkerUrl(), { type: "module", name: yamlCheckWorkerName });
+/** Starts the worker from its file beside the page's script, or from `url` where the caller knows better. */
+export function startYamlCheckWorker(url: URL = yamlCheckWorkerUrl()): YamlCheckPort {
+  const worker = new Worker(url, { type: "module", name: yamlCheckWorkerName });
   return {
     post: (request) => worker.postMessage(request),
     subscribe(onAnswer, onFailure) {

@@ -210,6 +210,17 @@ function YamlEditor(props: YamlFaceProps & { readonly answer: ReadAnswer }) {
   useEffect(() => () => scheduler.cancel(), [scheduler]);
 
   const seed = draft ?? prepared?.text ?? null;
+  const box = useRef<HTMLTextAreaElement>(null);
+  // The box holds its own text: what is typed stays in it, and only a text
+  // the face sets itself is written in. A box whose text React wrote back
+  // on every keystroke would copy a 1 MiB document into it twice a key.
+  const boxTextToWrite = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const value = boxTextToWrite.current;
+    if (value === null || box.current === null) return;
+    boxTextToWrite.current = null;
+    box.current.value = value;
+  });
   /** The face sets the box's text itself: checked once the box is painted. */
   const takeText = useCallback(
     (value: string, reported: string | null) => {
@@ -219,6 +230,7 @@ function YamlEditor(props: YamlFaceProps & { readonly answer: ReadAnswer }) {
       held.stale = true;
       held.reportedDraft = reported;
       held.text = value;
+      boxTextToWrite.current = value;
       setText(value);
       scheduler.afterPaint();
     },
@@ -326,7 +338,6 @@ function YamlEditor(props: YamlFaceProps & { readonly answer: ReadAnswer }) {
     scheduler.changed();
   };
 
-  const box = useRef<HTMLTextAreaElement>(null);
   const apply = () => {
     const { onApply } = props;
     if (onApply === null || current === null || sendVerdict?.send !== "offered") return;
@@ -381,7 +392,6 @@ function YamlEditor(props: YamlFaceProps & { readonly answer: ReadAnswer }) {
             <textarea
               ref={box}
               className="yaml-box data-text"
-              value={text}
               spellCheck={false}
               autoComplete="off"
               autoCapitalize="off"
