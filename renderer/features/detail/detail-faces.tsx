@@ -12,6 +12,7 @@ import { DetailSectionsStyle, OverviewSections } from "./overview-sections.tsx";
 import { referenceTexts } from "./reference-words.ts";
 import { ReferencesTable } from "./references-table.tsx";
 import { PanelEmpty } from "./section-parts.tsx";
+import { UsageSection } from "./usage-section.tsx";
 
 const never: SubscribedStore<null> = Object.freeze({
   getSnapshot: () => null,
@@ -31,7 +32,13 @@ function reportOf(snapshot: unknown): PostedDiscoveryReport | null {
 }
 
 export function OverviewFace(props: ObjectPanelProps) {
-  return <OverviewSections answer={useAnswerOf(props, props.subject.requestId)} />;
+  const answer = useAnswerOf(props, props.subject.requestId);
+  return (
+    <OverviewSections
+      answer={answer}
+      usage={answer?.outcome === "read" ? <UsageSection inspection={answer.detail} /> : null}
+    />
+  );
 }
 
 export function ReferencesFace(props: ObjectPanelProps) {
