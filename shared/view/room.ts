@@ -106,6 +106,39 @@ export function cardRoomOf(room: {
   return left >= shortCardRoomPx + room.stripExtraPx ? "short" : "unusable";
 }
 
+/** How the object panel's cards are laid out, by the room it has. */
+export type CardDensity = "roomy" | "tight" | "squeezed" | "refused";
+
+const cardRooms: readonly unknown[] = ["ample", "short", "unusable"];
+
+/** A measured room as one of the three; what was not measured is ample. */
+export const cardRoomIn = (value: unknown): CardRoom =>
+  cardRooms.includes(value) ? (value as CardRoom) : "ample";
+
+/** What only the panel knows of its layout: whether it shows a previous run's header. */
+export type PanelLayoutRequest = "no-verb" | "previous-run-header";
+
+/** The panel band's least width for roomy cards; also the panel's default width. */
+export const roomyPanelWidthPx = 725;
+
+export function cardDensityOf(
+  widthPx: number,
+  cardRoom: CardRoom,
+  request: PanelLayoutRequest,
+): CardDensity {
+  if (cardRoom === "unusable") return "refused";
+  if (cardRoom === "short" || request === "previous-run-header") return "squeezed";
+  return widthPx >= roomyPanelWidthPx ? "roomy" : "tight";
+}
+
+/** The age fact's label, and whether the tip that explains it stands beside it. */
+export function ageFactWords(density: CardDensity): {
+  readonly label: string;
+  readonly tip: boolean;
+} {
+  return density === "roomy" ? { label: "Age", tip: true } : { label: "Age (live)", tip: false };
+}
+
 /** The room left to the dock once the split keeps its floor: whole pixels, never below 0. */
 export function dockRoomPx(room: ColumnRoom): number {
   const left = splitAndDockRoomPx(room) - stageFloorPx(room.tableFloorPx, room.drawer);

@@ -8,10 +8,14 @@ import type { TypeDescriptor } from "../../../shared/read-client/discovery-docum
 import { type SubscribedStore, useSubscribedStore } from "../../view/store-hooks.ts";
 import { catalogueOf } from "../navigation/type-facts.ts";
 import type { ObjectPanelProps } from "../panel-stubs/panel-stubs.tsx";
+import { secretKeyFaceIn } from "../secret-editor/editor-rules.ts";
+import type { HandOffInput } from "./hand-off.ts";
+import { HandOffSection } from "./hand-off-section.tsx";
 import { DetailSectionsStyle, OverviewSections } from "./overview-sections.tsx";
 import { referenceTexts } from "./reference-words.ts";
 import { ReferencesTable } from "./references-table.tsx";
 import { PanelEmpty } from "./section-parts.tsx";
+import { UsageSection } from "./usage-section.tsx";
 
 const never: SubscribedStore<null> = Object.freeze({
   getSnapshot: () => null,
@@ -31,7 +35,28 @@ function reportOf(snapshot: unknown): PostedDiscoveryReport | null {
 }
 
 export function OverviewFace(props: ObjectPanelProps) {
-  return <OverviewSections answer={useAnswerOf(props, props.subject.requestId)} />;
+  const { subject } = props;
+  const answer = useAnswerOf(props, subject.requestId);
+  const inputOf = (): HandOffInput => {
+    const events = props.events.getSnapshot();
+    return {
+      typeLabel: props.typeLabel,
+      namespace: subject.namespace,
+      name: subject.name,
+      row: props.row,
+      detail: answer,
+      events: events !== null && events.requestId === subject.requestId ? events : null,
+      secretKeyFace: secretKeyFaceIn(props.secretKeyFace),
+      nowMs: props.clock.getSnapshot(),
+    };
+  };
+  return (
+    <OverviewSections
+      answer={answer}
+      usage={answer?.outcome === "read" ? <UsageSection inspection={answer.detail} /> : null}
+      handOff={<HandOffSection inputOf={inputOf} />}
+    />
+  );
 }
 
 export function ReferencesFace(props: ObjectPanelProps) {

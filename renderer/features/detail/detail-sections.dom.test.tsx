@@ -398,7 +398,9 @@ describe("the Overview face over the fake bridge", () => {
 
   it("replaces one stage by the next, never saying it is reading between them, and keeps a stage past an invalid one", () => {
     const { script, drain, tables } = panel();
-    expect(overview()?.textContent).toBe(readSentences.reading);
+    expect(overview()?.querySelector(":scope > .panel-empty")?.textContent).toBe(
+      readSentences.reading,
+    );
     act(() => script.answer("detail", detailReadOf(requestId, { routing: pending })));
     drain();
     expect(screen.getByText("Reading the cluster's EndpointSlices…")).toBeDefined();

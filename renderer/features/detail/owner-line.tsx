@@ -7,6 +7,7 @@ import { routeKindInAnyGroup } from "../../../shared/catalogue/routes.ts";
 import type { OwnerChain, OwnerRung } from "../../../shared/inspector/owner-chain.ts";
 import { messageText } from "../../../shared/operations/messages.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
+import type { CardDensity } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { Toggletip } from "../../primitives/toggletip.tsx";
 import { ownerRouteMessages } from "../../view/messages/owner-messages.ts";
@@ -15,8 +16,7 @@ import { ownerWalkStopSentence } from "../messages/read-sentences.ts";
 import { shownOwnerRung } from "./object-shapes.ts";
 import { ownerLineText } from "./reference-words.ts";
 
-/** How the panel's cards are laid out, by the room it has. */
-export type CardDensity = "roomy" | "tight" | "squeezed" | "refused";
+export type { CardDensity };
 
 export type OwnerLineProps = {
   /** The detail's chain; "not-walked" while the panel holds no read detail. */

@@ -285,6 +285,31 @@ export const metricsAbsenceMessages = frozen({
   },
 } satisfies Record<NoMetricsCause, UserMessage>);
 
+/**
+ * Why an opened object's Overview shows no usage, worded for the one object;
+ * the table's `metricsAbsenceMessages` word the same causes for a list.
+ */
+export const objectUsageAbsenceMessages = frozen({
+  "no-metrics-type-in-discovery": {
+    cause:
+      "No usage is reported: this cluster serves no metrics API, which is what an installation without metrics-server looks like.",
+    nextStep:
+      "Installing metrics-server on the cluster adds usage here; the requests and limits come from the spec and are shown without it.",
+  },
+  "metrics-type-cannot-be-listed": {
+    cause:
+      "No usage is reported: this cluster names a metrics type but does not offer to list it, so nothing was requested.",
+    nextStep:
+      "Whoever runs the cluster's metrics API can say why it is served without the list verb; the requests and limits are shown without it.",
+  },
+  "metrics-api-not-answering": {
+    cause:
+      "No usage is shown: metrics are registered but not answering - this cluster names a metrics API, and it answered that it is unavailable.",
+    nextStep:
+      "Whoever runs the cluster can check the metrics-server pods behind its APIService; this list asks again after 15, 30 and 60 seconds, and the requests and limits are shown without it.",
+  },
+} satisfies Record<NoMetricsCause, UserMessage>);
+
 export type UsageAbsence =
   | "namespace-not-read"
   | "no-sample"
@@ -346,6 +371,7 @@ export const endpointRoutingMessages = frozen({
   readiness: readinessRadiusMessages,
   resume: resumeOfferMessages,
   metrics: metricsAbsenceMessages,
+  objectUsage: objectUsageAbsenceMessages,
   usage: usageAbsenceMessages,
 });
 

@@ -6,6 +6,7 @@ import { type ReactNode, useRef } from "react";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
+import { cardDensityOf, cardRoomIn } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import {
   type SubscribedStore,
@@ -123,6 +124,11 @@ export function ObjectPanel(props: ObjectPanelProps) {
       className="object-panel"
       aria-label={objectPanelLabel(props.subject.name)}
       data-request-id={props.subject.requestId}
+      data-density={cardDensityOf(
+        props.drawerWidthPx,
+        cardRoomIn(props.cardRoom),
+        props.run?.verb === "previous-logs" ? "previous-run-header" : "no-verb",
+      )}
     >
       <style href="quillmar-object-panel" precedence="quillmar">
         {panelCss}

@@ -25,6 +25,12 @@ export function secretKeyFaceOf(facts: TypeFacts | null): SecretKeyFace {
   return facts.gettable ? "countable" : "type-supports-no-get";
 }
 
+const secretKeyFaces: readonly unknown[] = ["countable", "type-supports-no-get", "not-this-type"];
+
+/** The panel's `secretKeyFace` prop as one of the three faces; anything else is none. */
+export const secretKeyFaceIn = (face: unknown): SecretKeyFace =>
+  secretKeyFaces.includes(face) ? (face as SecretKeyFace) : "not-this-type";
+
 /** The base64 decoder of a revealed value, with the length the canonical text gives. */
 export const canonicalBase64Length = canonicalDecodedBytes;
 export const decodeBase64Bytes = decodeStrictBase64;

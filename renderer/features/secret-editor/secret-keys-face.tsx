@@ -6,13 +6,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
 import { windowBlurCounter } from "../../view/stores/window-blur-counter.ts";
 import type { ObjectPanelProps } from "../panel-stubs/panel-stubs.tsx";
-import type { SecretKeyFace } from "./editor-rules.ts";
+import { secretKeyFaceIn as faceOf } from "./editor-rules.ts";
 import { secretEditCell } from "./secret-edit-cell.ts";
 import { type SecretEditorWiring, SecretKeysSection } from "./secret-keys-section.tsx";
-
-const faces: readonly unknown[] = ["countable", "type-supports-no-get", "not-this-type"];
-const faceOf = (face: unknown): SecretKeyFace =>
-  faces.includes(face) ? (face as SecretKeyFace) : "not-this-type";
 
 export function showsSecretKeys(props: ObjectPanelProps): boolean {
   return faceOf(props.secretKeyFace) !== "not-this-type";
