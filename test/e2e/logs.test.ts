@@ -11,7 +11,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, texts } from "./page-acts.ts";
+import { chooseContext, click, openGridRow, openType, texts } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -57,8 +57,6 @@ afterAll(async () => {
   demo?.stop();
 });
 
-const podButton = (pod: string) =>
-  `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${pod}`)}) ?? null`;
 const faceButton = (container: string, label: string) =>
   `[...document.querySelectorAll('[data-face="logs"] li[data-container=${JSON.stringify(container)}] button')].find((b) => b.textContent === ${JSON.stringify(label)}) ?? null`;
 const buttonNamed = (label: string) =>
@@ -67,7 +65,7 @@ const tabTitle = `document.querySelector('.dock [data-dock-tab="logs"] .dock-tab
 
 async function openLogOf(pod: string, container: string, label: string): Promise<void> {
   await openType(app, "/v1/pods");
-  await click(app, podButton(pod));
+  await openGridRow(app, "shop", pod);
   await click(app, faceButton(container, label));
 }
 

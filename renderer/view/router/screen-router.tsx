@@ -90,7 +90,8 @@ import type { ListRow } from "../rows/list-rows.ts";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
-import { OverviewStandIn, RowsStandIn } from "./cluster-stand-ins.tsx";
+import { OverviewStandIn } from "./cluster-stand-ins.tsx";
+import { RowsScreen } from "./rows-screen.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -672,7 +673,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
           resume={resumeType === null ? null : { type: resumeType, onResume: resume }}
         />
       ) : (
-        <RowsStandIn
+        <RowsScreen
           {...common}
           panelSlot={rowPanelSlot}
           onRecheck={recheck}

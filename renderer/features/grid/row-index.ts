@@ -1,0 +1,513 @@
+// The order a table's rows are drawn in: grouped by segment (matched a signal
+// rule, no verdict, cleared while the list was open), sorted by the
+// directives with the uid as the last word, and masked by the row filter.
+// Sort keys are worked out once per row record and column, so a rebuild
+// after a watch event computes keys only for the records that changed, and
+// a narrowing of the name filter re-tests only the rows drawn now.
+import type { ListRow } from "../../view/rows/list-rows.ts";
+import { RowList } from "../../view/rows/row-list.ts";
+import type { SortDirective } from "../columns/column-choices.ts";
+import { deletedMark } from "../columns/tones.ts";
+import type { GridCell, ResourceColumn, RowMark, RowSegment, SortKey } from "../contracts.ts";
+
+/** What a view indexes: the rows store's list, or any list read by position. */
+export type RowSource = Iterable<ListRow> & {
+  readonly length: number;
+  readonly at: (index: number) => ListRow | undefined;
+};
+
+export type RowSegmentRun = {
+  readonly segment: RowSegment;
+  /** The first visible rank of the run. */
+  readonly start: number;
+  readonly count: number;
+};
+
+export type RowView = {
+  /** Row indexes in sorted order, every row. */
+  readonly order: Uint32Array;
+  /** 1 where the row passes the filter. */
+  readonly mask: Uint8Array;
+  /** The row indexes drawn, in rank order. */
+  readonly visible: Uint32Array;
+  readonly visibleCount: number;
+  readonly segments: readonly RowSegmentRun[];
+  readonly rankOfUid: (uid: string) => number | null;
+  readonly uidAtRank: (rank: number) => string | null;
+};
+
+declare const gridRowSetBrand: unique symbol;
+/** Made only by the row index and the held-order merge. */
+export type GridRowSet = {
+  readonly rows: RowSource;
+  readonly view: RowView;
+  readonly [gridRowSetBrand]: true;
+};
+
+export type HeldOrder = {
+  readonly rowSet: GridRowSet;
+  readonly deferredMoves: number;
+  readonly tombstoneUids: ReadonlySet<string>;
+};
+
+export type RowSpec = {
+  readonly columns: readonly ResourceColumn[];
+  readonly sort: readonly SortDirective[];
+  readonly predicate: (row: ListRow) => boolean;
+  readonly segmentOf: (row: ListRow) => number;
+  readonly groupBy?: "ownerRoot";
+  readonly keepCleared?: boolean;
+  /** The name filter's part of the predicate, so that a longer needle can narrow. */
+  readonly narrowing?: { readonly invariants: readonly unknown[]; readonly needle: string };
+};
+
+export type RowIndexDiagnostics = {
+  readonly rebuilds: number;
+  readonly narrows: number;
+  readonly predicateCalls: number;
+  readonly sortKeyCalls: number;
+};
+
+export type RowIndex = {
+  readonly rebuild: (input: { readonly rows: RowSource; readonly spec: RowSpec }) => void;
+  readonly narrow: (predicate: (row: ListRow) => boolean) => void;
+  readonly view: () => RowView;
+  readonly rowSet: () => GridRowSet;
+  readonly diagnostics: RowIndexDiagnostics;
+};
+
+export const segmentHeadings: Readonly<Record<RowSegment, string>> = Object.freeze({
+  0: "Matched a signal rule",
+  1: "No verdict - no installed rule matched",
+  2: "Cleared while this list was open",
+});
+
+/** A row kept in place after its object left the cluster. */
+export const tombstoneMark: RowMark = deletedMark;
+
+function segmentByte(value: number): RowSegment {
+  if (value === 0 || value === 1 || value === 2) return value;
+  throw new RangeError(`RowIndex: the segment store holds a value no RowSegment names: ${value}`);
+}
+
+function makeRowSet(rows: RowSource, view: RowView): GridRowSet {
+  return Object.freeze({ rows, view }) as GridRowSet;
+}
+
+/** Ranks and runs of placements already chosen; the uid lookup is made on its first use. */
+function viewOf(
+  rows: RowSource,
+  order: Uint32Array,
+  mask: Uint8Array,
+  visible: Uint32Array,
+  segments: readonly RowSegmentRun[],
+): RowView {
+  let ranks: Map<string, number> | null = null;
+  const uidAtRank = (rank: number): string | null => {
+    if (!Number.isInteger(rank) || rank < 0 || rank >= visible.length) return null;
+    return rows.at(visible[rank] as number)?.uid ?? null;
+  };
+  return Object.freeze({
+    order,
+    mask,
+    visible,
+    visibleCount: visible.length,
+    segments: Object.freeze(segments),
+    rankOfUid(uid: string) {
+      if (ranks === null) {
+        ranks = new Map();
+        for (let rank = 0; rank < visible.length; rank += 1) {
+          const row = rows.at(visible[rank] as number);
+          if (row !== undefined) ranks.set(row.uid, rank);
+        }
+      }
+      return ranks.get(uid) ?? null;
+    },
+    uidAtRank,
+  });
+}
+
+function runsOf(visibleSegments: ArrayLike<number>): RowSegmentRun[] {
+  const runs: RowSegmentRun[] = [];
+  let current: { segment: RowSegment; start: number; count: number } | null = null;
+  for (let rank = 0; rank < visibleSegments.length; rank += 1) {
+    const segment = segmentByte(visibleSegments[rank] as number);
+    if (current !== null && current.segment === segment) current.count += 1;
+    else {
+      if (current !== null) runs.push(Object.freeze(current));
+      current = { segment, start: rank, count: 1 };
+    }
+  }
+  if (current !== null) runs.push(Object.freeze(current));
+  return runs;
+}
+
+export function buildRowView(
+  rows: RowSource,
+  order: Uint32Array,
+  mask: Uint8Array,
+  segments: Uint8Array,
+): RowView {
+  let count = 0;
+  for (let i = 0; i < order.length; i += 1) if (mask[order[i] as number] === 1) count += 1;
+  const visible = new Uint32Array(count);
+  const visibleSegments = new Uint8Array(count);
+  let rank = 0;
+  for (let i = 0; i < order.length; i += 1) {
+    const index = order[i] as number;
+    if (mask[index] !== 1) continue;
+    visible[rank] = index;
+    visibleSegments[rank] = segmentByte(segments[index] as number);
+    rank += 1;
+  }
+  return viewOf(rows, order, mask, visible, runsOf(visibleSegments));
+}
+
+const noRows: RowSource = Object.freeze([]) as readonly ListRow[];
+export const emptyRowView: RowView = buildRowView(
+  noRows,
+  new Uint32Array(0),
+  new Uint8Array(0),
+  new Uint8Array(0),
+);
+
+/** The segment of each visible rank, from the view's runs. */
+function segmentAt(view: RowView, rank: number): RowSegment | null {
+  for (const run of view.segments) {
+    if (rank >= run.start && rank < run.start + run.count) return run.segment;
+  }
+  return null;
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function createRowIndex(): RowIndex {
+  let rebuilds = 0;
+  let narrows = 0;
+  let predicateCalls = 0;
+  let sortKeyCalls = 0;
+  let rows: RowSource = noRows;
+  let segments = new Uint8Array(0);
+  let view: RowView = emptyRowView;
+  let set: GridRowSet = makeRowSet(noRows, emptyRowView);
+  /** Per column object, the key of each row record: an unchanged record keeps its key. */
+  let keyCache = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
+  let last: {
+    readonly rows: RowSource;
+    readonly columns: readonly ResourceColumn[];
+    readonly sort: readonly SortDirective[];
+    readonly segmentOf: RowSpec["segmentOf"];
+  } | null = null;
+
+  const keysOf = (column: ResourceColumn, source: RowSource): SortKey[] => {
+    let cache = keyCache.get(column);
+    if (cache === undefined) {
+      cache = new WeakMap();
+      keyCache.set(column, cache);
+    }
+    const keys: SortKey[] = new Array(source.length);
+    let i = 0;
+    for (const row of source) {
+      let key = cache.get(row);
+      if (key === undefined && !cache.has(row)) {
+        key = column.sortKey(row);
+        sortKeyCalls += 1;
+        cache.set(row, key);
+      }
+      keys[i] = key ?? null;
+      i += 1;
+    }
+    return keys;
+  };
+
+  const sameOrdering = (next: RowSource, spec: RowSpec) =>
+    last !== null &&
+    last.rows === next &&
+    last.columns === spec.columns &&
+    last.segmentOf === spec.segmentOf &&
+    last.sort.length === spec.sort.length &&
+    last.sort.every(
+      (d, i) => d.columnId === spec.sort[i]?.columnId && d.descending === spec.sort[i]?.descending,
+    );
+
+  return {
+    rebuild({ rows: next, spec }) {
+      rebuilds += 1;
+      const directives = spec.sort.map((directive) => {
+        const column = spec.columns.find((c) => c.id === directive.columnId);
+        if (column === undefined) {
+          throw new RangeError(
+            `RowIndex: sort directive names a column that is not in the view: ${directive.columnId}`,
+          );
+        }
+        return { column, sign: directive.descending ? -1 : 1 };
+      });
+      let order: Uint32Array;
+      if (sameOrdering(next, spec)) {
+        order = view.order;
+      } else {
+        // Keys of columns no longer drawn are let go.
+        const kept = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
+        for (const { column } of directives) {
+          const cache = keyCache.get(column);
+          if (cache !== undefined) kept.set(column, cache);
+        }
+        keyCache = kept;
+        const keys = directives.map(({ column, sign }) => ({
+          keys: keysOf(column, next),
+          compare: column.compare,
+          sign,
+        }));
+        segments = new Uint8Array(next.length);
+        const uids: string[] = new Array(next.length);
+        let i = 0;
+        for (const row of next) {
+          segments[i] = segmentByte(spec.segmentOf(row));
+          uids[i] = row.uid;
+          i += 1;
+        }
+        const indexes = Array.from({ length: next.length }, (_, k) => k);
+        indexes.sort((a, b) => {
+          const bySegment = (segments[a] as number) - (segments[b] as number);
+          if (bySegment !== 0) return bySegment;
+          for (const directive of keys) {
+            const ka = directive.keys[a] ?? null;
+            const kb = directive.keys[b] ?? null;
+            if (ka === null || kb === null) {
+              if (ka === kb) continue;
+              return ka === null ? 1 : -1;
+            }
+            const compared = directive.compare(ka, kb) * directive.sign;
+            if (compared !== 0) return compared;
+          }
+          return byCodeUnits(uids[a] as string, uids[b] as string);
+        });
+        order = Uint32Array.from(indexes);
+      }
+      const mask = new Uint8Array(next.length);
+      let i = 0;
+      for (const row of next) {
+        predicateCalls += 1;
+        mask[i] = spec.predicate(row) ? 1 : 0;
+        i += 1;
+      }
+      rows = next;
+      last = { rows: next, columns: spec.columns, sort: spec.sort, segmentOf: spec.segmentOf };
+      view = buildRowView(rows, order, mask, segments);
+      set = makeRowSet(rows, view);
+    },
+    narrow(predicate) {
+      narrows += 1;
+      const mask = view.mask.slice();
+      for (let rank = 0; rank < view.visibleCount; rank += 1) {
+        const index = view.visible[rank] as number;
+        const row = rows.at(index);
+        predicateCalls += 1;
+        if (row === undefined || !predicate(row)) mask[index] = 0;
+      }
+      view = buildRowView(rows, view.order, mask, segments);
+      set = makeRowSet(rows, view);
+    },
+    view: () => view,
+    rowSet: () => set,
+    get diagnostics() {
+      return { rebuilds, narrows, predicateCalls, sortKeyCalls };
+    },
+  };
+}
+
+function withExtraRows(rows: RowSource, extra: readonly ListRow[]): RowSource {
+  if (extra.length === 0) return rows;
+  if (rows instanceof RowList) return RowList.ofBlocks([...rows.blocks, Object.freeze(extra)]);
+  return Object.freeze([...rows, ...extra]);
+}
+
+/**
+ * Keeps the drawn order: rows still drawn stay where they were, in the
+ * segment they were drawn in; rows that left the list stay as tombstones;
+ * rows that appeared or became visible go to the end of their segment.
+ * Rows the new filter hides go at once.
+ */
+export function mergeHeldView(
+  newRows: RowSource,
+  newView: RowView,
+  heldRows: RowSource,
+  heldView: RowView,
+): { rows: RowSource; view: RowView; deferredMoves: number; tombstoneUids: ReadonlySet<string> } {
+  const newIndexOfUid = new Map<string, number>();
+  for (let rank = 0; rank < newView.visibleCount; rank += 1) {
+    const index = newView.visible[rank] as number;
+    const row = newRows.at(index);
+    if (row !== undefined) newIndexOfUid.set(row.uid, index);
+  }
+  const inNewRows = new Set<string>();
+  for (const row of newRows) inNewRows.add(row.uid);
+  // A row drawn before keeps its drawn segment, so a later segment's pass places it.
+  const heldVisible = new Set<string>();
+  for (let rank = 0; rank < heldView.visibleCount; rank += 1) {
+    const row = heldRows.at(heldView.visible[rank] as number);
+    if (row !== undefined) heldVisible.add(row.uid);
+  }
+
+  const placed = new Set<string>();
+  const visible: number[] = [];
+  const placedSegments: number[] = [];
+  const tombstones: ListRow[] = [];
+  const tombstoneUids = new Set<string>();
+  let deferredMoves = 0;
+  const newSegmentAt = (rank: number) => segmentAt(newView, rank);
+
+  for (const segment of [0, 1, 2] as const) {
+    for (const run of heldView.segments) {
+      if (run.segment !== segment) continue;
+      for (let rank = run.start; rank < run.start + run.count; rank += 1) {
+        const held = heldRows.at(heldView.visible[rank] as number);
+        if (held === undefined || placed.has(held.uid)) continue;
+        const index = newIndexOfUid.get(held.uid);
+        if (index !== undefined) {
+          placed.add(held.uid);
+          if (newView.rankOfUid(held.uid) !== visible.length) deferredMoves += 1;
+          visible.push(index);
+          placedSegments.push(segment);
+        } else if (!inNewRows.has(held.uid)) {
+          placed.add(held.uid);
+          tombstoneUids.add(held.uid);
+          visible.push(newRows.length + tombstones.length);
+          placedSegments.push(segment);
+          tombstones.push(held);
+          deferredMoves += 1;
+        }
+      }
+    }
+    for (let rank = 0; rank < newView.visibleCount; rank += 1) {
+      if (newSegmentAt(rank) !== segment) continue;
+      const index = newView.visible[rank] as number;
+      const row = newRows.at(index);
+      if (row === undefined || placed.has(row.uid) || heldVisible.has(row.uid)) continue;
+      placed.add(row.uid);
+      if (rank !== visible.length) deferredMoves += 1;
+      visible.push(index);
+      placedSegments.push(segment);
+    }
+  }
+  const rows = withExtraRows(newRows, tombstones);
+  const view = viewOf(
+    rows,
+    newView.order,
+    newView.mask,
+    Uint32Array.from(visible),
+    runsOf(placedSegments),
+  );
+  return { rows, view, deferredMoves, tombstoneUids };
+}
+
+export function heldOrderOf(merged: ReturnType<typeof mergeHeldView>): HeldOrder {
+  return Object.freeze({
+    rowSet: makeRowSet(merged.rows, merged.view),
+    deferredMoves: merged.deferredMoves,
+    tombstoneUids: merged.tombstoneUids,
+  });
+}
+
+const noTombstones: ReadonlySet<string> = new Set();
+
+export function drawnAsIs(rowSet: GridRowSet): HeldOrder {
+  return Object.freeze({ rowSet, deferredMoves: 0, tombstoneUids: noTombstones });
+}
+
+// --- Cleared rows ---------------------------------------------------------------------
+
+export type ClearedRows = {
+  readonly epoch: number;
+  readonly clearedAtMs: ReadonlyMap<string, number>;
+  readonly ranked: ReadonlySet<string>;
+};
+
+export const noClearedRows: ClearedRows = Object.freeze({
+  epoch: -1,
+  clearedAtMs: new Map<string, number>(),
+  ranked: new Set<string>(),
+});
+
+const sameMap = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) =>
+  a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((k) => b.has(k));
+
+/** Rows that stopped matching a signal rule while this epoch of the list was open. */
+export function trackClearedRows(
+  previous: ClearedRows,
+  rows: Iterable<ListRow>,
+  epoch: number,
+  nowMs: number,
+  isFlagged: (row: ListRow) => boolean,
+): ClearedRows {
+  const fresh = epoch !== previous.epoch;
+  const ranked = new Set<string>();
+  const clearedAtMs = new Map<string, number>();
+  for (const row of rows) {
+    if (isFlagged(row)) {
+      ranked.add(row.uid);
+      continue;
+    }
+    if (fresh) continue;
+    const at = previous.clearedAtMs.get(row.uid);
+    if (at !== undefined) clearedAtMs.set(row.uid, at);
+    else if (previous.ranked.has(row.uid)) clearedAtMs.set(row.uid, nowMs);
+  }
+  if (!fresh && sameMap(clearedAtMs, previous.clearedAtMs) && sameSet(ranked, previous.ranked)) {
+    return previous;
+  }
+  return Object.freeze({ epoch, clearedAtMs, ranked });
+}
+
+export function segmentWithCleared(
+  row: ListRow,
+  cleared: ClearedRows,
+  isFlagged: (row: ListRow) => boolean,
+): RowSegment {
+  if (isFlagged(row)) return 0;
+  return cleared.clearedAtMs.has(row.uid) ? 2 : 1;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** "cleared {HH}:{MM}", in local time. */
+export function clearedAtText(atMs: number): string {
+  const at = new Date(atMs);
+  return `cleared ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** The Severity cell of a cleared row says when it cleared, while any row has. */
+export function withClearedSeverity(
+  columns: readonly ResourceColumn[],
+  cleared: ClearedRows,
+): readonly ResourceColumn[] {
+  if (cleared.clearedAtMs.size === 0 || !columns.some((c) => c.id === "severity")) return columns;
+  return columns.map((c) => {
+    if (c.id !== "severity") return c;
+    return Object.freeze({
+      ...c,
+      cell: (row: ListRow, nowMs: number): GridCell => {
+        const at = cleared.clearedAtMs.get(row.uid);
+        return at === undefined
+          ? c.cell(row, nowMs)
+          : { kind: "text", value: clearedAtText(at), emphasis: "muted" };
+      },
+    });
+  });
+}
+
+// --- Sort toggle ----------------------------------------------------------------------
+
+/** The column alone: the other direction when it leads already, else ascending. */
+export function toggleSort(
+  sort: readonly SortDirective[],
+  columnId: string,
+): readonly SortDirective[] {
+  const first = sort[0];
+  if (first !== undefined && first.columnId === columnId) {
+    return Object.freeze([Object.freeze({ columnId, descending: !first.descending })]);
+  }
+  return Object.freeze([Object.freeze({ columnId, descending: false })]);
+}
