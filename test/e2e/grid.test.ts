@@ -4,7 +4,8 @@
 // columns of Backups; the cursor and the held order while a pod is
 // deleted; and the rows kept, marked as the last ones delivered, once the
 // server stops answering.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
@@ -12,7 +13,9 @@ import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
   chooseContext,
+  clearFilter,
   click,
+  filterTypes,
   gridRowOf,
   openType,
   scrollGridDown,
@@ -176,6 +179,124 @@ describe("the cursor", () => {
     expect(drawn.map((r) => `${r["namespace"]}/${r["name"]}`).sort()).toEqual(
       (await kubectlTable("get", "pods", "-A")).map((p) => `${p["NAMESPACE"]}/${p["NAME"]}`).sort(),
     );
+  }, 90_000);
+});
+
+describe("Nodes", () => {
+  it("draws conditions, taints, roles and version as the cluster states them", async () => {
+    await openType(app, "/v1/nodes");
+    await app.waitFor(`document.querySelector(".grid-row") !== null`, 30_000);
+    const json = await kubectl("get", "nodes", "-o", "json");
+    expect(json.code).toBe(0);
+    const items = (
+      JSON.parse(json.stdout) as {
+        items: {
+          metadata: { name: string };
+          spec: { taints?: unknown[] };
+          status: { conditions?: { type: string; status: string }[] };
+        }[];
+      }
+    ).items;
+    const listed = await kubectlTable("get", "nodes");
+    const drawn = await allRows();
+    expect(drawn.map((r) => r["name"]).sort()).toEqual(items.map((n) => n.metadata.name).sort());
+    for (const node of items) {
+      const row = drawn.find((r) => r["name"] === node.metadata.name);
+      const printed = listed.find((n) => n["NAME"] === node.metadata.name);
+      const troubled = (node.status.conditions ?? [])
+        .filter((c) => c.type !== "Ready" && c.status !== "False")
+        .map((c) => c.type);
+      expect(row?.["conditions"], node.metadata.name).toBe(
+        troubled.length === 0 ? "none" : troubled.join(","),
+      );
+      expect(row?.["taints"], node.metadata.name).toBe(String(node.spec.taints?.length ?? 0));
+      const roles = printed?.["ROLES"] === "<none>" ? "none" : printed?.["ROLES"];
+      expect(row?.["roles"], node.metadata.name).toBe(roles);
+      expect(row?.["version"], node.metadata.name).toBe(printed?.["VERSION"]);
+    }
+  }, 60_000);
+});
+
+describe("Backups", () => {
+  const serverCells = (rows: Record<string, string>[], name: string) =>
+    rows.find((r) => r["name"] === name) ?? {};
+
+  it("draws the server's own columns as kubectl prints them, and Retention once wide columns are shown", async () => {
+    await filterTypes(app, "backup");
+    await openType(app, "example.com/v1/backups");
+    await clearFilter(app);
+    await app.waitFor(`document.querySelector(".grid-row") !== null`, 30_000);
+    await shot("backups");
+    const listed = await kubectlTable("get", "backups", "-A");
+    const drawn = await allRows();
+    expect(drawn.map((r) => `${r["namespace"]}/${r["name"]}`).sort()).toEqual(
+      listed.map((b) => `${b["NAMESPACE"]}/${b["NAME"]}`).sort(),
+    );
+    for (const backup of listed) {
+      const cells = serverCells(drawn, backup["NAME"] ?? "");
+      for (const column of ["Schedule", "Target", "Phase", "Last Run"]) {
+        expect(cells[`server.${column.replace(" ", "-")}`], `${backup["NAME"]} ${column}`).toBe(
+          backup[column.toUpperCase()],
+        );
+      }
+      expect(cells["server.Retention"]).toBeUndefined();
+    }
+    await click(app, `button[aria-label="Columns"]`);
+    await click(
+      app,
+      `[...document.querySelectorAll('[role="menuitemcheckbox"]')].find((e) => e.textContent.endsWith("Show wide columns")) ?? null`,
+    );
+    await app.waitFor(
+      `document.querySelector('[role="columnheader"][data-column="server.Retention"]') !== null`,
+    );
+    const wide = await kubectlTable("get", "backups", "-A", "-o", "wide");
+    const wideRows = await allRows();
+    for (const backup of wide) {
+      expect(serverCells(wideRows, backup["NAME"] ?? "")["server.Retention"]).toBe(
+        backup["RETENTION"],
+      );
+    }
+    await click(
+      app,
+      `[...document.querySelectorAll('[role="menuitemcheckbox"]')].find((e) => e.textContent.endsWith("Show wide columns")) ?? null`,
+    );
+  }, 60_000);
+});
+
+describe("the column choice", () => {
+  it("keeps Node hidden through a quit and a start on the same data folder, and the preferences file names it", async () => {
+    await openType(app, "/v1/pods");
+    await click(app, `button[aria-label="Columns"]`);
+    await click(
+      app,
+      `[...document.querySelectorAll('[role="menuitemcheckbox"]')].find((e) => e.textContent.endsWith("Node")) ?? null`,
+    );
+    await app.waitFor(
+      `document.querySelector('[role="columnheader"][data-column="node"]') === null`,
+    );
+    await app.input({ type: "keyDown", keyCode: "Escape" });
+    await app.input({ type: "keyUp", keyCode: "Escape" });
+    // The choice is written at once; the quit waits for nothing more.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await app.input({ type: "keyDown", keyCode: "Q", modifiers: ["control"] });
+    expect(await app.exited).toBe(0);
+    const file = JSON.parse(readFileSync(join(demo.dataFolder, "preferences.json"), "utf8")) as {
+      columns: { types: { typeKind: string; preference: { hidden: string[] } }[] };
+    };
+    expect(file.columns.types.find((t) => t.typeKind === "Pod")?.preference.hidden).toEqual([
+      "node",
+    ]);
+    app = startDrivenApp(demo.environment);
+    await app.ready;
+    await chooseContext(app, contextNames.token);
+    await openType(app, "/v1/pods");
+    await app.waitFor(
+      `document.querySelector('[role="columnheader"][data-column="name"]') !== null`,
+      30_000,
+    );
+    expect(
+      await app.evaluate(`document.querySelector('[role="columnheader"][data-column="node"]')`),
+    ).toBeNull();
   }, 90_000);
 });
 
