@@ -125,7 +125,16 @@ const sameMeasurement = (a: HeaderMeasurement | null, b: HeaderMeasurement | nul
 
 export function ResourceGrid(props: ResourceGridProps) {
   const { held, geometry, focus } = props;
-  const { rowHeightPx, viewportPx, overscan } = geometry;
+  const { rowHeightPx, overscan } = geometry;
+  // The rows area may be drawn shorter than asked (a header and a caption share its room):
+  // the window and the page follow the height it has once it is measured.
+  const [rowsAreaPx, setRowsAreaPx] = useState<number | null>(null);
+  const viewportPx =
+    geometry.viewportPx === 0
+      ? 0
+      : rowsAreaPx !== null && rowsAreaPx > 0
+        ? rowsAreaPx
+        : geometry.viewportPx;
   const view = held.rowSet.view;
   const rows = held.rowSet.rows;
   const headings = props.segmentLabels ?? segmentHeadings;
@@ -290,6 +299,7 @@ export function ResourceGrid(props: ResourceGridProps) {
     const read = () => {
       const next = measureHeader(area, header, live.current.drawn);
       setMeasurement((was) => (sameMeasurement(was, next) ? was : next));
+      setRowsAreaPx(area.clientHeight);
     };
     const observer = new ResizeObserver(read);
     observer.observe(area);
@@ -624,10 +634,10 @@ export function ResourceGrid(props: ResourceGridProps) {
         className="grid-rows"
         data-empty={hasRows ? undefined : ""}
         style={
-          viewportPx === 0
+          geometry.viewportPx === 0
             ? { height: 0, overflow: "hidden" }
             : hasRows
-              ? { height: `${viewportPx}px` }
+              ? { height: `${geometry.viewportPx}px` }
               : undefined
         }
         onScroll={(event) => {
