@@ -115,7 +115,13 @@ export function nextRowSet(
       drawn.from === fresh
         ? drawn.held
         : heldOrderOf(
-            mergeHeldView(fresh.rows, fresh.view, drawn.held.rowSet.rows, drawn.held.rowSet.view),
+            mergeHeldView(
+              fresh.rows,
+              fresh.view,
+              drawn.held.rowSet.rows,
+              drawn.held.rowSet.view,
+              drawn.held.tombstoneUids,
+            ),
           );
   } else {
     held = drawnAsIs(fresh);

@@ -171,14 +171,6 @@ export const emptyRowView: RowView = buildRowView(
   new Uint8Array(0),
 );
 
-/** The segment of each visible rank, from the view's runs. */
-function segmentAt(view: RowView, rank: number): RowSegment | null {
-  for (const run of view.segments) {
-    if (rank >= run.start && rank < run.start + run.count) return run.segment;
-  }
-  return null;
-}
-
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export function createRowIndex(): RowIndex {
@@ -192,6 +184,8 @@ export function createRowIndex(): RowIndex {
   let set: GridRowSet = makeRowSet(noRows, emptyRowView);
   /** Per column object, the key of each row record: an unchanged record keeps its key. */
   let keyCache = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
+  /** The uid at each place of the list the last order was sorted from. */
+  let lastUids: string[] | null = null;
   let last: {
     readonly rows: RowSource;
     readonly columns: readonly ResourceColumn[];
@@ -266,7 +260,15 @@ export function createRowIndex(): RowIndex {
           uids[i] = row.uid;
           i += 1;
         }
-        const indexes = Array.from({ length: next.length }, (_, k) => k);
+        // Rows that keep their places in the list keep their sorted places too: the last order
+        // is the starting point, and the sort, which runs on sorted stretches, does little more.
+        const indexes =
+          lastUids !== null &&
+          lastUids.length === uids.length &&
+          lastUids.every((u, k) => u === uids[k])
+            ? Array.from(view.order)
+            : Array.from({ length: next.length }, (_, k) => k);
+        lastUids = uids;
         indexes.sort((a, b) => {
           const bySegment = (segments[a] as number) - (segments[b] as number);
           if (bySegment !== 0) return bySegment;
@@ -316,6 +318,8 @@ export function createRowIndex(): RowIndex {
   };
 }
 
+const noTombstones: ReadonlySet<string> = new Set();
+
 function withExtraRows(rows: RowSource, extra: readonly ListRow[]): RowSource {
   if (extra.length === 0) return rows;
   if (rows instanceof RowList) return RowList.ofBlocks([...rows.blocks, Object.freeze(extra)]);
@@ -333,58 +337,83 @@ export function mergeHeldView(
   newView: RowView,
   heldRows: RowSource,
   heldView: RowView,
+  /** The held set's own tombstones: an object the cluster deleted never comes back under its uid. */
+  heldTombstones: ReadonlySet<string> = noTombstones,
 ): { rows: RowSource; view: RowView; deferredMoves: number; tombstoneUids: ReadonlySet<string> } {
-  const newIndexOfUid = new Map<string, number>();
-  for (let rank = 0; rank < newView.visibleCount; rank += 1) {
-    const index = newView.visible[rank] as number;
-    const row = newRows.at(index);
-    if (row !== undefined) newIndexOfUid.set(row.uid, index);
+  // A watch event replaces rows in their places, so a held row is first looked for at its own
+  // place; only a row that moved (a list that lost or gained rows) needs the lookup by uid.
+  let byUid: Map<string, number> | null = null;
+  const indexOf = (uid: string, place: number): number | undefined => {
+    if (place < newRows.length && newRows.at(place)?.uid === uid) return place;
+    if (byUid === null) {
+      byUid = new Map();
+      let at = 0;
+      for (const row of newRows) byUid.set(row.uid, at++);
+    }
+    return byUid.get(uid);
+  };
+  const newRankOf = new Int32Array(newRows.length).fill(-1);
+  const newSegmentOf = new Uint8Array(newRows.length);
+  for (const run of newView.segments) {
+    for (let rank = run.start; rank < run.start + run.count; rank += 1) {
+      const index = newView.visible[rank] as number;
+      newRankOf[index] = rank;
+      newSegmentOf[index] = run.segment;
+    }
   }
-  const inNewRows = new Set<string>();
-  for (const row of newRows) inNewRows.add(row.uid);
-  // A row drawn before keeps its drawn segment, so a later segment's pass places it.
-  const heldVisible = new Set<string>();
+  // A row drawn before keeps its drawn segment, so the pass of another segment leaves it.
+  const heldVisible = new Uint8Array(newRows.length);
+  const heldIndexes = new Int32Array(heldView.visibleCount).fill(-1);
   for (let rank = 0; rank < heldView.visibleCount; rank += 1) {
-    const row = heldRows.at(heldView.visible[rank] as number);
-    if (row !== undefined) heldVisible.add(row.uid);
+    const place = heldView.visible[rank] as number;
+    const held = heldRows.at(place);
+    const index =
+      held === undefined || heldTombstones.has(held.uid) ? undefined : indexOf(held.uid, place);
+    if (index !== undefined) {
+      heldVisible[index] = 1;
+      heldIndexes[rank] = index;
+    }
   }
 
-  const placed = new Set<string>();
+  const placed = new Uint8Array(newRows.length);
+  const placedTombstones = new Set<string>();
   const visible: number[] = [];
   const placedSegments: number[] = [];
   const tombstones: ListRow[] = [];
   const tombstoneUids = new Set<string>();
   let deferredMoves = 0;
-  const newSegmentAt = (rank: number) => segmentAt(newView, rank);
 
   for (const segment of [0, 1, 2] as const) {
     for (const run of heldView.segments) {
       if (run.segment !== segment) continue;
       for (let rank = run.start; rank < run.start + run.count; rank += 1) {
-        const held = heldRows.at(heldView.visible[rank] as number);
-        if (held === undefined || placed.has(held.uid)) continue;
-        const index = newIndexOfUid.get(held.uid);
-        if (index !== undefined) {
-          placed.add(held.uid);
-          if (newView.rankOfUid(held.uid) !== visible.length) deferredMoves += 1;
-          visible.push(index);
-          placedSegments.push(segment);
-        } else if (!inNewRows.has(held.uid)) {
-          placed.add(held.uid);
+        const found = heldIndexes[rank] as number;
+        const index = found === -1 ? undefined : found;
+        if (index === undefined) {
+          const held = heldRows.at(heldView.visible[rank] as number);
+          if (held === undefined) continue;
+          if (placedTombstones.has(held.uid)) continue;
+          placedTombstones.add(held.uid);
           tombstoneUids.add(held.uid);
           visible.push(newRows.length + tombstones.length);
           placedSegments.push(segment);
           tombstones.push(held);
           deferredMoves += 1;
+          continue;
         }
+        // Still in the list: kept in its place while visible, gone when the filter hides it.
+        if (placed[index] === 1 || newRankOf[index] === -1) continue;
+        placed[index] = 1;
+        if (newRankOf[index] !== visible.length) deferredMoves += 1;
+        visible.push(index);
+        placedSegments.push(segment);
       }
     }
     for (let rank = 0; rank < newView.visibleCount; rank += 1) {
-      if (newSegmentAt(rank) !== segment) continue;
       const index = newView.visible[rank] as number;
-      const row = newRows.at(index);
-      if (row === undefined || placed.has(row.uid) || heldVisible.has(row.uid)) continue;
-      placed.add(row.uid);
+      if (newSegmentOf[index] !== segment || placed[index] === 1 || heldVisible[index] === 1)
+        continue;
+      placed[index] = 1;
       if (rank !== visible.length) deferredMoves += 1;
       visible.push(index);
       placedSegments.push(segment);
@@ -408,8 +437,6 @@ export function heldOrderOf(merged: ReturnType<typeof mergeHeldView>): HeldOrder
     tombstoneUids: merged.tombstoneUids,
   });
 }
-
-const noTombstones: ReadonlySet<string> = new Set();
 
 export function drawnAsIs(rowSet: GridRowSet): HeldOrder {
   return Object.freeze({ rowSet, deferredMoves: 0, tombstoneUids: noTombstones });
