@@ -300,6 +300,9 @@ export function ResourceGrid(props: ResourceGridProps) {
       const next = measureHeader(area, header, live.current.drawn);
       setMeasurement((was) => (sameMeasurement(was, next) ? was : next));
       setRowsAreaPx(area.clientHeight);
+      // The header stands clear of the rows area's scrollbar, so its columns stay over theirs.
+      const gutter = Math.max(0, area.offsetWidth - area.clientWidth);
+      gridRef.current?.style.setProperty("--grid-head-gutter", `${gutter}px`);
     };
     const observer = new ResizeObserver(read);
     observer.observe(area);

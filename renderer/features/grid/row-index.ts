@@ -14,6 +14,8 @@ import type { GridCell, ResourceColumn, RowMark, RowSegment, SortKey } from "../
 export type RowSource = Iterable<ListRow> & {
   readonly length: number;
   readonly at: (index: number) => ListRow | undefined;
+  /** The hot loops walk rows this way: a block list walks its blocks without a generator. */
+  readonly forEach: (each: (row: ListRow, index: number) => void) => void;
 };
 
 export type RowSegmentRun = {
@@ -103,6 +105,9 @@ function viewOf(
   segments: readonly RowSegmentRun[],
 ): RowView {
   let ranks: Map<string, number> | null = null;
+  // Most lookups are of the cursor's one uid, frame after frame: a walk finds it without a
+  // map of every row; only a view asked about several uids makes the map.
+  const walked = new Map<string, number | null>();
   const uidAtRank = (rank: number): string | null => {
     if (!Number.isInteger(rank) || rank < 0 || rank >= visible.length) return null;
     return rows.at(visible[rank] as number)?.uid ?? null;
@@ -114,6 +119,17 @@ function viewOf(
     visibleCount: visible.length,
     segments: Object.freeze(segments),
     rankOfUid(uid: string) {
+      if (ranks === null && walked.has(uid)) return walked.get(uid) ?? null;
+      if (ranks === null && walked.size < 4) {
+        let place = -1;
+        rows.forEach((row, at) => {
+          if (place === -1 && row.uid === uid) place = at;
+        });
+        const rank = place === -1 ? -1 : visible.indexOf(place);
+        const found = rank === -1 ? null : rank;
+        walked.set(uid, found);
+        return found;
+      }
       if (ranks === null) {
         ranks = new Map();
         for (let rank = 0; rank < visible.length; rank += 1) {
@@ -173,6 +189,33 @@ export const emptyRowView: RowView = buildRowView(
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Segment first, then each directive with missing keys last whatever the direction, then uid. */
+function comparatorOf(
+  directives: readonly {
+    readonly keys: readonly SortKey[];
+    readonly compare: ResourceColumn["compare"];
+    readonly sign: number;
+  }[],
+  segments: Uint8Array,
+  uids: readonly string[],
+): (a: number, b: number) => number {
+  return (a, b) => {
+    const bySegment = (segments[a] as number) - (segments[b] as number);
+    if (bySegment !== 0) return bySegment;
+    for (const directive of directives) {
+      const ka = directive.keys[a] ?? null;
+      const kb = directive.keys[b] ?? null;
+      if (ka === null || kb === null) {
+        if (ka === kb) continue;
+        return ka === null ? 1 : -1;
+      }
+      const compared = directive.compare(ka, kb) * directive.sign;
+      if (compared !== 0) return compared;
+    }
+    return byCodeUnits(uids[a] as string, uids[b] as string);
+  };
+}
+
 export function createRowIndex(): RowIndex {
   let rebuilds = 0;
   let narrows = 0;
@@ -184,8 +227,96 @@ export function createRowIndex(): RowIndex {
   let set: GridRowSet = makeRowSet(noRows, emptyRowView);
   /** Per column object, the key of each row record: an unchanged record keeps its key. */
   let keyCache = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
-  /** The uid at each place of the list the last order was sorted from. */
-  let lastUids: string[] | null = null;
+  /** What the last order was sorted from, so a few changed records are placed again alone. */
+  let ordered: {
+    readonly rowsByPlace: ListRow[];
+    readonly keys: readonly { readonly keys: SortKey[] }[];
+    readonly uids: string[];
+    readonly compare: (a: number, b: number) => number;
+    readonly spec: RowSpec;
+  } | null = null;
+
+  /** The places whose record changed, when only a few did and every uid kept its place. */
+  const placesChanged = (rowsByPlace: readonly ListRow[], spec: RowSpec): number[] | null => {
+    if (ordered === null || ordered.rowsByPlace.length !== rowsByPlace.length) return null;
+    const was = ordered.spec;
+    if (
+      was.columns !== spec.columns ||
+      was.segmentOf !== spec.segmentOf ||
+      was.sort.length !== spec.sort.length ||
+      !was.sort.every(
+        (d, i) =>
+          d.columnId === spec.sort[i]?.columnId && d.descending === spec.sort[i]?.descending,
+      )
+    ) {
+      return null;
+    }
+    const before = ordered.rowsByPlace;
+    const changed: number[] = [];
+    for (let i = 0; i < rowsByPlace.length; i += 1) {
+      const row = rowsByPlace[i] as ListRow;
+      const old = before[i] as ListRow;
+      if (row === old) continue;
+      if (row.uid !== old.uid || changed.length * 8 > rowsByPlace.length) return null;
+      changed.push(i);
+    }
+    return changed;
+  };
+
+  /** The last order with the changed places taken out and put back where they now sort. */
+  const reorderChanged = (
+    changed: readonly number[],
+    rowsByPlace: ListRow[],
+    spec: RowSpec,
+  ): Uint32Array => {
+    const state = ordered as NonNullable<typeof ordered>;
+    spec.sort.forEach((directive, d) => {
+      const column = spec.columns.find((c) => c.id === directive.columnId) as ResourceColumn;
+      let cache = keyCache.get(column);
+      if (cache === undefined) {
+        cache = new WeakMap();
+        keyCache.set(column, cache);
+      }
+      const keys = (state.keys[d] as { keys: SortKey[] }).keys;
+      for (const place of changed) {
+        const row = rowsByPlace[place] as ListRow;
+        let key = cache.get(row);
+        if (key === undefined && !cache.has(row)) {
+          key = column.sortKey(row);
+          sortKeyCalls += 1;
+          cache.set(row, key);
+        }
+        keys[place] = key ?? null;
+      }
+    });
+    const moving = new Uint8Array(rowsByPlace.length);
+    for (const place of changed) {
+      segments[place] = segmentByte(spec.segmentOf(rowsByPlace[place] as ListRow));
+      moving[place] = 1;
+    }
+    const kept: number[] = [];
+    for (const place of view.order) if (moving[place] === 0) kept.push(place);
+    const compare = state.compare;
+    const placedAgain = [...changed].sort(compare);
+    const result = new Uint32Array(rowsByPlace.length);
+    let from = 0;
+    let out = 0;
+    let low = 0;
+    for (const place of placedAgain) {
+      // The first kept row that sorts after this one, searched from the last insertion on.
+      let high = kept.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (compare(kept[middle] as number, place) < 0) low = middle + 1;
+        else high = middle;
+      }
+      while (from < low) result[out++] = kept[from++] as number;
+      result[out++] = place;
+    }
+    while (from < kept.length) result[out++] = kept[from++] as number;
+    ordered = { ...state, rowsByPlace };
+    return result;
+  };
   let last: {
     readonly rows: RowSource;
     readonly columns: readonly ResourceColumn[];
@@ -200,17 +331,16 @@ export function createRowIndex(): RowIndex {
       keyCache.set(column, cache);
     }
     const keys: SortKey[] = new Array(source.length);
-    let i = 0;
-    for (const row of source) {
-      let key = cache.get(row);
-      if (key === undefined && !cache.has(row)) {
+    const known = cache;
+    source.forEach((row, i) => {
+      let key = known.get(row);
+      if (key === undefined && !known.has(row)) {
         key = column.sortKey(row);
         sortKeyCalls += 1;
-        cache.set(row, key);
+        known.set(row, key);
       }
       keys[i] = key ?? null;
-      i += 1;
-    }
+    });
     return keys;
   };
 
@@ -247,52 +377,38 @@ export function createRowIndex(): RowIndex {
           if (cache !== undefined) kept.set(column, cache);
         }
         keyCache = kept;
-        const keys = directives.map(({ column, sign }) => ({
-          keys: keysOf(column, next),
-          compare: column.compare,
-          sign,
-        }));
-        segments = new Uint8Array(next.length);
-        const uids: string[] = new Array(next.length);
-        let i = 0;
-        for (const row of next) {
-          segments[i] = segmentByte(spec.segmentOf(row));
-          uids[i] = row.uid;
-          i += 1;
-        }
-        // Rows that keep their places in the list keep their sorted places too: the last order
-        // is the starting point, and the sort, which runs on sorted stretches, does little more.
-        const indexes =
-          lastUids !== null &&
-          lastUids.length === uids.length &&
-          lastUids.every((u, k) => u === uids[k])
-            ? Array.from(view.order)
-            : Array.from({ length: next.length }, (_, k) => k);
-        lastUids = uids;
-        indexes.sort((a, b) => {
-          const bySegment = (segments[a] as number) - (segments[b] as number);
-          if (bySegment !== 0) return bySegment;
-          for (const directive of keys) {
-            const ka = directive.keys[a] ?? null;
-            const kb = directive.keys[b] ?? null;
-            if (ka === null || kb === null) {
-              if (ka === kb) continue;
-              return ka === null ? 1 : -1;
-            }
-            const compared = directive.compare(ka, kb) * directive.sign;
-            if (compared !== 0) return compared;
-          }
-          return byCodeUnits(uids[a] as string, uids[b] as string);
+        const rowsByPlace: ListRow[] = new Array(next.length);
+        next.forEach((row, i) => {
+          rowsByPlace[i] = row;
         });
-        order = Uint32Array.from(indexes);
+        const changed = placesChanged(rowsByPlace, spec);
+        if (changed !== null) {
+          order = reorderChanged(changed, rowsByPlace, spec);
+        } else {
+          const keys = directives.map(({ column, sign }) => ({
+            keys: keysOf(column, next),
+            compare: column.compare,
+            sign,
+          }));
+          segments = new Uint8Array(next.length);
+          const uids: string[] = new Array(next.length);
+          const rowSegments = segments;
+          rowsByPlace.forEach((row, i) => {
+            rowSegments[i] = segmentByte(spec.segmentOf(row));
+            uids[i] = row.uid;
+          });
+          const compare = comparatorOf(keys, segments, uids);
+          const indexes = Array.from({ length: next.length }, (_, k) => k);
+          indexes.sort(compare);
+          order = Uint32Array.from(indexes);
+          ordered = { rowsByPlace, keys, uids, compare, spec };
+        }
       }
       const mask = new Uint8Array(next.length);
-      let i = 0;
-      for (const row of next) {
-        predicateCalls += 1;
+      next.forEach((row, i) => {
         mask[i] = spec.predicate(row) ? 1 : 0;
-        i += 1;
-      }
+      });
+      predicateCalls += next.length;
       rows = next;
       last = { rows: next, columns: spec.columns, sort: spec.sort, segmentOf: spec.segmentOf };
       view = buildRowView(rows, order, mask, segments);
@@ -342,13 +458,23 @@ export function mergeHeldView(
 ): { rows: RowSource; view: RowView; deferredMoves: number; tombstoneUids: ReadonlySet<string> } {
   // A watch event replaces rows in their places, so a held row is first looked for at its own
   // place; only a row that moved (a list that lost or gained rows) needs the lookup by uid.
+  const newUids: string[] = new Array(newRows.length);
+  newRows.forEach((row, at) => {
+    newUids[at] = row.uid;
+  });
+  const heldByPlace: ListRow[] = new Array(heldRows.length);
+  heldRows.forEach((row, at) => {
+    heldByPlace[at] = row;
+  });
   let byUid: Map<string, number> | null = null;
   const indexOf = (uid: string, place: number): number | undefined => {
-    if (place < newRows.length && newRows.at(place)?.uid === uid) return place;
+    if (place < newUids.length && newUids[place] === uid) return place;
     if (byUid === null) {
-      byUid = new Map();
-      let at = 0;
-      for (const row of newRows) byUid.set(row.uid, at++);
+      const map = new Map<string, number>();
+      newRows.forEach((row, at) => {
+        map.set(row.uid, at);
+      });
+      byUid = map;
     }
     return byUid.get(uid);
   };
@@ -366,7 +492,7 @@ export function mergeHeldView(
   const heldIndexes = new Int32Array(heldView.visibleCount).fill(-1);
   for (let rank = 0; rank < heldView.visibleCount; rank += 1) {
     const place = heldView.visible[rank] as number;
-    const held = heldRows.at(place);
+    const held = heldByPlace[place];
     const index =
       held === undefined || heldTombstones.has(held.uid) ? undefined : indexOf(held.uid, place);
     if (index !== undefined) {
@@ -390,7 +516,7 @@ export function mergeHeldView(
         const found = heldIndexes[rank] as number;
         const index = found === -1 ? undefined : found;
         if (index === undefined) {
-          const held = heldRows.at(heldView.visible[rank] as number);
+          const held = heldByPlace[heldView.visible[rank] as number];
           if (held === undefined) continue;
           if (placedTombstones.has(held.uid)) continue;
           placedTombstones.add(held.uid);
@@ -464,7 +590,7 @@ const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
 /** Rows that stopped matching a signal rule while this epoch of the list was open. */
 export function trackClearedRows(
   previous: ClearedRows,
-  rows: Iterable<ListRow>,
+  rows: Pick<RowSource, "forEach">,
   epoch: number,
   nowMs: number,
   isFlagged: (row: ListRow) => boolean,
@@ -472,16 +598,17 @@ export function trackClearedRows(
   const fresh = epoch !== previous.epoch;
   const ranked = new Set<string>();
   const clearedAtMs = new Map<string, number>();
-  for (const row of rows) {
+  const watched = !fresh && (previous.ranked.size > 0 || previous.clearedAtMs.size > 0);
+  rows.forEach((row) => {
     if (isFlagged(row)) {
       ranked.add(row.uid);
-      continue;
+      return;
     }
-    if (fresh) continue;
+    if (!watched) return;
     const at = previous.clearedAtMs.get(row.uid);
     if (at !== undefined) clearedAtMs.set(row.uid, at);
     else if (previous.ranked.has(row.uid)) clearedAtMs.set(row.uid, nowMs);
-  }
+  });
   if (!fresh && sameMap(clearedAtMs, previous.clearedAtMs) && sameSet(ranked, previous.ranked)) {
     return previous;
   }

@@ -125,10 +125,10 @@ function gridKey(event: KeyboardEvent<HTMLElement>, grid: GridKeyboard): boolean
       return true;
     case "F10":
       if (!event.shiftKey) return false;
-      grid.openRowMenu();
+      if (!event.repeat) grid.openRowMenu();
       return true;
     case "ContextMenu":
-      grid.openRowMenu();
+      if (!event.repeat) grid.openRowMenu();
       return true;
     default:
       return false;
