@@ -479,13 +479,8 @@ export function mergeHeldView(
     return byUid.get(uid);
   };
   const newRankOf = new Int32Array(newRows.length).fill(-1);
-  const newSegmentOf = new Uint8Array(newRows.length);
-  for (const run of newView.segments) {
-    for (let rank = run.start; rank < run.start + run.count; rank += 1) {
-      const index = newView.visible[rank] as number;
-      newRankOf[index] = rank;
-      newSegmentOf[index] = run.segment;
-    }
+  for (let rank = 0; rank < newView.visibleCount; rank += 1) {
+    newRankOf[newView.visible[rank] as number] = rank;
   }
   // A row drawn before keeps its drawn segment, so the pass of another segment leaves it.
   const heldVisible = new Uint8Array(newRows.length);
@@ -535,14 +530,17 @@ export function mergeHeldView(
         placedSegments.push(segment);
       }
     }
-    for (let rank = 0; rank < newView.visibleCount; rank += 1) {
-      const index = newView.visible[rank] as number;
-      if (newSegmentOf[index] !== segment || placed[index] === 1 || heldVisible[index] === 1)
-        continue;
-      placed[index] = 1;
-      if (rank !== visible.length) deferredMoves += 1;
-      visible.push(index);
-      placedSegments.push(segment);
+    // The new view's ranks run segment by segment, so only this segment's runs are walked.
+    for (const run of newView.segments) {
+      if (run.segment !== segment) continue;
+      for (let rank = run.start; rank < run.start + run.count; rank += 1) {
+        const index = newView.visible[rank] as number;
+        if (placed[index] === 1 || heldVisible[index] === 1) continue;
+        placed[index] = 1;
+        if (rank !== visible.length) deferredMoves += 1;
+        visible.push(index);
+        placedSegments.push(segment);
+      }
     }
   }
   const rows = withExtraRows(newRows, tombstones);
