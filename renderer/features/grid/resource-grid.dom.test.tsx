@@ -271,3 +271,22 @@ describe("the row menu alone", () => {
     expect(dismissed).toHaveBeenCalledWith(false);
   });
 });
+
+describe("the segment headings", () => {
+  it("lead each run once a rule flagged a row, and push the rows below them", () => {
+    const rows = [listRow("f", { name: "flagged", severityRank: 3 }), ...many(3)];
+    setUp({ rows });
+    const headings = [...document.querySelectorAll<HTMLElement>(".grid-segment-heading")];
+    expect(headings.map((h) => h.textContent)).toEqual([
+      "Matched a signal rule",
+      "No verdict - no installed rule matched",
+    ]);
+    const tops = [...document.querySelectorAll<HTMLElement>(".grid-row")].map((r) => r.style.top);
+    expect(tops).toEqual(["20px", "60px", "80px", "100px"]);
+  });
+
+  it("are left out of a list no rule spoke about", () => {
+    setUp({ rows: many(3) });
+    expect(document.querySelector(".grid-segment-heading")).toBeNull();
+  });
+});

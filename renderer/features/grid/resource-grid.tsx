@@ -113,6 +113,36 @@ function keepsEngaged(target: Element | null, grid: Element): boolean {
   return target.closest('[aria-modal="true"], dialog, [data-acts-on-the-row-cursor]') !== null;
 }
 
+type LineLayout = {
+  readonly lineCount: number;
+  readonly lineOfRank: (rank: number) => number;
+  /** Null when the view draws no headings. */
+  readonly headingLineOf: (runIndex: number) => number | null;
+};
+
+/** A list that only holds rows no rule spoke about draws them without a heading. */
+function lineLayoutOf(view: HeldOrder["rowSet"]["view"]): LineLayout {
+  const headed = view.segments.some((run) => run.segment !== 1);
+  const runs = view.segments;
+  const above = headed ? 1 : 0;
+  return {
+    lineCount: view.visibleCount + (headed ? runs.length : 0),
+    lineOfRank(rank) {
+      if (!headed) return rank;
+      let headingsAbove = 0;
+      for (const run of runs) {
+        if (run.start > rank) break;
+        headingsAbove += above;
+      }
+      return rank + headingsAbove;
+    },
+    headingLineOf: (runIndex) => {
+      const run = runs[runIndex];
+      return headed && run !== undefined ? run.start + runIndex : null;
+    },
+  };
+}
+
 const sameMeasurement = (a: HeaderMeasurement | null, b: HeaderMeasurement | null) =>
   a === b ||
   (a !== null &&
@@ -163,18 +193,22 @@ export function ResourceGrid(props: ResourceGridProps) {
     [props.columns, measurement, withholdable],
   );
 
+  // Each run of a view with flagged or cleared rows is led by a line with its heading; the
+  // rows follow it line by line, so a rank's place is its rank plus the headings above it.
+  const layout = useMemo(() => lineLayoutOf(view), [view]);
+
   const cursorUid = focusSnapshot.focusedUid;
   const cursorRank = cursorUid === null ? null : view.rankOfUid(cursorUid);
   if (cursorRank !== null) lastRank.current = cursorRank;
 
-  const live = useRef({ view, rows, viewportPx, rowHeightPx, props, drawn: columns });
-  live.current = { view, rows, viewportPx, rowHeightPx, props, drawn: columns };
+  const live = useRef({ view, rows, viewportPx, rowHeightPx, props, drawn: columns, layout });
+  live.current = { view, rows, viewportPx, rowHeightPx, props, drawn: columns, layout };
 
   const scrollToRank = useCallback((rank: number) => {
     const area = rowsArea.current;
     const { rowHeightPx: height, viewportPx: room } = live.current;
     if (area === null) return;
-    const top = rank * height;
+    const top = live.current.layout.lineOfRank(rank) * height;
     const current = area.scrollTop;
     const next =
       top < current ? top : top + height > current + room ? top + height - room : current;
@@ -312,7 +346,7 @@ export function ResourceGrid(props: ResourceGridProps) {
   const anchorSeen = useRef(focusSnapshot.anchorRequests);
   const anchorChanged = anchorSeen.current !== focusSnapshot.anchorRequests;
   if (anchorChanged) engaged.current = true;
-  const windowed = computeVirtualWindow(view.visibleCount, scrollTop, {
+  const windowed = computeVirtualWindow(layout.lineCount, scrollTop, {
     rowHeightPx,
     viewportPx,
     overscan,
@@ -450,7 +484,7 @@ export function ResourceGrid(props: ResourceGridProps) {
         data-uid={row.uid}
         data-rank-parity={rank % 2 === 0 ? "even" : "odd"}
         data-tombstone={tombstone ? "" : undefined}
-        style={{ top: `${rank * rowHeightPx}px`, height: `${rowHeightPx}px` }}
+        style={{ top: `${layout.lineOfRank(rank) * rowHeightPx}px`, height: `${rowHeightPx}px` }}
         onFocus={() => {
           // A row that takes the focus some other way (a screen reader, a script) is the cursor's.
           if (focus.getSnapshot().focusedUid !== row.uid) putCursor(rank);
@@ -496,11 +530,27 @@ export function ResourceGrid(props: ResourceGridProps) {
   };
 
   const groups: ReactNode[] = [];
-  for (const run of view.segments) {
-    const from = Math.max(run.start, windowed.startIndex);
-    const to = Math.min(run.start + run.count, windowed.endIndex);
-    if (from >= to) continue;
+  view.segments.forEach((run, runIndex) => {
+    const headingLine = layout.headingLineOf(runIndex);
+    const firstLine = layout.lineOfRank(run.start);
+    const from = run.start + Math.max(0, windowed.startIndex - firstLine);
+    const to = Math.min(run.start + run.count, run.start + windowed.endIndex - firstLine);
+    const headingDrawn =
+      headingLine !== null && headingLine >= windowed.startIndex && headingLine < windowed.endIndex;
+    if (from >= to && !headingDrawn) return;
     const drawn: ReactNode[] = [];
+    if (headingDrawn && headingLine !== null) {
+      drawn.push(
+        <div
+          key="heading"
+          className="grid-segment-heading"
+          aria-hidden="true"
+          style={{ top: `${headingLine * rowHeightPx}px`, height: `${rowHeightPx}px` }}
+        >
+          {headings[run.segment]}
+        </div>,
+      );
+    }
     for (let rank = from; rank < to; rank += 1) drawn.push(drawRow(rank));
     groups.push(
       // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
@@ -514,7 +564,7 @@ export function ResourceGrid(props: ResourceGridProps) {
         {drawn}
       </div>,
     );
-  }
+  });
 
   const legendId = (id: string) => `grid-legend-${id}`;
   const hasRows = view.visibleCount > 0;
