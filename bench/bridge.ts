@@ -15,26 +15,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { projectRow } from "../cluster-agent/slice/project-row.ts";
-import { facetReadersByType } from "../cluster-agent/startup-tables/index.ts";
 import { startDesktop } from "../main/desktop/desktop.ts";
 import type { PageBundle } from "../main/desktop/page/page-origin.ts";
 import { buildBridgeScript } from "../scripts/bridge-build/bridge-build-config.ts";
-import { alwaysUnclassified, attentionClassifiers } from "../shared/attention/index.ts";
-import { noFacetReaders } from "../shared/facets/index.ts";
-import type { TypeKey } from "../shared/identifiers/brands.ts";
 import { sliceEventChannel as openSliceChannel } from "../shared/page-channels/channel-names.ts";
-import type { ResourceRow } from "../shared/rows/resource-row.ts";
-import { seedLarge } from "../test/apiserver/seeds/large.ts";
-import { TestApiServer } from "../test/apiserver/server.ts";
 import { pageSessionOf } from "../test/desktop/page-session.ts";
 import { snapshotFrames } from "../test/page/table-fixture.ts";
+import { largeSeedRows } from "./large-seed-rows.ts";
 
 const rowCount = 10_000;
 const chunkRows = 50;
 const rounds = 7;
 const handle = "slice-1";
-const pods = "/v1/pods" as TypeKey;
 
 /** The page: one drain an animation frame after a notification, of either source. */
 const pageScript = `
@@ -71,32 +63,6 @@ const pages: PageBundle = new Map([
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function largeSeedRows(): Promise<ResourceRow[]> {
-  const server = await TestApiServer.start();
-  try {
-    const objects: unknown[] = [];
-    seedLarge({
-      create: (object, options) => {
-        const made = server.create(object, options);
-        if (made.kind === "Pod") objects.push(made);
-        return made;
-      },
-    } as TestApiServer);
-    const context = {
-      typeKey: pods,
-      nowMs: Date.now(),
-      classify: attentionClassifiers.get(pods) ?? alwaysUnclassified,
-      readers: facetReadersByType.get(pods) ?? noFacetReaders,
-    };
-    return objects.flatMap((object) => {
-      const projected = projectRow(object, context);
-      return projected.ok ? [projected.row] : [];
-    });
-  } finally {
-    await server.stop();
-  }
 }
 
 const rows = await largeSeedRows();

@@ -18,6 +18,7 @@ import type { PostedDiscoveryReport } from "../shared/agent-messages/catalogue-m
 import type { LogFrame } from "../shared/agent-messages/stream-messages.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
 import { waitUntil } from "../test/desktop/headless-desktop.ts";
+import { gridRowOf } from "../test/e2e/page-acts.ts";
 import { containerRow, podDetailRead } from "../test/kit/detail-answers.ts";
 import { listRow } from "../test/kit/table-rows.ts";
 import { typeDescriptor } from "../test/kit/type-descriptors.ts";
@@ -189,9 +190,7 @@ async function main(): Promise<void> {
       await page.script("pushFrame", mainFrame(frame));
     }
     await until(`document.querySelector(".rows-count")?.dataset.rowsSynced === "true"`);
-    await click(
-      `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === "${namespace}/${podName(0)}") ?? null`,
-    );
+    await click(gridRowOf(namespace, podName(0)));
     await until(`!!document.querySelector(".object-panel")`);
     const requestId = Number(
       await page.evaluate(`document.querySelector(".object-panel").dataset.requestId`),

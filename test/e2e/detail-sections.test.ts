@@ -8,7 +8,15 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openSection, openType, shoot, texts } from "./page-acts.ts";
+import {
+  chooseContext,
+  click,
+  openGridRow,
+  openSection,
+  openType,
+  shoot,
+  texts,
+} from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -31,8 +39,6 @@ async function kubectlJson(...args: string[]): Promise<Record<string, unknown>> 
   return JSON.parse(stdout) as Record<string, unknown>;
 }
 
-const rowNamed = (shown: string) =>
-  `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(shown)}) ?? null`;
 const overview = `.object-panel-face[data-face="overview"]`;
 const references = `.object-panel-face[data-face="references"]`;
 const sectionNamed = (label: string) =>
@@ -40,7 +46,8 @@ const sectionNamed = (label: string) =>
 
 async function openObject(typeKey: string, shown: string): Promise<void> {
   await openType(app, typeKey);
-  await click(app, rowNamed(shown));
+  const [namespace = "", name = ""] = shown.split("/");
+  await openGridRow(app, namespace, name);
   await app.waitFor(
     `document.querySelector('${overview} .overview-sections[data-outcome="read"]') !== null`,
     20_000,

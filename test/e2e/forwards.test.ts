@@ -11,7 +11,15 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, texts } from "./page-acts.ts";
+import {
+  chooseContext,
+  click,
+  gridRowOf,
+  openGridRow,
+  openType,
+  scrollToGridRow,
+  texts,
+} from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -61,18 +69,18 @@ async function waitForEntry(id: number, part: string, pattern: RegExp, ms = 20_0
   }
 }
 
-const webPodName = () =>
-  `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${pod}`)}) ?? null`;
+const webPodRow = () => gridRowOf("shop", pod);
 
 /** Opens the pods' list and the web pod's panel: a click on its name, or Enter on it. */
 async function openWebPod(by: "click" | "keyboard"): Promise<void> {
   await openType(app, "/v1/pods");
   if (by === "click") {
-    await click(app, webPodName());
+    await openGridRow(app, "shop", pod);
     return;
   }
+  expect(await scrollToGridRow(app, "shop", pod)).toBe(true);
   await app.waitFor(
-    `(${webPodName()})?.focus() ?? false, document.activeElement === (${webPodName()})`,
+    `(${webPodRow()})?.focus() ?? false, document.activeElement === (${webPodRow()})`,
   );
   await press("Enter");
 }

@@ -9,7 +9,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, shoot, texts } from "./page-acts.ts";
+import { chooseContext, click, openGridRow, openType, shoot, texts } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -46,8 +46,6 @@ afterAll(async () => {
   demo?.stop();
 });
 
-const podButton = (pod: string) =>
-  `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${pod}`)}) ?? null`;
 const faceButton = (container: string, label: string) =>
   `[...document.querySelectorAll('[data-face="logs"] li[data-container=${JSON.stringify(container)}] button')].find((b) => b.textContent === ${JSON.stringify(label)}) ?? null`;
 const buttonNamed = (label: string) =>
@@ -56,7 +54,7 @@ const tabTitle = `document.querySelector('.dock [data-dock-tab="logs"] .dock-tab
 
 async function openLogOf(pod: string, container: string, label: string): Promise<void> {
   await openType(app, "/v1/pods");
-  await click(app, podButton(pod));
+  await openGridRow(app, "shop", pod);
   await click(app, faceButton(container, label));
 }
 

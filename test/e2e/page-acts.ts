@@ -236,3 +236,47 @@ export async function shoot(app: DrivenApp, name: string): Promise<void> {
   const png = (await app.request({ op: "screenshot" })) as string;
   writeFileSync(join(folder, `${name}.png`), Buffer.from(png, "base64"));
 }
+
+/** The rows screen's grid row of one object, while it is drawn. */
+export const gridRowOf = (namespace: string | null, name: string): string =>
+  `[...document.querySelectorAll(".grid-row")].find((r) => r.querySelector('[data-column="name"]')?.textContent === ${JSON.stringify(name)} && (${JSON.stringify(namespace)} === null || r.querySelector('[data-column="namespace"]')?.textContent === ${JSON.stringify(namespace)})) ?? null`;
+
+/** Scrolls the grid's rows down by nearly their height; false at the end of the list. */
+export function scrollGridDown(app: DrivenApp): Promise<boolean> {
+  return app.evaluate<boolean>(`(() => {
+    const area = document.querySelector(".grid-rows");
+    const before = area.scrollTop;
+    area.scrollTop = before + Math.max(area.clientHeight - 40, 40);
+    return area.scrollTop !== before;
+  })()`);
+}
+
+/**
+ * Scrolls the grid from its top until the object's row is drawn, as a
+ * person would look for it; false when the list ends without it.
+ */
+export async function scrollToGridRow(
+  app: DrivenApp,
+  namespace: string | null,
+  name: string,
+): Promise<boolean> {
+  await app.waitFor(`document.querySelector(".grid-rows") !== null`, 30_000);
+  await app.evaluate(`document.querySelector(".grid-rows").scrollTop = 0`);
+  for (let step = 0; step < 200; step += 1) {
+    await app.evaluate(`new Promise((resolve) => requestAnimationFrame(() => resolve(null)))`);
+    if (await app.evaluate<boolean>(`(${gridRowOf(namespace, name)}) !== null`)) return true;
+    if (!(await scrollGridDown(app))) {
+      await app.evaluate(`new Promise((resolve) => requestAnimationFrame(() => resolve(null)))`);
+      return app.evaluate<boolean>(`(${gridRowOf(namespace, name)}) !== null`);
+    }
+  }
+  return false;
+}
+
+/** Opens an object's row in the grid with a click on it, scrolling to it first. */
+export async function openGridRow(app: DrivenApp, namespace: string | null, name: string) {
+  if (!(await scrollToGridRow(app, namespace, name))) {
+    throw new Error(`no grid row for ${namespace ?? ""}/${name}`);
+  }
+  await click(app, gridRowOf(namespace, name));
+}

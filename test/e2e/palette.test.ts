@@ -63,7 +63,7 @@ describe("quillmar-token", () => {
     );
     expect(
       await app.evaluate<string | undefined>(
-        `document.querySelector('.rows-name[aria-current="true"]')?.textContent`,
+        `(() => { const row = document.querySelector('.grid-row[aria-selected="true"]'); return row === null ? null : row.querySelector('[data-column="namespace"]').textContent + "/" + row.querySelector('[data-column="name"]').textContent; })()`,
       ),
     ).toBe(`shop/${name}`);
   }, 60_000);

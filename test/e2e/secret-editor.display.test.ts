@@ -10,7 +10,14 @@ import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, declineOwned, openType, typeKeys } from "./page-acts.ts";
+import {
+  chooseContext,
+  click,
+  declineOwned,
+  openGridRow,
+  openType,
+  typeKeys,
+} from "./page-acts.ts";
 
 const haveDisplay =
   existsSync("/usr/bin/chromium") &&
@@ -40,10 +47,7 @@ describe.skipIf(!haveDisplay)("the Secret editor on a real display", () => {
   it("hides a revealed value and masks a typed one when another window takes the focus", async () => {
     await chooseContext(app, contextNames.token);
     await openType(app, "/v1/secrets");
-    await click(
-      app,
-      `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === "shop/db-credentials") ?? null`,
-    );
+    await openGridRow(app, "shop", "db-credentials");
     await click(app, button("Show key names and sizes"));
     await click(app, button("Reveal the value of password"));
     await app.waitFor(`document.querySelector("pre.panel-secret-value") !== null`);

@@ -8,7 +8,16 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, pressOwned, shoot, texts, typeKeys } from "./page-acts.ts";
+import {
+  chooseContext,
+  click,
+  openGridRow,
+  openType,
+  pressOwned,
+  shoot,
+  texts,
+  typeKeys,
+} from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -44,10 +53,7 @@ const sectionSays = (pattern: RegExp) =>
   app.waitFor(`${pattern}.test(document.querySelector(".panel-secret-keys")?.textContent ?? "")`);
 
 async function openSecret(name: string): Promise<void> {
-  await click(
-    app,
-    `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === "shop/${name}") ?? null`,
-  );
+  await openGridRow(app, "shop", name);
   await click(app, button("Show key names and sizes"));
   await app.waitFor(`document.querySelector(".panel-secret-keys .panel-facts") !== null`);
 }

@@ -11,7 +11,7 @@ import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, pressOwned } from "./page-acts.ts";
+import { chooseContext, click, openGridRow, openType, pressOwned } from "./page-acts.ts";
 
 const haveDisplay =
   existsSync("/usr/bin/chromium") &&
@@ -55,10 +55,7 @@ describe.skipIf(!haveDisplay)("a paste into a container's shell on a real displa
     const pod = (listed.stdout.split("\n")[0] ?? "").replace("pod/", "").trim();
     await chooseContext(app, contextNames.token);
     await openType(app, "/v1/pods");
-    await click(
-      app,
-      `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${pod}`)}) ?? null`,
-    );
+    await openGridRow(app, "shop", pod);
     await click(
       app,
       `[...document.querySelectorAll(".object-panel button")].find((b) => b.textContent === "Open a shell in web") ?? null`,

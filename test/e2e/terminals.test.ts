@@ -8,7 +8,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType } from "./page-acts.ts";
+import { chooseContext, click, openGridRow, openType } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -49,8 +49,6 @@ const podOf = (prefix: string): string => {
   return pod;
 };
 
-const rowName = (pod: string) =>
-  `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(pod)}) ?? null`;
 const buttonNamed = (name: string) =>
   `[...document.querySelectorAll(".object-panel button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === ${JSON.stringify(name)}) ?? null`;
 const stateNote = `document.querySelector("[data-terminal-pane] [data-testid=terminal-state]")?.textContent ?? ""`;
@@ -59,7 +57,8 @@ const tabTitles = `[...document.querySelectorAll("[data-dock-tab] .dock-tab-name
 
 async function openShell(prefix: string, container: string): Promise<string> {
   const pod = podOf(prefix);
-  await click(app, rowName(pod));
+  const [namespace = "", name = ""] = pod.split("/");
+  await openGridRow(app, namespace, name);
   await click(app, buttonNamed(`Open a shell in ${container}`));
   return pod;
 }

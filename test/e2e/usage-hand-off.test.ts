@@ -7,7 +7,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, shoot, texts } from "./page-acts.ts";
+import { chooseContext, click, openGridRow, openType, shoot, texts } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -79,10 +79,7 @@ it("shows a running web pod's usage against its requests and limits, and compose
   );
 
   await openType(app, "/v1/pods");
-  await click(
-    app,
-    `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === ${JSON.stringify(`shop/${name}`)}) ?? null`,
-  );
+  await openGridRow(app, "shop", name);
   await app.waitFor(`document.querySelector(${JSON.stringify(usage)}) !== null`, 20_000);
 
   for (const measured of metrics.containers) {

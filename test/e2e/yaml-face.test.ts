@@ -8,7 +8,15 @@ import { type ControlledDemoCluster, startDemoCluster } from "../../scripts/demo
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, pressOwned, shoot, typeKeys } from "./page-acts.ts";
+import {
+  chooseContext,
+  click,
+  openGridRow,
+  openType,
+  pressOwned,
+  shoot,
+  typeKeys,
+} from "./page-acts.ts";
 
 let demo: ControlledDemoCluster;
 let app: DrivenApp;
@@ -58,10 +66,7 @@ async function configMap(): Promise<Record<string, string>> {
 it("applies an edit of web-config through main's confirmation, its quoted texts unchanged", async () => {
   await chooseContext(app, contextNames.token);
   await openType(app, "/v1/configmaps");
-  await click(
-    app,
-    `[...document.querySelectorAll(".rows-name")].find((b) => b.textContent === "shop/web-config") ?? null`,
-  );
+  await openGridRow(app, "shop", "web-config");
   await app.waitFor(`(${verdict})?.send === "refused" && (${box}) !== null`, 30_000);
   const opened = await app.evaluate<string>(`${box}.value`);
   for (const quoted of ['listen-ipv6: "on"', 'file-mode: "0755"', 'gzip: "yes"']) {

@@ -139,7 +139,7 @@ describe("the page in its window", () => {
     expect(
       await page.evaluate(`(() => {
         const line = document.querySelector(".rows-count");
-        return [line.dataset.rowsCount, line.dataset.producerState, document.querySelectorAll(".rows-names li").length];
+        return [line.dataset.rowsCount, line.dataset.producerState, document.querySelectorAll(".grid-row").length];
       })()`),
     ).toEqual(["3", "streaming", 3]);
     expect(await page.script("calls", "clusterSlice.selectSlice")).toHaveLength(2);

@@ -114,7 +114,7 @@ describe("the command palette", () => {
 
   it("keeps Tab inside the dialog, and a press on the backdrop closes it and gives the focus back", async () => {
     const page = await podsPage();
-    await page.evaluate(`document.querySelector(".rows-name").focus()`);
+    await page.evaluate(`document.querySelector('[role="grid"]').focus()`);
     await pressKey(page, "K", ["control"]);
     await until(page, `document.activeElement === ${field}`);
     const focusedIn = `document.querySelector("dialog.palette").contains(document.activeElement)`;
@@ -129,7 +129,7 @@ describe("the command palette", () => {
     expect(await page.evaluate(focusedIn)).toBe(true);
     await pressAt(page, 8, 120);
     await until(page, `${field} === null`);
-    await until(page, `document.activeElement?.classList.contains("rows-name") === true`);
+    await until(page, `document.activeElement?.getAttribute("role") === "grid"`);
     await page.window.close();
   }, 60_000);
 

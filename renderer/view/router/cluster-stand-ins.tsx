@@ -7,7 +7,7 @@
 // end-to-end tests read, the notice of the latest write, and the first names
 // of the list, each of which opens the object panel beside it, and, while it
 // holds none, why the list is empty.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { refusalHold } from "../../../shared/causes/refusal-hold.ts";
 import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
@@ -16,12 +16,7 @@ import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
-import type { RowSubject, TypeFacts } from "../../features/contracts.ts";
-import { RowsDock } from "../../features/dock/log-dock.tsx";
 import { EventsAnswerPanel } from "../../features/events/events-answer-panel.tsx";
-import { classifyEmptyTable, emptyTableSentence } from "../../features/list-model/empty-table.ts";
-import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
-import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
 import type { LocalTerminalStore } from "../../features/local-terminals/local-terminal-store.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
 import { openableTypeCount } from "../../features/navigation/navigation-model.ts";
@@ -29,16 +24,12 @@ import { ResumeButton } from "../../features/navigation/resume-button.tsx";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
-import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
-import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { useSubscribedStore } from "../store-hooks.ts";
-import { RowPanelHost, useRowPanel } from "./row-panel.tsx";
 import standInCss from "./stand-ins.css?inline";
 
 export const standInTexts = frozen({
@@ -55,7 +46,7 @@ export const standInTexts = frozen({
   whyEmpty: "Why this list is empty",
 });
 
-function StandInStyle() {
+export function StandInStyle() {
   return (
     <style href="quillmar-stand-ins" precedence="quillmar">
       {standInCss}
@@ -63,7 +54,13 @@ function StandInStyle() {
   );
 }
 
-function Action({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+export function Action({
+  label,
+  onPress,
+}: {
+  readonly label: string;
+  readonly onPress: () => void;
+}) {
   return (
     <button type="button" className="kit-button" onClick={onPress}>
       {label}
@@ -103,7 +100,7 @@ export type ClusterStandInProps = {
 
 const noHintKeys: readonly string[] = Object.freeze([]);
 
-function ClusterFrame(props: ClusterStandInProps & { readonly overviewOpen: boolean }) {
+export function ClusterFrame(props: ClusterStandInProps & { readonly overviewOpen: boolean }) {
   const { table, posture, chrome, focusOnEntry, dock, children } = props;
   const { subject } = table;
   return (
@@ -210,15 +207,13 @@ export function OverviewStandIn(props: OverviewStandInProps) {
 }
 
 /** The served type of that key, when the catalogue was read and names it. */
-function describedType(
+export function describedType(
   report: PostedDiscoveryReport | null,
   typeKey: TypeKey | null,
 ): TypeDescriptor | undefined {
   if (report?.report !== "served" || typeKey === null) return undefined;
   return report.answer.types.find((type) => type.typeKey === typeKey);
 }
-
-export const shownNameCount = 50;
 
 /** The count line's data attributes, from the rows store's snapshot. */
 export function countLineAttributes(snapshot: RowsSnapshot): Record<string, string> {
@@ -245,40 +240,7 @@ export function countLineText(snapshot: RowsSnapshot): string {
   return `${rows} so far: the list has not been read to its end.`;
 }
 
-/** The stand-in places every row it holds and narrows none away. */
-function EmptyListNote({
-  table,
-  snapshot,
-  subject,
-}: {
-  readonly table: ClusterTable;
-  readonly snapshot: RowsSnapshot;
-  readonly subject: RowSubject;
-}) {
-  const completeness = useReadCompleteness(table.store);
-  const held = snapshot.rows.length;
-  const state = classifyEmptyTable({
-    placed: held,
-    loaded: held,
-    completeness,
-    cause: snapshot.status.desyncCause,
-  });
-  const sentence = emptyTableSentence(state, subject, []);
-  if (sentence === null) return null;
-  return (
-    <aside className="stand-in-empty" aria-labelledby="rows-empty-heading" data-empty-state={state}>
-      <h3 id="rows-empty-heading" className="stand-in-empty-heading">
-        {standInTexts.whyEmpty}
-      </h3>
-      <p>{sentence}</p>
-    </aside>
-  );
-}
-
-/** A row of the names list, which the table keeps above the bottom panel. */
-const rowsNameRowPx = 24;
-
-export type RowsStandInProps = ClusterStandInProps & {
+export type RowsScreenProps = ClusterStandInProps & {
   /** The page's one counter of request ids. */
   readonly requestIds: RequestIds;
   readonly onRecheck: () => void;
@@ -289,110 +251,3 @@ export type RowsStandInProps = ClusterStandInProps & {
   /** The window's local shells, shown in this screen's own dock. */
   readonly localTerminals?: LocalTerminalStore | null;
 };
-
-export function RowsStandIn(props: RowsStandInProps) {
-  const { table } = props;
-  const snapshot = useSubscribedStore(table.store);
-  const scope = useSubscribedStore(table.readScope);
-  const panel = useRowPanel(table, props.requestIds);
-  const split = useRef<HTMLDivElement | null>(null);
-  const { report } = useSubscribedStore(table.catalogue);
-  const { panelSlot } = props;
-  const openPanel = useRef(panel.open);
-  openPanel.current = panel.open;
-  useEffect(() => {
-    if (panelSlot === undefined) return;
-    const open = (row: ListRow) => openPanel.current(row);
-    panelSlot.current = open;
-    return () => {
-      if (panelSlot.current === open) panelSlot.current = null;
-    };
-  }, [panelSlot]);
-  const subject = table.subject.attention
-    ? mixedKindsSubject
-    : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
-  return (
-    <ClusterFrame
-      {...props}
-      overviewOpen={false}
-      dock={
-        <RowsDock
-          table={table}
-          stage={split}
-          tableRowPx={rowsNameRowPx}
-          {...(props.os === undefined ? {} : { os: props.os })}
-          localTerminals={props.localTerminals ?? null}
-        />
-      }
-    >
-      <div
-        className="stand-in-split"
-        ref={split}
-        data-panel={panel.subject === null ? "closed" : "open"}
-      >
-        <section className="stand-in" aria-labelledby="rows-stand-in-heading">
-          <StandInStyle />
-          <h2 id="rows-stand-in-heading" className="stand-in-heading">
-            {table.subject.attention ? standInTexts.attentionHeading : displayText(table.label)}
-          </h2>
-          {/* Above the read status, which its sentences point down to. */}
-          {snapshot.rows.length === 0 ? (
-            <EmptyListNote table={table} snapshot={snapshot} subject={subject} />
-          ) : null}
-          <ClusterReadStatus
-            store={table.store}
-            label={table.label}
-            subject={subject}
-            clusterScoped={
-              (table.facts?.namespaced ??
-                describedType(report, table.subject.typeKey)?.namespaced) === false
-            }
-            clock={table.clock}
-            onRecheck={props.onRecheck}
-            contextName={table.subject.contextName}
-            {...(props.onCancelCredentialPlugin === undefined
-              ? {}
-              : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
-            {...(props.onReadContextNamespace === undefined
-              ? {}
-              : { onReadContextNamespace: props.onReadContextNamespace })}
-          />
-          {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
-          <MutationNotice mutation={table.mutation} openJob={null} />
-          <p className="rows-count" {...countLineAttributes(snapshot)}>
-            {countLineText(snapshot)}
-          </p>
-          {snapshot.rows.length === 0 ? null : (
-            <ul className="rows-names data-text" aria-label={standInTexts.namesLabel}>
-              {snapshot.rows.slice(0, shownNameCount).map((row) => {
-                const shown = `${row.namespace === null ? "" : `${displayText(row.namespace)}/`}${displayText(row.name)}`;
-                return (
-                  <li key={row.uid}>
-                    <button
-                      type="button"
-                      className="rows-name"
-                      data-uid={row.uid}
-                      // The column may cut a long name short; the whole of it is one hover away.
-                      title={shown}
-                      aria-current={panel.row?.uid === row.uid ? "true" : undefined}
-                      onClick={() => panel.open(row)}
-                    >
-                      {shown}
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
-          <p className="stand-in-actions">
-            <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
-            <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
-            <Action label={standInTexts.contexts} onPress={props.onLeave} />
-          </p>
-          {props.children}
-        </section>
-        <RowPanelHost table={table} panel={panel} onOpenType={props.onOpenType} />
-      </div>
-    </ClusterFrame>
-  );
-}

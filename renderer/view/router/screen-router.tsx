@@ -90,7 +90,9 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import type { ListRow } from "../rows/list-rows.ts";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
-import { OverviewStandIn, RowsStandIn } from "./cluster-stand-ins.tsx";
+import { useStoreReading } from "../store-hooks.ts";
+import { OverviewStandIn } from "./cluster-stand-ins.tsx";
+import { RowsScreen } from "./rows-screen.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -658,7 +660,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
           resume={resumeType === null ? null : { type: resumeType, onResume: resume }}
         />
       ) : (
-        <RowsStandIn
+        <RowsScreen
           {...common}
           panelSlot={rowPanelSlot}
           os={props.os}

@@ -289,7 +289,7 @@ describe("moving between the screens", () => {
       rowsSynced: "true",
       producerState: "streaming",
     });
-    expect(document.querySelectorAll(".rows-names li")).toHaveLength(3);
+    expect(document.querySelectorAll(".grid-row")).toHaveLength(3);
     await click(button("Read again"));
     expect(fake.script.calls("clusterSlice.reopenSlice")).toHaveLength(1);
     expect(document.querySelector<HTMLElement>(".rows-count")?.dataset["rowsCount"]).toBe("0");
@@ -423,16 +423,20 @@ describe("the rows screen's object panel", () => {
     fake.script.calls("clusterSlice.readObject").map((call) => call.args[0]);
   const panelName = () => document.querySelector(".object-panel .object-panel-name")?.textContent;
 
-  it("opens a pressed name under a new request id each time, and leaves the focus where it was", async () => {
+  const rowNamed = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>(".grid-row")].find(
+      (row) => row.querySelector('[data-column="name"]')?.textContent === name,
+    ) as HTMLElement;
+
+  it("opens a pressed row under a new request id each time, with the cursor on it", async () => {
     const fake = fakeWith();
     await podsShown(fake, "a", "b");
-    const first = button("default/pod-a");
-    first.focus();
-    await click(first);
+    await click(rowNamed("pod-a"));
     expect(panelName()).toBe("pod-a");
-    expect(document.activeElement).toBe(first);
-    await click(button("default/pod-b"));
+    expect(rowNamed("pod-a").getAttribute("aria-selected")).toBe("true");
+    await click(rowNamed("pod-b"));
     expect(panelName()).toBe("pod-b");
+    expect(rowNamed("pod-a").getAttribute("aria-selected")).toBeNull();
     const [a, b] = reads(fake) as { requestId: number }[];
     expect(reads(fake)).toEqual([
       { requestId: a?.requestId, typeKey: podsType, namespace: "default", name: "pod-a" },
@@ -451,10 +455,10 @@ describe("the rows screen's object panel", () => {
   it("closes on Close and when the table changes", async () => {
     const fake = fakeWith();
     await podsShown(fake, "a", "b");
-    await click(button("default/pod-a"));
+    await click(rowNamed("pod-a"));
     await click(button("Close"));
     expect(document.querySelector(".object-panel")).toBeNull();
-    await click(button("default/pod-a"));
+    await click(rowNamed("pod-a"));
     expect(panelName()).toBe("pod-a");
     await click(button("Read again"));
     expect(document.querySelector(".object-panel")).toBeNull();

@@ -1,0 +1,313 @@
+// The resource table over 5,000 and 50,000 pods of the large seed (projected
+// as the agent projects them), in headless Chromium through the desktop
+// layer: window A is the built page with the fake bridge on Pods, window B a
+// bare hand-written virtual list of the same rows (placed at rank × 33 px
+// with the same window rule and overscan, nine cell texts as plain divs,
+// sorted once, a plain substring filter). In each, real keys are timed from
+// their capture listener to the end of the next animation frame: the cursor
+// (300 ArrowDown), the page (60 PageDown, 60 PageUp) and the filter (a
+// five-character needle typed and deleted ten times). Then churn: 2,000 row
+// updates a second pushed as the agent sends them (a batch each 50 ms) with
+// the cursor resting, each frame's work timed by the page benches' probe.
+// `ratio` is the largest ours/reference p99 of cursor, page and churn at
+// 50,000 rows, each reference taken as at least 1 ms.
+import { keyEventOf } from "../main/desktop/input/input-events.ts";
+import type { TypeKey } from "../shared/identifiers/brands.ts";
+import type { ResourceRow } from "../shared/rows/resource-row.ts";
+import { waitUntil } from "../test/desktop/headless-desktop.ts";
+import { typeDescriptor } from "../test/kit/type-descriptors.ts";
+import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
+import { pickerListing } from "../test/page/picker-fixtures.ts";
+import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
+import { clearFrameWork, frameWorkProbe, quantile, readFrameWork } from "./frame-probe.ts";
+import { largeSeedRows } from "./large-seed-rows.ts";
+
+const sizes = (process.env["BENCH_GRID_SIZES"] ?? "5000,50000").split(",").map(Number);
+const churnSeconds = Number(process.env["BENCH_GRID_CHURN_SECONDS"] ?? 30);
+const updatesPerSecond = 2000;
+const tickMs = 50;
+const needle = "00001";
+
+const report = {
+  report: "served",
+  answer: {
+    type: "DISCOVERY_OK",
+    types: [
+      typeDescriptor({
+        group: "",
+        kind: "Pod",
+        plural: "pods",
+        singularName: "pod",
+        typeKey: "/v1/pods" as TypeKey,
+        subresources: [],
+      }),
+    ],
+    unavailableGroups: [],
+  },
+};
+
+/** Marks each key at its capture, and resolves a wait at the end of the frame after it. */
+const keyProbe = `(() => {
+  document.addEventListener("keydown", (e) => { window.benchKeyAt = performance.now(); }, true);
+  window.benchAfterKey = () => new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(() => { void document.body.offsetHeight; resolve(performance.now() - window.benchKeyAt); }, 0));
+  });
+})()`;
+
+/** The nine texts a row shows, as plain strings, for the bare list. */
+function textsOf(row: ResourceRow): string[] {
+  const facet = (value: unknown) => (value === null || value === undefined ? "" : String(value));
+  return [
+    row.name,
+    facet(row.namespace),
+    row.podStatus.knowledge === "observed" ? row.podStatus.text : "?",
+    row.readiness.kind === "counted" ? `${row.readiness.ready}/${row.readiness.total}` : "",
+    row.restarts.knowledge === "observed" ? facet(row.restarts.restarts) : "?",
+    row.nodeName.knowledge === "observed" ? facet(row.nodeName.nodeName) : "?",
+    row.ownerRootReport.rung,
+    facet(Math.round(row.ageMs / 60_000)),
+    row.reasonLabel,
+  ];
+}
+
+/** The reference: a virtual list with the grid's row height, window rule and overscan. */
+const bareList = (rows: string[][]) => `(() => {
+  document.documentElement.innerHTML = "<head></head><body></body>";
+  const rows = ${JSON.stringify(rows)};
+  rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const height = 33, overscan = 4;
+  const input = document.createElement("input");
+  const area = document.createElement("div");
+  area.style.cssText = "height: 600px; overflow: auto; position: relative; font: 13px monospace";
+  const block = document.createElement("div");
+  block.style.position = "relative";
+  area.append(block);
+  document.body.append(input, area);
+  let visible = rows, cursor = 0, scheduled = false;
+  const draw = () => {
+    scheduled = false;
+    block.style.height = visible.length * height + "px";
+    const first = Math.max(0, Math.floor(area.scrollTop / height) - overscan);
+    const last = Math.min(visible.length, Math.ceil((area.scrollTop + 600) / height) + overscan);
+    block.textContent = "";
+    for (let i = first; i < last; i++) {
+      const row = document.createElement("div");
+      row.style.cssText = "position:absolute;left:0;right:0;display:flex;gap:8px;height:" + height + "px;top:" + i * height + "px" + (i === cursor ? ";background:#ccc" : "");
+      for (const text of visible[i]) { const cell = document.createElement("div"); cell.textContent = text; row.append(cell); }
+      block.append(row);
+    }
+  };
+  const later = () => { if (!scheduled) { scheduled = true; requestAnimationFrame(draw); } };
+  const show = (rank) => {
+    cursor = Math.max(0, Math.min(visible.length - 1, rank));
+    const top = cursor * height;
+    if (top < area.scrollTop) area.scrollTop = top;
+    else if (top + height > area.scrollTop + 600) area.scrollTop = top + height - 600;
+    later();
+  };
+  area.addEventListener("scroll", later);
+  document.addEventListener("keydown", (e) => {
+    if (e.target === input) return;
+    if (e.key === "ArrowDown") show(cursor + 1);
+    else if (e.key === "PageDown") show(cursor + 18);
+    else if (e.key === "PageUp") show(cursor - 18);
+    else return;
+    e.preventDefault();
+  });
+  input.addEventListener("input", () => {
+    const n = input.value.toLowerCase();
+    visible = n === "" ? rows : rows.filter((r) => r[0].toLowerCase().includes(n));
+    draw();
+  });
+  window.benchUpdate = (changed) => {
+    const at = new Map(rows.map((r, i) => [r[0], i]));
+    for (const r of changed) { const i = at.get(r[0]); if (i !== undefined) rows[i] = r; }
+    later();
+  };
+  window.benchRowsInDom = () => block.childElementCount;
+  window.benchFocus = () => { input.blur(); document.body.focus(); };
+  window.benchFilter = () => input.focus();
+  draw();
+})()`;
+
+type Timings = Record<"cursor" | "page" | "filter" | "churn", number[]>;
+
+type KeySender = (page: HostedPage, event: unknown) => Promise<unknown>;
+
+async function timedKeys(
+  send: KeySender,
+  page: HostedPage,
+  keys: readonly string[],
+): Promise<number[]> {
+  const times: number[] = [];
+  for (const keyCode of keys) {
+    for (const type of ["keyDown", "keyUp"] as const) {
+      const wait = type === "keyDown" ? page.evaluate("window.benchAfterKey()") : null;
+      await send(page, keyEventOf({ type, keyCode, modifiers: [] }));
+      if (wait !== null) times.push((await wait) as number);
+    }
+  }
+  return times;
+}
+
+const filterKeys = () => {
+  const keys: string[] = [];
+  for (let round = 0; round < 10; round += 1) {
+    for (const c of needle) keys.push(c);
+    for (const _ of needle) keys.push("Backspace");
+  }
+  return keys;
+};
+
+async function churn(
+  page: HostedPage,
+  rows: readonly ResourceRow[],
+  push: (batch: readonly ResourceRow[], tick: number) => Promise<unknown>,
+  rowsInDom: string,
+): Promise<{ work: number[]; maxRows: number; pushed: number }> {
+  await page.evaluate(clearFrameWork);
+  const perTick = (updatesPerSecond * tickMs) / 1000;
+  const started = performance.now();
+  let tick = 0;
+  let maxRows = 0;
+  let pushed = 0;
+  while (performance.now() - started < churnSeconds * 1000) {
+    const batch = Array.from({ length: perTick }, (_, i) => {
+      const row = rows[(tick * perTick + i) % rows.length] as ResourceRow;
+      return { ...row, resourceVersion: String(tick + 2) };
+    });
+    await push(batch, tick);
+    pushed += batch.length;
+    tick += 1;
+    if (tick % 10 === 0) maxRows = Math.max(maxRows, (await page.evaluate(rowsInDom)) as number);
+    const wait = started + tick * tickMs - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const work = (await page.evaluate(readFrameWork)) as number[];
+  return { work, maxRows, pushed: Math.round(pushed / seconds) };
+}
+
+function line(name: string, values: readonly number[]): string {
+  return [
+    `${name} p50: ${quantile(values, 0.5).toFixed(2)} ms`,
+    `${name} p99: ${quantile(values, 0.99).toFixed(2)} ms`,
+    `${name} max: ${Math.max(...values).toFixed(2)} ms`,
+  ].join("\n");
+}
+
+async function main(): Promise<void> {
+  const largest = Math.max(...sizes);
+  const all = await largeSeedRows(largest);
+  const host = await startPageHost();
+  const send: KeySender = (page, event) =>
+    host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event as never, page.session);
+  let ratio = 0;
+  try {
+    for (const size of sizes) {
+      const rows = all.slice(0, size);
+      // Window A: the page on Pods.
+      const ours = await host.open({ width: 1280, height: 900 });
+      const until = (expression: string, ms = 120_000) =>
+        waitUntil(async () => (await ours.evaluate(expression)) === true, ms);
+      await ours.evaluate(frameWorkProbe);
+      await ours.evaluate(keyProbe);
+      await ours.script("settleList", 1, pickerListing);
+      await until(`document.querySelector(".context-card") !== null`);
+      await ours.evaluate(`document.querySelector(".context-card").click()`);
+      await until(`!!document.querySelector(".type-navigation")`);
+      await ours.script("answer", "catalogue", report);
+      await until(
+        `document.querySelector('.type-entry-button[data-type-key="/v1/pods"]') !== null`,
+      );
+      await ours.evaluate(
+        `document.querySelector('.type-entry-button[data-type-key="/v1/pods"]').click()`,
+      );
+      await until(`!!document.querySelector(".rows-count")`);
+      for (const frame of snapshotFrames(1, rows, 1000))
+        await ours.script("pushFrame", mainFrame(frame));
+      await until(
+        `document.querySelector(".rows-count")?.dataset.rowsSynced === "true" && document.querySelector(".grid-row") !== null`,
+      );
+      await ours.evaluate(`document.querySelector(".grid-row").focus()`);
+      const our: Timings = { cursor: [], page: [], filter: [], churn: [] };
+      our.cursor = await timedKeys(
+        send,
+        ours,
+        Array.from({ length: 300 }, () => "ArrowDown"),
+      );
+      our.page = await timedKeys(send, ours, [
+        ...Array.from({ length: 60 }, () => "PageDown"),
+        ...Array.from({ length: 60 }, () => "PageUp"),
+      ]);
+      await ours.evaluate(`document.querySelector(".rows-filter").focus()`);
+      our.filter = await timedKeys(send, ours, filterKeys());
+      await ours.evaluate(`document.querySelector('.grid-row[aria-selected="true"]')?.focus()`);
+      const ourChurn = await churn(
+        ours,
+        rows,
+        (batch, tick) =>
+          ours.script(
+            "pushFrame",
+            mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
+          ),
+        `document.querySelectorAll(".grid-row").length`,
+      );
+      our.churn = ourChurn.work;
+      const windowRows = (await ours.evaluate(
+        `Math.ceil(document.querySelector(".grid-rows").clientHeight / parseFloat(document.querySelector(".grid-row").style.height)) + 8`,
+      )) as number;
+      await ours.window.close();
+
+      // Window B: the bare list.
+      const bare = await host.open({ width: 1280, height: 900, bridge: false });
+      await bare.evaluate(bareList(rows.map(textsOf)));
+      await bare.evaluate(frameWorkProbe);
+      await bare.evaluate(keyProbe);
+      await bare.evaluate("window.benchFocus()");
+      const ref: Timings = { cursor: [], page: [], filter: [], churn: [] };
+      ref.cursor = await timedKeys(
+        send,
+        bare,
+        Array.from({ length: 300 }, () => "ArrowDown"),
+      );
+      ref.page = await timedKeys(send, bare, [
+        ...Array.from({ length: 60 }, () => "PageDown"),
+        ...Array.from({ length: 60 }, () => "PageUp"),
+      ]);
+      await bare.evaluate("window.benchFilter()");
+      ref.filter = await timedKeys(send, bare, filterKeys());
+      await bare.evaluate("window.benchFocus()");
+      const refChurn = await churn(
+        bare,
+        rows,
+        (batch) => bare.evaluate(`window.benchUpdate(${JSON.stringify(batch.map(textsOf))})`),
+        "window.benchRowsInDom()",
+      );
+      ref.churn = refChurn.work;
+      await bare.window.close();
+
+      for (const name of ["cursor", "page", "filter", "churn"] as const) {
+        console.log(line(`${name} ${size} ours`, our[name]));
+        console.log(line(`${name} ${size} reference`, ref[name]));
+      }
+      console.log(`updates a second pushed ${size}: ${ourChurn.pushed} updates/s`);
+      console.log(
+        `grid-rows-in-dom ${size}: ${ourChurn.maxRows} rows (window and 8: ${windowRows})`,
+      );
+      if (size === largest) {
+        for (const name of ["cursor", "page", "churn"] as const) {
+          ratio = Math.max(
+            ratio,
+            quantile(our[name], 0.99) / Math.max(1, quantile(ref[name], 0.99)),
+          );
+        }
+      }
+    }
+  } finally {
+    await host.close();
+  }
+  console.log(`ratio: ${ratio.toFixed(2)}`);
+}
+
+await main();

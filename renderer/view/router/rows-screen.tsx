@@ -1,0 +1,521 @@
+// One type's rows as a resource table, until the type list workspace takes
+// its place: the name filter, the counter and what the cursor and the held
+// order are doing, the grid in the stage's measured height with its kind's
+// columns and the reader's choice of them, how fresh the list is, the read
+// status, the caveats and the columns this table cannot fill. A row opens
+// in the panel beside the table; keys on the grid move its cursor.
+import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+import { displayText } from "../../../shared/view/text-rules.ts";
+import {
+  type ColumnType,
+  columnCatalogue,
+  isCatalogueColumnId,
+} from "../../features/columns/catalogue.ts";
+import { fitDecision, fitWidthCh } from "../../features/columns/cell-text.ts";
+import {
+  columnPreferenceOf,
+  keepSortDirectives,
+  moveColumn,
+  resetPreference,
+  type SortDirective,
+  saveColumnPreference,
+  setWide,
+  stageColumnWidth,
+  toggleHidden,
+  useColumnChoices,
+} from "../../features/columns/column-choices.ts";
+import { ColumnMenu } from "../../features/columns/column-menu.tsx";
+import {
+  type ServerColumnSpec,
+  serverColumnSpecOf,
+} from "../../features/columns/server-columns.ts";
+import { tableColumnsMemo } from "../../features/columns/table-columns.ts";
+import {
+  unfilledColumnsFor,
+  unfilledColumnsSentence,
+} from "../../features/columns/unfilled-columns.ts";
+import type { GridKeyboard, RowSubject } from "../../features/contracts.ts";
+import { RowsDock } from "../../features/dock/log-dock.tsx";
+import {
+  freshRowSetMemory,
+  holdKeyOf,
+  nextRowSet,
+  type RowSetMemory,
+} from "../../features/grid/next-row-set.ts";
+import { ResourceGrid } from "../../features/grid/resource-grid.tsx";
+import {
+  createRowIndex,
+  noClearedRows,
+  type RowSpec,
+  segmentWithCleared,
+  toggleSort,
+  trackClearedRows,
+  withClearedSeverity,
+} from "../../features/grid/row-index.ts";
+import { CursorNotice, DataFreshnessNote, ReadCaveats } from "../../features/grid/table-notes.tsx";
+import {
+  classifyEmptyTable,
+  clearNarrowingEscape,
+  emptyTableSentence,
+  narrowingsInForce,
+} from "../../features/list-model/empty-table.ts";
+import { segmentOf } from "../../features/list-model/row-order.ts";
+import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
+import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
+import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
+import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
+import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
+import { rowHeightOf } from "../../platform/theme/density.ts";
+import { commandForIntent } from "../commands/command-catalogue.ts";
+import { currentPreferencesStore } from "../preferences/current-preferences.ts";
+import { layoutPresetRecords } from "../preferences/preferences-records.ts";
+import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
+import type { ListRow } from "../rows/list-rows.ts";
+import { useSubscribedStore } from "../store-hooks.ts";
+import {
+  Action,
+  ClusterFrame,
+  countLineAttributes,
+  countLineText,
+  describedType,
+  type RowsScreenProps,
+  StandInStyle,
+  standInTexts,
+} from "./cluster-stand-ins.tsx";
+import { RowPanelHost, useRowPanel } from "./row-panel.tsx";
+import rowsScreenCss from "./rows-screen.css?inline";
+
+export const rowsScreenTexts = Object.freeze({
+  filter: "Filter by name",
+  clear: "Clear",
+  clearLabel: "Clear the filter",
+  counter: (label: string, visible: number, total: number) => `${label} - ${visible} of ${total}`,
+});
+
+const byName: readonly SortDirective[] = Object.freeze([{ columnId: "name", descending: false }]);
+const unplacedHintKeys = commandForIntent("rows-next")?.hintKeys ?? [];
+const isFlagged = (row: ListRow) => segmentOf(row) === 0;
+
+/** The keys the grid's host sends to the grid until the window's handler reaches it. */
+function gridKey(event: KeyboardEvent<HTMLElement>, grid: GridKeyboard): boolean {
+  if (event.altKey || event.ctrlKey || event.metaKey) return false;
+  const target = event.target as Element;
+  if (target.closest("input, textarea, [contenteditable], [role='menu'], [role='columnheader']")) {
+    return false;
+  }
+  switch (event.key) {
+    case "j":
+    case "ArrowDown":
+      grid.move(1);
+      return true;
+    case "k":
+    case "ArrowUp":
+      grid.move(-1);
+      return true;
+    case "PageDown":
+      grid.movePage(1);
+      return true;
+    case "PageUp":
+      grid.movePage(-1);
+      return true;
+    case "Enter":
+      if (event.repeat || target.closest("button, a")) return false;
+      grid.activateOn("inspect");
+      return true;
+    case "F10":
+      if (!event.shiftKey) return false;
+      if (!event.repeat) grid.openRowMenu();
+      return true;
+    case "ContextMenu":
+      if (!event.repeat) grid.openRowMenu();
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The same value while its text is the same, so the columns built on it stay. */
+function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow | undefined }) {
+  const last = useRef<{ text: string; spec: ServerColumnSpec | null }>({
+    text: "null",
+    spec: null,
+  });
+  return useMemo(() => {
+    // Only a server-rendered type's rows carry cells; the first row tells.
+    const first = rows.at(0);
+    const spec = first?.serverCells.knowledge === "read" ? serverColumnSpecOf(rows) : null;
+    const text = JSON.stringify(spec);
+    if (text !== last.current.text) last.current = { text, spec };
+    return last.current.spec;
+  }, [rows]);
+}
+
+export function RowsScreen(props: RowsScreenProps) {
+  const { table } = props;
+  const snapshot = useSubscribedStore(table.store);
+  const scope = useSubscribedStore(table.readScope);
+  const nowMs = useSubscribedStore(table.clock);
+  const focusSnapshot = useSubscribedStore(table.focus);
+  const panel = useRowPanel(table, props.requestIds);
+  const split = useRef<HTMLDivElement | null>(null);
+  const { report } = useSubscribedStore(table.catalogue);
+  const { panelSlot } = props;
+  const openPanel = useRef(panel.open);
+  openPanel.current = panel.open;
+  useEffect(() => {
+    if (panelSlot === undefined) return;
+    const open = (row: ListRow) => {
+      table.focus.focus(row.uid);
+      openPanel.current(row);
+    };
+    panelSlot.current = open;
+    return () => {
+      if (panelSlot.current === open) panelSlot.current = null;
+    };
+  }, [panelSlot, table]);
+  const subject: RowSubject = table.subject.attention
+    ? mixedKindsSubject
+    : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
+
+  // --- Columns -----------------------------------------------------------------------
+  const preferences = currentPreferencesStore();
+  const choices = useColumnChoices(preferences);
+  const descriptor = describedType(report, table.subject.typeKey);
+  const columnType: ColumnType | null =
+    table.facts !== null
+      ? { ...table.facts.kindKey, namespaced: table.facts.namespaced }
+      : descriptor === undefined
+        ? null
+        : { group: descriptor.group, kind: descriptor.kind, namespaced: descriptor.namespaced };
+  const preference = columnType === null ? null : columnPreferenceOf(choices, columnType);
+  const [columnsOf] = useState(tableColumnsMemo);
+  const serverSpec = useStableServerSpec(snapshot.rows);
+  const routes = kindRoutesOf(report);
+  const built = columnsOf({
+    type: columnType,
+    columnSet: layoutPresetRecords[props.chrome.preset].columnSet,
+    preference: preference ?? columnPreferenceOf(choices, { group: "", kind: "" }),
+    spec: serverSpec,
+    routes,
+  });
+
+  // --- Rows: filter, sort, cleared and the held order --------------------------------
+  const [filterText, setFilterText] = useState("");
+  const needle = filterText.trim().toLowerCase();
+  const [sortChoice, setSortChoice] = useState<readonly SortDirective[]>(byName);
+  const [applyPresses, setApplyPresses] = useState(0);
+  const cleared = useRef(noClearedRows);
+  // The instant is read when the rows change; the clock alone changes nothing here.
+  const clearedAt = useRef(nowMs);
+  clearedAt.current = nowMs;
+  cleared.current = useMemo(
+    () =>
+      trackClearedRows(
+        cleared.current,
+        snapshot.rows,
+        snapshot.epoch,
+        clearedAt.current,
+        isFlagged,
+      ),
+    [snapshot.rows, snapshot.epoch],
+  );
+  const clearedRecord = cleared.current;
+  const columns = useMemo(
+    () => withClearedSeverity(built.columns, clearedRecord),
+    [built.columns, clearedRecord],
+  );
+  const sort = keepSortDirectives(sortChoice, columns);
+  const segmentOfRow = useMemo(
+    () => (row: ListRow) => segmentWithCleared(row, clearedRecord, isFlagged),
+    [clearedRecord],
+  );
+  const predicate = useMemo(
+    () => (needle === "" ? () => true : (row: ListRow) => row.name.toLowerCase().includes(needle)),
+    [needle],
+  );
+  const spec: RowSpec = useMemo(
+    () => ({
+      columns,
+      sort,
+      predicate,
+      segmentOf: segmentOfRow,
+      narrowing: { invariants: [], needle },
+    }),
+    [columns, sort, predicate, segmentOfRow, needle],
+  );
+  const holdKey = holdKeyOf({
+    typeKey: table.subject.typeKey,
+    columns,
+    sort,
+    needle,
+    namespaces: { kind: "not-filtered" },
+    groupBy: null,
+    keepCleared: false,
+    applyPresses,
+  });
+  const [index] = useState(createRowIndex);
+  const memory = useRef<RowSetMemory>(freshRowSetMemory);
+  const cursorUid = focusSnapshot.focusedUid;
+  const held = useMemo(() => {
+    const next = nextRowSet(index, memory.current, {
+      rows: snapshot.rows,
+      spec,
+      holdKey,
+      cursorUid,
+    });
+    memory.current = next.memory;
+    return next.held;
+  }, [index, snapshot.rows, spec, holdKey, cursorUid]);
+  const view = held.rowSet.view;
+
+  // --- Grid glue ---------------------------------------------------------------------
+  const { measure, heightPx } = useMeasuredHeight(table.viewport.viewportPx);
+  const geometry = {
+    rowHeightPx: rowHeightOf(props.chrome.density),
+    viewportPx: heightPx > 0 ? heightPx : table.viewport.viewportPx,
+    overscan: table.viewport.overscan,
+  };
+  const [keyboard] = useState<{ current: GridKeyboard | null }>(() => ({ current: null }));
+  const [scrollMemory] = useState(() => ({ current: 0 }));
+  const filterInput = useRef<HTMLInputElement | null>(null);
+
+  const completeness = useReadCompleteness(table.store);
+  const inForce = narrowingsInForce(subject, {
+    nameFilter: filterText,
+    namespaces: { kind: "not-filtered" },
+  });
+  const emptyState = classifyEmptyTable({
+    placed: view.visibleCount,
+    loaded: snapshot.rows.length,
+    completeness,
+    cause: snapshot.status.desyncCause,
+  });
+  const emptySentence = emptyTableSentence(emptyState, subject, inForce);
+  const clearing = clearNarrowingEscape(emptyState, inForce);
+  const emptyNotice =
+    emptySentence === null ? null : (
+      <aside
+        className="stand-in-empty"
+        aria-labelledby="rows-empty-heading"
+        data-empty-state={emptyState}
+      >
+        <h3 id="rows-empty-heading" className="stand-in-empty-heading">
+          {standInTexts.whyEmpty}
+        </h3>
+        <p>{emptySentence}</p>
+        {clearing.escape === "offered" ? (
+          <Action label={clearing.label} onPress={() => setFilterText("")} />
+        ) : null}
+      </aside>
+    );
+
+  const cursorRank = cursorUid === null ? null : view.rankOfUid(cursorUid);
+  const label = table.subject.attention ? standInTexts.attentionHeading : table.label;
+  const unfilled = columnType === null ? [] : unfilledColumnsFor(columnType);
+  const stageWidth = (id: string, ch: number | null) => {
+    const column = columns.find((c) => c.id === id);
+    if (column === undefined || columnType === null || preference === null) return;
+    stageColumnWidth(preferences, columnType, preference, column, columns, ch);
+  };
+  const fitColumn = (id: string) => {
+    const column = columns.find((c) => c.id === id);
+    if (column === undefined || preference === null || !isCatalogueColumnId(id)) return;
+    const declared = columnCatalogue[id].width;
+    if (declared.kind !== "ch") return;
+    const visibleRows: ListRow[] = [];
+    for (let rank = 0; rank < view.visibleCount; rank += 1) {
+      const row = held.rowSet.rows.at(view.visible[rank] as number);
+      if (row !== undefined) visibleRows.push(row);
+    }
+    const remembered = preference.widthsCh?.[id] ?? null;
+    const decision = fitDecision(fitWidthCh(column, visibleRows, nowMs), remembered, declared.ch);
+    if (decision.fit !== "none") stageWidth(id, decision.fit === "set" ? decision.ch : null);
+  };
+
+  return (
+    <ClusterFrame
+      {...props}
+      overviewOpen={false}
+      dock={
+        <RowsDock
+          table={table}
+          stage={split}
+          tableRowPx={geometry.rowHeightPx}
+          {...(props.os === undefined ? {} : { os: props.os })}
+          localTerminals={props.localTerminals ?? null}
+        />
+      }
+    >
+      <div
+        className="stand-in-split"
+        ref={split}
+        data-panel={panel.subject === null ? "closed" : "open"}
+      >
+        <section className="stand-in rows-screen" aria-labelledby="rows-stand-in-heading">
+          <StandInStyle />
+          <style href="quillmar-rows-screen" precedence="quillmar">
+            {rowsScreenCss}
+          </style>
+          <h2 id="rows-stand-in-heading" className="stand-in-heading">
+            {displayText(label)}
+          </h2>
+          <div className="rows-controls">
+            <input
+              ref={filterInput}
+              type="search"
+              className="rows-filter"
+              placeholder={rowsScreenTexts.filter}
+              aria-label={rowsScreenTexts.filter}
+              value={filterText}
+              onChange={(event) => setFilterText(event.currentTarget.value)}
+            />
+            {filterText === "" ? null : (
+              <button
+                type="button"
+                className="kit-button"
+                aria-label={rowsScreenTexts.clearLabel}
+                onClick={() => {
+                  setFilterText("");
+                  filterInput.current?.focus();
+                }}
+              >
+                {rowsScreenTexts.clear}
+              </button>
+            )}
+            <p className="rows-counter">
+              {rowsScreenTexts.counter(displayText(label), view.visibleCount, snapshot.rows.length)}
+            </p>
+            {columnType === null || preference === null || table.subject.attention ? null : (
+              <ColumnMenu
+                kind={columnType.kind}
+                rows={built.chooser}
+                wide={preference.wide}
+                hasWideColumns={built.hasWideColumns}
+                notice={choices.notice}
+                onToggle={(id) =>
+                  saveColumnPreference(preferences, columnType, toggleHidden(preference, id))
+                }
+                onMove={(id, step) =>
+                  saveColumnPreference(
+                    preferences,
+                    columnType,
+                    moveColumn(preference, built.chooser, id, step),
+                  )
+                }
+                onWide={(wide) =>
+                  saveColumnPreference(preferences, columnType, setWide(preference, wide))
+                }
+                onReset={() =>
+                  saveColumnPreference(preferences, columnType, resetPreference(preference))
+                }
+              />
+            )}
+          </div>
+          <CursorNotice
+            cursorLeft={cursorUid !== null && cursorRank === null && snapshot.rows.length > 0}
+            deferredMoves={held.deferredMoves}
+            visible={view.visibleCount}
+            tombstones={held.tombstoneUids.size}
+            cursorPlaced={cursorUid !== null}
+            hintKeys={unplacedHintKeys}
+            onApply={() => setApplyPresses((n) => n + 1)}
+          />
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys belong to the grid inside; this host only forwards them. */}
+          <div
+            className="rows-stage"
+            ref={measure}
+            onKeyDown={(event) => {
+              const grid = keyboard.current;
+              if (grid === null || event.defaultPrevented) return;
+              if (gridKey(event, grid)) event.preventDefault();
+            }}
+          >
+            <ResourceGrid
+              label={label}
+              held={held}
+              columns={columns}
+              sort={sort}
+              geometry={geometry}
+              nowMs={nowMs}
+              focus={table.focus}
+              onActivate={(row, verb) => {
+                if (verb === "inspect") panel.open(row);
+              }}
+              sorting={
+                table.subject.attention
+                  ? null
+                  : {
+                      sortableColumnIds: new Set(
+                        columns.filter((c) => c.id !== "severity").map((c) => c.id),
+                      ),
+                      onSortColumn: (id) => setSortChoice(toggleSort(sort, id)),
+                    }
+              }
+              resizing={
+                columnType === null || preference === null
+                  ? null
+                  : {
+                      resizableColumnIds: new Set(
+                        columns.filter((c) => isCatalogueColumnId(c.id)).map((c) => c.id),
+                      ),
+                      onResizeColumn: stageWidth,
+                      onFitColumn: fitColumn,
+                    }
+              }
+              commandCell={null}
+              commandLabel={null}
+              emptyNotice={emptyNotice}
+              keyboard={keyboard}
+              scrollMemory={scrollMemory}
+            />
+          </div>
+          <DataFreshnessNote ticker={table.ticker} store={table.store} />
+          <ClusterReadStatus
+            store={table.store}
+            label={table.label}
+            subject={subject}
+            clusterScoped={(table.facts?.namespaced ?? descriptor?.namespaced) === false}
+            clock={table.clock}
+            onRecheck={props.onRecheck}
+            contextName={table.subject.contextName}
+            {...(props.onCancelCredentialPlugin === undefined
+              ? {}
+              : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
+            {...(props.onReadContextNamespace === undefined
+              ? {}
+              : { onReadContextNamespace: props.onReadContextNamespace })}
+          />
+          {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
+          <MutationNotice mutation={table.mutation} openJob={null} />
+          <p className="rows-count" {...countLineAttributes(snapshot)}>
+            {countLineText(snapshot)}
+          </p>
+          <ReadCaveats facts={table.facts} rowCount={snapshot.rows.length} />
+          {unfilled.length === 0 ? null : (
+            <section
+              className="rows-unfilled"
+              aria-label={unfilledColumnsSentence(unfilled.length)}
+            >
+              <p>{unfilledColumnsSentence(unfilled.length)}:</p>
+              <ul>
+                {unfilled.map((column) => (
+                  <li key={column.id} data-unfilled={column.id}>
+                    {column.subject}: {column.reason}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+          <p className="stand-in-actions">
+            <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
+            <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
+            <Action label={standInTexts.contexts} onPress={props.onLeave} />
+          </p>
+          {props.children}
+        </section>
+        <RowPanelHost table={table} panel={panel} onOpenType={props.onOpenType} />
+      </div>
+    </ClusterFrame>
+  );
+}

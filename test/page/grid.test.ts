@@ -1,0 +1,180 @@
+// The resource table in headless Chromium, on the built page with the fake
+// bridge and real input: 5,000 pods keep only the window's rows in the
+// document while frames update them, with the cursor row in view and
+// focused; a narrowing window withholds columns but never Name, Namespace
+// or Rst, and never flips its choice back and forth; a grip dragged by
+// pixels sets a width in characters.
+import type { Protocol } from "devtools-protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keyEventOf } from "../../main/desktop/input/input-events.ts";
+import { waitUntil } from "../desktop/headless-desktop.ts";
+import { listRow } from "../kit/table-rows.ts";
+import { typeDescriptor } from "../kit/type-descriptors.ts";
+import { type HostedPage, type PageHost, startPageHost } from "./page-host.ts";
+import { pickerListing } from "./picker-fixtures.ts";
+import { mainFrame, snapshotFrames } from "./table-fixture.ts";
+
+let host: PageHost;
+
+beforeAll(async () => {
+  host = await startPageHost();
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+});
+
+const served = {
+  report: "served",
+  answer: {
+    type: "DISCOVERY_OK",
+    types: [typeDescriptor({ group: "", plural: "pods", kind: "Pod" }), typeDescriptor()],
+    unavailableGroups: [],
+  },
+};
+
+async function until(page: HostedPage, expression: string): Promise<void> {
+  await waitUntil(async () => (await page.evaluate(expression)) === true);
+}
+
+function send(page: HostedPage, method: string, params: object) {
+  return host.shell.desktop.browser.client.send(
+    method as "Input.dispatchKeyEvent",
+    params as Protocol.Input.DispatchKeyEventRequest,
+    page.session,
+  );
+}
+
+async function pressKey(page: HostedPage, keyCode: string) {
+  for (const type of ["keyDown", "keyUp"] as const) {
+    await send(page, "Input.dispatchKeyEvent", keyEventOf({ type, keyCode, modifiers: [] }));
+  }
+}
+
+async function mouse(page: HostedPage, type: string, x: number, y: number, buttons: number) {
+  await send(page, "Input.dispatchMouseEvent", {
+    type,
+    x,
+    y,
+    button: "left",
+    buttons,
+    clickCount: 1,
+  });
+}
+
+const pod = (i: number) =>
+  listRow(`u-${i}`, {
+    name: `web-${String(i).padStart(5, "0")}`,
+    namespace: "shop",
+    restarts: { knowledge: "observed", restarts: i % 7 },
+  });
+
+async function podsPage(count: number, width = 1200): Promise<HostedPage> {
+  const page = await host.open({ width, height: 800 });
+  await page.script("settleList", 1, pickerListing);
+  await until(page, `document.querySelectorAll(".context-card").length > 0`);
+  await page.evaluate(`document.querySelector(".context-card").click()`);
+  await until(page, `!!document.querySelector(".type-navigation")`);
+  await page.script("answer", "catalogue", served);
+  await until(page, `document.querySelectorAll(".type-entry-button").length === 2`);
+  await page.evaluate(
+    `[...document.querySelectorAll(".type-entry-button")].find((b) => b.textContent.trim() === "Pod").click()`,
+  );
+  await until(page, `!!document.querySelector(".rows-count")`);
+  const rows = Array.from({ length: count }, (_, i) => pod(i));
+  for (const frame of snapshotFrames(1, rows, 500))
+    await page.script("pushFrame", mainFrame(frame));
+  await until(page, `document.querySelector(".rows-count").dataset.rowsSynced === "true"`);
+  await until(page, `document.querySelector(".grid-row") !== null`);
+  return page;
+}
+
+const windowRule = `(() => {
+  const area = document.querySelector(".grid-rows");
+  const height = parseFloat(document.querySelector(".grid-row").style.height);
+  return Math.ceil(area.clientHeight / height) + 8;
+})()`;
+
+describe("the resource table in a browser", () => {
+  it("keeps only the window's rows of 5,000 while frames update them, the cursor row in view and focused", async () => {
+    const page = await podsPage(5000);
+    expect(
+      await page.evaluate(`document.querySelector('[role="grid"]').getAttribute("aria-rowcount")`),
+    ).toBe("5000");
+    await page.evaluate(`document.querySelector(".grid-row").focus()`);
+    for (let press = 0; press < 40; press += 1) await pressKey(page, "J");
+    await pressKey(page, "PageDown");
+    const cursorInView = `(() => {
+      const row = document.querySelector('.grid-row[aria-selected="true"]');
+      if (row === null || document.activeElement !== row) return false;
+      const area = document.querySelector(".grid-rows").getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+    })()`;
+    await until(page, cursorInView);
+    const rank = await page.evaluate(
+      `Number(document.querySelector('.grid-row[aria-selected="true"]').getAttribute("aria-rowindex"))`,
+    );
+    expect(rank).toBeGreaterThan(41);
+    for (let tick = 0; tick < 20; tick += 1) {
+      const changed = Array.from({ length: 100 }, (_, i) => pod((tick * 100 + i) % 5000));
+      await page.script(
+        "pushFrame",
+        mainFrame({ kind: "upserted", epoch: 1, rows: changed, atMs: 10 + tick }),
+      );
+    }
+    await until(page, cursorInView);
+    expect(
+      await page.evaluate(`document.querySelectorAll(".grid-row").length <= ${windowRule}`),
+    ).toBe(true);
+    await page.window.close();
+  }, 90_000);
+
+  it("withholds columns as the window narrows, keeps Name, Namespace and Rst, and never takes one back while narrowing", async () => {
+    const page = await podsPage(20, 1200);
+    const state = `(() => ({
+      withheld: Number(document.querySelector('[role="grid"]').dataset.withheld ?? 0),
+      headers: [...document.querySelectorAll('[role="columnheader"]')].map((h) => h.dataset.column),
+      badge: document.querySelector(".grid-withheld-badge")?.textContent ?? null,
+    }))()`;
+    let last = -1;
+    type Seen = { withheld: number; headers: string[]; badge: string | null };
+    let seen: Seen | null = null;
+    for (let width = 1200; width >= 700; width -= 25) {
+      await host.shell.desktop.browser.client.send(
+        "Emulation.setDeviceMetricsOverride",
+        { width, height: 800, deviceScaleFactor: 1, mobile: false },
+        page.session,
+      );
+      await page.evaluate(
+        `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`,
+      );
+      seen = (await page.evaluate(state)) as Seen | null;
+      if (seen === null) throw new Error("no grid");
+      expect(seen.withheld).toBeGreaterThanOrEqual(last);
+      last = seen.withheld;
+      expect(seen.headers).toEqual(expect.arrayContaining(["name", "namespace", "restarts"]));
+      if (seen.withheld > 0) expect(seen.badge).toBe(`+${seen.withheld} hidden`);
+    }
+    expect(last).toBeGreaterThan(0);
+    await page.window.close();
+  }, 90_000);
+
+  it("converts a grip's drag in pixels to whole characters", async () => {
+    const page = await podsPage(5, 1600);
+    const grip = `document.querySelector('[role="columnheader"][data-column="restarts"] .width-grip')`;
+    await until(page, `${grip} !== null`);
+    const { x, y, pxPerCh, start } = (await page.evaluate(`(() => {
+      const g = ${grip};
+      const box = g.getBoundingClientRect();
+      const header = g.parentElement.getBoundingClientRect();
+      const start = Number(g.getAttribute("aria-valuenow"));
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2, pxPerCh: header.width / start, start };
+    })()`)) as { x: number; y: number; pxPerCh: number; start: number };
+    await mouse(page, "mousePressed", x, y, 1);
+    await mouse(page, "mouseMoved", x + pxPerCh * 3, y, 1);
+    await mouse(page, "mouseReleased", x + pxPerCh * 3, y, 0);
+    await until(page, `Number(${grip}.getAttribute("aria-valuenow")) === ${start + 3}`);
+    await page.window.close();
+  }, 90_000);
+});
