@@ -31,6 +31,7 @@ import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
+import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
@@ -285,6 +286,8 @@ export type RowsStandInProps = ClusterStandInProps & {
   readonly onReadContextNamespace?: (() => void) | undefined;
   /** Where the screen publishes how it opens a row's panel, for the palette. */
   readonly panelSlot?: { current: ((row: ListRow) => void) | null };
+  /** Where the dock publishes the tabs Escape closes. */
+  readonly dockKeysSlot?: { current: DockKeyboard | null };
   readonly os?: string;
   /** The window's local shells, shown in this screen's own dock. */
   readonly localTerminals?: LocalTerminalStore | null;
@@ -322,6 +325,7 @@ export function RowsStandIn(props: RowsStandInProps) {
           tableRowPx={rowsNameRowPx}
           {...(props.os === undefined ? {} : { os: props.os })}
           localTerminals={props.localTerminals ?? null}
+          {...(props.dockKeysSlot === undefined ? {} : { keysSlot: props.dockKeysSlot })}
         />
       }
     >
