@@ -77,6 +77,17 @@ function codeEscape(codePoint: number): string {
   return `<U+${codePoint.toString(16).toUpperCase().padStart(4, "0")}>`;
 }
 
+// Every unseen character lies in the Basic Multilingual Plane, so one look
+// at each code unit tells whether a text has any; most texts have none.
+function holdsUnseen(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+    if (code >= 0x061c && isUnseenCodePoint(code)) return true;
+  }
+  return false;
+}
+
 /** How one character is drawn: controls as their pictures, hidden ones by their code. */
 function displayCharacter(char: string): string {
   const codePoint = char.codePointAt(0) ?? 0;
@@ -96,6 +107,7 @@ function displayCharacter(char: string): string {
  * text without such characters is returned as it is.
  */
 export function displayText(text: string): string {
+  if (!holdsUnseen(text)) return text;
   let out = "";
   for (const char of text) out += displayCharacter(char);
   return out;

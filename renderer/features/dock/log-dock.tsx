@@ -4,9 +4,17 @@
 // follows a log only for the type its slice has open, so a new table (a
 // change of type, a read again) closes the tab rather than leave a stream
 // that would look alive and never speak again. A shell goes the same way.
-import { type RefObject, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { stackedSurfaces } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import type { DockKeyboard, KeyboardLevel } from "../../view/commands/key-bindings.ts";
 import { dockHeightLength } from "../../view/preferences/preferences-records.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
 import { useStoreReading } from "../../view/store-hooks.ts";
@@ -74,8 +82,10 @@ export function RowsDock(props: {
   readonly tableRowPx: number;
   readonly os?: string;
   readonly localTerminals?: LocalTerminalStore | null;
+  /** Where the dock publishes its open tabs as the window's Escape levels. */
+  readonly keysSlot?: { current: DockKeyboard | null };
 }) {
-  const { table } = props;
+  const { table, keysSlot } = props;
   const provided = useContext(DockHeightSource);
   const [own] = useState(() => provided ?? createDockHeightStore());
   const heights = provided ?? own;
@@ -116,6 +126,37 @@ export function RowsDock(props: {
   };
   // Clearing the view unmounts the pane, which closes the session.
   const closeShell = (): void => table.terminalView.write(null);
+  const closeLocal = (key: string): void => {
+    if (props.localTerminals != null) closeLocalTerminalTab(props.localTerminals, key);
+  };
+
+  // Escape leaves the innermost open tab kind; of several local shells, the latest.
+  const escaping = useRef({ tabs, closeLog, closeShell, closeLocal });
+  escaping.current = { tabs, closeLog, closeShell, closeLocal };
+  useEffect(() => {
+    if (keysSlot === undefined) return;
+    const open = (kind: string) => escaping.current.tabs.some((tab) => tab.kind === kind);
+    const keys: DockKeyboard = {
+      levels: () => ({
+        logsOpen: open("logs"),
+        terminalOpen: open("terminal"),
+        localTerminalOpen: open("local-terminal"),
+      }),
+      pop: (level: KeyboardLevel) => {
+        const now = escaping.current;
+        if (level === "logs") now.closeLog();
+        else if (level === "terminal") now.closeShell();
+        else if (level === "local-terminal") {
+          const last = now.tabs.filter((tab) => tab.kind === "local-terminal").at(-1);
+          if (last !== undefined) now.closeLocal(last.key);
+        }
+      },
+    };
+    keysSlot.current = keys;
+    return () => {
+      if (keysSlot.current === keys) keysSlot.current = null;
+    };
+  }, [keysSlot]);
   return (
     <Dock
       tabs={tabs}
@@ -185,7 +226,7 @@ export function RowsDock(props: {
       onClose={(kind, key) => {
         if (kind === "terminal") closeShell();
         else if (kind === "logs") closeLog();
-        else if (props.localTerminals != null) closeLocalTerminalTab(props.localTerminals, key);
+        else closeLocal(key);
       }}
     />
   );

@@ -32,6 +32,7 @@ import {
   type LogRowView,
   lineRankAtRow,
   logRowViewOf,
+  matchOrdinal,
   plainOfLine,
   rowOfLineRank,
   runsOfLine,
@@ -147,6 +148,19 @@ type LinesState<T extends Shown> = {
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 };
 
+const rowKeys = new WeakMap<object, number>();
+let lastRowKey = 0;
+
+function rowKeyOf(entry: object): number {
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    lastRowKey += 1;
+    key = lastRowKey;
+    rowKeys.set(entry, key);
+  }
+  return key;
+}
+
 function rankOf<T>(entries: readonly T[], entry: T | null, hint: number): number | null {
   if (entry === null) return null;
   for (let r = Math.min(hint, entries.length - 1); r >= 0; r -= 1)
@@ -248,7 +262,8 @@ function useLogLines<T extends Shown>(
     }
   };
 
-  const activeHit = activeRank !== null && index.hitRanks.includes(activeRank) ? activeRank : null;
+  // Hits are in rank order: a drawn row asks by binary search, not by a walk over every hit.
+  const activeHit = matchOrdinal(index, activeRank) === null ? null : activeRank;
   const body: LinesState<T>["body"] = (drawRow, memberOf) => {
     if (room.room === "no-room") return <p className="log-no-room">{logViewerTexts.noRoom}</p>;
     const rows: ReactNode[] = [];
@@ -256,11 +271,12 @@ function useLogLines<T extends Shown>(
       const rank = lineRankAtRow(view, row);
       const entry = rank === null ? undefined : entries[rank];
       if (rank === null || entry === undefined) continue;
-      const hit = counted !== "" && (view.mode === "matches" || index.hitRanks.includes(rank));
+      const hit = counted !== "" && (view.mode === "matches" || matchOrdinal(index, rank) !== null);
       const ranges = hit ? findRanges(plainOfLine(entry.line), counted) : [];
       rows.push(
         <div
-          key={`${rank}:${row}`}
+          // Keyed by the line drawn, so a line that stays in view while older ones leave is moved, not drawn anew.
+          key={rowKeyOf(entry)}
           className="log-row"
           data-member={memberOf?.(entry)}
           data-active-match={rank === activeHit ? "true" : undefined}

@@ -126,15 +126,17 @@ export function buildCommandContext(
   shell: ShellKeyboard | null,
   contextNumber: number | null = null,
 ): CommandContext {
+  const dockKeys = workspace === null ? (shell?.dockLevels ?? null) : null;
   const levels: KeyLevels = {
-    ...(workspace?.levels() ?? noWorkspaceLevels),
+    ...(workspace?.levels() ?? { ...noWorkspaceLevels, ...dockKeys?.levels() }),
     paletteOpen: palette?.isOpen() ?? false,
     screenBack: back?.canGoBack() ?? false,
   };
   const pop = (level: KeyboardLevel): void => {
     if (level === "palette") palette?.close();
     else if (level === "screen") back?.back();
-    else workspace?.pop(level);
+    else if (workspace !== null) workspace.pop(level);
+    else dockKeys?.pop(level);
   };
   return {
     grid: workspace?.grid() ?? null,

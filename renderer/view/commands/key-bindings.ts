@@ -127,6 +127,15 @@ export const noWorkspaceLevels: WorkspaceLevels = frozen({
   terminalHoldsKeyboard: false,
 });
 
+/**
+ * The bottom panel's open tabs as Escape levels, published by the rows
+ * screen's dock while no workspace reports its own levels.
+ */
+export type DockKeyboard = {
+  readonly levels: () => Pick<WorkspaceLevels, "logsOpen" | "terminalOpen" | "localTerminalOpen">;
+  readonly pop: (level: KeyboardLevel) => void;
+};
+
 export type KeyboardLevel =
   | "palette"
   | "cluster-events"

@@ -24,6 +24,7 @@ import { ResumeButton } from "../../features/navigation/resume-button.tsx";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
+import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { PostureMark } from "../records/posture-mark.tsx";
 import type { ListRow } from "../rows/list-rows.ts";
@@ -247,6 +248,8 @@ export type RowsScreenProps = ClusterStandInProps & {
   readonly onReadContextNamespace?: (() => void) | undefined;
   /** Where the screen publishes how it opens a row's panel, for the palette. */
   readonly panelSlot?: { current: ((row: ListRow) => void) | null };
+  /** Where the dock publishes the tabs Escape closes. */
+  readonly dockKeysSlot?: { current: DockKeyboard | null };
   readonly os?: string;
   /** The window's local shells, shown in this screen's own dock. */
   readonly localTerminals?: LocalTerminalStore | null;

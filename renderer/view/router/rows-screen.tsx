@@ -344,6 +344,7 @@ export function RowsScreen(props: RowsScreenProps) {
           tableRowPx={geometry.rowHeightPx}
           {...(props.os === undefined ? {} : { os: props.os })}
           localTerminals={props.localTerminals ?? null}
+          {...(props.dockKeysSlot === undefined ? {} : { keysSlot: props.dockKeysSlot })}
         />
       }
     >

@@ -58,6 +58,7 @@ import {
   type SessionResumeHandle,
   type WorkspaceKeyboardSlot,
 } from "../commands/command-context.ts";
+import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
 import type { MissingSlotFocus } from "../contexts/context-list.tsx";
 import { declaredPostureOf, pinOutcomeSentence } from "../contexts/context-words.ts";
@@ -121,6 +122,8 @@ export type ScreenBack = { readonly canGoBack: () => boolean; readonly back: () 
 
 export type ShellKeyboard = {
   readonly dock: { readonly step: (direction: StepDirection) => void } | null;
+  /** The rows screen's dock tabs Escape closes; none on other screens. */
+  readonly dockLevels?: DockKeyboard | null;
   readonly rail: { readonly step: (direction: StepDirection) => void };
   readonly preferences: { readonly open: () => void };
   readonly localTerminal: { readonly open: () => void } | null;
@@ -403,6 +406,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
     );
   };
 
+  // Until a workspace reports its levels, the rows screen's dock publishes its tabs here.
+  const [dockKeys] = useState<{ current: DockKeyboard | null }>(() => ({ current: null }));
   // The handles are made once and read the live state whenever a member is asked for.
   const actions = useRef({ enterAttention, openNumber, pinGesture, stepRail, openLocalTerminal });
   actions.current = { enterAttention, openNumber, pinGesture, stepRail, openLocalTerminal };
@@ -432,6 +437,9 @@ export function ScreenRouter(props: ScreenRouterProps) {
         return !parts.dockHeight.standing()
           ? null
           : { step: (direction: StepDirection) => parts.dockHeight.step(direction) };
+      },
+      get dockLevels() {
+        return openScreen() === "rows" ? dockKeys.current : null;
       },
       rail: { step: (direction) => act().stepRail(direction) },
       preferences: { open: () => requestPreferencesPanel() },
@@ -663,6 +671,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
         <RowsScreen
           {...common}
           panelSlot={rowPanelSlot}
+          dockKeysSlot={dockKeys}
           os={props.os}
           localTerminals={terminals}
           onRecheck={recheck}
