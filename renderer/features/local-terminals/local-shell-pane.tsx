@@ -27,7 +27,6 @@ import type { ShellScreen } from "./shell-screens.ts";
 
 const readinessNote: Partial<Record<SurfaceReadiness, string>> = {
   loading: t.emulatorLoading,
-  missing: t.emulatorMissing,
   failed: t.emulatorFailed,
 };
 
