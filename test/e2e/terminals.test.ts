@@ -92,11 +92,27 @@ it("finds bash in a web pod, opens it in the dock's terminal tab and ends its in
   await click(app, "[data-terminal-pane] .xterm-screen");
   await typeLine("echo hi");
   await app.waitFor(rowsInclude("hi"), 20_000);
+  // A theme switch re-reads the palette: the emulator's text colour follows the window's.
+  const foreground = `getComputedStyle(document.querySelector("[data-terminal-pane] .xterm-rows")).color`;
   await app.evaluate(`document.documentElement.dataset.theme = "dark"`);
+  await app.waitFor(`${foreground} !== ""`);
+  const dark = await app.evaluate<string>(foreground);
   await shoot(app, "terminal-web-dark");
   await app.evaluate(`document.documentElement.dataset.theme = "light"`);
+  await app.waitFor(`${foreground} !== ${JSON.stringify(dark)}`);
   await shoot(app, "terminal-web-light");
   await app.evaluate(`document.documentElement.dataset.theme = "dark"`);
+  await app.waitFor(`${foreground} === ${JSON.stringify(dark)}`);
+  // Shift+F6 is the container's; F6 leaves the emulator for the tab's name.
+  const focusedClass = `document.activeElement?.className ?? ""`;
+  for (const [modifiers, expected] of [
+    [["shift"], "xterm-helper-textarea"],
+    [[], "dock-tab-name"],
+  ] as const) {
+    await app.input({ type: "keyDown", keyCode: "F6", modifiers });
+    await app.input({ type: "keyUp", keyCode: "F6", modifiers });
+    await app.waitFor(`(${focusedClass}).includes(${JSON.stringify(expected)})`);
+  }
   // A maximised panel resizes the session to the emulator's new size.
   await click(
     app,
