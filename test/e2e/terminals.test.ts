@@ -76,6 +76,9 @@ async function openShell(prefix: string, container: string): Promise<string> {
 }
 
 it("finds bash in a web pod, opens it in the dock's terminal tab and ends its input on request", async () => {
+  // The emulator's chunk is fetched at the first terminal, not at the start.
+  const emulatorFetched = `performance.getEntriesByType("resource").some((e) => /\\/terminal-emulator-[^/]*\\.js$/.test(e.name))`;
+  expect(await app.evaluate<boolean>(emulatorFetched)).toBe(false);
   const pod = await openShell("web-", "web");
   const name = pod.split("/")[1];
   await app.waitFor(
@@ -89,6 +92,7 @@ it("finds bash in a web pod, opens it in the dock's terminal tab and ends its in
   ).toBe(`Terminal: web in ${name}`);
   // What the container prints is drawn by the emulator, and what is typed there reaches the shell.
   await app.waitFor(rowsInclude("/ #"), 20_000);
+  expect(await app.evaluate<boolean>(emulatorFetched)).toBe(true);
   await click(app, "[data-terminal-pane] .xterm-screen");
   await typeLine("echo hi");
   await app.waitFor(rowsInclude("hi"), 20_000);
