@@ -117,14 +117,23 @@ it("finds bash in a web pod, opens it in the dock's terminal tab and ends its in
     await app.input({ type: "keyUp", keyCode: "F6", modifiers });
     await app.waitFor(`(${focusedClass}).includes(${JSON.stringify(expected)})`);
   }
+  // The grip, moved from the keyboard, resizes the session to the rows the emulator now draws.
+  const lastResize = `(${screenRows}).filter((r) => r.startsWith("[terminal resized to ")).at(-1) ?? ""`;
+  const drawnRows = `document.querySelector("[data-terminal-pane] .xterm-rows")?.children.length ?? 0`;
+  const rowsBefore = await app.evaluate<number>(drawnRows);
+  await app.evaluate(`document.querySelector(".dock-grip")?.focus()`);
+  for (let press = 0; press < 4; press += 1) {
+    await app.input({ type: "keyDown", keyCode: "ArrowUp" });
+    await app.input({ type: "keyUp", keyCode: "ArrowUp" });
+  }
+  await app.waitFor(`(${drawnRows}) > ${rowsBefore}`, 20_000);
+  await app.waitFor(`(${lastResize}).endsWith("x" + (${drawnRows}) + "]")`, 20_000);
   // A maximised panel resizes the session to the emulator's new size.
   await click(
     app,
     `[...document.querySelectorAll(".dock button")].find((b) => b.textContent === "Maximise the bottom panel") ?? null`,
   );
   // The last size the shell reports is the emulator's: as many rows as it draws.
-  const lastResize = `(${screenRows}).filter((r) => r.startsWith("[terminal resized to ")).at(-1) ?? ""`;
-  const drawnRows = `document.querySelector("[data-terminal-pane] .xterm-rows")?.children.length ?? 0`;
   await app.waitFor(`(${lastResize}).endsWith("x" + (${drawnRows}) + "]")`, 20_000);
   expect(await app.evaluate<string>(lastResize)).toMatch(/^\[terminal resized to \d+x\d+\]$/);
   await shoot(app, "terminal-web-maximised");
