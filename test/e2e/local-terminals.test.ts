@@ -87,6 +87,23 @@ it("draws output that arrives while the overview shows in the band's same screen
   await shoot(app, "local-terminal-band");
 }, 90_000);
 
+it("keeps drawing a shell's output while the bottom panel is hidden", async () => {
+  const dockButton = (text: string) =>
+    `[...document.querySelectorAll(".dock button")].find((b) => b.textContent === ${JSON.stringify(text)}) ?? null`;
+  await typeLines("sleep 1", "echo unseen");
+  await click(app, dockButton("Hide the bottom panel"));
+  await app.waitFor(
+    `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() !== true`,
+  );
+  expect(await app.evaluate<boolean>(drawsRow("unseen"))).toBe(false);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await click(app, dockButton("Show the bottom panel"));
+  await app.waitFor(
+    `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() === true`,
+  );
+  expect(await app.evaluate<boolean>(drawsRow("unseen"))).toBe(true);
+}, 90_000);
+
 it("asks before closing a shell with sleep running, keeps it open or closes it", async () => {
   await typeLines("sleep 30");
   const question = `document.querySelector(".local-terminal-close-question")?.textContent ?? ""`;
