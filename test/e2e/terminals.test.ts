@@ -79,6 +79,10 @@ it("finds bash in a web pod, opens it in the dock's terminal tab and ends its in
   // The emulator's chunk is fetched at the first terminal, not at the start.
   const emulatorFetched = `performance.getEntriesByType("resource").some((e) => /\\/terminal-emulator-[^/]*\\.js$/.test(e.name))`;
   expect(await app.evaluate<boolean>(emulatorFetched)).toBe(false);
+  // Nothing the emulator brings (its script, its style sheet, its own styles) breaks the page's policy.
+  await app.evaluate(
+    `window.refusedByPolicy = []; document.addEventListener("securitypolicyviolation", (e) => window.refusedByPolicy.push(e.effectiveDirective))`,
+  );
   const pod = await openShell("web-", "web");
   const name = pod.split("/")[1];
   await app.waitFor(
@@ -93,6 +97,7 @@ it("finds bash in a web pod, opens it in the dock's terminal tab and ends its in
   // What the container prints is drawn by the emulator, and what is typed there reaches the shell.
   await app.waitFor(rowsInclude("/ #"), 20_000);
   expect(await app.evaluate<boolean>(emulatorFetched)).toBe(true);
+  expect(await app.evaluate<string[]>("window.refusedByPolicy")).toEqual([]);
   await click(app, "[data-terminal-pane] .xterm-screen");
   await typeLine("echo hi");
   await app.waitFor(rowsInclude("hi"), 20_000);
