@@ -17,7 +17,12 @@ describe("the third-party notices", () => {
   });
 
   it("name every package whose files the page ships, in blocks main can index", () => {
-    const shipped = [...fontSources.map((font) => font.packageName), "lucide-static"];
+    const shipped = [
+      ...fontSources.map((font) => font.packageName),
+      "lucide-static",
+      "@xterm/xterm",
+      "@xterm/addon-fit",
+    ];
     expect(noticedPackages.map((p) => p.name)).toEqual(expect.arrayContaining(shipped));
     const lines = committed.split("\n");
     expect(lines[0]).toBe("THIRD-PARTY NOTICES - Quillmar");
@@ -30,6 +35,8 @@ describe("the third-party notices", () => {
       [expect.stringMatching(/^@fontsource-variable\/inter \d/), "Licence: OFL-1.1"],
       [expect.stringMatching(/^@fontsource-variable\/jetbrains-mono \d/), "Licence: OFL-1.1"],
       [expect.stringMatching(/^lucide-static \d/), "Licence: ISC"],
+      [expect.stringMatching(/^@xterm\/xterm \d/), "Licence: MIT"],
+      [expect.stringMatching(/^@xterm\/addon-fit \d/), "Licence: MIT"],
     ]);
     // Main shows the file as plain text: no control or direction characters but tab and line feed.
     const refused = [...committed].filter((c) => {

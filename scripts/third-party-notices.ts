@@ -28,6 +28,14 @@ export const noticedPackages: readonly NoticedPackage[] = Object.freeze([
     name: "lucide-static",
     use: "The drawings of the page's 32 icons.",
   },
+  {
+    name: "@xterm/xterm",
+    use: "The terminal emulator that draws the terminal panes, and its style sheet.",
+  },
+  {
+    name: "@xterm/addon-fit",
+    use: "The emulator's add-on that fits a terminal to its pane.",
+  },
 ]);
 
 const rule = "=".repeat(80);

@@ -1,12 +1,13 @@
 // A shell on this computer through the whole application: "New local
 // terminal" in the shell bar opens one pinned to the open context, shown in
 // the rows screen's dock and in the overview's band as the same shell, and
-// closed from its tab.
+// closed from its tab; output that arrives while the overview shows reaches
+// its band, and a close while a program runs asks first.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType } from "./page-acts.ts";
+import { chooseContext, click, openType, shoot } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -53,3 +54,73 @@ it("closes an idle shell from its tab", async () => {
     await app.evaluate<boolean>(`document.querySelector(".local-terminal-band") === null`),
   ).toBe(true);
 }, 60_000);
+
+/** Whether the local shell's emulator, wherever it is drawn, shows a row that is exactly the text. */
+const drawsRow = (text: string) =>
+  `[...(document.querySelector("[data-terminal-pane][aria-label^='Local terminal: '] .xterm-rows")?.children ?? [])].some((r) => r.textContent.replace(/\\u00a0/g, " ").trim() === ${JSON.stringify(text)})`;
+
+/** Types lines into the shell as a person does, key by key, each ended with Enter. */
+async function typeLines(...lines: string[]): Promise<void> {
+  await click(app, "[data-terminal-pane][aria-label^='Local terminal: '] .xterm-screen");
+  // The pane's focus reaches main through the shell host; keys before it are not the shell's.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  for (const line of lines) {
+    for (const key of [...line].map((c) => (c === " " ? "Space" : c)).concat("Enter")) {
+      await app.input({ type: "keyDown", keyCode: key });
+      await app.input({ type: "keyUp", keyCode: key });
+    }
+  }
+}
+
+const overview = `[...document.querySelectorAll(".stand-in-actions button")].find((b) => b.textContent === "Overview") ?? null`;
+
+it("draws output that arrives while the overview shows in the band's same screen", async () => {
+  await openType(app, "/v1/pods");
+  await click(app, "button[data-testid=local-terminal-new]");
+  await click(app, '[data-dock-tab^="local-terminal:"] .dock-tab-name');
+  // The line after sleep waits in the shell's input until sleep ends.
+  await typeLines("sleep 1", "echo away");
+  await click(app, overview);
+  await app.waitFor(`document.querySelector(".local-terminal-band [data-terminal-pane]") !== null`);
+  expect(await app.evaluate<boolean>(drawsRow("away"))).toBe(false);
+  await app.waitFor(drawsRow("away"), 20_000);
+  await shoot(app, "local-terminal-band");
+}, 90_000);
+
+it("keeps drawing a shell's output while the bottom panel is hidden", async () => {
+  const dockButton = (text: string) =>
+    `[...document.querySelectorAll(".dock button")].find((b) => b.textContent === ${JSON.stringify(text)}) ?? null`;
+  await typeLines("sleep 1", "echo unseen");
+  await click(app, dockButton("Hide the bottom panel"));
+  await app.waitFor(
+    `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() !== true`,
+  );
+  expect(await app.evaluate<boolean>(drawsRow("unseen"))).toBe(false);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await click(app, dockButton("Show the bottom panel"));
+  await app.waitFor(
+    `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() === true`,
+  );
+  expect(await app.evaluate<boolean>(drawsRow("unseen"))).toBe(true);
+}, 90_000);
+
+it("asks before closing a shell with sleep running, keeps it open or closes it", async () => {
+  await typeLines("sleep 30");
+  const question = `document.querySelector(".local-terminal-close-question")?.textContent ?? ""`;
+  const closeTab = 'li[data-dock-tab^="local-terminal:"] button[aria-label^="Close"]';
+  const answer = (text: string) =>
+    `[...document.querySelectorAll(".local-terminal-close-question button")].find((b) => b.textContent === ${JSON.stringify(text)}) ?? null`;
+  await click(app, closeTab);
+  await app.waitFor(
+    `(${question}).startsWith("sleep is running in this shell. Closing the shell ends it too. Close it?")`,
+    20_000,
+  );
+  await shoot(app, "local-terminal-close-question");
+  await click(app, answer("Keep it open"));
+  await app.waitFor(`(${question}) === ""`);
+  expect(await app.evaluate<string[]>(localTabs)).toHaveLength(1);
+  await click(app, closeTab);
+  await app.waitFor(`(${question}) !== ""`, 20_000);
+  await click(app, answer("Close the shell"));
+  await app.waitFor(`(${localTabs}).length === 0`, 20_000);
+}, 90_000);

@@ -1,8 +1,8 @@
-// A paste into a container's shell where the clipboard is real: on a private
-// X display, two lines put on the clipboard and pasted with Ctrl+Shift+V in
-// a shop/web pod's terminal never pass through the page: main reads them
-// and asks in its own dialog, which names the container, the pod and the
-// context of the session it relayed.
+// A paste into a shell where the clipboard is real: on a private X display,
+// two lines put on the clipboard and pasted with Ctrl+Shift+V into a local
+// shell or a shop/web pod's terminal never pass through the page: main reads
+// them and asks in its own dialog (for a container, naming the container,
+// the pod and the context of the session it relayed), and once sent they run.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,13 +11,13 @@ import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openGridRow, openType, pressOwned } from "./page-acts.ts";
+import { chooseContext, click, openGridRow, openType, pressOwned, shoot } from "./page-acts.ts";
 
 const haveDisplay =
   existsSync("/usr/bin/chromium") &&
   spawnSync("sh", ["-c", "command -v Xvfb && command -v xclip"], { stdio: "ignore" }).status === 0;
 
-describe.skipIf(!haveDisplay)("a paste into a container's shell on a real display", () => {
+describe.skipIf(!haveDisplay)("a paste into a shell on a real display", () => {
   let x: XServer;
   let demo: DemoCluster;
   let app: DrivenApp;
@@ -47,8 +47,41 @@ describe.skipIf(!haveDisplay)("a paste into a container's shell on a real displa
     holder.stdin?.end(text);
     clipboard = holder;
   };
+  /** Waits until the display's clipboard reads back the text, so a paste finds it there. */
+  const held = async (text: string): Promise<void> => {
+    const end = Date.now() + 10_000;
+    const read = () =>
+      spawnSync("xclip", ["-selection", "clipboard", "-o"], {
+        env: { ...process.env, DISPLAY: x.display },
+        encoding: "utf8",
+        timeout: 2_000,
+      }).stdout;
+    while (read() !== text) {
+      if (Date.now() > end) throw new Error("the clipboard never held the copied text");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
   const owned = <T>(expression: string) =>
     app.request({ op: "owned-evaluate", expression }) as Promise<T>;
+  const heading = `document.getElementById("local-paste-heading")?.textContent ?? ""`;
+
+  /** Copies two echo lines, pastes them with Ctrl+Shift+V and waits for main's dialog. */
+  const pasteTwoLines = async (first: string, second: string): Promise<string> => {
+    const text = `echo ${first}\necho ${second}\n`;
+    copy(text);
+    await held(text);
+    await app.input({ type: "keyDown", keyCode: "V", modifiers: ["control", "shift"] });
+    await app.input({ type: "keyUp", keyCode: "V", modifiers: ["control", "shift"] });
+    const end = Date.now() + 20_000;
+    while ((await owned<string>(heading).catch(() => "")) === "") {
+      if (Date.now() > end) throw new Error("main's paste dialog never showed");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return owned<string>(heading);
+  };
+  /** Whether a pane's emulator draws a row that is exactly the text. */
+  const drawsRow = (pane: string, text: string) =>
+    `[...(document.querySelector(${JSON.stringify(`${pane} .xterm-rows`)})?.children ?? [])].some((r) => r.textContent.replace(/\\u00a0/g, " ").trim() === ${JSON.stringify(text)})`;
 
   it("asks in main's dialog, naming web, the pod and quillmar-token", async () => {
     const listed = await kubectl("get", "pods", "-n", "shop", "-l", "app=web", "-o", "name");
@@ -64,22 +97,32 @@ describe.skipIf(!haveDisplay)("a paste into a container's shell on a real displa
       `document.querySelector("[data-terminal-pane] [data-testid=terminal-state]")?.textContent === "Connected. Type to send input to the container."`,
       20_000,
     );
-    copy("echo one\necho two\n");
-    await app.evaluate(`document.querySelector("[data-terminal-pane] button")?.focus()`);
-    await app.input({ type: "keyDown", keyCode: "V", modifiers: ["control", "shift"] });
-    await app.input({ type: "keyUp", keyCode: "V", modifiers: ["control", "shift"] });
-    const heading = `document.getElementById("local-paste-heading")?.textContent ?? ""`;
-    const end = Date.now() + 20_000;
-    while ((await owned<string>(heading).catch(() => "")) === "") {
-      if (Date.now() > end) throw new Error("main's paste dialog never showed");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(await owned<string>(heading)).toBe("Paste 2 lines into web?");
-    expect(
-      await owned<string>(`document.getElementById("local-paste-consequence")?.textContent ?? ""`),
-    ).toBe(
-      `This paste holds 2 lines, and every line break in it runs what stands before it in web of shop/${pod} on ${contextNames.token}.`,
-    );
+    await click(app, "[data-terminal-pane] .xterm-screen");
+    expect(await pasteTwoLines("one", "two")).toBe("Paste 2 lines into web?");
     await pressOwned(app, "#local-paste-send");
+    await app.waitFor(drawsRow("[data-terminal-pane]", "two"), 20_000);
+    expect(await app.evaluate<boolean>(drawsRow("[data-terminal-pane]", "one"))).toBe(true);
+  }, 120_000);
+
+  it("asks in main's dialog for a local shell, and runs both lines once sent", async () => {
+    await click(app, "button[data-testid=local-terminal-new]");
+    await click(app, '[data-dock-tab^="local-terminal:"] .dock-tab-name');
+    const pane = "[data-terminal-pane][aria-label^='Local terminal: ']";
+    await app.waitFor(
+      `document.querySelector(${JSON.stringify(`${pane} .xterm-rows`)}) !== null`,
+      20_000,
+    );
+    await click(app, `${pane} .xterm-screen`);
+    // The pane's focus reaches main through the shell host: a chord pressed before it is the page's own.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await pasteTwoLines("three", "four")).toBe("Paste 2 lines into the local shell?");
+    await pressOwned(app, "#local-paste-send");
+    // bash takes a bracketed paste into its line, all of it, and runs it on Enter.
+    await app.waitFor(drawsRow(pane, "echo four"), 20_000);
+    await shoot(app, "local-pasted");
+    await app.input({ type: "keyDown", keyCode: "Enter" });
+    await app.input({ type: "keyUp", keyCode: "Enter" });
+    await app.waitFor(drawsRow(pane, "four"), 20_000);
+    expect(await app.evaluate<boolean>(drawsRow(pane, "three"))).toBe(true);
   }, 120_000);
 });

@@ -8,7 +8,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openGridRow, openType } from "./page-acts.ts";
+import { chooseContext, click, openGridRow, openType, shoot } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -54,6 +54,17 @@ const buttonNamed = (name: string) =>
 const stateNote = `document.querySelector("[data-terminal-pane] [data-testid=terminal-state]")?.textContent ?? ""`;
 const searchNote = `document.querySelector("[data-testid=shell-search-sentence]")?.textContent ?? ""`;
 const tabTitles = `[...document.querySelectorAll("[data-dock-tab] .dock-tab-name")].map((b) => b.textContent)`;
+/** The emulator's rows as drawn, one string a row, trailing blanks cut. */
+const screenRows = `[...(document.querySelector("[data-terminal-pane] .xterm-rows")?.children ?? [])].map((r) => r.textContent.replace(/\\u00a0/g, " ").replace(/\\s+$/, ""))`;
+const rowsInclude = (text: string) => `(${screenRows}).includes(${JSON.stringify(text)})`;
+
+/** Types a line into the focused emulator as a person does, key by key, and Enter. */
+async function typeLine(line: string): Promise<void> {
+  for (const key of [...line].map((c) => (c === " " ? "Space" : c)).concat("Enter")) {
+    await app.input({ type: "keyDown", keyCode: key });
+    await app.input({ type: "keyUp", keyCode: key });
+  }
+}
 
 async function openShell(prefix: string, container: string): Promise<string> {
   const pod = podOf(prefix);
@@ -64,6 +75,13 @@ async function openShell(prefix: string, container: string): Promise<string> {
 }
 
 it("finds bash in a web pod, opens it in the dock's terminal tab and ends its input on request", async () => {
+  // The emulator's chunk is fetched at the first terminal, not at the start.
+  const emulatorFetched = `performance.getEntriesByType("resource").some((e) => /\\/terminal-emulator-[^/]*\\.js$/.test(e.name))`;
+  expect(await app.evaluate<boolean>(emulatorFetched)).toBe(false);
+  // Nothing the emulator brings (its script, its style sheet, its own styles) breaks the page's policy.
+  await app.evaluate(
+    `window.refusedByPolicy = []; document.addEventListener("securitypolicyviolation", (e) => window.refusedByPolicy.push(e.effectiveDirective))`,
+  );
   const pod = await openShell("web-", "web");
   const name = pod.split("/")[1];
   await app.waitFor(
@@ -75,6 +93,54 @@ it("finds bash in a web pod, opens it in the dock's terminal tab and ends its in
       `document.querySelector("[data-terminal-pane]")?.getAttribute("aria-label") ?? null`,
     ),
   ).toBe(`Terminal: web in ${name}`);
+  // What the container prints is drawn by the emulator, and what is typed there reaches the shell.
+  await app.waitFor(rowsInclude("/ #"), 20_000);
+  expect(await app.evaluate<boolean>(emulatorFetched)).toBe(true);
+  expect(await app.evaluate<string[]>("window.refusedByPolicy")).toEqual([]);
+  await click(app, "[data-terminal-pane] .xterm-screen");
+  await typeLine("echo hi");
+  await app.waitFor(rowsInclude("hi"), 20_000);
+  // A theme switch re-reads the palette: the emulator's text colour follows the window's.
+  const foreground = `getComputedStyle(document.querySelector("[data-terminal-pane] .xterm-rows")).color`;
+  await app.evaluate(`document.documentElement.dataset.theme = "dark"`);
+  await app.waitFor(`${foreground} !== ""`);
+  const dark = await app.evaluate<string>(foreground);
+  await shoot(app, "terminal-web-dark");
+  await app.evaluate(`document.documentElement.dataset.theme = "light"`);
+  await app.waitFor(`${foreground} !== ${JSON.stringify(dark)}`);
+  await shoot(app, "terminal-web-light");
+  await app.evaluate(`document.documentElement.dataset.theme = "dark"`);
+  await app.waitFor(`${foreground} === ${JSON.stringify(dark)}`);
+  // Shift+F6 is the container's; F6 leaves the emulator for the tab's name.
+  const focusedClass = `document.activeElement?.className ?? ""`;
+  for (const [modifiers, expected] of [
+    [["shift"], "xterm-helper-textarea"],
+    [[], "dock-tab-name"],
+  ] as const) {
+    await app.input({ type: "keyDown", keyCode: "F6", modifiers });
+    await app.input({ type: "keyUp", keyCode: "F6", modifiers });
+    await app.waitFor(`(${focusedClass}).includes(${JSON.stringify(expected)})`);
+  }
+  // The grip, moved from the keyboard, resizes the session to the rows the emulator now draws.
+  const lastResize = `(${screenRows}).filter((r) => r.startsWith("[terminal resized to ")).at(-1) ?? ""`;
+  const drawnRows = `document.querySelector("[data-terminal-pane] .xterm-rows")?.children.length ?? 0`;
+  const rowsBefore = await app.evaluate<number>(drawnRows);
+  await app.evaluate(`document.querySelector(".dock-grip")?.focus()`);
+  for (let press = 0; press < 4; press += 1) {
+    await app.input({ type: "keyDown", keyCode: "ArrowUp" });
+    await app.input({ type: "keyUp", keyCode: "ArrowUp" });
+  }
+  await app.waitFor(`(${drawnRows}) > ${rowsBefore}`, 20_000);
+  await app.waitFor(`(${lastResize}).endsWith("x" + (${drawnRows}) + "]")`, 20_000);
+  // A maximised panel resizes the session to the emulator's new size.
+  await click(
+    app,
+    `[...document.querySelectorAll(".dock button")].find((b) => b.textContent === "Maximise the bottom panel") ?? null`,
+  );
+  // The last size the shell reports is the emulator's: as many rows as it draws.
+  await app.waitFor(`(${lastResize}).endsWith("x" + (${drawnRows}) + "]")`, 20_000);
+  expect(await app.evaluate<string>(lastResize)).toMatch(/^\[terminal resized to \d+x\d+\]$/);
+  await shoot(app, "terminal-web-maximised");
   // The keys belong to the pane: Ctrl+Shift+D with the focus inside it ends the input.
   await app.evaluate(`document.querySelector("[data-terminal-pane] button")?.focus()`);
   await app.input({ type: "keyDown", keyCode: "D", modifiers: ["control", "shift"] });

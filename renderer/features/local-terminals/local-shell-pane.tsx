@@ -27,7 +27,6 @@ import type { ShellScreen } from "./shell-screens.ts";
 
 const readinessNote: Partial<Record<SurfaceReadiness, string>> = {
   loading: t.emulatorLoading,
-  missing: t.emulatorMissing,
   failed: t.emulatorFailed,
 };
 
@@ -57,9 +56,12 @@ export function LocalShellPane(props: LocalShellPaneProps) {
     if (into === null || screen === null) return;
     into.append(screen.element);
     setReadiness(screen.surface.readiness());
-    screen.surface.onReadiness(setReadiness);
+    // The first shell's emulator may still be loading: it is fitted once it can be measured.
+    screen.surface.onReadiness((next) => {
+      setReadiness(next);
+      if (next === "ready") screen.fit();
+    });
     screen.fit();
-    screen.surface.focus();
     const stopPalette = watchTerminalPalette(document.documentElement, (reading) => {
       if (reading.kind === "palette") screen.surface.applyTheme(reading.palette);
     });
@@ -75,6 +77,8 @@ export function LocalShellPane(props: LocalShellPaneProps) {
     };
     screen.element.addEventListener("focusin", focusIn);
     screen.element.addEventListener("focusout", focusOut);
+    // Focused only once it is listened for, so main hears that this shell has the keyboard.
+    screen.surface.focus();
     return () => {
       screen.element.removeEventListener("focusin", focusIn);
       screen.element.removeEventListener("focusout", focusOut);

@@ -27,8 +27,6 @@ export const localTerminalTexts = frozen({
   closeChord: "Ctrl+Shift+W",
   separator: " \u00b7 ",
   emulatorLoading: "Loading the terminal emulator.",
-  emulatorMissing:
-    "This build carries no terminal emulator, so the shell's output cannot be drawn here. The shell runs and its state is shown below.",
   emulatorFailed:
     "The terminal emulator could not be loaded, so the shell's output cannot be drawn here. Closing this shell and opening a new one tries again.",
 });

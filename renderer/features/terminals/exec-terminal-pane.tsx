@@ -51,7 +51,6 @@ const keyboardNote = fillTemplate(
 
 const readinessNote: Partial<Record<SurfaceReadiness, string>> = {
   loading: execPaneTexts.emulatorLoading,
-  missing: execPaneTexts.emulatorMissing,
   failed: execPaneTexts.emulatorFailed,
 };
 

@@ -1,7 +1,14 @@
-// The terminal emulator library the surface draws with, loaded as a chunk of
-// its own. This build carries none, so the module answers null and every
-// terminal pane says that output cannot be drawn, while its session still
-// runs; the library's terminal, its fit add-on and its style sheet go here.
+// The terminal emulator library the surface draws with. Only the surface
+// imports this file, and only through `import()`, so the library and its
+// style sheet travel in a chunk of their own that the page's start never
+// parses. The style sheet comes as text: the page takes no linked sheets.
+import { FitAddon } from "@xterm/addon-fit";
+import { Terminal } from "@xterm/xterm";
+import styleSheet from "@xterm/xterm/css/xterm.css?inline";
 import type { EmulatorModule } from "./terminal-surface.ts";
 
-export const emulatorModule: EmulatorModule | null = null;
+export const emulatorModule: EmulatorModule = {
+  createTerminal: (options) => new Terminal(options),
+  createFit: () => new FitAddon(),
+  styleSheet,
+};

@@ -89,8 +89,6 @@ export const execPaneTexts = frozen({
     "This build asked the token layer for {missing} and got nothing back, so the emulator is showing its own colours rather than this window's.",
   droppedOutput: "{n} bytes of output were dropped to keep up.",
   emulatorLoading: "Loading the terminal emulator.",
-  emulatorMissing:
-    "This build carries no terminal emulator, so the container's output cannot be drawn here. The session runs and its state is shown below.",
   emulatorFailed:
     "The terminal emulator could not be loaded, so the container's output cannot be drawn here. Closing this terminal and opening a new one tries again.",
 });

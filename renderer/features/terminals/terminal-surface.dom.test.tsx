@@ -10,7 +10,7 @@ function fakeModule() {
   const made: { options: EmulatorOptions; oscCodes: number[]; log: string[] }[] = [];
   const module: EmulatorModule = {
     styleSheet: ".xterm{}",
-    createFit: () => ({ fit: () => {}, proposeDimensions: () => undefined }),
+    createFit: () => ({ fit: () => {} }),
     createTerminal(options) {
       const record = { options, oscCodes: [] as number[], log: [] as string[] };
       made.push(record);
@@ -80,19 +80,15 @@ describe("the terminal surface", () => {
     expect(made[0]?.oscCodes).toEqual([0, 2]);
   });
 
-  it("says the emulator is missing, and takes the output that waited for it undrawn", async () => {
-    const surface = surfaceOver(Promise.resolve(null));
+  it("says the emulator failed to load, and takes the output that waited for it undrawn", async () => {
+    const surface = surfaceOver(Promise.reject(new Error("chunk")));
     const done: string[] = [];
     surface.write("lost", () => done.push("lost"));
     await Promise.resolve();
     await Promise.resolve();
-    expect(surface.readiness()).toBe("missing");
+    expect(surface.readiness()).toBe("failed");
     expect(done).toEqual(["lost"]);
     surface.write("later", () => done.push("later"));
     expect(done).toEqual(["lost", "later"]);
-    const failed = surfaceOver(Promise.reject(new Error("chunk")));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(failed.readiness()).toBe("failed");
   });
 });

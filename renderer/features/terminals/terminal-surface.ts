@@ -1,8 +1,8 @@
 // The operations the terminal panes use over the emulator. The emulator is
 // loaded as a chunk of its own at the first terminal, so the page's start
 // never parses it; until it arrives the surface keeps what it was asked to
-// do and does it in order once it can (and when none will come, output is
-// taken undrawn, so nothing waits on it for ever). Nothing a container prints acts: a
+// do and does it in order once it can (and when the chunk cannot be loaded,
+// output is taken undrawn, so nothing waits on it for ever). Nothing a container prints acts: a
 // link is never opened, a title change is ignored, and nothing the emulator
 // hears reaches the clipboard.
 import type { TerminalPalette } from "./terminal-palette.ts";
@@ -10,7 +10,7 @@ import type { TerminalPalette } from "./terminal-palette.ts";
 export type TerminalSize = { readonly columns: number; readonly rows: number };
 
 /** Whether the emulator is there to draw: a surface made before it arrived waits for it. */
-export type SurfaceReadiness = "loading" | "ready" | "missing" | "failed";
+export type SurfaceReadiness = "loading" | "ready" | "failed";
 
 export type TerminalSurface = {
   readonly open: (element: HTMLElement) => void;
@@ -35,7 +35,8 @@ export type CreateTerminalSurface = () => TerminalSurface;
 export type EmulatorTerminal = {
   open(element: HTMLElement): void;
   write(data: Uint8Array | string, callback?: () => void): void;
-  options: { theme?: TerminalPalette; fontFamily?: string };
+  /** Written, never read: the library's own theme type names more than the palette's slots. */
+  options: { theme?: object; fontFamily?: string };
   onData(listener: (text: string) => void): { dispose(): void };
   onResize(listener: (size: { cols: number; rows: number }) => void): { dispose(): void };
   paste(text: string): void;
@@ -65,7 +66,7 @@ export type EmulatorOptions = {
 
 export type EmulatorModule = {
   readonly createTerminal: (options: EmulatorOptions) => EmulatorTerminal;
-  readonly createFit: () => { fit(): void; proposeDimensions(): TerminalSize | undefined };
+  readonly createFit: () => { fit(): void };
   /** The library's style sheet, carried as text and put into the page once. */
   readonly styleSheet: string;
 };
@@ -94,9 +95,9 @@ type Pending = {
   readonly done?: () => void;
 };
 
-/** A surface over an emulator module that may still be on its way (or never come). */
+/** A surface over an emulator module that may still be on its way (or fail to come). */
 export function surfaceOver(
-  module: Promise<EmulatorModule | null>,
+  module: Promise<EmulatorModule>,
   documentElement: () => HTMLElement | null = () => globalThis.document?.documentElement ?? null,
 ): TerminalSurface {
   let readiness: SurfaceReadiness = "loading";
@@ -151,9 +152,7 @@ export function surfaceOver(
 
   module.then(
     (loaded) => {
-      if (disposed) return;
-      if (loaded === null) giveUp("missing");
-      else build(loaded);
+      if (!disposed) build(loaded);
     },
     () => {
       if (!disposed) giveUp("failed");
@@ -201,11 +200,17 @@ function installStyleSheet(text: string): void {
   styleInstalled = true;
 }
 
-let emulator: Promise<EmulatorModule | null> | null = null;
+let emulator: Promise<EmulatorModule> | null = null;
 
-/** The emulator chunk, asked for once, at the first terminal. */
-function loadEmulator(): Promise<EmulatorModule | null> {
-  emulator ??= import("./terminal-emulator.ts").then((chunk) => chunk.emulatorModule);
+/** The emulator chunk, asked for at the first terminal; a failed load is asked for again by the next. */
+function loadEmulator(): Promise<EmulatorModule> {
+  emulator ??= import("./terminal-emulator.ts").then(
+    (chunk) => chunk.emulatorModule,
+    (error: unknown) => {
+      emulator = null;
+      throw error;
+    },
+  );
   return emulator;
 }
 
