@@ -7,6 +7,7 @@ import {
   noticesPath,
   noticesText,
   projectRoot,
+  shippedPackages,
 } from "./third-party-notices.ts";
 
 describe("the third-party notices", () => {
@@ -23,7 +24,9 @@ describe("the third-party notices", () => {
       "@xterm/xterm",
       "@xterm/addon-fit",
     ];
-    expect(noticedPackages.map((p) => p.name)).toEqual(expect.arrayContaining(shipped));
+    expect(noticedPackages.map((p) => p.name)).toEqual(
+      expect.arrayContaining([...shipped, ...shippedPackages(projectRoot)]),
+    );
     const lines = committed.split("\n");
     expect(lines[0]).toBe("THIRD-PARTY NOTICES - Quillmar");
     const blocks = lines.flatMap((line, i) =>
@@ -37,6 +40,21 @@ describe("the third-party notices", () => {
       [expect.stringMatching(/^lucide-static \d/), "Licence: ISC"],
       [expect.stringMatching(/^@xterm\/xterm \d/), "Licence: MIT"],
       [expect.stringMatching(/^@xterm\/addon-fit \d/), "Licence: MIT"],
+      ...["react", "react-dom", "scheduler", "zod"].map((name) => [
+        expect.stringMatching(new RegExp(`^${name} \\d`)),
+        "Licence: MIT",
+      ]),
+      [expect.stringMatching(/^yaml \d/), "Licence: ISC"],
+      ...[
+        "undici",
+        "ws",
+        "socks",
+        "ip-address",
+        "smart-buffer",
+        "node-pty",
+        "node-addon-api",
+        "@napi-rs\\/keyring",
+      ].map((name) => [expect.stringMatching(new RegExp(`^${name} \\d`)), "Licence: MIT"]),
     ]);
     // Main shows the file as plain text: no control or direction characters but tab and line feed.
     const refused = [...committed].filter((c) => {

@@ -4,7 +4,7 @@
 // blocks' names and licences for the About screen's attributions, and shows
 // the whole file as the Third-Party Notices. Run `npm run notices` after
 // adding a package to the list or changing a version, and commit the file.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,7 +36,44 @@ export const noticedPackages: readonly NoticedPackage[] = Object.freeze([
     name: "@xterm/addon-fit",
     use: "The emulator's add-on that fits a terminal to its pane.",
   },
+  { name: "react", use: "The page's component library." },
+  { name: "react-dom", use: "React's renderer for the page's document." },
+  { name: "scheduler", use: "React's task scheduler, part of the page's bundle." },
+  { name: "zod", use: "The schemas every process checks its messages and files with." },
+  { name: "yaml", use: "The YAML reader and writer of the kubeconfig files and the YAML face." },
+  { name: "undici", use: "The cluster agent's HTTP client for the API servers." },
+  { name: "ws", use: "The cluster agent's WebSocket client for logs, exec and port-forwards." },
+  { name: "socks", use: "The cluster agent's SOCKS proxy client." },
+  { name: "ip-address", use: "Address parsing, part of the SOCKS client." },
+  { name: "smart-buffer", use: "Buffer handling, part of the SOCKS client." },
+  { name: "node-pty", use: "The terminal host's pseudo-terminals for local shells." },
+  { name: "node-addon-api", use: "The headers node-pty's native module is built with." },
+  { name: "@napi-rs/keyring", use: "Main's access to the system keychain." },
 ]);
+
+/**
+ * The packages the application runs with: the manifest's dependencies and
+ * theirs, each once. Optional dependencies are left out: they are the
+ * per-platform builds of a native module, whose package carries the notice.
+ */
+export function shippedPackages(root: string): string[] {
+  const require = createRequire(join(root, "package.json"));
+  const manifestOf = (folder: string) =>
+    JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as {
+      dependencies?: Record<string, string>;
+    };
+  const seen = new Set<string>();
+  const visit = (folder: string): void => {
+    const local = createRequire(join(folder, "package.json"));
+    for (const name of Object.keys(manifestOf(folder).dependencies ?? {})) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      visit(dirname(local.resolve(`${name}/package.json`)));
+    }
+  };
+  visit(dirname(require.resolve("./package.json")));
+  return [...seen].sort();
+}
 
 const rule = "=".repeat(80);
 
@@ -70,6 +107,13 @@ export function noticesText(facts: (name: string) => PackageFacts): string {
   ].join("\n");
 }
 
+/** A package's licence file: LICENSE, or the same name with an extension. */
+function licenceFileIn(folder: string): string {
+  const found = readdirSync(folder).find((name) => /^licen[cs]e(\.md|\.txt)?$/i.test(name));
+  if (found === undefined) throw new Error(`${folder} carries no licence file`);
+  return found;
+}
+
 /** The installed package's version, declared licence and licence file. */
 export function installedFacts(root: string): (name: string) => PackageFacts {
   const require = createRequire(join(root, "package.json"));
@@ -82,7 +126,7 @@ export function installedFacts(root: string): (name: string) => PackageFacts {
     return {
       version: manifest.version,
       licence: manifest.license,
-      text: readFileSync(join(folder, "LICENSE"), "utf8"),
+      text: readFileSync(join(folder, licenceFileIn(folder)), "utf8"),
     };
   };
 }
