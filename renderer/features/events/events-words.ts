@@ -9,6 +9,7 @@ import { eventTypeWord } from "../../view/messages/table-words.ts";
 import { compactAge } from "../compact-age.ts";
 import type { NamespaceSelection } from "../contracts.ts";
 import { eventsReadLine } from "../messages/read-sentences.ts";
+import { selectionAdmits } from "../namespaces/namespace-rules.ts";
 
 export const eventsTexts = frozen({
   reading: "Reading events from the cluster.",
@@ -28,23 +29,12 @@ export function eventNamespaceKey(event: EventRecord): string {
   return event.regarding.namespace ?? eventsTexts["cluster-scoped"];
 }
 
-function admits(selection: NamespaceSelection, key: string): boolean {
-  switch (selection.kind) {
-    case "not-filtered":
-      return true;
-    case "named":
-      return selection.names.includes(key);
-    case "excluded":
-      return !selection.names.includes(key);
-  }
-}
-
 export function shownEvents(
   entries: readonly EventRecord[],
   selection: NamespaceSelection | null,
 ): readonly EventRecord[] {
   if (selection === null || selection.kind === "not-filtered") return entries;
-  return entries.filter((event) => admits(selection, eventNamespaceKey(event)));
+  return entries.filter((event) => selectionAdmits(selection, eventNamespaceKey(event)));
 }
 
 export function warningCount(events: readonly EventRecord[]): number {
