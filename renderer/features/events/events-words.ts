@@ -9,7 +9,11 @@ import { eventTypeWord } from "../../view/messages/table-words.ts";
 import { compactAge } from "../compact-age.ts";
 import type { NamespaceSelection } from "../contracts.ts";
 import { eventsReadLine } from "../messages/read-sentences.ts";
-import { selectionAdmits } from "../namespaces/namespace-rules.ts";
+import {
+  type NamespaceFacet,
+  namespaceFacetOf,
+  selectionAdmits,
+} from "../namespaces/namespace-rules.ts";
 
 export const eventsTexts = frozen({
   reading: "Reading events from the cluster.",
@@ -27,6 +31,18 @@ export const eventsTexts = frozen({
 /** The namespace of the object an event is about; a cluster-scoped object's events count under one key of their own. */
 export function eventNamespaceKey(event: EventRecord): string {
   return event.regarding.namespace ?? eventsTexts["cluster-scoped"];
+}
+
+const eventFacets = new WeakMap<readonly EventRecord[], NamespaceFacet>();
+
+/** The namespaces an answer's events count under, worked out once per answer. */
+export function eventsNamespaceFacet(entries: readonly EventRecord[]): NamespaceFacet {
+  let facet = eventFacets.get(entries);
+  if (facet === undefined) {
+    facet = namespaceFacetOf(entries.map((event) => ({ namespace: eventNamespaceKey(event) })));
+    eventFacets.set(entries, facet);
+  }
+  return facet;
 }
 
 export function shownEvents(

@@ -50,8 +50,10 @@ export const notFiltered: NamespaceSelection = frozen({ kind: "not-filtered" });
 
 export const byCodeUnit = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Anything with a namespace per row, read in order. */
-export type NamespacedRows = Iterable<{ readonly namespace: string | null }>;
+/** Anything with a namespace per row, walked once; an array or a block list. */
+export type NamespacedRows = {
+  readonly forEach: (each: (row: { readonly namespace: string | null }) => void) => void;
+};
 
 const facets = new WeakMap<object, NamespaceFacet>();
 
@@ -61,10 +63,10 @@ export function namespaceFacetOf(rows: NamespacedRows): NamespaceFacet {
   if (known !== undefined) return known;
   const rowCounts = new Map<string, number>();
   let rowsWithoutNamespace = 0;
-  for (const row of rows) {
+  rows.forEach((row) => {
     if (row.namespace === null) rowsWithoutNamespace += 1;
     else rowCounts.set(row.namespace, (rowCounts.get(row.namespace) ?? 0) + 1);
-  }
+  });
   const facet: NamespaceFacet = Object.freeze({
     names: Object.freeze([...rowCounts.keys()].sort(byCodeUnit)),
     rowsWithoutNamespace,
