@@ -113,6 +113,11 @@ describe("which rows pass", () => {
     expect(facet.rowsWithoutNamespace).toBe(1);
     expect(facet.rowCounts.get("b")).toBe(2);
     expect(namespaceFacetOf(list)).toBe(facet);
+    const shared = Object.freeze(rows("b", null));
+    const blocks = { blocks: [Object.freeze(rows("B", "a")), shared, Object.freeze(rows("b"))] };
+    expect(namespaceFacetOf(blocks)).toEqual(facet);
+    const changed = namespaceFacetOf({ blocks: [shared, Object.freeze(rows("c"))] });
+    expect([changed.names, changed.rowsWithoutNamespace]).toEqual([["b", "c"], 1]);
   });
 });
 

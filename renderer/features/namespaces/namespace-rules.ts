@@ -50,27 +50,53 @@ export const notFiltered: NamespaceSelection = frozen({ kind: "not-filtered" });
 
 export const byCodeUnit = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Anything with a namespace per row, walked once; an array or a block list. */
-export type NamespacedRows = {
-  readonly forEach: (each: (row: { readonly namespace: string | null }) => void) => void;
-};
+type NamespacedRow = { readonly namespace: string | null };
+
+/** Anything with a namespace per row: an array, or a list of shared blocks. */
+export type NamespacedRows =
+  readonly NamespacedRow[] | { readonly blocks: readonly (readonly NamespacedRow[])[] };
+
+type Tally = { readonly counts: Map<string, number>; without: number };
 
 const facets = new WeakMap<object, NamespaceFacet>();
+const blockTallies = new WeakMap<object, Tally>();
 
-/** Built once per rows list: the list is kept as it came, so the same list gives the same facet. */
+function tallyOf(rows: readonly NamespacedRow[]): Tally {
+  const tally: Tally = { counts: new Map(), without: 0 };
+  for (const row of rows) {
+    if (row.namespace === null) tally.without += 1;
+    else tally.counts.set(row.namespace, (tally.counts.get(row.namespace) ?? 0) + 1);
+  }
+  return tally;
+}
+
+/**
+ * Built once per rows list. A list of blocks shares the blocks a change did
+ * not touch, so each block is counted once and only the counts are summed.
+ */
 export function namespaceFacetOf(rows: NamespacedRows): NamespaceFacet {
   const known = facets.get(rows);
   if (known !== undefined) return known;
-  const rowCounts = new Map<string, number>();
-  let rowsWithoutNamespace = 0;
-  rows.forEach((row) => {
-    if (row.namespace === null) rowsWithoutNamespace += 1;
-    else rowCounts.set(row.namespace, (rowCounts.get(row.namespace) ?? 0) + 1);
-  });
+  let total: Tally;
+  if ("blocks" in rows) {
+    total = { counts: new Map(), without: 0 };
+    for (const block of rows.blocks) {
+      let tally = blockTallies.get(block);
+      if (tally === undefined) {
+        tally = tallyOf(block);
+        blockTallies.set(block, tally);
+      }
+      total.without += tally.without;
+      for (const [name, n] of tally.counts)
+        total.counts.set(name, (total.counts.get(name) ?? 0) + n);
+    }
+  } else {
+    total = tallyOf(rows);
+  }
   const facet: NamespaceFacet = Object.freeze({
-    names: Object.freeze([...rowCounts.keys()].sort(byCodeUnit)),
-    rowsWithoutNamespace,
-    rowCounts,
+    names: Object.freeze([...total.counts.keys()].sort(byCodeUnit)),
+    rowsWithoutNamespace: total.without,
+    rowCounts: total.counts,
   });
   facets.set(rows, facet);
   return facet;
