@@ -6,7 +6,9 @@
 // sorted once, a plain substring filter). In each, real keys are timed from
 // their capture listener to the end of the next animation frame: the cursor
 // (300 ArrowDown), the page (60 PageDown, 60 PageUp) and the filter (a
-// five-character needle typed and deleted ten times). Then churn: 2,000 row
+// five-character needle typed and deleted ten times), and the namespace
+// filter (one namespace unticked and ticked again, ten times each, timed from
+// the click to the end of the next frame). Then churn: 2,000 row
 // updates a second pushed as the agent sends them (a batch each 50 ms) with
 // the cursor resting, each frame's work timed by the page benches' probe.
 // `ratio` is the largest ours/reference p99 of cursor, page and churn at
@@ -124,13 +126,31 @@ const bareList = (rows: string[][]) => `(() => {
     for (const r of changed) { const i = at.get(r[0]); if (i !== undefined) rows[i] = r; }
     later();
   };
+  let left = null;
+  window.benchToggleNamespace = (namespace) => {
+    left = left === null ? namespace : null;
+    visible = left === null ? rows : rows.filter((r) => r[1] !== left);
+    draw();
+  };
   window.benchRowsInDom = () => block.childElementCount;
   window.benchFocus = () => { input.blur(); document.body.focus(); };
   window.benchFilter = () => input.focus();
   draw();
 })()`;
 
-type Timings = Record<"cursor" | "page" | "filter" | "churn", number[]>;
+type Timings = Record<"cursor" | "page" | "filter" | "namespace" | "churn", number[]>;
+
+/** Twenty presses, each timed from the press to the end of the frame after it. */
+const timedPresses = (press: string) => `(async () => {
+  const times = [];
+  for (let i = 0; i < 20; i++) {
+    const at = performance.now();
+    ${press};
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    times.push(performance.now() - at);
+  }
+  return times;
+})()`;
 
 type KeySender = (page: HostedPage, event: unknown) => Promise<unknown>;
 
@@ -230,7 +250,7 @@ async function main(): Promise<void> {
         `document.querySelector(".rows-count")?.dataset.rowsSynced === "true" && document.querySelector(".grid-row") !== null`,
       );
       await ours.evaluate(`document.querySelector(".grid-row").focus()`);
-      const our: Timings = { cursor: [], page: [], filter: [], churn: [] };
+      const our: Timings = { cursor: [], page: [], filter: [], namespace: [], churn: [] };
       our.cursor = await timedKeys(
         send,
         ours,
@@ -242,6 +262,15 @@ async function main(): Promise<void> {
       ]);
       await ours.evaluate(`document.querySelector(".rows-filter").focus()`);
       our.filter = await timedKeys(send, ours, filterKeys());
+      await ours.evaluate(`document.querySelector('[data-testid="namespace-filter"]').open = true`);
+      our.namespace = (await ours.evaluate(
+        timedPresses(
+          `document.querySelector('[data-testid="namespace-filter"] input[data-namespace-row]').click()`,
+        ),
+      )) as number[];
+      await ours.evaluate(
+        `document.querySelector('[data-testid="namespace-filter"]').open = false`,
+      );
       await ours.evaluate(`document.querySelector('.grid-row[aria-selected="true"]')?.focus()`);
       const ourChurn = await churn(
         ours,
@@ -265,7 +294,7 @@ async function main(): Promise<void> {
       await bare.evaluate(frameWorkProbe);
       await bare.evaluate(keyProbe);
       await bare.evaluate("window.benchFocus()");
-      const ref: Timings = { cursor: [], page: [], filter: [], churn: [] };
+      const ref: Timings = { cursor: [], page: [], filter: [], namespace: [], churn: [] };
       ref.cursor = await timedKeys(
         send,
         bare,
@@ -277,6 +306,10 @@ async function main(): Promise<void> {
       ]);
       await bare.evaluate("window.benchFilter()");
       ref.filter = await timedKeys(send, bare, filterKeys());
+      const firstNamespace = [...new Set(rows.map((row) => row.namespace ?? ""))].sort()[0];
+      ref.namespace = (await bare.evaluate(
+        timedPresses(`window.benchToggleNamespace(${JSON.stringify(firstNamespace)})`),
+      )) as number[];
       await bare.evaluate("window.benchFocus()");
       const refChurn = await churn(
         bare,
@@ -287,7 +320,7 @@ async function main(): Promise<void> {
       ref.churn = refChurn.work;
       await bare.window.close();
 
-      for (const name of ["cursor", "page", "filter", "churn"] as const) {
+      for (const name of ["cursor", "page", "filter", "namespace", "churn"] as const) {
         console.log(line(`${name} ${size} ours`, our[name]));
         console.log(line(`${name} ${size} reference`, ref[name]));
       }

@@ -51,14 +51,17 @@ async function settledCentre(app: DrivenApp, found: string, ms = 5_000): Promise
   }
 }
 
+type Modifiers = Extract<Parameters<DrivenApp["input"]>[0], { x: number }>["modifiers"];
+
 async function clickAt(
   send: (event: Parameters<DrivenApp["input"]>[0]) => Promise<unknown>,
   at: Point,
   selector: string,
+  modifiers: Modifiers = [],
 ): Promise<void> {
   if (at === null) throw new Error(`nothing visible matches ${selector}`);
-  await send({ type: "mouseDown", x: at.x, y: at.y, button: "left", clickCount: 1 });
-  await send({ type: "mouseUp", x: at.x, y: at.y, button: "left", clickCount: 1 });
+  await send({ type: "mouseDown", x: at.x, y: at.y, button: "left", clickCount: 1, modifiers });
+  await send({ type: "mouseUp", x: at.x, y: at.y, button: "left", clickCount: 1, modifiers });
 }
 
 /**
@@ -66,12 +69,16 @@ async function clickAt(
  * expression (such as `cardOf`) for the element. One under a closed
  * disclosure is opened to first, as a person would.
  */
-export async function click(app: DrivenApp, target: string): Promise<void> {
+export async function click(
+  app: DrivenApp,
+  target: string,
+  modifiers: Modifiers = [],
+): Promise<void> {
   const found = isSelector(target) ? first(target) : target;
   await app.waitFor(`(${found}) !== null`);
   const closedSummary = `((e) => e.matches("details > summary") ? null : e.closest("details:not([open])")?.querySelector(":scope > summary") ?? null)(${found})`;
   if (await app.evaluate<boolean>(`(${closedSummary}) !== null`)) await click(app, closedSummary);
-  await clickAt(app.input, await settledCentre(app, found), target);
+  await clickAt(app.input, await settledCentre(app, found), target, modifiers);
 }
 
 /**

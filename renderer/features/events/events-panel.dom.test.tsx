@@ -135,6 +135,14 @@ describe("the events panel", () => {
     ];
     const named = draw(eventsRead(entries), { kind: "named", names: ["(cluster-scoped)", "shop"] });
     expect(named.summary?.textContent).toMatch(/^2 of 3 events, 1 warning\. /);
+    const boxes = [
+      ...named.view.container.querySelectorAll<HTMLInputElement>("input[data-namespace-row]"),
+    ];
+    expect(boxes.map((box) => [box.dataset.namespaceRow, box.checked])).toEqual([
+      ["(cluster-scoped)", true],
+      ["kube-system", false],
+      ["shop", true],
+    ]);
     named.view.unmount();
     const none = draw(eventsRead(entries), { kind: "named", names: ["nowhere"] });
     expect(none.text).toContain("No event this read holds is in the namespaces the filter shows.");

@@ -12,9 +12,10 @@ import {
   noEventTypeSentence,
   readSentences,
 } from "../messages/read-sentences.ts";
+import { NamespaceFilter } from "../namespaces/namespace-filter.tsx";
 import eventsCss from "./events.css?inline";
 import { EventsRows } from "./events-rows.tsx";
-import { eventsSummary, eventsTexts, shownEvents } from "./events-words.ts";
+import { eventsNamespaceFacet, eventsSummary, eventsTexts, shownEvents } from "./events-words.ts";
 
 export type EventsNamespaces = {
   readonly selection: NamespaceSelection;
@@ -35,6 +36,8 @@ function EventsStyle() {
     </style>
   );
 }
+
+const offered = Object.freeze({ kind: "offered" as const });
 
 function Said({ state, children }: { readonly state: string; readonly children: ReactNode }) {
   return (
@@ -109,6 +112,15 @@ function EventsBody({
           </button>
         )}
       </p>
+      {namespaces === undefined || answer.entries.length === 0 ? null : (
+        <NamespaceFilter
+          offer={offered}
+          selection={namespaces.selection}
+          facet={eventsNamespaceFacet(answer.entries)}
+          onChange={namespaces.onChange}
+          testId="events-namespace-filter"
+        />
+      )}
       {below}
     </>
   );

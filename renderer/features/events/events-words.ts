@@ -9,6 +9,11 @@ import { eventTypeWord } from "../../view/messages/table-words.ts";
 import { compactAge } from "../compact-age.ts";
 import type { NamespaceSelection } from "../contracts.ts";
 import { eventsReadLine } from "../messages/read-sentences.ts";
+import {
+  type NamespaceFacet,
+  namespaceFacetOf,
+  selectionAdmits,
+} from "../namespaces/namespace-rules.ts";
 
 export const eventsTexts = frozen({
   reading: "Reading events from the cluster.",
@@ -28,15 +33,16 @@ export function eventNamespaceKey(event: EventRecord): string {
   return event.regarding.namespace ?? eventsTexts["cluster-scoped"];
 }
 
-function admits(selection: NamespaceSelection, key: string): boolean {
-  switch (selection.kind) {
-    case "not-filtered":
-      return true;
-    case "named":
-      return selection.names.includes(key);
-    case "excluded":
-      return !selection.names.includes(key);
+const eventFacets = new WeakMap<readonly EventRecord[], NamespaceFacet>();
+
+/** The namespaces an answer's events count under, worked out once per answer. */
+export function eventsNamespaceFacet(entries: readonly EventRecord[]): NamespaceFacet {
+  let facet = eventFacets.get(entries);
+  if (facet === undefined) {
+    facet = namespaceFacetOf(entries.map((event) => ({ namespace: eventNamespaceKey(event) })));
+    eventFacets.set(entries, facet);
   }
+  return facet;
 }
 
 export function shownEvents(
@@ -44,7 +50,7 @@ export function shownEvents(
   selection: NamespaceSelection | null,
 ): readonly EventRecord[] {
   if (selection === null || selection.kind === "not-filtered") return entries;
-  return entries.filter((event) => admits(selection, eventNamespaceKey(event)));
+  return entries.filter((event) => selectionAdmits(selection, eventNamespaceKey(event)));
 }
 
 export function warningCount(events: readonly EventRecord[]): number {

@@ -16,7 +16,10 @@ import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture, RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
-import { EventsAnswerPanel } from "../../features/events/events-answer-panel.tsx";
+import {
+  EventsAnswerPanel,
+  useClusterNamespaceSelection,
+} from "../../features/events/events-answer-panel.tsx";
 import type { LocalTerminalStore } from "../../features/local-terminals/local-terminal-store.ts";
 import { causeSentence } from "../../features/messages/cause-sentence.ts";
 import { openableTypeCount } from "../../features/navigation/navigation-model.ts";
@@ -161,6 +164,7 @@ function ClusterEvents({
   const [asked, setAsked] = useState<{ table: ClusterTable; id: RequestId } | null>(null);
   const nowMs = useSubscribedStore(table.clock);
   const latest = asked !== null && asked.table === table ? asked.id : null;
+  const [namespaces, chooseNamespaces] = useClusterNamespaceSelection(table.subject.contextName);
   const read = (): void => {
     const id = requestIds.next();
     setAsked({ table, id });
@@ -172,7 +176,13 @@ function ClusterEvents({
         <Action label={standInTexts.readEvents} onPress={read} />
       </p>
       {latest === null ? null : (
-        <EventsAnswerPanel store={table.events} requestId={latest} nowMs={nowMs} onRefresh={null} />
+        <EventsAnswerPanel
+          store={table.events}
+          requestId={latest}
+          nowMs={nowMs}
+          onRefresh={null}
+          namespaces={{ selection: namespaces, onChange: chooseNamespaces }}
+        />
       )}
     </section>
   );

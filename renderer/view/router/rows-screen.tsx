@@ -62,6 +62,13 @@ import {
 import { segmentOf } from "../../features/list-model/row-order.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
+import { NamespaceFilter } from "../../features/namespaces/namespace-filter.tsx";
+import {
+  namespaceFacetOf,
+  namespaceFilterOfferOf,
+  namespaceRowPredicate,
+  notFiltered,
+} from "../../features/namespaces/namespace-rules.ts";
 import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
@@ -70,7 +77,7 @@ import { rowHeightOf } from "../../platform/theme/density.ts";
 import { commandForIntent } from "../commands/command-catalogue.ts";
 import { currentPreferencesStore } from "../preferences/current-preferences.ts";
 import { layoutPresetRecords } from "../preferences/preferences-records.ts";
-import { readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
+import { readKeyOf, readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import { useSubscribedStore } from "../store-hooks.ts";
 import {
@@ -174,9 +181,12 @@ export function RowsScreen(props: RowsScreenProps) {
       if (panelSlot.current === open) panelSlot.current = null;
     };
   }, [panelSlot, table]);
-  const subject: RowSubject = table.subject.attention
-    ? mixedKindsSubject
-    : oneTypeSubject(table.facts, readScopeNamespaceOf(scope.current));
+  const readScopeNamespace = readScopeNamespaceOf(scope.current);
+  const subject: RowSubject = useMemo(
+    () =>
+      table.subject.attention ? mixedKindsSubject : oneTypeSubject(table.facts, readScopeNamespace),
+    [table.subject.attention, table.facts, readScopeNamespace],
+  );
 
   // --- Columns -----------------------------------------------------------------------
   const preferences = currentPreferencesStore();
@@ -202,6 +212,15 @@ export function RowsScreen(props: RowsScreenProps) {
 
   // --- Rows: filter, sort, cleared and the held order --------------------------------
   const [filterText, setFilterText] = useState("");
+  // A namespace choice holds while the context and the read key stay.
+  const namespaceKey = `${table.subject.contextName}\n${readKeyOf(scope.current)}`;
+  const [namespacesHeld, setNamespacesHeld] = useState({ key: namespaceKey, at: notFiltered });
+  const namespaces = namespacesHeld.key === namespaceKey ? namespacesHeld.at : notFiltered;
+  const chooseNamespaces = (at: typeof namespaces) => setNamespacesHeld({ key: namespaceKey, at });
+  const namespacePredicate = useMemo(
+    () => namespaceRowPredicate(subject, namespaces),
+    [subject, namespaces],
+  );
   const needle = filterText.trim().toLowerCase();
   const [sortChoice, setSortChoice] = useState<readonly SortDirective[]>(byName);
   const [applyPresses, setApplyPresses] = useState(0);
@@ -231,8 +250,11 @@ export function RowsScreen(props: RowsScreenProps) {
     [clearedRecord],
   );
   const predicate = useMemo(
-    () => (needle === "" ? () => true : (row: ListRow) => row.name.toLowerCase().includes(needle)),
-    [needle],
+    () =>
+      needle === ""
+        ? namespacePredicate
+        : (row: ListRow) => namespacePredicate(row) && row.name.toLowerCase().includes(needle),
+    [needle, namespacePredicate],
   );
   const spec: RowSpec = useMemo(
     () => ({
@@ -240,16 +262,16 @@ export function RowsScreen(props: RowsScreenProps) {
       sort,
       predicate,
       segmentOf: segmentOfRow,
-      narrowing: { invariants: [], needle },
+      narrowing: { invariants: [namespacePredicate], needle },
     }),
-    [columns, sort, predicate, segmentOfRow, needle],
+    [columns, sort, predicate, segmentOfRow, needle, namespacePredicate],
   );
   const holdKey = holdKeyOf({
     typeKey: table.subject.typeKey,
     columns,
     sort,
     needle,
-    namespaces: { kind: "not-filtered" },
+    namespaces,
     groupBy: null,
     keepCleared: false,
     applyPresses,
@@ -283,7 +305,7 @@ export function RowsScreen(props: RowsScreenProps) {
   const completeness = useReadCompleteness(table.store);
   const inForce = narrowingsInForce(subject, {
     nameFilter: filterText,
-    namespaces: { kind: "not-filtered" },
+    namespaces,
   });
   const emptyState = classifyEmptyTable({
     placed: view.visibleCount,
@@ -305,7 +327,13 @@ export function RowsScreen(props: RowsScreenProps) {
         </h3>
         <p>{emptySentence}</p>
         {clearing.escape === "offered" ? (
-          <Action label={clearing.label} onPress={() => setFilterText("")} />
+          <Action
+            label={clearing.label}
+            onPress={() => {
+              if (clearing.undoes.includes("name-filter")) setFilterText("");
+              if (clearing.undoes.includes("namespace-selection")) chooseNamespaces(notFiltered);
+            }}
+          />
         ) : null}
       </aside>
     );
@@ -384,6 +412,12 @@ export function RowsScreen(props: RowsScreenProps) {
                 {rowsScreenTexts.clear}
               </button>
             )}
+            <NamespaceFilter
+              offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
+              selection={namespaces}
+              facet={namespaceFacetOf(snapshot.rows)}
+              onChange={chooseNamespaces}
+            />
             <p className="rows-counter">
               {rowsScreenTexts.counter(displayText(label), view.visibleCount, snapshot.rows.length)}
             </p>
