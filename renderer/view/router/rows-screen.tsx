@@ -234,10 +234,12 @@ export function RowsScreen(props: RowsScreenProps) {
     [table, requestIds],
   );
   const usageTypeKey = table.subject.attention ? null : table.subject.typeKey;
+  // Read once the list has answered: before that the connection has no slice to ask.
+  const listAnswered = useReadCompleteness(table.store) !== "nothing-answered";
   const metrics = useMetricsPolling(
     usageSource,
     usageTypeKey,
-    usageTypeKey !== null,
+    usageTypeKey !== null && listAnswered,
     usageCadence,
     table.clock,
   );
