@@ -107,6 +107,38 @@ describe("Pods", () => {
   }, 60_000);
 });
 
+describe("a pod made again under a name that still has a sample", () => {
+  it("marks the new pod's cells as an earlier object's sample", async () => {
+    await kubectlOut("delete", "pod", "db-0", "-n", "shop", "--wait=false");
+    const made = await kubectl(
+      "run",
+      "db-0",
+      "-n",
+      "shop",
+      "--image=postgres:16",
+      "--restart=Never",
+    );
+    // The StatefulSet may already have made the new db-0 itself.
+    if (made.code !== 0) expect(made.stderr).toMatch(/AlreadyExists/);
+    const pod = JSON.parse(await kubectlOut("get", "pod", "db-0", "-n", "shop", "-o", "json")) as {
+      metadata: { creationTimestamp: string };
+    };
+    const sample = JSON.parse(
+      await kubectlOut("get", "--raw", "/apis/metrics.k8s.io/v1beta1/namespaces/shop/pods/db-0"),
+    ) as { timestamp: string; window: string };
+    const windowMs = Number.parseFloat(sample.window) * 1000;
+    expect(Date.parse(pod.metadata.creationTimestamp)).toBeGreaterThan(
+      Date.parse(sample.timestamp) - windowMs,
+    );
+    const predecessor = "The metrics API's sample under this name was taken before this object";
+    await app.waitFor(
+      `[...document.querySelectorAll(".grid-row")].some((r) => r.querySelector('[data-column="name"]')?.textContent === "db-0" && [...r.querySelectorAll('[data-column="usageCpu"] [role="img"]')].some((m) => m.getAttribute("aria-label").startsWith(${JSON.stringify(predecessor)})))`,
+      30_000,
+    );
+    await shoot(app, "pods-usage-predecessor");
+  }, 60_000);
+});
+
 /** Millicores rounded up, or whole MiB of bytes, as the table writes them. */
 function converted(resource: "cpu" | "memory", quantity: string): string {
   const match = /^(\d+)(m|Ki|Mi|Gi)?$/.exec(quantity);
