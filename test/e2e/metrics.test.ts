@@ -3,13 +3,13 @@
 // sample says so, and when the metrics API stops answering the cells say it
 // within one poll; a Node table reads again on Refresh metrics.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
+import { type ControlledDemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import { chooseContext, click, openType, scrollGridDown, shoot } from "./page-acts.ts";
 
-let demo: DemoCluster;
+let demo: ControlledDemoCluster;
 let app: DrivenApp;
 const kubectl = kubectlIn(() => demo.folder);
 
