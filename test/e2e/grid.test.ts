@@ -6,7 +6,7 @@
 // server stops answering.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
@@ -184,6 +184,10 @@ describe("the cursor", () => {
 
 describe("Nodes", () => {
   it("draws conditions, taints, roles and version as the cluster states them", async () => {
+    // Wide enough that CPU and Memory withhold none of these columns for room.
+    const [width, height] = await app.evaluate<[number, number]>("[innerWidth, innerHeight]");
+    await app.request({ op: "resize", width: 2200, height });
+    onTestFinished(() => app.request({ op: "resize", width, height }).then(() => undefined));
     await openType(app, "/v1/nodes");
     await app.waitFor(`document.querySelector(".grid-row") !== null`, 30_000);
     const json = await kubectl("get", "nodes", "-o", "json");

@@ -62,6 +62,12 @@ import {
 import { segmentOf } from "../../features/list-model/row-order.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
+import { MetricsReadAge, useMetricsPolling } from "../../features/metrics/metrics-polling.tsx";
+import {
+  buildMetricsOverlay,
+  insertUsageColumns,
+  metricsCadenceOf,
+} from "../../features/metrics/metrics-rules.ts";
 import { NamespaceFilter } from "../../features/namespaces/namespace-filter.tsx";
 import {
   namespaceFacetOf,
@@ -240,9 +246,29 @@ export function RowsScreen(props: RowsScreenProps) {
     [snapshot.rows, snapshot.epoch],
   );
   const clearedRecord = cleared.current;
+  const usageCadence = metricsCadenceOf(columnType);
+  const { requestIds } = props;
+  const usageSource = useMemo(
+    () => ({ usage: table.usage, readUsage: table.readUsage, requestIds }),
+    [table, requestIds],
+  );
+  const usageTypeKey = table.subject.attention ? null : table.subject.typeKey;
+  // Read once the list has answered: before that the connection has no slice to ask.
+  const listAnswered = useReadCompleteness(table.store) !== "nothing-answered";
+  const metrics = useMetricsPolling(
+    usageSource,
+    usageTypeKey,
+    usageTypeKey !== null && listAnswered,
+    usageCadence,
+    table.clock,
+  );
+  const overlay = useMemo(
+    () => buildMetricsOverlay(metrics.answer, usageTypeKey, usageCadence),
+    [metrics.answer, usageTypeKey, usageCadence],
+  );
   const columns = useMemo(
-    () => withClearedSeverity(built.columns, clearedRecord),
-    [built.columns, clearedRecord],
+    () => insertUsageColumns(withClearedSeverity(built.columns, clearedRecord), overlay),
+    [built.columns, clearedRecord, overlay],
   );
   const sort = keepSortDirectives(sortChoice, columns);
   const segmentOfRow = useMemo(
@@ -447,6 +473,13 @@ export function RowsScreen(props: RowsScreenProps) {
               />
             )}
           </div>
+          {usageTypeKey === null || usageCadence !== "single-read" ? null : (
+            <MetricsReadAge
+              readAtMs={metrics.readAtMs}
+              clock={table.clock}
+              onRefresh={metrics.refresh}
+            />
+          )}
           <CursorNotice
             cursorLeft={cursorUid !== null && cursorRank === null && snapshot.rows.length > 0}
             deferredMoves={held.deferredMoves}
