@@ -16,11 +16,8 @@ import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
-import {
-  ObjectPanel,
-  type ObjectPanelProps,
-  type PanelSubject,
-} from "../../features/panel-stubs/panel-stubs.tsx";
+import { ObjectPanel } from "../../features/panel/object-panel.tsx";
+import type { ObjectPanelProps, PanelSubject } from "../../features/panel/panel-types.ts";
 import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
 import { keptDetailOf } from "../model/kept-details.ts";
 import type { ListRow } from "../rows/list-rows.ts";
@@ -157,7 +154,16 @@ export function useRowPanelProps(
     onStopForward: (forwardId) => table.forwardBridge.closeForward(forwardId),
     onDismissForward: (forwardId) => table.forwards.dismiss(forwardId),
     events: answerOf(table.events),
-    onReadEvents: nothing,
+    onReadEvents: (requestId) => {
+      if (row === null) return;
+      table.readEvents(RequestId.parse(requestId), {
+        kind: "object",
+        typeKey: subject.typeKey,
+        namespace,
+        name,
+        uid: row.uid,
+      });
+    },
     documents: table.document,
     onReadDocument: (requestId) =>
       table.readDocument({
