@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import type { CardRoom } from "../../../shared/view/room.ts";
 import { eventRecord, eventsRead } from "../../../test/kit/event-records.ts";
 import { listRow, podsType } from "../../../test/kit/table-rows.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
-import { RowPanelHost } from "../../view/router/row-panel.tsx";
+import { RowPanelHost, useRowPanelProps } from "../../view/router/row-panel.tsx";
+import type { ClusterTable } from "../../view/start/cluster-table.ts";
+import { ObjectPanel, objectPanelTexts } from "./object-panel.tsx";
 import { faceAfterKey } from "./panel-tabs.ts";
 import type { PanelSubject } from "./panel-types.ts";
 
@@ -84,5 +87,39 @@ describe("the object panel", () => {
     act(() => script.answer("events", eventsRead([entry], { requestId, object: true })));
     drain();
     expect(screen.getByText("Back-off restarting")).toBeDefined();
+  });
+});
+
+function RoomedPanel(props: {
+  readonly table: ClusterTable;
+  readonly subject: PanelSubject;
+  readonly cardRoom: CardRoom;
+}) {
+  const panelProps = useRowPanelProps(props.table, props.subject, null, () => {});
+  return <ObjectPanel {...panelProps} cardRoom={props.cardRoom} />;
+}
+
+describe("the object panel in a window too short for it", () => {
+  it("keeps the card and says why, and gives back the face it showed when the room returns", () => {
+    const { table } = podsTableOver(createFakeBridge());
+    const subject: PanelSubject = {
+      requestId,
+      typeKey: podsType,
+      namespace: "shop",
+      name: "web-1",
+    };
+    const view = renderStrict(<RoomedPanel table={table} subject={subject} cardRoom="ample" />);
+    fireEvent.click(tab("References"));
+    view.rerender(<RoomedPanel table={table} subject={subject} cardRoom="unusable" />);
+    const panel = document.querySelector<HTMLElement>(".object-panel");
+    expect(panel?.dataset.density).toBe("refused");
+    expect(screen.getByText(objectPanelTexts.refused)).toBeDefined();
+    expect(screen.getByRole("heading", { name: "web-1" })).toBeDefined();
+    expect(screen.queryByRole("tab")).toBeNull();
+    expect(shownFaces()).toEqual([]);
+    view.rerender(<RoomedPanel table={table} subject={subject} cardRoom="short" />);
+    expect(panel?.dataset.density).toBe("squeezed");
+    expect(screen.queryByText(objectPanelTexts.refused)).toBeNull();
+    expect(shownFaces()).toEqual(["references"]);
   });
 });

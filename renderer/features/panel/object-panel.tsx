@@ -27,6 +27,8 @@ export const objectPanelTexts = frozen({
   close: "Close",
   closeKey: "Esc",
   clusterScoped: "cluster-scoped",
+  refused:
+    "The window is too short to draw this object's tab strip, so its views - and the control that starts a shell behind them - cannot be reached at this size. Nothing is lost: make the window taller, close a tab in the bottom panel, or widen this drawer.",
 });
 
 export const objectPanelLabel = (name: string): string => `Object detail: ${displayText(name)}`;
@@ -130,14 +132,16 @@ function PanelTabStrip(props: {
   readonly idPrefix: string;
   readonly selected: ObjectPanelFace;
   readonly onSelect: (face: ObjectPanelFace) => void;
+  readonly hidden: boolean;
 }) {
-  const { idPrefix, selected, onSelect } = props;
+  const { idPrefix, selected, onSelect, hidden } = props;
   const strip = useRef<HTMLDivElement | null>(null);
   return (
     <div
       ref={strip}
       className="panel-tabs"
       role="tablist"
+      hidden={hidden}
       aria-label={panelTabTexts.stripLabel}
       onKeyDown={(event) => {
         const next = faceAfterKey(selected, event.key);
@@ -170,6 +174,13 @@ function PanelTabStrip(props: {
 export function ObjectPanel(props: ObjectPanelProps) {
   const idPrefix = `object-panel-${props.subject.requestId}`;
   const [selected, setSelected] = useState<ObjectPanelFace>(props.openOn);
+  const density = cardDensityOf(
+    props.drawerWidthPx,
+    cardRoomIn(props.cardRoom),
+    props.run?.verb === "previous-logs" ? "previous-run-header" : "no-verb",
+  );
+  // Too short for the strip: the card and the note alone, the views kept mounted behind them.
+  const refused = density === "refused";
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere inside closes the panel; the controls inside take the focus.
     <aside
@@ -177,11 +188,7 @@ export function ObjectPanel(props: ObjectPanelProps) {
       aria-label={objectPanelLabel(props.subject.name)}
       data-request-id={props.subject.requestId}
       data-face={selected}
-      data-density={cardDensityOf(
-        props.drawerWidthPx,
-        cardRoomIn(props.cardRoom),
-        props.run?.verb === "previous-logs" ? "previous-run-header" : "no-verb",
-      )}
+      data-density={density}
       onKeyDown={(event) => {
         if (event.key !== "Escape" || event.defaultPrevented) return;
         event.preventDefault();
@@ -207,7 +214,13 @@ export function ObjectPanel(props: ObjectPanelProps) {
         </button>
       </header>
       <PanelFacts {...props} />
-      <PanelTabStrip idPrefix={idPrefix} selected={selected} onSelect={setSelected} />
+      {refused ? <p className="object-panel-note">{objectPanelTexts.refused}</p> : null}
+      <PanelTabStrip
+        idPrefix={idPrefix}
+        selected={selected}
+        onSelect={setSelected}
+        hidden={refused}
+      />
       {objectPanelFaces.map((face) => {
         const Body = faceBodies[face];
         return (
@@ -218,7 +231,7 @@ export function ObjectPanel(props: ObjectPanelProps) {
             className="panel-tabpanel object-panel-face"
             data-face={face}
             aria-labelledby={`${idPrefix}-${face}`}
-            hidden={face !== selected}
+            hidden={refused || face !== selected}
           >
             <Body {...props} selected={face === selected} />
           </section>

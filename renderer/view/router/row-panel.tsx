@@ -13,12 +13,15 @@ import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catal
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
+import type { CardRoom } from "../../../shared/view/room.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
 import { ObjectPanel } from "../../features/panel/object-panel.tsx";
 import type { ObjectPanelProps, PanelSubject } from "../../features/panel/panel-types.ts";
 import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
+import { useCardRoom } from "../../platform/layout/room-hooks.ts";
+import { RegionBoundary } from "../frame/region-boundary.tsx";
 import { keptDetailOf } from "../model/kept-details.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
@@ -219,17 +222,23 @@ export function RowPanelHost({
   readonly panel: RowPanel;
   readonly onOpenType?: (choice: TypeChoice) => void;
 }) {
+  const { measure, cardRoom } = useCardRoom();
   if (panel.subject === null) return null;
   return (
-    <OpenRowPanel
-      key={panel.subject.requestId}
-      table={table}
-      subject={panel.subject}
-      row={panel.row}
-      close={panel.close}
-      nextRequestId={panel.nextRequestId}
-      onOpenType={onOpenType}
-    />
+    <div className="band-panel" ref={measure}>
+      <RegionBoundary regionKey="panel">
+        <OpenRowPanel
+          key={panel.subject.requestId}
+          table={table}
+          subject={panel.subject}
+          row={panel.row}
+          close={panel.close}
+          nextRequestId={panel.nextRequestId}
+          onOpenType={onOpenType}
+          cardRoom={cardRoom}
+        />
+      </RegionBoundary>
+    </div>
   );
 }
 
@@ -240,6 +249,7 @@ function OpenRowPanel(props: {
   readonly close: () => void;
   readonly nextRequestId: (() => number) | undefined;
   readonly onOpenType: ((choice: TypeChoice) => void) | undefined;
+  readonly cardRoom: CardRoom;
 }) {
   return (
     <ObjectPanel
@@ -251,6 +261,7 @@ function OpenRowPanel(props: {
         props.nextRequestId ?? null,
         props.onOpenType,
       )}
+      cardRoom={props.cardRoom}
     />
   );
 }

@@ -348,7 +348,7 @@ export function RowsScreen(props: RowsScreenProps) {
       }
     >
       <div
-        className="stand-in-split"
+        className="stand-in-split band-split"
         ref={split}
         data-panel={panel.subject === null ? "closed" : "open"}
       >
