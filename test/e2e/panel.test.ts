@@ -1,7 +1,8 @@
 // The object panel through the whole application on the demo cluster, with
 // kubectl judging: Enter on a crash-looping shop/api pod opens its panel
 // with its seven views, the Events view lists as many entries as kubectl
-// lists events for the pod, Escape inside the panel closes it, and opening
+// lists events for the pod, Escape inside the panel closes it, a reference
+// travels to the ConfigMap a web pod mounts and back, and opening
 // another type closes it too.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
@@ -96,6 +97,25 @@ it("opens a crash-looping pod's panel on Enter, lists its events as kubectl does
     ),
   ).toBe(count);
   await shoot(app, "panel-events");
+
+  // References: Open travels to the ConfigMap a web pod mounts, and Back returns to the pod.
+  const { stdout } = await kubectl("get", "pods", "-n", "shop", "-l", "app=web", "-o", "name");
+  const webPod = stdout.split("\n")[0]?.replace("pod/", "").trim() ?? "";
+  await openGridRow(app, "shop", webPod);
+  await app.waitFor(`${panel}?.getAttribute("aria-label") === "Object detail: ${webPod}"`, 20_000);
+  await click(
+    app,
+    `.object-panel-face[data-face="references"] button[aria-label="Open ConfigMap web-config"]`,
+  );
+  await app.waitFor(`${panel}?.getAttribute("aria-label") === "Object detail: web-config"`, 20_000);
+  expect(
+    await app.evaluate<string>(`document.querySelector(".rows-screen h2")?.textContent ?? ""`),
+  ).toContain("ConfigMap");
+  const back = `[...document.querySelectorAll(".object-panel button")].find((b) => b.textContent === "Back to Pod ${webPod}") ?? null`;
+  await shoot(app, "panel-travel");
+  await click(app, back);
+  await app.waitFor(`${panel}?.getAttribute("aria-label") === "Object detail: ${webPod}"`, 20_000);
+  expect(await app.evaluate<boolean>(`(${back}) === null`)).toBe(true);
 
   await openType(app, "apps/v1/deployments");
   await app.waitFor(`${panel} === null`, 10_000);

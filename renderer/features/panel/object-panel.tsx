@@ -21,6 +21,7 @@ import { YamlPanelFace } from "../yaml/yaml-panel-face.tsx";
 import { useKeptDetail } from "./kept-detail.ts";
 import panelCss from "./object-panel.css?inline";
 import { faceAfterKey, panelTabTexts } from "./panel-tabs.ts";
+import { backLabel, type TravelTarget } from "./panel-travel.ts";
 import { type ObjectPanelFace, type ObjectPanelProps, objectPanelFaces } from "./panel-types.ts";
 
 export const objectPanelTexts = frozen({
@@ -202,6 +203,11 @@ export function ObjectPanel(props: ObjectPanelProps) {
         <h3 id={idPrefix} className="object-panel-name data-text">
           {displayText(props.subject.name)}
         </h3>
+        {props.returnTo === null ? null : (
+          <button type="button" className="kit-button" onClick={props.returnTo.onReturn}>
+            {backLabel(props.returnTo.to as TravelTarget)}
+          </button>
+        )}
         <button
           type="button"
           className="kit-button"

@@ -63,6 +63,7 @@ import { segmentOf } from "../../features/list-model/row-order.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
 import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
+import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
@@ -160,9 +161,23 @@ export function RowsScreen(props: RowsScreenProps) {
   const panel = useRowPanel(table, props.requestIds);
   const split = useRef<HTMLDivElement | null>(null);
   const { report } = useSubscribedStore(table.catalogue);
-  const { panelSlot } = props;
+  const { panelSlot, journey, onLanded } = props;
   const openPanel = useRef(panel.open);
   openPanel.current = panel.open;
+  const landedFrom = useRef<Journey | null>(null);
+  // A travel lands once its object is in this list: opened with "inspect", once.
+  const landing =
+    journey !== null && journey !== undefined && journey.to.typeKey === table.subject.typeKey
+      ? journey
+      : null;
+  const landedRow = landing === null ? null : travelRowOf(snapshot.rows, landing.to);
+  useEffect(() => {
+    if (landing === null || landedRow === null || landedFrom.current === landing) return;
+    landedFrom.current = landing;
+    onLanded?.();
+    table.focus.focus(landedRow.uid);
+    openPanel.current(landedRow, landing.back);
+  }, [landing, landedRow, onLanded, table]);
   useEffect(() => {
     if (panelSlot === undefined) return;
     const open = (row: ListRow) => {
@@ -471,6 +486,11 @@ export function RowsScreen(props: RowsScreenProps) {
             />
           </div>
           <DataFreshnessNote ticker={table.ticker} store={table.store} />
+          {landing === null || panel.subject !== null ? null : (
+            <p className="rows-travel-note" role="status">
+              {landingSentence(landing.to, snapshot.status.synced)}
+            </p>
+          )}
           <ClusterReadStatus
             store={table.store}
             label={table.label}
@@ -514,7 +534,12 @@ export function RowsScreen(props: RowsScreenProps) {
           </p>
           {props.children}
         </section>
-        <RowPanelHost table={table} panel={panel} onOpenType={props.onOpenType} />
+        <RowPanelHost
+          table={table}
+          panel={panel}
+          onOpenType={props.onOpenType}
+          onTravel={props.onTravel}
+        />
       </div>
     </ClusterFrame>
   );
