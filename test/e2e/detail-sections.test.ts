@@ -1,7 +1,7 @@
 // An opened object's Overview and References through the whole application
 // on the demo cluster, kubectl judging what they say: a shop/web pod's
-// container and the Service routing to it, its references and what the
-// cluster answers when one is opened, the Deployment web's revisions with
+// container and the Service routing to it, its references and the object
+// one of them opens, the Deployment web's revisions with
 // the image change between them, and a Backup's stale condition.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
@@ -79,11 +79,11 @@ it("shows a web pod's container and the Service routing to it, and opens its Con
   await click(app, `${row} button[aria-label="Open ConfigMap web-config"]`);
   const { code } = await kubectl("get", "configmap", "-n", "shop", "web-config");
   expect(code).toBe(0);
+  // Open travels to the ConfigMap, which lands on its panel once the cluster has it.
   await app.waitFor(
-    `document.querySelector(${JSON.stringify(`${row} .panel-reference-answer`)})?.textContent === "the cluster answered: this object is there"`,
+    `document.querySelector(".object-panel")?.getAttribute("aria-label") === "Object detail: web-config"`,
     20_000,
   );
-  await app.evaluate(`document.querySelector(${JSON.stringify(references)})?.scrollIntoView()`);
   await shoot(app, "pod-references");
 }, 90_000);
 

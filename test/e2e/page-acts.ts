@@ -78,6 +78,9 @@ export async function click(
   await app.waitFor(`(${found}) !== null`);
   const closedSummary = `((e) => e.matches("details > summary") ? null : e.closest("details:not([open])")?.querySelector(":scope > summary") ?? null)(${found})`;
   if (await app.evaluate<boolean>(`(${closedSummary}) !== null`)) await click(app, closedSummary);
+  // A control on a face of the object panel that is not selected: its tab first, as a person would.
+  const hiddenTab = `((e) => { const view = e.closest('[role="tabpanel"][hidden]'); return view === null ? null : document.querySelector('[role="tab"][aria-controls="' + view.id + '"]'); })(${found})`;
+  if (await app.evaluate<boolean>(`(${hiddenTab}) !== null`)) await click(app, hiddenTab);
   await clickAt(app.input, await settledCentre(app, found), target, modifiers);
 }
 

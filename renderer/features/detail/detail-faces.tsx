@@ -7,7 +7,7 @@ import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-m
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import { type SubscribedStore, useSubscribedStore } from "../../view/store-hooks.ts";
 import { catalogueOf } from "../navigation/type-facts.ts";
-import type { ObjectPanelProps } from "../panel-stubs/panel-stubs.tsx";
+import type { ObjectPanelProps } from "../panel/panel-types.ts";
 import { secretKeyFaceIn } from "../secret-editor/editor-rules.ts";
 import type { HandOffInput } from "./hand-off.ts";
 import { HandOffSection } from "./hand-off-section.tsx";

@@ -444,6 +444,7 @@ describe("the Overview face over the fake bridge", () => {
       ),
     );
     drain();
+    fireEvent.click(screen.getByRole("tab", { name: "References" }));
     fireEvent.click(screen.getByRole("button", { name: "Open ConfigMap web-config" }));
     expect(script.calls("clusterSlice.readReference")).toMatchObject([
       {

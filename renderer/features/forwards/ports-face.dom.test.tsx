@@ -8,7 +8,7 @@ import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { RowPanelHost } from "../../view/router/row-panel.tsx";
-import type { PanelSubject } from "../panel-stubs/panel-stubs.tsx";
+import type { PanelSubject } from "../panel/panel-types.ts";
 import { forwardTexts } from "./forward-words.ts";
 
 const pods = typeDescriptor({
@@ -40,6 +40,7 @@ function panelOf(subject: Partial<PanelSubject> = {}) {
   const opened: PanelSubject = { requestId, typeKey: podsType, ...web, ...subject };
   const panel = { subject: opened, row: null, open: () => {}, close: () => {} };
   const view = renderStrict(<RowPanelHost table={table} panel={panel} />);
+  fireEvent.click(screen.getByRole("tab", { name: "Forward" }));
   const drain = () => act(() => table.tick());
   return { ...fake, table, view, drain };
 }

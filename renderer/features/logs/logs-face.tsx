@@ -5,7 +5,7 @@ import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-m
 import { frozen } from "../../../shared/tables/claims.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
-import type { PanelSubject } from "../panel-stubs/panel-stubs.tsx";
+import type { PanelSubject } from "../panel/panel-types.ts";
 import { fleetLogGroundsOf } from "./fleet-plan.ts";
 
 export const logsFaceTexts = frozen({

@@ -11,7 +11,7 @@ import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { createMutationStore } from "../../view/stores/mutation-store.ts";
 import { createPublishStore } from "../../view/stores/publish-store.ts";
 import { createWriteRecords } from "../../view/stores/write-records.ts";
-import type { ObjectPanelProps } from "../panel-stubs/panel-stubs.tsx";
+import type { ObjectPanelProps } from "../panel/panel-types.ts";
 import { secretEditCell } from "./secret-edit-cell.ts";
 import { SecretKeysFace } from "./secret-keys-face.tsx";
 

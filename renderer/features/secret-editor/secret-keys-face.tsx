@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
 import { windowBlurCounter } from "../../view/stores/window-blur-counter.ts";
-import type { ObjectPanelProps } from "../panel-stubs/panel-stubs.tsx";
+import type { ObjectPanelProps } from "../panel/panel-types.ts";
 import { secretKeyFaceIn as faceOf } from "./editor-rules.ts";
 import { secretEditCell } from "./secret-edit-cell.ts";
 import { type SecretEditorWiring, SecretKeysSection } from "./secret-keys-section.tsx";

@@ -5,7 +5,7 @@ import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-m
 import { fillTemplate } from "../../../shared/operations/messages.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
-import type { PanelSubject } from "../panel-stubs/panel-stubs.tsx";
+import type { PanelSubject } from "../panel/panel-types.ts";
 
 export const terminalFaceTexts = frozen({
   openIn: "Open a shell in {name}",

@@ -1,13 +1,13 @@
-// The YAML face on the panel as it stands until the real one is built: the
-// document read under the opening's request id, the draft held for this
-// opening alone, and the draft reported applied once the record of this
-// face's own apply says the cluster kept the document.
+// The object panel's YAML face: the document read under the opening's
+// request id, the draft held for this opening alone, and the draft reported
+// applied once the record of this face's own apply says the cluster kept
+// the document.
 import { useState } from "react";
 import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import { useStoreReading } from "../../view/store-hooks.ts";
 import type { WriteRecords } from "../../view/stores/write-records.ts";
-import { useKeptDetail } from "../panel-stubs/object-panel.tsx";
-import type { ObjectPanelProps } from "../panel-stubs/panel-stubs.tsx";
+import { useKeptDetail } from "../panel/kept-detail.ts";
+import type { ObjectPanelProps } from "../panel/panel-types.ts";
 import { YamlFace } from "./yaml-face.tsx";
 
 const noRecords: Pick<WriteRecords, "recordOf" | "subscribe"> = Object.freeze({
@@ -47,10 +47,9 @@ export function YamlPanelFace(props: ObjectPanelProps) {
       applyRefusal={props.applyRouteRefusal}
       applied={applied}
       onEscape={() => {
-        // The face's tab until the real panel draws one: its heading.
+        // Escape in the box goes back to the face's tab; the next one closes the panel.
         const heading = globalThis.document.getElementById(tabId);
         if (heading === null) return;
-        heading.tabIndex = -1;
         heading.focus();
       }}
     />

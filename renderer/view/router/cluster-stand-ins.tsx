@@ -7,6 +7,7 @@
 // end-to-end tests read, the notice of the latest write, and the first names
 // of the list, each of which opens the object panel beside it, and, while it
 // holds none, why the list is empty.
+
 import { type ReactNode, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { refusalHold } from "../../../shared/causes/refusal-hold.ts";
@@ -27,6 +28,7 @@ import { ResumeButton } from "../../features/navigation/resume-button.tsx";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
+import type { Journey } from "../../features/panel/panel-travel.ts";
 import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { PostureMark } from "../records/posture-mark.tsx";
@@ -263,4 +265,10 @@ export type RowsScreenProps = ClusterStandInProps & {
   readonly os?: string;
   /** The window's local shells, shown in this screen's own dock. */
   readonly localTerminals?: LocalTerminalStore | null;
+  /** A travel from a reference in flight, opened here once its object is in this list. */
+  readonly journey?: Journey | null;
+  /** Opens another type's list to travel to one of its objects. */
+  readonly onTravel?: (choice: TypeChoice, journey: Journey) => void;
+  /** The journey's object is open: it is over. */
+  readonly onLanded?: () => void;
 };

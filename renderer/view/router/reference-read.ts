@@ -6,7 +6,7 @@
 // after it, and the section would say it is reading for good.
 import { useEffect, useRef, useState } from "react";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
-import type { PanelSubject } from "../../features/panel-stubs/panel-stubs.tsx";
+import type { PanelSubject } from "../../features/panel/panel-types.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import type { Subscription } from "../stores/listeners.ts";
 

@@ -13,15 +13,16 @@ import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catal
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
+import type { CardRoom } from "../../../shared/view/room.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
-import {
-  ObjectPanel,
-  type ObjectPanelProps,
-  type PanelSubject,
-} from "../../features/panel-stubs/panel-stubs.tsx";
+import { ObjectPanel } from "../../features/panel/object-panel.tsx";
+import type { Journey, TravelTarget } from "../../features/panel/panel-travel.ts";
+import type { ObjectPanelProps, PanelSubject } from "../../features/panel/panel-types.ts";
 import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
+import { useCardRoom } from "../../platform/layout/room-hooks.ts";
+import { RegionBoundary } from "../frame/region-boundary.tsx";
 import { keptDetailOf } from "../model/kept-details.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
@@ -32,7 +33,9 @@ export type RowPanel = {
   /** The open subject, or null while no row is open. */
   readonly subject: PanelSubject | null;
   readonly row: ListRow | null;
-  readonly open: (row: ListRow) => void;
+  /** The object to offer a way back to: the one a travel left. */
+  readonly back?: TravelTarget | null;
+  readonly open: (row: ListRow, back?: TravelTarget | null) => void;
   readonly close: () => void;
   /** The next id of the page's one counter, for a read the open panel starts. */
   readonly nextRequestId?: () => number;
@@ -42,6 +45,7 @@ type Opening = {
   readonly table: ClusterTable;
   readonly subject: PanelSubject;
   readonly row: ListRow;
+  readonly back: TravelTarget | null;
 };
 
 export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPanel {
@@ -50,7 +54,8 @@ export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPan
   return {
     subject: shown?.subject ?? null,
     row: shown?.row ?? null,
-    open(row) {
+    back: shown?.back ?? null,
+    open(row, back = null) {
       const request = {
         requestId: requestIds.next(),
         typeKey: row.typeKey,
@@ -59,7 +64,7 @@ export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPan
       };
       const subject: PanelSubject = Object.freeze({ ...request });
       table.readObject(request);
-      setOpening({ table, subject, row });
+      setOpening({ table, subject, row, back });
     },
     close: () => setOpening(null),
     nextRequestId: () => requestIds.next(),
@@ -107,6 +112,7 @@ export function useRowPanelProps(
   close: () => void,
   nextRequestId: (() => number) | null = null,
   onOpenType: (choice: TypeChoice) => void = nothing,
+  travel: RowPanelTravel | null = null,
 ): ObjectPanelProps {
   const { report } = useSubscribedStore(table.catalogue);
   const { namespace, name } = subject;
@@ -157,7 +163,16 @@ export function useRowPanelProps(
     onStopForward: (forwardId) => table.forwardBridge.closeForward(forwardId),
     onDismissForward: (forwardId) => table.forwards.dismiss(forwardId),
     events: answerOf(table.events),
-    onReadEvents: nothing,
+    onReadEvents: (requestId) => {
+      if (row === null) return;
+      table.readEvents(RequestId.parse(requestId), {
+        kind: "object",
+        typeKey: subject.typeKey,
+        namespace,
+        name,
+        uid: row.uid,
+      });
+    },
     documents: table.document,
     onReadDocument: (requestId) =>
       table.readDocument({
@@ -196,10 +211,47 @@ export function useRowPanelProps(
       }),
     writes: table.writes,
     applyRouteRefusal: null,
-    onTravelToObject: nothing,
-    returnTo: null,
+    onTravelToObject: (descriptor, journey) => {
+      const type = descriptor as TypeDescriptor;
+      const { to, from } = journey as { to: TravelTarget; from: TravelTarget | null };
+      travel?.onTravel(
+        { route: type.typeKey, kind: type.kind, facts: typeFactsOf(type) },
+        {
+          to,
+          back: from,
+        },
+      );
+    },
+    returnTo: returnOf(report, travel),
     drawerWidthPx: 725,
     cardRoom: null,
+  };
+}
+
+/** How the open panel travels: to another list's object, and back to where a travel began. */
+export type RowPanelTravel = {
+  readonly back: TravelTarget | null;
+  readonly onTravel: (choice: TypeChoice, journey: Journey) => void;
+};
+
+/** The way back to the object a travel left, while its type is still served. */
+function returnOf(
+  report: PostedDiscoveryReport | null,
+  travel: RowPanelTravel | null,
+): ObjectPanelProps["returnTo"] {
+  const back = travel?.back ?? null;
+  if (travel === null || back === null || report === null || report.report !== "served") {
+    return null;
+  }
+  const type = report.answer.types.find((served) => served.typeKey === back.typeKey);
+  if (type === undefined) return null;
+  return {
+    to: back,
+    onReturn: () =>
+      travel.onTravel(
+        { route: type.typeKey, kind: type.kind, facts: typeFactsOf(type) },
+        { to: back, back: null },
+      ),
   };
 }
 
@@ -208,22 +260,31 @@ export function RowPanelHost({
   table,
   panel,
   onOpenType,
+  onTravel,
 }: {
   readonly table: ClusterTable;
   readonly panel: RowPanel;
   readonly onOpenType?: (choice: TypeChoice) => void;
+  readonly onTravel?: ((choice: TypeChoice, journey: Journey) => void) | undefined;
 }) {
+  const { measure, cardRoom } = useCardRoom();
   if (panel.subject === null) return null;
   return (
-    <OpenRowPanel
-      key={panel.subject.requestId}
-      table={table}
-      subject={panel.subject}
-      row={panel.row}
-      close={panel.close}
-      nextRequestId={panel.nextRequestId}
-      onOpenType={onOpenType}
-    />
+    <div className="band-panel" ref={measure}>
+      <RegionBoundary regionKey="panel">
+        <OpenRowPanel
+          key={panel.subject.requestId}
+          table={table}
+          subject={panel.subject}
+          row={panel.row}
+          close={panel.close}
+          nextRequestId={panel.nextRequestId}
+          onOpenType={onOpenType}
+          cardRoom={cardRoom}
+          travel={onTravel === undefined ? null : { back: panel.back ?? null, onTravel }}
+        />
+      </RegionBoundary>
+    </div>
   );
 }
 
@@ -234,6 +295,8 @@ function OpenRowPanel(props: {
   readonly close: () => void;
   readonly nextRequestId: (() => number) | undefined;
   readonly onOpenType: ((choice: TypeChoice) => void) | undefined;
+  readonly cardRoom: CardRoom;
+  readonly travel: RowPanelTravel | null;
 }) {
   return (
     <ObjectPanel
@@ -244,7 +307,9 @@ function OpenRowPanel(props: {
         props.close,
         props.nextRequestId ?? null,
         props.onOpenType,
+        props.travel,
       )}
+      cardRoom={props.cardRoom}
     />
   );
 }

@@ -76,6 +76,7 @@ import {
   notFiltered,
 } from "../../features/namespaces/namespace-rules.ts";
 import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
+import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
@@ -173,9 +174,23 @@ export function RowsScreen(props: RowsScreenProps) {
   const panel = useRowPanel(table, props.requestIds);
   const split = useRef<HTMLDivElement | null>(null);
   const { report } = useSubscribedStore(table.catalogue);
-  const { panelSlot } = props;
+  const { panelSlot, journey, onLanded } = props;
   const openPanel = useRef(panel.open);
   openPanel.current = panel.open;
+  const landedFrom = useRef<Journey | null>(null);
+  // A travel lands once its object is in this list: opened with "inspect", once.
+  const landing =
+    journey !== null && journey !== undefined && journey.to.typeKey === table.subject.typeKey
+      ? journey
+      : null;
+  const landedRow = landing === null ? null : travelRowOf(snapshot.rows, landing.to);
+  useEffect(() => {
+    if (landing === null || landedRow === null || landedFrom.current === landing) return;
+    landedFrom.current = landing;
+    onLanded?.();
+    table.focus.focus(landedRow.uid);
+    openPanel.current(landedRow, landing.back);
+  }, [landing, landedRow, onLanded, table]);
   useEffect(() => {
     if (panelSlot === undefined) return;
     const open = (row: ListRow) => {
@@ -403,7 +418,7 @@ export function RowsScreen(props: RowsScreenProps) {
       }
     >
       <div
-        className="stand-in-split"
+        className="stand-in-split band-split"
         ref={split}
         data-panel={panel.subject === null ? "closed" : "open"}
       >
@@ -539,6 +554,11 @@ export function RowsScreen(props: RowsScreenProps) {
             />
           </div>
           <DataFreshnessNote ticker={table.ticker} store={table.store} />
+          {landing === null || panel.subject !== null ? null : (
+            <p className="rows-travel-note" role="status">
+              {landingSentence(landing.to, snapshot.status.synced)}
+            </p>
+          )}
           <ClusterReadStatus
             store={table.store}
             label={table.label}
@@ -582,7 +602,12 @@ export function RowsScreen(props: RowsScreenProps) {
           </p>
           {props.children}
         </section>
-        <RowPanelHost table={table} panel={panel} onOpenType={props.onOpenType} />
+        <RowPanelHost
+          table={table}
+          panel={panel}
+          onOpenType={props.onOpenType}
+          onTravel={props.onTravel}
+        />
       </div>
     </ClusterFrame>
   );

@@ -43,6 +43,7 @@ import { localTerminalNoticeText } from "../../features/local-terminals/local-te
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
+import type { Journey } from "../../features/panel/panel-travel.ts";
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import { ContextChooserScreen } from "../chooser/context-chooser-screen.tsx";
@@ -496,6 +497,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
     current: Object.freeze({ palette: handles.palette, back: handles.back, shell: handles.shell }),
   }));
   // Until a workspace publishes its keyboard, the rows screen's panel host opens an object.
+  // A travel from a reference in flight, until the rows screen opens its object.
+  const [journey, setJourney] = useState<Journey | null>(null);
   const [rowPanelSlot] = useState<{ current: ((row: ListRow) => void) | null }>(() => ({
     current: null,
   }));
@@ -652,7 +655,10 @@ export function ScreenRouter(props: ScreenRouterProps) {
       posture,
       chrome,
       focusOnEntry: state.focusOnEntry,
-      onOpenType: openType,
+      onOpenType: (choice: TypeChoice) => {
+        setJourney(null);
+        openType(choice);
+      },
       onEnterAttention: enterAttention,
       onOpenOverview: openOverview,
       onLeave: leave,
@@ -672,6 +678,12 @@ export function ScreenRouter(props: ScreenRouterProps) {
           {...common}
           panelSlot={rowPanelSlot}
           dockKeysSlot={dockKeys}
+          journey={journey}
+          onTravel={(choice, next) => {
+            openType(choice);
+            setJourney(next);
+          }}
+          onLanded={() => setJourney(null)}
           os={props.os}
           localTerminals={terminals}
           onRecheck={recheck}

@@ -1,9 +1,6 @@
-// The stand-in for the object panel, with the props the browsing screens
-// hand it: it draws the faces built so far (`object-panel.tsx`), and the
-// real panel replaces it under the same name.
-//
-// Where a prop's record is not defined yet it is typed `unknown`; the real
-// component narrows it.
+// The object panel's subject, its faces and the props the browsing screens
+// hand it. Where a prop's record is still owned elsewhere it is typed
+// `unknown`; the face that reads it narrows it.
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import type {
   DocumentAnswer,
@@ -20,8 +17,18 @@ import type { MutationSnapshot } from "../../view/stores/mutation-store.ts";
 import type { WriteRecords } from "../../view/stores/write-records.ts";
 import type { ForwardStore } from "../forwards/forward-store.ts";
 
-export type PanelFace =
-  "overview" | "yaml" | "logs" | "events" | "terminal" | "forward" | "references";
+/** The faces in tab order. */
+export const objectPanelFaces = Object.freeze([
+  "overview",
+  "logs",
+  "events",
+  "terminal",
+  "forward",
+  "yaml",
+  "references",
+] as const);
+
+export type ObjectPanelFace = (typeof objectPanelFaces)[number];
 
 /** One opening of the panel: what it shows and the request id its reads carry. */
 export type PanelSubject = {
@@ -36,7 +43,7 @@ export type { MutationSnapshot };
 export type ObjectPanelProps = {
   readonly subject: PanelSubject;
   readonly row: ListRow | null;
-  readonly openOn: PanelFace;
+  readonly openOn: ObjectPanelFace;
   readonly run: { readonly verb: "previous-logs"; readonly rowSaid: ListRow["failedRun"] } | null;
   readonly typeLabel: string;
   readonly clock: SubscribedStore<number>;
@@ -87,5 +94,3 @@ export type ObjectPanelProps = {
   readonly drawerWidthPx: number;
   readonly cardRoom: unknown;
 };
-
-export { ObjectPanel } from "./object-panel.tsx";
