@@ -109,7 +109,8 @@ describe("Pods", () => {
 
 describe("a pod made again under a name that still has a sample", () => {
   it("marks the new pod's cells as an earlier object's sample", async () => {
-    await kubectlOut("delete", "pod", "db-0", "-n", "shop", "--wait=false");
+    // The old object must be gone, or the new one would meet it under its name.
+    await kubectlOut("delete", "pod", "db-0", "-n", "shop");
     const made = await kubectl(
       "run",
       "db-0",
@@ -120,6 +121,11 @@ describe("a pod made again under a name that still has a sample", () => {
     );
     // The StatefulSet may already have made the new db-0 itself.
     if (made.code !== 0) expect(made.stderr).toMatch(/AlreadyExists/);
+    await expect
+      .poll(async () => (await kubectl("get", "pod", "db-0", "-n", "shop")).code, {
+        timeout: 20_000,
+      })
+      .toBe(0);
     const pod = JSON.parse(await kubectlOut("get", "pod", "db-0", "-n", "shop", "-o", "json")) as {
       metadata: { creationTimestamp: string };
     };
