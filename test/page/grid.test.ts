@@ -1,16 +1,8 @@
-// The resource table in headless Chromium, on the built page with the fake
-// bridge and real input: 5,000 pods keep only the window's rows in the
-// document while frames update them, with the cursor row in view and
-// focused; a narrowing window withholds columns but never Name, Namespace
-// or Rst, and never flips its choice back and forth; a grip dragged by
-// pixels sets a width in characters.
-import type { Protocol } from "devtools-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keyEventOf } from "../../main/desktop/input/input-events.ts";
-import { waitUntil } from "../desktop/headless-desktop.ts";
+import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { listRow } from "../kit/table-rows.ts";
-import { typeDescriptor } from "../kit/type-descriptors.ts";
 import { type HostedPage, type PageHost, startPageHost } from "./page-host.ts";
+import { pressKey as pressPageKey, sendInput, servedWithPods, until } from "./page-input.ts";
 import { pickerListing } from "./picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "./table-fixture.ts";
 
@@ -24,32 +16,11 @@ afterAll(async () => {
   await host?.close();
 });
 
-const served = {
-  report: "served",
-  answer: {
-    type: "DISCOVERY_OK",
-    types: [typeDescriptor({ group: "", plural: "pods", kind: "Pod" }), typeDescriptor()],
-    unavailableGroups: [],
-  },
-};
-
-async function until(page: HostedPage, expression: string): Promise<void> {
-  await waitUntil(async () => (await page.evaluate(expression)) === true);
-}
-
-function send(page: HostedPage, method: string, params: object) {
-  return host.shell.desktop.browser.client.send(
-    method as "Input.dispatchKeyEvent",
-    params as Protocol.Input.DispatchKeyEventRequest,
-    page.session,
-  );
-}
-
-async function pressKey(page: HostedPage, keyCode: string) {
-  for (const type of ["keyDown", "keyUp"] as const) {
-    await send(page, "Input.dispatchKeyEvent", keyEventOf({ type, keyCode, modifiers: [] }));
-  }
-}
+const served = servedWithPods;
+const send = (page: HostedPage, method: string, params: object) =>
+  sendInput(host, page, method, params);
+const pressKey = (page: HostedPage, keyCode: string, modifiers: readonly Modifier[] = []) =>
+  pressPageKey(host, page, keyCode, modifiers);
 
 async function mouse(page: HostedPage, type: string, x: number, y: number, buttons: number) {
   await send(page, "Input.dispatchMouseEvent", {

@@ -1,15 +1,8 @@
-// The command palette in headless Chromium, on the built page with the fake
-// bridge and real key and mouse events: Ctrl+K puts the focus in its field,
-// a pod found by name and namespace opens in the panel, Tab stays inside the
-// dialog, a press on the backdrop closes it and gives the focus back, and a
-// type chosen over a bridge that breaks its contract says so.
-import type { Protocol } from "devtools-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keyEventOf, type Modifier } from "../../main/desktop/input/input-events.ts";
-import { waitUntil } from "../desktop/headless-desktop.ts";
+import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { listRow } from "../kit/table-rows.ts";
-import { typeDescriptor } from "../kit/type-descriptors.ts";
 import { type HostedPage, type PageHost, startPageHost } from "./page-host.ts";
+import { pressKey as pressPageKey, sendInput, servedWithPods, until } from "./page-input.ts";
 import { pickerListing } from "./picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "./table-fixture.ts";
 
@@ -23,32 +16,11 @@ afterAll(async () => {
   await host?.close();
 });
 
-const served = {
-  report: "served",
-  answer: {
-    type: "DISCOVERY_OK",
-    types: [typeDescriptor({ group: "", plural: "pods", kind: "Pod" }), typeDescriptor()],
-    unavailableGroups: [],
-  },
-};
-
-async function until(page: HostedPage, expression: string): Promise<void> {
-  await waitUntil(async () => (await page.evaluate(expression)) === true);
-}
-
-function send(page: HostedPage, method: string, params: object) {
-  return host.shell.desktop.browser.client.send(
-    method as "Input.dispatchKeyEvent",
-    params as Protocol.Input.DispatchKeyEventRequest,
-    page.session,
-  );
-}
-
-async function pressKey(page: HostedPage, keyCode: string, modifiers: readonly Modifier[] = []) {
-  for (const type of ["keyDown", "keyUp"] as const) {
-    await send(page, "Input.dispatchKeyEvent", keyEventOf({ type, keyCode, modifiers }));
-  }
-}
+const served = servedWithPods;
+const send = (page: HostedPage, method: string, params: object) =>
+  sendInput(host, page, method, params);
+const pressKey = (page: HostedPage, keyCode: string, modifiers: readonly Modifier[] = []) =>
+  pressPageKey(host, page, keyCode, modifiers);
 
 async function typeText(page: HostedPage, text: string) {
   for (const character of text) await pressKey(page, character === " " ? "Space" : character);

@@ -1,0 +1,42 @@
+// What the Chromium page tests share: real input through the DevTools
+// protocol into a hosted page, a wait on an expression of the page, and
+// the catalogue of a cluster serving Pods beside one other type.
+import type { Protocol } from "devtools-protocol";
+import { keyEventOf, type Modifier } from "../../main/desktop/input/input-events.ts";
+import { waitUntil } from "../desktop/headless-desktop.ts";
+import { typeDescriptor } from "../kit/type-descriptors.ts";
+import type { HostedPage, PageHost } from "./page-host.ts";
+
+export const servedWithPods = {
+  report: "served",
+  answer: {
+    type: "DISCOVERY_OK",
+    types: [typeDescriptor({ group: "", plural: "pods", kind: "Pod" }), typeDescriptor()],
+    unavailableGroups: [],
+  },
+};
+
+export async function until(page: HostedPage, expression: string): Promise<void> {
+  await waitUntil(async () => (await page.evaluate(expression)) === true);
+}
+
+/** One input event of the protocol's Input domain, sent to the page's own session. */
+export function sendInput(host: PageHost, page: HostedPage, method: string, params: object) {
+  return host.shell.desktop.browser.client.send(
+    method as "Input.dispatchKeyEvent",
+    params as Protocol.Input.DispatchKeyEventRequest,
+    page.session,
+  );
+}
+
+/** A key pressed and let go, with its modifiers held. */
+export async function pressKey(
+  host: PageHost,
+  page: HostedPage,
+  keyCode: string,
+  modifiers: readonly Modifier[] = [],
+): Promise<void> {
+  for (const type of ["keyDown", "keyUp"] as const) {
+    await sendInput(host, page, "Input.dispatchKeyEvent", keyEventOf({ type, keyCode, modifiers }));
+  }
+}
