@@ -7,7 +7,15 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, shoot } from "./page-acts.ts";
+import {
+  chooseContext,
+  click,
+  drawsTerminalRow,
+  focusLocalShell,
+  openType,
+  pressLines,
+  shoot,
+} from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -55,21 +63,15 @@ it("closes an idle shell from its tab", async () => {
   ).toBe(true);
 }, 60_000);
 
-/** Whether the local shell's emulator, wherever it is drawn, shows a row that is exactly the text. */
-const drawsRow = (text: string) =>
-  `[...(document.querySelector("[data-terminal-pane][aria-label^='Local terminal: '] .xterm-rows")?.children ?? [])].some((r) => r.textContent.replace(/\\u00a0/g, " ").trim() === ${JSON.stringify(text)})`;
+const localPane = "[data-terminal-pane][aria-label^='Local terminal: ']";
 
-/** Types lines into the shell as a person does, key by key, each ended with Enter. */
+/** Whether the local shell's emulator, wherever it is drawn, shows a row that is exactly the text. */
+const drawsRow = (text: string) => drawsTerminalRow(localPane, text);
+
+/** Types lines into the shell, key by key, once it has the keyboard. */
 async function typeLines(...lines: string[]): Promise<void> {
-  await click(app, "[data-terminal-pane][aria-label^='Local terminal: '] .xterm-screen");
-  // The pane's focus reaches main through the shell host; keys before it are not the shell's.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  for (const line of lines) {
-    for (const key of [...line].map((c) => (c === " " ? "Space" : c)).concat("Enter")) {
-      await app.input({ type: "keyDown", keyCode: key });
-      await app.input({ type: "keyUp", keyCode: key });
-    }
-  }
+  await focusLocalShell(app, localPane);
+  await pressLines(app, ...lines);
 }
 
 const overview = `[...document.querySelectorAll(".stand-in-actions button")].find((b) => b.textContent === "Overview") ?? null`;
@@ -96,7 +98,7 @@ it("keeps drawing a shell's output while the bottom panel is hidden", async () =
     `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() !== true`,
   );
   expect(await app.evaluate<boolean>(drawsRow("unseen"))).toBe(false);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await new Promise((resolve) => setTimeout(resolve, 3000));
   await click(app, dockButton("Show the bottom panel"));
   await app.waitFor(
     `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() === true`,

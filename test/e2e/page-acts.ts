@@ -205,6 +205,43 @@ export async function typeKeys(app: DrivenApp, text: string): Promise<void> {
   }
 }
 
+/** Presses each line's keys, a space as Space, each line ended with Enter. */
+export async function pressLines(app: DrivenApp, ...lines: string[]): Promise<void> {
+  for (const line of lines) {
+    for (const key of [...line].map((c) => (c === " " ? "Space" : c)).concat("Enter")) {
+      await app.input({ type: "keyDown", keyCode: key });
+      await app.input({ type: "keyUp", keyCode: key });
+    }
+  }
+}
+
+/** A script that is true when the emulator in `pane` draws a row that is exactly `text`. */
+export function drawsTerminalRow(pane: string, text: string): string {
+  return `[...(document.querySelector(${JSON.stringify(`${pane} .xterm-rows`)})?.children ?? [])].some((r) => r.textContent.replace(/\\u00a0/g, " ").trim() === ${JSON.stringify(text)})`;
+}
+
+let shellProbes = 0;
+
+/**
+ * Clicks a local shell's screen and returns once main holds it as the
+ * focused shell. The focus reaches main through the shell host, and keys
+ * pressed before it arrive earn the shell no input, so a probe line is
+ * typed until its output comes back.
+ */
+export async function focusLocalShell(app: DrivenApp, pane: string): Promise<void> {
+  await click(app, `${pane} .xterm-screen`);
+  for (let tries = 1; ; tries += 1) {
+    shellProbes += 1;
+    await pressLines(app, `echo probe${shellProbes}`);
+    try {
+      await app.waitFor(drawsTerminalRow(pane, `probe${shellProbes}`), 3_000);
+      return;
+    } catch (error) {
+      if (tries === 5) throw error;
+    }
+  }
+}
+
 /** Types into the type column's filter, as a person does: a click into it, then the keys. */
 export async function filterTypes(app: DrivenApp, text: string): Promise<void> {
   await click(app, ".type-filter-input");

@@ -11,7 +11,15 @@ import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openGridRow, openType, pressOwned, shoot } from "./page-acts.ts";
+import {
+  chooseContext,
+  click,
+  focusLocalShell,
+  openGridRow,
+  openType,
+  pressOwned,
+  shoot,
+} from "./page-acts.ts";
 
 const haveDisplay =
   existsSync("/usr/bin/chromium") &&
@@ -112,9 +120,8 @@ describe.skipIf(!haveDisplay)("a paste into a shell on a real display", () => {
       `document.querySelector(${JSON.stringify(`${pane} .xterm-rows`)}) !== null`,
       20_000,
     );
-    await click(app, `${pane} .xterm-screen`);
-    // The pane's focus reaches main through the shell host: a chord pressed before it is the page's own.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // A chord pressed before main holds the shell as focused is the page's own.
+    await focusLocalShell(app, pane);
     expect(await pasteTwoLines("three", "four")).toBe("Paste 2 lines into the local shell?");
     await pressOwned(app, "#local-paste-send");
     // bash takes a bracketed paste into its line, all of it, and runs it on Enter.
