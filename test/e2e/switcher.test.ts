@@ -1,13 +1,13 @@
 // The switcher in an open cluster's type column, through the whole
 // application on the demo cluster: a press on another context opens its
-// home and main replaces the cluster agent; a pinned number opens the
+// home and main replaces the cluster agent, a local shell staying open; a pinned number opens the
 // switcher on that entry, and with Shift lands on what needs attention.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, first, pinContext, shoot } from "./page-acts.ts";
+import { chooseContext, click, first, pinContext, shoot, texts } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -42,14 +42,23 @@ async function agents(): Promise<readonly number[]> {
   return (await app.pids()).clusterAgents.filter((pid): pid is number => typeof pid === "number");
 }
 
-it("opens quillmar-basic's home from the switcher, and one agent reads it, not the one before", async () => {
+const localTabs = `[...document.querySelectorAll('[data-dock-tab^="local-terminal:"] .dock-tab-name')].map((b) => b.textContent)`;
+
+it("opens quillmar-basic's home from the switcher, one agent reading it, not the one before, and the local shell kept", async () => {
   await chooseContext(app, contextNames.token);
   await app.waitFor(served, 30_000);
   const before = await agents();
   expect(before).toHaveLength(1);
+  await click(app, "button[data-testid=local-terminal-new]");
+  await app.waitFor(`(${localTabs}).length === 1`, 20_000);
+  const shells = await app.evaluate<string[]>(localTabs);
 
   await click(app, ".context-switcher summary");
   await app.waitFor(switcherOpen);
+  expect(await texts(app, ".switcher-cost")).toEqual([
+    "Switching closes this cluster: the reading process is stopped and a new one is started for the cluster you pick, and the next screen starts from a fresh discovery pass. Container shells, logs and port-forwards will be closed.",
+    "Local shells stay open and still target the cluster they were opened for.",
+  ]);
   await shoot(app, "switcher-open");
   await click(app, switcherEntry(contextNames.basic));
   await app.waitFor(`(${openName}) === ${JSON.stringify(contextNames.basic)} && ${served}`, 30_000);
@@ -63,6 +72,10 @@ it("opens quillmar-basic's home from the switcher, and one agent reads it, not t
   }
   expect(now).toHaveLength(1);
   expect(now).not.toContain(before[0]);
+  // Still open, still for the cluster it was opened for, and saying that is not this one.
+  expect(await app.evaluate<string[]>(localTabs)).toEqual(
+    shells.map((title) => `${title} — not the current cluster`),
+  );
 }, 90_000);
 
 it("opens the switcher on the context pinned to 2, and with Shift lands on what needs attention", async () => {
