@@ -12,7 +12,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { click, first } from "./page-acts.ts";
+import { click, first, pinContext } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -34,13 +34,8 @@ async function press(keyCode: string, modifiers: readonly Modifier[] = []): Prom
   await app.input({ type: "keyUp", keyCode, modifiers });
 }
 
-const shownCluster = `(${first(".stand-in-cluster")})?.textContent ?? ""`;
+const shownCluster = `(${first(".context-switcher-name")})?.textContent ?? ""`;
 const onPicker = `${first(".chooser")} !== null`;
-
-async function pin(name: string): Promise<void> {
-  await click(app, `.pin-button[aria-label="Pin - ${name}"]`);
-  await app.waitFor(`${first(`.pin-button[aria-label="Unpin - ${name}"]`)} !== null`, 20_000);
-}
 
 async function deploymentReplicas(): Promise<string> {
   const { code, stdout, stderr } = await kubectl(
@@ -55,8 +50,8 @@ async function deploymentReplicas(): Promise<string> {
 }
 
 it("opens the contexts pinned to 1 and 2 by their numbers, the second on what needs attention", async () => {
-  await pin(contextNames.token);
-  await pin(contextNames.limited);
+  await pinContext(app, contextNames.token);
+  await pinContext(app, contextNames.limited);
   await app.waitFor(`${first(".pin-line")}?.dataset.pins === "pinned"`);
   expect(await app.evaluate(`${first(".pin-line")}.textContent`)).toBe(
     "Ctrl+N opens the pinned context with that number; Ctrl+Shift+N opens it on what needs attention.",

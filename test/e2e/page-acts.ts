@@ -179,6 +179,12 @@ export async function chooseContext(app: DrivenApp, name: string): Promise<void>
   await app.waitFor(`document.querySelector(".type-entry-button") !== null`, 30_000);
 }
 
+/** Pins a context from the picker, and waits until the list shows it pinned. */
+export async function pinContext(app: DrivenApp, name: string): Promise<void> {
+  await click(app, `.pin-button[aria-label="Pin - ${name}"]`);
+  await app.waitFor(`${first(`.pin-button[aria-label="Unpin - ${name}"]`)} !== null`, 20_000);
+}
+
 /** Opens a type from the type column and waits until its count line is read to the end. */
 export async function openType(app: DrivenApp, typeKey: string): Promise<CountLine> {
   const label = `document.querySelector('.type-entry-button[aria-current="page"]')?.dataset.typeKey`;

@@ -238,7 +238,7 @@ describe("the page in its window", () => {
 describe("the window's keys", () => {
   const firstPinned =
     "arn:aws:eks:eu-west-1:123456789012:cluster/payments-production-eu-west-1-primary";
-  const shownCluster = `document.querySelector(".stand-in-cluster")?.textContent ?? ""`;
+  const shownCluster = `document.querySelector(".context-switcher-name")?.textContent ?? ""`;
 
   it("opens a pinned context by its number, and on what needs attention with Shift", async () => {
     const page = await pickerOf();

@@ -147,3 +147,27 @@ export function pinOutcomeSentence(
     slot: String(reply.slot),
   });
 }
+
+/** The switcher's words: what switching costs, its list, and what an entry says of itself. */
+export const switcherTexts = frozen({
+  cost: "Switching closes this cluster: the reading process is stopped and a new one is started for the cluster you pick. Open logs, shells and port-forwards end with it, and the next screen starts from a fresh discovery pass.",
+  costWithLocalShells:
+    "Switching closes this cluster: the reading process is stopped and a new one is started for the cluster you pick, and the next screen starts from a fresh discovery pass.",
+  clusterSessionsClose: "Container shells, logs and port-forwards will be closed.",
+  localShellsStay: "Local shells stay open and still target the cluster they were opened for.",
+  list: "Other clusters in your kubeconfig",
+  nowhere: "This kubeconfig declares no other context, so there is nowhere to switch to.",
+  open: " - open",
+  attentionLanding: "opens on what needs attention",
+  testId: "cluster-switcher",
+  attentionLandingTestId: "switcher-attention-landing",
+});
+
+/** What switching costs, as paragraphs: local shells open add what stays. */
+export function switchCostParagraphs(localShellsOpen: number): readonly string[] {
+  if (localShellsOpen <= 0) return [switcherTexts.cost];
+  return [
+    `${switcherTexts.costWithLocalShells} ${switcherTexts.clusterSessionsClose}`,
+    switcherTexts.localShellsStay,
+  ];
+}

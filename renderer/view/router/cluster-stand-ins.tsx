@@ -100,6 +100,8 @@ export type ClusterStandInProps = {
   /** The chords of the attention command, shown beside its entry. */
   readonly attentionHintKeys?: readonly string[];
   readonly typeMemory?: TypeColumnMemory;
+  /** The context switcher for the cluster slot; without one the slot names the open context. */
+  readonly switcher?: ReactNode;
   readonly dock?: ReactNode;
   readonly children?: ReactNode;
 };
@@ -130,9 +132,11 @@ export function ClusterFrame(props: ClusterStandInProps & { readonly overviewOpe
         />
       }
       clusterSlot={
-        <span className="stand-in-cluster">
-          {displayText(table.subject.contextName)} <PostureMark posture={posture} />
-        </span>
+        props.switcher ?? (
+          <span className="stand-in-cluster">
+            {displayText(table.subject.contextName)} <PostureMark posture={posture} />
+          </span>
+        )
       }
       chrome={chrome}
       focusOnMount={focusOnEntry}

@@ -36,6 +36,7 @@ import { LocalTerminalBand } from "../../features/local-terminals/local-terminal
 import { LocalTerminalLauncher } from "../../features/local-terminals/local-terminal-launcher.tsx";
 import {
   createLocalTerminalStore,
+  emptyLocalTerminalSnapshot,
   type LocalTerminalStore,
   profileStorageOf,
 } from "../../features/local-terminals/local-terminal-store.ts";
@@ -62,6 +63,7 @@ import {
 import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
 import type { MissingSlotFocus } from "../contexts/context-list.tsx";
+import { ContextSwitcher, type SwitcherOpenRequest } from "../contexts/context-switcher.tsx";
 import { declaredPostureOf, pinOutcomeSentence } from "../contexts/context-words.ts";
 import type { DeclarationGesture } from "../contexts/production-declarations.tsx";
 import { type FrameChrome, RailWidthPreference } from "../frame/app-frame.tsx";
@@ -152,11 +154,17 @@ export type RouterHandles = {
 /** Where the router publishes its handles while it stands. */
 export type RouterHandlesHolder = { current: RouterHandles | null };
 
-export type SwitcherRequest = {
-  readonly contextNumber: number;
-  readonly landing: Landing;
-  readonly request: number;
-};
+export type SwitcherRequest = SwitcherOpenRequest;
+
+/** Stands for the local shells where the window has no host for them: none are open. */
+const noLocalTerminals = Object.freeze({
+  subscribe: () => () => {},
+  snapshot: () => emptyLocalTerminalSnapshot,
+});
+
+/** The local shells still running: those a switch leaves open. */
+const liveLocalShells = (store: Pick<LocalTerminalStore, "snapshot">): number =>
+  store.snapshot().entries.filter((entry) => entry.ended === null).length;
 
 export type RememberedAppearance = {
   readonly theme: Theme | null;
@@ -540,6 +548,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
 
   // The local shell host runs while the router stands and announces each new notice.
   const terminals = parts.localTerminals;
+  const localShellsOpen = useStoreReading(terminals ?? noLocalTerminals, liveLocalShells);
   useEffect(() => {
     if (terminals === null) return;
     terminals.start();
@@ -649,8 +658,22 @@ export function ScreenRouter(props: ScreenRouterProps) {
         {displayText(table.subject.contextName)} <PostureMark posture={posture} />
       </h1>
     );
+    const switcher =
+      props.reply?.outcome !== "listed" ? undefined : (
+        <ContextSwitcher
+          currentName={table.subject.contextName}
+          reply={props.reply}
+          onSwitch={(name, fingerprint, landing) => choose(name, fingerprint, landing)}
+          openRequest={switcherRequest}
+          onOpenRequestHandled={() => setSwitcherRequest(null)}
+          contextKeys={commandHintChords(props.os, contextsNthCommand)}
+          attentionKeys={commandHintChords(props.os, contextsNthAttentionCommand)}
+          localShellsOpen={localShellsOpen}
+        />
+      );
     const common = {
       table,
+      switcher,
       requestIds: props.requestIds,
       posture,
       chrome,
@@ -691,7 +714,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
         />
       );
   }
-  void switcherRequest;
   // The picker searches contexts, not the table it keeps for the way back.
   const paletteTable = state.screen === "contexts" ? null : table;
 

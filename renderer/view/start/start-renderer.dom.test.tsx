@@ -418,6 +418,95 @@ describe("moving between the screens", () => {
   });
 });
 
+describe("switching from the cluster's switcher", () => {
+  /** A bridge whose slice counts its subscribers at every dispose. */
+  function watched() {
+    const fake = fakeWith();
+    const published = fake.bridge.clusterSlice;
+    const lowest = { afterDispose: Number.POSITIVE_INFINITY };
+    const bridge = fake.script.replace("clusterSlice.subscribe", (listener: () => void) => {
+      const subscription = published.subscribe(listener);
+      return {
+        dispose() {
+          subscription.dispose();
+          lowest.afterDispose = Math.min(lowest.afterDispose, fake.script.subscriberCount());
+        },
+      };
+    });
+    return { fake, bridge, lowest };
+  }
+  const switcherEntry = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>("button.switcher-entry")].find(
+      (entry) => entry.querySelector(".context-name")?.textContent === name,
+    ) as HTMLElement;
+  const shownName = () => document.querySelector(".context-switcher-name")?.textContent;
+
+  it("opens the other context's home over a new table without the slice ever losing its last subscriber", async () => {
+    const { fake, bridge, lowest } = watched();
+    await start(bridge);
+    await click(card("dev"));
+    const withOneTable = fake.script.subscriberCount();
+    lowest.afterDispose = Number.POSITIVE_INFINITY;
+    await click(switcherEntry("prod"));
+    expect(shownName()).toBe("prod");
+    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(fake.script.calls("clusterSlice.selectSlice").at(-1)?.args[0]).toEqual({
+      contextName: "prod",
+      contextFingerprint: contextFingerprint(2),
+      typeKey: null,
+      attention: false,
+    });
+    expect(lowest.afterDispose).toBe(withOneTable);
+    expect(fake.script.subscriberCount()).toBe(withOneTable);
+  });
+
+  it("offers the session's type only at the window's first choice, not when switched back to", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    expect(button("Resume Deployment in dev")).toBeTruthy();
+    await click(switcherEntry("prod"));
+    await click(switcherEntry("dev"));
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    expect(shownName()).toBe("dev");
+    expect(screen.queryByRole("button", { name: /^Resume/ })).toBeNull();
+  });
+
+  it("opens on a pinned number from the rows screen, and lands on what needs attention when armed", async () => {
+    const fake = fakeWith(
+      listing({
+        pinnedContexts: {
+          carrier: "read",
+          slots: [
+            { slot: 1, name: "dev" },
+            { slot: 2, name: "prod" },
+          ],
+        },
+      }),
+    );
+    await podsShown(fake, "a");
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "@", code: "Digit2", ctrlKey: true, shiftKey: true });
+    });
+    await settle();
+    const details = document.querySelector<HTMLDetailsElement>(".context-switcher details");
+    expect(details?.open).toBe(true);
+    expect(document.activeElement).toBe(switcherEntry("prod"));
+    expect(screen.getByTestId("switcher-attention-landing")).toBeTruthy();
+    await click(switcherEntry("prod"));
+    expect(fake.script.calls("clusterSlice.selectSlice").at(-1)?.args[0]).toEqual({
+      contextName: "prod",
+      contextFingerprint: contextFingerprint(2),
+      typeKey: null,
+      attention: true,
+    });
+    expect(shownName()).toBe("prod");
+  });
+});
+
 describe("the rows screen's object panel", () => {
   const reads = (fake: ReturnType<typeof fakeWith>) =>
     fake.script.calls("clusterSlice.readObject").map((call) => call.args[0]);
