@@ -68,8 +68,10 @@ describe("kubectl against the test server", () => {
     const whole = await kubectl("get", "pods", "-A");
     server.clearRequests();
     const chunked = await kubectl("get", "pods", "-A", "--chunk-size=50");
-    // Ages in seconds may tick between the two runs.
-    const steady = (out: string): string => out.replace(/\b\d+s\b/g, "Ns");
+    // Ages may tick between the two runs, across a unit too ("119s", then
+    // "2m"), and a longer age widens its column.
+    const steady = (out: string): string =>
+      out.replace(/\b(?:\d+[dhms])+\b/g, "N").replace(/ +/g, " ");
     expect(steady(chunked.stdout)).toBe(steady(whole.stdout));
     const pages = server.requests.filter((r) => r.path === "/api/v1/pods");
     expect(pages.map((r) => r.params["limit"])).toEqual(["50", "50"]);
