@@ -11,7 +11,7 @@ import { cardDensityOf, cardRoomIn } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { useKeptDetail } from "./kept-detail.ts";
 import panelCss from "./object-panel.css?inline";
-import { faceBodies } from "./panel-faces.tsx";
+import { FaceBody } from "./panel-faces.tsx";
 import {
   draftApplyRefusal,
   firstPanelState,
@@ -325,7 +325,6 @@ export function ObjectPanel(props: ObjectPanelProps) {
             </p>
           ))}
       {objectPanelFaces.map((face) => {
-        const Body = faceBodies[face];
         return (
           <section
             key={`${requestId}:${face}`}
@@ -336,7 +335,7 @@ export function ObjectPanel(props: ObjectPanelProps) {
             aria-labelledby={`${idPrefix}-${face}`}
             hidden={refused || face !== selected}
           >
-            <Body {...props} controls={controlsOf(face)} />
+            <FaceBody {...props} face={face} controls={controlsOf(face)} />
           </section>
         );
       })}

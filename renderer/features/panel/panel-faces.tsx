@@ -1,6 +1,6 @@
 // The seven faces as the panel draws them: each reads the answers of the
 // subject's own request id and the state the panel keeps for it.
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { ObjectEventsAnswer } from "../../../shared/agent-messages/object-read-messages.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { useStoreReading, useSubscribedStore } from "../../view/store-hooks.ts";
@@ -117,3 +117,36 @@ export const faceBodies: Readonly<Record<ObjectPanelFace, (props: PanelFaceProps
   yaml: YamlPanelFace,
   references: ReferencesFace,
 };
+
+/**
+ * Whether a face would draw the same: every value the same, a callback
+ * standing for a callback (the host makes them afresh on each draw, and each
+ * reads what it needs when it is called), one level into records such as
+ * `returnTo` and the face's controls. The table beside the panel draws on
+ * every frame of its churn; a face holding 500 events or a large object's
+ * text must not be walked again with it.
+ */
+export function sameFaceProps(held: object, next: object): boolean {
+  const same = (a: unknown, b: unknown, depth: number): boolean => {
+    if (Object.is(a, b)) return true;
+    if (typeof a === "function" && typeof b === "function") return true;
+    if (depth === 0 || a === null || b === null || typeof a !== "object" || typeof b !== "object") {
+      return false;
+    }
+    if (Array.isArray(a) || Array.isArray(b)) return false;
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) =>
+      same((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth - 1),
+    );
+  };
+  return same(held, next, 2);
+}
+
+/** One face's body, drawn again only when what it is drawn from changed. */
+export const FaceBody = memo(function FaceBody(
+  props: PanelFaceProps & { readonly face: ObjectPanelFace },
+) {
+  const Body = faceBodies[props.face];
+  return <Body {...props} />;
+}, sameFaceProps);
