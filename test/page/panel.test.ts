@@ -93,4 +93,37 @@ describe("the object panel in a browser", () => {
     ).toBe("YAML, unsaved changes");
     await page.window.close();
   }, 90_000);
+
+  it("needs more height before the room counts as short when the tab strip wraps onto a second line", async () => {
+    const wrapped = `(() => {
+      const tops = [...document.querySelectorAll(".object-panel [role=tab]")].map((t) => t.offsetTop);
+      return Math.max(...tops) > Math.min(...tops);
+    })()`;
+    // Narrower tabs keep the strip on one line in the same window.
+    const oneLine = `(() => {
+      const style = document.createElement("style");
+      style.textContent = ".object-panel .panel-tab { font-size: 9px; padding-inline: 1px; }";
+      document.head.append(style);
+      return true;
+    })()`;
+    const refusedBelow = async (narrowTabs: boolean) => {
+      const page = await podsPage(1400, 900);
+      if (narrowTabs) await page.evaluate(oneLine);
+      await page.evaluate(`document.querySelector(".grid-row").click()`);
+      await until(page, `document.querySelector(".object-panel") !== null`);
+      const wraps = (await page.evaluate(wrapped)) as boolean;
+      let height = 900;
+      while (height > 150 && (await page.evaluate(density)) !== "refused") {
+        height -= 10;
+        await resize(page, 1400, height);
+        await new Promise((done) => setTimeout(done, 40));
+      }
+      await page.window.close();
+      return { wraps, height };
+    };
+    const single = await refusedBelow(true);
+    const double = await refusedBelow(false);
+    expect([single.wraps, double.wraps]).toEqual([false, true]);
+    expect(double.height).toBeGreaterThan(single.height);
+  }, 120_000);
 });
