@@ -18,6 +18,7 @@ import type { ListRow } from "../../view/rows/list-rows.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
 import { createPublishStore } from "../../view/stores/publish-store.ts";
 import type { RowActivation } from "../contracts.ts";
+import { unnamedContainersNote } from "../terminals/terminal-face.tsx";
 import { yamlCheckWorkerContext } from "../yaml/yaml-check-client.ts";
 import { ObjectPanel } from "./object-panel.tsx";
 import { panelOpeningOf } from "./panel-opening.ts";
@@ -189,6 +190,13 @@ describe("the run a row verb asks for", () => {
     rerender();
     answer({ containers: [...containers] });
     expect(spies[spy].mock.calls).toEqual(calls);
+  });
+
+  it("says the shell opened in the one named container and why an unnamed one is not offered", () => {
+    const { answer } = opened("shell");
+    answer({ containers: [containerRow("app", []), containerRow(null, [])] });
+    expect(screen.getByRole("button", { name: "Open a shell in app" })).toBeDefined();
+    expect(screen.getByText(unnamedContainersNote(1) ?? "")).toBeDefined();
   });
 
   it("runs nothing once the user has chosen another face, nor before the object is read", () => {
