@@ -104,9 +104,17 @@ function opened(intent: RowActivation, subject: Partial<PanelSubject> = {}) {
     );
     act(() => table.tick());
   };
+  const noReader = () => {
+    const { detail: _detail, ...common } = detailReadOf(at.requestId, {}, at) as {
+      detail: unknown;
+    };
+    act(() => fake.script.answer("detail", { ...common, outcome: "no-reader" }));
+    act(() => table.tick());
+  };
   return {
     spies,
     answer,
+    noReader,
     rerender: () => view.rerender(draw()),
     reopen: (next: Partial<PanelSubject>, nextIntent: RowActivation = intent) => {
       at = { ...at, requestId: at.requestId + 1, ...next };
@@ -219,6 +227,17 @@ describe("a face carried to the next object", () => {
     expect(screen.getByText(notCarriedNote("logs"))).toBeDefined();
     fireEvent.click(screen.getByRole("tab", { name: "Events" }));
     expect(screen.queryByText(notCarriedNote("logs"))).toBeNull();
+  });
+
+  it("shows the YAML of a type this build has no Overview for, once, and says why", () => {
+    const { noReader } = opened("inspect");
+    noReader();
+    expect(shownFace()).toBe("yaml");
+    expect(screen.getByText(panelNoteTexts.movedToYaml)).toBeDefined();
+    fireEvent.click(screen.getByRole("tab", { name: "Overview" }));
+    noReader();
+    expect(shownFace()).toBe("overview");
+    expect(screen.queryByText(panelNoteTexts.movedToYaml)).toBeNull();
   });
 
   it("shows the face a verb asks for even where it cannot run", () => {

@@ -139,6 +139,7 @@ export function useRowPanelProps(
   const { report } = useSubscribedStore(table.catalogue);
   const { namespace, name } = subject;
   const reference = useReferenceRead(table, subject, nextRequestId);
+  const facts = typeFactsMapOf(report).get(subject.typeKey);
   const openTypeList = (descriptor: unknown): void => {
     const type = descriptor as TypeDescriptor;
     onOpenType({ route: type.typeKey, kind: type.kind, facts: typeFactsOf(type) });
@@ -157,8 +158,8 @@ export function useRowPanelProps(
     referenceRead: reference.read,
     onOpenReference: reference.open,
     onOpenTypeList: openTypeList,
-    logsAvailable: true,
-    documentFace: null,
+    logsAvailable: facts?.logReadable ?? true,
+    documentFace: facts?.documentShowable === false ? "withheld" : "available",
     onOpenLogs: (log) => openOneLog(table, log),
     onOpenFleetLogs: (log) => openFleetLogOf(table, log, table.store.getSnapshot().rows),
     execAvailable: servesSubresource(report, subject.typeKey, "exec"),
@@ -213,7 +214,7 @@ export function useRowPanelProps(
     secretKeyFace: secretKeyFaceOf(table.facts),
     mutation: table.mutation,
     onApplyDocument:
-      typeFactsMapOf(report).get(subject.typeKey)?.applyable === true
+      facts?.applyable === true
         ? (yaml) =>
             table.requestMutation({
               operation: "apply",
