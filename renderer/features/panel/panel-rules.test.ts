@@ -4,6 +4,7 @@ import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { OwnerChain } from "../../../shared/inspector/owner-chain.ts";
 import { containerRow, detailReadOf } from "../../../test/kit/detail-answers.ts";
 import { listRow } from "../../../test/kit/table-rows.ts";
+import { sameFaceProps } from "./face-props.ts";
 import { currentRowOf } from "./panel-opening.ts";
 import {
   draftApplyRefusal,
@@ -198,5 +199,31 @@ describe("the subject's current row", () => {
     expect(currentRowOf(rows, subject, 0)).toEqual({ row: rows[1], at: 1 });
     expect(currentRowOf(rows, subject, 1)?.at).toBe(1);
     expect(currentRowOf(rows.slice(0, 1), subject, 1)).toBeNull();
+  });
+});
+
+describe("when a face may skip a draw", () => {
+  const row = listRow(uid);
+  const held = {
+    row,
+    onPop: () => {},
+    onApplyDocument: () => {},
+    returnTo: { to: row, onReturn: () => {} },
+  };
+  it.each([
+    [
+      "fresh callbacks over the same values",
+      { ...held, onPop: () => {}, returnTo: { to: row, onReturn: () => {} } },
+      true,
+    ],
+    ["a callback withdrawn", { ...held, onApplyDocument: null }, false],
+    ["the row as the list holds it now", { ...held, row: { ...row, resourceVersion: "2" } }, false],
+    [
+      "another object to return to",
+      { ...held, returnTo: { to: listRow(uid), onReturn: () => {} } },
+      false,
+    ],
+  ] as const)("%s", (_case, next, same) => {
+    expect(sameFaceProps(held, next)).toBe(same);
   });
 });
