@@ -5,6 +5,7 @@ import {
   type DetailInspection,
   ObjectDetailAnswer,
 } from "../../shared/agent-messages/detail-messages.ts";
+import { DocumentAnswer } from "../../shared/agent-messages/object-read-messages.ts";
 import type { RequestId } from "../../shared/identifiers/brands.ts";
 
 type Container = DetailInspection["containers"][number];
@@ -97,4 +98,28 @@ export function podDetailRead(
       where,
     ),
   );
+}
+
+/** The document of the ConfigMap shop/web-config, read under the id, its mode set as given. */
+export function configMapDocumentRead(mode: string, requestId = 1): DocumentAnswer {
+  const identity = { apiVersion: "v1", kind: "ConfigMap", namespace: "shop", name: "web-config" };
+  return DocumentAnswer.parse({
+    outcome: "read",
+    requestId,
+    namespace: "shop",
+    name: "web-config",
+    readAtMs: 0,
+    document: {
+      apiVersion: "v1",
+      kind: "ConfigMap",
+      metadata: { name: "web-config", namespace: "shop" },
+      data: { mode, flag: "on" },
+    },
+    status: {
+      observation: { generation: "not-tracked" },
+      rollout: { counters: "not-declared" },
+    },
+    identity,
+    serverSideApply: "not-refused",
+  });
 }

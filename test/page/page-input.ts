@@ -6,6 +6,7 @@ import { keyEventOf, type Modifier } from "../../main/desktop/input/input-events
 import { waitUntil } from "../desktop/headless-desktop.ts";
 import { typeDescriptor } from "../kit/type-descriptors.ts";
 import type { HostedPage, PageHost } from "./page-host.ts";
+import { pickerListing } from "./picker-fixtures.ts";
 
 export const servedWithPods = {
   report: "served",
@@ -39,4 +40,18 @@ export async function pressKey(
   for (const type of ["keyDown", "keyUp"] as const) {
     await sendInput(host, page, "Input.dispatchKeyEvent", keyEventOf({ type, keyCode, modifiers }));
   }
+}
+
+/** A hosted page past the context picker, on the Pods table of a cluster serving Pods. */
+export async function openPodsTable(page: HostedPage): Promise<void> {
+  await page.script("settleList", 1, pickerListing);
+  await until(page, `document.querySelectorAll(".context-card").length > 0`);
+  await page.evaluate(`document.querySelector(".context-card").click()`);
+  await until(page, `!!document.querySelector(".type-navigation")`);
+  await page.script("answer", "catalogue", servedWithPods);
+  await until(page, `document.querySelectorAll(".type-entry-button").length === 2`);
+  await page.evaluate(
+    `[...document.querySelectorAll(".type-entry-button")].find((b) => b.textContent.trim() === "Pod").click()`,
+  );
+  await until(page, `!!document.querySelector(".rows-count")`);
 }

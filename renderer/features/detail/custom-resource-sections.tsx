@@ -2,6 +2,7 @@
 // whole object as the apiserver sent it, one line of JSON at a time, each
 // through `displayText`: JSON escapes control characters but not direction
 // or invisible ones, which could otherwise reorder what the block shows.
+import { memo } from "react";
 import type { DetailInspection } from "../../../shared/agent-messages/detail-messages.ts";
 import { messageText } from "../../../shared/operations/messages.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
@@ -15,6 +16,24 @@ import {
 } from "./custom-resource-words.ts";
 import { conditionCells } from "./progress-sections.tsx";
 import { PanelEmpty, PanelNote, PanelSection, PanelTable } from "./section-parts.tsx";
+
+/**
+ * The object as text, drawn again only for another answer: a large object is
+ * tens of thousands of lines, too many to walk on every frame the table draws.
+ */
+const DocumentText = memo(function DocumentText({ document }: { readonly document: unknown }) {
+  return (
+    <pre className="panel-document data-text">
+      {documentLines(document).map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the document's lines stand in order
+        <span key={index} className="panel-document-line">
+          {displayText(line)}
+          {"\n"}
+        </span>
+      ))}
+    </pre>
+  );
+});
 
 export function CustomResourceSections({
   customResource,
@@ -51,15 +70,7 @@ export function CustomResourceSections({
       </PanelSection>
       <PanelSection heading={texts.objectHeading}>
         <PanelNote>{texts.objectNote}</PanelNote>
-        <pre className="panel-document data-text">
-          {documentLines(document).map((line, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the document's lines stand in order
-            <span key={index} className="panel-document-line">
-              {displayText(line)}
-              {"\n"}
-            </span>
-          ))}
-        </pre>
+        <DocumentText document={document} />
       </PanelSection>
     </>
   );

@@ -94,3 +94,18 @@ export type ObjectPanelProps = {
   readonly drawerWidthPx: number;
   readonly cardRoom: unknown;
 };
+
+/** What the panel hands each face beside its props: the state it keeps for them across draws. */
+export type PanelFaceControls = {
+  readonly selected: boolean;
+  readonly selectFace: (face: ObjectPanelFace) => void;
+  /** Asks for the subject's events, once per request id however many faces ask. */
+  readonly askEvents: () => void;
+  readonly draft: string | null;
+  readonly onDraft: (text: string | null) => void;
+  readonly onApplySent: (text: string, writeId: RequestId | null) => void;
+  readonly draftApplied: boolean;
+  readonly applyRefusal: string | null;
+};
+
+export type PanelFaceProps = ObjectPanelProps & { readonly controls: PanelFaceControls };

@@ -13,7 +13,17 @@ export const terminalFaceTexts = frozen({
   notRead: "The containers are listed once the object is read.",
   notAPod: "Only a pod's containers run a shell.",
   notServed: "This cluster serves no exec subresource for this type, so no shell can be opened.",
+  oneUnnamed: "One container reported no name, so it cannot be addressed and is not listed here.",
+  unnamed: "{n} containers reported no name, so they cannot be addressed and are not listed here.",
 });
+
+/** The note under the choices when containers reported no name, or null. */
+export function unnamedContainersNote(count: number): string | null {
+  if (count === 0) return null;
+  return count === 1
+    ? terminalFaceTexts.oneUnnamed
+    : fillTemplate(terminalFaceTexts.unnamed, { n: String(count) });
+}
 
 export function TerminalFace(props: {
   readonly subject: PanelSubject;
@@ -23,9 +33,10 @@ export function TerminalFace(props: {
 }) {
   const { subject, detail } = props;
   if (detail === null || detail.outcome !== "read") return <p>{terminalFaceTexts.notRead}</p>;
-  const names = detail.detail.containers
-    .map((container) => container.name)
-    .filter((name): name is string => name !== null);
+  const reported = detail.detail.containers.map((container) => container.name);
+  const names = reported.filter((name): name is string => name !== null && name !== "");
+  const unnamed = unnamedContainersNote(reported.length - names.length);
+  const note = unnamed === null ? null : <p className="panel-note">{unnamed}</p>;
   if (subject.namespace === null || names.length === 0) return <p>{terminalFaceTexts.notAPod}</p>;
   if (!props.execAvailable) return <p>{terminalFaceTexts.notServed}</p>;
   const nameOf = (container: string): string =>
@@ -33,26 +44,32 @@ export function TerminalFace(props: {
   const [only] = names;
   if (names.length === 1 && only !== undefined) {
     return (
-      <button type="button" className="kit-button" onClick={() => props.onOpenShell(only)}>
-        {nameOf(only)}
-      </button>
+      <>
+        <button type="button" className="kit-button" onClick={() => props.onOpenShell(only)}>
+          {nameOf(only)}
+        </button>
+        {note}
+      </>
     );
   }
   return (
-    <ul className="logs-face">
-      {names.map((name) => (
-        <li key={name} data-container={name}>
-          <span className="data-text">{displayText(name)}</span>{" "}
-          <button
-            type="button"
-            className="kit-button"
-            aria-label={nameOf(name)}
-            onClick={() => props.onOpenShell(name)}
-          >
-            {terminalFaceTexts.shell}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul className="logs-face">
+        {names.map((name) => (
+          <li key={name} data-container={name}>
+            <span className="data-text">{displayText(name)}</span>{" "}
+            <button
+              type="button"
+              className="kit-button"
+              aria-label={nameOf(name)}
+              onClick={() => props.onOpenShell(name)}
+            >
+              {terminalFaceTexts.shell}
+            </button>
+          </li>
+        ))}
+      </ul>
+      {note}
+    </>
   );
 }

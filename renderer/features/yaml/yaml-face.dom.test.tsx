@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DocumentAnswer } from "../../../shared/agent-messages/object-read-messages.ts";
 import type { RequestId } from "../../../shared/identifiers/brands.ts";
+import { configMapDocumentRead } from "../../../test/kit/detail-answers.ts";
 import { checkingPort, unloadedPort } from "../../../test/page/check-worker-port.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { createMutationStore } from "../../view/stores/mutation-store.ts";
@@ -9,27 +9,7 @@ import { createWriteRecords } from "../../view/stores/write-records.ts";
 import { type YamlCheckPort, yamlCheckWorkerContext } from "./yaml-check-client.ts";
 import { YamlFace, type YamlFaceProps } from "./yaml-face.tsx";
 
-const identity = { apiVersion: "v1", kind: "ConfigMap", namespace: "shop", name: "web-config" };
-const read = (mode: string, requestId = 1): DocumentAnswer =>
-  DocumentAnswer.parse({
-    outcome: "read",
-    requestId,
-    namespace: "shop",
-    name: "web-config",
-    readAtMs: 0,
-    document: {
-      apiVersion: "v1",
-      kind: "ConfigMap",
-      metadata: { name: "web-config", namespace: "shop" },
-      data: { mode, flag: "on" },
-    },
-    status: {
-      observation: { generation: "not-tracked" },
-      rollout: { counters: "not-declared" },
-    },
-    identity,
-    serverSideApply: "not-refused",
-  });
+const read = configMapDocumentRead;
 
 function mount(overrides: Partial<YamlFaceProps> = {}, start: () => YamlCheckPort = checkingPort) {
   const onApply = vi.fn(async (_text: string) => 7 as RequestId);

@@ -52,7 +52,7 @@ export function useReferenceRead(
   subject: PanelSubject,
   nextRequestId: (() => number) | null,
 ): { readonly read: ReferenceRead | null; readonly open: (path: string) => void } {
-  const [read, setRead] = useState<ReferenceRead | null>(null);
+  const [read, setRead] = useState<{ from: number; read: ReferenceRead } | null>(null);
   const held = useRef<Subscription | null>(null);
   useEffect(
     () => () => {
@@ -62,13 +62,14 @@ export function useReferenceRead(
     [],
   );
   return {
-    read,
+    // A read belongs to the opening that started it; the panel outlives its openings.
+    read: read !== null && read.from === subject.requestId ? read.read : null,
     open(path) {
       if (nextRequestId === null) return;
       held.current?.dispose();
       const started = startReferenceRead(table, subject, nextRequestId(), path);
       held.current = started.end;
-      setRead(started.read);
+      setRead({ from: subject.requestId, read: started.read });
     },
   };
 }

@@ -8,16 +8,22 @@
 // The faces reach the connection's devices from here: a forward gets its id
 // from the connection's counter, so it is never sent twice while the agent
 // still serves it, however often the screen is drawn again.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import type { CardRoom } from "../../../shared/view/room.ts";
+import type { RowActivation } from "../../features/contracts.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
 import { ObjectPanel } from "../../features/panel/object-panel.tsx";
+import {
+  currentRowOf,
+  type PanelOpening,
+  panelOpeningOf,
+} from "../../features/panel/panel-opening.ts";
 import type { Journey, TravelTarget } from "../../features/panel/panel-travel.ts";
 import type { ObjectPanelProps, PanelSubject } from "../../features/panel/panel-types.ts";
 import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
@@ -35,18 +41,15 @@ export type RowPanel = {
   readonly row: ListRow | null;
   /** The object to offer a way back to: the one a travel left. */
   readonly back?: TravelTarget | null;
-  readonly open: (row: ListRow, back?: TravelTarget | null) => void;
+  /** The face and the run the row's verb asked for; an inspection's when absent. */
+  readonly intent?: Pick<PanelOpening, "openOn" | "run">;
+  readonly open: (row: ListRow, back?: TravelTarget | null, intent?: RowActivation) => void;
   readonly close: () => void;
   /** The next id of the page's one counter, for a read the open panel starts. */
   readonly nextRequestId?: () => number;
 };
 
-type Opening = {
-  readonly table: ClusterTable;
-  readonly subject: PanelSubject;
-  readonly row: ListRow;
-  readonly back: TravelTarget | null;
-};
+type Opening = PanelOpening & { readonly table: ClusterTable };
 
 export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPanel {
   const [opening, setOpening] = useState<Opening | null>(null);
@@ -55,7 +58,8 @@ export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPan
     subject: shown?.subject ?? null,
     row: shown?.row ?? null,
     back: shown?.back ?? null,
-    open(row, back = null) {
+    ...(shown === null ? {} : { intent: shown }),
+    open(row, back = null, intent = "inspect") {
       const request = {
         requestId: requestIds.next(),
         typeKey: row.typeKey,
@@ -64,7 +68,7 @@ export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPan
       };
       const subject: PanelSubject = Object.freeze({ ...request });
       table.readObject(request);
-      setOpening({ table, subject, row, back });
+      setOpening({ ...panelOpeningOf(subject, row, intent, back), table });
     },
     close: () => setOpening(null),
     nextRequestId: () => requestIds.next(),
@@ -101,6 +105,23 @@ function answerOf<T>(
 
 const nothing = (): void => {};
 
+const inspection: Pick<PanelOpening, "openOn" | "run"> = Object.freeze({
+  openOn: "overview",
+  run: null,
+});
+
+/** The open subject's row as the list holds it now, or the last one seen once it left. */
+function useCurrentRow(table: ClusterTable, subject: PanelSubject, opened: ListRow | null) {
+  const { rows } = useSubscribedStore(table.store);
+  const last = useRef<{ subject: PanelSubject; row: ListRow | null; at: number } | null>(null);
+  if (last.current === null || last.current.subject !== subject) {
+    last.current = { subject, row: opened, at: 0 };
+  }
+  const found = currentRowOf(rows, subject, last.current.at);
+  if (found !== null) last.current = { subject, row: found.row, at: found.at };
+  return last.current.row;
+}
+
 /**
  * The panel's props for one opening. Callbacks of faces not built yet do
  * nothing; each face wires its own as it is built.
@@ -113,10 +134,12 @@ export function useRowPanelProps(
   nextRequestId: (() => number) | null = null,
   onOpenType: (choice: TypeChoice) => void = nothing,
   travel: RowPanelTravel | null = null,
+  intent: Pick<PanelOpening, "openOn" | "run"> = inspection,
 ): ObjectPanelProps {
   const { report } = useSubscribedStore(table.catalogue);
   const { namespace, name } = subject;
   const reference = useReferenceRead(table, subject, nextRequestId);
+  const facts = typeFactsMapOf(report).get(subject.typeKey);
   const openTypeList = (descriptor: unknown): void => {
     const type = descriptor as TypeDescriptor;
     onOpenType({ route: type.typeKey, kind: type.kind, facts: typeFactsOf(type) });
@@ -124,8 +147,8 @@ export function useRowPanelProps(
   return {
     subject,
     row,
-    openOn: "overview",
-    run: null,
+    openOn: intent.openOn,
+    run: intent.run,
     typeLabel: table.label,
     clock: table.clock,
     store: keptDetailOf(table.keptDetails, subject.requestId),
@@ -135,8 +158,8 @@ export function useRowPanelProps(
     referenceRead: reference.read,
     onOpenReference: reference.open,
     onOpenTypeList: openTypeList,
-    logsAvailable: true,
-    documentFace: null,
+    logsAvailable: facts?.logReadable ?? true,
+    documentFace: facts?.documentShowable === false ? "withheld" : "available",
     onOpenLogs: (log) => openOneLog(table, log),
     onOpenFleetLogs: (log) => openFleetLogOf(table, log, table.store.getSnapshot().rows),
     execAvailable: servesSubresource(report, subject.typeKey, "exec"),
@@ -191,7 +214,7 @@ export function useRowPanelProps(
     secretKeyFace: secretKeyFaceOf(table.facts),
     mutation: table.mutation,
     onApplyDocument:
-      typeFactsMapOf(report).get(subject.typeKey)?.applyable === true
+      facts?.applyable === true
         ? (yaml) =>
             table.requestMutation({
               operation: "apply",
@@ -273,7 +296,6 @@ export function RowPanelHost({
     <div className="band-panel" ref={measure}>
       <RegionBoundary regionKey="panel">
         <OpenRowPanel
-          key={panel.subject.requestId}
           table={table}
           subject={panel.subject}
           row={panel.row}
@@ -282,6 +304,7 @@ export function RowPanelHost({
           onOpenType={onOpenType}
           cardRoom={cardRoom}
           travel={onTravel === undefined ? null : { back: panel.back ?? null, onTravel }}
+          intent={panel.intent ?? inspection}
         />
       </RegionBoundary>
     </div>
@@ -297,17 +320,20 @@ function OpenRowPanel(props: {
   readonly onOpenType: ((choice: TypeChoice) => void) | undefined;
   readonly cardRoom: CardRoom;
   readonly travel: RowPanelTravel | null;
+  readonly intent: Pick<PanelOpening, "openOn" | "run">;
 }) {
+  const row = useCurrentRow(props.table, props.subject, props.row);
   return (
     <ObjectPanel
       {...useRowPanelProps(
         props.table,
         props.subject,
-        props.row,
+        row,
         props.close,
         props.nextRequestId ?? null,
         props.onOpenType,
         props.travel,
+        props.intent,
       )}
       cardRoom={props.cardRoom}
     />

@@ -523,7 +523,7 @@ export function RowsScreen(props: RowsScreenProps) {
               nowMs={nowMs}
               focus={table.focus}
               onActivate={(row, verb) => {
-                if (verb === "inspect") panel.open(row);
+                panel.open(row, null, verb);
               }}
               sorting={
                 table.subject.attention

@@ -1,0 +1,129 @@
+// The object panel in the built page over the fake bridge: as the window
+// shrinks the panel walks from roomy cards through squeezed ones to the
+// card alone, and back as it grows, the face and a typed YAML draft kept
+// throughout.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { configMapDocumentRead } from "../kit/detail-answers.ts";
+import { listRow } from "../kit/table-rows.ts";
+import { type HostedPage, type PageHost, startPageHost } from "./page-host.ts";
+import { openPodsTable, sendInput, until } from "./page-input.ts";
+import { mainFrame, snapshotFrames } from "./table-fixture.ts";
+
+let host: PageHost;
+
+beforeAll(async () => {
+  host = await startPageHost();
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+});
+
+async function podsPage(width: number, height: number): Promise<HostedPage> {
+  const page = await host.open({ width, height });
+  await openPodsTable(page);
+  const rows = [listRow("u-1", { namespace: "shop", name: "web-config" })];
+  for (const frame of snapshotFrames(1, rows, 500))
+    await page.script("pushFrame", mainFrame(frame));
+  await until(page, `document.querySelector(".grid-row") !== null`);
+  return page;
+}
+
+const density = `document.querySelector(".object-panel")?.dataset.density ?? null`;
+
+async function resize(page: HostedPage, width: number, height: number): Promise<void> {
+  await host.shell.desktop.browser.client.send(
+    "Emulation.setDeviceMetricsOverride",
+    { width, height, deviceScaleFactor: 1, mobile: false },
+    page.session,
+  );
+}
+
+describe("the object panel in a browser", () => {
+  it("walks from roomy through squeezed to refused as the window shrinks and back, its face and draft kept", async () => {
+    const page = await podsPage(1400, 900);
+    await page.evaluate(`document.querySelector(".grid-row").click()`);
+    await until(page, `document.querySelector(".object-panel") !== null`);
+    const requestId = Number(
+      await page.evaluate(`document.querySelector(".object-panel").dataset.requestId`),
+    );
+    await page.evaluate(`document.querySelector('.object-panel [data-tab="yaml"]').click()`);
+    await page.script("answer", "document", configMapDocumentRead("fast", requestId));
+    await until(page, `document.querySelector(".object-panel textarea")?.value.includes("mode")`);
+    await page.evaluate(`document.querySelector(".object-panel textarea").focus()`);
+    await sendInput(host, page, "Input.insertText", { text: "# mine\n" });
+    await until(
+      page,
+      `document.querySelector('.object-panel [data-tab="yaml"]').getAttribute("aria-label") === "YAML, unsaved changes"`,
+    );
+    expect(await page.evaluate(density)).toBe("roomy");
+
+    const seen: string[] = [];
+    const note = async () => {
+      const now = (await page.evaluate(density)) as string;
+      if (seen.at(-1) !== now) seen.push(now);
+    };
+    for (let height = 900; height >= 260; height -= 40) {
+      await resize(page, 1400, height);
+      await new Promise((done) => setTimeout(done, 60));
+      await note();
+    }
+    expect(seen).toEqual(["roomy", "squeezed", "refused"]);
+    expect(await page.evaluate(`document.querySelector(".object-panel .panel-tabs").hidden`)).toBe(
+      true,
+    );
+    for (let height = 260; height <= 900; height += 40) {
+      await resize(page, 1400, height);
+      await new Promise((done) => setTimeout(done, 60));
+      await note();
+    }
+    expect(seen).toEqual(["roomy", "squeezed", "refused", "squeezed", "roomy"]);
+    expect(await page.evaluate(`document.querySelector(".object-panel").dataset.face`)).toBe(
+      "yaml",
+    );
+    expect(
+      await page.evaluate(
+        `document.querySelector(".object-panel textarea").value.includes("# mine")`,
+      ),
+    ).toBe(true);
+    expect(
+      await page.evaluate(
+        `document.querySelector('.object-panel [data-tab="yaml"]').getAttribute("aria-label")`,
+      ),
+    ).toBe("YAML, unsaved changes");
+    await page.window.close();
+  }, 90_000);
+
+  it("needs more height before the room counts as short when the tab strip wraps onto a second line", async () => {
+    const wrapped = `(() => {
+      const tops = [...document.querySelectorAll(".object-panel [role=tab]")].map((t) => t.offsetTop);
+      return Math.max(...tops) > Math.min(...tops);
+    })()`;
+    // Narrower tabs keep the strip on one line in the same window.
+    const oneLine = `(() => {
+      const style = document.createElement("style");
+      style.textContent = ".object-panel .panel-tab { font-size: 9px; padding-inline: 1px; }";
+      document.head.append(style);
+      return true;
+    })()`;
+    const refusedBelow = async (narrowTabs: boolean) => {
+      const page = await podsPage(1400, 900);
+      if (narrowTabs) await page.evaluate(oneLine);
+      await page.evaluate(`document.querySelector(".grid-row").click()`);
+      await until(page, `document.querySelector(".object-panel") !== null`);
+      const wraps = (await page.evaluate(wrapped)) as boolean;
+      let height = 900;
+      while (height > 150 && (await page.evaluate(density)) !== "refused") {
+        height -= 10;
+        await resize(page, 1400, height);
+        await new Promise((done) => setTimeout(done, 40));
+      }
+      await page.window.close();
+      return { wraps, height };
+    };
+    const single = await refusedBelow(true);
+    const double = await refusedBelow(false);
+    expect([single.wraps, double.wraps]).toEqual([false, true]);
+    expect(double.height).toBeGreaterThan(single.height);
+  }, 120_000);
+});
