@@ -1,9 +1,11 @@
 // The rows screen's bottom panel: the logs tab over the connection's log
 // view and the terminal tab over its terminal view, drawn with the real
-// dock, the window's height store, the log viewers and the shell search. A log belongs to the table it was opened on: the cluster agent
-// follows a log only for the type its slice has open, so a new table (a
-// change of type, a read again) closes the tab rather than leave a stream
-// that would look alive and never speak again. A shell goes the same way.
+// dock, the window's height store, the log viewers and the shell search. A
+// log belongs to the table it was opened on: the cluster agent follows a
+// log only for the type its slice has open, so a new table (a change of
+// type, a read again) closes the tab rather than leave a stream that would
+// look alive and never speak again. A shell is the connection's and stays
+// across types; it ends when the screen goes, with the pane that runs it.
 import {
   type RefObject,
   useContext,
@@ -84,6 +86,8 @@ export function RowsDock(props: {
   readonly localTerminals?: LocalTerminalStore | null;
   /** Where the dock publishes its open tabs as the window's Escape levels. */
   readonly keysSlot?: { current: DockKeyboard | null };
+  /** Told whether the shell pane holds the keyboard. */
+  readonly onKeyboardOwnership?: (holds: boolean) => void;
 }) {
   const { table, keysSlot } = props;
   const provided = useContext(DockHeightSource);
@@ -97,13 +101,10 @@ export function RowsDock(props: {
   const [chosen, setChosen] = useState<string | null>(null);
 
   // The log view was opened on this table; another table takes it away.
-  useEffect(
-    () => () => {
-      table.logView.write(null);
-      table.terminalView.write(null);
-    },
-    [table],
-  );
+  useEffect(() => () => table.logView.write(null), [table]);
+  // The shell's pane goes with the screen, and its session with it.
+  const shellView = table.terminalView;
+  useEffect(() => () => shellView.write(null), [shellView]);
   // Opening a log or a shell brings its tab to the front.
   useEffect(() => {
     if (view !== null) setChosen("logs");
@@ -204,6 +205,9 @@ export function RowsDock(props: {
                     onPop={closeShell}
                     os={props.os ?? "linux"}
                     contextName={table.subject.contextName}
+                    {...(props.onKeyboardOwnership === undefined
+                      ? {}
+                      : { onKeyboardOwnership: props.onKeyboardOwnership })}
                   />
                 ),
               },

@@ -43,7 +43,6 @@ import { localTerminalNoticeText } from "../../features/local-terminals/local-te
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import type { Journey } from "../../features/panel/panel-travel.ts";
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import { ContextChooserScreen } from "../chooser/context-chooser-screen.tsx";
@@ -59,7 +58,6 @@ import {
   type SessionResumeHandle,
   type WorkspaceKeyboardSlot,
 } from "../commands/command-context.ts";
-import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
 import type { MissingSlotFocus } from "../contexts/context-list.tsx";
 import { declaredPostureOf, pinOutcomeSentence } from "../contexts/context-words.ts";
@@ -89,7 +87,6 @@ import {
 } from "../preferences/preferences-records.ts";
 import type { AppearanceChoice } from "../preferences/preferences-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
-import type { ListRow } from "../rows/list-rows.ts";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
@@ -123,8 +120,6 @@ export type ScreenBack = { readonly canGoBack: () => boolean; readonly back: () 
 
 export type ShellKeyboard = {
   readonly dock: { readonly step: (direction: StepDirection) => void } | null;
-  /** The rows screen's dock tabs Escape closes; none on other screens. */
-  readonly dockLevels?: DockKeyboard | null;
   readonly rail: { readonly step: (direction: StepDirection) => void };
   readonly preferences: { readonly open: () => void };
   readonly localTerminal: { readonly open: () => void } | null;
@@ -407,8 +402,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
     );
   };
 
-  // Until a workspace reports its levels, the rows screen's dock publishes its tabs here.
-  const [dockKeys] = useState<{ current: DockKeyboard | null }>(() => ({ current: null }));
   // The handles are made once and read the live state whenever a member is asked for.
   const actions = useRef({ enterAttention, openNumber, pinGesture, stepRail, openLocalTerminal });
   actions.current = { enterAttention, openNumber, pinGesture, stepRail, openLocalTerminal };
@@ -438,9 +431,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
         return !parts.dockHeight.standing()
           ? null
           : { step: (direction: StepDirection) => parts.dockHeight.step(direction) };
-      },
-      get dockLevels() {
-        return openScreen() === "rows" ? dockKeys.current : null;
       },
       rail: { step: (direction) => act().stepRail(direction) },
       preferences: { open: () => requestPreferencesPanel() },
@@ -495,12 +485,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
   const [workspaceKeys] = useState<WorkspaceKeyboardSlot>(() => ({ current: null }));
   const [keyHandles] = useState<WindowKeyHandlesHolder>(() => ({
     current: Object.freeze({ palette: handles.palette, back: handles.back, shell: handles.shell }),
-  }));
-  // Until a workspace publishes its keyboard, the rows screen's panel host opens an object.
-  // A travel from a reference in flight, until the rows screen opens its object.
-  const [journey, setJourney] = useState<Journey | null>(null);
-  const [rowPanelSlot] = useState<{ current: ((row: ListRow) => void) | null }>(() => ({
-    current: null,
   }));
   const resumeLive = useRef(resumeType);
   resumeLive.current = resumeType;
@@ -655,10 +639,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       posture,
       chrome,
       focusOnEntry: state.focusOnEntry,
-      onOpenType: (choice: TypeChoice) => {
-        setJourney(null);
-        openType(choice);
-      },
+      onOpenType: openType,
       onEnterAttention: enterAttention,
       onOpenOverview: openOverview,
       onLeave: leave,
@@ -676,14 +657,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
       ) : (
         <RowsScreen
           {...common}
-          panelSlot={rowPanelSlot}
-          dockKeysSlot={dockKeys}
-          journey={journey}
-          onTravel={(choice, next) => {
-            openType(choice);
-            setJourney(next);
-          }}
-          onLanded={() => setJourney(null)}
+          keyboard={workspaceKeys}
+          onCopyName={props.onCopyName}
           os={props.os}
           localTerminals={terminals}
           onRecheck={recheck}
@@ -720,9 +695,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
               }
               onOpenType={openType}
               onOpenObject={
-                state.screen === "rows"
-                  ? (row) => (workspaceKeys.current?.openObject ?? rowPanelSlot.current)?.(row)
-                  : null
+                state.screen === "rows" ? (row) => workspaceKeys.current?.openObject(row) : null
               }
               contexts={
                 state.screen === "contexts" && props.reply?.outcome === "listed"

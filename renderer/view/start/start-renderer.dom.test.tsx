@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContextsListed, ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import type { DesktopBridge } from "../../../shared/view/desktop-bridge.ts";
 import { eventRecord, eventsRead } from "../../../test/kit/event-records.ts";
-import { podsType, rows } from "../../../test/kit/table-rows.ts";
+import { listRow, podsType, rows } from "../../../test/kit/table-rows.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge, type FakeBridgeScript } from "../../../test/page/fake-bridge.ts";
 import {
@@ -462,6 +462,91 @@ describe("the rows screen's object panel", () => {
     expect(panelName()).toBe("pod-a");
     await click(button("Read again"));
     expect(document.querySelector(".object-panel")).toBeNull();
+  });
+
+  const grid = () => document.querySelector<HTMLElement>('[role="grid"]') as HTMLElement;
+  const filter = () =>
+    screen.getByRole("searchbox", { name: "Filter by name" }) as HTMLInputElement;
+  const shownNames = () =>
+    [...document.querySelectorAll('.grid-row [data-column="name"]')].map(
+      (cell) => cell.textContent,
+    );
+  async function key(target: HTMLElement, keyName: string): Promise<boolean> {
+    let unhandled = true;
+    act(() => {
+      unhandled = fireEvent.keyDown(target, { key: keyName, code: "" });
+    });
+    await settle();
+    return !unhandled;
+  }
+
+  it("moves, opens and goes back one level at a time from the keys, the filter's keys its own until Escape", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a", "ab", "b");
+    act(() => grid().focus());
+    expect(await key(grid(), "/")).toBe(true);
+    expect(document.activeElement).toBe(filter());
+    act(() => {
+      fireEvent.change(filter(), { target: { value: "A" } });
+    });
+    await settle();
+    expect(shownNames()).toEqual(["pod-a", "pod-ab"]);
+    // Escape in the field hands the keys back to the table and keeps the text.
+    await key(filter(), "Escape");
+    expect(document.activeElement).toBe(grid());
+    expect(filter().value).toBe("A");
+    await key(grid(), "j");
+    await key(grid(), "j");
+    await key(grid(), "k");
+    expect(rowNamed("pod-a").getAttribute("aria-selected")).toBe("true");
+    await key(grid(), "Enter");
+    expect(panelName()).toBe("pod-a");
+    await key(grid(), "Escape");
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(rowNamed("pod-a").getAttribute("aria-selected")).toBe("true");
+    await key(grid(), "Escape");
+    expect(document.querySelector('.grid-row[aria-selected="true"]')).toBeNull();
+    expect(filter().value).toBe("A");
+    await key(grid(), "Escape");
+    expect(filter().value).toBe("");
+    expect(shownNames()).toHaveLength(3);
+  });
+
+  it("keeps the name filter on the next type, and closes the panel there and on the attention route for good", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a", "b");
+    act(() => {
+      fireEvent.change(filter(), { target: { value: "b" } });
+    });
+    await settle();
+    await click(rowNamed("pod-b"));
+    expect(panelName()).toBe("pod-b");
+    // The attention route is a list of its own; the way back opens Pods without the panel.
+    act(() => grid().focus());
+    expect(await key(grid(), "a")).toBe(true);
+    expect(document.querySelector(".object-panel")).toBeNull();
+    await click(button("Pod"));
+    act(() => {
+      for (const frame of snapshotFrames(1, rows("a", "b"), 2))
+        fake.script.pushFrame(mainFrame(frame));
+    });
+    await settle(1000);
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(shownNames()).toEqual(["pod-b"]);
+
+    await click(rowNamed("pod-b"));
+    await click(button("Deployment"));
+    const deployments = ["api", "bar-1", "bar-2"].map((name) =>
+      listRow(name, { name, typeKey: "apps/v1/deployments" }),
+    );
+    act(() => {
+      for (const frame of snapshotFrames(1, deployments, 3))
+        fake.script.pushFrame(mainFrame(frame));
+    });
+    await settle(1000);
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(filter().value).toBe("b");
+    expect(shownNames()).toEqual(["bar-1", "bar-2"]);
   });
 });
 

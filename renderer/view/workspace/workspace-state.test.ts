@@ -18,6 +18,8 @@ const pods = listKeyOf(false, podsType);
 const cluster = namespaceKeyOf("quillmar-token", "cluster");
 const row = listRow("a");
 const subject = { requestId: 4, typeKey: podsType, namespace: "default", name: "pod-a" };
+const podsTable = { pods: true };
+const deploymentsTable = { deployments: true };
 const shopOnly = { kind: "only", namespaces: ["shop"] } as never;
 
 function applied(state: WorkspaceState, ...events: WorkspaceEvent[]): WorkspaceState {
@@ -26,7 +28,7 @@ function applied(state: WorkspaceState, ...events: WorkspaceEvent[]): WorkspaceS
 
 /** Pods with every piece of state set: a filter, a unit, a sort, a namespace choice, a panel, a reference, a travel. */
 const busy = applied(
-  initialWorkspaceState(pods, cluster),
+  initialWorkspaceState(podsTable, pods, cluster),
   { kind: "filter", text: " API " },
   { kind: "unit", unit: "ownerRoot" },
   { kind: "sort", sort: [{ columnId: "age", descending: true }] },
@@ -44,6 +46,7 @@ describe("workspaceStateAfter", () => {
   it("keeps the reader's filter, unit and sort across a type and drops what belonged to the list", () => {
     const next = applied(busy, {
       kind: "list",
+      table: deploymentsTable,
       listKey: listKeyOf(false, deployments),
       namespaceKey: cluster,
     });
@@ -59,6 +62,7 @@ describe("workspaceStateAfter", () => {
     // Attention is a list of its own too.
     const attention = applied(busy, {
       kind: "list",
+      table: deploymentsTable,
       listKey: "route:attention",
       namespaceKey: cluster,
     });
@@ -66,13 +70,18 @@ describe("workspaceStateAfter", () => {
   });
 
   it("keeps a travel whose destination is the list shown, and lands it once", () => {
-    const from = applied(initialWorkspaceState(listKeyOf(false, deployments), cluster), {
+    const from = applied(initialWorkspaceState(podsTable, listKeyOf(false, deployments), cluster), {
       kind: "travel",
       to: { typeKey: podsType, kind: "Pod", namespace: "default", name: "pod-a" },
       back: null,
     });
     expect(shownTravel(from)).toBeNull();
-    const arrived = applied(from, { kind: "list", listKey: pods, namespaceKey: cluster });
+    const arrived = applied(from, {
+      kind: "list",
+      table: podsTable,
+      listKey: pods,
+      namespaceKey: cluster,
+    });
     expect(shownTravel(arrived)?.phase).toBe("in-flight");
     const landed = applied(arrived, { kind: "landed" });
     expect(landed.travel?.phase).toBe("landed");
@@ -83,20 +92,31 @@ describe("workspaceStateAfter", () => {
     ["the read key", namespaceKeyOf("quillmar-token", "namespace/shop")],
     ["the scope label", namespaceKeyOf("quillmar-admin", "cluster")],
   ])("resets the namespace choice when %s changes, keeping the panel", (_, namespaceKey) => {
-    const next = applied(busy, { kind: "list", listKey: pods, namespaceKey });
+    const next = applied(busy, { kind: "list", table: podsTable, listKey: pods, namespaceKey });
     expect(next.namespaces).toEqual({ kind: "not-filtered" });
     expect(shownPanel(next)?.subject).toBe(subject);
     expect(next.filterText).toBe(" API ");
   });
 
-  it("the same keys change nothing; a new opening clears the reference read, closing clears both", () => {
-    expect(applied(busy, { kind: "list", listKey: pods, namespaceKey: cluster })).toBe(busy);
+  it("the same table and keys change nothing; a new opening clears the reference read, closing clears both", () => {
+    expect(
+      applied(busy, { kind: "list", table: podsTable, listKey: pods, namespaceKey: cluster }),
+    ).toBe(busy);
     const reopened = applied(busy, {
       kind: "open",
       panel: { subject: { ...subject, requestId: 6 }, row, openOn: "logs", run: null },
     });
     expect(reopened.reference).toBeNull();
     expect(reopened.panel).toMatchObject({ openOn: "logs", list: pods });
+    // A list read again is a new table: its open object's answers are gone with the old one.
+    const readAgain = applied(busy, {
+      kind: "list",
+      table: { again: true },
+      listKey: pods,
+      namespaceKey: cluster,
+    });
+    expect(readAgain).toMatchObject({ panel: null, reference: null, namespaces: shopOnly });
+    expect(shownTravel(readAgain)).toBe(busy.travel);
     const closed = applied(busy, { kind: "close" });
     expect([closed.panel, closed.reference]).toEqual([null, null]);
     // A reference read with no panel open is not remembered.

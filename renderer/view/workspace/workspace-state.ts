@@ -2,7 +2,9 @@
 // to it. The screen stays drawn across types, so the reader's own choices
 // (the name filter, the unit, the sort) follow them from list to list; what
 // belongs to one list (the open object, its reference read, a travel
-// landing in it) goes as soon as another list is shown, and the namespace
+// landing in it) goes as soon as another list is shown; the open object
+// goes with a list read again too, since its answers were kept by the
+// table that read it. The namespace
 // choice goes when what the context may read changes. The table's log view
 // is the connection's, not this record's: the screen empties it on every
 // new table, since the agent stops a followed log when its slice changes.
@@ -55,6 +57,8 @@ export type TravelRecord = {
 };
 
 export type WorkspaceState = {
+  /** The table shown: every type opened, and every read again, makes a new one. */
+  readonly table: object | null;
   readonly listKey: ListKey;
   readonly namespaceKey: string;
   readonly filterText: string;
@@ -67,7 +71,12 @@ export type WorkspaceState = {
 };
 
 export type WorkspaceEvent =
-  | { readonly kind: "list"; readonly listKey: ListKey; readonly namespaceKey: string }
+  | {
+      readonly kind: "list";
+      readonly table: object | null;
+      readonly listKey: ListKey;
+      readonly namespaceKey: string;
+    }
   | { readonly kind: "filter"; readonly text: string }
   | { readonly kind: "unit"; readonly unit: Unit }
   | { readonly kind: "sort"; readonly sort: readonly SortDirective[] }
@@ -80,8 +89,13 @@ export type WorkspaceEvent =
 
 const byName: readonly SortDirective[] = Object.freeze([{ columnId: "name", descending: false }]);
 
-export function initialWorkspaceState(listKey: ListKey, namespaceKey: string): WorkspaceState {
+export function initialWorkspaceState(
+  table: object | null,
+  listKey: ListKey,
+  namespaceKey: string,
+): WorkspaceState {
   return Object.freeze({
+    table,
     listKey,
     namespaceKey,
     filterText: "",
@@ -114,12 +128,14 @@ export function workspaceStateAfter(state: WorkspaceState, event: WorkspaceEvent
     case "list": {
       const listMoved = event.listKey !== state.listKey;
       const scopeMoved = event.namespaceKey !== state.namespaceKey;
-      if (!listMoved && !scopeMoved) return state;
+      const tableMoved = event.table !== state.table;
+      if (!listMoved && !scopeMoved && !tableMoved) return state;
       return next(state, {
+        table: event.table,
         listKey: event.listKey,
         namespaceKey: event.namespaceKey,
         namespaces: scopeMoved ? notFiltered : state.namespaces,
-        ...(listMoved
+        ...(listMoved || tableMoved
           ? {
               panel: null,
               reference: null,
