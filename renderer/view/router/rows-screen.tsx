@@ -8,6 +8,7 @@
 // key handler, which moves the cursor, opens rows and closes one level at a
 // time.
 import { useEffect, useMemo, useRef, useState } from "react";
+import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import {
   type ColumnType,
@@ -95,6 +96,7 @@ import type { ListRow } from "../rows/list-rows.ts";
 import { useSubscribedStore } from "../store-hooks.ts";
 import { type OwnerPlan, ownerOf } from "../workspace/owner-of.ts";
 import { useWorkspaceState } from "../workspace/use-workspace-state.ts";
+import { KeyHints, UnitSwitch } from "../workspace/workspace-controls.tsx";
 import { makeWorkspaceKeyboard, publishKeyboard } from "../workspace/workspace-keyboard.ts";
 import {
   faceOfVerb,
@@ -322,15 +324,19 @@ export function RowsScreen(props: RowsScreenProps) {
         : (row: ListRow) => namespacePredicate(row) && row.name.toLowerCase().includes(needle),
     [needle, namespacePredicate],
   );
+  // A list of several kinds is never grouped: owners fold rows of one kind's own hierarchy.
+  const groupBy = !attention && state.unit === "ownerRoot" ? "ownerRoot" : null;
   const spec: RowSpec = useMemo(
     () => ({
       columns,
       sort,
       predicate,
       segmentOf: segmentOfRow,
+      ...(groupBy === null ? {} : { groupBy }),
+      keepCleared: attention,
       narrowing: { invariants: [namespacePredicate], needle },
     }),
-    [columns, sort, predicate, segmentOfRow, needle, namespacePredicate],
+    [columns, sort, predicate, segmentOfRow, needle, namespacePredicate, groupBy, attention],
   );
   const holdKey = holdKeyOf({
     typeKey: table.subject.typeKey,
@@ -338,8 +344,8 @@ export function RowsScreen(props: RowsScreenProps) {
     sort,
     needle,
     namespaces,
-    groupBy: null,
-    keepCleared: false,
+    groupBy,
+    keepCleared: attention,
     applyPresses,
   });
   const [index] = useState(createRowIndex);
@@ -574,6 +580,12 @@ export function RowsScreen(props: RowsScreenProps) {
                 {rowsScreenTexts.clear}
               </button>
             )}
+            <KeyHints os={(props.os ?? "linux") as PlatformWord} />
+            <UnitSwitch
+              unit={state.unit}
+              fixed={attention}
+              onChoose={(unit) => dispatch({ kind: "unit", unit })}
+            />
             <NamespaceFilter
               offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
               selection={namespaces}

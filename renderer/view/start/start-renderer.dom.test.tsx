@@ -512,6 +512,24 @@ describe("the rows screen's object panel", () => {
     expect(shownNames()).toHaveLength(3);
   });
 
+  it("reads a face's events under the opening's own id, and the next opening under a new one", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a");
+    await click(rowNamed("pod-a"));
+    const opened = (reads(fake)[0] as { requestId: number }).requestId;
+    await click(screen.getByRole("tab", { name: "Events" }));
+    const asked = fake.script.calls("clusterSlice.readEvents").map((call) => call.args);
+    expect(asked).toEqual([
+      [
+        opened,
+        { kind: "object", typeKey: podsType, namespace: "default", name: "pod-a", uid: "a" },
+      ],
+    ]);
+    await click(button("Close"));
+    await click(rowNamed("pod-a"));
+    expect((reads(fake)[1] as { requestId: number }).requestId).toBeGreaterThan(opened);
+  });
+
   it("keeps the name filter on the next type, and closes the panel there and on the attention route for good", async () => {
     const fake = fakeWith();
     await podsShown(fake, "a", "b");
@@ -522,9 +540,17 @@ describe("the rows screen's object panel", () => {
     await click(rowNamed("pod-b"));
     expect(panelName()).toBe("pod-b");
     // The attention route is a list of its own; the way back opens Pods without the panel.
+    expect(document.querySelector(".column-menu")).not.toBeNull();
     act(() => grid().focus());
     expect(await key(grid(), "a")).toBe(true);
     expect(document.querySelector(".object-panel")).toBeNull();
+    // A list of several kinds keeps one object a line, says why, and has no column menu.
+    expect(button("owner")).toHaveProperty("disabled", true);
+    expect(button("object")).toHaveProperty("disabled", true);
+    expect(
+      screen.getByRole("complementary", { name: "Why the unit of a row cannot change here" }),
+    ).not.toBeNull();
+    expect(document.querySelector(".column-menu")).toBeNull();
     await click(button("Pod"));
     act(() => {
       for (const frame of snapshotFrames(1, rows("a", "b"), 2))
