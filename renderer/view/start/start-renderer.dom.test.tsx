@@ -530,6 +530,66 @@ describe("the rows screen's object panel", () => {
     expect((reads(fake)[1] as { requestId: number }).requestId).toBeGreaterThan(opened);
   });
 
+  it("travels to a row's owner from O, says what it reads or that the owner is not there, lands once, and goes back", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    const replicaSets = typeDescriptor({
+      group: "apps",
+      plural: "replicasets",
+      kind: "ReplicaSet",
+    });
+    const catalogue = {
+      ...served,
+      answer: { ...served.answer, types: [...served.answer.types, replicaSets] },
+    };
+    act(() => fake.script.answer("catalogue", catalogue));
+    await settle(1000);
+    const owned = listRow("a", {
+      ownerRootReport: {
+        rung: "direct",
+        direct: { kind: "ReplicaSet", name: "web-1", uid: "rs-1", edge: "control" },
+      },
+    });
+    // Each new table is told the catalogue, as the agent tells every slice.
+    const push = (list: ReturnType<typeof listRow>[], epoch = 1) =>
+      act(() => {
+        fake.script.answer("catalogue", catalogue);
+        for (const frame of snapshotFrames(epoch, list, 2)) fake.script.pushFrame(mainFrame(frame));
+      });
+    await click(button("Pod"));
+    push([owned]);
+    await settle(1000);
+    act(() => grid().focus());
+    await key(grid(), "j");
+    act(() => {
+      fireEvent.keyDown(grid(), { key: "O", code: "KeyO", shiftKey: true });
+    });
+    await settle();
+    const note = () => document.querySelector(".rows-travel-note")?.textContent;
+    expect(note()).toBe("Reading the ReplicaSet list of this cluster, to open default/web-1.");
+    push([listRow("rs-2", { typeKey: replicaSets.typeKey, name: "web-2" })]);
+    await settle(1000);
+    expect(note()).toMatch(
+      /^This cluster's ReplicaSet list has arrived and no default\/web-1 is in it\./,
+    );
+    expect(document.querySelector(".object-panel")).toBeNull();
+
+    // The owner arrives: its panel opens, once, with the way back to the pod.
+    push([listRow("rs-1", { typeKey: replicaSets.typeKey, name: "web-1" })], 2);
+    await settle(1000);
+    expect(panelName()).toBe("web-1");
+    const opened = reads(fake).length;
+    await settle(1000);
+    expect(reads(fake)).toHaveLength(opened);
+    await click(button("Back to Pod pod-a"));
+    expect(note()).toBe("Reading the Pod list of this cluster, to open default/pod-a.");
+    push([owned]);
+    await settle(1000);
+    expect(panelName()).toBe("pod-a");
+    expect(screen.queryByRole("button", { name: /^Back to / })).toBeNull();
+  });
+
   it("keeps the name filter on the next type, and closes the panel there and on the attention route for good", async () => {
     const fake = fakeWith();
     await podsShown(fake, "a", "b");
