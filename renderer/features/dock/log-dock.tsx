@@ -14,12 +14,14 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import { stackedSurfaces } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { DockKeyboard, KeyboardLevel } from "../../view/commands/key-bindings.ts";
 import { dockHeightLength } from "../../view/preferences/preferences-records.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
-import { useStoreReading } from "../../view/store-hooks.ts";
+import { useStoreReading, useSubscribedStore } from "../../view/store-hooks.ts";
+import { EventsAnswerPanel, useClusterNamespaceSelection } from "../events/events-answer-panel.tsx";
 import {
   closeLocalTerminalTab,
   localTerminalPanels,
@@ -73,6 +75,14 @@ function useLogView(holder: LogViewHolder): LogView | null {
   }, holder.read);
 }
 
+export const clusterEventsTitle = "Events across the cluster";
+
+export type ClusterEventsView = {
+  readonly requestId: RequestId;
+  readonly onRefresh: () => void;
+  readonly onClose: () => void;
+};
+
 function useHeight(store: DockHeightStore) {
   return useSyncExternalStore(store.subscribe, store.snapshot);
 }
@@ -88,6 +98,8 @@ export function RowsDock(props: {
   readonly keysSlot?: { current: DockKeyboard | null };
   /** Told whether the shell pane holds the keyboard. */
   readonly onKeyboardOwnership?: (holds: boolean) => void;
+  /** The events across the cluster, under the request id of their latest read; null while closed. */
+  readonly clusterEvents?: ClusterEventsView | null;
 }) {
   const { table, keysSlot } = props;
   const provided = useContext(DockHeightSource);
@@ -112,15 +124,28 @@ export function RowsDock(props: {
   useEffect(() => {
     if (shell !== null) setChosen("terminal");
   }, [shell]);
+  const clusterEvents = props.clusterEvents ?? null;
+  const eventsRequest = clusterEvents?.requestId ?? null;
+  useEffect(() => {
+    if (eventsRequest !== null) setChosen("cluster-events");
+  }, [eventsRequest]);
+  const nowMs = useSubscribedStore(table.clock);
+  const [eventNamespaces, chooseEventNamespaces] = useClusterNamespaceSelection(
+    table.subject.contextName,
+  );
 
   const tabs = stackedSurfaces(
     [
       ...(view === null ? [] : [{ kind: "logs" as const, title: logTabTitle(view) }]),
       ...(shell === null ? [] : [{ kind: "terminal" as const, title: terminalTabTitle(shell) }]),
       ...localTerminalTabs(locals, table.subject.contextName),
+      ...(clusterEvents === null
+        ? []
+        : [{ kind: "cluster-events" as const, title: clusterEventsTitle }]),
     ],
     chosen,
   );
+  const inFront = (kind: string) => tabs.some((tab) => tab.kind === kind && tab.inFront);
   const closeLog = (): void => {
     table.closeLog();
     table.logView.write(null);
@@ -213,6 +238,24 @@ export function RowsDock(props: {
               },
             ]),
         ...(props.localTerminals == null ? [] : localTerminalPanels(locals, props.localTerminals)),
+        ...(clusterEvents === null || !inFront("cluster-events")
+          ? []
+          : [
+              {
+                kind: "cluster-events" as const,
+                node: (
+                  <section aria-label={clusterEventsTitle}>
+                    <EventsAnswerPanel
+                      store={table.events}
+                      requestId={clusterEvents.requestId}
+                      nowMs={nowMs}
+                      onRefresh={clusterEvents.onRefresh}
+                      namespaces={{ selection: eventNamespaces, onChange: chooseEventNamespaces }}
+                    />
+                  </section>
+                ),
+              },
+            ]),
       ]}
       heightPx={height.shownPx}
       minPx={dockHeightLength.minPx}
@@ -230,6 +273,7 @@ export function RowsDock(props: {
       onClose={(kind, key) => {
         if (kind === "terminal") closeShell();
         else if (kind === "logs") closeLog();
+        else if (kind === "cluster-events") clusterEvents?.onClose();
         else closeLocal(key);
       }}
     />

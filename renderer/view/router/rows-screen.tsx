@@ -8,6 +8,7 @@
 // key handler, which moves the cursor, opens rows and closes one level at a
 // time.
 import { useEffect, useMemo, useRef, useState } from "react";
+import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import {
@@ -382,6 +383,12 @@ export function RowsScreen(props: RowsScreenProps) {
   const mutationRecord = useSubscribedStore(table.mutation).record;
   const kindLabels = kindLabelsOf(report);
   const rowsInUse = snapshot.rows;
+  const openClusterEvents = (): void => {
+    const requestId = requestIds.next();
+    table.readEvents(requestId, { kind: "cluster" });
+    dispatch({ kind: "cluster-events", requestId });
+  };
+  const closeClusterEvents = (): void => dispatch({ kind: "cluster-events", requestId: null });
   const closeLogs = (): void => {
     if (dockKeys.current?.levels().logsOpen === true) dockKeys.current.pop("logs");
   };
@@ -395,7 +402,7 @@ export function RowsScreen(props: RowsScreenProps) {
         selected: cursorUid !== null,
         panelOpen: panelRecord !== null,
         logsOpen: dock?.logsOpen ?? false,
-        clusterEventsOpen: false,
+        clusterEventsOpen: state.clusterEvents !== null,
         terminalOpen,
         localTerminalOpen,
         terminalHoldsKeyboard: (terminalOpen || localTerminalOpen) && shellHoldsKeys.current,
@@ -421,7 +428,7 @@ export function RowsScreen(props: RowsScreenProps) {
     permissions,
     nowMs: () => table.clock.getSnapshot(),
     request: (request) => void table.requestMutation(request),
-    clusterEvents: null,
+    clusterEvents: { open: openClusterEvents },
     attention: { open: props.onEnterAttention },
     focusFilter: () => {
       filterInput.current?.focus();
@@ -448,7 +455,7 @@ export function RowsScreen(props: RowsScreenProps) {
     close: {
       terminal: () => dockKeys.current?.pop("terminal"),
       newestLocalTerminal: () => dockKeys.current?.pop("local-terminal"),
-      clusterEvents: () => {},
+      clusterEvents: closeClusterEvents,
       logs: closeLogs,
       panel: closePanel,
       selection: () => table.focus.focus(null),
@@ -529,6 +536,15 @@ export function RowsScreen(props: RowsScreenProps) {
           {...(props.os === undefined ? {} : { os: props.os })}
           localTerminals={props.localTerminals ?? null}
           keysSlot={dockKeys}
+          clusterEvents={
+            state.clusterEvents === null
+              ? null
+              : {
+                  requestId: state.clusterEvents as RequestId,
+                  onRefresh: openClusterEvents,
+                  onClose: closeClusterEvents,
+                }
+          }
           onKeyboardOwnership={(holds: boolean) => {
             shellHoldsKeys.current = holds;
           }}

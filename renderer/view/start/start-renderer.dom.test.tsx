@@ -590,6 +590,75 @@ describe("the rows screen's object panel", () => {
     expect(screen.queryByRole("button", { name: /^Back to / })).toBeNull();
   });
 
+  it("keeps a snapshot whole across the palette opened and closed while it arrives", async () => {
+    const fake = fakeWith();
+    await podsShown(fake);
+    const many = Array.from({ length: 200 }, (_, at) => listRow(`r${at}`, { name: `pod-${at}` }));
+    const frames = snapshotFrames(2, many, 50);
+    const pushAll = (list: typeof frames) =>
+      act(() => {
+        for (const frame of list) fake.script.pushFrame(mainFrame(frame));
+      });
+    pushAll(frames.slice(0, 3));
+    await settle(1000);
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "k", code: "KeyK", ctrlKey: true });
+    });
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await settle();
+    expect(document.querySelector("dialog.palette")).not.toBeNull();
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape", code: "Escape" });
+    });
+    await settle();
+    expect(document.querySelector("dialog.palette")).toBeNull();
+    pushAll(frames.slice(3));
+    await settle(1000);
+    expect({ ...document.querySelector<HTMLElement>(".rows-count")?.dataset }).toMatchObject({
+      rowsCount: "200",
+      rowsSynced: "true",
+    });
+  });
+
+  it("shows the events across the cluster in the dock under its latest read, closes them on Escape", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a");
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "k", code: "KeyK", ctrlKey: true });
+    });
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await settle();
+    const field = document.querySelector<HTMLInputElement>(
+      "dialog.palette input",
+    ) as HTMLInputElement;
+    act(() => {
+      fireEvent.change(field, { target: { value: "events across the cluster" } });
+    });
+    await settle();
+    act(() => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    await settle();
+    const asked = fake.script.calls("clusterSlice.readEvents").map((call) => call.args);
+    expect(asked.map(([, scope]) => scope)).toEqual([{ kind: "cluster" }]);
+    const region = () => screen.queryByRole("region", { name: "Events across the cluster" });
+    expect(region()).not.toBeNull();
+    const [[id]] = asked as [[number]];
+    act(() => fake.script.answer("events", eventsRead([eventRecord(1)], { requestId: id - 1 })));
+    await settle(100);
+    expect(region()?.textContent).toContain("Reading events from the cluster.");
+    act(() => fake.script.answer("events", eventsRead([eventRecord(1)], { requestId: id })));
+    await settle(100);
+    expect(document.querySelector(".events-summary")?.textContent).toMatch(/^1 event/);
+    act(() => grid().focus());
+    await key(grid(), "Escape");
+    expect(region()).toBeNull();
+  });
+
   it("keeps the name filter on the next type, and closes the panel there and on the attention route for good", async () => {
     const fake = fakeWith();
     await podsShown(fake, "a", "b");

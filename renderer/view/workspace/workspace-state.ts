@@ -68,6 +68,8 @@ export type WorkspaceState = {
   readonly panel: PanelRecord | null;
   readonly reference: ReferenceReadRecord | null;
   readonly travel: TravelRecord | null;
+  /** The request id of the events across the cluster the dock shows, or null while closed. */
+  readonly clusterEvents: number | null;
 };
 
 export type WorkspaceEvent =
@@ -85,7 +87,8 @@ export type WorkspaceEvent =
   | { readonly kind: "close" }
   | { readonly kind: "reference"; readonly read: ReferenceReadRecord }
   | { readonly kind: "travel"; readonly to: TravelTarget; readonly back: TravelBack | null }
-  | { readonly kind: "landed" };
+  | { readonly kind: "landed" }
+  | { readonly kind: "cluster-events"; readonly requestId: number | null };
 
 const byName: readonly SortDirective[] = Object.freeze([{ columnId: "name", descending: false }]);
 
@@ -105,6 +108,7 @@ export function initialWorkspaceState(
     panel: null,
     reference: null,
     travel: null,
+    clusterEvents: null,
   });
 }
 
@@ -141,6 +145,8 @@ export function workspaceStateAfter(state: WorkspaceState, event: WorkspaceEvent
               reference: null,
               // A travel lives while its destination is the list shown.
               travel: state.travel?.list === event.listKey ? state.travel : null,
+              // The events were read by the table before; a new one holds no answer to them.
+              clusterEvents: null,
             }
           : {}),
       });
@@ -173,6 +179,10 @@ export function workspaceStateAfter(state: WorkspaceState, event: WorkspaceEvent
           back: event.back,
         }),
       });
+    case "cluster-events":
+      return event.requestId === state.clusterEvents
+        ? state
+        : next(state, { clusterEvents: event.requestId });
     case "landed":
       return state.travel === null || state.travel.phase === "landed"
         ? state
