@@ -31,7 +31,7 @@ import {
   type LocalTerminalStore,
 } from "../local-terminals/local-terminal-store.ts";
 import { localTerminalTabs } from "../local-terminals/local-terminal-words.ts";
-import type { LogView, LogViewHolder } from "../logs/log-view.ts";
+import type { LogView } from "../logs/log-view.ts";
 import { FleetLogViewer, LogViewer } from "../logs/log-viewer.tsx";
 import { ShellSearchPane } from "../terminals/shell-search-pane.tsx";
 import {
@@ -58,22 +58,9 @@ const noLocalShells = Object.freeze({
   subscribe: () => () => {},
 });
 
-function useHeld<T>(holder: {
-  readonly read: () => T;
-  readonly subscribe: (listener: () => void) => { readonly dispose: () => void };
-}): T {
-  return useSyncExternalStore((listener) => {
-    const subscription = holder.subscribe(listener);
-    return () => subscription.dispose();
-  }, holder.read);
-}
-
-function useLogView(holder: LogViewHolder): LogView | null {
-  return useSyncExternalStore((listener) => {
-    const subscription = holder.subscribe(listener);
-    return () => subscription.dispose();
-  }, holder.read);
-}
+// Through the one subscribe function each holder keeps, so a draw never
+// unsubscribes and subscribes again.
+const readHolder = <T,>(holder: { readonly read: () => T }): T => holder.read();
 
 export const clusterEventsTitle = "Events across the cluster";
 
@@ -106,8 +93,8 @@ export function RowsDock(props: {
   const [own] = useState(() => provided ?? createDockHeightStore());
   const heights = provided ?? own;
   const height = useHeight(heights);
-  const view = useLogView(table.logView);
-  const shell: TerminalView | null = useHeld(table.terminalView);
+  const view: LogView | null = useStoreReading(table.logView, readHolder);
+  const shell: TerminalView | null = useStoreReading(table.terminalView, readHolder);
   const locals = useStoreReading(props.localTerminals ?? noLocalShells, (s) => s.snapshot());
   const [collapsed, setCollapsed] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
