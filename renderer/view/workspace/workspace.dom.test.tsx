@@ -1,0 +1,88 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { createRequestIds } from "../../../shared/view/frame-identity.ts";
+import { rows } from "../../../test/kit/table-rows.ts";
+import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
+import { frameChrome } from "../../../test/page/frame-chrome.ts";
+import { podsTableOver } from "../../../test/page/pods-table.ts";
+import { renderStrict } from "../../../test/page/render-strict.tsx";
+import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
+import { RowsScreen } from "../router/rows-screen.tsx";
+
+const nothing = () => {};
+const revealed = {
+  outcome: "read",
+  requestId: 1,
+  namespace: "default",
+  name: "pod-a",
+  key: "password",
+  value: "hunter2",
+} as never;
+
+function screenOver() {
+  const fake = createFakeBridge();
+  const { table } = podsTableOver(fake);
+  const keyboard: WorkspaceKeyboardSlot = { current: null };
+  const view = renderStrict(
+    <RowsScreen
+      table={table}
+      requestIds={createRequestIds()}
+      posture="undeclared"
+      chrome={frameChrome()}
+      focusOnEntry={false}
+      onOpenType={nothing}
+      onEnterAttention={nothing}
+      onOpenOverview={nothing}
+      onLeave={nothing}
+      onRecheck={nothing}
+      keyboard={keyboard}
+    />,
+  );
+  act(() => {
+    for (const frame of snapshotFrames(1, rows("a", "b"), 2))
+      fake.script.pushFrame(mainFrame(frame));
+    table.tick();
+  });
+  return { table, keyboard, view };
+}
+
+const rowNamed = (name: string) =>
+  [...document.querySelectorAll<HTMLElement>(".grid-row")].find(
+    (row) => row.querySelector('[data-column="name"]')?.textContent === name,
+  ) as HTMLElement;
+
+describe("the rows screen's revealed Secret value", () => {
+  it("is emptied when the panel closes and when another object is opened", () => {
+    const { table } = screenOver();
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    act(() => table.secretValues.publish(revealed));
+    act(() => {
+      fireEvent.click(rowNamed("pod-b"));
+    });
+    expect(table.secretValues.getSnapshot()).toBeNull();
+    act(() => table.secretValues.publish(revealed));
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    });
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(table.secretValues.getSnapshot()).toBeNull();
+  });
+});
+
+describe("the rows screen's keyboard handle", () => {
+  it("is in the slot while the screen stands, answers for what is open, and leaves with it", () => {
+    const { keyboard, view } = screenOver();
+    expect(keyboard.current?.levels().panelOpen).toBe(false);
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    expect(keyboard.current?.levels()).toMatchObject({ panelOpen: true, selected: true });
+    act(() => keyboard.current?.pop("panel"));
+    expect(document.querySelector(".object-panel")).toBeNull();
+    view.unmount();
+    expect(keyboard.current).toBeNull();
+  });
+});
