@@ -1,8 +1,9 @@
 // The rows screen from the keyboard through the whole application on the
 // demo cluster, kubectl judging: "/" and a needle narrow Pods to the pods
 // kubectl lists with it in their names, j and Enter open the chosen one's
-// panel, "l" opens it on its logs and the log shows kubectl's lines, and
-// opening Deployments keeps the needle and closes the log.
+// panel, "l" opens it on its logs and the log shows kubectl's lines, "s" on
+// its terminal, and opening Deployments keeps the needle and the shell and
+// closes the log.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
@@ -45,9 +46,10 @@ const chosenName = `document.querySelector('.grid-row[aria-selected="true"] [dat
 const panel = `document.querySelector(".object-panel")`;
 const shownFace = `document.querySelector('.object-panel [role="tab"][aria-selected="true"]')?.textContent ?? null`;
 const logTab = `document.querySelector('.dock [data-dock-tab="logs"] .dock-tab-name')?.textContent ?? null`;
+const shellTab = `document.querySelector('.dock [data-dock-tab="terminal"] .dock-tab-name')?.textContent ?? null`;
 const filterValue = `document.querySelector('input[aria-label="Filter by name"]')?.value ?? null`;
 
-it("narrows Pods from the keyboard as kubectl lists, opens the chosen pod, its log with kubectl's lines, and keeps the needle on Deployments", async () => {
+it("narrows Pods from the keyboard as kubectl lists, opens the chosen pod, its log with kubectl's lines and a shell, and keeps the needle and the shell on Deployments", async () => {
   await openType(app, "/v1/pods");
   const listed = await namesWith("pods", "api");
   expect(listed.length).toBeGreaterThan(0);
@@ -108,9 +110,21 @@ it("narrows Pods from the keyboard as kubectl lists, opens the chosen pod, its l
   for (const line of plain.slice(-3)) expect(printed).toContain(line);
   await shoot(app, "workspace-log");
 
+  // "s" opens the row on its terminal; the shell is the connection's and outlives the table.
+  await app.evaluate(`document.querySelector('.grid-row[aria-selected="true"]').focus()`);
+  await press("s");
+  await app.waitFor(`(${shownFace}) === "Terminal"`, 20_000);
+  await click(
+    app,
+    `[...document.querySelectorAll(".object-panel button")].find((b) => b.textContent === "Open a shell in api") ?? null`,
+  );
+  await app.waitFor(`(${shellTab}) === ${JSON.stringify(`Shell ${chosen}/api`)}`, 20_000);
+
   // Another type: the needle stays and narrows it as kubectl would; the log goes with its table.
   await openType(app, "apps/v1/deployments");
   expect(await app.evaluate<string | null>(filterValue)).toBe("api");
   await app.waitFor(`(${logTab}) === null && ${panel} === null`, 10_000);
+  expect(await app.evaluate<string | null>(shellTab)).toBe(`Shell ${chosen}/api`);
   await app.waitFor(`${placed} === ${(await namesWith("deployments", "api")).length}`, 10_000);
+  await shoot(app, "workspace-deployments");
 }, 150_000);
