@@ -259,6 +259,8 @@ export type RowsScreenProps = ClusterStandInProps & {
   /** Where the screen publishes its keyboard handle while it is shown. */
   readonly keyboard?: WorkspaceKeyboardSlot;
   readonly onCopyName?: ((name: string) => void) | undefined;
+  readonly onForgetApproval?: ((contextName: string) => void) | undefined;
+  readonly onForgetAllApprovals?: (() => void) | undefined;
   readonly os?: string;
   /** The window's local shells, shown in this screen's own dock. */
   readonly localTerminals?: LocalTerminalStore | null;

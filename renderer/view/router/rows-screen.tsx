@@ -389,6 +389,7 @@ export function RowsScreen(props: RowsScreenProps) {
     dispatch({ kind: "cluster-events", requestId });
   };
   const closeClusterEvents = (): void => dispatch({ kind: "cluster-events", requestId: null });
+  const { onForgetApproval } = props;
   const closeLogs = (): void => {
     if (dockKeys.current?.levels().logsOpen === true) dockKeys.current.pop("logs");
   };
@@ -451,7 +452,14 @@ export function RowsScreen(props: RowsScreenProps) {
     },
     recheck: props.onRecheck,
     openColumns: null,
-    credentialApproval: null,
+    credentialApproval:
+      onForgetApproval === undefined
+        ? null
+        : {
+            forget: () => onForgetApproval(table.subject.contextName),
+            cancel: props.onCancelCredentialPlugin ?? null,
+            forgetAll: props.onForgetAllApprovals ?? null,
+          },
     close: {
       terminal: () => dockKeys.current?.pop("terminal"),
       newestLocalTerminal: () => dockKeys.current?.pop("local-terminal"),

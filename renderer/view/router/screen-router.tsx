@@ -659,6 +659,8 @@ export function ScreenRouter(props: ScreenRouterProps) {
           {...common}
           keyboard={workspaceKeys}
           onCopyName={props.onCopyName}
+          onForgetApproval={props.onForgetApproval}
+          onForgetAllApprovals={props.onForgetAllApprovals}
           os={props.os}
           localTerminals={terminals}
           onRecheck={recheck}

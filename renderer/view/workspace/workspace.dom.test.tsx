@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
 import { rows } from "../../../test/kit/table-rows.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
@@ -20,7 +20,7 @@ const revealed = {
   value: "hunter2",
 } as never;
 
-function screenOver() {
+function screenOver(onForgetApproval?: (contextName: string) => void) {
   const fake = createFakeBridge();
   const { table } = podsTableOver(fake);
   const keyboard: WorkspaceKeyboardSlot = { current: null };
@@ -37,6 +37,7 @@ function screenOver() {
       onLeave={nothing}
       onRecheck={nothing}
       keyboard={keyboard}
+      onForgetApproval={onForgetApproval}
     />,
   );
   act(() => {
@@ -84,5 +85,12 @@ describe("the rows screen's keyboard handle", () => {
     expect(document.querySelector(".object-panel")).toBeNull();
     view.unmount();
     expect(keyboard.current).toBeNull();
+  });
+
+  it("forgets the open context's plugin approval only where the window can", () => {
+    expect(screenOver().keyboard.current?.credentialApproval()).toBeNull();
+    const forget = vi.fn();
+    screenOver(forget).keyboard.current?.credentialApproval()?.forget();
+    expect(forget).toHaveBeenCalledExactlyOnceWith("dev");
   });
 });
