@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
-import { rows } from "../../../test/kit/table-rows.ts";
+import { listRow, rows } from "../../../test/kit/table-rows.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
@@ -9,6 +9,7 @@ import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
 import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
 import { RowsScreen } from "../router/rows-screen.tsx";
+import type { ClusterTable } from "../start/cluster-table.ts";
 
 const nothing = () => {};
 const revealed = {
@@ -20,9 +21,7 @@ const revealed = {
   value: "hunter2",
 } as never;
 
-function screenOver(onForgetApproval?: (contextName: string) => void) {
-  const fake = createFakeBridge();
-  const { table } = podsTableOver(fake);
+function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => void) {
   const keyboard: WorkspaceKeyboardSlot = { current: null };
   const view = renderStrict(
     <RowsScreen
@@ -40,6 +39,13 @@ function screenOver(onForgetApproval?: (contextName: string) => void) {
       onForgetApproval={onForgetApproval}
     />,
   );
+  return { keyboard, view };
+}
+
+function screenOver(onForgetApproval?: (contextName: string) => void) {
+  const fake = createFakeBridge();
+  const { table } = podsTableOver(fake);
+  const { keyboard, view } = drawn(table, onForgetApproval);
   act(() => {
     for (const frame of snapshotFrames(1, rows("a", "b"), 2))
       fake.script.pushFrame(mainFrame(frame));
@@ -92,5 +98,28 @@ describe("the rows screen's keyboard handle", () => {
     const forget = vi.fn();
     screenOver(forget).keyboard.current?.credentialApproval()?.forget();
     expect(forget).toHaveBeenCalledExactlyOnceWith("dev");
+  });
+});
+
+describe("a snapshot arriving while the rows screen is drawn again", () => {
+  it("is kept whole by the table, not by the screen's subscription", () => {
+    const fake = createFakeBridge();
+    const { table } = podsTableOver(fake);
+    const many = Array.from({ length: 200 }, (_, at) => listRow(`r${at}`, { name: `pod-${at}` }));
+    const frames = snapshotFrames(1, many, 50);
+    const push = (list: typeof frames) =>
+      act(() => {
+        for (const frame of list) fake.script.pushFrame(mainFrame(frame));
+        table.tick();
+      });
+    const first = drawn(table);
+    push(frames.slice(0, 3));
+    first.view.unmount();
+    push(frames.slice(3, 4));
+    drawn(table);
+    push(frames.slice(4));
+    const line = document.querySelector<HTMLElement>(".rows-count");
+    expect({ ...line?.dataset }).toMatchObject({ rowsCount: "200", rowsSynced: "true" });
+    expect(table.lanes.rejectedDeadEpoch()).toBe(0);
   });
 });
