@@ -127,4 +127,16 @@ it("narrows Pods from the keyboard as kubectl lists, opens the chosen pod, its l
   expect(await app.evaluate<string | null>(shellTab)).toBe(`Shell ${chosen}/api`);
   await app.waitFor(`${placed} === ${(await namesWith("deployments", "api")).length}`, 10_000);
   await shoot(app, "workspace-deployments");
+
+  // The Keyboard popover names the keys the window binds.
+  await click(app, ".workspace-keys > summary");
+  await app.waitFor(`document.querySelector(".workspace-keys")?.open === true`);
+  const lines = await app.evaluate<string[]>(
+    `[...document.querySelectorAll(".workspace-key-lines li")].map((li) => li.textContent)`,
+  );
+  expect(lines).toContain("O open the chosen row's owner - says why when there is nowhere to go");
+  expect(lines).toContain("j/↓ down");
+  await shoot(app, "workspace-keys");
+  await press("Escape");
+  await app.waitFor(`document.querySelector(".workspace-keys")?.open === false`);
 }, 150_000);
