@@ -90,8 +90,8 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
+import { TypeListWorkspace } from "../workspace/type-list-workspace.tsx";
 import { OverviewStandIn } from "./cluster-stand-ins.tsx";
-import { RowsScreen } from "./rows-screen.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -655,7 +655,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
           resume={resumeType === null ? null : { type: resumeType, onResume: resume }}
         />
       ) : (
-        <RowsScreen
+        <TypeListWorkspace
           {...common}
           keyboard={workspaceKeys}
           onCopyName={props.onCopyName}

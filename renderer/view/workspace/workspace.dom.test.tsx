@@ -8,8 +8,8 @@ import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
 import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
-import { RowsScreen } from "../router/rows-screen.tsx";
 import type { ClusterTable } from "../start/cluster-table.ts";
+import { TypeListWorkspace } from "./type-list-workspace.tsx";
 
 const nothing = () => {};
 const revealed = {
@@ -24,7 +24,7 @@ const revealed = {
 function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => void) {
   const keyboard: WorkspaceKeyboardSlot = { current: null };
   const view = renderStrict(
-    <RowsScreen
+    <TypeListWorkspace
       table={table}
       requestIds={createRequestIds()}
       posture="undeclared"

@@ -1,9 +1,11 @@
-// One type's rows as a resource table, until the type list workspace takes
-// its place: the name filter, the counter and what the cursor and the held
-// order are doing, the grid in the stage's measured height with its kind's
-// columns and the reader's choice of them, how fresh the list is, the read
-// status, the caveats and the columns this table cannot fill. A row opens
-// in the panel beside the table. The screen's state goes through one pure
+// The rows screen: the working view of one cluster for one type, or for
+// what needs attention. It draws the name filter, the counter and what the
+// cursor and the held order are doing, the grid in the stage's measured
+// height with its kind's columns and the reader's choice of them, how fresh
+// the list is, the read status, the caveats and the columns this table
+// cannot fill, the object panel beside the table and the bottom panel under
+// it. The router draws one for as long as the rows screen is shown and
+// hands it a new table at every type; its state goes through one pure
 // change function, and its keyboard handle is published for the window's
 // key handler, which moves the cursor, opens rows and closes one level at a
 // time.
@@ -93,20 +95,6 @@ import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { currentPreferencesStore } from "../preferences/current-preferences.ts";
 import { layoutPresetRecords } from "../preferences/preferences-records.ts";
 import { readKeyOf, readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
-import type { ListRow } from "../rows/list-rows.ts";
-import { useSubscribedStore } from "../store-hooks.ts";
-import { type OwnerPlan, ownerOf } from "../workspace/owner-of.ts";
-import { useWorkspaceState } from "../workspace/use-workspace-state.ts";
-import { KeyHints, UnitSwitch } from "../workspace/workspace-controls.tsx";
-import { makeWorkspaceKeyboard, publishKeyboard } from "../workspace/workspace-keyboard.ts";
-import {
-  faceOfVerb,
-  listKeyOf,
-  namespaceKeyOf,
-  needleOf,
-  shownPanel,
-  shownTravel,
-} from "../workspace/workspace-state.ts";
 import {
   Action,
   ClusterFrame,
@@ -116,9 +104,23 @@ import {
   type RowsScreenProps,
   StandInStyle,
   standInTexts,
-} from "./cluster-stand-ins.tsx";
-import { RowPanelHost } from "./row-panel.tsx";
-import rowsScreenCss from "./rows-screen.css?inline";
+} from "../router/cluster-stand-ins.tsx";
+import { RowPanelHost } from "../router/row-panel.tsx";
+import rowsScreenCss from "../router/rows-screen.css?inline";
+import type { ListRow } from "../rows/list-rows.ts";
+import { useSubscribedStore } from "../store-hooks.ts";
+import { type OwnerPlan, ownerOf } from "./owner-of.ts";
+import { useWorkspaceState } from "./use-workspace-state.ts";
+import { KeyHints, UnitSwitch } from "./workspace-controls.tsx";
+import { makeWorkspaceKeyboard, publishKeyboard } from "./workspace-keyboard.ts";
+import {
+  faceOfVerb,
+  listKeyOf,
+  namespaceKeyOf,
+  needleOf,
+  shownPanel,
+  shownTravel,
+} from "./workspace-state.ts";
 
 export const rowsScreenTexts = Object.freeze({
   filter: "Filter by name",
@@ -146,7 +148,7 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
   }, [rows]);
 }
 
-export function RowsScreen(props: RowsScreenProps) {
+export function TypeListWorkspace(props: RowsScreenProps) {
   const { table } = props;
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
