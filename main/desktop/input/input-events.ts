@@ -101,16 +101,22 @@ const namedKeys: Readonly<Record<string, number>> = Object.freeze({
   Insert: 45,
   Delete: 46,
   Comma: 188,
+  Slash: 191,
 });
 
 const typedText: Readonly<Record<string, string>> = Object.freeze({
   Enter: "\r",
   Space: " ",
   Comma: ",",
+  Slash: "/",
 });
 
 /** Keys whose key value is the character they type rather than their name. */
-const characterKeys: Readonly<Record<string, string>> = Object.freeze({ Space: " ", Comma: "," });
+const characterKeys: Readonly<Record<string, string>> = Object.freeze({
+  Space: " ",
+  Comma: ",",
+  Slash: "/",
+});
 
 const modifierBits: Readonly<Record<Modifier, number>> = Object.freeze({
   alt: 1,

@@ -383,7 +383,7 @@ describe("the Overview face over the fake bridge", () => {
     renderStrict(
       <RowPanelHost
         table={table}
-        panel={{ subject, row: null, open: () => {}, close: () => {}, nextRequestId: () => ++next }}
+        panel={{ subject, row: null, close: () => {}, nextRequestId: () => ++next }}
       />,
     );
     return { ...fake, table, tables, drain: () => act(() => table.tick()) };

@@ -1,9 +1,11 @@
 // The rows screen's bottom panel: the logs tab over the connection's log
 // view and the terminal tab over its terminal view, drawn with the real
-// dock, the window's height store, the log viewers and the shell search. A log belongs to the table it was opened on: the cluster agent
-// follows a log only for the type its slice has open, so a new table (a
-// change of type, a read again) closes the tab rather than leave a stream
-// that would look alive and never speak again. A shell goes the same way.
+// dock, the window's height store, the log viewers and the shell search. A
+// log belongs to the table it was opened on: the cluster agent follows a
+// log only for the type its slice has open, so a new table (a change of
+// type, a read again) closes the tab rather than leave a stream that would
+// look alive and never speak again. A shell is the connection's and stays
+// across types; it ends when the screen goes, with the pane that runs it.
 import {
   type RefObject,
   useContext,
@@ -12,12 +14,14 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import { stackedSurfaces } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { DockKeyboard, KeyboardLevel } from "../../view/commands/key-bindings.ts";
 import { dockHeightLength } from "../../view/preferences/preferences-records.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
-import { useStoreReading } from "../../view/store-hooks.ts";
+import { useStoreReading, useSubscribedStore } from "../../view/store-hooks.ts";
+import { EventsAnswerPanel, useClusterNamespaceSelection } from "../events/events-answer-panel.tsx";
 import {
   closeLocalTerminalTab,
   localTerminalPanels,
@@ -27,7 +31,7 @@ import {
   type LocalTerminalStore,
 } from "../local-terminals/local-terminal-store.ts";
 import { localTerminalTabs } from "../local-terminals/local-terminal-words.ts";
-import type { LogView, LogViewHolder } from "../logs/log-view.ts";
+import type { LogView } from "../logs/log-view.ts";
 import { FleetLogViewer, LogViewer } from "../logs/log-viewer.tsx";
 import { ShellSearchPane } from "../terminals/shell-search-pane.tsx";
 import {
@@ -54,22 +58,17 @@ const noLocalShells = Object.freeze({
   subscribe: () => () => {},
 });
 
-function useHeld<T>(holder: {
-  readonly read: () => T;
-  readonly subscribe: (listener: () => void) => { readonly dispose: () => void };
-}): T {
-  return useSyncExternalStore((listener) => {
-    const subscription = holder.subscribe(listener);
-    return () => subscription.dispose();
-  }, holder.read);
-}
+// Through the one subscribe function each holder keeps, so a draw never
+// unsubscribes and subscribes again.
+const readHolder = <T,>(holder: { readonly read: () => T }): T => holder.read();
 
-function useLogView(holder: LogViewHolder): LogView | null {
-  return useSyncExternalStore((listener) => {
-    const subscription = holder.subscribe(listener);
-    return () => subscription.dispose();
-  }, holder.read);
-}
+export const clusterEventsTitle = "Events across the cluster";
+
+export type ClusterEventsView = {
+  readonly requestId: RequestId;
+  readonly onRefresh: () => void;
+  readonly onClose: () => void;
+};
 
 function useHeight(store: DockHeightStore) {
   return useSyncExternalStore(store.subscribe, store.snapshot);
@@ -84,26 +83,27 @@ export function RowsDock(props: {
   readonly localTerminals?: LocalTerminalStore | null;
   /** Where the dock publishes its open tabs as the window's Escape levels. */
   readonly keysSlot?: { current: DockKeyboard | null };
+  /** Told whether the shell pane holds the keyboard. */
+  readonly onKeyboardOwnership?: (holds: boolean) => void;
+  /** The events across the cluster, under the request id of their latest read; null while closed. */
+  readonly clusterEvents?: ClusterEventsView | null;
 }) {
   const { table, keysSlot } = props;
   const provided = useContext(DockHeightSource);
   const [own] = useState(() => provided ?? createDockHeightStore());
   const heights = provided ?? own;
   const height = useHeight(heights);
-  const view = useLogView(table.logView);
-  const shell: TerminalView | null = useHeld(table.terminalView);
+  const view: LogView | null = useStoreReading(table.logView, readHolder);
+  const shell: TerminalView | null = useStoreReading(table.terminalView, readHolder);
   const locals = useStoreReading(props.localTerminals ?? noLocalShells, (s) => s.snapshot());
   const [collapsed, setCollapsed] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
 
   // The log view was opened on this table; another table takes it away.
-  useEffect(
-    () => () => {
-      table.logView.write(null);
-      table.terminalView.write(null);
-    },
-    [table],
-  );
+  useEffect(() => () => table.logView.write(null), [table]);
+  // The shell's pane goes with the screen, and its session with it.
+  const shellView = table.terminalView;
+  useEffect(() => () => shellView.write(null), [shellView]);
   // Opening a log or a shell brings its tab to the front.
   useEffect(() => {
     if (view !== null) setChosen("logs");
@@ -111,15 +111,28 @@ export function RowsDock(props: {
   useEffect(() => {
     if (shell !== null) setChosen("terminal");
   }, [shell]);
+  const clusterEvents = props.clusterEvents ?? null;
+  const eventsRequest = clusterEvents?.requestId ?? null;
+  useEffect(() => {
+    if (eventsRequest !== null) setChosen("cluster-events");
+  }, [eventsRequest]);
+  const nowMs = useSubscribedStore(table.clock);
+  const [eventNamespaces, chooseEventNamespaces] = useClusterNamespaceSelection(
+    table.subject.contextName,
+  );
 
   const tabs = stackedSurfaces(
     [
       ...(view === null ? [] : [{ kind: "logs" as const, title: logTabTitle(view) }]),
       ...(shell === null ? [] : [{ kind: "terminal" as const, title: terminalTabTitle(shell) }]),
       ...localTerminalTabs(locals, table.subject.contextName),
+      ...(clusterEvents === null
+        ? []
+        : [{ kind: "cluster-events" as const, title: clusterEventsTitle }]),
     ],
     chosen,
   );
+  const inFront = (kind: string) => tabs.some((tab) => tab.kind === kind && tab.inFront);
   const closeLog = (): void => {
     table.closeLog();
     table.logView.write(null);
@@ -204,11 +217,32 @@ export function RowsDock(props: {
                     onPop={closeShell}
                     os={props.os ?? "linux"}
                     contextName={table.subject.contextName}
+                    {...(props.onKeyboardOwnership === undefined
+                      ? {}
+                      : { onKeyboardOwnership: props.onKeyboardOwnership })}
                   />
                 ),
               },
             ]),
         ...(props.localTerminals == null ? [] : localTerminalPanels(locals, props.localTerminals)),
+        ...(clusterEvents === null || !inFront("cluster-events")
+          ? []
+          : [
+              {
+                kind: "cluster-events" as const,
+                node: (
+                  <section aria-label={clusterEventsTitle}>
+                    <EventsAnswerPanel
+                      store={table.events}
+                      requestId={clusterEvents.requestId}
+                      nowMs={nowMs}
+                      onRefresh={clusterEvents.onRefresh}
+                      namespaces={{ selection: eventNamespaces, onChange: chooseEventNamespaces }}
+                    />
+                  </section>
+                ),
+              },
+            ]),
       ]}
       heightPx={height.shownPx}
       minPx={dockHeightLength.minPx}
@@ -226,6 +260,7 @@ export function RowsDock(props: {
       onClose={(kind, key) => {
         if (kind === "terminal") closeShell();
         else if (kind === "logs") closeLog();
+        else if (kind === "cluster-events") clusterEvents?.onClose();
         else closeLocal(key);
       }}
     />

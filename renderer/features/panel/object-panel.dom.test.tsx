@@ -1,21 +1,16 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { createRequestIds } from "../../../shared/view/frame-identity.ts";
 import type { CardRoom } from "../../../shared/view/room.ts";
 import { eventRecord, eventsRead } from "../../../test/kit/event-records.ts";
 import { listRow, podsType } from "../../../test/kit/table-rows.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
-import {
-  type RowPanel,
-  RowPanelHost,
-  useRowPanel,
-  useRowPanelProps,
-} from "../../view/router/row-panel.tsx";
+import { RowPanelHost, useRowPanelProps } from "../../view/router/row-panel.tsx";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
+import type { RowActivation } from "../contracts.ts";
 import { ObjectPanel, objectPanelTexts } from "./object-panel.tsx";
+import { panelOpeningOf } from "./panel-opening.ts";
 import { faceAfterKey } from "./panel-tabs.ts";
 import type { PanelSubject } from "./panel-types.ts";
 
@@ -131,34 +126,26 @@ describe("the object panel in a window too short for it", () => {
   });
 });
 
-function HostedPanel(props: {
-  readonly table: ClusterTable;
-  readonly opener: { open?: RowPanel["open"] };
-}) {
-  const [requestIds] = useState(createRequestIds);
-  const panel = useRowPanel(props.table, requestIds);
-  props.opener.open = panel.open;
-  return <RowPanelHost table={props.table} panel={panel} />;
-}
-
 describe("the rows screen's panel host", () => {
-  it("opens on the face a row's verb asks for, each opening read under a new request id", () => {
+  it("opens on the face a row's verb asks for, and on the next opening's own", () => {
     const fake = createFakeBridge();
     const { table } = podsTableOver(fake);
-    const opener: { open?: RowPanel["open"] } = {};
-    renderStrict(<HostedPanel table={table} opener={opener} />);
     const row = listRow(uid, { namespace: "shop", name: "web-1" });
-    act(() => opener.open?.(row, null, "shell"));
+    const hosted = (verb: RowActivation, id: number) => {
+      const subject: PanelSubject = {
+        requestId: id,
+        typeKey: podsType,
+        namespace: "shop",
+        name: "web-1",
+      };
+      const state = panelOpeningOf(subject, row, verb, null);
+      return <RowPanelHost table={table} panel={{ subject, row, close: () => {}, state }} />;
+    };
+    const view = renderStrict(hosted("shell", 7));
     const panel = () => document.querySelector<HTMLElement>(".object-panel");
     expect(panel()?.dataset.face).toBe("terminal");
-    const first = panel()?.dataset.requestId;
-    act(() => opener.open?.(row, null, "edit"));
+    view.rerender(hosted("edit", 8));
     expect(panel()?.dataset.face).toBe("yaml");
-    expect(panel()?.dataset.requestId).not.toBe(first);
-    const asked = fake.script.calls("clusterSlice.readObject").map((call) => call.args[0]);
-    expect(asked).toMatchObject([
-      { requestId: Number(first) },
-      { requestId: Number(panel()?.dataset.requestId) },
-    ]);
+    expect(panel()?.dataset.requestId).toBe("8");
   });
 });

@@ -126,17 +126,15 @@ export function buildCommandContext(
   shell: ShellKeyboard | null,
   contextNumber: number | null = null,
 ): CommandContext {
-  const dockKeys = workspace === null ? (shell?.dockLevels ?? null) : null;
   const levels: KeyLevels = {
-    ...(workspace?.levels() ?? { ...noWorkspaceLevels, ...dockKeys?.levels() }),
+    ...(workspace?.levels() ?? noWorkspaceLevels),
     paletteOpen: palette?.isOpen() ?? false,
     screenBack: back?.canGoBack() ?? false,
   };
   const pop = (level: KeyboardLevel): void => {
     if (level === "palette") palette?.close();
     else if (level === "screen") back?.back();
-    else if (workspace !== null) workspace.pop(level);
-    else dockKeys?.pop(level);
+    else workspace?.pop(level);
   };
   return {
     grid: workspace?.grid() ?? null,

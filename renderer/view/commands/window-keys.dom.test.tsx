@@ -1,11 +1,11 @@
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import type { GridKeyboard } from "../../features/contracts.ts";
 import type { PaletteHandle, ShellKeyboard } from "../router/screen-router.tsx";
 import type { WorkspaceKeyboard, WorkspaceKeyboardSlot } from "./command-context.ts";
-import { type DockKeyboard, noWorkspaceLevels, type WorkspaceLevels } from "./key-bindings.ts";
+import { noWorkspaceLevels, type WorkspaceLevels } from "./key-bindings.ts";
 import {
   terminalPaneAttribute,
   useWindowKeys,
@@ -202,46 +202,5 @@ describe("the window's key handler", () => {
     press(plain, "ArrowLeft", { ctrlKey: true, shiftKey: true });
     expect(preferences.open).toHaveBeenCalledTimes(1);
     expect(rail.step.mock.calls).toEqual([["grow"], ["shrink"]]);
-  });
-  it.each([
-    ["a shell before its log", { terminalOpen: true, logsOpen: true }, "terminal"],
-    [
-      "a local shell before a pod's shell",
-      { localTerminalOpen: true, terminalOpen: true },
-      "local-terminal",
-    ],
-    ["the log before the screen", { logsOpen: true }, "logs"],
-  ] as const)(
-    "without a workspace, Escape closes the dock's innermost tab: %s",
-    (_, open, level) => {
-      const dock: DockKeyboard = {
-        levels: () => ({ logsOpen: false, terminalOpen: false, localTerminalOpen: false, ...open }),
-        pop: vi.fn(),
-      };
-      const back = { canGoBack: () => true, back: vi.fn() };
-      mount(null, { back, shell: shell({ dockLevels: dock }) });
-      expect(press(screen.getByTestId("plain"), "Escape")).toBe(false);
-      expect(dock.pop).toHaveBeenCalledExactlyOnceWith(level);
-      expect(back.back).not.toHaveBeenCalled();
-    },
-  );
-
-  it("leaves the dock's levels to a published workspace, and the screen's way back once the dock is empty", () => {
-    const dock: DockKeyboard = {
-      levels: () => ({ logsOpen: true, terminalOpen: false, localTerminalOpen: false }),
-      pop: vi.fn(),
-    };
-    const { workspace, pop } = fakeWorkspace({ filtered: true });
-    mount(workspace, { shell: shell({ dockLevels: dock }) });
-    press(screen.getByTestId("plain"), "Escape");
-    expect(pop).toHaveBeenCalledExactlyOnceWith("filter");
-    expect(dock.pop).not.toHaveBeenCalled();
-    cleanup();
-    const empty: DockKeyboard = { ...dock, levels: () => ({ ...noWorkspaceLevels }) };
-    const back = { canGoBack: () => true, back: vi.fn() };
-    mount(null, { back, shell: shell({ dockLevels: empty }) });
-    press(screen.getByTestId("plain"), "Escape");
-    expect(back.back).toHaveBeenCalledTimes(1);
-    expect(empty.pop).not.toHaveBeenCalled();
   });
 });

@@ -12,6 +12,8 @@ export type SegmentedChoiceProps<W extends string> = {
   readonly attribute: `data-${string}`;
   readonly onChoose: (word: W) => void;
   readonly className?: string;
+  /** Every button disabled: the choice cannot change here. */
+  readonly disabled?: boolean;
 };
 
 export function SegmentedChoice<W extends string>({
@@ -21,6 +23,7 @@ export function SegmentedChoice<W extends string>({
   attribute,
   onChoose,
   className,
+  disabled = false,
 }: SegmentedChoiceProps<W>) {
   const labelId = useId();
   return (
@@ -39,6 +42,7 @@ export function SegmentedChoice<W extends string>({
             type="button"
             className="segment"
             aria-pressed={word === value}
+            disabled={disabled}
             {...{ [attribute]: word }}
             onClick={() => {
               if (word !== value) onChoose(word);

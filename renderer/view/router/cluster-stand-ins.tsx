@@ -28,11 +28,9 @@ import { ResumeButton } from "../../features/navigation/resume-button.tsx";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import type { Journey } from "../../features/panel/panel-travel.ts";
-import type { DockKeyboard } from "../commands/key-bindings.ts";
+import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
 import { PostureMark } from "../records/posture-mark.tsx";
-import type { ListRow } from "../rows/list-rows.ts";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { useSubscribedStore } from "../store-hooks.ts";
@@ -262,17 +260,12 @@ export type RowsScreenProps = ClusterStandInProps & {
   readonly requestIds: RequestIds;
   readonly onRecheck: () => void;
   readonly onReadContextNamespace?: (() => void) | undefined;
-  /** Where the screen publishes how it opens a row's panel, for the palette. */
-  readonly panelSlot?: { current: ((row: ListRow) => void) | null };
-  /** Where the dock publishes the tabs Escape closes. */
-  readonly dockKeysSlot?: { current: DockKeyboard | null };
+  /** Where the screen publishes its keyboard handle while it is shown. */
+  readonly keyboard?: WorkspaceKeyboardSlot;
+  readonly onCopyName?: ((name: string) => void) | undefined;
+  readonly onForgetApproval?: ((contextName: string) => void) | undefined;
+  readonly onForgetAllApprovals?: (() => void) | undefined;
   readonly os?: string;
   /** The window's local shells, shown in this screen's own dock. */
   readonly localTerminals?: LocalTerminalStore | null;
-  /** A travel from a reference in flight, opened here once its object is in this list. */
-  readonly journey?: Journey | null;
-  /** Opens another type's list to travel to one of its objects. */
-  readonly onTravel?: (choice: TypeChoice, journey: Journey) => void;
-  /** The journey's object is open: it is over. */
-  readonly onLanded?: () => void;
 };

@@ -4,7 +4,7 @@
 // staged answers share that slot, and the bridge keeps only the newest: an
 // answer read once a frame could otherwise be hidden by one filed just
 // after it, and the section would say it is reading for good.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { PanelSubject } from "../../features/panel/panel-types.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
@@ -46,13 +46,13 @@ export function startReferenceRead(
   return { read, end };
 }
 
-/** The opening's latest reference read, and the press that starts one. */
+/** The press that starts a reference read of the opening; the read is recorded by the caller. */
 export function useReferenceRead(
   table: ReadingTable,
   subject: PanelSubject,
   nextRequestId: (() => number) | null,
-): { readonly read: ReferenceRead | null; readonly open: (path: string) => void } {
-  const [read, setRead] = useState<{ from: number; read: ReferenceRead } | null>(null);
+  onRead: (read: ReferenceRead) => void,
+): (path: string) => void {
   const held = useRef<Subscription | null>(null);
   useEffect(
     () => () => {
@@ -61,15 +61,11 @@ export function useReferenceRead(
     },
     [],
   );
-  return {
-    // A read belongs to the opening that started it; the panel outlives its openings.
-    read: read !== null && read.from === subject.requestId ? read.read : null,
-    open(path) {
-      if (nextRequestId === null) return;
-      held.current?.dispose();
-      const started = startReferenceRead(table, subject, nextRequestId(), path);
-      held.current = started.end;
-      setRead({ from: subject.requestId, read: started.read });
-    },
+  return (path) => {
+    if (nextRequestId === null) return;
+    held.current?.dispose();
+    const started = startReferenceRead(table, subject, nextRequestId(), path);
+    held.current = started.end;
+    onRead(started.read);
   };
 }

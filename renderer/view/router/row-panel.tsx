@@ -1,9 +1,7 @@
-// The rows screen's object panel host: which row is open, under which
-// request id, and the props the panel is drawn from. Each opening is a fresh
-// subject with the next id of the page's one counter, and sends the detail
-// read under it, so an answer to an earlier opening is never taken for this
-// one's. The opening belongs to the table it was made on: a new table (a
-// change of type, a read again) closes it.
+// The object panel beside the rows screen's table, drawn from the opening
+// the screen's state holds: its subject carries the request id of the
+// detail read the opening sent, so an answer to an earlier opening is never
+// taken for this one's, and the faces' own reads go under that same id.
 //
 // The faces reach the connection's devices from here: a forward gets its id
 // from the connection's counter, so it is never sent twice while the agent
@@ -12,18 +10,13 @@ import { useRef, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
-import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import type { CardRoom } from "../../../shared/view/room.ts";
 import type { RowActivation } from "../../features/contracts.ts";
 import { openFleetLogOf, openOneLog } from "../../features/logs/log-gestures.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
 import { ObjectPanel } from "../../features/panel/object-panel.tsx";
-import {
-  currentRowOf,
-  type PanelOpening,
-  panelOpeningOf,
-} from "../../features/panel/panel-opening.ts";
+import { currentRowOf } from "../../features/panel/panel-opening.ts";
 import type { Journey, TravelTarget } from "../../features/panel/panel-travel.ts";
 import type { ObjectPanelProps, PanelSubject } from "../../features/panel/panel-types.ts";
 import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
@@ -33,47 +26,8 @@ import { keptDetailOf } from "../model/kept-details.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { type SubscribedStore, useSubscribedStore } from "../store-hooks.ts";
+import type { PanelRecord, ReferenceReadRecord } from "../workspace/workspace-state.ts";
 import { useReferenceRead } from "./reference-read.ts";
-
-export type RowPanel = {
-  /** The open subject, or null while no row is open. */
-  readonly subject: PanelSubject | null;
-  readonly row: ListRow | null;
-  /** The object to offer a way back to: the one a travel left. */
-  readonly back?: TravelTarget | null;
-  /** The face and the run the row's verb asked for; an inspection's when absent. */
-  readonly intent?: Pick<PanelOpening, "openOn" | "run">;
-  readonly open: (row: ListRow, back?: TravelTarget | null, intent?: RowActivation) => void;
-  readonly close: () => void;
-  /** The next id of the page's one counter, for a read the open panel starts. */
-  readonly nextRequestId?: () => number;
-};
-
-type Opening = PanelOpening & { readonly table: ClusterTable };
-
-export function useRowPanel(table: ClusterTable, requestIds: RequestIds): RowPanel {
-  const [opening, setOpening] = useState<Opening | null>(null);
-  const shown = opening !== null && opening.table === table ? opening : null;
-  return {
-    subject: shown?.subject ?? null,
-    row: shown?.row ?? null,
-    back: shown?.back ?? null,
-    ...(shown === null ? {} : { intent: shown }),
-    open(row, back = null, intent = "inspect") {
-      const request = {
-        requestId: requestIds.next(),
-        typeKey: row.typeKey,
-        namespace: row.namespace,
-        name: row.name,
-      };
-      const subject: PanelSubject = Object.freeze({ ...request });
-      table.readObject(request);
-      setOpening({ ...panelOpeningOf(subject, row, intent, back), table });
-    },
-    close: () => setOpening(null),
-    nextRequestId: () => requestIds.next(),
-  };
-}
 
 /** Whether the served type lists the subresource. */
 export function servesSubresource(
@@ -105,11 +59,6 @@ function answerOf<T>(
 
 const nothing = (): void => {};
 
-const inspection: Pick<PanelOpening, "openOn" | "run"> = Object.freeze({
-  openOn: "overview",
-  run: null,
-});
-
 /** The open subject's row as the list holds it now, or the last one seen once it left. */
 function useCurrentRow(table: ClusterTable, subject: PanelSubject, opened: ListRow | null) {
   const { rows } = useSubscribedStore(table.store);
@@ -134,12 +83,24 @@ export function useRowPanelProps(
   nextRequestId: (() => number) | null = null,
   onOpenType: (choice: TypeChoice) => void = nothing,
   travel: RowPanelTravel | null = null,
-  intent: Pick<PanelOpening, "openOn" | "run"> = inspection,
+  opening: OpeningState = overviewOpening,
 ): ObjectPanelProps {
   const { report } = useSubscribedStore(table.catalogue);
   const { namespace, name } = subject;
-  const reference = useReferenceRead(table, subject, nextRequestId);
   const facts = typeFactsMapOf(report).get(subject.typeKey);
+  const [ownReference, setOwnReference] = useState<{
+    readonly from: number;
+    readonly read: ReferenceReadRecord;
+  } | null>(null);
+  const reference: ReferenceReading =
+    opening.reference === undefined
+      ? // The panel outlives an opening: a read belongs to the opening that started it.
+        {
+          read: ownReference?.from === subject.requestId ? ownReference.read : null,
+          onRead: (read) => setOwnReference({ from: subject.requestId, read }),
+        }
+      : opening.reference;
+  const readReference = useReferenceRead(table, subject, nextRequestId, reference.onRead);
   const openTypeList = (descriptor: unknown): void => {
     const type = descriptor as TypeDescriptor;
     onOpenType({ route: type.typeKey, kind: type.kind, facts: typeFactsOf(type) });
@@ -147,8 +108,8 @@ export function useRowPanelProps(
   return {
     subject,
     row,
-    openOn: intent.openOn,
-    run: intent.run,
+    openOn: opening.openOn,
+    run: opening.run,
     typeLabel: table.label,
     clock: table.clock,
     store: keptDetailOf(table.keptDetails, subject.requestId),
@@ -156,7 +117,7 @@ export function useRowPanelProps(
     onPop: close,
     catalogue: table.catalogue,
     referenceRead: reference.read,
-    onOpenReference: reference.open,
+    onOpenReference: readReference,
     onOpenTypeList: openTypeList,
     logsAvailable: facts?.logReadable ?? true,
     documentFace: facts?.documentShowable === false ? "withheld" : "available",
@@ -278,33 +239,53 @@ function returnOf(
   };
 }
 
+/** The open reference read and where a new one is recorded; the panel keeps its own without one. */
+export type ReferenceReading = {
+  readonly read: ReferenceReadRecord | null;
+  readonly onRead: (read: ReferenceReadRecord) => void;
+};
+
+/** The face an opening shows first, why, and its reference read. */
+export type OpeningState = {
+  readonly openOn: PanelRecord["openOn"];
+  readonly run: PanelRecord["run"];
+  readonly reference?: ReferenceReading;
+};
+
+const overviewOpening: OpeningState = Object.freeze({ openOn: "overview", run: null });
+
+/** One opening as the host draws it. */
+export type RowPanelOpening = {
+  readonly subject: PanelSubject;
+  readonly row: ListRow | null;
+  readonly close: () => void;
+  readonly nextRequestId?: () => number;
+  readonly state?: OpeningState;
+};
+
 /** The panel for the open row, drawn in the host's place beside the list. */
 export function RowPanelHost({
   table,
   panel,
   onOpenType,
-  onTravel,
+  travel = null,
 }: {
   readonly table: ClusterTable;
-  readonly panel: RowPanel;
+  readonly panel: RowPanelOpening | null;
   readonly onOpenType?: (choice: TypeChoice) => void;
-  readonly onTravel?: ((choice: TypeChoice, journey: Journey) => void) | undefined;
+  readonly travel?: RowPanelTravel | null;
 }) {
   const { measure, cardRoom } = useCardRoom();
-  if (panel.subject === null) return null;
+  if (panel === null) return null;
   return (
     <div className="band-panel" ref={measure}>
       <RegionBoundary regionKey="panel">
         <OpenRowPanel
           table={table}
-          subject={panel.subject}
-          row={panel.row}
-          close={panel.close}
-          nextRequestId={panel.nextRequestId}
+          panel={panel}
           onOpenType={onOpenType}
           cardRoom={cardRoom}
-          travel={onTravel === undefined ? null : { back: panel.back ?? null, onTravel }}
-          intent={panel.intent ?? inspection}
+          travel={travel}
         />
       </RegionBoundary>
     </div>
@@ -313,27 +294,24 @@ export function RowPanelHost({
 
 function OpenRowPanel(props: {
   readonly table: ClusterTable;
-  readonly subject: PanelSubject;
-  readonly row: ListRow | null;
-  readonly close: () => void;
-  readonly nextRequestId: (() => number) | undefined;
+  readonly panel: RowPanelOpening;
   readonly onOpenType: ((choice: TypeChoice) => void) | undefined;
   readonly cardRoom: CardRoom;
   readonly travel: RowPanelTravel | null;
-  readonly intent: Pick<PanelOpening, "openOn" | "run">;
 }) {
-  const row = useCurrentRow(props.table, props.subject, props.row);
+  const { panel } = props;
+  const row = useCurrentRow(props.table, panel.subject, panel.row);
   return (
     <ObjectPanel
       {...useRowPanelProps(
         props.table,
-        props.subject,
+        panel.subject,
         row,
-        props.close,
-        props.nextRequestId ?? null,
+        panel.close,
+        panel.nextRequestId ?? null,
         props.onOpenType,
         props.travel,
-        props.intent,
+        panel.state,
       )}
       cardRoom={props.cardRoom}
     />

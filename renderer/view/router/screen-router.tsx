@@ -44,7 +44,6 @@ import { localTerminalNoticeText } from "../../features/local-terminals/local-te
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import type { Journey } from "../../features/panel/panel-travel.ts";
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import { ContextChooserScreen } from "../chooser/context-chooser-screen.tsx";
@@ -60,7 +59,6 @@ import {
   type SessionResumeHandle,
   type WorkspaceKeyboardSlot,
 } from "../commands/command-context.ts";
-import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
 import type { MissingSlotFocus } from "../contexts/context-list.tsx";
 import { ContextSwitcher, type SwitcherOpenRequest } from "../contexts/context-switcher.tsx";
@@ -91,12 +89,11 @@ import {
 } from "../preferences/preferences-records.ts";
 import type { AppearanceChoice } from "../preferences/preferences-store.ts";
 import { PostureMark } from "../records/posture-mark.tsx";
-import type { ListRow } from "../rows/list-rows.ts";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
+import { TypeListWorkspace } from "../workspace/type-list-workspace.tsx";
 import { OverviewStandIn } from "./cluster-stand-ins.tsx";
-import { RowsScreen } from "./rows-screen.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -125,8 +122,6 @@ export type ScreenBack = { readonly canGoBack: () => boolean; readonly back: () 
 
 export type ShellKeyboard = {
   readonly dock: { readonly step: (direction: StepDirection) => void } | null;
-  /** The rows screen's dock tabs Escape closes; none on other screens. */
-  readonly dockLevels?: DockKeyboard | null;
   readonly rail: { readonly step: (direction: StepDirection) => void };
   readonly preferences: { readonly open: () => void };
   readonly localTerminal: { readonly open: () => void } | null;
@@ -415,8 +410,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
     );
   };
 
-  // Until a workspace reports its levels, the rows screen's dock publishes its tabs here.
-  const [dockKeys] = useState<{ current: DockKeyboard | null }>(() => ({ current: null }));
   // The handles are made once and read the live state whenever a member is asked for.
   const actions = useRef({ enterAttention, openNumber, pinGesture, stepRail, openLocalTerminal });
   actions.current = { enterAttention, openNumber, pinGesture, stepRail, openLocalTerminal };
@@ -446,9 +439,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
         return !parts.dockHeight.standing()
           ? null
           : { step: (direction: StepDirection) => parts.dockHeight.step(direction) };
-      },
-      get dockLevels() {
-        return openScreen() === "rows" ? dockKeys.current : null;
       },
       rail: { step: (direction) => act().stepRail(direction) },
       preferences: { open: () => requestPreferencesPanel() },
@@ -503,12 +493,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
   const [workspaceKeys] = useState<WorkspaceKeyboardSlot>(() => ({ current: null }));
   const [keyHandles] = useState<WindowKeyHandlesHolder>(() => ({
     current: Object.freeze({ palette: handles.palette, back: handles.back, shell: handles.shell }),
-  }));
-  // Until a workspace publishes its keyboard, the rows screen's panel host opens an object.
-  // A travel from a reference in flight, until the rows screen opens its object.
-  const [journey, setJourney] = useState<Journey | null>(null);
-  const [rowPanelSlot] = useState<{ current: ((row: ListRow) => void) | null }>(() => ({
-    current: null,
   }));
   const resumeLive = useRef(resumeType);
   resumeLive.current = resumeType;
@@ -678,10 +662,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       posture,
       chrome,
       focusOnEntry: state.focusOnEntry,
-      onOpenType: (choice: TypeChoice) => {
-        setJourney(null);
-        openType(choice);
-      },
+      onOpenType: openType,
       onEnterAttention: enterAttention,
       onOpenOverview: openOverview,
       onLeave: leave,
@@ -697,16 +678,12 @@ export function ScreenRouter(props: ScreenRouterProps) {
           resume={resumeType === null ? null : { type: resumeType, onResume: resume }}
         />
       ) : (
-        <RowsScreen
+        <TypeListWorkspace
           {...common}
-          panelSlot={rowPanelSlot}
-          dockKeysSlot={dockKeys}
-          journey={journey}
-          onTravel={(choice, next) => {
-            openType(choice);
-            setJourney(next);
-          }}
-          onLanded={() => setJourney(null)}
+          keyboard={workspaceKeys}
+          onCopyName={props.onCopyName}
+          onForgetApproval={props.onForgetApproval}
+          onForgetAllApprovals={props.onForgetAllApprovals}
           os={props.os}
           localTerminals={terminals}
           onRecheck={recheck}
@@ -742,9 +719,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
               }
               onOpenType={openType}
               onOpenObject={
-                state.screen === "rows"
-                  ? (row) => (workspaceKeys.current?.openObject ?? rowPanelSlot.current)?.(row)
-                  : null
+                state.screen === "rows" ? (row) => workspaceKeys.current?.openObject(row) : null
               }
               contexts={
                 state.screen === "contexts" && props.reply?.outcome === "listed"

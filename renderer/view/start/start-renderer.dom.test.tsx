@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContextsListed, ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import type { DesktopBridge } from "../../../shared/view/desktop-bridge.ts";
 import { eventRecord, eventsRead } from "../../../test/kit/event-records.ts";
-import { podsType, rows } from "../../../test/kit/table-rows.ts";
+import { listRow, podsType, rows } from "../../../test/kit/table-rows.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge, type FakeBridgeScript } from "../../../test/page/fake-bridge.ts";
 import {
@@ -551,6 +551,246 @@ describe("the rows screen's object panel", () => {
     expect(panelName()).toBe("pod-a");
     await click(button("Read again"));
     expect(document.querySelector(".object-panel")).toBeNull();
+  });
+
+  const grid = () => document.querySelector<HTMLElement>('[role="grid"]') as HTMLElement;
+  const filter = () =>
+    screen.getByRole("searchbox", { name: "Filter by name" }) as HTMLInputElement;
+  const shownNames = () =>
+    [...document.querySelectorAll('.grid-row [data-column="name"]')].map(
+      (cell) => cell.textContent,
+    );
+  async function key(target: HTMLElement, keyName: string): Promise<boolean> {
+    let unhandled = true;
+    act(() => {
+      unhandled = fireEvent.keyDown(target, { key: keyName, code: "" });
+    });
+    await settle();
+    return !unhandled;
+  }
+
+  it("moves, opens and goes back one level at a time from the keys, the filter's keys its own until Escape", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a", "ab", "b");
+    act(() => grid().focus());
+    expect(await key(grid(), "/")).toBe(true);
+    expect(document.activeElement).toBe(filter());
+    act(() => {
+      fireEvent.change(filter(), { target: { value: "A" } });
+    });
+    await settle();
+    expect(shownNames()).toEqual(["pod-a", "pod-ab"]);
+    // Escape in the field hands the keys back to the table and keeps the text.
+    await key(filter(), "Escape");
+    expect(document.activeElement).toBe(grid());
+    expect(filter().value).toBe("A");
+    await key(grid(), "j");
+    await key(grid(), "j");
+    await key(grid(), "k");
+    expect(rowNamed("pod-a").getAttribute("aria-selected")).toBe("true");
+    await key(grid(), "Enter");
+    expect(panelName()).toBe("pod-a");
+    await key(grid(), "Escape");
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(rowNamed("pod-a").getAttribute("aria-selected")).toBe("true");
+    await key(grid(), "Escape");
+    expect(document.querySelector('.grid-row[aria-selected="true"]')).toBeNull();
+    expect(filter().value).toBe("A");
+    await key(grid(), "Escape");
+    expect(filter().value).toBe("");
+    expect(shownNames()).toHaveLength(3);
+  });
+
+  it("reads a face's events under the opening's own id, and the next opening under a new one", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a");
+    await click(rowNamed("pod-a"));
+    const opened = (reads(fake)[0] as { requestId: number }).requestId;
+    await click(screen.getByRole("tab", { name: "Events" }));
+    const asked = fake.script.calls("clusterSlice.readEvents").map((call) => call.args);
+    expect(asked).toEqual([
+      [
+        opened,
+        { kind: "object", typeKey: podsType, namespace: "default", name: "pod-a", uid: "a" },
+      ],
+    ]);
+    await click(button("Close"));
+    await click(rowNamed("pod-a"));
+    expect((reads(fake)[1] as { requestId: number }).requestId).toBeGreaterThan(opened);
+  });
+
+  it("travels to a row's owner from O, says what it reads or that the owner is not there, lands once, and goes back", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    const replicaSets = typeDescriptor({
+      group: "apps",
+      plural: "replicasets",
+      kind: "ReplicaSet",
+    });
+    const catalogue = {
+      ...served,
+      answer: { ...served.answer, types: [...served.answer.types, replicaSets] },
+    };
+    act(() => fake.script.answer("catalogue", catalogue));
+    await settle(1000);
+    const owned = listRow("a", {
+      ownerRootReport: {
+        rung: "direct",
+        direct: { kind: "ReplicaSet", name: "web-1", uid: "rs-1", edge: "control" },
+      },
+    });
+    // Each new table is told the catalogue, as the agent tells every slice.
+    const push = (list: ReturnType<typeof listRow>[], epoch = 1) =>
+      act(() => {
+        fake.script.answer("catalogue", catalogue);
+        for (const frame of snapshotFrames(epoch, list, 2)) fake.script.pushFrame(mainFrame(frame));
+      });
+    await click(button("Pod"));
+    push([owned]);
+    await settle(1000);
+    act(() => grid().focus());
+    await key(grid(), "j");
+    act(() => {
+      fireEvent.keyDown(grid(), { key: "O", code: "KeyO", shiftKey: true });
+    });
+    await settle();
+    const note = () => document.querySelector(".rows-travel-note")?.textContent;
+    expect(note()).toBe("Reading the ReplicaSet list of this cluster, to open default/web-1.");
+    push([listRow("rs-2", { typeKey: replicaSets.typeKey, name: "web-2" })]);
+    await settle(1000);
+    expect(note()).toMatch(
+      /^This cluster's ReplicaSet list has arrived and no default\/web-1 is in it\./,
+    );
+    expect(document.querySelector(".object-panel")).toBeNull();
+
+    // The owner arrives: its panel opens, once, with the way back to the pod.
+    push([listRow("rs-1", { typeKey: replicaSets.typeKey, name: "web-1" })], 2);
+    await settle(1000);
+    expect(panelName()).toBe("web-1");
+    const opened = reads(fake).length;
+    await settle(1000);
+    expect(reads(fake)).toHaveLength(opened);
+    await click(button("Back to Pod pod-a"));
+    expect(note()).toBe("Reading the Pod list of this cluster, to open default/pod-a.");
+    push([owned]);
+    await settle(1000);
+    expect(panelName()).toBe("pod-a");
+    expect(screen.queryByRole("button", { name: /^Back to / })).toBeNull();
+  });
+
+  it("keeps a snapshot whole across the palette opened and closed while it arrives", async () => {
+    const fake = fakeWith();
+    await podsShown(fake);
+    const many = Array.from({ length: 200 }, (_, at) => listRow(`r${at}`, { name: `pod-${at}` }));
+    const frames = snapshotFrames(2, many, 50);
+    const pushAll = (list: typeof frames) =>
+      act(() => {
+        for (const frame of list) fake.script.pushFrame(mainFrame(frame));
+      });
+    pushAll(frames.slice(0, 3));
+    await settle(1000);
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "k", code: "KeyK", ctrlKey: true });
+    });
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await settle();
+    expect(document.querySelector("dialog.palette")).not.toBeNull();
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape", code: "Escape" });
+    });
+    await settle();
+    expect(document.querySelector("dialog.palette")).toBeNull();
+    pushAll(frames.slice(3));
+    await settle(1000);
+    expect({ ...document.querySelector<HTMLElement>(".rows-count")?.dataset }).toMatchObject({
+      rowsCount: "200",
+      rowsSynced: "true",
+    });
+  });
+
+  it("shows the events across the cluster in the dock under its latest read, closes them on Escape", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a");
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "k", code: "KeyK", ctrlKey: true });
+    });
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await settle();
+    const field = document.querySelector<HTMLInputElement>(
+      "dialog.palette input",
+    ) as HTMLInputElement;
+    act(() => {
+      fireEvent.change(field, { target: { value: "events across the cluster" } });
+    });
+    await settle();
+    act(() => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    await settle();
+    const asked = fake.script.calls("clusterSlice.readEvents").map((call) => call.args);
+    expect(asked.map(([, scope]) => scope)).toEqual([{ kind: "cluster" }]);
+    const region = () => screen.queryByRole("region", { name: "Events across the cluster" });
+    expect(region()).not.toBeNull();
+    const [[id]] = asked as [[number]];
+    act(() => fake.script.answer("events", eventsRead([eventRecord(1)], { requestId: id - 1 })));
+    await settle(100);
+    expect(region()?.textContent).toContain("Reading events from the cluster.");
+    act(() => fake.script.answer("events", eventsRead([eventRecord(1)], { requestId: id })));
+    await settle(100);
+    expect(document.querySelector(".events-summary")?.textContent).toMatch(/^1 event/);
+    act(() => grid().focus());
+    await key(grid(), "Escape");
+    expect(region()).toBeNull();
+  });
+
+  it("keeps the name filter on the next type, and closes the panel there and on the attention route for good", async () => {
+    const fake = fakeWith();
+    await podsShown(fake, "a", "b");
+    act(() => {
+      fireEvent.change(filter(), { target: { value: "b" } });
+    });
+    await settle();
+    await click(rowNamed("pod-b"));
+    expect(panelName()).toBe("pod-b");
+    // The attention route is a list of its own; the way back opens Pods without the panel.
+    expect(document.querySelector(".column-menu")).not.toBeNull();
+    act(() => grid().focus());
+    expect(await key(grid(), "a")).toBe(true);
+    expect(document.querySelector(".object-panel")).toBeNull();
+    // A list of several kinds keeps one object a line, says why, and has no column menu.
+    expect(button("owner")).toHaveProperty("disabled", true);
+    expect(button("object")).toHaveProperty("disabled", true);
+    expect(
+      screen.getByRole("complementary", { name: "Why the unit of a row cannot change here" }),
+    ).not.toBeNull();
+    expect(document.querySelector(".column-menu")).toBeNull();
+    await click(button("Pod"));
+    act(() => {
+      for (const frame of snapshotFrames(1, rows("a", "b"), 2))
+        fake.script.pushFrame(mainFrame(frame));
+    });
+    await settle(1000);
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(shownNames()).toEqual(["pod-b"]);
+
+    await click(rowNamed("pod-b"));
+    await click(button("Deployment"));
+    const deployments = ["api", "bar-1", "bar-2"].map((name) =>
+      listRow(name, { name, typeKey: "apps/v1/deployments" }),
+    );
+    act(() => {
+      for (const frame of snapshotFrames(1, deployments, 3))
+        fake.script.pushFrame(mainFrame(frame));
+    });
+    await settle(1000);
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(filter().value).toBe("b");
+    expect(shownNames()).toEqual(["bar-1", "bar-2"]);
   });
 });
 

@@ -1,10 +1,17 @@
-// One type's rows as a resource table, until the type list workspace takes
-// its place: the name filter, the counter and what the cursor and the held
-// order are doing, the grid in the stage's measured height with its kind's
-// columns and the reader's choice of them, how fresh the list is, the read
-// status, the caveats and the columns this table cannot fill. A row opens
-// in the panel beside the table; keys on the grid move its cursor.
-import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+// The rows screen: the working view of one cluster for one type, or for
+// what needs attention. It draws the name filter, the counter and what the
+// cursor and the held order are doing, the grid in the stage's measured
+// height with its kind's columns and the reader's choice of them, how fresh
+// the list is, the read status, the caveats and the columns this table
+// cannot fill, the object panel beside the table and the bottom panel under
+// it. The router draws one for as long as the rows screen is shown and
+// hands it a new table at every type; its state goes through one pure
+// change function, and its keyboard handle is published for the window's
+// key handler, which moves the cursor, opens rows and closes one level at a
+// time.
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { RequestId } from "../../../shared/identifiers/brands.ts";
+import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import {
   type ColumnType,
@@ -17,7 +24,6 @@ import {
   keepSortDirectives,
   moveColumn,
   resetPreference,
-  type SortDirective,
   saveColumnPreference,
   setWide,
   stageColumnWidth,
@@ -34,7 +40,7 @@ import {
   unfilledColumnsFor,
   unfilledColumnsSentence,
 } from "../../features/columns/unfilled-columns.ts";
-import type { GridKeyboard, RowSubject } from "../../features/contracts.ts";
+import type { GridKeyboard, RowActivation, RowSubject } from "../../features/contracts.ts";
 import { RowsDock } from "../../features/dock/log-dock.tsx";
 import {
   freshRowSetMemory,
@@ -59,6 +65,7 @@ import {
   emptyTableSentence,
   narrowingsInForce,
 } from "../../features/list-model/empty-table.ts";
+import { kindLabelOrCurrent, kindLabelsOf } from "../../features/list-model/kind-labels.ts";
 import { segmentOf } from "../../features/list-model/row-order.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
@@ -75,18 +82,20 @@ import {
   namespaceRowPredicate,
   notFiltered,
 } from "../../features/namespaces/namespace-rules.ts";
-import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
+import type { TypeChoice } from "../../features/navigation/type-choice.ts";
+import { kindRoutesOf, typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
+import { panelOpeningOf } from "../../features/panel/panel-opening.ts";
 import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
+import type { PanelSubject } from "../../features/panel/panel-types.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
 import { rowHeightOf } from "../../platform/theme/density.ts";
 import { commandForIntent } from "../commands/command-catalogue.ts";
+import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { currentPreferencesStore } from "../preferences/current-preferences.ts";
 import { layoutPresetRecords } from "../preferences/preferences-records.ts";
 import { readKeyOf, readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
-import type { ListRow } from "../rows/list-rows.ts";
-import { useSubscribedStore } from "../store-hooks.ts";
 import {
   Action,
   ClusterFrame,
@@ -96,9 +105,16 @@ import {
   type RowsScreenProps,
   StandInStyle,
   standInTexts,
-} from "./cluster-stand-ins.tsx";
-import { RowPanelHost, useRowPanel } from "./row-panel.tsx";
-import rowsScreenCss from "./rows-screen.css?inline";
+} from "../router/cluster-stand-ins.tsx";
+import { RowPanelHost } from "../router/row-panel.tsx";
+import rowsScreenCss from "../router/rows-screen.css?inline";
+import type { ListRow } from "../rows/list-rows.ts";
+import { useSubscribedStore } from "../store-hooks.ts";
+import { type OwnerPlan, ownerOf } from "./owner-of.ts";
+import { useWorkspaceState } from "./use-workspace-state.ts";
+import { KeyHints, UnitSwitch } from "./workspace-controls.tsx";
+import { makeWorkspaceKeyboard, publishKeyboard } from "./workspace-keyboard.ts";
+import { listKeyOf, namespaceKeyOf, needleOf, shownPanel, shownTravel } from "./workspace-state.ts";
 
 export const rowsScreenTexts = Object.freeze({
   filter: "Filter by name",
@@ -107,47 +123,8 @@ export const rowsScreenTexts = Object.freeze({
   counter: (label: string, visible: number, total: number) => `${label} - ${visible} of ${total}`,
 });
 
-const byName: readonly SortDirective[] = Object.freeze([{ columnId: "name", descending: false }]);
 const unplacedHintKeys = commandForIntent("rows-next")?.hintKeys ?? [];
 const isFlagged = (row: ListRow) => segmentOf(row) === 0;
-
-/** The keys the grid's host sends to the grid until the window's handler reaches it. */
-function gridKey(event: KeyboardEvent<HTMLElement>, grid: GridKeyboard): boolean {
-  if (event.altKey || event.ctrlKey || event.metaKey) return false;
-  const target = event.target as Element;
-  if (target.closest("input, textarea, [contenteditable], [role='menu'], [role='columnheader']")) {
-    return false;
-  }
-  switch (event.key) {
-    case "j":
-    case "ArrowDown":
-      grid.move(1);
-      return true;
-    case "k":
-    case "ArrowUp":
-      grid.move(-1);
-      return true;
-    case "PageDown":
-      grid.movePage(1);
-      return true;
-    case "PageUp":
-      grid.movePage(-1);
-      return true;
-    case "Enter":
-      if (event.repeat || target.closest("button, a")) return false;
-      grid.activateOn("inspect");
-      return true;
-    case "F10":
-      if (!event.shiftKey) return false;
-      if (!event.repeat) grid.openRowMenu();
-      return true;
-    case "ContextMenu":
-      if (!event.repeat) grid.openRowMenu();
-      return true;
-    default:
-      return false;
-  }
-}
 
 /** The same value while its text is the same, so the columns built on it stay. */
 function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow | undefined }) {
@@ -165,43 +142,89 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
   }, [rows]);
 }
 
-export function RowsScreen(props: RowsScreenProps) {
+export function TypeListWorkspace(props: RowsScreenProps) {
   const { table } = props;
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
   const nowMs = useSubscribedStore(table.clock);
   const focusSnapshot = useSubscribedStore(table.focus);
-  const panel = useRowPanel(table, props.requestIds);
   const split = useRef<HTMLDivElement | null>(null);
   const { report } = useSubscribedStore(table.catalogue);
-  const { panelSlot, journey, onLanded } = props;
-  const openPanel = useRef(panel.open);
-  openPanel.current = panel.open;
-  const landedFrom = useRef<Journey | null>(null);
+  const attention = table.subject.attention;
+  const listKey = listKeyOf(attention, table.subject.typeKey);
+  // A namespace choice holds while the context and the read key stay.
+  const namespaceKey = namespaceKeyOf(table.subject.contextName, readKeyOf(scope.current));
+  const [state, dispatch] = useWorkspaceState(table, listKey, namespaceKey);
+  const panelRecord = shownPanel(state);
+  const travel = shownTravel(state);
+  const { requestIds } = props;
+
+  // --- Gestures ------------------------------------------------------------------------
+  const openObject = (row: ListRow, verb: RowActivation = "inspect"): void => {
+    const request = {
+      requestId: requestIds.next(),
+      typeKey: row.typeKey,
+      namespace: row.namespace,
+      name: row.name,
+    };
+    const subject: PanelSubject = Object.freeze({ ...request });
+    table.readObject(request);
+    dispatch({
+      kind: "open",
+      panel: panelOpeningOf(subject, row, verb, null),
+    });
+  };
+  const closePanel = (): void => {
+    dispatch({ kind: "close" });
+    table.focus.reanchor();
+  };
+  const factsByType = typeFactsMapOf(report);
+  const travelTo = (choice: TypeChoice, journey: Journey): void => {
+    const back = journey.back;
+    dispatch({
+      kind: "travel",
+      to: journey.to,
+      back:
+        back === null
+          ? null
+          : {
+              to: back,
+              facts:
+                factsByType.get(back.typeKey) ??
+                (back.typeKey === table.subject.typeKey ? table.facts : null),
+            },
+    });
+    props.onOpenType(choice);
+  };
+  const travelByPlan = (plan: OwnerPlan): void =>
+    travelTo(
+      {
+        route: plan.descriptor.typeKey,
+        kind: plan.descriptor.kind,
+        facts: typeFactsOf(plan.descriptor),
+      },
+      { to: plan.journey.to, back: plan.journey.from },
+    );
+  // A revealed Secret value lives no longer than the opening it was revealed in.
+  const panelRequest = panelRecord?.subject.requestId ?? null;
+  useEffect(() => {
+    void panelRequest;
+    return () => table.secretValues.publish(null);
+  }, [panelRequest, table]);
+
   // A travel lands once its object is in this list: opened with "inspect", once.
-  const landing =
-    journey !== null && journey !== undefined && journey.to.typeKey === table.subject.typeKey
-      ? journey
-      : null;
+  const landing = travel?.phase === "in-flight" ? travel : null;
   const landedRow = landing === null ? null : travelRowOf(snapshot.rows, landing.to);
+  const landedFrom = useRef<object | null>(null);
+  const opening = useRef(openObject);
+  opening.current = openObject;
   useEffect(() => {
     if (landing === null || landedRow === null || landedFrom.current === landing) return;
     landedFrom.current = landing;
-    onLanded?.();
+    dispatch({ kind: "landed" });
     table.focus.focus(landedRow.uid);
-    openPanel.current(landedRow, landing.back);
-  }, [landing, landedRow, onLanded, table]);
-  useEffect(() => {
-    if (panelSlot === undefined) return;
-    const open = (row: ListRow) => {
-      table.focus.focus(row.uid);
-      openPanel.current(row);
-    };
-    panelSlot.current = open;
-    return () => {
-      if (panelSlot.current === open) panelSlot.current = null;
-    };
-  }, [panelSlot, table]);
+    opening.current(landedRow, "inspect");
+  }, [landing, landedRow, dispatch, table]);
   const readScopeNamespace = readScopeNamespaceOf(scope.current);
   const subject: RowSubject = useMemo(
     () =>
@@ -232,18 +255,15 @@ export function RowsScreen(props: RowsScreenProps) {
   });
 
   // --- Rows: filter, sort, cleared and the held order --------------------------------
-  const [filterText, setFilterText] = useState("");
-  // A namespace choice holds while the context and the read key stay.
-  const namespaceKey = `${table.subject.contextName}\n${readKeyOf(scope.current)}`;
-  const [namespacesHeld, setNamespacesHeld] = useState({ key: namespaceKey, at: notFiltered });
-  const namespaces = namespacesHeld.key === namespaceKey ? namespacesHeld.at : notFiltered;
-  const chooseNamespaces = (at: typeof namespaces) => setNamespacesHeld({ key: namespaceKey, at });
+  const { filterText, namespaces } = state;
+  const setFilterText = (text: string) => dispatch({ kind: "filter", text });
+  const chooseNamespaces = (selection: typeof namespaces) =>
+    dispatch({ kind: "namespaces", selection });
   const namespacePredicate = useMemo(
     () => namespaceRowPredicate(subject, namespaces),
     [subject, namespaces],
   );
-  const needle = filterText.trim().toLowerCase();
-  const [sortChoice, setSortChoice] = useState<readonly SortDirective[]>(byName);
+  const needle = needleOf(filterText);
   const [applyPresses, setApplyPresses] = useState(0);
   const cleared = useRef(noClearedRows);
   // The instant is read when the rows change; the clock alone changes nothing here.
@@ -262,7 +282,6 @@ export function RowsScreen(props: RowsScreenProps) {
   );
   const clearedRecord = cleared.current;
   const usageCadence = metricsCadenceOf(columnType);
-  const { requestIds } = props;
   const usageSource = useMemo(
     () => ({ usage: table.usage, readUsage: table.readUsage, requestIds }),
     [table, requestIds],
@@ -285,7 +304,7 @@ export function RowsScreen(props: RowsScreenProps) {
     () => insertUsageColumns(withClearedSeverity(built.columns, clearedRecord), overlay),
     [built.columns, clearedRecord, overlay],
   );
-  const sort = keepSortDirectives(sortChoice, columns);
+  const sort = keepSortDirectives(state.sort, columns);
   const segmentOfRow = useMemo(
     () => (row: ListRow) => segmentWithCleared(row, clearedRecord, isFlagged),
     [clearedRecord],
@@ -297,15 +316,19 @@ export function RowsScreen(props: RowsScreenProps) {
         : (row: ListRow) => namespacePredicate(row) && row.name.toLowerCase().includes(needle),
     [needle, namespacePredicate],
   );
+  // A list of several kinds is never grouped: owners fold rows of one kind's own hierarchy.
+  const groupBy = !attention && state.unit === "ownerRoot" ? "ownerRoot" : null;
   const spec: RowSpec = useMemo(
     () => ({
       columns,
       sort,
       predicate,
       segmentOf: segmentOfRow,
+      ...(groupBy === null ? {} : { groupBy }),
+      keepCleared: attention,
       narrowing: { invariants: [namespacePredicate], needle },
     }),
-    [columns, sort, predicate, segmentOfRow, needle, namespacePredicate],
+    [columns, sort, predicate, segmentOfRow, needle, namespacePredicate, groupBy, attention],
   );
   const holdKey = holdKeyOf({
     typeKey: table.subject.typeKey,
@@ -313,8 +336,8 @@ export function RowsScreen(props: RowsScreenProps) {
     sort,
     needle,
     namespaces,
-    groupBy: null,
-    keepCleared: false,
+    groupBy,
+    keepCleared: attention,
     applyPresses,
   });
   const [index] = useState(createRowIndex);
@@ -342,6 +365,104 @@ export function RowsScreen(props: RowsScreenProps) {
   const [keyboard] = useState<{ current: GridKeyboard | null }>(() => ({ current: null }));
   const [scrollMemory] = useState(() => ({ current: 0 }));
   const filterInput = useRef<HTMLInputElement | null>(null);
+
+  // --- The keyboard handle ---------------------------------------------------------------
+  // The dock reports its open tabs here; a shell pane reports whether it holds the keys.
+  const [dockKeys] = useState<{ current: DockKeyboard | null }>(() => ({ current: null }));
+  const shellHoldsKeys = useRef(false);
+  const permissions = useSubscribedStore(table.permissions);
+  const mutationRecord = useSubscribedStore(table.mutation).record;
+  const kindLabels = kindLabelsOf(report);
+  const rowsInUse = snapshot.rows;
+  const openClusterEvents = (): void => {
+    const requestId = requestIds.next();
+    table.readEvents(requestId, { kind: "cluster" });
+    dispatch({ kind: "cluster-events", requestId });
+  };
+  const closeClusterEvents = (): void => dispatch({ kind: "cluster-events", requestId: null });
+  const { onForgetApproval } = props;
+  const closeLogs = (): void => {
+    if (dockKeys.current?.levels().logsOpen === true) dockKeys.current.pop("logs");
+  };
+  const handle = makeWorkspaceKeyboard({
+    levels: () => {
+      const dock = dockKeys.current?.levels();
+      const terminalOpen = dock?.terminalOpen ?? false;
+      const localTerminalOpen = dock?.localTerminalOpen ?? false;
+      return {
+        filtered: filterText !== "",
+        selected: cursorUid !== null,
+        panelOpen: panelRecord !== null,
+        logsOpen: dock?.logsOpen ?? false,
+        clusterEventsOpen: state.clusterEvents !== null,
+        terminalOpen,
+        localTerminalOpen,
+        terminalHoldsKeyboard: (terminalOpen || localTerminalOpen) && shellHoldsKeys.current,
+      };
+    },
+    grid: keyboard,
+    openObject: (row) => {
+      table.focus.focus(row.uid);
+      openObject(row);
+    },
+    open: {
+      typeKey: attention ? null : table.subject.typeKey,
+      facts: table.facts,
+      label: table.label,
+      attention,
+    },
+    factsByType,
+    kindLabels,
+    producerDown: snapshot.asOf.producerState === "down",
+    latestOutcome: mutationRecord?.outcome ?? null,
+    terminals: table.terminals,
+    forwardEntries: table.forwards.entries,
+    permissions,
+    nowMs: () => table.clock.getSnapshot(),
+    request: (request) => void table.requestMutation(request),
+    clusterEvents: { open: openClusterEvents },
+    attention: { open: props.onEnterAttention },
+    focusFilter: () => {
+      filterInput.current?.focus();
+      filterInput.current?.select();
+    },
+    copyName: props.onCopyName ?? null,
+    ownerTravel: {
+      ownerOf: (uid) =>
+        ownerOf(
+          rowsInUse,
+          routes,
+          (row) =>
+            kindLabelOrCurrent(kindLabels, row, {
+              typeKey: attention ? null : table.subject.typeKey,
+              label: attention ? "" : table.label,
+            }),
+          uid,
+        ),
+      travel: (plan) => travelByPlan(plan as OwnerPlan),
+    },
+    recheck: props.onRecheck,
+    openColumns: null,
+    credentialApproval:
+      onForgetApproval === undefined
+        ? null
+        : {
+            forget: () => onForgetApproval(table.subject.contextName),
+            cancel: props.onCancelCredentialPlugin ?? null,
+            forgetAll: props.onForgetAllApprovals ?? null,
+          },
+    close: {
+      terminal: () => dockKeys.current?.pop("terminal"),
+      newestLocalTerminal: () => dockKeys.current?.pop("local-terminal"),
+      clusterEvents: closeClusterEvents,
+      logs: closeLogs,
+      panel: closePanel,
+      selection: () => table.focus.focus(null),
+      filter: () => setFilterText(""),
+    },
+  });
+  const slot = props.keyboard;
+  useEffect(() => (slot === undefined ? undefined : publishKeyboard(slot, handle)), [slot, handle]);
 
   const completeness = useReadCompleteness(table.store);
   const inForce = narrowingsInForce(subject, {
@@ -413,14 +534,26 @@ export function RowsScreen(props: RowsScreenProps) {
           tableRowPx={geometry.rowHeightPx}
           {...(props.os === undefined ? {} : { os: props.os })}
           localTerminals={props.localTerminals ?? null}
-          {...(props.dockKeysSlot === undefined ? {} : { keysSlot: props.dockKeysSlot })}
+          keysSlot={dockKeys}
+          clusterEvents={
+            state.clusterEvents === null
+              ? null
+              : {
+                  requestId: state.clusterEvents as RequestId,
+                  onRefresh: openClusterEvents,
+                  onClose: closeClusterEvents,
+                }
+          }
+          onKeyboardOwnership={(holds: boolean) => {
+            shellHoldsKeys.current = holds;
+          }}
         />
       }
     >
       <div
         className="stand-in-split band-split"
         ref={split}
-        data-panel={panel.subject === null ? "closed" : "open"}
+        data-panel={panelRecord === null ? "closed" : "open"}
       >
         <section className="stand-in rows-screen" aria-labelledby="rows-stand-in-heading">
           <StandInStyle />
@@ -439,6 +572,15 @@ export function RowsScreen(props: RowsScreenProps) {
               aria-label={rowsScreenTexts.filter}
               value={filterText}
               onChange={(event) => setFilterText(event.currentTarget.value)}
+              onKeyDown={(event) => {
+                // The field's keys are its own until Escape, which hands them back to the table.
+                if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                event.currentTarget
+                  .closest(".rows-screen")
+                  ?.querySelector<HTMLElement>('[role="grid"]')
+                  ?.focus();
+              }}
             />
             {filterText === "" ? null : (
               <button
@@ -453,6 +595,12 @@ export function RowsScreen(props: RowsScreenProps) {
                 {rowsScreenTexts.clear}
               </button>
             )}
+            <KeyHints os={(props.os ?? "linux") as PlatformWord} />
+            <UnitSwitch
+              unit={state.unit}
+              fixed={attention}
+              onChoose={(unit) => dispatch({ kind: "unit", unit })}
+            />
             <NamespaceFilter
               offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
               selection={namespaces}
@@ -504,16 +652,7 @@ export function RowsScreen(props: RowsScreenProps) {
             hintKeys={unplacedHintKeys}
             onApply={() => setApplyPresses((n) => n + 1)}
           />
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys belong to the grid inside; this host only forwards them. */}
-          <div
-            className="rows-stage"
-            ref={measure}
-            onKeyDown={(event) => {
-              const grid = keyboard.current;
-              if (grid === null || event.defaultPrevented) return;
-              if (gridKey(event, grid)) event.preventDefault();
-            }}
-          >
+          <div className="rows-stage" ref={measure}>
             <ResourceGrid
               label={label}
               held={held}
@@ -522,9 +661,7 @@ export function RowsScreen(props: RowsScreenProps) {
               geometry={geometry}
               nowMs={nowMs}
               focus={table.focus}
-              onActivate={(row, verb) => {
-                panel.open(row, null, verb);
-              }}
+              onActivate={openObject}
               sorting={
                 table.subject.attention
                   ? null
@@ -532,7 +669,7 @@ export function RowsScreen(props: RowsScreenProps) {
                       sortableColumnIds: new Set(
                         columns.filter((c) => c.id !== "severity").map((c) => c.id),
                       ),
-                      onSortColumn: (id) => setSortChoice(toggleSort(sort, id)),
+                      onSortColumn: (id) => dispatch({ kind: "sort", sort: toggleSort(sort, id) }),
                     }
               }
               resizing={
@@ -554,7 +691,7 @@ export function RowsScreen(props: RowsScreenProps) {
             />
           </div>
           <DataFreshnessNote ticker={table.ticker} store={table.store} />
-          {landing === null || panel.subject !== null ? null : (
+          {landing === null || panelRecord !== null ? null : (
             <p className="rows-travel-note" role="status">
               {landingSentence(landing.to, snapshot.status.synced)}
             </p>
@@ -597,16 +734,45 @@ export function RowsScreen(props: RowsScreenProps) {
           )}
           <p className="stand-in-actions">
             <Action label={standInTexts.readAgain} onPress={props.onRecheck} />
-            <Action label={standInTexts.overview} onPress={props.onOpenOverview} />
-            <Action label={standInTexts.contexts} onPress={props.onLeave} />
+            <Action
+              label={standInTexts.overview}
+              onPress={() => {
+                closeLogs();
+                props.onOpenOverview();
+              }}
+            />
+            <Action
+              label={standInTexts.contexts}
+              onPress={() => {
+                closeLogs();
+                props.onLeave();
+              }}
+            />
           </p>
           {props.children}
         </section>
         <RowPanelHost
           table={table}
-          panel={panel}
+          panel={
+            panelRecord === null
+              ? null
+              : {
+                  subject: panelRecord.subject,
+                  row: panelRecord.row,
+                  close: closePanel,
+                  nextRequestId: () => requestIds.next(),
+                  state: {
+                    openOn: panelRecord.openOn,
+                    run: panelRecord.run,
+                    reference: {
+                      read: state.reference,
+                      onRead: (read) => dispatch({ kind: "reference", read }),
+                    },
+                  },
+                }
+          }
           onOpenType={props.onOpenType}
-          onTravel={props.onTravel}
+          travel={{ back: travel?.back?.to ?? null, onTravel: travelTo }}
         />
       </div>
     </ClusterFrame>

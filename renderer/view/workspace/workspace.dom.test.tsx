@@ -1,0 +1,125 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { createRequestIds } from "../../../shared/view/frame-identity.ts";
+import { listRow, rows } from "../../../test/kit/table-rows.ts";
+import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
+import { frameChrome } from "../../../test/page/frame-chrome.ts";
+import { podsTableOver } from "../../../test/page/pods-table.ts";
+import { renderStrict } from "../../../test/page/render-strict.tsx";
+import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
+import type { ClusterTable } from "../start/cluster-table.ts";
+import { TypeListWorkspace } from "./type-list-workspace.tsx";
+
+const nothing = () => {};
+const revealed = {
+  outcome: "read",
+  requestId: 1,
+  namespace: "default",
+  name: "pod-a",
+  key: "password",
+  value: "hunter2",
+} as never;
+
+function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => void) {
+  const keyboard: WorkspaceKeyboardSlot = { current: null };
+  const view = renderStrict(
+    <TypeListWorkspace
+      table={table}
+      requestIds={createRequestIds()}
+      posture="undeclared"
+      chrome={frameChrome()}
+      focusOnEntry={false}
+      onOpenType={nothing}
+      onEnterAttention={nothing}
+      onOpenOverview={nothing}
+      onLeave={nothing}
+      onRecheck={nothing}
+      keyboard={keyboard}
+      onForgetApproval={onForgetApproval}
+    />,
+  );
+  return { keyboard, view };
+}
+
+function screenOver(onForgetApproval?: (contextName: string) => void) {
+  const fake = createFakeBridge();
+  const { table } = podsTableOver(fake);
+  const { keyboard, view } = drawn(table, onForgetApproval);
+  act(() => {
+    for (const frame of snapshotFrames(1, rows("a", "b"), 2))
+      fake.script.pushFrame(mainFrame(frame));
+    table.tick();
+  });
+  return { table, keyboard, view };
+}
+
+const rowNamed = (name: string) =>
+  [...document.querySelectorAll<HTMLElement>(".grid-row")].find(
+    (row) => row.querySelector('[data-column="name"]')?.textContent === name,
+  ) as HTMLElement;
+
+describe("the rows screen's revealed Secret value", () => {
+  it("is emptied when the panel closes and when another object is opened", () => {
+    const { table } = screenOver();
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    act(() => table.secretValues.publish(revealed));
+    act(() => {
+      fireEvent.click(rowNamed("pod-b"));
+    });
+    expect(table.secretValues.getSnapshot()).toBeNull();
+    act(() => table.secretValues.publish(revealed));
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    });
+    expect(document.querySelector(".object-panel")).toBeNull();
+    expect(table.secretValues.getSnapshot()).toBeNull();
+  });
+});
+
+describe("the rows screen's keyboard handle", () => {
+  it("is in the slot while the screen stands, answers for what is open, and leaves with it", () => {
+    const { keyboard, view } = screenOver();
+    expect(keyboard.current?.levels().panelOpen).toBe(false);
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    expect(keyboard.current?.levels()).toMatchObject({ panelOpen: true, selected: true });
+    act(() => keyboard.current?.pop("panel"));
+    expect(document.querySelector(".object-panel")).toBeNull();
+    view.unmount();
+    expect(keyboard.current).toBeNull();
+  });
+
+  it("forgets the open context's plugin approval only where the window can", () => {
+    expect(screenOver().keyboard.current?.credentialApproval()).toBeNull();
+    const forget = vi.fn();
+    screenOver(forget).keyboard.current?.credentialApproval()?.forget();
+    expect(forget).toHaveBeenCalledExactlyOnceWith("dev");
+  });
+});
+
+describe("a snapshot arriving while the rows screen is drawn again", () => {
+  it("is kept whole by the table, not by the screen's subscription", () => {
+    const fake = createFakeBridge();
+    const { table } = podsTableOver(fake);
+    const many = Array.from({ length: 200 }, (_, at) => listRow(`r${at}`, { name: `pod-${at}` }));
+    const frames = snapshotFrames(1, many, 50);
+    const push = (list: typeof frames) =>
+      act(() => {
+        for (const frame of list) fake.script.pushFrame(mainFrame(frame));
+        table.tick();
+      });
+    const first = drawn(table);
+    push(frames.slice(0, 3));
+    first.view.unmount();
+    push(frames.slice(3, 4));
+    drawn(table);
+    push(frames.slice(4));
+    const line = document.querySelector<HTMLElement>(".rows-count");
+    expect({ ...line?.dataset }).toMatchObject({ rowsCount: "200", rowsSynced: "true" });
+    expect(table.lanes.rejectedDeadEpoch()).toBe(0);
+  });
+});
