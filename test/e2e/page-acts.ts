@@ -197,11 +197,17 @@ export async function openType(app: DrivenApp, typeKey: string): Promise<CountLi
   return app.evaluate<CountLine>(countLineOf);
 }
 
-/** Types letters and digits at the keyboard, into whatever holds the focus. */
+/**
+ * Types text at the keyboard, into whatever holds the focus, as a person does
+ * on a US keyboard: a capital is its letter with Shift, a space is Space, and
+ * every other character is the key that types it.
+ */
 export async function typeKeys(app: DrivenApp, text: string): Promise<void> {
-  for (const key of text) {
-    await app.input({ type: "keyDown", keyCode: key });
-    await app.input({ type: "keyUp", keyCode: key });
+  for (const character of text) {
+    const keyCode = character === " " ? "Space" : character;
+    const modifiers = /[A-Z]/.test(character) ? (["shift"] as const) : [];
+    await app.input({ type: "keyDown", keyCode, modifiers });
+    await app.input({ type: "keyUp", keyCode, modifiers });
   }
 }
 
