@@ -21,7 +21,7 @@ import { fileURLToPath } from "node:url";
 import { buildBundles, staleBundles } from "../scripts/build/build-bundles.ts";
 import { startDemoCluster } from "../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../test/apiserver/kubeconfig.ts";
-import { kubectlIn } from "../test/apiserver/kubectl-run.ts";
+import { kubectlIn, podNamesOf } from "../test/apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "../test/e2e/driven-app.ts";
 import { chooseContext, click, openGridRow, openType } from "../test/e2e/page-acts.ts";
 import { catIntoBridgeWorld, createBenchShells } from "./pty-bridge-world.ts";
@@ -133,13 +133,12 @@ async function typeTimed(driven: DrivenApp, count: number): Promise<number[]> {
 }
 
 async function webPod(): Promise<string> {
-  const kubectl = kubectlIn(() => demo.folder);
-  const { code, stdout } = await kubectl("get", "pods", "-n", "shop", "-o", "name");
-  const pod = stdout
-    .split("\n")
-    .map((l) => l.replace(/^pod\//, ""))
-    .find((name) => name.startsWith("web-"));
-  if (code !== 0 || pod === undefined) throw new Error("kubectl listed no web pod in shop");
+  const [pod] = await podNamesOf(
+    kubectlIn(() => demo.folder),
+    "shop",
+    "app=web",
+  );
+  if (pod === undefined) throw new Error("kubectl listed no web pod in shop");
   return pod;
 }
 

@@ -296,3 +296,19 @@ export async function openGridRow(app: DrivenApp, namespace: string | null, name
   }
   await click(app, gridRowOf(namespace, name));
 }
+
+/** Opens a container's log in the bottom panel from its pod's panel: the Logs view's "Log" or "Previous". */
+export async function openPodLog(
+  app: DrivenApp,
+  namespace: string,
+  pod: string,
+  container: string,
+  label = "Log",
+): Promise<void> {
+  await openType(app, "/v1/pods");
+  await openGridRow(app, namespace, pod);
+  await click(
+    app,
+    `[...document.querySelectorAll('[data-face="logs"] li[data-container=${JSON.stringify(container)}] button')].find((b) => b.textContent === ${JSON.stringify(label)}) ?? null`,
+  );
+}
