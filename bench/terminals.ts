@@ -58,6 +58,8 @@ const catFile = join(home, "catfile");
   writeFileSync(catFile, lines.join("\n"));
 }
 const fileBytes = readFileSync(catFile).length;
+const catRc = join(home, "cat.rc");
+writeFileSync(catRc, `cat ${catFile}\n`);
 
 await buildBundles(staleBundles(), (line) => process.stderr.write(`${line}\n`));
 const demo = await startDemoCluster();
@@ -274,8 +276,9 @@ try {
   bridgeMbps = await catIntoBridgeWorld(
     shells,
     {
+      // An interactive shell that stays open after the cat, as bench:pty runs it.
       file: "/usr/bin/bash",
-      args: ["--norc", "-c", `cat ${catFile}`],
+      args: ["--rcfile", catRc, "-i"],
       cwd: home,
       env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, LANG: "C.UTF-8" },
     },
