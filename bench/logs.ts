@@ -11,14 +11,27 @@
 // in the same browser and run, is a bare hand-written virtual list laid over
 // the page and fed the same lines at the same pace, drawn in an animation
 // frame, with the same marks for a held query and the same typed queries.
+// A last pass goes through the whole application (the source driver on the
+// built page, headless Chromium) against the demo cluster with each followed
+// log gaining 10,000 lines a second: a shop/web pod's log opened from its
+// panel and followed for the run's length, the page reading on each frame
+// the newest line drawn. It prints the lines a second that reached the view
+// (the server numbers each line it adds, so this is the rate the server
+// reached too) and the lag from a line's stamp to its drawing over the first
+// and the last 5 s.
 // `ratio` is our worst frame p99 over the reference's worst.
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
 import { logsFaceTexts } from "../renderer/features/logs/logs-face.tsx";
+import { buildBundles, staleBundles } from "../scripts/build/build-bundles.ts";
+import { startDemoCluster } from "../scripts/demo/demo-cluster.ts";
 import type { PostedDiscoveryReport } from "../shared/agent-messages/catalogue-messages.ts";
 import type { LogFrame } from "../shared/agent-messages/stream-messages.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
+import { contextNames } from "../test/apiserver/kubeconfig.ts";
+import { kubectlIn, podNamesOf } from "../test/apiserver/kubectl-run.ts";
 import { waitUntil } from "../test/desktop/headless-desktop.ts";
-import { gridRowOf } from "../test/e2e/page-acts.ts";
+import { startDrivenApp } from "../test/e2e/driven-app.ts";
+import { chooseContext, gridRowOf, openPodLog } from "../test/e2e/page-acts.ts";
 import { containerRow, podDetailRead } from "../test/kit/detail-answers.ts";
 import { listRow } from "../test/kit/table-rows.ts";
 import { typeDescriptor } from "../test/kit/type-descriptors.ts";
@@ -159,7 +172,84 @@ function figures(name: string, work: readonly number[]): string[] {
   ];
 }
 
-async function main(): Promise<void> {
+const wholeAppLinesPerSecond = 10_000;
+const lagWindowMs = 5_000;
+
+/** Each frame, the newest line drawn: its number, its stamp and when it was seen, epoch ms. */
+const newestLineProbe = `(() => {
+  const seen = [];
+  let running = true;
+  const frame = () => {
+    if (!running) return;
+    let newest = null;
+    for (const row of document.querySelectorAll(".log-lines .log-row")) {
+      if (newest === null || parseFloat(row.style.top) > parseFloat(newest.style.top)) newest = row;
+    }
+    const tick = /^tick (\\d+) from /.exec(newest?.querySelector(".log-text")?.textContent ?? "");
+    const stamp = newest?.querySelector(".log-stamp")?.title ?? "";
+    if (tick !== null && stamp !== "" && Number(tick[1]) !== seen.at(-1)?.line) {
+      const stampMs = Date.parse(stamp.replace(/(\\.\\d{3})\\d*/, "$1"));
+      seen.push({ line: Number(tick[1]), lagMs: Date.now() - stampMs, atMs: Date.now() });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  globalThis.__newestLines = { stop: () => { running = false; return seen; } };
+  return true;
+})()`;
+
+type NewestLine = { readonly line: number; readonly lagMs: number; readonly atMs: number };
+
+async function wholeApplicationPass(): Promise<string[]> {
+  await buildBundles(staleBundles(), (line) => process.stderr.write(`${line}\n`));
+  const demo = await startDemoCluster({ logRate: wholeAppLinesPerSecond });
+  const app = startDrivenApp(demo.environment);
+  let seen: NewestLine[];
+  try {
+    await app.ready;
+    const [pod] = await podNamesOf(
+      kubectlIn(() => demo.folder),
+      "shop",
+      "app=web",
+    );
+    if (pod === undefined) throw new Error("kubectl listed no web pod");
+    await chooseContext(app, contextNames.token);
+    await openPodLog(app, "shop", pod, "web");
+    await app.waitFor(`document.querySelector(".log-lines .log-row") !== null`, 30_000);
+    await app.evaluate(newestLineProbe);
+    await new Promise((resolve) => setTimeout(resolve, runSeconds * 1000));
+    seen = await app.evaluate<NewestLine[]>("globalThis.__newestLines.stop()");
+  } finally {
+    await app.kill();
+    demo.stop();
+  }
+  const first = seen[0];
+  const last = seen.at(-1);
+  if (first === undefined || last === undefined || last.atMs === first.atMs) {
+    throw new Error("the whole application drew no new log line");
+  }
+  const lags = (from: number, to: number) =>
+    seen.filter((s) => s.atMs >= from && s.atMs <= to).map((s) => s.lagMs);
+  const early = lags(first.atMs, first.atMs + lagWindowMs);
+  const late = lags(last.atMs - lagWindowMs, last.atMs);
+  const name = `whole application at ${wholeAppLinesPerSecond} lines/s`;
+  const rate = ((last.line - first.line) * 1000) / (last.atMs - first.atMs);
+  return [
+    `${name}, lines reaching the view: ${Math.round(rate)} lines/s`,
+    ...(
+      [
+        ["first", early],
+        ["last", late],
+      ] as const
+    ).flatMap(([which, values]) => [
+      `${name}, stamp to drawn p50, ${which} 5 s: ${quantile(values, 0.5).toFixed(1)} ms`,
+      `${name}, stamp to drawn p99, ${which} 5 s: ${quantile(values, 0.99).toFixed(1)} ms`,
+      `${name}, stamp to drawn max, ${which} 5 s: ${Math.max(...values).toFixed(1)} ms`,
+    ]),
+  ];
+}
+
+async function main(): Promise<string> {
   const host = await startPageHost();
   try {
     const page = await host.open({ width: 1280, height: 1000 });
@@ -423,10 +513,12 @@ async function main(): Promise<void> {
     out(`find keystroke p99, reference: ${quantile(referenceFind, 0.99).toFixed(2)} ms`);
     out(`worst frame p99, ours: ${worstOurs.toFixed(2)} ms`);
     out(`worst frame p99, reference: ${worstReference.toFixed(2)} ms`);
-    out(`ratio: ${(worstOurs / worstReference).toFixed(2)}`);
+    return `ratio: ${(worstOurs / worstReference).toFixed(2)}`;
   } finally {
     await host.close();
   }
 }
 
-await main();
+const ratioLine = await main();
+for (const line of await wholeApplicationPass()) process.stdout.write(`${line}\n`);
+process.stdout.write(`${ratioLine}\n`);

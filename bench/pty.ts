@@ -9,14 +9,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IPty } from "node-pty";
-import { startDesktop } from "../main/desktop/desktop.ts";
-import type { PageBundle } from "../main/desktop/page/page-origin.ts";
 import { applicationRoot } from "../main/process/application-files.ts";
-import { createProcessRegistry } from "../main/processes/process-registry.ts";
-import { createShellPortPair } from "../main/processes/shell-ports.ts";
-import type { PtySupervisor, ShellEvent } from "../main/terminal-host/supervisor.ts";
-import { ptySupervisorWiring } from "../main/terminal-host/wiring.ts";
-import type { MessagePortLike, PortMessageEvent } from "../shared/node/pipe-port.ts";
+import type { ShellEvent } from "../main/terminal-host/supervisor.ts";
+import type { PortMessageEvent } from "../shared/node/pipe-port.ts";
+import { catIntoBridgeWorld, createBenchShells } from "./pty-bridge-world.ts";
 
 const fileMiB = 256;
 const keystrokes = 400;
@@ -139,19 +135,9 @@ async function bareEcho(): Promise<number[]> {
 }
 
 const sessions: Map<string, (event: ShellEvent) => void> = new Map();
-const registry = createProcessRegistry();
-const supervisor: PtySupervisor = ptySupervisorWiring({
-  onSessionEvent: (event) => sessions.get(event.session)?.(event),
-  fork: { readiness: { isReady: () => true }, registry },
-});
-let nextSession = 1;
-
-function open(launch: typeof catLaunch): { session: string; page: MessagePortLike } {
-  const session = (nextSession++).toString(16).padStart(32, "0");
-  const { host, page } = createShellPortPair();
-  supervisor.open({ owner: 1, session, launch, columns: 80, rows: 24, dataPort: host });
-  return { session, page };
-}
+const shells = createBenchShells((event) => sessions.get(event.session)?.(event));
+const supervisor = shells.supervisor;
+const open = shells.open;
 
 async function hostCatToMain(): Promise<number> {
   const started = performance.now();
@@ -206,64 +192,13 @@ async function hostEcho(): Promise<number[]> {
   return samples;
 }
 
-const pages: PageBundle = new Map([
-  ["/index.html", { contentType: "text/html", body: "<!doctype html><title>bench</title>" }],
-]);
-// The bridge world holds the shell's port: it decodes each frame, acknowledges
-// it, and says when the marker went by.
-const bridgeScript = `
-desktopBridge.on("bench:shell", (_payload, ports) => {
-  const port = ports[0];
-  let bytes = 0;
-  let carried = "";
-  const marker = ${JSON.stringify(marker)};
-  port.on("message", ({ data }) => {
-    if (data.kind !== "output") return;
-    const text = atob(data.data);
-    bytes += text.length;
-    port.postMessage({ kind: "ack", bytes: text.length });
-    const window = carried + text;
-    carried = window.slice(1 - marker.length);
-    if (window.includes(marker)) desktopBridge.invoke("bench:done", bytes);
-  });
-  port.start();
-});
-desktopBridge.exposeInMainWorld("zozerorUrezevo", { contractVersion: "v1" });`;
-
-async function hostCatToBridgeWorld(): Promise<number> {
-  const dataFolder = mkdtempSync(join(tmpdir(), "quillmar-bench-pty-desktop-"));
-  const desktop = await startDesktop({ dataFolder, pages, headless: true });
-  try {
-    let finish: (bytes: number) => void = () => {};
-    const done = new Promise<number>((resolve) => {
-      finish = resolve;
-    });
-    desktop.handle("bench:done", (_event, bytes) => {
-      finish(Number(bytes));
-      return null;
-    });
-    const window = await desktop.createWindow({ width: 800, height: 600, bridgeScript });
-    await window.whenLoaded();
-    const started = performance.now();
-    const { session, page } = open(catLaunch);
-    window.postMessage("bench:shell", null, [page]);
-    const bytes = await done;
-    const ms = performance.now() - started;
-    await supervisor.close(session);
-    return mbPerSecond(bytes, ms);
-  } finally {
-    await desktop.close();
-    rmSync(dataFolder, { recursive: true, force: true });
-  }
-}
-
 try {
   // Warm both paths once (the host's fork, the file in the page cache).
   await bareCat();
   await hostCatToMain();
   const bareMbps = await bareCat();
   const mainMbps = await hostCatToMain();
-  const bridgeMbps = await hostCatToBridgeWorld();
+  const bridgeMbps = await catIntoBridgeWorld(shells, catLaunch, marker);
   const bareKeys = await bareEcho();
   const hostKeys = await hostEcho();
 

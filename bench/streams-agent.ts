@@ -31,7 +31,17 @@ export type AgentJob =
       readonly side: "ours" | "reference";
       readonly count: number;
       readonly gapMs: number;
+      /** Where the agent's side types: the bench pod's `cat` unless given. */
+      readonly shell?: KeysShell;
     };
+
+/** A container's interactive shell to type into instead of the bench pod's `cat`. */
+export type KeysShell = {
+  readonly namespace: string;
+  readonly pod: string;
+  readonly container: string;
+  readonly command: readonly string[];
+};
 
 /**
  * Sent while a log is followed: whether the follow is open, and the lines
@@ -238,7 +248,12 @@ function openRaw(path: string, protocol: string): Promise<WebSocket> {
 
 const catPath = `/api/v1/namespaces/${namespace}/pods/${pod}/exec?container=app&stdin=true&stdout=true&stderr=true&tty=false&command=cat`;
 
-async function keys(side: "ours" | "reference", count: number, gapMs: number) {
+async function keys(
+  side: "ours" | "reference",
+  count: number,
+  gapMs: number,
+  shell: KeysShell | undefined,
+) {
   const times: number[] = [];
   let waiter: (() => void) | null = null;
   const arrived = (): void => {
@@ -260,15 +275,26 @@ async function keys(side: "ours" | "reference", count: number, gapMs: number) {
     }).openTerminal(
       {
         typeKey: pods,
-        subject: {
-          mode: "exec",
-          namespace,
-          name: pod,
-          container: "app",
-          tty: false,
-          stdin: true,
-          command: ["cat"],
-        },
+        subject:
+          shell === undefined
+            ? {
+                mode: "exec",
+                namespace,
+                name: pod,
+                container: "app",
+                tty: false,
+                stdin: true,
+                command: ["cat"],
+              }
+            : {
+                mode: "exec",
+                namespace: shell.namespace,
+                name: shell.pod,
+                container: shell.container,
+                tty: true,
+                stdin: true,
+                command: [...shell.command],
+              },
         serverMinor: 31,
       },
       controller.signal,
@@ -278,6 +304,8 @@ async function keys(side: "ours" | "reference", count: number, gapMs: number) {
       },
     );
     await isReady;
+    // A shell prints its prompt first: it must not pass for the first key's echo.
+    if (shell !== undefined) await sleep(500);
     type = (byte) => handle.write(Uint8Array.of(byte));
     finish = () => controller.abort();
   } else {
@@ -309,7 +337,7 @@ process.on("message", (message: AgentJob) => {
       case "forward":
         return forward(message.side, message.ms);
       case "keys":
-        return keys(message.side, message.count, message.gapMs);
+        return keys(message.side, message.count, message.gapMs, message.shell);
     }
   };
   void measure(run).then(({ value, elapsedMs, cpuMs }) => {

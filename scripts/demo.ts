@@ -4,7 +4,9 @@
 // with KUBECONFIG naming both files and a data folder of the demo's own.
 // When main ends, however it ends (the window closed, Ctrl+Q, Ctrl+C at the
 // terminal), the server's group is killed and the folder removed; main's
-// exit code is the demo's.
+// exit code is the demo's. `npm run demo -- --log-rate N` has each followed
+// log gain N lines a second instead of one.
+import { parseArgs } from "node:util";
 import { buildBundles, staleBundles } from "./build/build-bundles.ts";
 import { type DemoCluster, startDemoCluster } from "./demo/demo-cluster.ts";
 import { runMain } from "./start-up/run-main.ts";
@@ -14,6 +16,13 @@ const say = (line: string): void => {
 };
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+
+const { values } = parseArgs({ options: { "log-rate": { type: "string", default: "1" } } });
+const logRate = Number(values["log-rate"]);
+if (!Number.isFinite(logRate) || logRate < 0) {
+  say("usage: npm run demo -- [--log-rate N] (N lines a second, 0 or more)");
+  process.exit(2);
+}
 
 try {
   await buildBundles(staleBundles(), say);
@@ -30,7 +39,7 @@ const interrupt = (): void => {
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, interrupt);
 let demo: DemoCluster;
 try {
-  demo = await startDemoCluster();
+  demo = await startDemoCluster({ logRate });
 } catch (error) {
   say(`DEMO: the test API server did not start: ${message(error)}`);
   process.exit(1);

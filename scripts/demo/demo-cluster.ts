@@ -99,16 +99,20 @@ function controlLine(server: ReturnType<typeof spawn>): ControlledDemoCluster["c
     });
 }
 
-export function startDemoCluster(options: {
+export type DemoClusterOptions = {
   readonly seed?: "demo" | "large";
-  readonly control: true;
-}): Promise<ControlledDemoCluster>;
-export function startDemoCluster(options?: {
-  readonly seed?: "demo" | "large";
-  readonly control?: false;
-}): Promise<DemoCluster>;
+  /** Lines a second added to each followed log; 1 unless given. */
+  readonly logRate?: number;
+};
+
+export function startDemoCluster(
+  options: DemoClusterOptions & { readonly control: true },
+): Promise<ControlledDemoCluster>;
+export function startDemoCluster(
+  options?: DemoClusterOptions & { readonly control?: false },
+): Promise<DemoCluster>;
 export async function startDemoCluster(
-  options: { readonly seed?: "demo" | "large"; readonly control?: boolean } = {},
+  options: DemoClusterOptions & { readonly control?: boolean } = {},
 ): Promise<DemoCluster | ControlledDemoCluster> {
   const folder = mkdtempSync(join(tmpdir(), "quillmar-demo-"));
   const kubeconfig = join(folder, "kubeconfig");
@@ -127,9 +131,9 @@ export async function startDemoCluster(
       options.seed ?? "demo",
       "--kubeconfig",
       kubeconfig,
-      // A followed log in the demo gains a line a second.
+      // A followed log in the demo gains a line a second unless told otherwise.
       "--log-rate",
-      "1",
+      String(options.logRate ?? 1),
       options.control === true ? "--control-stdin" : "--stop-with-stdin",
     ],
     // Its standard input is a lifeline: should this process die unwarned, it stops too.

@@ -27,3 +27,26 @@ export function kubectlIn(dir: () => string): (...args: string[]) => Promise<Kub
     }
   };
 }
+
+/** The names of the pods kubectl lists in a namespace under a label selector; throws when it fails. */
+export async function podNamesOf(
+  kubectl: (...args: string[]) => Promise<KubectlResult>,
+  namespace: string,
+  selector: string,
+): Promise<string[]> {
+  const { code, stdout, stderr } = await kubectl(
+    "get",
+    "pods",
+    "-n",
+    namespace,
+    "-l",
+    selector,
+    "-o",
+    "name",
+  );
+  if (code !== 0) throw new Error(`kubectl listed no pods in ${namespace}: ${stderr}`);
+  return stdout
+    .split("\n")
+    .map((name) => name.replace(/^pod\//, "").trim())
+    .filter((name) => name !== "");
+}

@@ -203,11 +203,17 @@ export async function openType(app: DrivenApp, typeKey: string): Promise<CountLi
   return app.evaluate<CountLine>(countLineOf);
 }
 
-/** Types letters and digits at the keyboard, into whatever holds the focus. */
+/**
+ * Types text at the keyboard, into whatever holds the focus, as a person does
+ * on a US keyboard: a capital is its letter with Shift, a space is Space, and
+ * every other character is the key that types it.
+ */
 export async function typeKeys(app: DrivenApp, text: string): Promise<void> {
-  for (const key of text) {
-    await app.input({ type: "keyDown", keyCode: key });
-    await app.input({ type: "keyUp", keyCode: key });
+  for (const character of text) {
+    const keyCode = character === " " ? "Space" : character;
+    const modifiers = /[A-Z]/.test(character) ? (["shift"] as const) : [];
+    await app.input({ type: "keyDown", keyCode, modifiers });
+    await app.input({ type: "keyUp", keyCode, modifiers });
   }
 }
 
@@ -332,4 +338,20 @@ export async function openGridRow(app: DrivenApp, namespace: string | null, name
     throw new Error(`no grid row for ${namespace ?? ""}/${name}`);
   }
   await click(app, gridRowOf(namespace, name));
+}
+
+/** Opens a container's log in the bottom panel from its pod's panel: the Logs view's "Log" or "Previous". */
+export async function openPodLog(
+  app: DrivenApp,
+  namespace: string,
+  pod: string,
+  container: string,
+  label = "Log",
+): Promise<void> {
+  await openType(app, "/v1/pods");
+  await openGridRow(app, namespace, pod);
+  await click(
+    app,
+    `[...document.querySelectorAll('[data-face="logs"] li[data-container=${JSON.stringify(container)}] button')].find((b) => b.textContent === ${JSON.stringify(label)}) ?? null`,
+  );
 }

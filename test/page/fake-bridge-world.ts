@@ -18,7 +18,12 @@ declare const desktopBridge: {
 
 type ScriptCall = { readonly id: number; readonly op: string; readonly args: readonly unknown[] };
 
-const { bridge, script } = createFakeBridge({ operatingSystem: desktopBridge.platform });
+// A window opened at "#host-shell" publishes the local-shell section too.
+const { hash } = (globalThis as { location?: { hash?: string } }).location ?? {};
+const { bridge, script } = createFakeBridge({
+  operatingSystem: desktopBridge.platform,
+  hostShell: hash === "#host-shell",
+});
 // The page lists the contexts as it starts, before the test can script
 // anything: every list call waits for the test to settle it.
 script.holdLists(true);

@@ -73,7 +73,14 @@ export type Modifier = "control" | "shift" | "alt" | "meta";
 export type SyntheticInput =
   | {
       readonly type: "keyDown" | "keyUp";
-      /** A key's name: a letter or digit, "F1".."F12", "Enter", "Space", "Tab", "Escape", "Insert", "Backspace", "Delete", the four arrows, "PageUp", "PageDown", "Comma". */
+      /**
+       * A key's name: a letter or digit, "F1".."F12", "Enter", "Space", "Tab",
+       * "Escape", "Insert", "Backspace", "Delete", the four arrows, "PageUp",
+       * "PageDown", a punctuation key by its code ("Minus", "Comma",
+       * "Backslash" and the rest of a US keyboard's), or a character a US
+       * keyboard types: a punctuation key's own ("-", ";") or one Shift
+       * makes of it or of a digit ("|", ":", "!"), which implies Shift.
+       */
       readonly keyCode: string;
       readonly modifiers?: readonly Modifier[];
     }
@@ -100,23 +107,49 @@ const namedKeys: Readonly<Record<string, number>> = Object.freeze({
   ArrowDown: 40,
   Insert: 45,
   Delete: 46,
-  Comma: 188,
-  Slash: 191,
 });
 
 const typedText: Readonly<Record<string, string>> = Object.freeze({
   Enter: "\r",
   Space: " ",
-  Comma: ",",
-  Slash: "/",
 });
 
 /** Keys whose key value is the character they type rather than their name. */
-const characterKeys: Readonly<Record<string, string>> = Object.freeze({
-  Space: " ",
-  Comma: ",",
-  Slash: "/",
-});
+const characterKeys: Readonly<Record<string, string>> = Object.freeze({ Space: " " });
+
+type PunctuationKey = {
+  readonly code: string;
+  readonly plain: string;
+  readonly shifted: string;
+  readonly keyCode: number;
+};
+
+/** A US keyboard's punctuation keys: their code, what they type alone and with Shift, their key code. */
+const punctuation: readonly PunctuationKey[] = (
+  [
+    ["Minus", "-", "_", 189],
+    ["Equal", "=", "+", 187],
+    ["BracketLeft", "[", "{", 219],
+    ["BracketRight", "]", "}", 221],
+    ["Backslash", "\\", "|", 220],
+    ["Semicolon", ";", ":", 186],
+    ["Quote", "'", '"', 222],
+    ["Comma", ",", "<", 188],
+    ["Period", ".", ">", 190],
+    ["Slash", "/", "?", 191],
+    ["Backquote", "`", "~", 192],
+  ] as const
+).map(([code, plain, shifted, keyCode]) => ({ code, plain, shifted, keyCode }));
+
+/** A punctuation key by its code or by a character it types, and whether that character needs Shift. */
+type PunctuationName = { readonly key: PunctuationKey; readonly shift: boolean };
+const punctuationNames: ReadonlyMap<string, PunctuationName> = new Map<string, PunctuationName>(
+  punctuation.flatMap((key) => [
+    [key.code, { key, shift: false }],
+    [key.plain, { key, shift: false }],
+    [key.shifted, { key, shift: true }],
+  ]),
+);
 
 const modifierBits: Readonly<Record<Modifier, number>> = Object.freeze({
   alt: 1,
@@ -131,6 +164,9 @@ export function modifierMask(modifiers: readonly Modifier[] = []): number {
 
 /** What Shift makes of a digit key on a US keyboard. */
 const shiftedDigits = ")!@#$%^&*(";
+
+const withShift = (modifiers: readonly Modifier[]): readonly Modifier[] =>
+  modifiers.includes("shift") ? modifiers : [...modifiers, "shift"];
 
 /** The editing commands a chord runs in the page, as the platform binds them. */
 function editingCommands(upper: string, modifiers: readonly Modifier[]): string[] {
@@ -149,6 +185,26 @@ export function keyEventOf(
 ): Protocol.Input.DispatchKeyEventRequest {
   const modifiers = input.modifiers ?? [];
   const name = input.keyCode;
+  const commandHeld = modifiers.some((m) => m === "control" || m === "meta" || m === "alt");
+  // A character Shift makes of a digit is that digit's key with Shift held.
+  const shiftedDigit = name.length === 1 ? shiftedDigits.indexOf(name) : -1;
+  if (shiftedDigit >= 0) {
+    return keyEventOf({ ...input, keyCode: String(shiftedDigit), modifiers: withShift(modifiers) });
+  }
+  const named = punctuationNames.get(name);
+  if (named !== undefined) {
+    const held = named.shift ? withShift(modifiers) : modifiers;
+    const key = held.includes("shift") ? named.key.shifted : named.key.plain;
+    const printable = input.type === "keyDown" && !commandHeld;
+    return {
+      modifiers: modifierMask(held),
+      type: input.type === "keyDown" ? (printable ? "keyDown" : "rawKeyDown") : "keyUp",
+      key,
+      code: named.key.code,
+      windowsVirtualKeyCode: named.key.keyCode,
+      ...(printable ? { text: key } : {}),
+    };
+  }
   const base = { modifiers: modifierMask(modifiers) };
   if (/^[A-Za-z0-9]$/.test(name)) {
     const upper = name.toUpperCase();
@@ -160,9 +216,7 @@ export function keyEventOf(
       : shifted
         ? shiftedDigits.charAt(Number(upper))
         : upper;
-    const printable =
-      input.type === "keyDown" &&
-      !modifiers.some((m) => m === "control" || m === "meta" || m === "alt");
+    const printable = input.type === "keyDown" && !commandHeld;
     return {
       ...base,
       type: input.type === "keyDown" ? (printable ? "keyDown" : "rawKeyDown") : "keyUp",
@@ -179,10 +233,7 @@ export function keyEventOf(
   // Enter and Space type a character as a keyboard's do, which is what
   // presses a focused button or submits a form.
   const typed = typedText[name];
-  const printable =
-    typed !== undefined &&
-    input.type === "keyDown" &&
-    !modifiers.some((m) => m === "control" || m === "meta" || m === "alt");
+  const printable = typed !== undefined && input.type === "keyDown" && !commandHeld;
   return {
     ...base,
     type: input.type === "keyDown" ? (printable ? "keyDown" : "rawKeyDown") : "keyUp",

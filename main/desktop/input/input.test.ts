@@ -63,8 +63,49 @@ describe("the protocol's key events", () => {
       { type: "keyUp", keyCode: "Insert", modifiers: ["shift"] },
       { type: "keyUp", windowsVirtualKeyCode: 45, modifiers: 8 },
     ],
+    [
+      { type: "keyDown", keyCode: "-" },
+      {
+        type: "keyDown",
+        key: "-",
+        code: "Minus",
+        text: "-",
+        windowsVirtualKeyCode: 189,
+        modifiers: 0,
+      },
+    ],
+    // A character Shift makes is its key with Shift held, as a keyboard sends it.
+    [
+      { type: "keyDown", keyCode: "|" },
+      {
+        type: "keyDown",
+        key: "|",
+        code: "Backslash",
+        text: "|",
+        windowsVirtualKeyCode: 220,
+        modifiers: 8,
+      },
+    ],
+    [
+      { type: "keyDown", keyCode: "Semicolon", modifiers: ["shift"] },
+      { type: "keyDown", key: ":", code: "Semicolon", text: ":", windowsVirtualKeyCode: 186 },
+    ],
+    [
+      { type: "keyDown", keyCode: "!" },
+      { type: "keyDown", key: "!", code: "Digit1", text: "!", modifiers: 8 },
+    ],
+    [
+      { type: "keyDown", keyCode: ";", modifiers: ["control"] },
+      { type: "rawKeyDown", key: ";", code: "Semicolon", modifiers: 2 },
+    ],
+    [
+      { type: "keyUp", keyCode: '"' },
+      { type: "keyUp", key: '"', code: "Quote", windowsVirtualKeyCode: 222, modifiers: 8 },
+    ],
   ] as const)("%j", (input, expected) => {
-    expect(keyEventOf(input)).toMatchObject(expected);
+    const event = keyEventOf(input);
+    expect(event).toMatchObject(expected);
+    if (!("text" in expected)) expect(event).not.toHaveProperty("text");
   });
 
   it("refuses a key it does not know", () => {
@@ -123,6 +164,34 @@ describe.skipIf(!haveBrowser)("input before the page", () => {
     await press("V", ["control"]);
     await waitUntil(async () => inputs.length === 2);
     expect(await seen()).toEqual(expect.arrayContaining(["keydown:v", "paste:"]));
+  });
+
+  it("types a shell line of a US keyboard's characters key by key, each with its own code", async () => {
+    const line = `kubectl get pods -A | wc -l; echo "a_b" > /tmp/x.txt && cat '[{=+}]' \\ ~\`?!`;
+    await window.executeJavaScript(
+      "document.getElementById('field').value = ''; document.getElementById('field').focus(); true",
+    );
+    inputs.length = 0;
+    // A capital is its letter's key with Shift held.
+    for (const character of line) {
+      if (character === " ") await press("Space");
+      else await press(character, /[A-Z]/.test(character) ? ["shift"] : []);
+    }
+    expect(await window.executeJavaScript("document.getElementById('field').value")).toBe(line);
+    // What the layer reports before the page is the key as a keyboard sends it.
+    const downs = inputs.flatMap((i) => (i.type === "keyDown" ? [[i.key, i.code, i.shift]] : []));
+    expect(downs).toHaveLength(line.length);
+    expect(downs).toEqual(
+      expect.arrayContaining([
+        ["-", "Minus", false],
+        ["|", "Backslash", true],
+        [";", "Semicolon", false],
+        ['"', "Quote", true],
+        ["_", "Minus", true],
+        ["\\", "Backslash", false],
+        ["?", "Slash", true],
+      ]),
+    );
   });
 
   it("reports moves and wheel turns, and holds back the browser's paste, only while asked", async () => {
