@@ -13,6 +13,8 @@
 // the cursor resting, each frame's work timed by the page benches' probe.
 // `ratio` is the largest ours/reference p99 of cursor, page and churn at
 // 50,000 rows, each reference taken as at least 1 ms.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
 import type { ResourceRow } from "../shared/rows/resource-row.ts";
@@ -21,7 +23,7 @@ import { typeDescriptor } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
-import { clearFrameWork, frameWorkProbe, quantile, readFrameWork } from "./frame-probe.ts";
+import { clearFrameWork, quantile, readFrameWork } from "./frame-probe.ts";
 import { largeSeedRows } from "./large-seed-rows.ts";
 
 const sizes = (process.env["BENCH_GRID_SIZES"] ?? "5000,50000").split(",").map(Number);
@@ -29,6 +31,8 @@ const churnSeconds = Number(process.env["BENCH_GRID_CHURN_SECONDS"] ?? 30);
 const updatesPerSecond = 2000;
 const tickMs = 50;
 const needle = "00001";
+/** A folder to write window A's CPU profile of each measure into, to see where its time goes. */
+const profileFolder = process.env["BENCH_GRID_PROFILE"] ?? null;
 
 const report = {
   report: "served",
@@ -48,12 +52,47 @@ const report = {
   },
 };
 
-/** Marks each key at its capture, and resolves a wait at the end of the frame after it. */
+/**
+ * Each key arms its own wait at its capture: the end of the frame after it, a
+ * task queued behind that frame's callbacks reading the layout. A wait armed
+ * before the key is sent can fire on a frame the key never reached.
+ */
 const keyProbe = `(() => {
-  document.addEventListener("keydown", (e) => { window.benchKeyAt = performance.now(); }, true);
-  window.benchAfterKey = () => new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(() => { void document.body.offsetHeight; resolve(performance.now() - window.benchKeyAt); }, 0));
+  const times = [];
+  window.benchKeyTimes = times;
+  document.addEventListener("keydown", () => {
+    const at = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { void document.body.offsetHeight; times.push(performance.now() - at); }, 0));
+  }, true);
+  window.benchKeyTimed = (n) => new Promise((resolve) => {
+    const check = () => (times.length >= n ? resolve(times[n - 1]) : setTimeout(check, 1));
+    check();
   });
+})()`;
+
+/**
+ * Under churn, each frame from its callbacks to the end of a task queued after
+ * them, with a forced layout read: the drain, React's commit and the layout of
+ * what it drew. Samples gather in `__frameWork`, read and cleared as the page
+ * benches' probe has them.
+ */
+const churnProbe = `(() => {
+  const original = window.requestAnimationFrame.bind(window);
+  const samples = [];
+  Object.defineProperty(window, "__frameWork", { value: samples });
+  let frameStart = null;
+  window.requestAnimationFrame = (callback) =>
+    original((time) => {
+      if (frameStart === null) {
+        frameStart = performance.now();
+        setTimeout(() => {
+          void document.body.offsetHeight;
+          samples.push(performance.now() - frameStart);
+          frameStart = null;
+        }, 0);
+      }
+      callback(time);
+    });
 })()`;
 
 /** The nine texts a row shows, as plain strings, for the bare list. */
@@ -160,12 +199,12 @@ async function timedKeys(
   keys: readonly string[],
 ): Promise<number[]> {
   const times: number[] = [];
+  let sent = (await page.evaluate("window.benchKeyTimes.length")) as number;
   for (const keyCode of keys) {
-    for (const type of ["keyDown", "keyUp"] as const) {
-      const wait = type === "keyDown" ? page.evaluate("window.benchAfterKey()") : null;
-      await send(page, keyEventOf({ type, keyCode, modifiers: [] }));
-      if (wait !== null) times.push((await wait) as number);
-    }
+    await send(page, keyEventOf({ type: "keyDown", keyCode, modifiers: [] }));
+    await send(page, keyEventOf({ type: "keyUp", keyCode, modifiers: [] }));
+    sent += 1;
+    times.push((await page.evaluate(`window.benchKeyTimed(${sent})`)) as number);
   }
   return times;
 }
@@ -222,6 +261,19 @@ async function main(): Promise<void> {
   const host = await startPageHost();
   const send: KeySender = (page, event) =>
     host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event as never, page.session);
+  const protocol = (page: HostedPage, method: string, params: unknown = {}) =>
+    host.shell.desktop.browser.client.send(method as never, params as never, page.session);
+  /** Runs one measure, profiled when a profile folder is given. */
+  const measured = async <T>(page: HostedPage, name: string, run: () => Promise<T>) => {
+    if (profileFolder === null) return run();
+    await protocol(page, "Profiler.enable");
+    await protocol(page, "Profiler.start");
+    const result = await run();
+    const { profile } = (await protocol(page, "Profiler.stop")) as { profile: unknown };
+    mkdirSync(profileFolder, { recursive: true });
+    writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
+    return result;
+  };
   let ratio = 0;
   try {
     for (const size of sizes) {
@@ -230,7 +282,7 @@ async function main(): Promise<void> {
       const ours = await host.open({ width: 1280, height: 900 });
       const until = (expression: string, ms = 120_000) =>
         waitUntil(async () => (await ours.evaluate(expression)) === true, ms);
-      await ours.evaluate(frameWorkProbe);
+      await ours.evaluate(churnProbe);
       await ours.evaluate(keyProbe);
       await ours.script("settleList", 1, pickerListing);
       await until(`document.querySelector(".context-card") !== null`);
@@ -251,36 +303,46 @@ async function main(): Promise<void> {
       );
       await ours.evaluate(`document.querySelector(".grid-row").focus()`);
       const our: Timings = { cursor: [], page: [], filter: [], namespace: [], churn: [] };
-      our.cursor = await timedKeys(
-        send,
-        ours,
-        Array.from({ length: 300 }, () => "ArrowDown"),
+      our.cursor = await measured(ours, `cursor-${size}`, () =>
+        timedKeys(
+          send,
+          ours,
+          Array.from({ length: 300 }, () => "ArrowDown"),
+        ),
       );
-      our.page = await timedKeys(send, ours, [
-        ...Array.from({ length: 60 }, () => "PageDown"),
-        ...Array.from({ length: 60 }, () => "PageUp"),
-      ]);
+      our.page = await measured(ours, `page-${size}`, () =>
+        timedKeys(send, ours, [
+          ...Array.from({ length: 60 }, () => "PageDown"),
+          ...Array.from({ length: 60 }, () => "PageUp"),
+        ]),
+      );
       await ours.evaluate(`document.querySelector(".rows-filter").focus()`);
-      our.filter = await timedKeys(send, ours, filterKeys());
+      our.filter = await measured(ours, `filter-${size}`, () =>
+        timedKeys(send, ours, filterKeys()),
+      );
       await ours.evaluate(`document.querySelector('[data-testid="namespace-filter"]').open = true`);
-      our.namespace = (await ours.evaluate(
-        timedPresses(
-          `document.querySelector('[data-testid="namespace-filter"] input[data-namespace-row]').click()`,
+      our.namespace = (await measured(ours, `namespace-${size}`, () =>
+        ours.evaluate(
+          timedPresses(
+            `document.querySelector('[data-testid="namespace-filter"] input[data-namespace-row]').click()`,
+          ),
         ),
       )) as number[];
       await ours.evaluate(
         `document.querySelector('[data-testid="namespace-filter"]').open = false`,
       );
       await ours.evaluate(`document.querySelector('.grid-row[aria-selected="true"]')?.focus()`);
-      const ourChurn = await churn(
-        ours,
-        rows,
-        (batch, tick) =>
-          ours.script(
-            "pushFrame",
-            mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
-          ),
-        `document.querySelectorAll(".grid-row").length`,
+      const ourChurn = await measured(ours, `churn-${size}`, () =>
+        churn(
+          ours,
+          rows,
+          (batch, tick) =>
+            ours.script(
+              "pushFrame",
+              mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
+            ),
+          `document.querySelectorAll(".grid-row").length`,
+        ),
       );
       our.churn = ourChurn.work;
       const windowRows = (await ours.evaluate(
@@ -291,7 +353,7 @@ async function main(): Promise<void> {
       // Window B: the bare list.
       const bare = await host.open({ width: 1280, height: 900, bridge: false });
       await bare.evaluate(bareList(rows.map(textsOf)));
-      await bare.evaluate(frameWorkProbe);
+      await bare.evaluate(churnProbe);
       await bare.evaluate(keyProbe);
       await bare.evaluate("window.benchFocus()");
       const ref: Timings = { cursor: [], page: [], filter: [], namespace: [], churn: [] };
