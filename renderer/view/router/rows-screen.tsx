@@ -45,6 +45,7 @@ import {
 import { ResourceGrid } from "../../features/grid/resource-grid.tsx";
 import {
   createRowIndex,
+  lowerCaseName,
   noClearedRows,
   type RowSpec,
   segmentWithCleared,
@@ -294,7 +295,7 @@ export function RowsScreen(props: RowsScreenProps) {
     () =>
       needle === ""
         ? namespacePredicate
-        : (row: ListRow) => namespacePredicate(row) && row.name.toLowerCase().includes(needle),
+        : (row: ListRow) => namespacePredicate(row) && lowerCaseName(row).includes(needle),
     [needle, namespacePredicate],
   );
   const spec: RowSpec = useMemo(
