@@ -34,6 +34,8 @@ const needle = "00001";
 /** A folder to write window A's CPU profile of each measure into, to see where its time goes. */
 const profileFolder = process.env["BENCH_GRID_PROFILE"] ?? null;
 
+const backupsType = "example.com/v1/backups" as TypeKey;
+
 const report = {
   report: "served",
   answer: {
@@ -47,10 +49,41 @@ const report = {
         typeKey: "/v1/pods" as TypeKey,
         subresources: [],
       }),
+      typeDescriptor({
+        group: "example.com",
+        kind: "Backup",
+        plural: "backups",
+        singularName: "backup",
+        typeKey: backupsType,
+        subresources: [],
+      }),
     ],
     unavailableGroups: [],
   },
 };
+
+/** The columns the server prints for a custom resource, as the demo's Backups have them. */
+const backupColumns = [
+  { name: "Name", priority: 0, role: "name" },
+  { name: "Schedule", priority: 0, role: "cell" },
+  { name: "Retention", priority: 1, role: "cell" },
+  { name: "Last Run", priority: 0, role: "cell" },
+  { name: "Size", priority: 0, role: "cell" },
+  { name: "Age", priority: 0, role: "age" },
+] as const;
+
+/** The same rows as a custom resource the server prints its own cells for. */
+function asServerRows(rows: readonly ResourceRow[]): ResourceRow[] {
+  return rows.map((row, i) => ({
+    ...row,
+    typeKey: backupsType,
+    serverCells: {
+      knowledge: "read",
+      columns: backupColumns.map((c) => ({ ...c })),
+      cells: [row.name, `${i % 60} 2 * * *`, `${7 + (i % 23)}d`, `${i % 90}m`, i % 5000, "3d"],
+    },
+  }));
+}
 
 /**
  * Each key arms its own wait at its capture: the end of the frame after it, a
@@ -255,6 +288,48 @@ function line(name: string, values: readonly number[]): string {
   ].join("\n");
 }
 
+/** Window A on one type with these rows, synced and drawn. */
+async function openOn(
+  host: Awaited<ReturnType<typeof startPageHost>>,
+  typeKey: string,
+  rows: readonly ResourceRow[],
+): Promise<HostedPage> {
+  const ours = await host.open({ width: 1280, height: 900 });
+  const until = (expression: string, ms = 120_000) =>
+    waitUntil(async () => (await ours.evaluate(expression)) === true, ms);
+  await ours.evaluate(churnProbe);
+  await ours.evaluate(keyProbe);
+  await ours.script("settleList", 1, pickerListing);
+  await until(`document.querySelector(".context-card") !== null`);
+  await ours.evaluate(`document.querySelector(".context-card").click()`);
+  await until(`!!document.querySelector(".type-navigation")`);
+  await ours.script("answer", "catalogue", report);
+  const entry = `document.querySelector('.type-entry-button[data-type-key="${typeKey}"]')`;
+  await until(`${entry} !== null`);
+  await ours.evaluate(`${entry}.click()`);
+  await until(`!!document.querySelector(".rows-count")`);
+  for (const frame of snapshotFrames(1, rows, 1000))
+    await ours.script("pushFrame", mainFrame(frame));
+  await until(
+    `document.querySelector(".rows-count")?.dataset.rowsSynced === "true" && document.querySelector(".grid-row") !== null`,
+  );
+  return ours;
+}
+
+/** Churn in window A with the cursor resting on its first row. */
+function churnOurs(page: HostedPage, rows: readonly ResourceRow[]) {
+  return churn(
+    page,
+    rows,
+    (batch, tick) =>
+      page.script(
+        "pushFrame",
+        mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
+      ),
+    `document.querySelectorAll(".grid-row").length`,
+  );
+}
+
 async function main(): Promise<void> {
   const largest = Math.max(...sizes);
   const all = await largeSeedRows(largest);
@@ -279,28 +354,7 @@ async function main(): Promise<void> {
     for (const size of sizes) {
       const rows = all.slice(0, size);
       // Window A: the page on Pods.
-      const ours = await host.open({ width: 1280, height: 900 });
-      const until = (expression: string, ms = 120_000) =>
-        waitUntil(async () => (await ours.evaluate(expression)) === true, ms);
-      await ours.evaluate(churnProbe);
-      await ours.evaluate(keyProbe);
-      await ours.script("settleList", 1, pickerListing);
-      await until(`document.querySelector(".context-card") !== null`);
-      await ours.evaluate(`document.querySelector(".context-card").click()`);
-      await until(`!!document.querySelector(".type-navigation")`);
-      await ours.script("answer", "catalogue", report);
-      await until(
-        `document.querySelector('.type-entry-button[data-type-key="/v1/pods"]') !== null`,
-      );
-      await ours.evaluate(
-        `document.querySelector('.type-entry-button[data-type-key="/v1/pods"]').click()`,
-      );
-      await until(`!!document.querySelector(".rows-count")`);
-      for (const frame of snapshotFrames(1, rows, 1000))
-        await ours.script("pushFrame", mainFrame(frame));
-      await until(
-        `document.querySelector(".rows-count")?.dataset.rowsSynced === "true" && document.querySelector(".grid-row") !== null`,
-      );
+      const ours = await openOn(host, "/v1/pods", rows);
       await ours.evaluate(`document.querySelector(".grid-row").focus()`);
       const our: Timings = { cursor: [], page: [], filter: [], namespace: [], churn: [] };
       our.cursor = await measured(ours, `cursor-${size}`, () =>
@@ -332,23 +386,24 @@ async function main(): Promise<void> {
         `document.querySelector('[data-testid="namespace-filter"]').open = false`,
       );
       await ours.evaluate(`document.querySelector('.grid-row[aria-selected="true"]')?.focus()`);
-      const ourChurn = await measured(ours, `churn-${size}`, () =>
-        churn(
-          ours,
-          rows,
-          (batch, tick) =>
-            ours.script(
-              "pushFrame",
-              mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
-            ),
-          `document.querySelectorAll(".grid-row").length`,
-        ),
-      );
+      const ourChurn = await measured(ours, `churn-${size}`, () => churnOurs(ours, rows));
       our.churn = ourChurn.work;
       const windowRows = (await ours.evaluate(
         `Math.ceil(document.querySelector(".grid-rows").clientHeight / parseFloat(document.querySelector(".grid-row").style.height)) + 8`,
       )) as number;
       await ours.window.close();
+
+      // Window A on a custom resource whose cells the server prints, under the same churn.
+      let serverChurn: number[] | null = null;
+      if (size === largest) {
+        const served = asServerRows(rows);
+        const table = await openOn(host, backupsType, served);
+        await table.evaluate(`document.querySelector(".grid-row").focus()`);
+        serverChurn = (
+          await measured(table, `server-churn-${size}`, () => churnOurs(table, served))
+        ).work;
+        await table.window.close();
+      }
 
       // Window B: the bare list.
       const bare = await host.open({ width: 1280, height: 900, bridge: false });
@@ -386,6 +441,7 @@ async function main(): Promise<void> {
         console.log(line(`${name} ${size} ours`, our[name]));
         console.log(line(`${name} ${size} reference`, ref[name]));
       }
+      if (serverChurn !== null) console.log(line(`server-table churn ${size} ours`, serverChurn));
       console.log(`updates a second pushed ${size}: ${ourChurn.pushed} updates/s`);
       console.log(
         `grid-rows-in-dom ${size}: ${ourChurn.maxRows} rows (window and 8: ${windowRows})`,

@@ -27,7 +27,7 @@ import {
 import { ColumnMenu } from "../../features/columns/column-menu.tsx";
 import {
   type ServerColumnSpec,
-  serverColumnSpecOf,
+  serverColumnKeeper,
 } from "../../features/columns/server-columns.ts";
 import { tableColumnsMemo } from "../../features/columns/table-columns.ts";
 import {
@@ -156,14 +156,15 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
     text: "null",
     spec: null,
   });
+  const [keep] = useState(serverColumnKeeper);
   return useMemo(() => {
     // Only a server-rendered type's rows carry cells; the first row tells.
     const first = rows.at(0);
-    const spec = first?.serverCells.knowledge === "read" ? serverColumnSpecOf(rows) : null;
+    const spec = first?.serverCells.knowledge === "read" ? keep(rows) : null;
     const text = JSON.stringify(spec);
     if (text !== last.current.text) last.current = { text, spec };
     return last.current.spec;
-  }, [rows]);
+  }, [rows, keep]);
 }
 
 export function RowsScreen(props: RowsScreenProps) {
