@@ -112,7 +112,9 @@ const keyProbe = `(() => {
 const churnProbe = `(() => {
   const original = window.requestAnimationFrame.bind(window);
   const samples = [];
+  const callbacks = [];
   Object.defineProperty(window, "__frameWork", { value: samples });
+  Object.defineProperty(window, "__frameCallbacks", { value: callbacks });
   let frameStart = null;
   window.requestAnimationFrame = (callback) =>
     original((time) => {
@@ -124,7 +126,12 @@ const churnProbe = `(() => {
           frameStart = null;
         }, 0);
       }
-      callback(time);
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        queueMicrotask(() => callbacks.push(performance.now() - start));
+      }
     });
 })()`;
 
@@ -160,6 +167,15 @@ const bareList = (rows: string[][]) => `(() => {
   let visible = rows, cursor = 0, scheduled = false;
   const draw = () => {
     scheduled = false;
+    if (pendingUsage !== null) {
+      const byKey = new Map(pendingUsage.map((u) => [u.namespace + "/" + u.name, u]));
+      for (const r of rows) {
+        const u = byKey.get(r[1] + "/" + r[0]);
+        r.length = 9;
+        if (u !== undefined) r.push(Math.round(Number(u.cpu.nano) / 1e6) + "m", Math.round(Number(BigInt(u.memory.nano) / 1000000000n) / 1048576) + "Mi");
+      }
+      pendingUsage = null;
+    }
     block.style.height = visible.length * height + "px";
     const first = Math.max(0, Math.floor(area.scrollTop / height) - overscan);
     const last = Math.min(visible.length, Math.ceil((area.scrollTop + 600) / height) + overscan);
@@ -203,6 +219,11 @@ const bareList = (rows: string[][]) => `(() => {
     left = left === null ? namespace : null;
     visible = left === null ? rows : rows.filter((r) => r[1] !== left);
     draw();
+  };
+  let pendingUsage = null;
+  window.benchUsage = (samples) => {
+    pendingUsage = samples;
+    later();
   };
   window.benchRowsInDom = () => block.childElementCount;
   window.benchFocus = () => { input.blur(); document.body.focus(); };
@@ -288,13 +309,57 @@ function line(name: string, values: readonly number[]): string {
   ].join("\n");
 }
 
+/** A metrics sample for each row, as the agent hands the metrics API's answer on. */
+function samplesOf(rows: readonly ResourceRow[]) {
+  const timestamp = new Date().toISOString();
+  return rows.map((row, i) => ({
+    namespace: row.namespace,
+    name: row.name,
+    timestamp,
+    window: "20.035s",
+    cpu: { reported: "sum", nano: String((1 + (i % 900)) * 1_000_000) },
+    memory: { reported: "sum", nano: `${(1 + (i % 700)) * 1_048_576}000000000` },
+  }));
+}
+
+const usageCellsDrawn = `[...document.querySelectorAll('[data-column="usageCpu"][role="gridcell"]')].some((c) => /^\\d+m/.test(c.textContent))`;
+
+/**
+ * Answers the page's next usage read with a sample of every row and gives the
+ * longest frame's own work (its callbacks and the commit after them) until
+ * the usage cells show them: the frame applying it. The task that carries the
+ * answer into the page is not the frame's.
+ */
+async function answerUsage(page: HostedPage, rows: readonly ResourceRow[]): Promise<number> {
+  const reads = async () =>
+    ((await page.script("calls", "clusterSlice.readUsage")) as { args: unknown[] }[]).length;
+  await waitUntil(async () => (await reads()) > 0, 60_000);
+  const calls = (await page.script("calls", "clusterSlice.readUsage")) as { args: unknown[] }[];
+  const requestId = calls[calls.length - 1]?.args[0];
+  await page.evaluate(`${clearFrameWork}, (window.__frameCallbacks.length = 0)`);
+  await page.script("answer", "usage", {
+    requestId,
+    typeKey: "/v1/pods",
+    report: { report: "sampled", samples: samplesOf(rows) },
+    requests: 1,
+    pages: 1,
+    scope: { kind: "cluster", noFallback: null },
+  });
+  await waitUntil(async () => (await page.evaluate(usageCellsDrawn)) === true, 60_000);
+  await page.evaluate(
+    "new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))",
+  );
+  return Math.max(...((await page.evaluate("window.__frameCallbacks.slice()")) as number[]));
+}
+
 /** Window A on one type with these rows, synced and drawn. */
 async function openOn(
   host: Awaited<ReturnType<typeof startPageHost>>,
   typeKey: string,
   rows: readonly ResourceRow[],
+  width = 1280,
 ): Promise<HostedPage> {
-  const ours = await host.open({ width: 1280, height: 900 });
+  const ours = await host.open({ width, height: 900 });
   const until = (expression: string, ms = 120_000) =>
     waitUntil(async () => (await ours.evaluate(expression)) === true, ms);
   await ours.evaluate(churnProbe);
@@ -405,6 +470,18 @@ async function main(): Promise<void> {
         await table.window.close();
       }
 
+      // Window A wide enough to draw the usage columns: a sample for every row, then churn.
+      let usage: { answer: number; churn: number[] } | null = null;
+      if (size === largest) {
+        const wide = await openOn(host, "/v1/pods", rows, 2400);
+        const answer = await measured(wide, `usage-answer-${size}`, () => answerUsage(wide, rows));
+        await wide.evaluate(`document.querySelector(".grid-row").focus()`);
+        const work = (await measured(wide, `usage-churn-${size}`, () => churnOurs(wide, rows)))
+          .work;
+        usage = { answer, churn: work };
+        await wide.window.close();
+      }
+
       // Window B: the bare list.
       const bare = await host.open({ width: 1280, height: 900, bridge: false });
       await bare.evaluate(bareList(rows.map(textsOf)));
@@ -435,6 +512,17 @@ async function main(): Promise<void> {
         "window.benchRowsInDom()",
       );
       ref.churn = refChurn.work;
+      let refUsage: number | null = null;
+      if (usage !== null) {
+        await bare.evaluate(`${clearFrameWork}, (window.__frameCallbacks.length = 0)`);
+        await bare.evaluate(`window.benchUsage(${JSON.stringify(samplesOf(rows))})`);
+        await bare.evaluate(
+          "new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))",
+        );
+        refUsage = Math.max(
+          ...((await bare.evaluate("window.__frameCallbacks.slice()")) as number[]),
+        );
+      }
       await bare.window.close();
 
       for (const name of ["cursor", "page", "filter", "namespace", "churn"] as const) {
@@ -442,6 +530,11 @@ async function main(): Promise<void> {
         console.log(line(`${name} ${size} reference`, ref[name]));
       }
       if (serverChurn !== null) console.log(line(`server-table churn ${size} ours`, serverChurn));
+      if (usage !== null) {
+        console.log(`usage answer ${size} ours: ${usage.answer.toFixed(2)} ms`);
+        console.log(`usage answer ${size} reference: ${(refUsage ?? Number.NaN).toFixed(2)} ms`);
+        console.log(line(`churn with usage ${size} ours`, usage.churn));
+      }
       console.log(`updates a second pushed ${size}: ${ourChurn.pushed} updates/s`);
       console.log(
         `grid-rows-in-dom ${size}: ${ourChurn.maxRows} rows (window and 8: ${windowRows})`,
