@@ -98,6 +98,15 @@ describe("the row order", () => {
     index.rebuild({ rows: changed, spec: twoKeys });
     expect(index.diagnostics.sortKeyCalls).toBe(8);
     expect(uidsOf(changed, index.view())).toEqual(["b", "c", "a"]);
+    // Columns made again around the same key functions (another column added) keep the keys.
+    const remade = {
+      ...twoKeys,
+      columns: [...columns.map((c) => ({ ...c })), column("x", () => 0)],
+    };
+    const again = [listRow("a", restarts(9)), changed[1] as ListRow, changed[2] as ListRow];
+    index.rebuild({ rows: again, spec: remade });
+    expect(index.diagnostics.sortKeyCalls).toBe(10);
+    expect(uidsOf(again, index.view())).toEqual(["a", "b", "c"]);
   });
 
   it("narrows on a longer needle and rebuilds when a character is deleted", () => {

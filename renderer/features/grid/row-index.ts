@@ -216,6 +216,30 @@ function placesWithNewRecords(a: RowSource, b: RowSource, most: number): number[
 /** What each view already knows of its ranks, so the next view can check its guess cheaply. */
 const knownRanks = new WeakMap<RowView, (uid: string) => number | null | undefined>();
 
+/**
+ * What an order is sorted by: the segment rule and each directive's key,
+ * comparison and direction. Columns made again around the same functions
+ * (usage columns added, a width changed) sort as before.
+ */
+type Ordering = {
+  readonly segmentOf: RowSpec["segmentOf"];
+  readonly parts: readonly {
+    readonly sortKey: ResourceColumn["sortKey"];
+    readonly compare: ResourceColumn["compare"];
+    readonly sign: number;
+  }[];
+};
+
+const sameOrderingOf = (a: Ordering, b: Ordering) =>
+  a.segmentOf === b.segmentOf &&
+  a.parts.length === b.parts.length &&
+  a.parts.every(
+    (p, i) =>
+      p.sortKey === b.parts[i]?.sortKey &&
+      p.compare === b.parts[i]?.compare &&
+      p.sign === b.parts[i]?.sign,
+  );
+
 function makeRowSet(rows: RowSource, view: RowView): GridRowSet {
   return Object.freeze({ rows, view }) as GridRowSet;
 }
@@ -360,34 +384,23 @@ export function createRowIndex(): RowIndex {
   let segments = new Uint8Array(0);
   let view: RowView = emptyRowView;
   let set: GridRowSet = makeRowSet(noRows, emptyRowView);
-  /** Per column object, the key of each row record: an unchanged record keeps its key. */
-  let keyCache = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
+  /** Per key function, the key of each row record: an unchanged record keeps its key. */
+  let keyCache = new Map<ResourceColumn["sortKey"], WeakMap<ListRow, SortKey>>();
   /** What the last order was sorted from, so a few changed records are placed again alone. */
   let ordered: {
     readonly rows: RowSource;
     readonly keys: readonly { readonly keys: SortKey[] }[];
     readonly uids: string[];
     readonly compare: (a: number, b: number) => number;
-    readonly spec: RowSpec;
+    readonly ordering: Ordering;
   } | null = null;
   /** The predicate the current mask was made with, so a changed record alone is tested again. */
   let maskPredicate: RowSpec["predicate"] | null = null;
 
   /** The places whose record changed, when only a few did and every uid kept its place. */
-  const placesChanged = (next: RowSource, spec: RowSpec): number[] | null => {
+  const placesChanged = (next: RowSource, ordering: Ordering): number[] | null => {
     if (ordered === null || ordered.rows.length !== next.length) return null;
-    const was = ordered.spec;
-    if (
-      was.columns !== spec.columns ||
-      was.segmentOf !== spec.segmentOf ||
-      was.sort.length !== spec.sort.length ||
-      !was.sort.every(
-        (d, i) =>
-          d.columnId === spec.sort[i]?.columnId && d.descending === spec.sort[i]?.descending,
-      )
-    ) {
-      return null;
-    }
+    if (!sameOrderingOf(ordered.ordering, ordering)) return null;
     return placesWithNewRecords(ordered.rows, next, Math.floor(next.length / 8));
   };
 
@@ -395,23 +408,22 @@ export function createRowIndex(): RowIndex {
   const reorderChanged = (
     changed: readonly number[],
     next: RowSource,
-    spec: RowSpec,
+    ordering: Ordering,
   ): Uint32Array => {
     const state = ordered as NonNullable<typeof ordered>;
     const changedRows = changed.map((place) => next.at(place) as ListRow);
-    spec.sort.forEach((directive, d) => {
-      const column = spec.columns.find((c) => c.id === directive.columnId) as ResourceColumn;
-      let cache = keyCache.get(column);
+    ordering.parts.forEach(({ sortKey }, d) => {
+      let cache = keyCache.get(sortKey);
       if (cache === undefined) {
         cache = new WeakMap();
-        keyCache.set(column, cache);
+        keyCache.set(sortKey, cache);
       }
       const keys = (state.keys[d] as { keys: SortKey[] }).keys;
       changed.forEach((place, i) => {
         const row = changedRows[i] as ListRow;
         let key = cache.get(row);
         if (key === undefined && !cache.has(row)) {
-          key = column.sortKey(row);
+          key = sortKey(row);
           sortKeyCalls += 1;
           cache.set(row, key);
         }
@@ -420,7 +432,7 @@ export function createRowIndex(): RowIndex {
     });
     const moving = new Uint8Array(next.length);
     changed.forEach((place, i) => {
-      segments[place] = segmentByte(spec.segmentOf(changedRows[i] as ListRow));
+      segments[place] = segmentByte(ordering.segmentOf(changedRows[i] as ListRow));
       moving[place] = 1;
     });
     const previousOrder = view.order;
@@ -453,18 +465,13 @@ export function createRowIndex(): RowIndex {
     ordered = { ...state, rows: next };
     return result;
   };
-  let last: {
-    readonly rows: RowSource;
-    readonly columns: readonly ResourceColumn[];
-    readonly sort: readonly SortDirective[];
-    readonly segmentOf: RowSpec["segmentOf"];
-  } | null = null;
+  let last: { readonly rows: RowSource; readonly ordering: Ordering } | null = null;
 
   const keysOf = (column: ResourceColumn, source: RowSource): SortKey[] => {
-    let cache = keyCache.get(column);
+    let cache = keyCache.get(column.sortKey);
     if (cache === undefined) {
       cache = new WeakMap();
-      keyCache.set(column, cache);
+      keyCache.set(column.sortKey, cache);
     }
     const keys: SortKey[] = new Array(source.length);
     const known = cache;
@@ -480,16 +487,6 @@ export function createRowIndex(): RowIndex {
     return keys;
   };
 
-  const sameOrdering = (next: RowSource, spec: RowSpec) =>
-    last !== null &&
-    last.rows === next &&
-    last.columns === spec.columns &&
-    last.segmentOf === spec.segmentOf &&
-    last.sort.length === spec.sort.length &&
-    last.sort.every(
-      (d, i) => d.columnId === spec.sort[i]?.columnId && d.descending === spec.sort[i]?.descending,
-    );
-
   return {
     rebuild({ rows: next, spec }) {
       rebuilds += 1;
@@ -502,21 +499,29 @@ export function createRowIndex(): RowIndex {
         }
         return { column, sign: directive.descending ? -1 : 1 };
       });
+      const ordering: Ordering = {
+        segmentOf: spec.segmentOf,
+        parts: directives.map(({ column, sign }) => ({
+          sortKey: column.sortKey,
+          compare: column.compare,
+          sign,
+        })),
+      };
       let order: Uint32Array;
       let changed: number[] | null = null;
-      if (sameOrdering(next, spec)) {
+      if (last !== null && last.rows === next && sameOrderingOf(last.ordering, ordering)) {
         order = view.order;
       } else {
-        // Keys of columns no longer drawn are let go.
-        const kept = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
-        for (const { column } of directives) {
-          const cache = keyCache.get(column);
-          if (cache !== undefined) kept.set(column, cache);
+        // Keys of columns no longer sorted by are let go.
+        const kept = new Map<ResourceColumn["sortKey"], WeakMap<ListRow, SortKey>>();
+        for (const { sortKey } of ordering.parts) {
+          const cache = keyCache.get(sortKey);
+          if (cache !== undefined) kept.set(sortKey, cache);
         }
         keyCache = kept;
-        changed = placesChanged(next, spec);
+        changed = placesChanged(next, ordering);
         if (changed !== null) {
-          order = reorderChanged(changed, next, spec);
+          order = reorderChanged(changed, next, ordering);
         } else {
           const keys = directives.map(({ column, sign }) => ({
             keys: keysOf(column, next),
@@ -534,7 +539,7 @@ export function createRowIndex(): RowIndex {
           const indexes = Array.from({ length: next.length }, (_, k) => k);
           indexes.sort(compare);
           order = Uint32Array.from(indexes);
-          ordered = { rows: next, keys, uids, compare, spec };
+          ordered = { rows: next, keys, uids, compare, ordering };
         }
       }
       let mask: Uint8Array;
@@ -558,7 +563,7 @@ export function createRowIndex(): RowIndex {
       maskPredicate = spec.predicate;
       const previous = view;
       rows = next;
-      last = { rows: next, columns: spec.columns, sort: spec.sort, segmentOf: spec.segmentOf };
+      last = { rows: next, ordering };
       view = buildRowView(rows, order, mask, segments, previous);
       set = makeRowSet(rows, view);
     },
