@@ -98,8 +98,19 @@ function blocksOf(rows: RowSource): readonly (readonly ListRow[])[] | null {
   return Array.isArray(rows) ? [rows as readonly ListRow[]] : null;
 }
 
+/** The last uid each list was walked for: views of one list under other filters ask again. */
+const walkedFor = new WeakMap<object, { readonly uid: string; readonly place: number }>();
+
 /** The place of a uid in the list, walked without a callback per row; -1 when absent. */
 function placeOfUid(rows: RowSource, uid: string): number {
+  const known = walkedFor.get(rows);
+  if (known !== undefined && known.uid === uid) return known.place;
+  const place = walkPlaceOfUid(rows, uid);
+  walkedFor.set(rows, { uid, place });
+  return place;
+}
+
+function walkPlaceOfUid(rows: RowSource, uid: string): number {
   const blocks = blocksOf(rows);
   if (blocks === null) {
     let place = -1;
@@ -570,9 +581,10 @@ export function createRowIndex(): RowIndex {
     narrow(predicate) {
       narrows += 1;
       const mask = view.mask.slice();
+      const places = placesOf(rows);
       for (let rank = 0; rank < view.visibleCount; rank += 1) {
         const index = view.visible[rank] as number;
-        const row = rows.at(index);
+        const row = places[index];
         predicateCalls += 1;
         if (row === undefined || !predicate(row)) mask[index] = 0;
       }
