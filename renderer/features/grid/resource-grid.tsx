@@ -379,6 +379,34 @@ export function ResourceGrid(props: ResourceGridProps) {
     scrollToRank,
   ]);
 
+  // The caption's drawn width stands on the grid for the style layer: 0 while a bubble opened
+  // inline inside it takes the room, gone with the caption.
+  const caption = useRef<HTMLDivElement | null>(null);
+  const captioned = withheld.length > 0;
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const element = caption.current;
+    if (grid === null) return;
+    if (!captioned || element === null) {
+      grid.style.removeProperty("--grid-notice-width");
+      return;
+    }
+    const publish = () => {
+      const inlineOpen = element.querySelector('.toggletip[data-mode="inline"][data-open="true"]');
+      const width = inlineOpen === null ? element.getBoundingClientRect().width : 0;
+      grid.style.setProperty("--grid-notice-width", `${Math.round(width)}px`);
+    };
+    publish();
+    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(publish);
+    resized?.observe(element);
+    const toggled = new MutationObserver(publish);
+    toggled.observe(element, { attributes: true, attributeFilter: ["data-open"], subtree: true });
+    return () => {
+      resized?.disconnect();
+      toggled.disconnect();
+    };
+  }, [captioned]);
+
   const heightSeen = useRef(rowHeightPx);
   useEffect(() => {
     if (heightSeen.current === rowHeightPx) return;
@@ -601,7 +629,7 @@ export function ResourceGrid(props: ResourceGridProps) {
         {gridCss}
       </style>
       {withheld.length === 0 ? null : (
-        <div className="grid-caption" data-withheld={withheld.length}>
+        <div ref={caption} className="grid-caption" data-withheld={withheld.length}>
           <span className="grid-withheld-badge">{withheldBadge(withheld.length)}</span>
           <Toggletip
             label={
