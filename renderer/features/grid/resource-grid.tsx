@@ -82,6 +82,8 @@ export type ResourceGridProps = {
   readonly rowMenuItemsFor?: ((row: ListRow) => readonly RowMenuItem[]) | null;
   readonly commandCell?: ((commandId: string) => CommandCellEntry | null) | null;
   readonly commandLabel?: CommandLabelLookup | null;
+  /** The screen the grid stands on; a change of it decides once what takes focus there. */
+  readonly landingScreen?: "attention-route" | "contexts" | "overview" | "type-list";
   readonly describedBy?: string;
   readonly emptyNotice: ReactNode;
   readonly keyboard: { current: GridKeyboard | null };
@@ -406,6 +408,24 @@ export function ResourceGrid(props: ResourceGridProps) {
       toggled.disconnect();
     };
   }, [captioned]);
+
+  // Landing on the attention route, the grid takes focus once rows are visible, when focus rests
+  // on the page or on the landmark holding the grid; other screens leave it to their landmark.
+  const landedOn = useRef<string | undefined>(undefined);
+  const landingScreen = props.landingScreen;
+  const rowsVisible = view.visibleCount > 0;
+  useEffect(() => {
+    if (landingScreen === undefined || landedOn.current === landingScreen) return;
+    if (landingScreen === "attention-route" && !rowsVisible) return;
+    landedOn.current = landingScreen;
+    const grid = gridRef.current;
+    if (landingScreen !== "attention-route" || grid === null) return;
+    const active = document.activeElement;
+    const landmark = grid.closest('main, [role="main"]');
+    if (active === null || active === document.body || (landmark !== null && active === landmark)) {
+      grid.focus({ preventScroll: true });
+    }
+  }, [landingScreen, rowsVisible]);
 
   const heightSeen = useRef(rowHeightPx);
   useEffect(() => {

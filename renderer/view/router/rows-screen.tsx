@@ -550,6 +550,7 @@ export function RowsScreen(props: RowsScreenProps) {
               }
               commandCell={null}
               commandLabel={null}
+              landingScreen={table.subject.attention ? "attention-route" : "type-list"}
               emptyNotice={emptyNotice}
               keyboard={keyboard}
               scrollMemory={scrollMemory}
