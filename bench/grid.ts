@@ -13,6 +13,8 @@
 // the cursor resting, each frame's work timed by the page benches' probe.
 // `ratio` is the largest ours/reference p99 of cursor, page and churn at
 // 50,000 rows, each reference taken as at least 1 ms.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
 import type { ResourceRow } from "../shared/rows/resource-row.ts";
@@ -21,7 +23,7 @@ import { typeDescriptor } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
-import { clearFrameWork, frameWorkProbe, quantile, readFrameWork } from "./frame-probe.ts";
+import { clearFrameWork, quantile, readFrameWork } from "./frame-probe.ts";
 import { largeSeedRows } from "./large-seed-rows.ts";
 
 const sizes = (process.env["BENCH_GRID_SIZES"] ?? "5000,50000").split(",").map(Number);
@@ -29,6 +31,10 @@ const churnSeconds = Number(process.env["BENCH_GRID_CHURN_SECONDS"] ?? 30);
 const updatesPerSecond = 2000;
 const tickMs = 50;
 const needle = "00001";
+/** A folder to write window A's CPU profile of each measure into, to see where its time goes. */
+const profileFolder = process.env["BENCH_GRID_PROFILE"] ?? null;
+
+const backupsType = "example.com/v1/backups" as TypeKey;
 
 const report = {
   report: "served",
@@ -43,17 +49,90 @@ const report = {
         typeKey: "/v1/pods" as TypeKey,
         subresources: [],
       }),
+      typeDescriptor({
+        group: "example.com",
+        kind: "Backup",
+        plural: "backups",
+        singularName: "backup",
+        typeKey: backupsType,
+        subresources: [],
+      }),
     ],
     unavailableGroups: [],
   },
 };
 
-/** Marks each key at its capture, and resolves a wait at the end of the frame after it. */
+/** The columns the server prints for a custom resource, as the demo's Backups have them. */
+const backupColumns = [
+  { name: "Name", priority: 0, role: "name" },
+  { name: "Schedule", priority: 0, role: "cell" },
+  { name: "Retention", priority: 1, role: "cell" },
+  { name: "Last Run", priority: 0, role: "cell" },
+  { name: "Size", priority: 0, role: "cell" },
+  { name: "Age", priority: 0, role: "age" },
+] as const;
+
+/** The same rows as a custom resource the server prints its own cells for. */
+function asServerRows(rows: readonly ResourceRow[]): ResourceRow[] {
+  return rows.map((row, i) => ({
+    ...row,
+    typeKey: backupsType,
+    serverCells: {
+      knowledge: "read",
+      columns: backupColumns.map((c) => ({ ...c })),
+      cells: [row.name, `${i % 60} 2 * * *`, `${7 + (i % 23)}d`, `${i % 90}m`, i % 5000, "3d"],
+    },
+  }));
+}
+
+/**
+ * Each key arms its own wait at its capture: the end of the frame after it, a
+ * task queued behind that frame's callbacks reading the layout. A wait armed
+ * before the key is sent can fire on a frame the key never reached.
+ */
 const keyProbe = `(() => {
-  document.addEventListener("keydown", (e) => { window.benchKeyAt = performance.now(); }, true);
-  window.benchAfterKey = () => new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(() => { void document.body.offsetHeight; resolve(performance.now() - window.benchKeyAt); }, 0));
+  const times = [];
+  window.benchKeyTimes = times;
+  document.addEventListener("keydown", () => {
+    const at = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { void document.body.offsetHeight; times.push(performance.now() - at); }, 0));
+  }, true);
+  window.benchKeyTimed = (n) => new Promise((resolve) => {
+    const check = () => (times.length >= n ? resolve(times[n - 1]) : setTimeout(check, 1));
+    check();
   });
+})()`;
+
+/**
+ * Under churn, each frame from its callbacks to the end of a task queued after
+ * them, with a forced layout read: the drain, React's commit and the layout of
+ * what it drew. Samples gather in `__frameWork`, read and cleared as the page
+ * benches' probe has them.
+ */
+const churnProbe = `(() => {
+  const original = window.requestAnimationFrame.bind(window);
+  const samples = [];
+  const callbacks = [];
+  Object.defineProperty(window, "__frameWork", { value: samples });
+  Object.defineProperty(window, "__frameCallbacks", { value: callbacks });
+  let frameStart = null;
+  window.requestAnimationFrame = (callback) =>
+    original((time) => {
+      if (frameStart === null) {
+        frameStart = performance.now();
+        setTimeout(() => {
+          void document.body.offsetHeight;
+          samples.push(performance.now() - frameStart);
+          frameStart = null;
+        }, 0);
+      }
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        queueMicrotask(() => callbacks.push(performance.now() - start));
+      }
+    });
 })()`;
 
 /** The nine texts a row shows, as plain strings, for the bare list. */
@@ -88,6 +167,15 @@ const bareList = (rows: string[][]) => `(() => {
   let visible = rows, cursor = 0, scheduled = false;
   const draw = () => {
     scheduled = false;
+    if (pendingUsage !== null) {
+      const byKey = new Map(pendingUsage.map((u) => [u.namespace + "/" + u.name, u]));
+      for (const r of rows) {
+        const u = byKey.get(r[1] + "/" + r[0]);
+        r.length = 9;
+        if (u !== undefined) r.push(Math.round(Number(u.cpu.nano) / 1e6) + "m", Math.round(Number(BigInt(u.memory.nano) / 1000000000n) / 1048576) + "Mi");
+      }
+      pendingUsage = null;
+    }
     block.style.height = visible.length * height + "px";
     const first = Math.max(0, Math.floor(area.scrollTop / height) - overscan);
     const last = Math.min(visible.length, Math.ceil((area.scrollTop + 600) / height) + overscan);
@@ -132,6 +220,11 @@ const bareList = (rows: string[][]) => `(() => {
     visible = left === null ? rows : rows.filter((r) => r[1] !== left);
     draw();
   };
+  let pendingUsage = null;
+  window.benchUsage = (samples) => {
+    pendingUsage = samples;
+    later();
+  };
   window.benchRowsInDom = () => block.childElementCount;
   window.benchFocus = () => { input.blur(); document.body.focus(); };
   window.benchFilter = () => input.focus();
@@ -160,12 +253,12 @@ async function timedKeys(
   keys: readonly string[],
 ): Promise<number[]> {
   const times: number[] = [];
+  let sent = (await page.evaluate("window.benchKeyTimes.length")) as number;
   for (const keyCode of keys) {
-    for (const type of ["keyDown", "keyUp"] as const) {
-      const wait = type === "keyDown" ? page.evaluate("window.benchAfterKey()") : null;
-      await send(page, keyEventOf({ type, keyCode, modifiers: [] }));
-      if (wait !== null) times.push((await wait) as number);
-    }
+    await send(page, keyEventOf({ type: "keyDown", keyCode, modifiers: [] }));
+    await send(page, keyEventOf({ type: "keyUp", keyCode, modifiers: [] }));
+    sent += 1;
+    times.push((await page.evaluate(`window.benchKeyTimed(${sent})`)) as number);
   }
   return times;
 }
@@ -216,82 +309,183 @@ function line(name: string, values: readonly number[]): string {
   ].join("\n");
 }
 
+/** A metrics sample for each row, as the agent hands the metrics API's answer on. */
+function samplesOf(rows: readonly ResourceRow[]) {
+  const timestamp = new Date().toISOString();
+  return rows.map((row, i) => ({
+    namespace: row.namespace,
+    name: row.name,
+    timestamp,
+    window: "20.035s",
+    cpu: { reported: "sum", nano: String((1 + (i % 900)) * 1_000_000) },
+    memory: { reported: "sum", nano: `${(1 + (i % 700)) * 1_048_576}000000000` },
+  }));
+}
+
+const usageCellsDrawn = `[...document.querySelectorAll('[data-column="usageCpu"][role="gridcell"]')].some((c) => /^\\d+m/.test(c.textContent))`;
+
+/**
+ * Answers the page's next usage read with a sample of every row and gives the
+ * longest frame's own work (its callbacks and the commit after them) until
+ * the usage cells show them: the frame applying it. The task that carries the
+ * answer into the page is not the frame's.
+ */
+async function answerUsage(page: HostedPage, rows: readonly ResourceRow[]): Promise<number> {
+  const reads = async () =>
+    ((await page.script("calls", "clusterSlice.readUsage")) as { args: unknown[] }[]).length;
+  await waitUntil(async () => (await reads()) > 0, 60_000);
+  const calls = (await page.script("calls", "clusterSlice.readUsage")) as { args: unknown[] }[];
+  const requestId = calls[calls.length - 1]?.args[0];
+  await page.evaluate(`${clearFrameWork}, (window.__frameCallbacks.length = 0)`);
+  await page.script("answer", "usage", {
+    requestId,
+    typeKey: "/v1/pods",
+    report: { report: "sampled", samples: samplesOf(rows) },
+    requests: 1,
+    pages: 1,
+    scope: { kind: "cluster", noFallback: null },
+  });
+  await waitUntil(async () => (await page.evaluate(usageCellsDrawn)) === true, 60_000);
+  await page.evaluate(
+    "new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))",
+  );
+  return Math.max(...((await page.evaluate("window.__frameCallbacks.slice()")) as number[]));
+}
+
+/** Window A on one type with these rows, synced and drawn. */
+async function openOn(
+  host: Awaited<ReturnType<typeof startPageHost>>,
+  typeKey: string,
+  rows: readonly ResourceRow[],
+  width = 1280,
+): Promise<HostedPage> {
+  const ours = await host.open({ width, height: 900 });
+  const until = (expression: string, ms = 120_000) =>
+    waitUntil(async () => (await ours.evaluate(expression)) === true, ms);
+  await ours.evaluate(churnProbe);
+  await ours.evaluate(keyProbe);
+  await ours.script("settleList", 1, pickerListing);
+  await until(`document.querySelector(".context-card") !== null`);
+  await ours.evaluate(`document.querySelector(".context-card").click()`);
+  await until(`!!document.querySelector(".type-navigation")`);
+  await ours.script("answer", "catalogue", report);
+  const entry = `document.querySelector('.type-entry-button[data-type-key="${typeKey}"]')`;
+  await until(`${entry} !== null`);
+  await ours.evaluate(`${entry}.click()`);
+  await until(`!!document.querySelector(".rows-count")`);
+  for (const frame of snapshotFrames(1, rows, 1000))
+    await ours.script("pushFrame", mainFrame(frame));
+  await until(
+    `document.querySelector(".rows-count")?.dataset.rowsSynced === "true" && document.querySelector(".grid-row") !== null`,
+  );
+  return ours;
+}
+
+/** Churn in window A with the cursor resting on its first row. */
+function churnOurs(page: HostedPage, rows: readonly ResourceRow[]) {
+  return churn(
+    page,
+    rows,
+    (batch, tick) =>
+      page.script(
+        "pushFrame",
+        mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
+      ),
+    `document.querySelectorAll(".grid-row").length`,
+  );
+}
+
 async function main(): Promise<void> {
   const largest = Math.max(...sizes);
   const all = await largeSeedRows(largest);
   const host = await startPageHost();
   const send: KeySender = (page, event) =>
     host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event as never, page.session);
+  const protocol = (page: HostedPage, method: string, params: unknown = {}) =>
+    host.shell.desktop.browser.client.send(method as never, params as never, page.session);
+  /** Runs one measure, profiled when a profile folder is given. */
+  const measured = async <T>(page: HostedPage, name: string, run: () => Promise<T>) => {
+    if (profileFolder === null) return run();
+    await protocol(page, "Profiler.enable");
+    await protocol(page, "Profiler.start");
+    const result = await run();
+    const { profile } = (await protocol(page, "Profiler.stop")) as { profile: unknown };
+    mkdirSync(profileFolder, { recursive: true });
+    writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
+    return result;
+  };
   let ratio = 0;
   try {
     for (const size of sizes) {
       const rows = all.slice(0, size);
       // Window A: the page on Pods.
-      const ours = await host.open({ width: 1280, height: 900 });
-      const until = (expression: string, ms = 120_000) =>
-        waitUntil(async () => (await ours.evaluate(expression)) === true, ms);
-      await ours.evaluate(frameWorkProbe);
-      await ours.evaluate(keyProbe);
-      await ours.script("settleList", 1, pickerListing);
-      await until(`document.querySelector(".context-card") !== null`);
-      await ours.evaluate(`document.querySelector(".context-card").click()`);
-      await until(`!!document.querySelector(".type-navigation")`);
-      await ours.script("answer", "catalogue", report);
-      await until(
-        `document.querySelector('.type-entry-button[data-type-key="/v1/pods"]') !== null`,
-      );
-      await ours.evaluate(
-        `document.querySelector('.type-entry-button[data-type-key="/v1/pods"]').click()`,
-      );
-      await until(`!!document.querySelector(".rows-count")`);
-      for (const frame of snapshotFrames(1, rows, 1000))
-        await ours.script("pushFrame", mainFrame(frame));
-      await until(
-        `document.querySelector(".rows-count")?.dataset.rowsSynced === "true" && document.querySelector(".grid-row") !== null`,
-      );
+      const ours = await openOn(host, "/v1/pods", rows);
       await ours.evaluate(`document.querySelector(".grid-row").focus()`);
       const our: Timings = { cursor: [], page: [], filter: [], namespace: [], churn: [] };
-      our.cursor = await timedKeys(
-        send,
-        ours,
-        Array.from({ length: 300 }, () => "ArrowDown"),
+      our.cursor = await measured(ours, `cursor-${size}`, () =>
+        timedKeys(
+          send,
+          ours,
+          Array.from({ length: 300 }, () => "ArrowDown"),
+        ),
       );
-      our.page = await timedKeys(send, ours, [
-        ...Array.from({ length: 60 }, () => "PageDown"),
-        ...Array.from({ length: 60 }, () => "PageUp"),
-      ]);
+      our.page = await measured(ours, `page-${size}`, () =>
+        timedKeys(send, ours, [
+          ...Array.from({ length: 60 }, () => "PageDown"),
+          ...Array.from({ length: 60 }, () => "PageUp"),
+        ]),
+      );
       await ours.evaluate(`document.querySelector(".rows-filter").focus()`);
-      our.filter = await timedKeys(send, ours, filterKeys());
+      our.filter = await measured(ours, `filter-${size}`, () =>
+        timedKeys(send, ours, filterKeys()),
+      );
       await ours.evaluate(`document.querySelector('[data-testid="namespace-filter"]').open = true`);
-      our.namespace = (await ours.evaluate(
-        timedPresses(
-          `document.querySelector('[data-testid="namespace-filter"] input[data-namespace-row]').click()`,
+      our.namespace = (await measured(ours, `namespace-${size}`, () =>
+        ours.evaluate(
+          timedPresses(
+            `document.querySelector('[data-testid="namespace-filter"] input[data-namespace-row]').click()`,
+          ),
         ),
       )) as number[];
       await ours.evaluate(
         `document.querySelector('[data-testid="namespace-filter"]').open = false`,
       );
       await ours.evaluate(`document.querySelector('.grid-row[aria-selected="true"]')?.focus()`);
-      const ourChurn = await churn(
-        ours,
-        rows,
-        (batch, tick) =>
-          ours.script(
-            "pushFrame",
-            mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
-          ),
-        `document.querySelectorAll(".grid-row").length`,
-      );
+      const ourChurn = await measured(ours, `churn-${size}`, () => churnOurs(ours, rows));
       our.churn = ourChurn.work;
       const windowRows = (await ours.evaluate(
         `Math.ceil(document.querySelector(".grid-rows").clientHeight / parseFloat(document.querySelector(".grid-row").style.height)) + 8`,
       )) as number;
       await ours.window.close();
 
+      // Window A on a custom resource whose cells the server prints, under the same churn.
+      let serverChurn: number[] | null = null;
+      if (size === largest) {
+        const served = asServerRows(rows);
+        const table = await openOn(host, backupsType, served);
+        await table.evaluate(`document.querySelector(".grid-row").focus()`);
+        serverChurn = (
+          await measured(table, `server-churn-${size}`, () => churnOurs(table, served))
+        ).work;
+        await table.window.close();
+      }
+
+      // Window A wide enough to draw the usage columns: a sample for every row, then churn.
+      let usage: { answer: number; churn: number[] } | null = null;
+      if (size === largest) {
+        const wide = await openOn(host, "/v1/pods", rows, 2400);
+        const answer = await measured(wide, `usage-answer-${size}`, () => answerUsage(wide, rows));
+        await wide.evaluate(`document.querySelector(".grid-row").focus()`);
+        const work = (await measured(wide, `usage-churn-${size}`, () => churnOurs(wide, rows)))
+          .work;
+        usage = { answer, churn: work };
+        await wide.window.close();
+      }
+
       // Window B: the bare list.
       const bare = await host.open({ width: 1280, height: 900, bridge: false });
       await bare.evaluate(bareList(rows.map(textsOf)));
-      await bare.evaluate(frameWorkProbe);
+      await bare.evaluate(churnProbe);
       await bare.evaluate(keyProbe);
       await bare.evaluate("window.benchFocus()");
       const ref: Timings = { cursor: [], page: [], filter: [], namespace: [], churn: [] };
@@ -318,11 +512,28 @@ async function main(): Promise<void> {
         "window.benchRowsInDom()",
       );
       ref.churn = refChurn.work;
+      let refUsage: number | null = null;
+      if (usage !== null) {
+        await bare.evaluate(`${clearFrameWork}, (window.__frameCallbacks.length = 0)`);
+        await bare.evaluate(`window.benchUsage(${JSON.stringify(samplesOf(rows))})`);
+        await bare.evaluate(
+          "new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))",
+        );
+        refUsage = Math.max(
+          ...((await bare.evaluate("window.__frameCallbacks.slice()")) as number[]),
+        );
+      }
       await bare.window.close();
 
       for (const name of ["cursor", "page", "filter", "namespace", "churn"] as const) {
         console.log(line(`${name} ${size} ours`, our[name]));
         console.log(line(`${name} ${size} reference`, ref[name]));
+      }
+      if (serverChurn !== null) console.log(line(`server-table churn ${size} ours`, serverChurn));
+      if (usage !== null) {
+        console.log(`usage answer ${size} ours: ${usage.answer.toFixed(2)} ms`);
+        console.log(`usage answer ${size} reference: ${(refUsage ?? Number.NaN).toFixed(2)} ms`);
+        console.log(line(`churn with usage ${size} ours`, usage.churn));
       }
       console.log(`updates a second pushed ${size}: ${ourChurn.pushed} updates/s`);
       console.log(

@@ -107,9 +107,17 @@ describe("the resource table in a browser", () => {
       withheld: Number(document.querySelector('[role="grid"]').dataset.withheld ?? 0),
       headers: [...document.querySelectorAll('[role="columnheader"]')].map((h) => h.dataset.column),
       badge: document.querySelector(".grid-withheld-badge")?.textContent ?? null,
+      notice: document.querySelector('[role="grid"]').style.getPropertyValue("--grid-notice-width"),
+      captionPx: Math.round(document.querySelector(".grid-caption")?.getBoundingClientRect().width ?? -1),
     }))()`;
     let last = -1;
-    type Seen = { withheld: number; headers: string[]; badge: string | null };
+    type Seen = {
+      withheld: number;
+      headers: string[];
+      badge: string | null;
+      notice: string;
+      captionPx: number;
+    };
     let seen: Seen | null = null;
     for (let width = 1200; width >= 700; width -= 25) {
       await host.shell.desktop.browser.client.send(
@@ -126,6 +134,8 @@ describe("the resource table in a browser", () => {
       last = seen.withheld;
       expect(seen.headers).toEqual(expect.arrayContaining(["name", "namespace", "restarts"]));
       if (seen.withheld > 0) expect(seen.badge).toBe(`+${seen.withheld} hidden`);
+      // The caption's width stands on the grid while it is drawn, and nothing without it.
+      expect(seen.notice).toBe(seen.withheld > 0 ? `${seen.captionPx}px` : "");
     }
     expect(last).toBeGreaterThan(0);
     await page.window.close();

@@ -2,10 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { TableCell, TableColumn } from "../../../shared/readers/table-cells.ts";
 import { ColumnId } from "../../../shared/view/preferences.ts";
 import { listRow } from "../../../test/kit/table-rows.ts";
+import type { ListRow } from "../../view/rows/list-rows.ts";
+import { RowList } from "../../view/rows/row-list.ts";
 import { columnCatalogue } from "./catalogue.ts";
 import {
   ServerColumnTracker,
   serverColumnIds,
+  serverColumnKeeper,
   serverColumnOf,
   serverColumnSpecOf,
   serverWideColumns,
@@ -120,5 +123,27 @@ describe("keeping the server columns current", () => {
     const after = tracker.update([], ["a"]);
     expect(after?.columns.map((c) => c.name)).toEqual(["Name", "Phase"]);
     expect(after?.numeric).toEqual([false, false]);
+  });
+
+  it("keeps successive block lists' spec from their changed blocks as a full scan gives it", () => {
+    const other = [col("Name", 0, "name"), col("Phase")];
+    const row = (uid: string, count: string) => served(uid, columns, [uid, count]);
+    const [a, b, c] = [row("a", "1"), row("b", "2"), row("c", "3")];
+    // Each list shares the blocks it does not change with the one before, as the store makes them.
+    const first = RowList.ofBlocks([[a, b], [c]]);
+    const steps = [
+      first,
+      RowList.ofBlocks([first.blocks[0] as ListRow[], [row("c", "many")]]),
+      RowList.ofBlocks([
+        [a, b],
+        [row("c", "4"), row("d", "5")],
+      ]),
+      RowList.ofBlocks([[b], [row("c", "4"), row("d", "5")]]),
+      RowList.ofBlocks([[served("b", other, ["b", "Done"])], [row("c", "4")]]),
+      RowList.ofBlocks([[], []]),
+    ];
+    const keep = serverColumnKeeper();
+    for (const rows of steps) expect(keep(rows)).toEqual(serverColumnSpecOf(rows));
+    expect(keep(steps[5] as RowList<ListRow>)).toBeNull();
   });
 });

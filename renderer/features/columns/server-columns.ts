@@ -5,6 +5,7 @@
 // identity while nothing in it changes, so sort keys built on it are reused.
 import type { TableCell, TableColumn } from "../../../shared/readers/table-cells.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
+import { changedRowsBetween, RowList } from "../../view/rows/row-list.ts";
 import type { GridCell, ResourceColumn, SortKey } from "../contracts.ts";
 import { compareSortKeys } from "../list-model/row-order.ts";
 import { columnCatalogue } from "./catalogue.ts";
@@ -247,4 +248,26 @@ export class ServerColumnTracker {
 /** The spec of a whole row set at once, as the tracker keeps it. */
 export function serverColumnSpecOf(rows: Iterable<ListRow>): ServerColumnSpec | null {
   return new ServerColumnTracker().update(rows);
+}
+
+/**
+ * The spec of each row list in turn, one tracker fed only the rows that
+ * changed since the list before, so a watch event among 50,000 rows counts
+ * the few it touched.
+ */
+export function serverColumnKeeper(): (rows: Iterable<ListRow>) => ServerColumnSpec | null {
+  let tracker = new ServerColumnTracker();
+  let last: Iterable<ListRow> | null = null;
+  let spec: ServerColumnSpec | null = null;
+  return (rows) => {
+    if (rows === last) return spec;
+    const change =
+      last instanceof RowList && rows instanceof RowList ? changedRowsBetween(last, rows) : null;
+    if (change === null) {
+      tracker = new ServerColumnTracker();
+      spec = tracker.update(rows);
+    } else spec = tracker.update(change.changed, change.removed);
+    last = rows;
+    return spec;
+  };
 }

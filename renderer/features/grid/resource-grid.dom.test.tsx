@@ -50,6 +50,7 @@ type HarnessProps = {
   readonly onResize?: (id: string, ch: number) => void;
   readonly items?: (row: ListRow) => readonly RowMenuItem[];
   readonly viewportPx?: number;
+  readonly landingScreen?: "attention-route" | "type-list";
 };
 
 function Harness(props: HarnessProps) {
@@ -79,6 +80,7 @@ function Harness(props: HarnessProps) {
       }}
       rowMenuItemsFor={props.items ?? null}
       emptyNotice={<p>Why this list is empty</p>}
+      {...(props.landingScreen === undefined ? {} : { landingScreen: props.landingScreen })}
       keyboard={props.keyboard}
       scrollMemory={{ current: 0 }}
     />
@@ -242,6 +244,26 @@ describe("the resource grid", () => {
     expect(ran).toEqual(["logs"]);
     expect(screen.queryByRole("menu")).toBeNull();
     expect(document.activeElement?.getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("landing", () => {
+  it("gives the attention route's grid focus once rows are visible, only from the page, and never on a type's list", () => {
+    const { focus, keyboard, view } = setUp({ rows: [], landingScreen: "attention-route" });
+    const grid = () => screen.getByRole("grid");
+    expect(document.activeElement).toBe(document.body);
+    const props = { focus, keyboard, landingScreen: "attention-route" } as const;
+    view.rerender(<Harness {...props} rows={many(3)} />);
+    expect(document.activeElement).toBe(grid());
+    view.unmount();
+
+    const outside = document.body.appendChild(document.createElement("button"));
+    outside.focus();
+    setUp({ rows: many(3), landingScreen: "attention-route" }).view.unmount();
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+    setUp({ rows: many(3), landingScreen: "type-list" });
+    expect(document.activeElement).toBe(document.body);
   });
 });
 

@@ -82,6 +82,8 @@ export type ResourceGridProps = {
   readonly rowMenuItemsFor?: ((row: ListRow) => readonly RowMenuItem[]) | null;
   readonly commandCell?: ((commandId: string) => CommandCellEntry | null) | null;
   readonly commandLabel?: CommandLabelLookup | null;
+  /** The screen the grid stands on; a change of it decides once what takes focus there. */
+  readonly landingScreen?: "attention-route" | "contexts" | "overview" | "type-list";
   readonly describedBy?: string;
   readonly emptyNotice: ReactNode;
   readonly keyboard: { current: GridKeyboard | null };
@@ -379,6 +381,52 @@ export function ResourceGrid(props: ResourceGridProps) {
     scrollToRank,
   ]);
 
+  // The caption's drawn width stands on the grid for the style layer: 0 while a bubble opened
+  // inline inside it takes the room, gone with the caption.
+  const caption = useRef<HTMLDivElement | null>(null);
+  const captioned = withheld.length > 0;
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const element = caption.current;
+    if (grid === null) return;
+    if (!captioned || element === null) {
+      grid.style.removeProperty("--grid-notice-width");
+      return;
+    }
+    const publish = () => {
+      const inlineOpen = element.querySelector('.toggletip[data-mode="inline"][data-open="true"]');
+      const width = inlineOpen === null ? element.getBoundingClientRect().width : 0;
+      grid.style.setProperty("--grid-notice-width", `${Math.round(width)}px`);
+    };
+    publish();
+    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(publish);
+    resized?.observe(element);
+    const toggled = new MutationObserver(publish);
+    toggled.observe(element, { attributes: true, attributeFilter: ["data-open"], subtree: true });
+    return () => {
+      resized?.disconnect();
+      toggled.disconnect();
+    };
+  }, [captioned]);
+
+  // Landing on the attention route, the grid takes focus once rows are visible, when focus rests
+  // on the page or on the landmark holding the grid; other screens leave it to their landmark.
+  const landedOn = useRef<string | undefined>(undefined);
+  const landingScreen = props.landingScreen;
+  const rowsVisible = view.visibleCount > 0;
+  useEffect(() => {
+    if (landingScreen === undefined || landedOn.current === landingScreen) return;
+    if (landingScreen === "attention-route" && !rowsVisible) return;
+    landedOn.current = landingScreen;
+    const grid = gridRef.current;
+    if (landingScreen !== "attention-route" || grid === null) return;
+    const active = document.activeElement;
+    const landmark = grid.closest('main, [role="main"]');
+    if (active === null || active === document.body || (landmark !== null && active === landmark)) {
+      grid.focus({ preventScroll: true });
+    }
+  }, [landingScreen, rowsVisible]);
+
   const heightSeen = useRef(rowHeightPx);
   useEffect(() => {
     if (heightSeen.current === rowHeightPx) return;
@@ -601,7 +649,7 @@ export function ResourceGrid(props: ResourceGridProps) {
         {gridCss}
       </style>
       {withheld.length === 0 ? null : (
-        <div className="grid-caption" data-withheld={withheld.length}>
+        <div ref={caption} className="grid-caption" data-withheld={withheld.length}>
           <span className="grid-withheld-badge">{withheldBadge(withheld.length)}</span>
           <Toggletip
             label={

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { listRow } from "../../../test/kit/table-rows.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
+import { RowList } from "../../view/rows/row-list.ts";
 import type { SortDirective } from "../columns/column-choices.ts";
 import type { ResourceColumn } from "../contracts.ts";
 import { compareSortKeys, segmentOf } from "../list-model/row-order.ts";
@@ -97,6 +98,15 @@ describe("the row order", () => {
     index.rebuild({ rows: changed, spec: twoKeys });
     expect(index.diagnostics.sortKeyCalls).toBe(8);
     expect(uidsOf(changed, index.view())).toEqual(["b", "c", "a"]);
+    // Columns made again around the same key functions (another column added) keep the keys.
+    const remade = {
+      ...twoKeys,
+      columns: [...columns.map((c) => ({ ...c })), column("x", () => 0)],
+    };
+    const again = [listRow("a", restarts(9)), changed[1] as ListRow, changed[2] as ListRow];
+    index.rebuild({ rows: again, spec: remade });
+    expect(index.diagnostics.sortKeyCalls).toBe(10);
+    expect(uidsOf(again, index.view())).toEqual(["a", "b", "c"]);
   });
 
   it("narrows on a longer needle and rebuilds when a character is deleted", () => {
@@ -264,6 +274,141 @@ describe("the held order", () => {
       view.rankOfUid("a"),
       view.uidAtRank(0),
     ]).toEqual([0, 0, null, null]);
+  });
+});
+
+describe("lists that share their blocks", () => {
+  // Edits as the rows store makes them: the touched block copied, the others shared.
+  const blockSize = 3;
+  const upserted = (list: RowList<ListRow>, row: ListRow) => {
+    const blocks = [...list.blocks];
+    const at = blocks.findIndex((block) => block.some((r) => r.uid === row.uid));
+    if (at >= 0) {
+      blocks[at] = (blocks[at] as readonly ListRow[]).map((r) => (r.uid === row.uid ? row : r));
+    } else if (blocks.length > 0 && (blocks[blocks.length - 1] as ListRow[]).length < blockSize) {
+      blocks[blocks.length - 1] = [...(blocks[blocks.length - 1] as ListRow[]), row];
+    } else blocks.push([row]);
+    return RowList.ofBlocks(blocks.map((block) => Object.freeze(block)));
+  };
+  const deleted = (list: RowList<ListRow>, uid: string) =>
+    RowList.ofBlocks(list.blocks.map((block) => Object.freeze(block.filter((r) => r.uid !== uid))));
+  const isFlagged = (row: ListRow) => segmentOf(row) === 0;
+  const sortedEntries = (cleared: { clearedAtMs: ReadonlyMap<string, number> }) =>
+    [...cleared.clearedAtMs].sort(([a], [b]) => (a < b ? -1 : 1));
+
+  it("order, hold, ranks and cleared rows equal those worked out over plain arrays", () => {
+    const op = fc.oneof(
+      {
+        weight: 6,
+        arbitrary: fc.record({
+          op: fc.constant("upsert" as const),
+          uid: fc.integer({ min: 0, max: 30 }),
+          restarts: fc.integer({ min: 0, max: 3 }),
+          flagged: fc.boolean(),
+        }),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.record({
+          op: fc.constant("delete" as const),
+          uid: fc.integer({ min: 0, max: 30 }),
+        }),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.record({
+          op: fc.constant("filter" as const),
+          needle: fc.constantFrom("", "1", "pod"),
+        }),
+      },
+    );
+    // One predicate per needle, so an unchanged filter keeps its identity as the screen's does.
+    const predicates = new Map<string, (row: ListRow) => boolean>();
+    const predicateOf = (needle: string) => {
+      let predicate = predicates.get(needle);
+      if (predicate === undefined) {
+        predicate = (row: ListRow) => row.name.includes(needle);
+        predicates.set(needle, predicate);
+      }
+      return predicate;
+    };
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 20, maxLength: 60 }), (ops) => {
+        const shared = createRowIndex();
+        let list = RowList.ofBlocks<ListRow>([]);
+        let needle = "";
+        let held: ReturnType<typeof mergeHeldView> | null = null;
+        let heldPlain: ReturnType<typeof mergeHeldView> | null = null;
+        let cleared = noClearedRows;
+        let clearedPlain = noClearedRows;
+        ops.forEach((step, time) => {
+          if (step.op === "upsert") {
+            list = upserted(
+              list,
+              listRow(`u${step.uid}`, {
+                name: `pod-${step.uid}-${step.restarts}`,
+                ...restarts(step.restarts),
+                ...(step.flagged ? flagged : {}),
+              }),
+            );
+          } else if (step.op === "delete") list = deleted(list, `u${step.uid}`);
+          else needle = step.needle;
+          const plain = [...list];
+          const s = spec({
+            sort: [{ columnId: "restarts", descending: false }],
+            predicate: predicateOf(needle),
+          });
+          shared.rebuild({ rows: list, spec: s });
+          const full = createRowIndex();
+          full.rebuild({ rows: plain, spec: s });
+          expect(uidsOf(list, shared.view())).toEqual(uidsOf(plain, full.view()));
+
+          const drawnBefore = held === null ? [] : uidsOf(held.rows as RowList<ListRow>, held.view);
+          held =
+            held === null
+              ? { rows: list, view: shared.view(), deferredMoves: 0, tombstoneUids: new Set() }
+              : mergeHeldView(list, shared.view(), held.rows, held.view, held.tombstoneUids);
+          heldPlain =
+            heldPlain === null
+              ? { rows: plain, view: full.view(), deferredMoves: 0, tombstoneUids: new Set() }
+              : mergeHeldView(
+                  plain,
+                  full.view(),
+                  heldPlain.rows,
+                  heldPlain.view,
+                  heldPlain.tombstoneUids,
+                );
+          const drawn = uidsOf(held.rows as RowList<ListRow>, held.view);
+          expect(drawn).toEqual(uidsOf(heldPlain.rows as ListRow[], heldPlain.view));
+          expect([held.deferredMoves, [...held.tombstoneUids].sort()]).toEqual([
+            heldPlain.deferredMoves,
+            [...heldPlain.tombstoneUids].sort(),
+          ]);
+          // Every row the new view shows is drawn, and a drawn row that left the list is held.
+          const live = Array.from(held.view.visible).filter((place) => place < list.length);
+          expect(live.map((place) => list.at(place)?.uid).sort()).toEqual(
+            uidsOf(list, shared.view()).sort(),
+          );
+          for (const uid of drawnBefore) {
+            if (!plain.some((row) => row.uid === uid)) expect(held.tombstoneUids).toContain(uid);
+          }
+          // A uid made again after its delete (which a cluster never does) names two rows.
+          for (const uid of ["u0", "u1", "u7", drawn[drawn.length - 1] ?? "none"]) {
+            if (held.tombstoneUids.has(uid) && plain.some((row) => row.uid === uid)) continue;
+            const rank = drawn.indexOf(uid);
+            expect(held.view.rankOfUid(uid)).toBe(rank === -1 ? null : rank);
+          }
+
+          cleared = trackClearedRows(cleared, list, 1, time, isFlagged);
+          clearedPlain = trackClearedRows(clearedPlain, plain, 1, time, isFlagged);
+          expect([[...cleared.ranked].sort(), sortedEntries(cleared)]).toEqual([
+            [...clearedPlain.ranked].sort(),
+            sortedEntries(clearedPlain),
+          ]);
+        });
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 

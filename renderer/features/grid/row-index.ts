@@ -92,17 +92,181 @@ function segmentByte(value: number): RowSegment {
   throw new RangeError(`RowIndex: the segment store holds a value no RowSegment names: ${value}`);
 }
 
+/** The blocks a list is made of: a block list's own, or an array as one block. */
+function blocksOf(rows: RowSource): readonly (readonly ListRow[])[] | null {
+  if (rows instanceof RowList) return rows.blocks as readonly (readonly ListRow[])[];
+  return Array.isArray(rows) ? [rows as readonly ListRow[]] : null;
+}
+
+/** The last uid each list was walked for: views of one list under other filters ask again. */
+const walkedFor = new WeakMap<object, { readonly uid: string; readonly place: number }>();
+
+/** The place of a uid in the list, walked without a callback per row; -1 when absent. */
+function placeOfUid(rows: RowSource, uid: string): number {
+  const known = walkedFor.get(rows);
+  if (known !== undefined && known.uid === uid) return known.place;
+  const place = walkPlaceOfUid(rows, uid);
+  walkedFor.set(rows, { uid, place });
+  return place;
+}
+
+function walkPlaceOfUid(rows: RowSource, uid: string): number {
+  const blocks = blocksOf(rows);
+  if (blocks === null) {
+    let place = -1;
+    rows.forEach((row, at) => {
+      if (place === -1 && row.uid === uid) place = at;
+    });
+    return place;
+  }
+  let base = 0;
+  for (const block of blocks) {
+    for (let i = 0; i < block.length; i += 1) {
+      if ((block[i] as ListRow).uid === uid) return base + i;
+    }
+    base += block.length;
+  }
+  return -1;
+}
+
+/** Every row by its place, worked out once per list: the merge reads the same lists twice. */
+const flattened = new WeakMap<object, readonly ListRow[]>();
+function placesOf(rows: RowSource): readonly ListRow[] {
+  if (Array.isArray(rows)) return rows as readonly ListRow[];
+  let places = flattened.get(rows);
+  if (places === undefined) {
+    const all: ListRow[] = new Array(rows.length);
+    rows.forEach((row, at) => {
+      all[at] = row;
+    });
+    places = all;
+    flattened.set(rows, places);
+  }
+  return places;
+}
+
+/**
+ * Places at which two lists hold rows of different uids (up to the shorter
+ * list's length), found block by block: blocks both lists share hold the
+ * same rows. Null when more than `most` places differ.
+ */
+function placesWithOtherUids(a: RowSource, b: RowSource, most: number): number[] | null {
+  const length = Math.min(a.length, b.length);
+  const differing: number[] = [];
+  const ba = a instanceof RowList ? a.blocks : null;
+  const bb = b instanceof RowList ? b.blocks : null;
+  let from = 0;
+  if (ba !== null && bb !== null) {
+    // Shared leading blocks are skipped whole; the rest is compared row by row.
+    let at = 0;
+    while (at < ba.length && at < bb.length) {
+      const x = ba[at] as readonly ListRow[];
+      const y = bb[at] as readonly ListRow[];
+      if (x.length !== y.length) break;
+      if (x !== y) {
+        for (let i = 0; i < x.length; i += 1) {
+          if ((x[i] as ListRow).uid !== (y[i] as ListRow).uid) {
+            differing.push(from + i);
+            if (differing.length > most) return null;
+          }
+        }
+      }
+      from += x.length;
+      at += 1;
+    }
+  }
+  if (from < length) {
+    const pa = placesOf(a);
+    const pb = placesOf(b);
+    for (let place = from; place < length; place += 1) {
+      if ((pa[place] as ListRow).uid !== (pb[place] as ListRow).uid) {
+        differing.push(place);
+        if (differing.length > most) return null;
+      }
+    }
+  }
+  return differing;
+}
+
+/**
+ * The places whose record changed between two lists of the same length whose
+ * every place kept its uid, found block by block; null when a uid moved or
+ * more than `most` records changed.
+ */
+function placesWithNewRecords(a: RowSource, b: RowSource, most: number): number[] | null {
+  if (a.length !== b.length) return null;
+  const changed: number[] = [];
+  const compare = (x: readonly ListRow[], y: readonly ListRow[], base: number) => {
+    for (let i = 0; i < x.length; i += 1) {
+      const was = x[i] as ListRow;
+      const now = y[i] as ListRow;
+      if (was === now) continue;
+      if (was.uid !== now.uid) return false;
+      changed.push(base + i);
+      if (changed.length > most) return false;
+    }
+    return true;
+  };
+  const ba = blocksOf(a);
+  const bb = blocksOf(b);
+  if (ba !== null && bb !== null && ba.length === bb.length) {
+    let base = 0;
+    for (let at = 0; at < ba.length; at += 1) {
+      const x = ba[at] as readonly ListRow[];
+      const y = bb[at] as readonly ListRow[];
+      if (x !== y) {
+        if (x.length !== y.length || !compare(x, y, base)) return null;
+      }
+      base += x.length;
+    }
+    return changed;
+  }
+  return compare(placesOf(a), placesOf(b), 0) ? changed : null;
+}
+
+/** What each view already knows of its ranks, so the next view can check its guess cheaply. */
+const knownRanks = new WeakMap<RowView, (uid: string) => number | null | undefined>();
+
+/**
+ * What an order is sorted by: the segment rule and each directive's key,
+ * comparison and direction. Columns made again around the same functions
+ * (usage columns added, a width changed) sort as before.
+ */
+type Ordering = {
+  readonly segmentOf: RowSpec["segmentOf"];
+  readonly parts: readonly {
+    readonly sortKey: ResourceColumn["sortKey"];
+    readonly compare: ResourceColumn["compare"];
+    readonly sign: number;
+  }[];
+};
+
+const sameOrderingOf = (a: Ordering, b: Ordering) =>
+  a.segmentOf === b.segmentOf &&
+  a.parts.length === b.parts.length &&
+  a.parts.every(
+    (p, i) =>
+      p.sortKey === b.parts[i]?.sortKey &&
+      p.compare === b.parts[i]?.compare &&
+      p.sign === b.parts[i]?.sign,
+  );
+
 function makeRowSet(rows: RowSource, view: RowView): GridRowSet {
   return Object.freeze({ rows, view }) as GridRowSet;
 }
 
-/** Ranks and runs of placements already chosen; the uid lookup is made on its first use. */
+/**
+ * Ranks and runs of placements already chosen; the uid lookup is made on its
+ * first use. A view made from another asks it first: a row that kept its
+ * rank (the cursor's, frame after frame) is found without a walk.
+ */
 function viewOf(
   rows: RowSource,
   order: Uint32Array,
   mask: Uint8Array,
   visible: Uint32Array,
   segments: readonly RowSegmentRun[],
+  previous: RowView | null = null,
 ): RowView {
   let ranks: Map<string, number> | null = null;
   // Most lookups are of the cursor's one uid, frame after frame: a walk finds it without a
@@ -112,7 +276,8 @@ function viewOf(
     if (!Number.isInteger(rank) || rank < 0 || rank >= visible.length) return null;
     return rows.at(visible[rank] as number)?.uid ?? null;
   };
-  return Object.freeze({
+  const guessOf = previous === null ? undefined : knownRanks.get(previous);
+  const view: RowView = Object.freeze({
     order,
     mask,
     visible,
@@ -121,12 +286,14 @@ function viewOf(
     rankOfUid(uid: string) {
       if (ranks === null && walked.has(uid)) return walked.get(uid) ?? null;
       if (ranks === null && walked.size < 4) {
-        let place = -1;
-        rows.forEach((row, at) => {
-          if (place === -1 && row.uid === uid) place = at;
-        });
-        const rank = place === -1 ? -1 : visible.indexOf(place);
-        const found = rank === -1 ? null : rank;
+        const guess = guessOf?.(uid);
+        let found: number | null;
+        if (guess !== undefined && guess !== null && uidAtRank(guess) === uid) found = guess;
+        else {
+          const place = placeOfUid(rows, uid);
+          const rank = place === -1 ? -1 : visible.indexOf(place);
+          found = rank === -1 ? null : rank;
+        }
         walked.set(uid, found);
         return found;
       }
@@ -141,6 +308,8 @@ function viewOf(
     },
     uidAtRank,
   });
+  knownRanks.set(view, (uid) => (ranks === null ? walked.get(uid) : ranks.get(uid)));
+  return view;
 }
 
 function runsOf(visibleSegments: ArrayLike<number>): RowSegmentRun[] {
@@ -163,6 +332,7 @@ export function buildRowView(
   order: Uint32Array,
   mask: Uint8Array,
   segments: Uint8Array,
+  previous: RowView | null = null,
 ): RowView {
   let count = 0;
   for (let i = 0; i < order.length; i += 1) if (mask[order[i] as number] === 1) count += 1;
@@ -176,7 +346,7 @@ export function buildRowView(
     visibleSegments[rank] = segmentByte(segments[index] as number);
     rank += 1;
   }
-  return viewOf(rows, order, mask, visible, runsOf(visibleSegments));
+  return viewOf(rows, order, mask, visible, runsOf(visibleSegments), previous);
 }
 
 const noRows: RowSource = Object.freeze([]) as readonly ListRow[];
@@ -225,110 +395,94 @@ export function createRowIndex(): RowIndex {
   let segments = new Uint8Array(0);
   let view: RowView = emptyRowView;
   let set: GridRowSet = makeRowSet(noRows, emptyRowView);
-  /** Per column object, the key of each row record: an unchanged record keeps its key. */
-  let keyCache = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
+  /** Per key function, the key of each row record: an unchanged record keeps its key. */
+  let keyCache = new Map<ResourceColumn["sortKey"], WeakMap<ListRow, SortKey>>();
   /** What the last order was sorted from, so a few changed records are placed again alone. */
   let ordered: {
-    readonly rowsByPlace: ListRow[];
+    readonly rows: RowSource;
     readonly keys: readonly { readonly keys: SortKey[] }[];
     readonly uids: string[];
     readonly compare: (a: number, b: number) => number;
-    readonly spec: RowSpec;
+    readonly ordering: Ordering;
   } | null = null;
+  /** The predicate the current mask was made with, so a changed record alone is tested again. */
+  let maskPredicate: RowSpec["predicate"] | null = null;
 
   /** The places whose record changed, when only a few did and every uid kept its place. */
-  const placesChanged = (rowsByPlace: readonly ListRow[], spec: RowSpec): number[] | null => {
-    if (ordered === null || ordered.rowsByPlace.length !== rowsByPlace.length) return null;
-    const was = ordered.spec;
-    if (
-      was.columns !== spec.columns ||
-      was.segmentOf !== spec.segmentOf ||
-      was.sort.length !== spec.sort.length ||
-      !was.sort.every(
-        (d, i) =>
-          d.columnId === spec.sort[i]?.columnId && d.descending === spec.sort[i]?.descending,
-      )
-    ) {
-      return null;
-    }
-    const before = ordered.rowsByPlace;
-    const changed: number[] = [];
-    for (let i = 0; i < rowsByPlace.length; i += 1) {
-      const row = rowsByPlace[i] as ListRow;
-      const old = before[i] as ListRow;
-      if (row === old) continue;
-      if (row.uid !== old.uid || changed.length * 8 > rowsByPlace.length) return null;
-      changed.push(i);
-    }
-    return changed;
+  const placesChanged = (next: RowSource, ordering: Ordering): number[] | null => {
+    if (ordered === null || ordered.rows.length !== next.length) return null;
+    if (!sameOrderingOf(ordered.ordering, ordering)) return null;
+    return placesWithNewRecords(ordered.rows, next, Math.floor(next.length / 8));
   };
 
   /** The last order with the changed places taken out and put back where they now sort. */
   const reorderChanged = (
     changed: readonly number[],
-    rowsByPlace: ListRow[],
-    spec: RowSpec,
+    next: RowSource,
+    ordering: Ordering,
   ): Uint32Array => {
     const state = ordered as NonNullable<typeof ordered>;
-    spec.sort.forEach((directive, d) => {
-      const column = spec.columns.find((c) => c.id === directive.columnId) as ResourceColumn;
-      let cache = keyCache.get(column);
+    const changedRows = changed.map((place) => next.at(place) as ListRow);
+    ordering.parts.forEach(({ sortKey }, d) => {
+      let cache = keyCache.get(sortKey);
       if (cache === undefined) {
         cache = new WeakMap();
-        keyCache.set(column, cache);
+        keyCache.set(sortKey, cache);
       }
       const keys = (state.keys[d] as { keys: SortKey[] }).keys;
-      for (const place of changed) {
-        const row = rowsByPlace[place] as ListRow;
+      changed.forEach((place, i) => {
+        const row = changedRows[i] as ListRow;
         let key = cache.get(row);
         if (key === undefined && !cache.has(row)) {
-          key = column.sortKey(row);
+          key = sortKey(row);
           sortKeyCalls += 1;
           cache.set(row, key);
         }
         keys[place] = key ?? null;
-      }
+      });
     });
-    const moving = new Uint8Array(rowsByPlace.length);
-    for (const place of changed) {
-      segments[place] = segmentByte(spec.segmentOf(rowsByPlace[place] as ListRow));
+    const moving = new Uint8Array(next.length);
+    changed.forEach((place, i) => {
+      segments[place] = segmentByte(ordering.segmentOf(changedRows[i] as ListRow));
       moving[place] = 1;
+    });
+    const previousOrder = view.order;
+    const kept = new Uint32Array(previousOrder.length - changed.length);
+    let keptCount = 0;
+    for (let i = 0; i < previousOrder.length; i += 1) {
+      const place = previousOrder[i] as number;
+      if (moving[place] === 0) kept[keptCount++] = place;
     }
-    const kept: number[] = [];
-    for (const place of view.order) if (moving[place] === 0) kept.push(place);
     const compare = state.compare;
     const placedAgain = [...changed].sort(compare);
-    const result = new Uint32Array(rowsByPlace.length);
+    const result = new Uint32Array(next.length);
     let from = 0;
     let out = 0;
     let low = 0;
     for (const place of placedAgain) {
       // The first kept row that sorts after this one, searched from the last insertion on.
-      let high = kept.length;
+      let high = keptCount;
       while (low < high) {
         const middle = (low + high) >> 1;
         if (compare(kept[middle] as number, place) < 0) low = middle + 1;
         else high = middle;
       }
-      while (from < low) result[out++] = kept[from++] as number;
+      result.set(kept.subarray(from, low), out);
+      out += low - from;
+      from = low;
       result[out++] = place;
     }
-    while (from < kept.length) result[out++] = kept[from++] as number;
-    ordered = { ...state, rowsByPlace };
+    result.set(kept.subarray(from, keptCount), out);
+    ordered = { ...state, rows: next };
     return result;
   };
-  let last: {
-    readonly rows: RowSource;
-    readonly columns: readonly ResourceColumn[];
-    readonly sort: readonly SortDirective[];
-    readonly segmentOf: RowSpec["segmentOf"];
-  } | null = null;
+  let last: { readonly rows: RowSource; readonly ordering: Ordering } | null = null;
 
   const keysOf = (column: ResourceColumn, source: RowSource): SortKey[] => {
-    let cache = keyCache.get(column);
+    let cache = keyCache.get(column.sortKey);
     if (cache === undefined) {
       cache = new WeakMap();
-      keyCache.set(column, cache);
+      keyCache.set(column.sortKey, cache);
     }
     const keys: SortKey[] = new Array(source.length);
     const known = cache;
@@ -344,16 +498,6 @@ export function createRowIndex(): RowIndex {
     return keys;
   };
 
-  const sameOrdering = (next: RowSource, spec: RowSpec) =>
-    last !== null &&
-    last.rows === next &&
-    last.columns === spec.columns &&
-    last.segmentOf === spec.segmentOf &&
-    last.sort.length === spec.sort.length &&
-    last.sort.every(
-      (d, i) => d.columnId === spec.sort[i]?.columnId && d.descending === spec.sort[i]?.descending,
-    );
-
   return {
     rebuild({ rows: next, spec }) {
       rebuilds += 1;
@@ -366,24 +510,29 @@ export function createRowIndex(): RowIndex {
         }
         return { column, sign: directive.descending ? -1 : 1 };
       });
+      const ordering: Ordering = {
+        segmentOf: spec.segmentOf,
+        parts: directives.map(({ column, sign }) => ({
+          sortKey: column.sortKey,
+          compare: column.compare,
+          sign,
+        })),
+      };
       let order: Uint32Array;
-      if (sameOrdering(next, spec)) {
+      let changed: number[] | null = null;
+      if (last !== null && last.rows === next && sameOrderingOf(last.ordering, ordering)) {
         order = view.order;
       } else {
-        // Keys of columns no longer drawn are let go.
-        const kept = new Map<ResourceColumn, WeakMap<ListRow, SortKey>>();
-        for (const { column } of directives) {
-          const cache = keyCache.get(column);
-          if (cache !== undefined) kept.set(column, cache);
+        // Keys of columns no longer sorted by are let go.
+        const kept = new Map<ResourceColumn["sortKey"], WeakMap<ListRow, SortKey>>();
+        for (const { sortKey } of ordering.parts) {
+          const cache = keyCache.get(sortKey);
+          if (cache !== undefined) kept.set(sortKey, cache);
         }
         keyCache = kept;
-        const rowsByPlace: ListRow[] = new Array(next.length);
-        next.forEach((row, i) => {
-          rowsByPlace[i] = row;
-        });
-        const changed = placesChanged(rowsByPlace, spec);
+        changed = placesChanged(next, ordering);
         if (changed !== null) {
-          order = reorderChanged(changed, rowsByPlace, spec);
+          order = reorderChanged(changed, next, ordering);
         } else {
           const keys = directives.map(({ column, sign }) => ({
             keys: keysOf(column, next),
@@ -393,7 +542,7 @@ export function createRowIndex(): RowIndex {
           segments = new Uint8Array(next.length);
           const uids: string[] = new Array(next.length);
           const rowSegments = segments;
-          rowsByPlace.forEach((row, i) => {
+          next.forEach((row, i) => {
             rowSegments[i] = segmentByte(spec.segmentOf(row));
             uids[i] = row.uid;
           });
@@ -401,29 +550,46 @@ export function createRowIndex(): RowIndex {
           const indexes = Array.from({ length: next.length }, (_, k) => k);
           indexes.sort(compare);
           order = Uint32Array.from(indexes);
-          ordered = { rowsByPlace, keys, uids, compare, spec };
+          ordered = { rows: next, keys, uids, compare, ordering };
         }
       }
-      const mask = new Uint8Array(next.length);
-      next.forEach((row, i) => {
-        mask[i] = spec.predicate(row) ? 1 : 0;
-      });
-      predicateCalls += next.length;
+      let mask: Uint8Array;
+      if (maskPredicate === spec.predicate && rows === next) {
+        mask = view.mask;
+      } else if (maskPredicate === spec.predicate && changed !== null) {
+        // Only the changed records can pass or fail differently.
+        mask = view.mask.slice();
+        for (const place of changed) {
+          mask[place] = spec.predicate(next.at(place) as ListRow) ? 1 : 0;
+        }
+        predicateCalls += changed.length;
+      } else {
+        const fresh = new Uint8Array(next.length);
+        next.forEach((row, i) => {
+          fresh[i] = spec.predicate(row) ? 1 : 0;
+        });
+        predicateCalls += next.length;
+        mask = fresh;
+      }
+      maskPredicate = spec.predicate;
+      const previous = view;
       rows = next;
-      last = { rows: next, columns: spec.columns, sort: spec.sort, segmentOf: spec.segmentOf };
-      view = buildRowView(rows, order, mask, segments);
+      last = { rows: next, ordering };
+      view = buildRowView(rows, order, mask, segments, previous);
       set = makeRowSet(rows, view);
     },
     narrow(predicate) {
       narrows += 1;
       const mask = view.mask.slice();
+      const places = placesOf(rows);
       for (let rank = 0; rank < view.visibleCount; rank += 1) {
         const index = view.visible[rank] as number;
-        const row = rows.at(index);
+        const row = places[index];
         predicateCalls += 1;
         if (row === undefined || !predicate(row)) mask[index] = 0;
       }
-      view = buildRowView(rows, view.order, mask, segments);
+      maskPredicate = predicate;
+      view = buildRowView(rows, view.order, mask, segments, view);
       set = makeRowSet(rows, view);
     },
     view: () => view,
@@ -458,17 +624,13 @@ export function mergeHeldView(
 ): { rows: RowSource; view: RowView; deferredMoves: number; tombstoneUids: ReadonlySet<string> } {
   // A watch event replaces rows in their places, so a held row is first looked for at its own
   // place; only a row that moved (a list that lost or gained rows) needs the lookup by uid.
-  const newUids: string[] = new Array(newRows.length);
-  newRows.forEach((row, at) => {
-    newUids[at] = row.uid;
-  });
-  const heldByPlace: ListRow[] = new Array(heldRows.length);
-  heldRows.forEach((row, at) => {
-    heldByPlace[at] = row;
-  });
+  // Lists that share their blocks are compared block by block.
+  const movedPlaces = placesWithOtherUids(newRows, heldRows, 64);
+  const moved = movedPlaces === null ? null : new Set(movedPlaces);
+  const sharedLength = Math.min(newRows.length, heldRows.length);
+  const heldPlaces = moved === null || heldTombstones.size > 0 ? placesOf(heldRows) : null;
   let byUid: Map<string, number> | null = null;
-  const indexOf = (uid: string, place: number): number | undefined => {
-    if (place < newUids.length && newUids[place] === uid) return place;
+  const byLookup = (uid: string): number | undefined => {
     if (byUid === null) {
       const map = new Map<string, number>();
       newRows.forEach((row, at) => {
@@ -478,28 +640,41 @@ export function mergeHeldView(
     }
     return byUid.get(uid);
   };
+  const heldUidAt = (place: number): string | undefined =>
+    heldPlaces === null ? heldRows.at(place)?.uid : heldPlaces[place]?.uid;
+  /** Where the held row at this place is in the new list, or -1 when it left. */
+  const indexOf = (place: number): number => {
+    if (place < sharedLength && moved !== null && !moved.has(place)) {
+      if (heldTombstones.size === 0) return place;
+      const uid = heldUidAt(place);
+      return uid === undefined || heldTombstones.has(uid) ? -1 : place;
+    }
+    const uid = heldUidAt(place);
+    if (uid === undefined || heldTombstones.has(uid)) return -1;
+    if (moved === null && place < sharedLength && placesOf(newRows)[place]?.uid === uid) {
+      return place;
+    }
+    return byLookup(uid) ?? -1;
+  };
   const newRankOf = new Int32Array(newRows.length).fill(-1);
   for (let rank = 0; rank < newView.visibleCount; rank += 1) {
     newRankOf[newView.visible[rank] as number] = rank;
   }
   // A row drawn before keeps its drawn segment, so the pass of another segment leaves it.
   const heldVisible = new Uint8Array(newRows.length);
-  const heldIndexes = new Int32Array(heldView.visibleCount).fill(-1);
+  const heldIndexes = new Int32Array(heldView.visibleCount);
   for (let rank = 0; rank < heldView.visibleCount; rank += 1) {
-    const place = heldView.visible[rank] as number;
-    const held = heldByPlace[place];
-    const index =
-      held === undefined || heldTombstones.has(held.uid) ? undefined : indexOf(held.uid, place);
-    if (index !== undefined) {
-      heldVisible[index] = 1;
-      heldIndexes[rank] = index;
-    }
+    const index = indexOf(heldView.visible[rank] as number);
+    heldIndexes[rank] = index;
+    if (index !== -1) heldVisible[index] = 1;
   }
 
   const placed = new Uint8Array(newRows.length);
   const placedTombstones = new Set<string>();
-  const visible: number[] = [];
-  const placedSegments: number[] = [];
+  const room = heldView.visibleCount + newView.visibleCount;
+  const visible = new Uint32Array(room);
+  const placedSegments = new Uint8Array(room);
+  let count = 0;
   const tombstones: ListRow[] = [];
   const tombstoneUids = new Set<string>();
   let deferredMoves = 0;
@@ -508,16 +683,16 @@ export function mergeHeldView(
     for (const run of heldView.segments) {
       if (run.segment !== segment) continue;
       for (let rank = run.start; rank < run.start + run.count; rank += 1) {
-        const found = heldIndexes[rank] as number;
-        const index = found === -1 ? undefined : found;
-        if (index === undefined) {
-          const held = heldByPlace[heldView.visible[rank] as number];
+        const index = heldIndexes[rank] as number;
+        if (index === -1) {
+          const held = heldRows.at(heldView.visible[rank] as number);
           if (held === undefined) continue;
           if (placedTombstones.has(held.uid)) continue;
           placedTombstones.add(held.uid);
           tombstoneUids.add(held.uid);
-          visible.push(newRows.length + tombstones.length);
-          placedSegments.push(segment);
+          visible[count] = newRows.length + tombstones.length;
+          placedSegments[count] = segment;
+          count += 1;
           tombstones.push(held);
           deferredMoves += 1;
           continue;
@@ -525,9 +700,10 @@ export function mergeHeldView(
         // Still in the list: kept in its place while visible, gone when the filter hides it.
         if (placed[index] === 1 || newRankOf[index] === -1) continue;
         placed[index] = 1;
-        if (newRankOf[index] !== visible.length) deferredMoves += 1;
-        visible.push(index);
-        placedSegments.push(segment);
+        if (newRankOf[index] !== count) deferredMoves += 1;
+        visible[count] = index;
+        placedSegments[count] = segment;
+        count += 1;
       }
     }
     // The new view's ranks run segment by segment, so only this segment's runs are walked.
@@ -537,9 +713,10 @@ export function mergeHeldView(
         const index = newView.visible[rank] as number;
         if (placed[index] === 1 || heldVisible[index] === 1) continue;
         placed[index] = 1;
-        if (rank !== visible.length) deferredMoves += 1;
-        visible.push(index);
-        placedSegments.push(segment);
+        if (rank !== count) deferredMoves += 1;
+        visible[count] = index;
+        placedSegments[count] = segment;
+        count += 1;
       }
     }
   }
@@ -548,8 +725,9 @@ export function mergeHeldView(
     rows,
     newView.order,
     newView.mask,
-    Uint32Array.from(visible),
-    runsOf(placedSegments),
+    visible.slice(0, count),
+    runsOf(placedSegments.subarray(0, count)),
+    heldView,
   );
   return { rows, view, deferredMoves, tombstoneUids };
 }
@@ -585,6 +763,85 @@ const sameMap = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>)
 const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
   a.size === b.size && [...a].every((k) => b.has(k));
 
+/** The rows each record was worked out over, so the next one need look only at changed blocks. */
+const clearedOver = new WeakMap<ClearedRows, RowSource | Pick<RowSource, "forEach">>();
+
+/** The rows of the blocks two block lists do not share, or null when most blocks differ. */
+function rowsOfChangedBlocks(
+  before: RowList<ListRow>,
+  after: RowList<ListRow>,
+): {
+  readonly gone: readonly (readonly ListRow[])[];
+  readonly now: readonly (readonly ListRow[])[];
+} | null {
+  const was = before.blocks;
+  const is = after.blocks;
+  const gone: (readonly ListRow[])[] = [];
+  const now: (readonly ListRow[])[] = [];
+  for (let at = 0; at < Math.max(was.length, is.length); at += 1) {
+    const x = was[at];
+    const y = is[at];
+    if (x === y) continue;
+    if (x !== undefined) gone.push(x);
+    if (y !== undefined) now.push(y);
+    if (gone.length + now.length > Math.max(8, is.length)) return null;
+  }
+  return { gone, now };
+}
+
+/**
+ * Only the rows of changed blocks can have changed: uids of the blocks left
+ * behind that are in no new block left the list; the rows of the new blocks
+ * are judged again. Null when the change is too wide to be worth it.
+ */
+function clearedAfterChange(
+  previous: ClearedRows,
+  before: RowList<ListRow>,
+  rows: RowList<ListRow>,
+  nowMs: number,
+  isFlagged: (row: ListRow) => boolean,
+): ClearedRows | null {
+  const changed = rowsOfChangedBlocks(before, rows);
+  if (changed === null) return null;
+  const present = new Set<string>();
+  for (const block of changed.now) for (const row of block) present.add(row.uid);
+  let ranked: Set<string> | null = null;
+  let clearedAtMs: Map<string, number> | null = null;
+  const rankedNow = () => {
+    ranked ??= new Set(previous.ranked);
+    return ranked;
+  };
+  const clearedNow = () => {
+    clearedAtMs ??= new Map(previous.clearedAtMs);
+    return clearedAtMs;
+  };
+  for (const block of changed.gone) {
+    for (const row of block) {
+      if (present.has(row.uid)) continue;
+      if (previous.ranked.has(row.uid)) rankedNow().delete(row.uid);
+      if (previous.clearedAtMs.has(row.uid)) clearedNow().delete(row.uid);
+    }
+  }
+  for (const block of changed.now) {
+    for (const row of block) {
+      const uid = row.uid;
+      if (isFlagged(row)) {
+        if (!previous.ranked.has(uid)) rankedNow().add(uid);
+        if (previous.clearedAtMs.has(uid)) clearedNow().delete(uid);
+      } else if (previous.ranked.has(uid)) {
+        rankedNow().delete(uid);
+        if (!previous.clearedAtMs.has(uid)) clearedNow().set(uid, nowMs);
+      }
+    }
+  }
+  if (ranked === null && clearedAtMs === null) return previous;
+  return Object.freeze({
+    epoch: previous.epoch,
+    clearedAtMs: clearedAtMs ?? previous.clearedAtMs,
+    ranked: ranked ?? previous.ranked,
+  });
+}
+
 /** Rows that stopped matching a signal rule while this epoch of the list was open. */
 export function trackClearedRows(
   previous: ClearedRows,
@@ -594,6 +851,14 @@ export function trackClearedRows(
   isFlagged: (row: ListRow) => boolean,
 ): ClearedRows {
   const fresh = epoch !== previous.epoch;
+  const before = fresh ? undefined : clearedOver.get(previous);
+  if (before instanceof RowList && rows instanceof RowList) {
+    const next = clearedAfterChange(previous, before, rows, nowMs, isFlagged);
+    if (next !== null) {
+      clearedOver.set(next, rows);
+      return next;
+    }
+  }
   const ranked = new Set<string>();
   const clearedAtMs = new Map<string, number>();
   const watched = !fresh && (previous.ranked.size > 0 || previous.clearedAtMs.size > 0);
@@ -608,9 +873,12 @@ export function trackClearedRows(
     else if (previous.ranked.has(row.uid)) clearedAtMs.set(row.uid, nowMs);
   });
   if (!fresh && sameMap(clearedAtMs, previous.clearedAtMs) && sameSet(ranked, previous.ranked)) {
+    clearedOver.set(previous, rows);
     return previous;
   }
-  return Object.freeze({ epoch, clearedAtMs, ranked });
+  const next: ClearedRows = Object.freeze({ epoch, clearedAtMs, ranked });
+  clearedOver.set(next, rows);
+  return next;
 }
 
 export function segmentWithCleared(
@@ -662,4 +930,18 @@ export function toggleSort(
     return Object.freeze([Object.freeze({ columnId, descending: !first.descending })]);
   }
   return Object.freeze([Object.freeze({ columnId, descending: false })]);
+}
+
+// --- Name filter ----------------------------------------------------------------------
+
+const lowerCaseNames = new WeakMap<ListRow, string>();
+
+/** A row's name in lower case, worked out once per row record: the filter tests it at every key. */
+export function lowerCaseName(row: ListRow): string {
+  let lower = lowerCaseNames.get(row);
+  if (lower === undefined) {
+    lower = row.name.toLowerCase();
+    lowerCaseNames.set(row, lower);
+  }
+  return lower;
 }

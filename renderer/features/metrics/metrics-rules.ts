@@ -71,7 +71,9 @@ export function buildMetricsOverlay(
       samples.set(sampleKey(sample.namespace, sample.name), sample);
   }
   const scope = answer.scope;
-  return frozen({
+  // The report is the checked answer as the store keeps it: freezing each sample again would
+  // walk every one of them in the frame that draws the first.
+  return Object.freeze({
     report,
     readNamespace: scope?.kind === "namespace" ? scope.name : null,
     samples,

@@ -94,3 +94,40 @@ export class RowList<T> implements Iterable<T> {
     return out;
   }
 }
+
+/**
+ * The rows of `after` that are not in `before` as they were, and the uids of
+ * `before` that `after` no longer holds, found in the blocks the two lists do
+ * not share. Null when most blocks differ, where walking the whole list is as
+ * cheap.
+ */
+export function changedRowsBetween<T extends { readonly uid: string }>(
+  before: RowList<T>,
+  after: RowList<T>,
+): { readonly changed: readonly T[]; readonly removed: readonly string[] } | null {
+  const was = before.blocks;
+  const is = after.blocks;
+  const gone = new Set<T>();
+  const now: (readonly T[])[] = [];
+  let differing = 0;
+  for (let at = 0; at < Math.max(was.length, is.length); at += 1) {
+    const x = was[at];
+    const y = is[at];
+    if (x === y) continue;
+    differing += 1;
+    if (differing > Math.max(4, is.length / 2)) return null;
+    if (x !== undefined) for (const row of x) gone.add(row);
+    if (y !== undefined) now.push(y);
+  }
+  const changed: T[] = [];
+  const present = new Set<string>();
+  for (const block of now) {
+    for (const row of block) {
+      present.add(row.uid);
+      if (!gone.has(row)) changed.push(row);
+    }
+  }
+  const removed: string[] = [];
+  for (const row of gone) if (!present.has(row.uid)) removed.push(row.uid);
+  return { changed, removed };
+}

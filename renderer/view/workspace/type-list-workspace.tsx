@@ -33,7 +33,7 @@ import {
 import { ColumnMenu } from "../../features/columns/column-menu.tsx";
 import {
   type ServerColumnSpec,
-  serverColumnSpecOf,
+  serverColumnKeeper,
 } from "../../features/columns/server-columns.ts";
 import { tableColumnsMemo } from "../../features/columns/table-columns.ts";
 import {
@@ -51,6 +51,7 @@ import {
 import { ResourceGrid } from "../../features/grid/resource-grid.tsx";
 import {
   createRowIndex,
+  lowerCaseName,
   noClearedRows,
   type RowSpec,
   segmentWithCleared,
@@ -132,14 +133,15 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
     text: "null",
     spec: null,
   });
+  const [keep] = useState(serverColumnKeeper);
   return useMemo(() => {
     // Only a server-rendered type's rows carry cells; the first row tells.
     const first = rows.at(0);
-    const spec = first?.serverCells.knowledge === "read" ? serverColumnSpecOf(rows) : null;
+    const spec = first?.serverCells.knowledge === "read" ? keep(rows) : null;
     const text = JSON.stringify(spec);
     if (text !== last.current.text) last.current = { text, spec };
     return last.current.spec;
-  }, [rows]);
+  }, [rows, keep]);
 }
 
 export function TypeListWorkspace(props: RowsScreenProps) {
@@ -313,7 +315,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     () =>
       needle === ""
         ? namespacePredicate
-        : (row: ListRow) => namespacePredicate(row) && row.name.toLowerCase().includes(needle),
+        : (row: ListRow) => namespacePredicate(row) && lowerCaseName(row).includes(needle),
     [needle, namespacePredicate],
   );
   // A list of several kinds is never grouped: owners fold rows of one kind's own hierarchy.
@@ -685,6 +687,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
               }
               commandCell={null}
               commandLabel={null}
+              landingScreen={table.subject.attention ? "attention-route" : "type-list"}
               emptyNotice={emptyNotice}
               keyboard={keyboard}
               scrollMemory={scrollMemory}
