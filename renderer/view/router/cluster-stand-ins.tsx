@@ -8,7 +8,7 @@
 // of the list, each of which opens the object panel beside it, and, while it
 // holds none, why the list is empty.
 
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { refusalHold } from "../../../shared/causes/refusal-hold.ts";
 import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
@@ -28,6 +28,11 @@ import { ResumeButton } from "../../features/navigation/resume-button.tsx";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
+import { CensusBoard } from "../../features/overview/census-board.tsx";
+import { CensusMetaLine } from "../../features/overview/census-meta-line.tsx";
+import { useCensusReader } from "../../features/overview/census-reader.ts";
+import { CensusWaiting } from "../../features/overview/census-waiting.tsx";
+import { WarningEventsTile } from "../../features/overview/warning-events-tile.tsx";
 import type { Journey } from "../../features/panel/panel-travel.ts";
 import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
@@ -49,6 +54,9 @@ export const standInTexts = frozen({
   namesLabel: "The first names of the list",
   readEvents: "Read events across the cluster",
   clusterEvents: "Events across the cluster",
+  census: "The census of this cluster",
+  eventsPrice:
+    "One `LIST` of the Warning events this cluster still retains, per press. Events expire, so an empty answer is a statement about the retention window and never about the cluster being well.",
   whyEmpty: "Why this list is empty",
 });
 
@@ -174,9 +182,19 @@ function ClusterEvents({
   };
   return (
     <section className="stand-in-events" aria-label={standInTexts.clusterEvents}>
-      <p className="stand-in-actions">
-        <Action label={standInTexts.readEvents} onPress={read} />
-      </p>
+      <WarningEventsTile
+        store={table.events}
+        requestId={latest}
+        nowMs={nowMs}
+        price={standInTexts.eventsPrice}
+        namespaces={namespaces}
+      >
+        {(sentenceId) => (
+          <button type="button" className="kit-button" aria-describedby={sentenceId} onClick={read}>
+            {standInTexts.readEvents}
+          </button>
+        )}
+      </WarningEventsTile>
       {latest === null ? null : (
         <EventsAnswerPanel
           store={table.events}
@@ -185,6 +203,35 @@ function ClusterEvents({
           onRefresh={null}
           namespaces={{ selection: namespaces, onChange: chooseNamespaces }}
         />
+      )}
+    </section>
+  );
+}
+
+/** The census of the open cluster, asked once its catalogue is served. */
+function ClusterCensus(props: OverviewStandInProps) {
+  const { table } = props;
+  const census = useMemo(() => ({ store: table.overview, read: table.readOverview }), [table]);
+  const reader = useCensusReader({ catalogue: table.catalogue, census, ids: props.requestIds });
+  const nowMs = useSubscribedStore(table.clock);
+  const { report } = useSubscribedStore(table.catalogue);
+  const { answer } = reader;
+  return (
+    <section className="stand-in-census" aria-label={standInTexts.census}>
+      {answer === null ? (
+        <CensusWaiting asked={reader.asked} onReadAgain={reader.readAgain} />
+      ) : (
+        <>
+          <CensusMetaLine answer={answer} nowMs={nowMs} onReadAgain={reader.readAgain} />
+          <CensusBoard
+            answer={answer}
+            report={report}
+            nowMs={nowMs}
+            onOpenType={props.onOpenType}
+            onEnterAttention={props.onEnterAttention}
+            attentionHintKeys={props.attentionHintKeys ?? noHintKeys}
+          />
+        </>
       )}
     </section>
   );
@@ -212,6 +259,7 @@ export function OverviewStandIn(props: OverviewStandInProps) {
             />
           )}
         </p>
+        <ClusterCensus {...props} />
         <ClusterEvents table={table} requestIds={props.requestIds} />
         {props.children}
       </section>

@@ -1,0 +1,117 @@
+// The overview's census and Warning events through the whole application
+// against the demo cluster, with kubectl judging: the nodes and pods it
+// counts, a figure that stays as read until it is read again, and the
+// Warning events of the quarter hour before the read.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
+import { contextNames } from "../apiserver/kubeconfig.ts";
+import { kubectlIn } from "../apiserver/kubectl-run.ts";
+import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
+import { chooseContext, click, shoot } from "./page-acts.ts";
+
+let demo: DemoCluster;
+let app: DrivenApp;
+const kubectl = kubectlIn(() => demo.folder);
+
+beforeAll(async () => {
+  demo = await startDemoCluster();
+  app = startDrivenApp(demo.environment);
+  await app.ready;
+  await chooseContext(app, contextNames.token);
+  await app.waitFor(`document.querySelector("[data-census='nodes'][data-of]") !== null`, 30_000);
+}, 90_000);
+afterAll(async () => {
+  await app?.kill();
+  demo?.stop();
+});
+
+async function kubectlJson<T>(...args: string[]): Promise<T> {
+  const { code, stdout, stderr } = await kubectl(...args, "-o", "json");
+  if (code !== 0) throw new Error(`kubectl ${args.join(" ")}: ${stderr}`);
+  return JSON.parse(stdout) as T;
+}
+
+type Items = { items: Record<string, unknown>[] };
+type Figure = { value: number; of: number; readAt: number };
+
+const figureOf = (census: string) => `(() => {
+  const tile = document.querySelector("[data-census='${census}'][data-of]");
+  const meta = document.querySelector("[data-census='meta'] [data-read-at]");
+  if (tile === null || meta === null) return null;
+  return { value: Number(tile.dataset.value), of: Number(tile.dataset.of), readAt: Number(meta.dataset.readAt) };
+})()`;
+
+const figure = (census: string) => app.evaluate<Figure>(figureOf(census));
+
+const readAgain = `[...document.querySelectorAll("[data-census='meta'] button")].find((b) => b.textContent === "Read this cluster again") ?? null`;
+
+it("counts the nodes and the nodes not ready as kubectl lists them", async () => {
+  const { items } = await kubectlJson<Items>("get", "nodes");
+  const notReady = items.filter((node) => {
+    const conditions = (node.status as { conditions?: { type: string; status: string }[] })
+      .conditions;
+    return conditions?.find((c) => c.type === "Ready")?.status !== "True";
+  }).length;
+  expect(await figure("nodes")).toMatchObject({ of: items.length, value: notReady });
+  await shoot(app, "overview-census");
+});
+
+it("keeps the pod count as read until it is read again, then counts what kubectl counts", async () => {
+  const podCount = async () => (await kubectlJson<Items>("get", "pods", "-A")).items.length;
+  const before = await figure("pods");
+  expect(before.of).toBe(await podCount());
+  const deleted = await kubectl(
+    "delete",
+    "pod",
+    "-n",
+    "shop",
+    "cache-warmer-6f7d9",
+    "--wait=false",
+  );
+  expect(deleted.code).toBe(0);
+  const after = await podCount();
+  expect(after).toBe(before.of - 1);
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  expect((await figure("pods")).of).toBe(before.of);
+  await click(app, readAgain);
+  await app.waitFor(`(${figureOf("pods")})?.readAt > ${before.readAt}`, 30_000);
+  expect((await figure("pods")).of).toBe(after);
+});
+
+type Event = {
+  type?: string;
+  lastTimestamp?: string | null;
+  eventTime?: string | null;
+  series?: { lastObservedTime?: string };
+  metadata: { creationTimestamp?: string };
+};
+
+/** When an event was last seen, read in the order the agent reads it. */
+function lastSeenMs(event: Event): number | null {
+  const seen =
+    event.series?.lastObservedTime ??
+    event.lastTimestamp ??
+    event.eventTime ??
+    event.metadata.creationTimestamp;
+  return seen === undefined || seen === null ? null : Date.parse(seen);
+}
+
+it("counts the Warning events kubectl shows last seen in the 15 minutes before the read", async () => {
+  const tile = `document.querySelector("[data-census='warning-events']")`;
+  expect(await app.evaluate<string>(`${tile}?.dataset.state`)).toBe("not-asked");
+  await click(
+    app,
+    `[...document.querySelectorAll("button")].find((b) => b.textContent === "Read events across the cluster") ?? null`,
+  );
+  await app.waitFor(`${tile}?.dataset.state === "read"`, 30_000);
+  const shown = await app.evaluate<{ count: number; readAt: number }>(
+    `({ count: Number(${tile}.dataset.count), readAt: Number(${tile}.dataset.readAt) })`,
+  );
+  const { items } = await kubectlJson<{ items: Event[] }>("get", "events", "-A");
+  const inWindow = items.filter((e) => {
+    const seen = lastSeenMs(e);
+    return e.type === "Warning" && seen !== null && seen >= shown.readAt - 900_000;
+  });
+  expect(shown.count).toBe(inWindow.length);
+  await shoot(app, "overview-warning-events");
+});
