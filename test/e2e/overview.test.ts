@@ -115,3 +115,33 @@ it("counts the Warning events kubectl shows last seen in the 15 minutes before t
   expect(shown.count).toBe(inWindow.length);
   await shoot(app, "overview-warning-events");
 });
+
+type Pod = {
+  metadata: { name: string; ownerReferences?: { kind: string; name: string }[] };
+  status: { containerStatuses?: { state?: { waiting?: { reason?: string } } }[] };
+};
+
+it("folds the api ReplicaSet's crash-looping pods into one attention line counted as kubectl counts them", async () => {
+  await click(
+    app,
+    `[...document.querySelectorAll("button")].find((b) => b.textContent === "Needs attention") ?? null`,
+  );
+  const line = `[...document.querySelectorAll("[data-attention-key]")].find((l) => l.textContent.startsWith("ReplicaSet/api-") && l.textContent.includes(" · CrashLoopBackOff · ")) ?? null`;
+  await app.waitFor(`(${line}) !== null`, 30_000);
+  const shown = await app.evaluate<{ text: string; affected: number; ofOwner: number }>(
+    `(() => { const l = ${line}; return { text: l.textContent, affected: Number(l.dataset.affected), ofOwner: Number(l.dataset.ofOwner) }; })()`,
+  );
+  const replicaSet = /^ReplicaSet\/(\S+) · /.exec(shown.text)?.[1];
+  const { items } = await kubectlJson<{ items: Pod[] }>("get", "pods", "-n", "shop");
+  const owned = items.filter((pod) =>
+    pod.metadata.ownerReferences?.some((o) => o.kind === "ReplicaSet" && o.name === replicaSet),
+  );
+  const crashing = owned.filter((pod) =>
+    pod.status.containerStatuses?.some((c) => c.state?.waiting?.reason === "CrashLoopBackOff"),
+  );
+  expect(shown.text).toBe(
+    `ReplicaSet/${replicaSet} · CrashLoopBackOff · ${crashing.length} of ${owned.length}`,
+  );
+  expect([crashing.length, owned.length]).toEqual([1, 2]);
+  await shoot(app, "attention-owner-lines");
+});

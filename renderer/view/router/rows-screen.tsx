@@ -6,6 +6,7 @@
 // in the panel beside the table; keys on the grid move its cursor.
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import { OwnerLines } from "../../features/attention/owner-lines.tsx";
 import {
   type ColumnType,
   columnCatalogue,
@@ -553,6 +554,7 @@ export function RowsScreen(props: RowsScreenProps) {
               scrollMemory={scrollMemory}
             />
           </div>
+          {table.subject.attention ? <OwnerLines lanes={table.lanes} /> : null}
           <DataFreshnessNote ticker={table.ticker} store={table.store} />
           {landing === null || panel.subject !== null ? null : (
             <p className="rows-travel-note" role="status">
