@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Uid } from "../../../shared/identifiers/brands.ts";
 import type { OwnerRung } from "../../../shared/inspector/owner-chain.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
+import { judgedScopeState } from "./judged-scope.ts";
 import {
   attentionKey,
   groupRowsByOwner,
@@ -145,5 +146,41 @@ describe("owner groups", () => {
       },
     };
     expect(ownerRadiusSentence(group)).toContain(words);
+  });
+});
+
+describe("the judged scope of a lane", () => {
+  const ns = {
+    kind: "namespace",
+    name: "shop",
+    origin: { kind: "context-namespace-on-request" },
+  } as const;
+  it.each<[Parameters<typeof judgedScopeState>[0], string]>([
+    [{ scope: null, synced: true, desyncCause: null }, "not-yet-read"],
+    [{ scope: ns, synced: true, desyncCause: null }, "judged-in-namespace"],
+    [{ scope: ns, synced: false, desyncCause: "list-forbidden" }, "refused-in-namespace-too"],
+    [{ scope: ns, synced: false, desyncCause: "unreachable" }, "not-answering"],
+    [
+      {
+        scope: { kind: "cluster", noFallback: "type-not-namespaced" },
+        synced: false,
+        desyncCause: null,
+      },
+      "refused-cluster-scoped",
+    ],
+    [
+      {
+        scope: { kind: "cluster", noFallback: null },
+        synced: false,
+        desyncCause: "list-forbidden",
+      },
+      "refused-unattributed",
+    ],
+    [
+      { scope: { kind: "cluster", noFallback: null }, synced: true, desyncCause: null },
+      "judged-cluster-wide",
+    ],
+  ])("%o is %s", (lane, state) => {
+    expect(judgedScopeState(lane).state).toBe(state);
   });
 });
