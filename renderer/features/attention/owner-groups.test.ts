@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Uid } from "../../../shared/identifiers/brands.ts";
 import type { OwnerRung } from "../../../shared/inspector/owner-chain.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
+import { RowList } from "../../view/rows/row-list.ts";
 import { judgedScopeState } from "./judged-scope.ts";
 import {
   attentionKey,
@@ -11,6 +12,7 @@ import {
   readinessVerdict,
   statsOf,
 } from "./owner-groups.ts";
+import { createOwnerIndex } from "./owner-index.ts";
 
 const unflagged = Number.MAX_SAFE_INTEGER;
 const web: OwnerRung = {
@@ -182,5 +184,45 @@ describe("the judged scope of a lane", () => {
     ],
   ])("%o is %s", (lane, state) => {
     expect(judgedScopeState(lane).state).toBe(state);
+  });
+});
+
+describe("the owner index across snapshots", () => {
+  it("follows the blocks that came and went, and groups as a whole pass does", () => {
+    const index = createOwnerIndex<ListRow>();
+    const api: OwnerRung = {
+      rung: "root",
+      root: { kind: "Deployment", name: "api", uid: "d-api" as Uid },
+    };
+    const kept = Object.freeze([row("a1", web), row("a2", web, "unclassified")]);
+    const before = Object.freeze([row("b1", api), row("b2", api, "unclassified")]);
+    const after = Object.freeze([row("b1", api, "unclassified"), row("b2", api), row("b3", api)]);
+    const lines = (rows: RowList<ListRow>) => {
+      const { counts, flagged } = index(rows);
+      const grouping = groupRowsByOwner(flagged, counts);
+      return grouping.rows.map((r) => [
+        r.uid,
+        statsOf(grouping, r).affected,
+        statsOf(grouping, r).ofOwner,
+      ]);
+    };
+    const whole = (rows: RowList<ListRow>) => {
+      const grouping = groupRowsByOwner(rows);
+      return grouping.rows
+        .filter((r) => r.severityRank === 1)
+        .map((r) => [r.uid, statsOf(grouping, r).affected, statsOf(grouping, r).ofOwner]);
+    };
+    const first = RowList.ofBlocks([kept, before]);
+    expect(lines(first)).toEqual([
+      ["a1", 1, 2],
+      ["b1", 1, 2],
+    ]);
+    const second = RowList.ofBlocks([kept, after]);
+    expect(lines(second)).toEqual(whole(second));
+    expect(lines(second)).toEqual([
+      ["a1", 1, 2],
+      ["b2", 2, 3],
+    ]);
+    expect(lines(first)).toEqual(whole(first));
   });
 });

@@ -81,32 +81,42 @@ export function statsOf(
   );
 }
 
-export function groupRowsByOwner<R extends OwnedRow>(rows: Iterable<R>): OwnerGrouping<R> {
-  const underOwner = new Map<string, number>();
-  const groups = new Map<string, R[]>();
+/**
+ * `underOwner`, when given, counts the rows read under each owner key; the
+ * rows may then be only those to group (the flagged ones), while each
+ * group's `ofOwner` still counts every row of its owner.
+ */
+export function groupRowsByOwner<R extends OwnedRow>(
+  rows: Iterable<R>,
+  underOwner: ReadonlyMap<string, number> | null = null,
+): OwnerGrouping<R> {
+  // Nested by owner, then reason: no key is built per row.
+  const owners = new Map<string, { count: number; readonly byReason: Map<string, R[]> }>();
   for (const row of rows) {
     const owner = ownerKey(row);
-    underOwner.set(owner, (underOwner.get(owner) ?? 0) + 1);
-    const key = `${owner}\u0000${row.reasonCode}`;
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [row]);
+    let entry = owners.get(owner);
+    if (entry === undefined) {
+      entry = { count: 0, byReason: new Map() };
+      owners.set(owner, entry);
+    }
+    entry.count += 1;
+    const group = entry.byReason.get(row.reasonCode);
+    if (group === undefined) entry.byReason.set(row.reasonCode, [row]);
     else group.push(row);
   }
   const representatives: R[] = [];
   const stats = new Map<string, OwnerRowStats>();
   const members = new Map<string, readonly R[]>();
-  for (const group of groups.values()) {
-    let first = group[0] as R;
-    for (const row of group) if (compareCodeUnits(row.uid, first.uid) < 0) first = row;
-    const { label, keyedByController } = ownerLabel(first.ownerRootReport, first.name);
-    representatives.push(first);
-    stats.set(first.uid, {
-      label,
-      keyedByController,
-      affected: group.length,
-      ofOwner: underOwner.get(ownerKey(first)) ?? group.length,
-    });
-    members.set(first.uid, group);
+  for (const [owner, { count, byReason }] of owners) {
+    const ofOwner = underOwner?.get(owner) ?? count;
+    for (const group of byReason.values()) {
+      let first = group[0] as R;
+      for (const row of group) if (row.uid < first.uid) first = row;
+      const { label, keyedByController } = ownerLabel(first.ownerRootReport, first.name);
+      representatives.push(first);
+      stats.set(first.uid, { label, keyedByController, affected: group.length, ofOwner });
+      members.set(first.uid, group);
+    }
   }
   representatives.sort(byUid);
   return { rows: representatives, stats, members };
@@ -163,15 +173,17 @@ export function compareOwnerGroups(a: OwnerGroup<GroupedRow>, b: OwnerGroup<Grou
   );
 }
 
+/** `counts`, when given, counts the rows read under each owner key, as for `groupRowsByOwner`. */
 export function ownerGroups<R extends GroupedRow>(
   rows: Iterable<R>,
   isFlagged: (row: R) => boolean = isFlaggedRow,
+  counts: ReadonlyMap<string, number> | null = null,
 ): readonly OwnerGroup<R>[] {
   const underOwner = new Map<string, number>();
   const flagged = new Map<string, R[]>();
   for (const row of rows) {
     const key = ownerKey(row);
-    underOwner.set(key, (underOwner.get(key) ?? 0) + 1);
+    if (counts === null) underOwner.set(key, (underOwner.get(key) ?? 0) + 1);
     if (!isFlagged(row)) continue;
     const members = flagged.get(key);
     if (members === undefined) flagged.set(key, [row]);
@@ -190,7 +202,7 @@ export function ownerGroups<R extends GroupedRow>(
       else if (verdict === "uncounted") uncounted += 1;
     }
     const first = members[0] as R;
-    const total = underOwner.get(key) ?? members.length;
+    const total = (counts ?? underOwner).get(key) ?? members.length;
     groups.push({
       key,
       label: controller ?? (first.name === "" ? key : first.name),

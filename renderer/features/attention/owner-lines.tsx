@@ -4,16 +4,22 @@
 import { useMemo } from "react";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { LaneRegistry } from "../../view/rows/lane-registry.ts";
+import type { ListRow } from "../../view/rows/list-rows.ts";
 import { useStoreReading } from "../../view/store-hooks.ts";
 import { createMergedLaneStore } from "../list-model/lane-merge.ts";
 import { attentionTexts, ownerLineText } from "./attention-texts.ts";
-import { attentionKey, groupRowsByOwner, isFlaggedRow, statsOf } from "./owner-groups.ts";
+import { attentionKey, groupRowsByOwner, statsOf } from "./owner-groups.ts";
+import { createOwnerIndex } from "./owner-index.ts";
 
 export function OwnerLines({ lanes }: { readonly lanes: LaneRegistry }) {
   const merged = useMemo(() => createMergedLaneStore(lanes), [lanes]);
   const snapshot = useStoreReading(merged, (store) => store.getSnapshot());
-  const grouping = useMemo(() => groupRowsByOwner(snapshot.rows), [snapshot.rows]);
-  const lines = grouping.rows.filter(isFlaggedRow);
+  const ownerIndex = useMemo(() => createOwnerIndex<ListRow>(), []);
+  const grouping = useMemo(() => {
+    const { counts, flagged } = ownerIndex(snapshot.rows);
+    return groupRowsByOwner(flagged, counts);
+  }, [ownerIndex, snapshot.rows]);
+  const lines = grouping.rows;
   return (
     <section className="owner-lines" aria-label={attentionTexts.byOwner}>
       <h3 className="stand-in-empty-heading">{attentionTexts.byOwner}</h3>
