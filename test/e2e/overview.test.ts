@@ -124,7 +124,7 @@ type Pod = {
 it("folds the api ReplicaSet's crash-looping pods into one attention line counted as kubectl counts them", async () => {
   await click(
     app,
-    `[...document.querySelectorAll("button")].find((b) => b.textContent === "Needs attention") ?? null`,
+    `[...document.querySelectorAll("button")].find((b) => b.textContent === "Read what needs attention") ?? null`,
   );
   const line = `[...document.querySelectorAll("[data-attention-key]")].find((l) => l.textContent.startsWith("ReplicaSet/api-") && l.textContent.includes(" · CrashLoopBackOff · ")) ?? null`;
   await app.waitFor(`(${line}) !== null`, 30_000);

@@ -43,6 +43,7 @@ import { localTerminalNoticeText } from "../../features/local-terminals/local-te
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
+import { ClusterHome } from "../../features/overview/cluster-home.tsx";
 import type { Journey } from "../../features/panel/panel-travel.ts";
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
@@ -53,6 +54,7 @@ import {
   contextsNthCommand,
   paletteOpenCommand,
   preferencesOpenCommand,
+  viewAttentionCommand,
 } from "../commands/command-catalogue.ts";
 import {
   buildCommandContext,
@@ -93,7 +95,6 @@ import type { ListRow } from "../rows/list-rows.ts";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
-import { OverviewStandIn } from "./cluster-stand-ins.tsx";
 import { RowsScreen } from "./rows-screen.tsx";
 import {
   clusterState,
@@ -660,6 +661,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
         openType(choice);
       },
       onEnterAttention: enterAttention,
+      attentionHintKeys: commandHintChords(props.os, viewAttentionCommand),
       onOpenOverview: openOverview,
       onLeave: leave,
       onCancelCredentialPlugin: props.onCancelCredentialPlugin,
@@ -668,7 +670,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     };
     screen =
       state.screen === "overview" ? (
-        <OverviewStandIn
+        <ClusterHome
           {...common}
           {...(band === undefined ? {} : { dock: band })}
           resume={resumeType === null ? null : { type: resumeType, onResume: resume }}
