@@ -3,18 +3,18 @@
 // counts, a figure that stays as read until it is read again, and the
 // Warning events of the quarter hour before the read.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
+import { type ControlledDemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import { chooseContext, click, shoot } from "./page-acts.ts";
 
-let demo: DemoCluster;
+let demo: ControlledDemoCluster;
 let app: DrivenApp;
 const kubectl = kubectlIn(() => demo.folder);
 
 beforeAll(async () => {
-  demo = await startDemoCluster();
+  demo = await startDemoCluster({ control: true });
   app = startDrivenApp(demo.environment);
   await app.ready;
   await chooseContext(app, contextNames.token);
@@ -144,4 +144,26 @@ it("folds the api ReplicaSet's crash-looping pods into one attention line counte
   );
   expect([crashing.length, owned.length]).toEqual([1, 2]);
   await shoot(app, "attention-owner-lines");
+});
+
+it("says the used share is missing while the metrics API is registered and not answering", async () => {
+  const metrics = { op: "setUnavailable", groupVersion: "metrics.k8s.io/v1beta1" } as const;
+  expect(await demo.control({ ...metrics, down: true })).toEqual({ ok: true });
+  try {
+    await click(
+      app,
+      `[...document.querySelectorAll("button")].find((b) => b.textContent === "Contexts") ?? null`,
+    );
+    await chooseContext(app, contextNames.token);
+    const used = `document.querySelector("[data-census='capacity'] [data-side='used'] .stat-reason")?.textContent ?? null`;
+    await app.waitFor(`(${used}) === "metrics not answering"`, 30_000);
+    expect(
+      await app.evaluate<string>(`document.querySelector("[data-census='capacity']").textContent`),
+    ).toContain(
+      "There is no used share: metrics are registered but not answering - this cluster names a metrics API, and it answered that it is unavailable.",
+    );
+    await shoot(app, "overview-metrics-down");
+  } finally {
+    await demo.control({ ...metrics, down: false });
+  }
 });
