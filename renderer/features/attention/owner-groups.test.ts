@@ -4,6 +4,7 @@ import type { OwnerRung } from "../../../shared/inspector/owner-chain.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import { RowList } from "../../view/rows/row-list.ts";
 import { judgedScopeState } from "./judged-scope.ts";
+import { ownerColumns } from "./owner-columns.ts";
 import {
   attentionKey,
   groupRowsByOwner,
@@ -224,5 +225,23 @@ describe("the owner index across snapshots", () => {
       ["b2", 2, 3],
     ]);
     expect(lines(first)).toEqual(whole(first));
+  });
+});
+
+describe("the owner columns", () => {
+  it("show each line's owner and how many of its objects it stands for, the namespace last", () => {
+    const grouping = groupRowsByOwner([
+      row("a", web),
+      row("b", web),
+      row("c", web, "unclassified"),
+    ]);
+    const lead = grouping.rows.find((r) => r.uid === "a") as ListRow;
+    const columns = ownerColumns(grouping, true);
+    expect(columns.map((c) => c.id)).toEqual(["owner", "severity", "objects", "namespace"]);
+    const cells = columns.map((c) => c.cell(lead, 0));
+    expect(cells[0]).toEqual({ kind: "text", value: "Deployment/web" });
+    expect(cells[2]).toEqual({ kind: "text", value: "2 of 3" });
+    expect(columns[0]?.width).toMatchObject({ kind: "flex" });
+    expect(ownerColumns(grouping, false).map((c) => c.id)).not.toContain("namespace");
   });
 });
