@@ -6,14 +6,9 @@ import { displayText } from "../../../shared/view/text-rules.ts";
 import { StatTile } from "../../primitives/stat-tile.tsx";
 import { Toggletip } from "../../primitives/toggletip.tsx";
 import { compactAge } from "../compact-age.ts";
-import {
-  countPhrase,
-  overviewTexts,
-  readAgeSentence,
-  requestCountSentence,
-  versionReading,
-} from "./census-words.ts";
+import { countPhrase, overviewTexts, versionReading } from "./census-words.ts";
 import { OverviewStyle } from "./overview-style.tsx";
+import { ReadAgainControls } from "./read-again-controls.tsx";
 
 export function CensusMetaLine({
   answer,
@@ -56,18 +51,7 @@ export function CensusMetaLine({
       <span className="stat-age" data-read-at={answer.readAtMs}>
         read {compactAge(nowMs - answer.readAtMs)} ago
       </span>
-      <button
-        type="button"
-        className="kit-button"
-        title={overviewTexts.readAgain}
-        onClick={onReadAgain}
-      >
-        {overviewTexts.readAgain}
-      </button>
-      <Toggletip
-        label={overviewTexts.ageHeading}
-        sentence={`${readAgeSentence(answer.readAtMs, nowMs)} ${requestCountSentence(answer.requests)}`}
-      />
+      <ReadAgainControls answer={answer} nowMs={nowMs} onReadAgain={onReadAgain} />
     </p>
   );
 }

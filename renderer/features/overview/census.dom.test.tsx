@@ -7,8 +7,9 @@ import type { ClusterOverview } from "../../../shared/overview/overview.ts";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
-import { createWrappedStore } from "../../view/stores/publish-store.ts";
+import { createClockStore, createWrappedStore } from "../../view/stores/publish-store.ts";
 import { CensusBoard } from "./census-board.tsx";
+import { CensusList } from "./census-list.tsx";
 import { type CensusSource, useCensusReader } from "./census-reader.ts";
 import { CensusWaiting } from "./census-waiting.tsx";
 import { WarningEventsTile } from "./warning-events-tile.tsx";
@@ -191,5 +192,37 @@ describe("the Pod table door", () => {
       fireEvent.click(door);
       expect(onOpenType).toHaveBeenCalledWith(expect.objectContaining({ kind: "Pod" }));
     }
+  });
+});
+
+describe("the census list", () => {
+  it("asks once discovery is served and draws its five tiles, an unread used share as an absence", () => {
+    const catalogue = createWrappedStore<"report", PostedDiscoveryReport>("report");
+    const store = createWrappedStore<"answer", ClusterOverview>("answer");
+    const read = vi.fn();
+    const view = renderStrict(
+      <CensusList
+        catalogue={catalogue}
+        census={{ store, read }}
+        ids={createRequestIds()}
+        clock={createClockStore(2_000)}
+        onOpenType={null}
+        onEnterAttention={null}
+      />,
+    );
+    expect(read).not.toHaveBeenCalled();
+    act(() => catalogue.publish(served()));
+    expect(read).toHaveBeenCalledTimes(1);
+    act(() => store.publish(overview()));
+    const tiles = [...view.container.querySelectorAll("li[data-census]")];
+    expect(tiles.map((t) => t.getAttribute("data-census"))).toEqual([
+      "version",
+      "nodes",
+      "pods",
+      "capacity",
+      "used",
+    ]);
+    expect(tiles[4]?.querySelector(".stat-reason")?.textContent).toBe("no node list");
+    expect(tiles[3]?.querySelector(".stat-reason")?.textContent).toBe("a list failed");
   });
 });
