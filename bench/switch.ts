@@ -9,9 +9,8 @@
 // card; the popover's and the picker's opening are not timed. Each is timed
 // to the frame that shows the other context's home with its board drawn,
 // and the phases on the way (discovery served) to the frame that first
-// shows them. The board is the overview's census drawn with its answer where
-// this build's overview draws one; until it does, it is the overview
-// standing with its served catalogue. Printed: each phase's median, the
+// shows them. The board is the home's census board drawn with its answer.
+// Printed: each phase's median, the
 // medians of the press to the board, and `ratio`, ours over the reference.
 // The machine may be shared: run it a few times.
 
@@ -34,10 +33,10 @@ const print = (line: string): void => {
 };
 
 const discoveryServed = `document.querySelector(".stand-in-discovery")?.dataset.discovery === "served"`;
-/** What "the board drawn" is in this build: see the header. */
-const boardDrawn = discoveryServed;
+const boardDrawn = `document.querySelector('.census-board [data-census="nodes"]') !== null`;
 const phases: readonly { readonly name: string; readonly drawn: string }[] = [
   { name: "discovery served", drawn: discoveryServed },
+  { name: "census answered", drawn: boardDrawn },
 ];
 
 const openOn = (name: string): string =>

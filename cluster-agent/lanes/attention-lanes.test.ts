@@ -178,13 +178,18 @@ describe("attention lanes against the API server", () => {
     for (const lane of planOrder.filter((l) => !waiting.includes(l))) {
       await eventually(() => h.ended(lane));
     }
-    expect(waiting.filter((lane) => h.framesOf(lane).length > 0)).toEqual([]);
+    // A waiting lane says once why its snapshot is not coming, and reads nothing.
+    for (const lane of waiting) {
+      expect(h.framesOf(lane).map((p) => p.frame)).toEqual([
+        expect.objectContaining({ kind: "desynced", epoch: 0, cause: "stream-budget-exhausted" }),
+      ]);
+    }
     expect(listed("/apis/apps/v1/statefulsets")).toEqual([]);
     expect(listed("/api/v1/events")).toEqual([]);
 
     streams.release(others[0] as StreamKey);
     await eventually(() => h.ended("apps/v1/statefulsets"));
-    expect(h.framesOf("apps/v1/daemonsets")).toEqual([]);
+    expect(h.framesOf("apps/v1/daemonsets")).toHaveLength(1);
     streams.release(others[1] as StreamKey);
     streams.release(others[2] as StreamKey);
     await eventually(() => h.ended("apps/v1/daemonsets") && h.ended("/v1/events"));

@@ -286,6 +286,29 @@ export function openAttentionLanes(options: AttentionLanesOptions): AttentionLan
     });
   };
 
+  /**
+   * A lane that found no free slot waits for one; until it is promoted its
+   * snapshot is not coming, so the page is told why rather than left to guess.
+   */
+  const acquire = (lane: TypeKey, entry: LaneEntry): void => {
+    const grant = streams.acquire(entry.subject);
+    if (grant.mode !== "polling" || grant.degradedBecause === "connection-stopped") return;
+    const atMs = instantOf(options.nowMs()) ?? 0;
+    send(
+      lane,
+      {
+        kind: "desynced",
+        epoch: 0,
+        cause: "stream-budget-exhausted",
+        denialScope: null,
+        reachCode: null,
+        atMs,
+      },
+      null,
+      entry.scope,
+    );
+  };
+
   /** After a cluster-wide refusal the server attributed: the context's namespace, once. */
   const narrow = (lane: TypeKey, refusedAtMs: number, clusterDenial: DenialScope): void => {
     narrowed.add(lane);
@@ -298,7 +321,7 @@ export function openAttentionLanes(options: AttentionLanesOptions): AttentionLan
     });
     install(lane, entry);
     // The old subject was abandoned just before, so this continues the lane's epochs.
-    streams.acquire(entry.subject);
+    acquire(lane, entry);
   };
 
   if (plan.lanes.length > 0) {
@@ -312,7 +335,7 @@ export function openAttentionLanes(options: AttentionLanesOptions): AttentionLan
     // In plan order: when the slots run out, the later lanes are the ones that wait.
     for (const lane of plan.lanes) {
       const entry = entries.get(lane);
-      if (entry !== undefined) streams.acquire(entry.subject);
+      if (entry !== undefined) acquire(lane, entry);
     }
   }
 

@@ -66,7 +66,7 @@ export const liveProvenance: DataProvenance = provenance(
 export const clusterCensusProvenance: DataProvenance = provenance(
   "cluster-census",
   "counts this build asked for, not a survey of the cluster",
-  "Nothing here is a row - no object is listed on this screen. Every number this screen shows comes from two `LIST`s for the node and pod census plus the `GET /version` the connection had already made: counted when they are shown, and never since. The signature line says how many Pods matched a rule THIS BUILD carries, never how many are broken, and the share is what workloads asked the scheduler for against what the nodes declare allocatable - a floor, and not usage. What those two reads do not cover is listed under the caveats.",
+  'Nothing here is a row - no object is listed on this screen. Every number this screen shows comes from one census: the node list, the pods (listed when they fit one page, otherwise only counted), the nodes\' metrics where this cluster serves them, and the `GET /version` the connection had already made - counted when they are shown, and never since; "About the age of these figures" says how many requests that took. The signature line says how many Pods matched a rule THIS BUILD carries, never how many are broken. The requested share is what workloads asked the scheduler for against what the nodes declare allocatable - a floor; the used share is what the metrics API sampled on the nodes that answered. What those reads do not cover is listed under the caveats.',
 );
 
 export const dataProvenances: Readonly<Record<ProvenanceKind, DataProvenance>> = Object.freeze({

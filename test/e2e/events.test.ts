@@ -56,7 +56,9 @@ async function readClusterEvents(): Promise<Summary> {
   await app.evaluate(
     `document.querySelectorAll(".events-summary").forEach((e) => { e.dataset.earlier = ""; })`,
   );
-  await click(app, buttonNamed("Read events across the cluster"));
+  // The home's press reads the first time; the list's own "Read again" every time after.
+  const press = `${buttonNamed("Read events across the cluster")} ?? [...document.querySelectorAll(".events-summary button")].find((b) => b.textContent === "Read again") ?? null`;
+  await click(app, press);
   await app.waitFor(`(${summaryOf}) !== null`, 30_000);
   return app.evaluate<Summary>(summaryOf);
 }

@@ -61,7 +61,7 @@ it("opens the contexts pinned to 1 and 2 by their numbers, the second on what ne
   await app.waitFor(`(${shownCluster}).startsWith("${contextNames.token}")`, 30_000);
   await app.waitFor(`${first(".stand-in-discovery")}?.dataset.discovery === "served"`, 30_000);
 
-  await click(app, `.stand-in-actions .kit-button:last-child`);
+  await click(app, `.home-exit`);
   await app.waitFor(onPicker);
   await press("2", ["control", "shift"]);
   await app.waitFor(

@@ -174,9 +174,13 @@ export const typeEntry = (typeKey: string): string =>
   `.type-entry-button[data-type-key=${JSON.stringify(typeKey)}]`;
 
 /** Chooses a context on the picker and waits for its type column to list what discovery served. */
+/** Chooses a context on the picker and waits for its cluster home and type column. */
 export async function chooseContext(app: DrivenApp, name: string): Promise<void> {
   await click(app, cardOf(name));
-  await app.waitFor(`document.querySelector(".type-entry-button") !== null`, 30_000);
+  await app.waitFor(
+    `document.querySelector(".cluster-home") !== null && document.querySelector(".type-entry-button") !== null`,
+    30_000,
+  );
 }
 
 /** Pins a context from the picker, and waits until the list shows it pinned. */

@@ -44,6 +44,7 @@ import { localTerminalNoticeText } from "../../features/local-terminals/local-te
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
+import { ClusterHome } from "../../features/overview/cluster-home.tsx";
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import { ContextChooserScreen } from "../chooser/context-chooser-screen.tsx";
@@ -53,6 +54,7 @@ import {
   contextsNthCommand,
   paletteOpenCommand,
   preferencesOpenCommand,
+  viewAttentionCommand,
 } from "../commands/command-catalogue.ts";
 import {
   buildCommandContext,
@@ -93,7 +95,6 @@ import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
 import { TypeListWorkspace } from "../workspace/type-list-workspace.tsx";
-import { OverviewStandIn } from "./cluster-stand-ins.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -664,6 +665,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
       focusOnEntry: state.focusOnEntry,
       onOpenType: openType,
       onEnterAttention: enterAttention,
+      attentionHintKeys: commandHintChords(props.os, viewAttentionCommand),
       onOpenOverview: openOverview,
       onLeave: leave,
       onCancelCredentialPlugin: props.onCancelCredentialPlugin,
@@ -672,7 +674,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
     };
     screen =
       state.screen === "overview" ? (
-        <OverviewStandIn
+        <ClusterHome
           {...common}
           {...(band === undefined ? {} : { dock: band })}
           resume={resumeType === null ? null : { type: resumeType, onResume: resume }}

@@ -102,6 +102,8 @@ const card = (name: string): HTMLElement => {
 const names = () =>
   [...document.querySelectorAll(".context-card .context-name")].map((name) => name.textContent);
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
+/** The cluster home's way back to the picker. */
+const homeExit = () => button("Back to Kubeconfig contexts");
 const status = () => document.getElementById("status")?.textContent;
 const diagnosticsOpen = () =>
   document.querySelector<HTMLDetailsElement>("details.stream-diagnostics")?.open;
@@ -242,7 +244,7 @@ describe("moving between the screens", () => {
     expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
     expect(selections(fake.script)).toBe(1);
 
-    await click(button("Contexts"));
+    await click(homeExit());
     await click(card("dev"));
     expect(selections(fake.script)).toBe(1);
 
@@ -274,7 +276,7 @@ describe("moving between the screens", () => {
     expect(await over(3000)).toBe(0);
     await click(card("dev"));
     expect(await over(3000)).toBe(3);
-    await click(button("Contexts"));
+    await click(homeExit());
     expect(await over(3000)).toBe(0);
     await click(card("prod"));
     expect(await over(2000)).toBe(2);
@@ -301,33 +303,57 @@ describe("moving between the screens", () => {
     await click(card("dev"));
     act(() => fake.script.answer("catalogue", served));
     await settle(1000);
-    const press = () => click(button("Read events across the cluster"));
-    await press();
-    await press();
+    await click(button("Read events across the cluster"));
+    const firstId = fake.script.calls("clusterSlice.readEvents")[0]?.args[0] as number;
+    act(() =>
+      fake.script.answer("events", eventsRead([eventRecord(1)], { requestId: firstId as never })),
+    );
+    await settle(100);
+    // The list's own "Read again" reads anew; the press that asked first is gone.
+    expect(screen.queryByRole("button", { name: "Read events across the cluster" })).toBeNull();
+    await click(button("Read again"));
     const asked = fake.script.calls("clusterSlice.readEvents").map((call) => call.args);
     expect(asked.map(([, scope]) => scope)).toEqual([{ kind: "cluster" }, { kind: "cluster" }]);
     const [[first], [second]] = asked as [[number], [number]];
     expect(second).toBeGreaterThan(first);
     act(() => fake.script.answer("events", eventsRead([eventRecord(1)], { requestId: first })));
     await settle(100);
-    expect(screen.getByRole("region", { name: "Events across the cluster" }).textContent).toContain(
-      "Reading events from the cluster.",
-    );
+    expect(document.querySelector(".events-summary")).toBeNull();
+    expect(document.body.textContent).toContain("Reading events from the cluster.");
     const warning = eventRecord(2, { type: "Warning" });
     act(() =>
       fake.script.answer("events", eventsRead([eventRecord(1), warning], { requestId: second })),
     );
     await settle(100);
-    expect(document.querySelector(".events-summary")?.textContent).toBe(
-      "2 events, 1 warning. Read through core/v1.",
+    expect(document.querySelector(".events-summary")?.textContent).toMatch(
+      /^2 events, 1 warning\. Read through core\/v1\./,
     );
-    // Another cluster's overview has asked nothing, and its ids follow on from this one's.
-    await click(button("Contexts"));
+    // Another cluster's home has asked nothing, and its ids follow on from this one's.
+    await click(homeExit());
     await click(card("prod"));
     expect(document.querySelector(".events-summary")).toBeNull();
-    await press();
+    await click(button("Read events across the cluster"));
     const third = fake.script.calls("clusterSlice.readEvents").at(-1)?.args[0];
     expect(third).toBeGreaterThan(second);
+  });
+
+  it("opens a chosen context on its home, which asks the census once discovery is served", async () => {
+    const fake = fakeWith();
+    await start(fake.bridge);
+    await click(card("dev"));
+    await settle(100);
+    const censusReads = () => fake.script.calls("clusterSlice.readOverview").length;
+    expect(document.querySelector(".cluster-home")).not.toBeNull();
+    expect(censusReads()).toBe(0);
+    act(() => fake.script.answer("catalogue", served));
+    await settle(1000);
+    expect(censusReads()).toBe(1);
+    expect(fake.script.calls("clusterSlice.readEvents")).toEqual([]);
+    expect(document.body.textContent).toContain(
+      "3 questions a screen about a cluster should answer and this build cannot - each with the reader it is waiting on rather than a blank",
+    );
+    await click(button("Read this cluster again"));
+    expect(censusReads()).toBe(2);
   });
 
   it("says why a type's list is empty in the words of its read", async () => {
@@ -361,7 +387,7 @@ describe("moving between the screens", () => {
     act(() => fake.script.answer("catalogue", served));
     await settle(1000);
     const resume = button("Resume Deployment in dev");
-    await click(button("Contexts"));
+    await click(homeExit());
     await click(card("dev"));
     expect(screen.queryByRole("button", { name: /^Resume/ })).toBeNull();
     expect(resume.isConnected).toBe(false);

@@ -13,6 +13,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import { OwnerLines } from "../../features/attention/owner-lines.tsx";
 import {
   type ColumnType,
   columnCatalogue,
@@ -693,6 +694,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
               scrollMemory={scrollMemory}
             />
           </div>
+          {table.subject.attention ? <OwnerLines lanes={table.lanes} /> : null}
           <DataFreshnessNote ticker={table.ticker} store={table.store} />
           {landing === null || panelRecord !== null ? null : (
             <p className="rows-travel-note" role="status">
