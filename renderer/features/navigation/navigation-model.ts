@@ -35,6 +35,8 @@ export type NavigationItem = {
   readonly state: NavigationItemState;
   /** Lower-cased, without empty or repeated terms. */
   readonly searchTerms: readonly string[];
+  /** The terms on one line each, so a query without a line break is found with one search. */
+  readonly searchText: string;
 };
 
 export type SectionMark = { readonly kind: "section"; readonly shape: TypeCategory };
@@ -112,11 +114,13 @@ export function navigationItemsOf(
   const items: NavigationItem[] = [];
   for (const [group, kinds] of catalogue.byGroupKind) {
     for (const [kind, serving] of kinds) {
+      const searchTerms = searchTermsOf(kind, serving);
       items.push({
         group,
         kind,
         state: navigationItemStateOf(serving, facts),
-        searchTerms: searchTermsOf(kind, serving),
+        searchTerms,
+        searchText: searchTerms.join("\n"),
       });
     }
   }
@@ -288,12 +292,27 @@ export function normalisedQuery(query: string): string {
   return query.trim().toLowerCase();
 }
 
+// Within the joined terms a query without a line break can only be found inside one term.
 const matches = (item: NavigationItem, query: string) =>
-  item.searchTerms.some((term) => term.includes(query));
+  query.includes("\n")
+    ? item.searchTerms.some((term) => term.includes(query))
+    : item.searchText.includes(query);
 
-function filterSection(entry: NavigationSection, query: string): NavigationSection {
-  const items = entry.items.filter((item) => matches(item, query));
-  const sections = entry.sections.map((sub) => filterSection(sub, query));
+/**
+ * Filters `from`, the section itself or what a shorter query already kept of
+ * it: a type matching a query matches every part of it, so what the part did
+ * not keep cannot come back. Filtered sections keep every subsection, so the
+ * two trees walk side by side, and the totals come from the first filtering.
+ */
+function filterSection(
+  entry: NavigationSection,
+  from: NavigationSection,
+  query: string,
+): NavigationSection {
+  const items = from.items.filter((item) => matches(item, query));
+  const sections = entry.sections.map((sub, at) =>
+    filterSection(sub, from.sections[at] ?? sub, query),
+  );
   let matched = items.length;
   let total = entry.items.length;
   for (const sub of sections) {
@@ -303,13 +322,52 @@ function filterSection(entry: NavigationSection, query: string): NavigationSecti
   return { ...entry, items, sections, matched, total };
 }
 
+/** How many filtered trees a model keeps, so typing back over a text finds its tree again. */
+const keptQueries = 64;
+const filtered = new WeakMap<TypeNavigationModel, Map<string, TypeNavigationModel>>();
+
+/** The kept tree of the longest query inside `typed`, from which its matches can only shrink. */
+function narrowest(
+  kept: ReadonlyMap<string, TypeNavigationModel>,
+  typed: string,
+): TypeNavigationModel | null {
+  let best: TypeNavigationModel | null = null;
+  for (const [query, tree] of kept) {
+    if (typed.includes(query) && (best === null || query.length > (best.query ?? "").length)) {
+      best = tree;
+    }
+  }
+  return best;
+}
+
 /** The same tree, each section counting what matched; the model itself when nothing is typed. */
 export function filterNavigation(model: TypeNavigationModel, query: string): TypeNavigationModel {
   const typed = normalisedQuery(query);
   if (typed === "") return model;
-  const sections = model.sections.map((entry) => filterSection(entry, typed));
+  let kept = filtered.get(model);
+  if (kept === undefined) {
+    kept = new Map();
+    filtered.set(model, kept);
+  }
+  const held = kept.get(typed);
+  if (held !== undefined) {
+    // Most recently used last, so the oldest is the first to go.
+    kept.delete(typed);
+    kept.set(typed, held);
+    return held;
+  }
+  const from = narrowest(kept, typed) ?? model;
+  const sections = model.sections.map((entry, at) =>
+    filterSection(entry, from.sections[at] ?? entry, typed),
+  );
   const matched = sections.reduce((sum, entry) => sum + (entry.matched ?? 0), 0);
-  return { ...model, sections, query: typed, matched };
+  const tree = { ...model, sections, query: typed, matched };
+  kept.set(typed, tree);
+  if (kept.size > keptQueries) {
+    const oldest = kept.keys().next().value;
+    if (oldest !== undefined) kept.delete(oldest);
+  }
+  return tree;
 }
 
 /** Whether a section holds, in its items or below them, the entry of the open type. */
