@@ -93,10 +93,11 @@ export function navigationItemStateOf(
 }
 
 function searchTermsOf(kind: string, serving: KindServing): string[] {
-  const terms = new Set<string>();
+  // A handful of terms each: a search of the array is cheaper than a set for every one of many types.
+  const terms: string[] = [];
   const add = (term: string) => {
     const lower = term.toLowerCase();
-    if (lower !== "") terms.add(lower);
+    if (lower !== "" && !terms.includes(lower)) terms.push(lower);
   };
   add(kind);
   for (const served of serving.served) {
@@ -104,7 +105,7 @@ function searchTermsOf(kind: string, serving: KindServing): string[] {
     add(served.singularName);
     for (const short of served.shortNames) add(short);
   }
-  return [...terms];
+  return terms;
 }
 
 export function navigationItemsOf(

@@ -607,10 +607,15 @@ describe("section and origin lookups", () => {
   });
 
   it("find the kinds each definition defines as a name match of group and plural does", () => {
-    const type = fc.record({ group, plural: word.map((w) => w.toLowerCase()), kind: word });
+    // A plural with a dot or none at all, and names that split such a plural at its own dot.
+    const plural = fc.oneof(
+      word.map((w) => w.toLowerCase()),
+      fc.constantFrom("", "pods.v2", "x"),
+    );
+    const type = fc.record({ group, plural, kind: word });
     const name = fc.oneof(
-      fc.tuple(word, group).map(([plural, g]) => `${plural.toLowerCase()}.${g}`),
-      fc.constantFrom("", ".", "pods.", ".apps", "nodots"),
+      fc.tuple(plural, group).map(([p, g]) => `${p}.${g}`),
+      fc.constantFrom("", ".", "pods.", ".apps", "nodots", "pods.v2.apps", "x.y"),
     );
     fc.assert(
       fc.property(
