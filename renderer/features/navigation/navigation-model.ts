@@ -380,8 +380,12 @@ export function holdsRoute(entry: NavigationSection, route: string | null): bool
   );
 }
 
+const openableCounts = new WeakMap<ServedAnswer, number>();
+
 /** How many kinds open from the column: those with one version to open at that can be listed. */
 export function openableTypeCount(report: ServedAnswer): number {
+  const held = openableCounts.get(report);
+  if (held !== undefined) return held;
   const catalogue = catalogueOf(report);
   let n = 0;
   for (const kinds of catalogue?.byGroupKind.values() ?? []) {
@@ -389,5 +393,7 @@ export function openableTypeCount(report: ServedAnswer): number {
       if (versionToAddress(serving)?.verbs.includes("list") === true) n += 1;
     }
   }
+  // Counted once per report: the overview asks again each time it draws.
+  openableCounts.set(report, n);
   return n;
 }
