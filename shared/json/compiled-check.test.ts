@@ -54,7 +54,7 @@ describe("a compiled check", () => {
     for (const value of variants) agrees(check, PostedDiscoveryReport, value);
   });
 
-  it("holds at the edges zod draws: integers, finite numbers, bounds, strict and optional keys", () => {
+  it("holds at the edges zod draws: integers, finite numbers, bounds, strict and optional keys, read-only parts", () => {
     const schema = z.strictObject({
       n: z.number().int().min(0),
       f: z.number().gt(-1).lt(1),
@@ -65,6 +65,7 @@ describe("a compiled check", () => {
         .max(3)
         .regex(/^[a-z]+$/),
       e: z.enum(["a", "b"]).exactOptional(),
+      r: z.array(z.number().int()).max(1).readonly(),
       o: z.literal(3).optional(),
       u: z.discriminatedUnion("k", [
         z.strictObject({ k: z.literal("x"), v: z.null() }),
@@ -72,7 +73,7 @@ describe("a compiled check", () => {
       ]),
     });
     const check = compileCheck(schema);
-    const base = { n: 0, f: 0, g: null, s: "ab", u: { k: "x", v: null } };
+    const base = { n: 0, f: 0, g: null, s: "ab", r: [], u: { k: "x", v: null } };
     const inherited = Object.assign(Object.create({ extra: 1 }), base);
     const cases: unknown[] = [
       base,
@@ -91,6 +92,10 @@ describe("a compiled check", () => {
       { ...base, e: undefined },
       { ...base, e: "b" },
       { ...base, o: undefined },
+      { ...base, r: [1] },
+      { ...base, r: [1.5] },
+      { ...base, r: [1, 2] },
+      { ...base, r: "1" },
       { ...base, extra: 1 },
       inherited,
       { ...base, u: { k: "y", w: [] } },

@@ -118,6 +118,9 @@ function compileBase(
       if (zod.traits.has("$ZodExactOptional")) return inner;
       return (value) => value === undefined || inner(value);
     }
+    // Read-only freezes what zod answers and checks nothing of its own.
+    case "readonly":
+      return compile(def.innerType);
     case "array":
       return arrayCheck(def, checkDefs);
     case "object":

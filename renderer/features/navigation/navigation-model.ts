@@ -35,6 +35,8 @@ export type NavigationItem = {
   readonly state: NavigationItemState;
   /** Lower-cased, without empty or repeated terms. */
   readonly searchTerms: readonly string[];
+  /** The terms on one line each, so a query without a line break is found with one search. */
+  readonly searchText: string;
 };
 
 export type SectionMark = { readonly kind: "section"; readonly shape: TypeCategory };
@@ -91,10 +93,11 @@ export function navigationItemStateOf(
 }
 
 function searchTermsOf(kind: string, serving: KindServing): string[] {
-  const terms = new Set<string>();
+  // A handful of terms each: a search of the array is cheaper than a set for every one of many types.
+  const terms: string[] = [];
   const add = (term: string) => {
     const lower = term.toLowerCase();
-    if (lower !== "") terms.add(lower);
+    if (lower !== "" && !terms.includes(lower)) terms.push(lower);
   };
   add(kind);
   for (const served of serving.served) {
@@ -102,7 +105,7 @@ function searchTermsOf(kind: string, serving: KindServing): string[] {
     add(served.singularName);
     for (const short of served.shortNames) add(short);
   }
-  return [...terms];
+  return terms;
 }
 
 export function navigationItemsOf(
@@ -112,11 +115,13 @@ export function navigationItemsOf(
   const items: NavigationItem[] = [];
   for (const [group, kinds] of catalogue.byGroupKind) {
     for (const [kind, serving] of kinds) {
+      const searchTerms = searchTermsOf(kind, serving);
       items.push({
         group,
         kind,
         state: navigationItemStateOf(serving, facts),
-        searchTerms: searchTermsOf(kind, serving),
+        searchTerms,
+        searchText: searchTerms.join("\n"),
       });
     }
   }
@@ -288,12 +293,27 @@ export function normalisedQuery(query: string): string {
   return query.trim().toLowerCase();
 }
 
+// Within the joined terms a query without a line break can only be found inside one term.
 const matches = (item: NavigationItem, query: string) =>
-  item.searchTerms.some((term) => term.includes(query));
+  query.includes("\n")
+    ? item.searchTerms.some((term) => term.includes(query))
+    : item.searchText.includes(query);
 
-function filterSection(entry: NavigationSection, query: string): NavigationSection {
-  const items = entry.items.filter((item) => matches(item, query));
-  const sections = entry.sections.map((sub) => filterSection(sub, query));
+/**
+ * Filters `from`, the section itself or what a shorter query already kept of
+ * it: a type matching a query matches every part of it, so what the part did
+ * not keep cannot come back. Filtered sections keep every subsection, so the
+ * two trees walk side by side, and the totals come from the first filtering.
+ */
+function filterSection(
+  entry: NavigationSection,
+  from: NavigationSection,
+  query: string,
+): NavigationSection {
+  const items = from.items.filter((item) => matches(item, query));
+  const sections = entry.sections.map((sub, at) =>
+    filterSection(sub, from.sections[at] ?? sub, query),
+  );
   let matched = items.length;
   let total = entry.items.length;
   for (const sub of sections) {
@@ -303,13 +323,52 @@ function filterSection(entry: NavigationSection, query: string): NavigationSecti
   return { ...entry, items, sections, matched, total };
 }
 
+/** How many filtered trees a model keeps, so typing back over a text finds its tree again. */
+const keptQueries = 64;
+const filtered = new WeakMap<TypeNavigationModel, Map<string, TypeNavigationModel>>();
+
+/** The kept tree of the longest query inside `typed`, from which its matches can only shrink. */
+function narrowest(
+  kept: ReadonlyMap<string, TypeNavigationModel>,
+  typed: string,
+): TypeNavigationModel | null {
+  let best: TypeNavigationModel | null = null;
+  for (const [query, tree] of kept) {
+    if (typed.includes(query) && (best === null || query.length > (best.query ?? "").length)) {
+      best = tree;
+    }
+  }
+  return best;
+}
+
 /** The same tree, each section counting what matched; the model itself when nothing is typed. */
 export function filterNavigation(model: TypeNavigationModel, query: string): TypeNavigationModel {
   const typed = normalisedQuery(query);
   if (typed === "") return model;
-  const sections = model.sections.map((entry) => filterSection(entry, typed));
+  let kept = filtered.get(model);
+  if (kept === undefined) {
+    kept = new Map();
+    filtered.set(model, kept);
+  }
+  const held = kept.get(typed);
+  if (held !== undefined) {
+    // Most recently used last, so the oldest is the first to go.
+    kept.delete(typed);
+    kept.set(typed, held);
+    return held;
+  }
+  const from = narrowest(kept, typed) ?? model;
+  const sections = model.sections.map((entry, at) =>
+    filterSection(entry, from.sections[at] ?? entry, typed),
+  );
   const matched = sections.reduce((sum, entry) => sum + (entry.matched ?? 0), 0);
-  return { ...model, sections, query: typed, matched };
+  const tree = { ...model, sections, query: typed, matched };
+  kept.set(typed, tree);
+  if (kept.size > keptQueries) {
+    const oldest = kept.keys().next().value;
+    if (oldest !== undefined) kept.delete(oldest);
+  }
+  return tree;
 }
 
 /** Whether a section holds, in its items or below them, the entry of the open type. */
@@ -321,8 +380,12 @@ export function holdsRoute(entry: NavigationSection, route: string | null): bool
   );
 }
 
+const openableCounts = new WeakMap<ServedAnswer, number>();
+
 /** How many kinds open from the column: those with one version to open at that can be listed. */
 export function openableTypeCount(report: ServedAnswer): number {
+  const held = openableCounts.get(report);
+  if (held !== undefined) return held;
   const catalogue = catalogueOf(report);
   let n = 0;
   for (const kinds of catalogue?.byGroupKind.values() ?? []) {
@@ -330,5 +393,7 @@ export function openableTypeCount(report: ServedAnswer): number {
       if (versionToAddress(serving)?.verbs.includes("list") === true) n += 1;
     }
   }
+  // Counted once per report: the overview asks again each time it draws.
+  openableCounts.set(report, n);
   return n;
 }

@@ -403,6 +403,26 @@ describe("search and counts", () => {
     ]);
   });
 
+  it("finds the same types whatever was typed before, and never across two terms", () => {
+    const mixed = [
+      served("a.io", "Alpha", { shortNames: ["al"] }),
+      served("b.io", "Beta"),
+      served("b.io", "Bravo", { shortNames: ["bv"] }),
+      deployment,
+    ];
+    const tree = (filteredBy: TypeNavigationModel) =>
+      JSON.stringify([filteredBy.matched, filteredBy.sections]);
+    // Each text against a model that has filtered nothing yet, as the column typed to it would.
+    const fresh = (query: string) =>
+      tree(filterNavigation(navigationModelOf(report(mixed), "sections"), query));
+    const typed = navigationModelOf(report(mixed), "sections");
+    for (const query of ["b", "br", "bra", "ra", "a", "al", "xal", "lpha\nal", "s\nd", "nt", "b"]) {
+      expect([query, tree(filterNavigation(typed, query))]).toEqual([query, fresh(query)]);
+    }
+    expect(filterNavigation(typed, "s\nd").matched).toBe(0);
+    expect(filterNavigation(typed, "ra").matched).toBe(1);
+  });
+
   it.each([
     [countText(1), "1 type"],
     [countText(2), "2 types"],
@@ -587,10 +607,15 @@ describe("section and origin lookups", () => {
   });
 
   it("find the kinds each definition defines as a name match of group and plural does", () => {
-    const type = fc.record({ group, plural: word.map((w) => w.toLowerCase()), kind: word });
+    // A plural with a dot or none at all, and names that split such a plural at its own dot.
+    const plural = fc.oneof(
+      word.map((w) => w.toLowerCase()),
+      fc.constantFrom("", "pods.v2", "x"),
+    );
+    const type = fc.record({ group, plural, kind: word });
     const name = fc.oneof(
-      fc.tuple(word, group).map(([plural, g]) => `${plural.toLowerCase()}.${g}`),
-      fc.constantFrom("", ".", "pods.", ".apps", "nodots"),
+      fc.tuple(plural, group).map(([p, g]) => `${p}.${g}`),
+      fc.constantFrom("", ".", "pods.", ".apps", "nodots", "pods.v2.apps", "x.y"),
     );
     fc.assert(
       fc.property(

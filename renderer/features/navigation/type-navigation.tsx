@@ -123,9 +123,12 @@ function ServedNavigation(
   const model = navigationModelOf(report, axis);
   const shown = useMemo(() => filterNavigation(model, query), [model, query]);
   const searching = normalisedQuery(query) !== "";
-  const sections = searching
-    ? shown.sections.filter((section) => (section.matched ?? 0) > 0)
-    : shown.sections;
+  // The same array while the tree is the same, so the long column lays its rows out again only when it changed.
+  const sections = useMemo(
+    () =>
+      searching ? shown.sections.filter((section) => (section.matched ?? 0) > 0) : shown.sections,
+    [shown, searching],
+  );
   const refusals = refusalSummarySentence(summary, model.total);
   return (
     <>

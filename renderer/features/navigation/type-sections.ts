@@ -133,26 +133,18 @@ export function customResourceOrigin(
 ): CustomResourceOrigin {
   if (names === undefined) return { basis: "not-evaluated", reason: "not-listed" };
   if (names.read === "not-evaluated") return { basis: "not-evaluated", reason: names.reason };
-  // The plurals each group's definitions name.
-  const defined = new Map<string, Set<string>>();
-  for (const name of names.names) {
-    const dot = name.indexOf(".");
-    if (dot <= 0 || dot === name.length - 1) continue;
-    const group = name.slice(dot + 1);
-    let plurals = defined.get(group);
-    if (plurals === undefined) {
-      plurals = new Set();
-      defined.set(group, plurals);
-    }
-    plurals.add(name.slice(0, dot));
-  }
+  // A definition is named "plural.group", split at its first dot. A type whose plural and group
+  // are not empty and whose plural holds no dot is named so by exactly one such name.
+  const defined = new Set(names.names);
   const definedBy = new Map<string, Set<string>>();
   for (const type of types) {
-    if (defined.get(type.group)?.has(type.plural) !== true) continue;
-    let kinds = definedBy.get(type.group);
+    const { group, plural } = type;
+    if (group === "" || plural === "" || plural.includes(".")) continue;
+    if (!defined.has(`${plural}.${group}`)) continue;
+    let kinds = definedBy.get(group);
     if (kinds === undefined) {
       kinds = new Set();
-      definedBy.set(type.group, kinds);
+      definedBy.set(group, kinds);
     }
     kinds.add(type.kind);
   }

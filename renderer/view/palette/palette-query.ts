@@ -571,47 +571,74 @@ export function matchPaletteEntries<A extends Rankable>(
   return joined(query, [matchList(actions, query, held)]);
 }
 
+/** How many typed texts a matcher keeps the matches of, so typing back over a text finds them again. */
+const keptTexts = 16;
+
+/** A text's place among those kept: texts that narrow each other share kinds and the "!". */
+const textKey = (query: PaletteQuery) =>
+  `${query.mutationsUnlocked ? "!" : ""}${query.kinds.length}:${query.text}`;
+
 /**
  * Matches a query over actions held in lists that a rebuild keeps as the
  * same arrays when nothing in them changed, as the blocks of a long table
  * are kept. Each list is matched from what it matched for the texts typed
- * before: the very same text is not matched again, a longer one narrows the
- * shorter's matches, and a deleted character returns to what its shorter
- * text matched. Only a list new since then is matched afresh. The result is
- * that of matching the lists' actions, one after another, as one list.
+ * before: a text typed again is not matched again, a longer one narrows the
+ * longest kept text it extends, and a deleted character returns to what its
+ * shorter text matched. A list that took the place of one matched for the
+ * same text keeps that one's matches and scores only its new actions; only
+ * a list new since then is matched afresh. The result is that of matching
+ * the lists' actions, one after another, as one list, and is the very same
+ * object when no list changed since the text was last matched.
  */
 export function createPaletteMatcher<A extends Rankable>(): (
   lists: readonly (readonly A[])[],
   query: PaletteQuery,
 ) => PaletteMatches<A> {
-  // The texts typed on the way to the present one, each a narrowing of the one before.
-  const chain: { query: PaletteQuery; byList: Map<readonly A[], ListMatches<A>> }[] = [];
-  return (lists, query) => {
-    while (chain.length > 0 && !narrows((chain.at(-1) as (typeof chain)[number]).query, query)) {
-      chain.pop();
+  type Kept = {
+    readonly query: PaletteQuery;
+    readonly byList: Map<readonly A[], ListMatches<A>>;
+    readonly result: PaletteMatches<A>;
+  };
+  // Least recently matched first.
+  const kept = new Map<string, Kept>();
+  /** The kept text of most characters that this one narrows, its matches a superset of this one's. */
+  const narrowest = (query: PaletteQuery): Kept | undefined => {
+    let best: Kept | undefined;
+    for (const record of kept.values()) {
+      if (record.query.text === query.text || !narrows(record.query, query)) continue;
+      if (best === undefined || record.query.text.length > best.query.text.length) best = record;
     }
-    const last = chain.at(-1);
-    const same = last !== undefined && last.query.text === query.text;
+    return best;
+  };
+  return (lists, query) => {
+    const key = textKey(query);
+    const same = kept.get(key);
+    const base = narrowest(query);
     const byList = new Map<readonly A[], ListMatches<A>>();
     const parts: ListMatches<A>[] = [];
-    for (const list of lists) {
-      const held = last?.byList.get(list) ?? null;
+    let unchanged = same !== undefined && same.result.parts.length === lists.length;
+    for (const [at, list] of lists.entries()) {
+      const held = same?.byList.get(list);
       const before =
-        held === null && same ? (listsBefore.get(list) as readonly A[] | undefined) : undefined;
-      const beforeMatched = before === undefined ? undefined : last?.byList.get(before);
+        held === undefined ? (listsBefore.get(list) as readonly A[] | undefined) : undefined;
+      const beforeMatched = before === undefined ? undefined : same?.byList.get(before);
       const matched =
-        same && held !== null
-          ? held
-          : before !== undefined && beforeMatched !== undefined
-            ? followingMatches(list, before, beforeMatched, query)
-            : matchList(list, query, held);
+        held ??
+        (before !== undefined && beforeMatched !== undefined
+          ? followingMatches(list, before, beforeMatched, query)
+          : matchList(list, query, base?.byList.get(list) ?? null));
+      if (matched !== same?.result.parts[at]) unchanged = false;
       byList.set(list, matched);
       parts.push(matched);
     }
-    const record = { query, byList };
-    if (same) chain[chain.length - 1] = record;
-    else chain.push(record);
-    return joined(query, parts);
+    const result = unchanged && same !== undefined ? same.result : joined(query, parts);
+    kept.delete(key);
+    kept.set(key, { query, byList, result });
+    if (kept.size > keptTexts) {
+      const oldest = kept.keys().next().value;
+      if (oldest !== undefined) kept.delete(oldest);
+    }
+    return result;
   };
 }
 
@@ -700,7 +727,18 @@ function bestIndices<A extends Rankable>(matches: PaletteMatches<A>, limit: numb
 /** The smallest prefix put in order by the heap; beyond it the whole list is sorted once. */
 const heapFloor = 64;
 
+const orderedOf = new WeakMap<PaletteMatches<Rankable>, OrderedMatches<Rankable>>();
+
+/** The matches in rank order as far as they are read; the same matches keep what was put in order. */
 export function orderMatches<A extends Rankable>(matches: PaletteMatches<A>): OrderedMatches<A> {
+  const held = orderedOf.get(matches);
+  if (held !== undefined) return held as OrderedMatches<A>;
+  const ordered = orderAfresh(matches);
+  orderedOf.set(matches, ordered);
+  return ordered;
+}
+
+function orderAfresh<A extends Rankable>(matches: PaletteMatches<A>): OrderedMatches<A> {
   const count = matches.actions.length;
   const at = (indices: readonly number[], start: number, end: number) =>
     indices.slice(start, end).map((index) => rankedAt(matches, index));
