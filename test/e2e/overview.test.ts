@@ -116,6 +116,41 @@ it("counts the Warning events kubectl shows last seen in the 15 minutes before t
   await shoot(app, "overview-warning-events");
 });
 
+it("ticking only shop lists shop's events alone, and the Warning tile says it covers 1 of the namespaces present", async () => {
+  const summary = `document.querySelector(".events-summary")`;
+  const filter = `[data-testid="events-namespace-filter"]`;
+  await app.waitFor(`${summary}?.dataset.eventsState === "read"`, 30_000);
+  await click(app, `${filter} > summary`);
+  await app.waitFor(`document.querySelector('${filter}').open`);
+  await click(app, `${filter} input[data-namespace-row="shop"]`, ["control"]);
+  await app.waitFor(`document.querySelector('${filter}').dataset.filtering === "true"`);
+  const readAgainEvents = `[...document.querySelectorAll(".events-summary button")].find((b) => b.textContent === "Read again") ?? null`;
+  const shopCount = async () => {
+    const { code, stdout } = await kubectl("get", "events", "-n", "shop", "--no-headers");
+    expect(code).toBe(0);
+    return stdout.split("\n").filter((line) => line.trim() !== "").length;
+  };
+  // The demo cluster is lively: a count is judged only between two equal kubectl counts.
+  for (let attempt = 1; ; attempt += 1) {
+    const before = await shopCount();
+    await app.evaluate(`${summary}.dataset.earlier = ""`);
+    await click(app, readAgainEvents);
+    await app.waitFor(`${summary} !== null && ${summary}.dataset.earlier === undefined`, 30_000);
+    const after = await shopCount();
+    if (before !== after && attempt < 4) continue;
+    const text = await app.evaluate<string>(`${summary}.textContent`);
+    const total = Number(await app.evaluate<string>(`${summary}.dataset.events`));
+    expect(text.startsWith(`${after} of ${total} events`)).toBe(true);
+    break;
+  }
+  expect(
+    await app.evaluate<string>(
+      `document.querySelector("[data-census='warning-events']").textContent`,
+    ),
+  ).toMatch(/in 1 of \d+ namespaces/);
+  await shoot(app, "overview-events-shop");
+});
+
 type Pod = {
   metadata: { name: string; ownerReferences?: { kind: string; name: string }[] };
   status: { containerStatuses?: { state?: { waiting?: { reason?: string } } }[] };
