@@ -84,10 +84,7 @@ async function switchTo(app: DrivenApp, name: string): Promise<Timed> {
 
 /** From the picker: "Contexts" first, untimed, then the other context's card pressed. */
 async function chooseFromPicker(app: DrivenApp, name: string): Promise<Timed> {
-  await click(
-    app,
-    `[...document.querySelectorAll(".stand-in-actions .kit-button")].find((b) => b.textContent === "Contexts") ?? null`,
-  );
+  await click(app, `document.querySelector(".home-exit")`);
   await app.waitFor(`document.querySelector(".chooser") !== null`);
   return timedMove(app, name, () => click(app, cardOf(name)));
 }
