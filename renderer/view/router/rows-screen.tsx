@@ -78,6 +78,7 @@ import {
 import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
 import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { ReadScopeStatement } from "../../features/scope/read-scope-statement.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
 import { rowHeightOf } from "../../platform/theme/density.ts";
@@ -503,6 +504,14 @@ export function RowsScreen(props: RowsScreenProps) {
             cursorPlaced={cursorUid !== null}
             hintKeys={unplacedHintKeys}
             onApply={() => setApplyPresses((n) => n + 1)}
+          />
+          <ReadScopeStatement
+            readScope={table.readScope}
+            store={table.store}
+            label={table.label}
+            contextName={table.subject.contextName}
+            contextPosture={props.posture}
+            clock={table.clock}
           />
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys belong to the grid inside; this host only forwards them. */}
           <div
