@@ -5,7 +5,9 @@
 // status, the caveats and the columns this table cannot fill. A row opens
 // in the panel beside the table; keys on the grid move its cursor.
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+import { ruleRegisters } from "../../../shared/attention/registers.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import { ResourceTableBand } from "../../features/band/resource-table-band.tsx";
 import {
   type ColumnType,
   columnCatalogue,
@@ -37,14 +39,6 @@ import {
 import type { GridKeyboard, RowSubject } from "../../features/contracts.ts";
 import { RowsDock } from "../../features/dock/log-dock.tsx";
 import {
-  freshRowSetMemory,
-  holdKeyOf,
-  nextRowSet,
-  type RowSetMemory,
-} from "../../features/grid/next-row-set.ts";
-import { ResourceGrid } from "../../features/grid/resource-grid.tsx";
-import {
-  createRowIndex,
   noClearedRows,
   type RowSpec,
   segmentWithCleared,
@@ -52,13 +46,7 @@ import {
   trackClearedRows,
   withClearedSeverity,
 } from "../../features/grid/row-index.ts";
-import { CursorNotice, DataFreshnessNote, ReadCaveats } from "../../features/grid/table-notes.tsx";
-import {
-  classifyEmptyTable,
-  clearNarrowingEscape,
-  emptyTableSentence,
-  narrowingsInForce,
-} from "../../features/list-model/empty-table.ts";
+import { DataFreshnessNote } from "../../features/grid/table-notes.tsx";
 import { segmentOf } from "../../features/list-model/row-order.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
 import { mixedKindsSubject, oneTypeSubject } from "../../features/list-model/subjects.ts";
@@ -80,9 +68,9 @@ import { type Journey, landingSentence, travelRowOf } from "../../features/panel
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
 import { ReadScopeStatement } from "../../features/scope/read-scope-statement.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
-import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
 import { rowHeightOf } from "../../platform/theme/density.ts";
 import { commandForIntent } from "../commands/command-catalogue.ts";
+import { buildCommandContext } from "../commands/command-context.ts";
 import { currentPreferencesStore } from "../preferences/current-preferences.ts";
 import { layoutPresetRecords } from "../preferences/preferences-records.ts";
 import { readKeyOf, readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
@@ -91,8 +79,6 @@ import { useSubscribedStore } from "../store-hooks.ts";
 import {
   Action,
   ClusterFrame,
-  countLineAttributes,
-  countLineText,
   describedType,
   type RowsScreenProps,
   StandInStyle,
@@ -111,6 +97,7 @@ export const rowsScreenTexts = Object.freeze({
 const byName: readonly SortDirective[] = Object.freeze([{ columnId: "name", descending: false }]);
 const unplacedHintKeys = commandForIntent("rows-next")?.hintKeys ?? [];
 const isFlagged = (row: ListRow) => segmentOf(row) === 0;
+const noCommandContext = () => buildCommandContext(null, null, null, null, null);
 
 /** The keys the grid's host sends to the grid until the window's handler reaches it. */
 function gridKey(event: KeyboardEvent<HTMLElement>, grid: GridKeyboard): boolean {
@@ -171,7 +158,6 @@ export function RowsScreen(props: RowsScreenProps) {
   const snapshot = useSubscribedStore(table.store);
   const scope = useSubscribedStore(table.readScope);
   const nowMs = useSubscribedStore(table.clock);
-  const focusSnapshot = useSubscribedStore(table.focus);
   const panel = useRowPanel(table, props.requestIds);
   const split = useRef<HTMLDivElement | null>(null);
   const { report } = useSubscribedStore(table.catalogue);
@@ -245,7 +231,6 @@ export function RowsScreen(props: RowsScreenProps) {
   );
   const needle = filterText.trim().toLowerCase();
   const [sortChoice, setSortChoice] = useState<readonly SortDirective[]>(byName);
-  const [applyPresses, setApplyPresses] = useState(0);
   const cleared = useRef(noClearedRows);
   // The instant is read when the rows change; the clock alone changes nothing here.
   const clearedAt = useRef(nowMs);
@@ -308,7 +293,7 @@ export function RowsScreen(props: RowsScreenProps) {
     }),
     [columns, sort, predicate, segmentOfRow, needle, namespacePredicate],
   );
-  const holdKey = holdKeyOf({
+  const hold = {
     typeKey: table.subject.typeKey,
     columns,
     sort,
@@ -316,88 +301,37 @@ export function RowsScreen(props: RowsScreenProps) {
     namespaces,
     groupBy: null,
     keepCleared: false,
-    applyPresses,
-  });
-  const [index] = useState(createRowIndex);
-  const memory = useRef<RowSetMemory>(freshRowSetMemory);
-  const cursorUid = focusSnapshot.focusedUid;
-  const held = useMemo(() => {
-    const next = nextRowSet(index, memory.current, {
-      rows: snapshot.rows,
-      spec,
-      holdKey,
-      cursorUid,
-    });
-    memory.current = next.memory;
-    return next.held;
-  }, [index, snapshot.rows, spec, holdKey, cursorUid]);
-  const view = held.rowSet.view;
+  };
 
   // --- Grid glue ---------------------------------------------------------------------
-  const { measure, heightPx } = useMeasuredHeight(table.viewport.viewportPx);
   const geometry = {
     rowHeightPx: rowHeightOf(props.chrome.density),
-    viewportPx: heightPx > 0 ? heightPx : table.viewport.viewportPx,
+    viewportPx: table.viewport.viewportPx,
     overscan: table.viewport.overscan,
   };
   const [keyboard] = useState<{ current: GridKeyboard | null }>(() => ({ current: null }));
   const [scrollMemory] = useState(() => ({ current: 0 }));
   const filterInput = useRef<HTMLInputElement | null>(null);
 
-  const completeness = useReadCompleteness(table.store);
-  const inForce = narrowingsInForce(subject, {
-    nameFilter: filterText,
-    namespaces,
-  });
-  const emptyState = classifyEmptyTable({
-    placed: view.visibleCount,
-    loaded: snapshot.rows.length,
-    completeness,
-    cause: snapshot.status.desyncCause,
-  });
-  const emptySentence = emptyTableSentence(emptyState, subject, inForce);
-  const clearing = clearNarrowingEscape(emptyState, inForce);
-  const emptyNotice =
-    emptySentence === null ? null : (
-      <aside
-        className="stand-in-empty"
-        aria-labelledby="rows-empty-heading"
-        data-empty-state={emptyState}
-      >
-        <h3 id="rows-empty-heading" className="stand-in-empty-heading">
-          {standInTexts.whyEmpty}
-        </h3>
-        <p>{emptySentence}</p>
-        {clearing.escape === "offered" ? (
-          <Action
-            label={clearing.label}
-            onPress={() => {
-              if (clearing.undoes.includes("name-filter")) setFilterText("");
-              if (clearing.undoes.includes("namespace-selection")) chooseNamespaces(notFiltered);
-            }}
-          />
-        ) : null}
-      </aside>
-    );
-
-  const cursorRank = cursorUid === null ? null : view.rankOfUid(cursorUid);
   const label = table.subject.attention ? standInTexts.attentionHeading : table.label;
+  const commandContext = props.commandContext ?? noCommandContext;
+  const nameFilter = { text: filterText, onClear: () => setFilterText("") };
+  // A kind a signal rule reads has its rows counted as flagged or not.
+  const flagging =
+    table.subject.attention || ruleRegisters.some((set) => set.kind === columnType?.kind)
+      ? "counted"
+      : "not-counted";
   const unfilled = columnType === null ? [] : unfilledColumnsFor(columnType);
   const stageWidth = (id: string, ch: number | null) => {
     const column = columns.find((c) => c.id === id);
     if (column === undefined || columnType === null || preference === null) return;
     stageColumnWidth(preferences, columnType, preference, column, columns, ch);
   };
-  const fitColumn = (id: string) => {
+  const fitColumn = (id: string, visibleRows: readonly ListRow[]) => {
     const column = columns.find((c) => c.id === id);
     if (column === undefined || preference === null || !isCatalogueColumnId(id)) return;
     const declared = columnCatalogue[id].width;
     if (declared.kind !== "ch") return;
-    const visibleRows: ListRow[] = [];
-    for (let rank = 0; rank < view.visibleCount; rank += 1) {
-      const row = held.rowSet.rows.at(view.visible[rank] as number);
-      if (row !== undefined) visibleRows.push(row);
-    }
     const remembered = preference.widthsCh?.[id] ?? null;
     const decision = fitDecision(fitWidthCh(column, visibleRows, nowMs), remembered, declared.ch);
     if (decision.fit !== "none") stageWidth(id, decision.fit === "set" ? decision.ch : null);
@@ -431,164 +365,153 @@ export function RowsScreen(props: RowsScreenProps) {
           <h2 id="rows-stand-in-heading" className="stand-in-heading">
             {displayText(label)}
           </h2>
-          <div className="rows-controls">
-            <input
-              ref={filterInput}
-              type="search"
-              className="rows-filter"
-              placeholder={rowsScreenTexts.filter}
-              aria-label={rowsScreenTexts.filter}
-              value={filterText}
-              onChange={(event) => setFilterText(event.currentTarget.value)}
-            />
-            {filterText === "" ? null : (
-              <button
-                type="button"
-                className="kit-button"
-                aria-label={rowsScreenTexts.clearLabel}
-                onClick={() => {
-                  setFilterText("");
-                  filterInput.current?.focus();
-                }}
-              >
-                {rowsScreenTexts.clear}
-              </button>
-            )}
-            <NamespaceFilter
-              offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
-              selection={namespaces}
-              facet={namespaceFacetOf(snapshot.rows)}
-              onChange={chooseNamespaces}
-            />
-            <p className="rows-counter">
-              {rowsScreenTexts.counter(displayText(label), view.visibleCount, snapshot.rows.length)}
-            </p>
-            {columnType === null || preference === null || table.subject.attention ? null : (
-              <ColumnMenu
-                kind={columnType.kind}
-                rows={built.chooser}
-                wide={preference.wide}
-                hasWideColumns={built.hasWideColumns}
-                notice={choices.notice}
-                onToggle={(id) =>
-                  saveColumnPreference(preferences, columnType, toggleHidden(preference, id))
-                }
-                onMove={(id, step) =>
-                  saveColumnPreference(
-                    preferences,
-                    columnType,
-                    moveColumn(preference, built.chooser, id, step),
-                  )
-                }
-                onWide={(wide) =>
-                  saveColumnPreference(preferences, columnType, setWide(preference, wide))
-                }
-                onReset={() =>
-                  saveColumnPreference(preferences, columnType, resetPreference(preference))
-                }
-              />
-            )}
-          </div>
-          {usageTypeKey === null || usageCadence !== "single-read" ? null : (
-            <MetricsReadAge
-              readAtMs={metrics.readAtMs}
-              clock={table.clock}
-              onRefresh={metrics.refresh}
-            />
-          )}
-          <CursorNotice
-            cursorLeft={cursorUid !== null && cursorRank === null && snapshot.rows.length > 0}
-            deferredMoves={held.deferredMoves}
-            visible={view.visibleCount}
-            tombstones={held.tombstoneUids.size}
-            cursorPlaced={cursorUid !== null}
-            hintKeys={unplacedHintKeys}
-            onApply={() => setApplyPresses((n) => n + 1)}
-          />
-          <ReadScopeStatement
-            readScope={table.readScope}
-            store={table.store}
-            label={table.label}
-            contextName={table.subject.contextName}
-            contextPosture={props.posture}
-            clock={table.clock}
-          />
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys belong to the grid inside; this host only forwards them. */}
-          <div
-            className="rows-stage"
-            ref={measure}
-            onKeyDown={(event) => {
-              const grid = keyboard.current;
-              if (grid === null || event.defaultPrevented) return;
-              if (gridKey(event, grid)) event.preventDefault();
-            }}
-          >
-            <ResourceGrid
-              label={label}
-              held={held}
-              columns={columns}
-              sort={sort}
-              geometry={geometry}
-              nowMs={nowMs}
-              focus={table.focus}
-              onActivate={(row, verb) => {
-                if (verb === "inspect") panel.open(row);
-              }}
-              sorting={
-                table.subject.attention
-                  ? null
-                  : {
-                      sortableColumnIds: new Set(
-                        columns.filter((c) => c.id !== "severity").map((c) => c.id),
-                      ),
-                      onSortColumn: (id) => setSortChoice(toggleSort(sort, id)),
+          <ResourceTableBand
+            label={label}
+            controls={
+              <>
+                <input
+                  ref={filterInput}
+                  type="search"
+                  className="rows-filter"
+                  placeholder={rowsScreenTexts.filter}
+                  aria-label={rowsScreenTexts.filter}
+                  value={filterText}
+                  onChange={(event) => setFilterText(event.currentTarget.value)}
+                />
+                {filterText === "" ? null : (
+                  <button
+                    type="button"
+                    className="kit-button"
+                    aria-label={rowsScreenTexts.clearLabel}
+                    onClick={() => {
+                      setFilterText("");
+                      filterInput.current?.focus();
+                    }}
+                  >
+                    {rowsScreenTexts.clear}
+                  </button>
+                )}
+                <NamespaceFilter
+                  offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
+                  selection={namespaces}
+                  facet={namespaceFacetOf(snapshot.rows)}
+                  onChange={chooseNamespaces}
+                />
+                {columnType === null || preference === null || table.subject.attention ? null : (
+                  <ColumnMenu
+                    kind={columnType.kind}
+                    rows={built.chooser}
+                    wide={preference.wide}
+                    hasWideColumns={built.hasWideColumns}
+                    notice={choices.notice}
+                    onToggle={(id) =>
+                      saveColumnPreference(preferences, columnType, toggleHidden(preference, id))
                     }
-              }
-              resizing={
-                columnType === null || preference === null
-                  ? null
-                  : {
-                      resizableColumnIds: new Set(
-                        columns.filter((c) => isCatalogueColumnId(c.id)).map((c) => c.id),
-                      ),
-                      onResizeColumn: stageWidth,
-                      onFitColumn: fitColumn,
+                    onMove={(id, step) =>
+                      saveColumnPreference(
+                        preferences,
+                        columnType,
+                        moveColumn(preference, built.chooser, id, step),
+                      )
                     }
-              }
-              commandCell={null}
-              commandLabel={null}
-              emptyNotice={emptyNotice}
-              keyboard={keyboard}
-              scrollMemory={scrollMemory}
-            />
-          </div>
-          <DataFreshnessNote ticker={table.ticker} store={table.store} />
-          {landing === null || panel.subject !== null ? null : (
-            <p className="rows-travel-note" role="status">
-              {landingSentence(landing.to, snapshot.status.synced)}
-            </p>
-          )}
-          <ClusterReadStatus
+                    onWide={(wide) =>
+                      saveColumnPreference(preferences, columnType, setWide(preference, wide))
+                    }
+                    onReset={() =>
+                      saveColumnPreference(preferences, columnType, resetPreference(preference))
+                    }
+                  />
+                )}
+              </>
+            }
+            aboveTable={
+              <>
+                {usageTypeKey === null || usageCadence !== "single-read" ? null : (
+                  <MetricsReadAge
+                    readAtMs={metrics.readAtMs}
+                    clock={table.clock}
+                    onRefresh={metrics.refresh}
+                  />
+                )}
+                <ReadScopeStatement
+                  readScope={table.readScope}
+                  store={table.store}
+                  label={table.label}
+                  contextName={table.subject.contextName}
+                  contextPosture={props.posture}
+                  clock={table.clock}
+                />
+              </>
+            }
             store={table.store}
-            label={table.label}
+            spec={spec}
+            hold={hold}
+            geometry={geometry}
+            nowMs={nowMs}
+            focus={table.focus}
+            // Every verb opens the row's panel until the panel chooses a face for each.
+            onActivate={(row) => panel.open(row)}
+            flagging={flagging}
+            commandContext={commandContext}
             subject={subject}
-            clusterScoped={(table.facts?.namespaced ?? descriptor?.namespaced) === false}
-            clock={table.clock}
-            onRecheck={props.onRecheck}
-            contextName={table.subject.contextName}
-            {...(props.onCancelCredentialPlugin === undefined
-              ? {}
-              : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
-            {...(props.onReadContextNamespace === undefined
-              ? {}
-              : { onReadContextNamespace: props.onReadContextNamespace })}
+            facts={table.facts}
+            nameFilter={nameFilter}
+            namespaces={namespaces}
+            onChooseNamespaces={chooseNamespaces}
+            sorting={
+              table.subject.attention
+                ? null
+                : {
+                    sortableColumnIds: new Set(
+                      columns.filter((c) => c.id !== "severity").map((c) => c.id),
+                    ),
+                    onSortColumn: (id) => setSortChoice(toggleSort(sort, id)),
+                  }
+            }
+            resizing={
+              columnType === null || preference === null
+                ? null
+                : {
+                    resizableColumnIds: new Set(
+                      columns.filter((c) => isCatalogueColumnId(c.id)).map((c) => c.id),
+                    ),
+                    onResizeColumn: stageWidth,
+                    onFitColumn: fitColumn,
+                  }
+            }
+            actionsBar={!table.subject.attention}
+            unplacedHintKeys={unplacedHintKeys}
+            keyboard={keyboard}
+            scrollMemory={scrollMemory}
+            onStageKey={gridKey}
+            belowTable={
+              <>
+                <DataFreshnessNote ticker={table.ticker} store={table.store} />
+                {landing === null || panel.subject !== null ? null : (
+                  <p className="rows-travel-note" role="status">
+                    {landingSentence(landing.to, snapshot.status.synced)}
+                  </p>
+                )}
+                <ClusterReadStatus
+                  store={table.store}
+                  label={table.label}
+                  subject={subject}
+                  clusterScoped={(table.facts?.namespaced ?? descriptor?.namespaced) === false}
+                  clock={table.clock}
+                  onRecheck={props.onRecheck}
+                  contextName={table.subject.contextName}
+                  {...(props.onCancelCredentialPlugin === undefined
+                    ? {}
+                    : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
+                  {...(props.onReadContextNamespace === undefined
+                    ? {}
+                    : { onReadContextNamespace: props.onReadContextNamespace })}
+                />
+                {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
+                <MutationNotice mutation={table.mutation} openJob={null} />
+              </>
+            }
           />
-          {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
-          <MutationNotice mutation={table.mutation} openJob={null} />
-          <p className="rows-count" {...countLineAttributes(snapshot)}>
-            {countLineText(snapshot)}
-          </p>
-          <ReadCaveats facts={table.facts} rowCount={snapshot.rows.length} />
           {unfilled.length === 0 ? null : (
             <section
               className="rows-unfilled"
