@@ -1,7 +1,8 @@
 // The table in its band on quillmar-token, as a person meets it: the counter
 // says how many pods are shown of how many were read, as kubectl counts
 // them, and Shift+F10 on a row opens its actions, Logs first and Delete
-// after a separator.
+// after a separator; the attention route says how many types it covered
+// out of the ones the cluster serves for listing and watching.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
@@ -56,4 +57,26 @@ it("opens a row's actions on Shift+F10: Logs first, Delete after a separator", a
   await app.input({ type: "keyDown", keyCode: "Escape" });
   await app.input({ type: "keyUp", keyCode: "Escape" });
   await app.waitFor(`${menu} === null`, 10_000);
+}, 60_000);
+
+it("states on the attention route how many list-and-watch types the cluster serves", async () => {
+  const listed = await kubectl("api-resources", "--verbs=list,watch", "-o", "wide", "--no-headers");
+  expect(listed.code).toBe(0);
+  // The columns are NAME, SHORTNAMES (may be empty), APIVERSION, NAMESPACED, KIND, VERBS...
+  const pairs = new Set<string>();
+  for (const line of listed.stdout.split("\n")) {
+    const words = line.trim().split(/\s+/);
+    const at = words.findIndex((word) => word === "true" || word === "false");
+    if (at < 1) continue;
+    const version = words[at - 1] as string;
+    const group = version.includes("/") ? version.slice(0, version.lastIndexOf("/")) : "";
+    pairs.add(`${group}/${words[at + 1]}`);
+  }
+  await app.evaluate(
+    `[...document.querySelectorAll(".type-route-button")].find((b) => b.textContent.includes("Needs attention")).click()`,
+  );
+  const figure = `document.querySelector(".coverage-statement [data-scope-figure]")?.textContent ?? ""`;
+  await app.waitFor(`/^\\d+\\/\\S+ types/.test(${figure})`, 30_000);
+  const [types] = (await app.evaluate<string>(figure)).split(" · ");
+  expect(types).toMatch(new RegExp(`^\\d+/${pairs.size} types$`));
 }, 60_000);

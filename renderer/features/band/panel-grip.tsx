@@ -15,9 +15,6 @@ export type PanelGripProps = {
 
 export const panelGripStepPx = 8;
 
-const clamp = (px: number, min: number, max: number) =>
-  Math.min(max, Math.max(min, Math.round(px)));
-
 type Drag = { readonly pointerId: number; readonly startX: number; readonly startWidth: number };
 
 export function PanelGrip({ widthPx, minPx, maxPx, label, onResize }: PanelGripProps) {

@@ -71,6 +71,9 @@ export const scopeTexts = frozen({
   "does-not-prove": "What this count does not prove",
   "where-judged": "Where each failure signature was judged",
   "by-owner": "Flagged objects by owner, widest reach first",
+  "owner-keyed": ": {flagged} of the {underOwner} objects read under this owner are flagged. ",
+  "owner-unkeyed": ": one object, keyed by no controller. ",
+  "owner-in-namespace": " in {namespace}",
   complete:
     "No object matched a rule, and every kind this build can judge was read with every declared signature installed. This is a measurement of what was checked, not a claim that the cluster is well.",
 } satisfies Record<string, string>);

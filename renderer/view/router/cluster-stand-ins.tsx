@@ -29,6 +29,7 @@ import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
 import type { Journey } from "../../features/panel/panel-travel.ts";
+import type { AttentionJudgements } from "../../features/scope/coverage-statement.tsx";
 import type { CommandContext } from "../commands/command-context.ts";
 import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { AppFrame, type FrameChrome } from "../frame/app-frame.tsx";
@@ -274,4 +275,6 @@ export type RowsScreenProps = ClusterStandInProps & {
   readonly onLanded?: () => void;
   /** The command context the row menu and the actions bar judge their commands over. */
   readonly commandContext?: () => CommandContext;
+  /** The attention rules' own judgements the attention route's scope statement states. */
+  readonly attentionJudgements?: AttentionJudgements;
 };

@@ -66,6 +66,7 @@ import {
 import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
 import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { CoverageStatement } from "../../features/scope/coverage-statement.tsx";
 import { ReadScopeStatement } from "../../features/scope/read-scope-statement.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
 import { rowHeightOf } from "../../platform/theme/density.ts";
@@ -433,6 +434,17 @@ export function RowsScreen(props: RowsScreenProps) {
                     onRefresh={metrics.refresh}
                   />
                 )}
+                {table.subject.attention ? (
+                  <CoverageStatement
+                    store={table.catalogue}
+                    sets={ruleRegisters}
+                    lanes={table.lanes}
+                    onDemand={{ sentenceId: "attention-scope" }}
+                    {...(props.attentionJudgements === undefined
+                      ? {}
+                      : { judgements: props.attentionJudgements })}
+                  />
+                ) : null}
                 <ReadScopeStatement
                   readScope={table.readScope}
                   store={table.store}
