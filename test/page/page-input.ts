@@ -3,9 +3,12 @@
 // the catalogue of a cluster serving Pods beside one other type.
 import type { Protocol } from "devtools-protocol";
 import { keyEventOf, type Modifier } from "../../main/desktop/input/input-events.ts";
+import type { ResourceRow } from "../../shared/rows/resource-row.ts";
 import { waitUntil } from "../desktop/headless-desktop.ts";
 import { typeDescriptor } from "../kit/type-descriptors.ts";
 import type { HostedPage, PageHost } from "./page-host.ts";
+import { pickerListing } from "./picker-fixtures.ts";
+import { mainFrame, snapshotFrames } from "./table-fixture.ts";
 
 export const servedWithPods = {
   report: "served",
@@ -39,4 +42,21 @@ export async function pressKey(
   for (const type of ["keyDown", "keyUp"] as const) {
     await sendInput(host, page, "Input.dispatchKeyEvent", keyEventOf({ type, keyCode, modifiers }));
   }
+}
+
+/** The picker's first context opened on its Pods table, filled with these rows and read to the end. */
+export async function openPodsTable(page: HostedPage, rows: readonly ResourceRow[]): Promise<void> {
+  await page.script("settleList", 1, pickerListing);
+  await until(page, `document.querySelectorAll(".context-card").length > 0`);
+  await page.evaluate(`document.querySelector(".context-card").click()`);
+  await until(page, `!!document.querySelector(".type-navigation")`);
+  await page.script("answer", "catalogue", servedWithPods);
+  await until(page, `document.querySelectorAll(".type-entry-button").length === 2`);
+  await page.evaluate(
+    `[...document.querySelectorAll(".type-entry-button")].find((b) => b.textContent.trim() === "Pod").click()`,
+  );
+  await until(page, `!!document.querySelector(".rows-count")`);
+  for (const frame of snapshotFrames(1, [...rows], 500))
+    await page.script("pushFrame", mainFrame(frame));
+  await until(page, `document.querySelector(".rows-count").dataset.rowsSynced === "true"`);
 }

@@ -1,34 +1,28 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { ruleRegisters } from "../../../shared/attention/registers.ts";
-import type { TypeKey } from "../../../shared/identifiers/brands.ts";
+import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { createLaneRegistry } from "../../view/rows/lane-registry.ts";
 import { CoverageStatement, type JudgedSignature } from "./coverage-statement.tsx";
 
-const served = (kinds: readonly string[]): PostedDiscoveryReport => ({
-  report: "served",
-  answer: {
-    type: "DISCOVERY_OK",
-    types: kinds.map((kind) => ({
-      typeKey: `/v1/${kind.toLowerCase()}s` as TypeKey,
-      group: "",
-      version: "v1",
-      plural: `${kind.toLowerCase()}s`,
-      kind,
-      namespaced: kind !== "Node",
-      preferredVersion: true,
-      verbs: ["list", "watch"],
-      singularName: "",
-      shortNames: [],
-      categories: [],
-      storageVersionHash: null,
-      subresources: [],
-    })),
-    unavailableGroups: [],
-  },
-});
+const served = (kinds: readonly string[]): PostedDiscoveryReport =>
+  PostedDiscoveryReport.parse({
+    report: "served",
+    answer: {
+      type: "DISCOVERY_OK",
+      types: kinds.map((kind) =>
+        typeDescriptor({
+          group: "",
+          kind,
+          plural: `${kind.toLowerCase()}s`,
+          verbs: ["list", "watch"],
+        }),
+      ),
+      unavailableGroups: [],
+    },
+  });
 const storeOf = (report: PostedDiscoveryReport) => {
   const snapshot = { report };
   return { getSnapshot: () => snapshot, subscribe: () => ({ dispose: () => {} }) };

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { ruleRegisters } from "../../../shared/attention/registers.ts";
 import type { AttentionPlan } from "../../../shared/catalogue/attention-plan.ts";
 import type { ReadScope } from "../../../shared/causes/read-scope.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { DnsLabel } from "../../../shared/names/name-rules.ts";
+import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import {
   attentionCoverage,
   type CoverageAxis,
@@ -21,36 +22,24 @@ import {
   unroutedSentence,
 } from "./lane-sentences.ts";
 
-const type = (group: string, kind: string, verbs = ["list", "watch"]) => ({
-  typeKey: `${group}/v1/${kind.toLowerCase()}s` as TypeKey,
-  group,
-  version: "v1",
-  plural: `${kind.toLowerCase()}s`,
-  kind,
-  namespaced: true,
-  preferredVersion: true,
-  verbs,
-  singularName: "",
-  shortNames: [],
-  categories: [],
-  storageVersionHash: null,
-  subresources: [],
-});
+const type = (group: string, kind: string, verbs = ["list", "watch"]) =>
+  typeDescriptor({ group, kind, plural: `${kind.toLowerCase()}s`, verbs });
 const served = (
   unavailableGroups: { groupVersion: string; httpCode: number }[] = [],
-): PostedDiscoveryReport => ({
-  report: "served",
-  answer: {
-    type: "DISCOVERY_OK",
-    types: [
-      type("", "Pod"),
-      type("", "Pod"),
-      type("apps", "Deployment"),
-      type("", "Binding", ["create"]),
-    ],
-    unavailableGroups,
-  },
-});
+): PostedDiscoveryReport =>
+  PostedDiscoveryReport.parse({
+    report: "served",
+    answer: {
+      type: "DISCOVERY_OK",
+      types: [
+        type("", "Pod"),
+        type("", "Pod"),
+        type("apps", "Deployment"),
+        type("", "Binding", ["create"]),
+      ],
+      unavailableGroups,
+    },
+  });
 const refused: PostedDiscoveryReport = {
   report: "refused",
   cause: "discovery-forbidden",

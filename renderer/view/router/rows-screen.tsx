@@ -4,9 +4,18 @@
 // columns and the reader's choice of them, how fresh the list is, the read
 // status, the caveats and the columns this table cannot fill. A row opens
 // in the panel beside the table; keys on the grid move its cursor.
-import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { ruleRegisters } from "../../../shared/attention/registers.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import { bandTexts } from "../../features/band/band-texts.ts";
+import { PanelGrip } from "../../features/band/panel-grip.tsx";
 import { ResourceTableBand } from "../../features/band/resource-table-band.tsx";
 import {
   type ColumnType,
@@ -231,6 +240,7 @@ export function RowsScreen(props: RowsScreenProps) {
     [subject, namespaces],
   );
   const needle = filterText.trim().toLowerCase();
+  const [panelWidthPx, setPanelWidthPx] = useState(725);
   const [sortChoice, setSortChoice] = useState<readonly SortDirective[]>(byName);
   const cleared = useRef(noClearedRows);
   // The instant is read when the rows change; the clock alone changes nothing here.
@@ -357,6 +367,7 @@ export function RowsScreen(props: RowsScreenProps) {
         className="stand-in-split band-split"
         ref={split}
         data-panel={panel.subject === null ? "closed" : "open"}
+        style={{ "--panel-width": `${panelWidthPx}px` } as CSSProperties}
       >
         <section className="stand-in rows-screen" aria-labelledby="rows-stand-in-heading">
           <StandInStyle />
@@ -546,6 +557,15 @@ export function RowsScreen(props: RowsScreenProps) {
           </p>
           {props.children}
         </section>
+        {panel.subject === null ? null : (
+          <PanelGrip
+            widthPx={panelWidthPx}
+            minPx={300}
+            maxPx={1200}
+            label={bandTexts.panelWidth}
+            onResize={setPanelWidthPx}
+          />
+        )}
         <RowPanelHost
           table={table}
           panel={panel}
