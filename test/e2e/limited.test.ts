@@ -7,7 +7,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, typeEntry } from "./page-acts.ts";
+import { chooseContext, click, openType, shoot, typeEntry } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -61,6 +61,7 @@ it("says above the pods which namespace it read and why", async () => {
   expect(paragraphs[1]).toMatch(
     /^The apiserver refused to list this resource for you in one request over the whole cluster\./,
   );
+  await shoot(app, "read-scope-limited");
   const label = await app.evaluate<string>(`document.querySelector(".rows-screen h2").textContent`);
   expect(paragraphs[2]).toBe(
     `Opening another kind and coming back to ${label} asks the whole cluster again.`,

@@ -8,7 +8,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType } from "./page-acts.ts";
+import { chooseContext, click, openType, shoot } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -34,6 +34,7 @@ it("counts the pods it shows of the pods it read, as kubectl counts them", async
   expect(await app.evaluate(`document.querySelector(".rows-counter").textContent`)).toBe(
     `${label} - ${pods} of ${pods}`,
   );
+  await shoot(app, "band-pods");
 }, 60_000);
 
 it("opens a row's actions on Shift+F10: Logs first, Delete after a separator", async () => {
@@ -54,6 +55,7 @@ it("opens a row's actions on Shift+F10: Logs first, Delete after a separator", a
   expect(entries[0]?.command).toBe("rows.logs");
   expect(entries.at(-1)).toEqual({ command: "rows.delete", separated: true });
   expect(entries.slice(0, -1).every((entry) => !entry.separated)).toBe(true);
+  await shoot(app, "band-row-menu");
   await app.input({ type: "keyDown", keyCode: "Escape" });
   await app.input({ type: "keyUp", keyCode: "Escape" });
   await app.waitFor(`${menu} === null`, 10_000);
@@ -77,6 +79,7 @@ it("states on the attention route how many list-and-watch types the cluster serv
   );
   const figure = `document.querySelector(".coverage-statement [data-scope-figure]")?.textContent ?? ""`;
   await app.waitFor(`/^\\d+\\/\\S+ types/.test(${figure})`, 30_000);
+  await shoot(app, "attention-scope");
   const [types] = (await app.evaluate<string>(figure)).split(" · ");
   expect(types).toMatch(new RegExp(`^\\d+/${pairs.size} types$`));
 }, 60_000);
