@@ -11,7 +11,7 @@ import type { GridKeyboard, NamespaceSelection, RowSubject } from "../contracts.
 import type { RowSpec } from "../grid/row-index.ts";
 import { segmentOf } from "../list-model/row-order.ts";
 import { notFiltered } from "../namespaces/namespace-rules.ts";
-import { ResourceTableBand } from "./resource-table-band.tsx";
+import { ResourceTableBand, readsNoState } from "./resource-table-band.tsx";
 
 const columns = [columnCatalogue.name];
 const sort = [{ columnId: "name", descending: false }] as const;
@@ -164,5 +164,21 @@ describe("the table band", () => {
     expect(buttons.at(-1)?.dataset.command).toBe("rows.delete");
     expect(buttons.at(-1)?.dataset.destructive).toBe("true");
     expect(bar.querySelector(".row-actions-refusal")?.textContent).toMatch(/^select a row: /);
+  });
+});
+
+describe("the rows no reader recognised", () => {
+  it.each([
+    [{}, true],
+    [{ restarts: { knowledge: "observed", restarts: 2 } }, false],
+  ])("row facets %j say so in the explanation: %s", (fields, said) => {
+    expect(readsNoState(listRow("u", fields))).toBe(said);
+  });
+
+  it("puts the caveat in the explanation of the table", () => {
+    const { view } = drawBand(["config-1"]);
+    expect(view.container.querySelector('[data-caveat="no-installed-reader"]')?.textContent).toBe(
+      "No installed reader recognised the shape of this type, so this table shows the identity of the objects and not their state.",
+    );
   });
 });

@@ -21,7 +21,7 @@ import type {
   RowSubject,
   TypeFacts,
 } from "../contracts.ts";
-import { rowMenuItems } from "../grid/grid-rules.ts";
+import { caveatTexts, rowMenuItems } from "../grid/grid-rules.ts";
 import {
   freshRowSetMemory,
   type HoldInputs,
@@ -90,6 +90,16 @@ export type ResourceTableBandProps = {
   readonly onStageKey?: (event: KeyboardEvent<HTMLElement>, grid: GridKeyboard) => boolean;
 };
 
+/** No reader this build installs saw the first row's readiness, restarts or node. */
+export function readsNoState(row: ListRow | undefined): boolean {
+  return (
+    row !== undefined &&
+    row.readiness.kind === "not-observed" &&
+    row.restarts.knowledge === "not-observed" &&
+    row.nodeName.knowledge === "not-observed"
+  );
+}
+
 export function ResourceTableBand(props: ResourceTableBandProps) {
   const snapshot = useSubscribedStore(props.store);
   const focusSnapshot = useSubscribedStore(props.focus);
@@ -137,6 +147,16 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
   const total = snapshot.rows.length;
   const label = displayText(props.label);
   const counted = props.flagging === "counted";
+  const readerCaveat = readsNoState(snapshot.rows.at(0)) ? (
+    <p data-caveat="no-installed-reader">{caveatTexts["no-installed-reader"]}</p>
+  ) : null;
+  const prose =
+    props.prose === undefined && readerCaveat === null ? undefined : (
+      <>
+        {readerCaveat}
+        {props.prose}
+      </>
+    );
   const segmentCount = (segment: number) =>
     view.segments.reduce((sum, run) => (run.segment === segment ? sum + run.count : sum), 0);
 
@@ -217,7 +237,7 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
               : null}
           </p>
         ) : null}
-        {counted || props.prose !== undefined ? (
+        {counted || prose !== undefined ? (
           <Aside summary={t.aboutSummary} label={t.about} prominence="quiet">
             {counted ? (
               <>
@@ -235,7 +255,7 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
                 </ul>
               </>
             ) : null}
-            {props.prose}
+            {prose}
           </Aside>
         ) : null}
       </div>
