@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { listRow } from "../../../test/kit/table-rows.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { buildCommandContext } from "../../view/commands/command-context.ts";
+import { RowList } from "../../view/rows/row-list.ts";
 import { createRowsStore } from "../../view/rows/rows-store.ts";
 import { createFocusStore } from "../../view/stores/focus-store.ts";
 import { columnCatalogue } from "../columns/catalogue.ts";
@@ -11,7 +12,7 @@ import type { GridKeyboard, NamespaceSelection, RowSubject } from "../contracts.
 import type { RowSpec } from "../grid/row-index.ts";
 import { segmentOf } from "../list-model/row-order.ts";
 import { notFiltered } from "../namespaces/namespace-rules.ts";
-import { ResourceTableBand, readsNoState } from "./resource-table-band.tsx";
+import { type OwnerGrouping, ResourceTableBand, readsNoState } from "./resource-table-band.tsx";
 
 const columns = [columnCatalogue.name];
 const sort = [{ columnId: "name", descending: false }] as const;
@@ -35,9 +36,17 @@ type HarnessProps = {
   readonly handle: HarnessHandle;
   readonly namespaces: NamespaceSelection;
   readonly onChooseNamespaces: () => void;
+  readonly ownerGrouping?: OwnerGrouping;
 };
 
-function Harness({ store, focus, handle, namespaces, onChooseNamespaces }: HarnessProps) {
+function Harness({
+  store,
+  focus,
+  handle,
+  namespaces,
+  onChooseNamespaces,
+  ownerGrouping,
+}: HarnessProps) {
   const [text, setText] = useState("");
   const [selection, setSelection] = useState(namespaces);
   handle.setText = (next) => act(() => setText(next));
@@ -51,8 +60,9 @@ function Harness({ store, focus, handle, namespaces, onChooseNamespaces }: Harne
         row.name.includes(needle),
       segmentOf,
       narrowing: { invariants: [selection], needle },
+      ...(ownerGrouping === undefined ? {} : { groupBy: "ownerRoot" as const }),
     }),
-    [needle, selection],
+    [needle, selection, ownerGrouping],
   );
   const [keyboard] = useState<{ current: GridKeyboard | null }>(() => ({ current: null }));
   return (
@@ -83,7 +93,8 @@ function Harness({ store, focus, handle, namespaces, onChooseNamespaces }: Harne
         onChooseNamespaces();
         setSelection(next);
       }}
-      sorting={null}
+      sorting={{ sortableColumnIds: new Set(["name"]), onSortColumn: () => {} }}
+      {...(ownerGrouping === undefined ? {} : { ownerGrouping })}
       resizing={null}
       actionsBar
       unplacedHintKeys={[]}
@@ -93,7 +104,11 @@ function Harness({ store, focus, handle, namespaces, onChooseNamespaces }: Harne
   );
 }
 
-function drawBand(names: readonly string[], namespaces: NamespaceSelection = notFiltered) {
+function drawBand(
+  names: readonly string[],
+  namespaces: NamespaceSelection = notFiltered,
+  ownerGrouping?: OwnerGrouping,
+) {
   const store = storeOf(names);
   const focus = createFocusStore();
   const handle = {} as HarnessHandle;
@@ -108,6 +123,7 @@ function drawBand(names: readonly string[], namespaces: NamespaceSelection = not
       onChooseNamespaces={() => {
         resets += 1;
       }}
+      {...(ownerGrouping === undefined ? {} : { ownerGrouping })}
     />,
   );
   const band = () => view.container.querySelector(".resource-table-band") as HTMLElement;
@@ -164,6 +180,26 @@ describe("the table band", () => {
     expect(buttons.at(-1)?.dataset.command).toBe("rows.delete");
     expect(buttons.at(-1)?.dataset.destructive).toBe("true");
     expect(bar.querySelector(".row-actions-refusal")?.textContent).toMatch(/^select a row: /);
+  });
+});
+
+describe("grouped by owner", () => {
+  it("counts the owner groups, says so in its label and offers no sorting", () => {
+    const owners: OwnerGrouping = (_rows, spec) => ({
+      rows: RowList.of([listRow("owner-web", { name: "web" })]),
+      spec: { ...spec, predicate: () => true },
+    });
+    const { view } = drawBand(["web-1", "web-2", "api-1"], notFiltered, owners);
+    expect(view.container.querySelector(".rows-counter")?.textContent).toBe(
+      "Pods by owner - 1 of 1",
+    );
+    expect(screen.getByRole("grid").getAttribute("aria-label")).toBe("Pods by owner");
+    expect(view.container.querySelector(".grid-sort")).toBeNull();
+  });
+
+  it("sorts by a header press when not grouped", () => {
+    const { view } = drawBand(["web-1"]);
+    expect(view.container.querySelector(".grid-sort")).not.toBeNull();
   });
 });
 

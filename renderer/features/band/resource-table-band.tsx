@@ -30,7 +30,12 @@ import {
   type RowSetMemory,
 } from "../grid/next-row-set.ts";
 import { type GridGeometry, ResourceGrid, type ResourceGridProps } from "../grid/resource-grid.tsx";
-import { createRowIndex, type RowSpec, segmentHeadings } from "../grid/row-index.ts";
+import {
+  createRowIndex,
+  type RowSource,
+  type RowSpec,
+  segmentHeadings,
+} from "../grid/row-index.ts";
 import { CursorNotice, ReadCaveats } from "../grid/table-notes.tsx";
 import {
   classifyEmptyTable,
@@ -50,6 +55,16 @@ import {
   rowCommandLookup,
 } from "./row-commands.ts";
 
+/**
+ * The owner groups that stand in for the rows while the table is grouped by
+ * owner: their rows, the owner columns, the owner sort, and a filter a
+ * group passes when any of its members passes the table's own.
+ */
+export type OwnerGrouping = (
+  rows: RowSource,
+  spec: RowSpec,
+) => { readonly rows: RowSource; readonly spec: RowSpec };
+
 export type ResourceTableBandProps = {
   readonly label: string;
   /** The workspace's controls: the name filter, the namespace filter, the column menu. */
@@ -58,6 +73,8 @@ export type ResourceTableBandProps = {
   readonly aboveTable?: ReactNode;
   readonly store: RowsStore;
   readonly spec: RowSpec;
+  /** Used while the spec groups by owner. */
+  readonly ownerGrouping?: OwnerGrouping;
   /** What the held order is kept for; the band adds its own "Apply the new order" presses. */
   readonly hold: Omit<HoldInputs, "applyPresses">;
   readonly geometry: GridGeometry;
@@ -109,17 +126,25 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
   const memory = useRef<RowSetMemory>(freshRowSetMemory);
   const cursorUid = focusSnapshot.focusedUid;
   const holdKey = holdKeyOf({ ...props.hold, applyPresses });
-  const { spec } = props;
+  const { ownerGrouping } = props;
+  const grouped = props.spec.groupBy === "ownerRoot" && ownerGrouping !== undefined;
+  const { rows, spec } = useMemo(
+    () =>
+      grouped
+        ? ownerGrouping(snapshot.rows, props.spec)
+        : { rows: snapshot.rows, spec: props.spec },
+    [grouped, ownerGrouping, snapshot.rows, props.spec],
+  );
   const held = useMemo(() => {
     const next = nextRowSet(index, memory.current, {
-      rows: snapshot.rows,
+      rows,
       spec,
       holdKey,
       cursorUid,
     });
     memory.current = next.memory;
     return next.held;
-  }, [index, snapshot.rows, spec, holdKey, cursorUid]);
+  }, [index, rows, spec, holdKey, cursorUid]);
   const view = held.rowSet.view;
   const { measure, heightPx } = useMeasuredHeight(props.geometry.viewportPx);
   const geometry = heightPx > 0 ? { ...props.geometry, viewportPx: heightPx } : props.geometry;
@@ -144,8 +169,8 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
     [commandContext],
   );
 
-  const total = snapshot.rows.length;
-  const label = displayText(props.label);
+  const total = rows.length;
+  const label = displayText(props.label) + (grouped ? t.byOwner : "");
   const counted = props.flagging === "counted";
   const readerCaveat = readsNoState(snapshot.rows.at(0)) ? (
     <p data-caveat="no-installed-reader">{caveatTexts["no-installed-reader"]}</p>
@@ -288,7 +313,7 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
           nowMs={props.nowMs}
           focus={props.focus}
           onActivate={props.onActivate}
-          sorting={props.sorting}
+          sorting={grouped ? null : props.sorting}
           resizing={
             resizing === null
               ? null
@@ -308,7 +333,7 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
       </div>
       {props.actionsBar ? <RowActionsBar context={commandContext} focus={props.focus} /> : null}
       {props.belowTable}
-      <ReadCaveats facts={props.facts} rowCount={total} />
+      <ReadCaveats facts={props.facts} rowCount={snapshot.rows.length} />
       <p className="rows-count" {...countLineAttributes(snapshot)}>
         {countLineText(snapshot)}
       </p>
