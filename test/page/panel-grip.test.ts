@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 it("drags the object panel wider in real layout, and a key narrows it a step", async () => {
-  const page = await host.open({ width: 1600, height: 900 });
+  const page = await host.open({ width: 2400, height: 900 });
   await openPodsTable(page, [listRow("u-1", { name: "web-1", namespace: "shop" })]);
   await until(page, `document.querySelector(".grid-row") !== null`);
   await page.evaluate(`document.querySelector(".grid-row").click()`);
