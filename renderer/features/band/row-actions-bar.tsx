@@ -1,7 +1,7 @@
 // The row's write commands as buttons under the table, redrawn on every
 // cursor move. A refused button says why as its description and title; the
 // first refusal is said once below the buttons, shortened to "select a row"
-// while no row is chosen. Focus moving into the bar keeps the grid engaged.
+// while no row is chosen, on a line kept empty when nothing is refused. Focus moving into the bar keeps the grid engaged.
 import { useId } from "react";
 import { boundCommand } from "../../view/commands/bound-commands.ts";
 import { shortRefusal } from "../../view/commands/unavailable-reasons.ts";
@@ -70,15 +70,15 @@ export function RowActionsBar({ context, focus }: RowActionsBarProps) {
           {item.annotation}
         </p>
       ))}
-      {firstRefusal === null ? null : (
-        <p
-          id={refusalId}
-          className="row-actions-refusal"
-          data-short={short === null ? undefined : ""}
-        >
-          {short === null ? firstRefusal : `${short}: ${firstRefusal}`}
-        </p>
-      )}
+      {/* The line stays when nothing is refused, so a cursor landing on a row leaves the
+          bar's height, and a click on the row under the pointer, where they were. */}
+      <p
+        id={refusalId}
+        className="row-actions-refusal"
+        data-short={short === null ? undefined : ""}
+      >
+        {firstRefusal === null ? "" : short === null ? firstRefusal : `${short}: ${firstRefusal}`}
+      </p>
     </section>
   );
 }
