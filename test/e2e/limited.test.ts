@@ -7,7 +7,7 @@ import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-clus
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, typeEntry } from "./page-acts.ts";
+import { chooseContext, click, openType, shoot, typeEntry } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -43,6 +43,29 @@ it("reads the pods of the namespace shop when the whole cluster is refused", asy
   const line = await openType(app, "/v1/pods");
   expect(line).toMatchObject({ count: pods, synced: true });
   expect(await app.evaluate(`document.querySelector(".stand-in").textContent`)).toContain("shop");
+}, 60_000);
+
+it("says above the pods which namespace it read and why", async () => {
+  const canI = (...where: string[]) =>
+    kubectl("--context", contextNames.limited, "auth", "can-i", "list", "pods", ...where);
+  expect((await canI("-A")).stdout.trim()).toBe("no");
+  expect((await canI("-n", "shop")).stdout.trim()).toBe("yes");
+  const statement = `document.querySelector("[data-read-scope]")`;
+  await app.waitFor(`${statement}?.dataset.readScope === "namespace-read"`, 30_000);
+  const paragraphs = await app.evaluate<string[]>(
+    `[...${statement}.querySelectorAll("[data-paragraph]")].map((p) => p.textContent)`,
+  );
+  expect(paragraphs[0]).toBe(
+    'Reading one namespace, "shop": this context\'s default namespace, taken because the whole-cluster read was refused.',
+  );
+  expect(paragraphs[1]).toMatch(
+    /^The apiserver refused to list this resource for you in one request over the whole cluster\./,
+  );
+  await shoot(app, "read-scope-limited");
+  const label = await app.evaluate<string>(`document.querySelector(".rows-screen h2").textContent`);
+  expect(paragraphs[2]).toBe(
+    `Opening another kind and coming back to ${label} asks the whole cluster again.`,
+  );
 }, 60_000);
 
 it("marks Nodes refused with the permission a cluster-wide read needs", async () => {

@@ -3,10 +3,12 @@
 // the catalogue of a cluster serving Pods beside one other type.
 import type { Protocol } from "devtools-protocol";
 import { keyEventOf, type Modifier } from "../../main/desktop/input/input-events.ts";
+import type { ResourceRow } from "../../shared/rows/resource-row.ts";
 import { waitUntil } from "../desktop/headless-desktop.ts";
 import { typeDescriptor } from "../kit/type-descriptors.ts";
 import type { HostedPage, PageHost } from "./page-host.ts";
 import { pickerListing } from "./picker-fixtures.ts";
+import { mainFrame, snapshotFrames } from "./table-fixture.ts";
 
 export const servedWithPods = {
   report: "served",
@@ -42,8 +44,14 @@ export async function pressKey(
   }
 }
 
-/** A hosted page past the context picker, on the Pods table of a cluster serving Pods. */
-export async function openPodsTable(page: HostedPage): Promise<void> {
+/**
+ * A hosted page past the context picker, on the Pods table of a cluster serving Pods;
+ * given rows, the table is filled with them and read to the end.
+ */
+export async function openPodsTable(
+  page: HostedPage,
+  rows?: readonly ResourceRow[],
+): Promise<void> {
   await page.script("settleList", 1, pickerListing);
   await until(page, `document.querySelectorAll(".context-card").length > 0`);
   await page.evaluate(`document.querySelector(".context-card").click()`);
@@ -54,4 +62,8 @@ export async function openPodsTable(page: HostedPage): Promise<void> {
     `[...document.querySelectorAll(".type-entry-button")].find((b) => b.textContent.trim() === "Pod").click()`,
   );
   await until(page, `!!document.querySelector(".rows-count")`);
+  if (rows === undefined) return;
+  for (const frame of snapshotFrames(1, [...rows], 500))
+    await page.script("pushFrame", mainFrame(frame));
+  await until(page, `document.querySelector(".rows-count").dataset.rowsSynced === "true"`);
 }

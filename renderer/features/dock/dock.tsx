@@ -56,7 +56,7 @@ export type DockProps = {
   readonly onClose: (kind: StackedSurface["kind"], key: string) => void;
 };
 
-const clampRound = (px: number, minPx: number, maxPx: number): number =>
+export const clampRound = (px: number, minPx: number, maxPx: number): number =>
   Math.min(maxPx, Math.max(minPx, Math.round(px)));
 
 export function DockGrip(props: {

@@ -37,7 +37,7 @@ function unservedCause(report: Report): DiscoveryAbsence {
 }
 
 /** HTTP code 0 is the gateway's word for no HTTP answer at all. */
-const answeredWithCode = (httpCode: number) => httpCode !== 0;
+export const answeredWithCode = (httpCode: number) => httpCode !== 0;
 
 export function typesExclusions(report: Report): AxisExclusions {
   if (report?.report !== "served") return { stated: false, cause: unservedCause(report) };

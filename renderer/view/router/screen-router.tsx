@@ -508,6 +508,11 @@ export function ScreenRouter(props: ScreenRouterProps) {
     resume: (choice) => resumeAction.current(choice as TypeChoice),
   }));
   useWindowKeys(props.os, workspaceKeys, keyHandles);
+  // The row menu and actions bar judge their commands over the same slot the keys read.
+  const [rowCommandContext] = useState(
+    () => () =>
+      buildCommandContext(workspaceKeys.current, handles.palette, null, null, handles.shell),
+  );
 
   useEffect(() => {
     const holder = props.handles;
@@ -690,6 +695,7 @@ export function ScreenRouter(props: ScreenRouterProps) {
           localTerminals={terminals}
           onRecheck={recheck}
           onReadContextNamespace={props.onReadContextNamespace}
+          commandContext={rowCommandContext}
         />
       );
   }

@@ -363,7 +363,7 @@ describe("moving between the screens", () => {
     act(() => fake.script.answer("catalogue", served));
     await settle(1000);
     await click(button("Pod"));
-    const note = () => screen.getByRole("complementary", { name: "Why this list is empty" });
+    const note = () => screen.getByRole("note", { name: "Why this list is empty" });
     expect(note().dataset["emptyState"]).toBe("nothing-read-yet");
     act(() => {
       for (const frame of snapshotFrames(1, [], 2)) fake.script.pushFrame(mainFrame(frame));
@@ -377,7 +377,7 @@ describe("moving between the screens", () => {
       for (const frame of snapshotFrames(2, rows("a"), 3)) fake.script.pushFrame(mainFrame(frame));
     });
     await settle(1000);
-    expect(screen.queryByRole("complementary", { name: "Why this list is empty" })).toBeNull();
+    expect(screen.queryByRole("note", { name: "Why this list is empty" })).toBeNull();
   });
 
   it("offers to resume the remembered type at the window's first choice only", async () => {

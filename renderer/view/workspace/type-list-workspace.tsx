@@ -1,19 +1,23 @@
 // The rows screen: the working view of one cluster for one type, or for
-// what needs attention. It draws the name filter, the counter and what the
-// cursor and the held order are doing, the grid in the stage's measured
-// height with its kind's columns and the reader's choice of them, how fresh
-// the list is, the read status, the caveats and the columns this table
-// cannot fill, the object panel beside the table and the bottom panel under
-// it. The router draws one for as long as the rows screen is shown and
+// what needs attention. It hands the table band its controls (the name
+// filter, the unit, the namespace filter, the column menu), what was read
+// and what the attention route covered, and draws under the band how fresh
+// the list is, the read status and the columns this table cannot fill, the
+// object panel beside the table with the grip that sizes it, and the bottom
+// panel under it. The router draws one for as long as the rows screen is shown and
 // hands it a new table at every type; its state goes through one pure
 // change function, and its keyboard handle is published for the window's
 // key handler, which moves the cursor, opens rows and closes one level at a
 // time.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import { ruleRegisters } from "../../../shared/attention/registers.ts";
 import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { OwnerLines } from "../../features/attention/owner-lines.tsx";
+import { bandTexts } from "../../features/band/band-texts.ts";
+import { PanelGrip } from "../../features/band/panel-grip.tsx";
+import { ResourceTableBand } from "../../features/band/resource-table-band.tsx";
 import {
   type ColumnType,
   columnCatalogue,
@@ -44,14 +48,6 @@ import {
 import type { GridKeyboard, RowActivation, RowSubject } from "../../features/contracts.ts";
 import { RowsDock } from "../../features/dock/log-dock.tsx";
 import {
-  freshRowSetMemory,
-  holdKeyOf,
-  nextRowSet,
-  type RowSetMemory,
-} from "../../features/grid/next-row-set.ts";
-import { ResourceGrid } from "../../features/grid/resource-grid.tsx";
-import {
-  createRowIndex,
   lowerCaseName,
   noClearedRows,
   type RowSpec,
@@ -60,13 +56,7 @@ import {
   trackClearedRows,
   withClearedSeverity,
 } from "../../features/grid/row-index.ts";
-import { CursorNotice, DataFreshnessNote, ReadCaveats } from "../../features/grid/table-notes.tsx";
-import {
-  classifyEmptyTable,
-  clearNarrowingEscape,
-  emptyTableSentence,
-  narrowingsInForce,
-} from "../../features/list-model/empty-table.ts";
+import { DataFreshnessNote } from "../../features/grid/table-notes.tsx";
 import { kindLabelOrCurrent, kindLabelsOf } from "../../features/list-model/kind-labels.ts";
 import { segmentOf } from "../../features/list-model/row-order.ts";
 import { useReadCompleteness } from "../../features/list-model/store-adapters.ts";
@@ -82,7 +72,6 @@ import {
   namespaceFacetOf,
   namespaceFilterOfferOf,
   namespaceRowPredicate,
-  notFiltered,
 } from "../../features/namespaces/namespace-rules.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { kindRoutesOf, typeFactsMapOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
@@ -90,10 +79,12 @@ import { panelOpeningOf } from "../../features/panel/panel-opening.ts";
 import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
 import type { PanelSubject } from "../../features/panel/panel-types.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { CoverageStatement } from "../../features/scope/coverage-statement.tsx";
+import { ReadScopeStatement } from "../../features/scope/read-scope-statement.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
-import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
 import { rowHeightOf } from "../../platform/theme/density.ts";
 import { commandForIntent } from "../commands/command-catalogue.ts";
+import { buildCommandContext } from "../commands/command-context.ts";
 import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { currentPreferencesStore } from "../preferences/current-preferences.ts";
 import { layoutPresetRecords } from "../preferences/preferences-records.ts";
@@ -101,8 +92,6 @@ import { readKeyOf, readScopeNamespaceOf } from "../read-scope/read-scope-store.
 import {
   Action,
   ClusterFrame,
-  countLineAttributes,
-  countLineText,
   describedType,
   type RowsScreenProps,
   StandInStyle,
@@ -127,6 +116,7 @@ export const rowsScreenTexts = Object.freeze({
 
 const unplacedHintKeys = commandForIntent("rows-next")?.hintKeys ?? [];
 const isFlagged = (row: ListRow) => segmentOf(row) === 0;
+const noCommandContext = () => buildCommandContext(null, null, null, null, null);
 
 /** The same value while its text is the same, so the columns built on it stay. */
 function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow | undefined }) {
@@ -267,7 +257,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     [subject, namespaces],
   );
   const needle = needleOf(filterText);
-  const [applyPresses, setApplyPresses] = useState(0);
+  const [panelWidthPx, setPanelWidthPx] = useState(725);
   const cleared = useRef(noClearedRows);
   // The instant is read when the rows change; the clock alone changes nothing here.
   const clearedAt = useRef(nowMs);
@@ -333,7 +323,8 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     }),
     [columns, sort, predicate, segmentOfRow, needle, namespacePredicate, groupBy, attention],
   );
-  const holdKey = holdKeyOf({
+  // The band keeps the one row index and the held order; this is what the order is held for.
+  const hold = {
     typeKey: table.subject.typeKey,
     columns,
     sort,
@@ -341,28 +332,13 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     namespaces,
     groupBy,
     keepCleared: attention,
-    applyPresses,
-  });
-  const [index] = useState(createRowIndex);
-  const memory = useRef<RowSetMemory>(freshRowSetMemory);
+  };
   const cursorUid = focusSnapshot.focusedUid;
-  const held = useMemo(() => {
-    const next = nextRowSet(index, memory.current, {
-      rows: snapshot.rows,
-      spec,
-      holdKey,
-      cursorUid,
-    });
-    memory.current = next.memory;
-    return next.held;
-  }, [index, snapshot.rows, spec, holdKey, cursorUid]);
-  const view = held.rowSet.view;
 
   // --- Grid glue ---------------------------------------------------------------------
-  const { measure, heightPx } = useMeasuredHeight(table.viewport.viewportPx);
   const geometry = {
     rowHeightPx: rowHeightOf(props.chrome.density),
-    viewportPx: heightPx > 0 ? heightPx : table.viewport.viewportPx,
+    viewportPx: table.viewport.viewportPx,
     overscan: table.viewport.overscan,
   };
   const [keyboard] = useState<{ current: GridKeyboard | null }>(() => ({ current: null }));
@@ -467,60 +443,25 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const slot = props.keyboard;
   useEffect(() => (slot === undefined ? undefined : publishKeyboard(slot, handle)), [slot, handle]);
 
-  const completeness = useReadCompleteness(table.store);
-  const inForce = narrowingsInForce(subject, {
-    nameFilter: filterText,
-    namespaces,
-  });
-  const emptyState = classifyEmptyTable({
-    placed: view.visibleCount,
-    loaded: snapshot.rows.length,
-    completeness,
-    cause: snapshot.status.desyncCause,
-  });
-  const emptySentence = emptyTableSentence(emptyState, subject, inForce);
-  const clearing = clearNarrowingEscape(emptyState, inForce);
-  const emptyNotice =
-    emptySentence === null ? null : (
-      <aside
-        className="stand-in-empty"
-        aria-labelledby="rows-empty-heading"
-        data-empty-state={emptyState}
-      >
-        <h3 id="rows-empty-heading" className="stand-in-empty-heading">
-          {standInTexts.whyEmpty}
-        </h3>
-        <p>{emptySentence}</p>
-        {clearing.escape === "offered" ? (
-          <Action
-            label={clearing.label}
-            onPress={() => {
-              if (clearing.undoes.includes("name-filter")) setFilterText("");
-              if (clearing.undoes.includes("namespace-selection")) chooseNamespaces(notFiltered);
-            }}
-          />
-        ) : null}
-      </aside>
-    );
-
-  const cursorRank = cursorUid === null ? null : view.rankOfUid(cursorUid);
   const label = table.subject.attention ? standInTexts.attentionHeading : table.label;
+  const commandContext = props.commandContext ?? noCommandContext;
+  const nameFilter = { text: filterText, onClear: () => setFilterText("") };
+  // A kind a signal rule reads has its rows counted as flagged or not.
+  const flagging =
+    attention || ruleRegisters.some((set) => set.kind === columnType?.kind)
+      ? "counted"
+      : "not-counted";
   const unfilled = columnType === null ? [] : unfilledColumnsFor(columnType);
   const stageWidth = (id: string, ch: number | null) => {
     const column = columns.find((c) => c.id === id);
     if (column === undefined || columnType === null || preference === null) return;
     stageColumnWidth(preferences, columnType, preference, column, columns, ch);
   };
-  const fitColumn = (id: string) => {
+  const fitColumn = (id: string, visibleRows: readonly ListRow[]) => {
     const column = columns.find((c) => c.id === id);
     if (column === undefined || preference === null || !isCatalogueColumnId(id)) return;
     const declared = columnCatalogue[id].width;
     if (declared.kind !== "ch") return;
-    const visibleRows: ListRow[] = [];
-    for (let rank = 0; rank < view.visibleCount; rank += 1) {
-      const row = held.rowSet.rows.at(view.visible[rank] as number);
-      if (row !== undefined) visibleRows.push(row);
-    }
     const remembered = preference.widthsCh?.[id] ?? null;
     const decision = fitDecision(fitWidthCh(column, visibleRows, nowMs), remembered, declared.ch);
     if (decision.fit !== "none") stageWidth(id, decision.fit === "set" ? decision.ch : null);
@@ -557,6 +498,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
         className="stand-in-split band-split"
         ref={split}
         data-panel={panelRecord === null ? "closed" : "open"}
+        style={{ "--panel-width": `${panelWidthPx}px` } as CSSProperties}
       >
         <section className="stand-in rows-screen" aria-labelledby="rows-stand-in-heading">
           <StandInStyle />
@@ -566,162 +508,179 @@ export function TypeListWorkspace(props: RowsScreenProps) {
           <h2 id="rows-stand-in-heading" className="stand-in-heading">
             {displayText(label)}
           </h2>
-          <div className="rows-controls">
-            <input
-              ref={filterInput}
-              type="search"
-              className="rows-filter"
-              placeholder={rowsScreenTexts.filter}
-              aria-label={rowsScreenTexts.filter}
-              value={filterText}
-              onChange={(event) => setFilterText(event.currentTarget.value)}
-              onKeyDown={(event) => {
-                // The field's keys are its own until Escape, which hands them back to the table.
-                if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
-                event.preventDefault();
-                event.currentTarget
-                  .closest(".rows-screen")
-                  ?.querySelector<HTMLElement>('[role="grid"]')
-                  ?.focus();
-              }}
-            />
-            {filterText === "" ? null : (
-              <button
-                type="button"
-                className="kit-button"
-                aria-label={rowsScreenTexts.clearLabel}
-                onClick={() => {
-                  setFilterText("");
-                  filterInput.current?.focus();
-                }}
-              >
-                {rowsScreenTexts.clear}
-              </button>
-            )}
-            <KeyHints os={(props.os ?? "linux") as PlatformWord} />
-            <UnitSwitch
-              unit={state.unit}
-              fixed={attention}
-              onChoose={(unit) => dispatch({ kind: "unit", unit })}
-            />
-            <NamespaceFilter
-              offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
-              selection={namespaces}
-              facet={namespaceFacetOf(snapshot.rows)}
-              onChange={chooseNamespaces}
-            />
-            <p className="rows-counter">
-              {rowsScreenTexts.counter(displayText(label), view.visibleCount, snapshot.rows.length)}
-            </p>
-            {columnType === null || preference === null || table.subject.attention ? null : (
-              <ColumnMenu
-                kind={columnType.kind}
-                rows={built.chooser}
-                wide={preference.wide}
-                hasWideColumns={built.hasWideColumns}
-                notice={choices.notice}
-                onToggle={(id) =>
-                  saveColumnPreference(preferences, columnType, toggleHidden(preference, id))
-                }
-                onMove={(id, step) =>
-                  saveColumnPreference(
-                    preferences,
-                    columnType,
-                    moveColumn(preference, built.chooser, id, step),
-                  )
-                }
-                onWide={(wide) =>
-                  saveColumnPreference(preferences, columnType, setWide(preference, wide))
-                }
-                onReset={() =>
-                  saveColumnPreference(preferences, columnType, resetPreference(preference))
-                }
-              />
-            )}
-          </div>
-          {usageTypeKey === null || usageCadence !== "single-read" ? null : (
-            <MetricsReadAge
-              readAtMs={metrics.readAtMs}
-              clock={table.clock}
-              onRefresh={metrics.refresh}
-            />
-          )}
-          <CursorNotice
-            cursorLeft={cursorUid !== null && cursorRank === null && snapshot.rows.length > 0}
-            deferredMoves={held.deferredMoves}
-            visible={view.visibleCount}
-            tombstones={held.tombstoneUids.size}
-            cursorPlaced={cursorUid !== null}
-            hintKeys={unplacedHintKeys}
-            onApply={() => setApplyPresses((n) => n + 1)}
-          />
-          <div className="rows-stage" ref={measure}>
-            <ResourceGrid
-              label={label}
-              held={held}
-              columns={columns}
-              sort={sort}
-              geometry={geometry}
-              nowMs={nowMs}
-              focus={table.focus}
-              onActivate={openObject}
-              sorting={
-                table.subject.attention
-                  ? null
-                  : {
-                      sortableColumnIds: new Set(
-                        columns.filter((c) => c.id !== "severity").map((c) => c.id),
-                      ),
-                      onSortColumn: (id) => dispatch({ kind: "sort", sort: toggleSort(sort, id) }),
+          <ResourceTableBand
+            label={label}
+            controls={
+              <>
+                <input
+                  ref={filterInput}
+                  type="search"
+                  className="rows-filter"
+                  placeholder={rowsScreenTexts.filter}
+                  aria-label={rowsScreenTexts.filter}
+                  value={filterText}
+                  onChange={(event) => setFilterText(event.currentTarget.value)}
+                  onKeyDown={(event) => {
+                    // The field's keys are its own until Escape, which hands them back to the table.
+                    if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
+                    event.preventDefault();
+                    event.currentTarget
+                      .closest(".rows-screen")
+                      ?.querySelector<HTMLElement>('[role="grid"]')
+                      ?.focus();
+                  }}
+                />
+                {filterText === "" ? null : (
+                  <button
+                    type="button"
+                    className="kit-button"
+                    aria-label={rowsScreenTexts.clearLabel}
+                    onClick={() => {
+                      setFilterText("");
+                      filterInput.current?.focus();
+                    }}
+                  >
+                    {rowsScreenTexts.clear}
+                  </button>
+                )}
+                <KeyHints os={(props.os ?? "linux") as PlatformWord} />
+                <UnitSwitch
+                  unit={state.unit}
+                  fixed={attention}
+                  onChoose={(unit) => dispatch({ kind: "unit", unit })}
+                />
+                <NamespaceFilter
+                  offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
+                  selection={namespaces}
+                  facet={namespaceFacetOf(snapshot.rows)}
+                  onChange={chooseNamespaces}
+                />
+                {columnType === null || preference === null || attention ? null : (
+                  <ColumnMenu
+                    kind={columnType.kind}
+                    rows={built.chooser}
+                    wide={preference.wide}
+                    hasWideColumns={built.hasWideColumns}
+                    notice={choices.notice}
+                    onToggle={(id) =>
+                      saveColumnPreference(preferences, columnType, toggleHidden(preference, id))
                     }
-              }
-              resizing={
-                columnType === null || preference === null
-                  ? null
-                  : {
-                      resizableColumnIds: new Set(
-                        columns.filter((c) => isCatalogueColumnId(c.id)).map((c) => c.id),
-                      ),
-                      onResizeColumn: stageWidth,
-                      onFitColumn: fitColumn,
+                    onMove={(id, step) =>
+                      saveColumnPreference(
+                        preferences,
+                        columnType,
+                        moveColumn(preference, built.chooser, id, step),
+                      )
                     }
-              }
-              commandCell={null}
-              commandLabel={null}
-              landingScreen={table.subject.attention ? "attention-route" : "type-list"}
-              emptyNotice={emptyNotice}
-              keyboard={keyboard}
-              scrollMemory={scrollMemory}
-            />
-          </div>
-          {table.subject.attention ? <OwnerLines lanes={table.lanes} /> : null}
-          <DataFreshnessNote ticker={table.ticker} store={table.store} />
-          {landing === null || panelRecord !== null ? null : (
-            <p className="rows-travel-note" role="status">
-              {landingSentence(landing.to, snapshot.status.synced)}
-            </p>
-          )}
-          <ClusterReadStatus
+                    onWide={(wide) =>
+                      saveColumnPreference(preferences, columnType, setWide(preference, wide))
+                    }
+                    onReset={() =>
+                      saveColumnPreference(preferences, columnType, resetPreference(preference))
+                    }
+                  />
+                )}
+              </>
+            }
+            aboveTable={
+              <>
+                {usageTypeKey === null || usageCadence !== "single-read" ? null : (
+                  <MetricsReadAge
+                    readAtMs={metrics.readAtMs}
+                    clock={table.clock}
+                    onRefresh={metrics.refresh}
+                  />
+                )}
+                {attention ? (
+                  <CoverageStatement
+                    store={table.catalogue}
+                    sets={ruleRegisters}
+                    lanes={table.lanes}
+                    onDemand={{ sentenceId: "attention-scope" }}
+                    {...(props.attentionJudgements === undefined
+                      ? {}
+                      : { judgements: props.attentionJudgements })}
+                  />
+                ) : null}
+                <ReadScopeStatement
+                  readScope={table.readScope}
+                  store={table.store}
+                  label={table.label}
+                  contextName={table.subject.contextName}
+                  contextPosture={props.posture}
+                  clock={table.clock}
+                />
+              </>
+            }
             store={table.store}
-            label={table.label}
+            spec={spec}
+            hold={hold}
+            geometry={geometry}
+            nowMs={nowMs}
+            focus={table.focus}
+            onActivate={openObject}
+            flagging={flagging}
+            commandContext={commandContext}
             subject={subject}
-            clusterScoped={(table.facts?.namespaced ?? descriptor?.namespaced) === false}
-            clock={table.clock}
-            onRecheck={props.onRecheck}
-            contextName={table.subject.contextName}
-            {...(props.onCancelCredentialPlugin === undefined
-              ? {}
-              : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
-            {...(props.onReadContextNamespace === undefined
-              ? {}
-              : { onReadContextNamespace: props.onReadContextNamespace })}
+            facts={table.facts}
+            nameFilter={nameFilter}
+            namespaces={namespaces}
+            onChooseNamespaces={chooseNamespaces}
+            sorting={
+              attention
+                ? null
+                : {
+                    sortableColumnIds: new Set(
+                      columns.filter((c) => c.id !== "severity").map((c) => c.id),
+                    ),
+                    onSortColumn: (id) => dispatch({ kind: "sort", sort: toggleSort(sort, id) }),
+                  }
+            }
+            resizing={
+              columnType === null || preference === null
+                ? null
+                : {
+                    resizableColumnIds: new Set(
+                      columns.filter((c) => isCatalogueColumnId(c.id)).map((c) => c.id),
+                    ),
+                    onResizeColumn: stageWidth,
+                    onFitColumn: fitColumn,
+                  }
+            }
+            actionsBar={!attention}
+            unplacedHintKeys={unplacedHintKeys}
+            landingScreen={attention ? "attention-route" : "type-list"}
+            keyboard={keyboard}
+            scrollMemory={scrollMemory}
+            belowTable={
+              <>
+                {table.subject.attention ? <OwnerLines lanes={table.lanes} /> : null}
+                <DataFreshnessNote ticker={table.ticker} store={table.store} />
+                {landing === null || panelRecord !== null ? null : (
+                  <p className="rows-travel-note" role="status">
+                    {landingSentence(landing.to, snapshot.status.synced)}
+                  </p>
+                )}
+                <ClusterReadStatus
+                  store={table.store}
+                  label={table.label}
+                  subject={subject}
+                  clusterScoped={(table.facts?.namespaced ?? descriptor?.namespaced) === false}
+                  clock={table.clock}
+                  onRecheck={props.onRecheck}
+                  contextName={table.subject.contextName}
+                  {...(props.onCancelCredentialPlugin === undefined
+                    ? {}
+                    : { onCancelCredentialPlugin: props.onCancelCredentialPlugin })}
+                  {...(props.onReadContextNamespace === undefined
+                    ? {}
+                    : { onReadContextNamespace: props.onReadContextNamespace })}
+                />
+                {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
+                <MutationNotice mutation={table.mutation} openJob={null} />
+              </>
+            }
           />
-          {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
-          <MutationNotice mutation={table.mutation} openJob={null} />
-          <p className="rows-count" {...countLineAttributes(snapshot)}>
-            {countLineText(snapshot)}
-          </p>
-          <ReadCaveats facts={table.facts} rowCount={snapshot.rows.length} />
           {unfilled.length === 0 ? null : (
             <section
               className="rows-unfilled"
@@ -756,6 +715,15 @@ export function TypeListWorkspace(props: RowsScreenProps) {
           </p>
           {props.children}
         </section>
+        {panelRecord === null ? null : (
+          <PanelGrip
+            widthPx={panelWidthPx}
+            minPx={300}
+            maxPx={1200}
+            label={bandTexts.panelWidth}
+            onResize={setPanelWidthPx}
+          />
+        )}
         <RowPanelHost
           table={table}
           panel={

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
@@ -7,7 +7,7 @@ import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
-import type { WorkspaceKeyboardSlot } from "../commands/command-context.ts";
+import { buildCommandContext, type WorkspaceKeyboardSlot } from "../commands/command-context.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { TypeListWorkspace } from "./type-list-workspace.tsx";
 
@@ -36,6 +36,7 @@ function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => 
       onLeave={nothing}
       onRecheck={nothing}
       keyboard={keyboard}
+      commandContext={() => buildCommandContext(keyboard.current, null, null, null, null)}
       onForgetApproval={onForgetApproval}
     />,
   );
@@ -98,6 +99,24 @@ describe("the rows screen's keyboard handle", () => {
     const forget = vi.fn();
     screenOver(forget).keyboard.current?.credentialApproval()?.forget();
     expect(forget).toHaveBeenCalledExactlyOnceWith("dev");
+  });
+});
+
+describe("the row menu over the published handle", () => {
+  it("opens the row's panel on the face its verb names", () => {
+    screenOver();
+    fireEvent.contextMenu(rowNamed("pod-b"), { clientX: 10, clientY: 10 });
+    const menu = screen.getByRole("menu", { name: "Actions for pod-b" });
+    const events = within(menu)
+      .getAllByRole("menuitem")
+      .find((item) => item.dataset.command === "rows.events") as HTMLElement;
+    expect(events.getAttribute("aria-disabled")).toBeNull();
+    act(() => {
+      fireEvent.click(events);
+    });
+    const panel = document.querySelector<HTMLElement>(".object-panel");
+    expect(panel?.getAttribute("aria-label")).toBe("Object detail: pod-b");
+    expect(panel?.dataset.face).toBe("events");
   });
 });
 
