@@ -32,7 +32,7 @@ const print = (line: string): void => {
   process.stdout.write(`${line}\n`);
 };
 
-const discoveryServed = `document.querySelector(".stand-in-discovery")?.dataset.discovery === "served"`;
+const discoveryServed = `document.querySelector(".home-scope")?.dataset.discovery === "served"`;
 const boardDrawn = `document.querySelector('.census-board [data-census="nodes"]') !== null`;
 const phases: readonly { readonly name: string; readonly drawn: string }[] = [
   { name: "discovery served", drawn: discoveryServed },

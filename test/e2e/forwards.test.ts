@@ -142,7 +142,7 @@ it("keeps the forward across the overview and listens with a second one beside i
     app,
     `[...document.querySelectorAll(".stand-in-actions button")].find((b) => b.textContent === "Overview") ?? null`,
   );
-  await app.waitFor(`document.querySelector(".stand-in-discovery") !== null`);
+  await app.waitFor(`document.querySelector(".home-scope") !== null`);
   await openWebPod("keyboard");
   await waitForEntry(1, ".forward-address", new RegExp(`^127\\.0\\.0\\.1:${firstPort} → port 80`));
   await click(app, `button[aria-label="Forward port 80 to this machine"]`);

@@ -59,7 +59,7 @@ it("opens the contexts pinned to 1 and 2 by their numbers, the second on what ne
 
   await press("1", ["control"]);
   await app.waitFor(`(${shownCluster}).startsWith("${contextNames.token}")`, 30_000);
-  await app.waitFor(`${first(".stand-in-discovery")}?.dataset.discovery === "served"`, 30_000);
+  await app.waitFor(`${first(".home-scope")}?.dataset.discovery === "served"`, 30_000);
 
   await click(app, `.home-exit`);
   await app.waitFor(onPicker);

@@ -48,7 +48,7 @@ it("opens a shell for the open context and keeps it across the overview", async 
     app,
     `[...document.querySelectorAll(".stand-in-actions button")].find((b) => b.textContent === "Overview") ?? null`,
   );
-  await app.waitFor(`document.querySelector(".stand-in-discovery") !== null`);
+  await app.waitFor(`document.querySelector(".home-scope") !== null`);
   await app.waitFor(
     `document.querySelector(${JSON.stringify(`.local-terminal-band [data-dock-tab="${key}"]`)}) !== null`,
   );

@@ -34,7 +34,7 @@ async function press(keyCode: string, modifiers: readonly Modifier[] = []): Prom
 const openName = `${first(".context-switcher-name")}?.textContent ?? ""`;
 const switcherOpen = `${first(".context-switcher details")}?.open === true`;
 const focusedEntry = `document.activeElement?.closest(".switcher-entry")?.querySelector(".context-name")?.textContent ?? ""`;
-const served = `${first(".stand-in-discovery")}?.dataset.discovery === "served"`;
+const served = `${first(".home-scope")}?.dataset.discovery === "served"`;
 const switcherEntry = (name: string) =>
   `[...document.querySelectorAll("button.switcher-entry")].find((e) => e.querySelector(".context-name")?.textContent === ${JSON.stringify(name)}) ?? null`;
 

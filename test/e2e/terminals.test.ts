@@ -170,7 +170,7 @@ it("opens a new shell after the overview, and ends it with the carrier when the 
     app,
     `[...document.querySelectorAll(".stand-in-actions button")].find((b) => b.textContent === "Overview") ?? null`,
   );
-  await app.waitFor(`document.querySelector(".stand-in-discovery") !== null`);
+  await app.waitFor(`document.querySelector(".home-scope") !== null`);
   await app.waitFor(`document.querySelector("[data-terminal-pane], .shell-search") === null`);
   await openType(app, "/v1/pods");
   await openShell("web-", "web");

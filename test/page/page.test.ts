@@ -107,7 +107,7 @@ describe("the page in its window", () => {
     ).toEqual([6, 1, true]);
 
     await clickText(page, ".context-card .context-name", "kind-dev");
-    await until(page, `!!document.querySelector(".stand-in-discovery")`);
+    await until(page, `!!document.querySelector(".home-scope")`);
     expect(await page.script("calls", "clusterSlice.selectSlice")).toEqual([
       {
         path: "clusterSlice.selectSlice",
@@ -127,9 +127,9 @@ describe("the page in its window", () => {
 
     await page.script("answer", "catalogue", served);
     await until(page, `document.querySelectorAll(".type-entry-button").length === 2`);
-    expect(await page.evaluate(`document.querySelector(".stand-in-discovery").textContent`)).toBe(
-      "Discovery answered: this cluster serves 2 types, and 2 of them can be listed here.",
-    );
+    expect(
+      await page.evaluate(`document.querySelector(".home-scope [data-scope-figure]").textContent`),
+    ).toBe("2/2 types");
     await clickText(page, ".type-entry-button", "Pod");
     await until(page, `!!document.querySelector(".rows-count")`);
     for (const frame of snapshotFrames(1, rows("a", "b", "c"), 2)) {
@@ -244,7 +244,7 @@ describe("the window's keys", () => {
     const page = await pickerOf();
     await pressKey(page, "1", ["control"]);
     await until(page, `(${shownCluster}).startsWith(${JSON.stringify(firstPinned)})`);
-    expect(await page.evaluate(`!!document.querySelector(".stand-in-discovery")`)).toBe(true);
+    expect(await page.evaluate(`!!document.querySelector(".home-scope")`)).toBe(true);
     await clickText(page, "button", "Contexts");
     await until(page, `!!document.querySelector(".chooser")`);
     await pressShiftedDigit(page, 2, "@");

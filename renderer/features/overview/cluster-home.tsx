@@ -20,6 +20,7 @@ import { causeSentence } from "../messages/cause-sentence.ts";
 import { openableTypeCount } from "../navigation/navigation-model.ts";
 import { ResumeButton } from "../navigation/resume-button.tsx";
 import type { TypeChoice } from "../navigation/type-choice.ts";
+import { TypeCoverageStatement } from "../scope/type-coverage-statement.tsx";
 import { CensusBoard } from "./census-board.tsx";
 import { CensusMetaLine } from "./census-meta-line.tsx";
 import { useCensusReader } from "./census-reader.ts";
@@ -42,24 +43,13 @@ export type ClusterHomeProps = ClusterStandInProps & {
     readonly type: RestorableTypeKey;
     readonly onResume: (choice: TypeChoice) => void;
   } | null;
-  /** The catalogue's scope statement; until one is handed in, how discovery went. */
+  /** Another scope statement in place of the type catalogue's own. */
   readonly scopeStatement?: (parts: HomeScopeParts) => ReactNode;
   /** The context switcher; without one the cluster slot names the context. */
   readonly switcher?: ReactNode;
   /** What the rule tables cover, under "Covered by a rule in this build". */
   readonly coverage?: ReactNode;
 };
-
-/** How discovery went: the served count, or why nothing is served. */
-export function discoverySentence(report: PostedDiscoveryReport | null): string {
-  if (report === null) return "Discovery has not answered yet.";
-  if (report.report !== "served") {
-    return causeSentence(report.cause, null, report.reachCode, report.credentialParams ?? null);
-  }
-  const served = report.answer.types.length;
-  const listable = openableTypeCount(report);
-  return `Discovery answered: this cluster serves ${served} ${served === 1 ? "type" : "types"}, and ${listable} of ${listable === 1 ? "it" : "them"} can be listed here.`;
-}
 
 function HomeCensus(props: ClusterHomeProps & { readonly nowMs: number }) {
   const { table } = props;
@@ -153,15 +143,11 @@ export function ClusterHome(props: ClusterHomeProps) {
   const preface = homePreface(props.posture === "undeclared", identity.statement.claim);
   const scopeStatement =
     props.scopeStatement === undefined ? (
-      <div className="home-scope">
-        <p
-          className="stand-in-discovery"
-          id={sentenceId}
-          data-discovery={report?.report ?? "pending"}
-        >
-          {discoverySentence(report)}
-        </p>
-        {trailing}
+      <div className="home-scope" data-discovery={report?.report ?? "pending"}>
+        <TypeCoverageStatement
+          store={table.catalogue}
+          onDemand={{ sentenceId, preface, trailing }}
+        />
       </div>
     ) : (
       props.scopeStatement({ preface, sentenceId, trailing })

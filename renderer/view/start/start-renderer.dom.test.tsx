@@ -241,7 +241,7 @@ describe("moving between the screens", () => {
     const fake = fakeWith();
     await start(fake.bridge);
     await click(card("dev"));
-    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(document.querySelector(".home-scope")).not.toBeNull();
     expect(selections(fake.script)).toBe(1);
 
     await click(homeExit());
@@ -420,11 +420,11 @@ describe("moving between the screens", () => {
 
     act(() => contexts()?.openNumber(1, "start"));
     await settle();
-    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(document.querySelector(".home-scope")).not.toBeNull();
     expect(contexts()?.openContext()).toEqual({ name: "dev", slot: 1 });
     act(() => contexts()?.openNumber(4, "start"));
     expect(announcement()).toBe(missing);
-    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(document.querySelector(".home-scope")).not.toBeNull();
     expect(selections(fake.script)).toBe(1);
   });
 
@@ -475,7 +475,7 @@ describe("switching from the cluster's switcher", () => {
     lowest.afterDispose = Number.POSITIVE_INFINITY;
     await click(switcherEntry("prod"));
     expect(shownName()).toBe("prod");
-    expect(document.querySelector(".stand-in-discovery")).not.toBeNull();
+    expect(document.querySelector(".home-scope")).not.toBeNull();
     expect(fake.script.calls("clusterSlice.selectSlice").at(-1)?.args[0]).toEqual({
       contextName: "prod",
       contextFingerprint: contextFingerprint(2),
