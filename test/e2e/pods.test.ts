@@ -31,9 +31,9 @@ afterAll(async () => {
 
 it("shows the overview with the served types once quillmar-token is chosen", async () => {
   await chooseContext(app, contextNames.token);
-  expect(
-    await app.evaluate(`document.querySelector(".home-scope")?.dataset.discovery`),
-  ).toBe("served");
+  expect(await app.evaluate(`document.querySelector(".home-scope")?.dataset.discovery`)).toBe(
+    "served",
+  );
   const types = await app.evaluate<string[]>(
     `[...document.querySelectorAll(".type-entry-button")].map((b) => b.dataset.typeKey)`,
   );
