@@ -13,7 +13,11 @@ import type { SortDirective } from "../../features/columns/column-choices.ts";
 import type { NamespaceSelection, RowActivation, TypeFacts } from "../../features/contracts.ts";
 import { notFiltered } from "../../features/namespaces/namespace-rules.ts";
 import type { TravelTarget } from "../../features/panel/panel-travel.ts";
-import type { ObjectPanelFace, PanelSubject } from "../../features/panel/panel-types.ts";
+import type {
+  ObjectPanelFace,
+  ObjectPanelProps,
+  PanelSubject,
+} from "../../features/panel/panel-types.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 
 /** "route:attention" on the attention route, else "type:" and the open type key. */
@@ -30,10 +34,7 @@ export function namespaceKeyOf(scopeLabel: string, readKey: string): string {
 
 export type Unit = "none" | "ownerRoot";
 
-export type PanelRun = {
-  readonly verb: "previous-logs";
-  readonly rowSaid: ListRow["failedRun"];
-} | null;
+export type PanelRun = ObjectPanelProps["run"];
 
 export type PanelRecord = {
   readonly subject: PanelSubject;
