@@ -14,12 +14,13 @@
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
 //   {"op":"resize","width","height"}     the main window's content to that size, in CSS pixels
+//   {"op":"bounds","bounds"}             the main window's setBounds: x, y, width, height, any of them
 //   {"op":"quit"}                        the application's own quit
 // Unasked, it says {"event":"ready",...} once the window first painted, with
 // the instants of its start. Log lines go to standard error as main's do.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
-import type { DesktopWindow, SyntheticInput } from "../../main/desktop/desktop.ts";
+import type { Bounds, DesktopWindow, SyntheticInput } from "../../main/desktop/desktop.ts";
 import { type ProcessRegistry, processRegistryKey } from "../../main/processes/process-registry.ts";
 import { startMain } from "../../main/start-up/start-main.ts";
 import { pageSessionOf } from "../desktop/page-session.ts";
@@ -37,6 +38,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
   | { readonly id: number; readonly op: "resize"; readonly width: number; readonly height: number }
+  | { readonly id: number; readonly op: "bounds"; readonly bounds: Partial<Bounds> }
   | { readonly id: number; readonly op: "quit" };
 
 export type DriverPids = {
@@ -180,6 +182,8 @@ async function run(command: DriverCommand): Promise<unknown> {
       return screenshot();
     case "resize":
       return mainWindow().setContentSize(command.width, command.height);
+    case "bounds":
+      return mainWindow().setBounds(command.bounds);
     case "quit":
       return app.quit();
   }

@@ -359,3 +359,50 @@ export async function openPodLog(
     `[...document.querySelectorAll('[data-face="logs"] li[data-container=${JSON.stringify(container)}] button')].find((b) => b.textContent === ${JSON.stringify(label)}) ?? null`,
   );
 }
+
+/** One key or chord pressed in the main window through the layer's input, down and up. */
+export async function press(
+  app: DrivenApp,
+  keyCode: string,
+  modifiers: Modifiers = [],
+): Promise<void> {
+  await app.input({ type: "keyDown", keyCode, modifiers });
+  await app.input({ type: "keyUp", keyCode, modifiers });
+}
+
+/** Selects a face of the open object panel by its tab ("overview", "events", "yaml"…) and waits for it. */
+export async function openFace(app: DrivenApp, face: string): Promise<void> {
+  await click(app, `.panel-tab[data-tab=${JSON.stringify(face)}]`);
+  await app.waitFor(`${first(`.object-panel-face[data-face=${JSON.stringify(face)}]`)} !== null`);
+}
+
+/** An expression for the dock tab whose title starts with `title`. */
+export const dockTabOf = (title: string): string =>
+  `[...document.querySelectorAll(".dock-tab-name")].find((b) => b.textContent.startsWith(${JSON.stringify(title)})) ?? null`;
+
+/** Brings the dock tab whose title starts with `title` to the front. */
+export async function openDockTab(app: DrivenApp, title: string): Promise<void> {
+  await click(app, dockTabOf(title));
+  await app.waitFor(`(${dockTabOf(title)})?.getAttribute("aria-current") === "true"`);
+}
+
+/** The rows an emulator in `pane` draws, each trimmed, non-breaking spaces as spaces. */
+export function terminalText(app: DrivenApp, pane: string): Promise<string[]> {
+  return app.evaluate<string[]>(
+    `[...(document.querySelector(${JSON.stringify(`${pane} .xterm-rows`)})?.children ?? [])].map((r) => r.textContent.replace(/\\u00a0/g, " ").trimEnd())`,
+  );
+}
+
+/** Sets the main window's outer bounds, as a person dragging its edge would, and waits for the page to see the new size. */
+export async function setWindowBounds(
+  app: DrivenApp,
+  width: number,
+  height: number,
+): Promise<void> {
+  const before = await app.evaluate<number>("window.innerWidth");
+  await app.request({ op: "bounds", bounds: { width, height } });
+  if (before !== width) {
+    await app.waitFor(`window.innerWidth !== ${before}`, 10_000).catch(() => {});
+  }
+  await app.evaluate(`new Promise((resolve) => requestAnimationFrame(() => resolve(null)))`);
+}
