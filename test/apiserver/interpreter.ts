@@ -14,15 +14,25 @@ export type Io = {
   readonly shells?: ReadonlySet<string>;
 };
 
-/** Splits a command line into words, honouring single and double quotes and backslashes. */
-export function words(line: string): string[] {
+/**
+ * Splits a command line into words, honouring single and double quotes and
+ * backslashes; with an environment, `$NAME` and `${NAME}` outside single
+ * quotes read its variables, as a shell does (an unset one is empty).
+ */
+export function words(line: string, env?: Readonly<Record<string, string>>): string[] {
   const out: string[] = [];
   let cur = "";
   let quote: "'" | '"' | null = null;
   let has = false;
   for (let i = 0; i < line.length; i++) {
     const ch = line[i] ?? "";
-    if (quote) {
+    const variable =
+      env && ch === "$" && quote !== "'" ? /^\$(?:\{(\w+)\}|(\w+))/.exec(line.slice(i)) : null;
+    if (variable) {
+      cur += env?.[variable[1] ?? variable[2] ?? ""] ?? "";
+      has = true;
+      i += variable[0].length - 1;
+    } else if (quote) {
       if (ch === quote) quote = null;
       else if (ch === "\\" && quote === '"' && i + 1 < line.length) cur += line[++i];
       else cur += ch;
@@ -157,7 +167,7 @@ export async function script(text: string, io: Io): Promise<number> {
   const parts = text.split(/(;|&&|\|\||\n)/);
   let skip = false;
   for (let i = 0; i < parts.length; i += 2) {
-    const cmd = words(parts[i] ?? "");
+    const cmd = words(parts[i] ?? "", io.env);
     const op = parts[i - 1];
     if (op === "&&") skip = code !== 0;
     else if (op === "||") skip = code === 0;
@@ -188,7 +198,7 @@ export async function prompt(io: Io): Promise<number> {
     for (const ch of chunk.toString("utf8")) {
       if (ch === "\r" || ch === "\n") {
         if (io.tty) io.stdout(nl);
-        const cmd = words(line);
+        const cmd = words(line, io.env);
         line = "";
         if (cmd[0] === "exit") return run(cmd, io);
         if (cmd.length > 0) last = await script(cmd.join(" "), ttyIo(io));

@@ -143,6 +143,9 @@ describe("exec and attach", () => {
     s.send([4, ...Buffer.from('{"Width":100,"Height":40}')]);
     s.send([0, ...Buffer.from("echo typed\r")]);
     await s.until(() => s.text(1).includes("typed\r\n/ # "));
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the shell's own ${NAME}, typed into the container
+    s.send([0, ...Buffer.from("echo $MODE \"${MODE}\" '$MODE' $UNSET.\r")]);
+    await s.until(() => s.text(1).includes("test test $MODE .\r\n"));
     s.send([0, ...Buffer.from("exit 0\r")]);
     await s.closed;
     expect(s.text(1)).toContain("[terminal resized to 100x40]");

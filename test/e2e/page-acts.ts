@@ -406,3 +406,15 @@ export async function setWindowBounds(
   }
   await app.evaluate(`new Promise((resolve) => requestAnimationFrame(() => resolve(null)))`);
 }
+
+/** Types the text where main's confirmation window asks for it (a name retyped), then confirms. */
+export async function retypeOwned(app: DrivenApp, text: string, ms = 20_000): Promise<void> {
+  const focused = `(() => { const e = document.querySelector("#confirm-input"); if (e === null || e.hidden) return false; e.focus(); return document.activeElement === e; })()`;
+  const end = Date.now() + ms;
+  while (!(await app.request({ op: "owned-evaluate", expression: focused }).catch(() => false))) {
+    if (Date.now() > end) throw new Error("no owned window asked for the text");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  await app.request({ op: "owned-type", text });
+  await pressOwned(app, "#confirm-affirm");
+}

@@ -14,6 +14,7 @@ import {
   openGridRow,
   openType,
   pressOwned,
+  retypeOwned,
   shoot,
   texts,
   typeKeys,
@@ -62,18 +63,6 @@ async function ownedWindows(): Promise<number> {
   return ((await app.request({ op: "owned-windows" }).catch(() => [])) as unknown[]).length;
 }
 
-/** Types the key into main's confirmation window, as it asks, then confirms. */
-async function retypeInOwned(key: string): Promise<void> {
-  const focused = `(() => { const e = document.querySelector("#confirm-input"); if (e === null || e.hidden) return false; e.focus(); return document.activeElement === e; })()`;
-  await expect
-    .poll(() => app.request({ op: "owned-evaluate", expression: focused }).catch(() => false), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  await app.request({ op: "owned-type", text: key });
-  await pressOwned(app, "#confirm-affirm");
-}
-
 async function typeValue(text: string): Promise<void> {
   await click(app, ".panel-secret-value-field");
   await typeKeys(app, text);
@@ -118,14 +107,14 @@ it("overwrites and removes the added key with its name typed again in main's win
   await click(app, button("Edit value of extra"));
   await typeValue("x");
   await click(app, button("Overwrite extra…"));
-  await retypeInOwned("extra");
+  await retypeOwned(app, "extra");
   await sectionSays(/The value of extra was written\./);
   expect((await secretData("db-credentials"))["extra"]).toBe("v1x");
 
   await click(app, button("Show key names and sizes"));
   await app.waitFor(`${rowOf("extra")}?.textContent.includes("hidden, 3 bytes") === true`);
   await click(app, button("Remove key extra…"));
-  await retypeInOwned("extra");
+  await retypeOwned(app, "extra");
   await sectionSays(/The key extra was removed from this Secret\./);
   await app.waitFor(`${rowOf("extra")} === null`);
   expect(Object.keys(await secretData("db-credentials"))).not.toContain("extra");

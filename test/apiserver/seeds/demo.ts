@@ -1003,7 +1003,7 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
     },
     9 * day,
   );
-  c(
+  server.create(
     {
       apiVersion: "v1",
       kind: "ConfigMap",
@@ -1017,7 +1017,18 @@ export async function seedDemo(server: TestApiServer): Promise<void> {
         gzip: "yes",
       },
     },
-    9 * day,
+    {
+      ...at(9 * day),
+      managedFields: [
+        applied("zarnsoft-cluster-client", "f:data", [
+          "nginx.conf",
+          "feature-flags",
+          "listen-ipv6",
+          "file-mode",
+          "gzip",
+        ]),
+      ],
+    },
   );
   c(
     {
