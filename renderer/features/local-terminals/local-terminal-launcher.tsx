@@ -5,6 +5,7 @@ import { useId } from "react";
 import { Icon } from "../../primitives/icon.tsx";
 import { localTerminalOpenCommand } from "../../view/commands/command-catalogue.ts";
 import { useStoreReading } from "../../view/store-hooks.ts";
+import launcherCss from "./local-terminal-launcher.css?inline";
 import { localTerminalTexts as t } from "./local-terminal-messages.ts";
 import type { LocalTerminalContext, LocalTerminalStore } from "./local-terminal-store.ts";
 import { localTerminalNoticeText } from "./local-terminal-words.ts";
@@ -55,6 +56,9 @@ export function LocalTerminalLauncher(props: {
   const notice = localTerminalNoticeText(snapshot.notice);
   return (
     <span className="local-terminal-launcher">
+      <style href="quillmar-local-terminal-launcher" precedence="quillmar">
+        {launcherCss}
+      </style>
       {profiles.length > 1 ? (
         <SelectField
           label={t.profileField}
