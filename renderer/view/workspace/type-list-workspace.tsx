@@ -16,6 +16,7 @@ import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { OwnerLines } from "../../features/attention/owner-lines.tsx";
 import { bandTexts } from "../../features/band/band-texts.ts";
+import { ownerGroupingFor } from "../../features/band/owner-grouping.ts";
 import { PanelGrip } from "../../features/band/panel-grip.tsx";
 import { ResourceTableBand } from "../../features/band/resource-table-band.tsx";
 import {
@@ -323,6 +324,8 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     }),
     [columns, sort, predicate, segmentOfRow, needle, namespacePredicate, groupBy, attention],
   );
+  const namespacedType = (table.facts?.namespaced ?? descriptor?.namespaced) !== false;
+  const ownerGrouping = useMemo(() => ownerGroupingFor(namespacedType), [namespacedType]);
   // The band keeps the one row index and the held order; this is what the order is held for.
   const hold = {
     typeKey: table.subject.typeKey,
@@ -614,6 +617,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
             }
             store={table.store}
             spec={spec}
+            ownerGrouping={ownerGrouping}
             hold={hold}
             geometry={geometry}
             nowMs={nowMs}
