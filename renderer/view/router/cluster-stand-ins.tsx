@@ -16,7 +16,6 @@ import type { LocalTerminalStore } from "../../features/local-terminals/local-te
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import type { AttentionJudgements } from "../../features/scope/coverage-statement.tsx";
 import type { CommandContext, WorkspaceKeyboardSlot } from "../commands/command-context.ts";
 import { AppFrame, type AppFrameProps, type FrameChrome } from "../frame/app-frame.tsx";
 import { PostureMark } from "../records/posture-mark.tsx";
@@ -180,6 +179,4 @@ export type RowsScreenProps = ClusterStandInProps & {
   readonly localTerminals?: LocalTerminalStore | null;
   /** The command context the row menu and the actions bar judge their commands over. */
   readonly commandContext?: () => CommandContext;
-  /** The attention rules' own judgements the attention route's scope statement states. */
-  readonly attentionJudgements?: AttentionJudgements;
 };

@@ -80,6 +80,7 @@ import { panelOpeningOf } from "../../features/panel/panel-opening.ts";
 import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
 import type { PanelSubject } from "../../features/panel/panel-types.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { attentionJudgementsOf } from "../../features/scope/attention-judgements.ts";
 import { CoverageStatement } from "../../features/scope/coverage-statement.tsx";
 import { ReadScopeStatement } from "../../features/scope/read-scope-statement.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
@@ -326,6 +327,10 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   );
   const namespacedType = (table.facts?.namespaced ?? descriptor?.namespaced) !== false;
   const ownerGrouping = useMemo(() => ownerGroupingFor(namespacedType), [namespacedType]);
+  const judgements = useMemo(
+    () => attentionJudgementsOf(ruleRegisters, table.lanes),
+    [table.lanes],
+  );
   // The band keeps the one row index and the held order; this is what the order is held for.
   const hold = {
     typeKey: table.subject.typeKey,
@@ -600,9 +605,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                     sets={ruleRegisters}
                     lanes={table.lanes}
                     onDemand={{ sentenceId: "attention-scope" }}
-                    {...(props.attentionJudgements === undefined
-                      ? {}
-                      : { judgements: props.attentionJudgements })}
+                    judgements={judgements}
                   />
                 ) : null}
                 <ReadScopeStatement
