@@ -11,6 +11,7 @@ import type { TypeDescriptor } from "../../../shared/read-client/discovery-docum
 import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture } from "../../../shared/view/contexts-listing.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
+import type { OverviewPlacement } from "../../../shared/view/preferences.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { LocalTerminalStore } from "../../features/local-terminals/local-terminal-store.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
@@ -179,4 +180,9 @@ export type RowsScreenProps = ClusterStandInProps & {
   readonly localTerminals?: LocalTerminalStore | null;
   /** The command context the row menu and the actions bar judge their commands over. */
   readonly commandContext?: () => CommandContext;
+  /** Where the cluster's overview stands, and the switch that moves it. */
+  readonly overviewPlacement?: {
+    readonly placement: OverviewPlacement;
+    readonly onChoose: (placement: OverviewPlacement) => void;
+  };
 };

@@ -16,6 +16,7 @@ import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { OwnerLines } from "../../features/attention/owner-lines.tsx";
 import { bandTexts } from "../../features/band/band-texts.ts";
+import { OverviewPlacementSwitch, PlacedOverviewBand } from "../../features/band/overview-band.tsx";
 import { ownerGroupingFor } from "../../features/band/owner-grouping.ts";
 import { PanelGrip } from "../../features/band/panel-grip.tsx";
 import { ResourceTableBand } from "../../features/band/resource-table-band.tsx";
@@ -452,6 +453,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   useEffect(() => (slot === undefined ? undefined : publishKeyboard(slot, handle)), [slot, handle]);
 
   const label = table.subject.attention ? standInTexts.attentionHeading : table.label;
+  const placement = props.overviewPlacement;
   const commandContext = props.commandContext ?? noCommandContext;
   const nameFilter = { text: filterText, onClear: () => setFilterText("") };
   // A kind a signal rule reads has its rows counted as flagged or not.
@@ -479,6 +481,18 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     <ClusterFrame
       {...props}
       overviewOpen={false}
+      {...(placement === undefined
+        ? {}
+        : {
+            frameParts: {
+              identityAside: (
+                <OverviewPlacementSwitch
+                  placement={placement.placement}
+                  onChoose={placement.onChoose}
+                />
+              ),
+            },
+          })}
       dock={
         <RowsDock
           table={table}
@@ -502,6 +516,19 @@ export function TypeListWorkspace(props: RowsScreenProps) {
         />
       }
     >
+      {placement?.placement === "above-the-table" ? (
+        <PlacedOverviewBand
+          table={table}
+          ids={requestIds}
+          attention={attention}
+          tableFloorPx={18 + geometry.rowHeightPx}
+          redoKey={panelRecord === null ? listKey : `${listKey} panel`}
+          onOpenOverview={() => {
+            closeLogs();
+            props.onOpenOverview();
+          }}
+        />
+      ) : null}
       <div
         className="stand-in-split band-split"
         ref={split}
