@@ -71,41 +71,43 @@ function Harness({
   );
   const [keyboard] = useState<{ current: GridKeyboard | null }>(() => ({ current: null }));
   return (
-    <ResourceTableBand
-      label="Pods"
-      controls={null}
-      store={store}
-      spec={spec}
-      hold={{
-        typeKey: "/v1/pods",
-        columns,
-        sort,
-        needle,
-        namespaces: selection,
-        groupBy: null,
-        keepCleared: false,
-      }}
-      geometry={{ rowHeightPx: 20, viewportPx: 200, overscan: 1 }}
-      nowMs={2_000}
-      focus={focus}
-      onActivate={() => {}}
-      commandContext={noWorkspace}
-      subject={subject}
-      facts={null}
-      nameFilter={{ text, onClear: () => setText("") }}
-      namespaces={selection}
-      onChooseNamespaces={(next) => {
-        onChooseNamespaces();
-        setSelection(next);
-      }}
-      sorting={{ sortableColumnIds: new Set(["name"]), onSortColumn: () => {} }}
-      {...(ownerGrouping === undefined ? {} : { ownerGrouping })}
-      resizing={null}
-      actionsBar
-      unplacedHintKeys={[]}
-      keyboard={keyboard}
-      scrollMemory={{ current: 0 }}
-    />
+    <div className="band-split">
+      <ResourceTableBand
+        label="Pods"
+        controls={null}
+        store={store}
+        spec={spec}
+        hold={{
+          typeKey: "/v1/pods",
+          columns,
+          sort,
+          needle,
+          namespaces: selection,
+          groupBy: null,
+          keepCleared: false,
+        }}
+        geometry={{ rowHeightPx: 20, viewportPx: 200, overscan: 1 }}
+        nowMs={2_000}
+        focus={focus}
+        onActivate={() => {}}
+        commandContext={noWorkspace}
+        subject={subject}
+        facts={null}
+        nameFilter={{ text, onClear: () => setText("") }}
+        namespaces={selection}
+        onChooseNamespaces={(next) => {
+          onChooseNamespaces();
+          setSelection(next);
+        }}
+        sorting={{ sortableColumnIds: new Set(["name"]), onSortColumn: () => {} }}
+        {...(ownerGrouping === undefined ? {} : { ownerGrouping })}
+        resizing={null}
+        actionsBar
+        unplacedHintKeys={[]}
+        keyboard={keyboard}
+        scrollMemory={{ current: 0 }}
+      />
+    </div>
   );
 }
 
@@ -235,6 +237,22 @@ describe("grouped by owner", () => {
     handle.setText("web-2");
     expect(counter()).toBe("Pods by owner - 1 of 3");
     expect(counts()).toEqual({ narrows: before.narrows + 1, rebuilds: before.rebuilds });
+    // The split beside the table is asked for the owner columns' width, not the name's alone.
+    const split = view.container.querySelector(".band-split") as HTMLElement;
+    expect(split.style.getPropertyValue("--table-width-request")).toBe(
+      "calc(64ch + 3 * var(--density-column-gap) + var(--rhythm) * 4 + 2px)",
+    );
+  });
+
+  it("asks the split beside the table for its columns' width and leaves the panel its least", () => {
+    const { view } = drawBand(["web-1"]);
+    const split = view.container.querySelector(".band-split") as HTMLElement;
+    expect(split.style.getPropertyValue("--table-width-request")).toBe(
+      "calc(20ch + 0 * var(--density-column-gap) + var(--rhythm) * 4 + 2px)",
+    );
+    expect(split.style.getPropertyValue("--panel-min-width")).toBe(
+      "calc(20ch + var(--rhythm) * 4 + 2px)",
+    );
   });
 
   it("sorts by a header press when not grouped", () => {
