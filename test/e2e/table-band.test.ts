@@ -2,7 +2,11 @@
 // says how many pods are shown of how many were read, as kubectl counts
 // them, and Shift+F10 on a row opens its actions, Logs first and Delete
 // after a separator; the attention route says how many types it covered
-// out of the ones the cluster serves for listing and watching.
+// out of the ones the cluster serves for listing and watching. The overview
+// switch puts the cluster's census above the table, and a start on the same
+// data folder keeps it there.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
@@ -83,3 +87,57 @@ it("states on the attention route how many list-and-watch types the cluster serv
   const [types] = (await app.evaluate<string>(figure)).split(" · ");
   expect(types).toMatch(new RegExp(`^\\d+/${pairs.size} types$`));
 }, 60_000);
+
+it("moves the cluster's census above the table, and keeps it there through a quit and a start", async () => {
+  await openType(app, "/v1/pods");
+  const option = (word: string) => `document.querySelector('[data-placement="${word}"]')`;
+  const band = `document.querySelector(".overview-band")`;
+  expect(await app.evaluate(`${option("behind-the-route")}.getAttribute("aria-pressed")`)).toBe(
+    "true",
+  );
+  expect(await app.evaluate(`${band} === null`)).toBe(true);
+  await click(app, `[data-placement="above-the-table"]`);
+  await app.waitFor(`${band}?.dataset.overviewBand === "census"`, 30_000);
+  // Pods, not a list of lanes: the census stands beside it, and its nodes are the cluster's.
+  const nodes = await kubectl("get", "nodes", "--no-headers");
+  expect(nodes.code).toBe(0);
+  await app.waitFor(`${band}.querySelector('[data-census="nodes"]') !== null`, 30_000);
+  const nodeCount = nodes.stdout.split("\n").filter((line) => line.trim() !== "").length;
+  expect(
+    await app.evaluate(`${band}.querySelector('[data-census="nodes"]').textContent`),
+  ).toContain(`of ${nodeCount} nodes`);
+  await shoot(app, "band-overview-above");
+  const file = join(demo.dataFolder, "preferences.json");
+  const stored = () => {
+    try {
+      return readFileSync(file, "utf8");
+    } catch {
+      return "";
+    }
+  };
+  const end = Date.now() + 10_000;
+  while (!/"overviewPlacement":\s*"above-the-table"/.test(stored()) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(stored()).toMatch(/"overviewPlacement":\s*"above-the-table"/);
+
+  await app.input({ type: "keyDown", keyCode: "Q", modifiers: ["control"] });
+  expect(await app.exited).toBe(0);
+  app = startDrivenApp(demo.environment);
+  await app.ready;
+  await chooseContext(app, contextNames.token);
+  await openType(app, "/v1/pods");
+  await app.waitFor(`${band} !== null`, 30_000);
+  expect(await app.evaluate(`${option("above-the-table")}.getAttribute("aria-pressed")`)).toBe(
+    "true",
+  );
+  // On the attention route the census waits: two denominators would stand in one column.
+  await app.evaluate(
+    `[...document.querySelectorAll(".type-route-button")].find((b) => b.textContent.includes("Needs attention")).click()`,
+  );
+  await app.waitFor(
+    `${band}?.dataset.overviewBand === "census-beside-the-attention-route" || ${band}?.dataset.overviewBand === "census-does-not-fit-the-column"`,
+    30_000,
+  );
+  await shoot(app, "band-overview-attention");
+}, 120_000);

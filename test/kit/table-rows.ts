@@ -1,5 +1,6 @@
 // Small valid table rows for tests: an object no reader looked at,
 // with the fields a test cares about laid over it.
+import { podCrashLoopBackoff } from "../../shared/attention/rules.ts";
 import { unclassifiedVerdict } from "../../shared/attention/verdicts.ts";
 import { RowFacets } from "../../shared/facets/facet-records.ts";
 import type { TypeKey, Uid } from "../../shared/identifiers/brands.ts";
@@ -42,3 +43,14 @@ export function listRow(
 }
 
 export const rows = (...uids: string[]): ResourceRow[] => uids.map((uid) => listRow(uid));
+
+const crash = podCrashLoopBackoff.verdict as Exclude<typeof podCrashLoopBackoff.verdict, Function>;
+
+/** The verdict fields of a row the crash-loop rule flagged. */
+export const crashLoopFields = Object.freeze({
+  severity: crash.severity,
+  severityRank: crash.severityRank,
+  reasonCode: crash.reasonCode,
+  reasonLabel: crash.reasonLabel,
+  reasonClass: crash.reasonClass,
+});

@@ -61,7 +61,7 @@ export type SignatureCoverage = {
 export function signatureCoverage(input: {
   readonly sets: readonly RuleRegister[];
   readonly plan: AttentionPlan;
-  readonly degraded: readonly DegradedLane[];
+  readonly degraded: readonly Pick<DegradedLane, "lane">[];
   readonly laneOf: (lane: TypeKey) => LaneStatus;
 }): readonly SignatureCoverage[] {
   const kinds = kindOfSignature(input.sets);

@@ -25,7 +25,8 @@ export type DegradedLane = {
 
 const laneStreamKey = (lane: TypeKey): StreamKey => streamKey(lane, "object", null);
 
-function kindOfLane(plan: AttentionPlan, lane: TypeKey): string {
+/** The kind that resolved to a lane, else the lane itself. */
+export function kindOfLane(plan: AttentionPlan, lane: TypeKey): string {
   for (const r of plan.resolutions) if (r.outcome === "resolved" && r.lane === lane) return r.kind;
   return lane;
 }

@@ -19,6 +19,7 @@ export const bandTexts = frozen({
   overviewCost:
     "Two things are not in this band: what needs attention, and the events of the whole cluster. Each of them is a control that spends a request on somebody's cluster when it is pressed, and a control like that has to stand beside the sentence that states its price.",
   openOverview: "Open the cluster overview",
+  placementLabel: "Overview",
 });
 
 /** Why the census is not drawn above the table, where it is not. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { listRow } from "../../../test/kit/table-rows.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { buildCommandContext } from "../../view/commands/command-context.ts";
+import type { ListRow } from "../../view/rows/list-rows.ts";
 import { RowList } from "../../view/rows/row-list.ts";
 import { createRowsStore } from "../../view/rows/rows-store.ts";
 import { createFocusStore } from "../../view/stores/focus-store.ts";
@@ -12,6 +13,7 @@ import type { GridKeyboard, NamespaceSelection, RowSubject } from "../contracts.
 import type { RowSpec } from "../grid/row-index.ts";
 import { segmentOf } from "../list-model/row-order.ts";
 import { notFiltered } from "../namespaces/namespace-rules.ts";
+import { ownerGroupingFor } from "./owner-grouping.ts";
 import { type OwnerGrouping, ResourceTableBand, readsNoState } from "./resource-table-band.tsx";
 
 const columns = [columnCatalogue.name];
@@ -19,11 +21,14 @@ const sort = [{ columnId: "name", descending: false }] as const;
 const subject: RowSubject = { kind: "one-type", facts: null, readScopeNamespace: null };
 const noWorkspace = () => buildCommandContext(null, null, null, null, null);
 
-function storeOf(names: readonly string[]) {
+function storeOf(names: readonly (string | ListRow)[]) {
   const store = createRowsStore();
   store.subscribe(() => {});
   store.beginEpoch(1, names.length);
-  store.appendChunk(1, { rows: names.map((name, i) => listRow(`u${i}`, { name })) });
+  const rows = names.map((name, i) =>
+    typeof name === "string" ? listRow(`u${i}`, { name }) : name,
+  );
+  store.appendChunk(1, { rows });
   store.endEpoch(1, "9", names.length, 1_000);
   return store;
 }
@@ -66,46 +71,48 @@ function Harness({
   );
   const [keyboard] = useState<{ current: GridKeyboard | null }>(() => ({ current: null }));
   return (
-    <ResourceTableBand
-      label="Pods"
-      controls={null}
-      store={store}
-      spec={spec}
-      hold={{
-        typeKey: "/v1/pods",
-        columns,
-        sort,
-        needle,
-        namespaces: selection,
-        groupBy: null,
-        keepCleared: false,
-      }}
-      geometry={{ rowHeightPx: 20, viewportPx: 200, overscan: 1 }}
-      nowMs={2_000}
-      focus={focus}
-      onActivate={() => {}}
-      commandContext={noWorkspace}
-      subject={subject}
-      facts={null}
-      nameFilter={{ text, onClear: () => setText("") }}
-      namespaces={selection}
-      onChooseNamespaces={(next) => {
-        onChooseNamespaces();
-        setSelection(next);
-      }}
-      sorting={{ sortableColumnIds: new Set(["name"]), onSortColumn: () => {} }}
-      {...(ownerGrouping === undefined ? {} : { ownerGrouping })}
-      resizing={null}
-      actionsBar
-      unplacedHintKeys={[]}
-      keyboard={keyboard}
-      scrollMemory={{ current: 0 }}
-    />
+    <div className="band-split">
+      <ResourceTableBand
+        label="Pods"
+        controls={null}
+        store={store}
+        spec={spec}
+        hold={{
+          typeKey: "/v1/pods",
+          columns,
+          sort,
+          needle,
+          namespaces: selection,
+          groupBy: null,
+          keepCleared: false,
+        }}
+        geometry={{ rowHeightPx: 20, viewportPx: 200, overscan: 1 }}
+        nowMs={2_000}
+        focus={focus}
+        onActivate={() => {}}
+        commandContext={noWorkspace}
+        subject={subject}
+        facts={null}
+        nameFilter={{ text, onClear: () => setText("") }}
+        namespaces={selection}
+        onChooseNamespaces={(next) => {
+          onChooseNamespaces();
+          setSelection(next);
+        }}
+        sorting={{ sortableColumnIds: new Set(["name"]), onSortColumn: () => {} }}
+        {...(ownerGrouping === undefined ? {} : { ownerGrouping })}
+        resizing={null}
+        actionsBar
+        unplacedHintKeys={[]}
+        keyboard={keyboard}
+        scrollMemory={{ current: 0 }}
+      />
+    </div>
   );
 }
 
 function drawBand(
-  names: readonly string[],
+  names: readonly (string | ListRow)[],
   namespaces: NamespaceSelection = notFiltered,
   ownerGrouping?: OwnerGrouping,
 ) {
@@ -195,6 +202,57 @@ describe("grouped by owner", () => {
     );
     expect(screen.getByRole("grid").getAttribute("aria-label")).toBe("Pods by owner");
     expect(view.container.querySelector(".grid-sort")).toBeNull();
+  });
+
+  it("folds a type's rows by owner: one line per owner with how many it stands for, found by any member's name", () => {
+    const owned = (uid: string, name: string, owner: string) =>
+      listRow(uid, {
+        name,
+        ownerRootReport: { rung: "root", root: { kind: "Deployment", name: owner, uid: owner } },
+      } as Partial<ListRow>);
+    const { view, handle, counts } = drawBand(
+      [
+        owned("a1", "web-1", "web"),
+        owned("a2", "web-2", "web"),
+        owned("b1", "api-1", "api"),
+        "lone",
+      ],
+      notFiltered,
+      ownerGroupingFor(true),
+    );
+    const counter = () => view.container.querySelector(".rows-counter")?.textContent;
+    expect(counter()).toBe("Pods by owner - 3 of 3");
+    const lines = () =>
+      [...view.container.querySelectorAll(".grid-row")].map((row) =>
+        [...row.querySelectorAll("[data-column]")].map((cell) => cell.textContent),
+      );
+    expect(lines()).toEqual([
+      ["Deployment/api", "—", "1 of 1", "default"],
+      ["Deployment/web", "—", "2 of 2", "default"],
+      ["lone", "—", "1 of 1", "default"],
+    ]);
+    // "web-2" is not the name the line shows; the line still stands for it.
+    handle.setText("web-");
+    const before = counts();
+    handle.setText("web-2");
+    expect(counter()).toBe("Pods by owner - 1 of 3");
+    expect(counts()).toEqual({ narrows: before.narrows + 1, rebuilds: before.rebuilds });
+    // The split beside the table is asked for the owner columns' width, not the name's alone.
+    const split = view.container.querySelector(".band-split") as HTMLElement;
+    expect(split.style.getPropertyValue("--table-width-request")).toBe(
+      "calc(64ch + 3 * var(--density-column-gap) + var(--rhythm) * 4 + 2px)",
+    );
+  });
+
+  it("asks the split beside the table for its columns' width and leaves the panel its least", () => {
+    const { view } = drawBand(["web-1"]);
+    const split = view.container.querySelector(".band-split") as HTMLElement;
+    expect(split.style.getPropertyValue("--table-width-request")).toBe(
+      "calc(20ch + 0 * var(--density-column-gap) + var(--rhythm) * 4 + 2px)",
+    );
+    expect(split.style.getPropertyValue("--panel-min-width")).toBe(
+      "calc(20ch + var(--rhythm) * 4 + 2px)",
+    );
   });
 
   it("sorts by a header press when not grouped", () => {

@@ -4,8 +4,16 @@
 // and command cells, the row actions bar, how to read this table, and the
 // count line the drivers read. The band keeps one row index for its life;
 // which rows it draws after a change is the grid's own rule.
-import { type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { fillTemplate } from "../../../shared/operations/messages.ts";
+import { panelLeastWidth, tableWidthRequest } from "../../../shared/view/column-widths.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
 import { Aside } from "../../primitives/aside.tsx";
@@ -148,6 +156,16 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
     return next.held;
   }, [index, rows, spec, holdKey, cursorUid]);
   const view = held.rowSet.view;
+  // The split the table stands in, beside whatever the workspace puts there,
+  // is told what the columns ask for and the least width left beside them.
+  const root = useRef<HTMLDivElement | null>(null);
+  const widthRequest = tableWidthRequest(spec.columns);
+  useLayoutEffect(() => {
+    const split = root.current?.closest<HTMLElement>(".band-split");
+    if (split === null || split === undefined) return;
+    split.style.setProperty("--table-width-request", widthRequest);
+    split.style.setProperty("--panel-min-width", panelLeastWidth);
+  }, [widthRequest]);
   const { measure, heightPx } = useMeasuredHeight(props.geometry.viewportPx);
   const geometry = heightPx > 0 ? { ...props.geometry, viewportPx: heightPx } : props.geometry;
 
@@ -240,6 +258,7 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
 
   return (
     <div
+      ref={root}
       className="resource-table-band"
       data-index-narrows={diagnostics.narrows}
       data-index-rebuilds={diagnostics.rebuilds}

@@ -5,12 +5,12 @@
 // numbers cannot prove. Nothing else goes on the wire from here.
 import { type ReactNode, useId, useMemo, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
+import { ruleRegisters } from "../../../shared/attention/registers.ts";
 import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
 import { dataProvenances, makeFrameIdentity } from "../../../shared/view/frame-identity.ts";
 import { Aside } from "../../primitives/aside.tsx";
 import { Icon } from "../../primitives/icon.tsx";
-import { Toggletip } from "../../primitives/toggletip.tsx";
 import { ClusterFrame, type ClusterStandInProps } from "../../view/router/cluster-stand-ins.tsx";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
@@ -20,6 +20,8 @@ import { causeSentence } from "../messages/cause-sentence.ts";
 import { openableTypeCount } from "../navigation/navigation-model.ts";
 import { ResumeButton } from "../navigation/resume-button.tsx";
 import type { TypeChoice } from "../navigation/type-choice.ts";
+import { attentionJudgementsOf } from "../scope/attention-judgements.ts";
+import { CoverageStatement } from "../scope/coverage-statement.tsx";
 import { TypeCoverageStatement } from "../scope/type-coverage-statement.tsx";
 import { CensusBoard } from "./census-board.tsx";
 import { CensusMetaLine } from "./census-meta-line.tsx";
@@ -47,8 +49,6 @@ export type ClusterHomeProps = ClusterStandInProps & {
   readonly scopeStatement?: (parts: HomeScopeParts) => ReactNode;
   /** The context switcher; without one the cluster slot names the context. */
   readonly switcher?: ReactNode;
-  /** What the rule tables cover, under "Covered by a rule in this build". */
-  readonly coverage?: ReactNode;
 };
 
 function HomeCensus(props: ClusterHomeProps & { readonly nowMs: number }) {
@@ -81,8 +81,12 @@ function HomeCensus(props: ClusterHomeProps & { readonly nowMs: number }) {
   );
 }
 
+/** Nothing is open yet: which lanes the budget would leave without a stream is a forecast. */
+const homeJudgements = attentionJudgementsOf(ruleRegisters, null);
+
 function AttentionCard(props: ClusterHomeProps) {
   const keys = props.attentionHintKeys ?? [];
+  const coverageId = useId();
   return (
     <section className="overview-tile home-card" aria-label={homeTexts.attentionCard}>
       <h3 className="home-card-heading">{homeTexts.attentionCard}</h3>
@@ -106,11 +110,21 @@ function AttentionCard(props: ClusterHomeProps) {
           </span>
         }
       />
-      <span className="home-covered">
+      <div className="home-covered">
         <span className="stat-label">{homeTexts.covered}</span>
-        <Toggletip label={homeTexts.coverageLabel} sentence={homeTexts.coverageAppendix} />
-      </span>
-      {props.coverage}
+        <CoverageStatement
+          store={props.table.catalogue}
+          sets={ruleRegisters}
+          lanes={null}
+          announce={false}
+          onDemand={{
+            label: homeTexts.coverageLabel,
+            sentenceId: coverageId,
+            appendix: homeTexts.coverageAppendix,
+          }}
+          judgements={homeJudgements}
+        />
+      </div>
     </section>
   );
 }

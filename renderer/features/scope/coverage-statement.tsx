@@ -111,7 +111,7 @@ export function CoverageStatement(props: CoverageStatementProps) {
             appendix: (
               <>
                 <span className="scope-claim" data-sentence="unrouted">
-                  {unrouted}
+                  {unrouted}{" "}
                 </span>
                 {props.onDemand.appendix}
               </>

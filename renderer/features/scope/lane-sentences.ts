@@ -11,10 +11,11 @@ import type { ReadScope } from "../../../shared/causes/read-scope.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import { fillTemplate } from "../../../shared/operations/messages.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import { kindOfLane } from "../attention/lane-slots.ts";
 import { laneCauseSentence } from "../list-model/cause-rules.ts";
 import { scopeTexts as t } from "./scope-texts.ts";
 
-/** A lane the stream budget gave no stream, with the kind that resolved to it. */
+/** A lane the stream budget gave no stream, with the kind that resolved to it and why, as a sentence. */
 export type DegradedLane = {
   readonly kind: string;
   readonly lane: TypeKey;
@@ -54,14 +55,6 @@ export function unroutedSentence(plan: AttentionPlan): string | null {
   });
 }
 
-/** The kind that resolved to a lane, else the lane itself. */
-export function laneKindOf(plan: AttentionPlan, lane: TypeKey): string {
-  for (const resolution of plan.resolutions) {
-    if (resolution.outcome === "resolved" && resolution.lane === lane) return resolution.kind;
-  }
-  return lane;
-}
-
 export function degradedSentence(
   plan: AttentionPlan,
   degraded: readonly DegradedLane[],
@@ -71,9 +64,7 @@ export function degradedSentence(
     n: String(degraded.length),
     lanes: degraded.length === 1 ? "lane" : "lanes",
     all: String(plan.lanes.length),
-    items: degraded
-      .map(({ kind }) => fillTemplate(t["degraded-item"], { kind: displayText(kind) }))
-      .join("; "),
+    items: degraded.map(({ because }) => because).join("; "),
   });
 }
 
@@ -97,7 +88,7 @@ export function notDeliveringSentence(
     ...countWords(named.length),
     all: String(plan.resolutions.length),
     items: named
-      .map(({ lane, cause }) => laneCauseSentence(displayText(laneKindOf(plan, lane)), cause))
+      .map(({ lane, cause }) => laneCauseSentence(displayText(kindOfLane(plan, lane)), cause))
       .join("; "),
   });
 }
@@ -111,7 +102,7 @@ export function namespaceOnlySentence(
     const scope = scopeOf(lane);
     if (scope?.kind !== "namespace") continue;
     const kinds = byNamespace.get(scope.name) ?? [];
-    kinds.push(displayText(laneKindOf(plan, lane)));
+    kinds.push(displayText(kindOfLane(plan, lane)));
     byNamespace.set(scope.name, kinds);
   }
   if (byNamespace.size === 0) return null;

@@ -62,7 +62,6 @@ export const scopeTexts = frozen({
   "core-group": "the core group",
   degraded:
     "{n} {lanes} of the {all} this read routed on this cluster got no stream from the budget: {items}. This build runs no poller behind a degraded lane, so a lane without a stream contributes no rows to the list above.",
-  "degraded-item": "{kind} (the watch budget of 12 slots was already spent)",
   "not-delivering":
     "{n} {kindWord} of the {all} this build watches for {isAre} not being read: {items}. The list below is the read of the others.",
   "namespace-only":

@@ -11,12 +11,12 @@ import type { TypeDescriptor } from "../../../shared/read-client/discovery-docum
 import { frozen } from "../../../shared/tables/claims.ts";
 import type { DeclaredPosture } from "../../../shared/view/contexts-listing.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
+import type { OverviewPlacement } from "../../../shared/view/preferences.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { LocalTerminalStore } from "../../features/local-terminals/local-terminal-store.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { TypeNavigation } from "../../features/navigation/type-navigation.tsx";
 import type { TypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import type { AttentionJudgements } from "../../features/scope/coverage-statement.tsx";
 import type { CommandContext, WorkspaceKeyboardSlot } from "../commands/command-context.ts";
 import { AppFrame, type AppFrameProps, type FrameChrome } from "../frame/app-frame.tsx";
 import { PostureMark } from "../records/posture-mark.tsx";
@@ -180,6 +180,9 @@ export type RowsScreenProps = ClusterStandInProps & {
   readonly localTerminals?: LocalTerminalStore | null;
   /** The command context the row menu and the actions bar judge their commands over. */
   readonly commandContext?: () => CommandContext;
-  /** The attention rules' own judgements the attention route's scope statement states. */
-  readonly attentionJudgements?: AttentionJudgements;
+  /** Where the cluster's overview stands, and the switch that moves it. */
+  readonly overviewPlacement?: {
+    readonly placement: OverviewPlacement;
+    readonly onChoose: (placement: OverviewPlacement) => void;
+  };
 };

@@ -248,8 +248,6 @@ export function ScreenRouter(props: ScreenRouterProps) {
   const [placement, setPlacement] = useSeededState<OverviewPlacement>(
     remembered.overviewPlacement ?? "behind-the-route",
   );
-  void placement;
-  void setPlacement;
   useLayoutEffect(() => applyTheme(target, theme), [target, theme]);
   useLayoutEffect(() => applyPreset(target, preset), [target, preset]);
   useLayoutEffect(() => applyDensity(target, density), [target, density]);
@@ -696,6 +694,13 @@ export function ScreenRouter(props: ScreenRouterProps) {
           onRecheck={recheck}
           onReadContextNamespace={props.onReadContextNamespace}
           commandContext={rowCommandContext}
+          overviewPlacement={{
+            placement,
+            onChoose: (next) => {
+              setPlacement(next);
+              props.onRemember({ overviewPlacement: next, layoutPreset: null, theme: null });
+            },
+          }}
         />
       );
   }

@@ -16,6 +16,8 @@ import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { OwnerLines } from "../../features/attention/owner-lines.tsx";
 import { bandTexts } from "../../features/band/band-texts.ts";
+import { OverviewPlacementSwitch, PlacedOverviewBand } from "../../features/band/overview-band.tsx";
+import { ownerGroupingFor } from "../../features/band/owner-grouping.ts";
 import { PanelGrip } from "../../features/band/panel-grip.tsx";
 import { ResourceTableBand } from "../../features/band/resource-table-band.tsx";
 import {
@@ -79,6 +81,7 @@ import { panelOpeningOf } from "../../features/panel/panel-opening.ts";
 import { type Journey, landingSentence, travelRowOf } from "../../features/panel/panel-travel.ts";
 import type { PanelSubject } from "../../features/panel/panel-types.ts";
 import { ClusterReadStatus } from "../../features/read-status/cluster-read-status.tsx";
+import { attentionJudgementsOf } from "../../features/scope/attention-judgements.ts";
 import { CoverageStatement } from "../../features/scope/coverage-statement.tsx";
 import { ReadScopeStatement } from "../../features/scope/read-scope-statement.tsx";
 import { MutationNotice } from "../../features/writes/mutation-notice.tsx";
@@ -323,6 +326,12 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     }),
     [columns, sort, predicate, segmentOfRow, needle, namespacePredicate, groupBy, attention],
   );
+  const namespacedType = (table.facts?.namespaced ?? descriptor?.namespaced) !== false;
+  const ownerGrouping = useMemo(() => ownerGroupingFor(namespacedType), [namespacedType]);
+  const judgements = useMemo(
+    () => attentionJudgementsOf(ruleRegisters, table.lanes),
+    [table.lanes],
+  );
   // The band keeps the one row index and the held order; this is what the order is held for.
   const hold = {
     typeKey: table.subject.typeKey,
@@ -444,6 +453,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   useEffect(() => (slot === undefined ? undefined : publishKeyboard(slot, handle)), [slot, handle]);
 
   const label = table.subject.attention ? standInTexts.attentionHeading : table.label;
+  const placement = props.overviewPlacement;
   const commandContext = props.commandContext ?? noCommandContext;
   const nameFilter = { text: filterText, onClear: () => setFilterText("") };
   // A kind a signal rule reads has its rows counted as flagged or not.
@@ -471,6 +481,18 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     <ClusterFrame
       {...props}
       overviewOpen={false}
+      {...(placement === undefined
+        ? {}
+        : {
+            frameParts: {
+              identityAside: (
+                <OverviewPlacementSwitch
+                  placement={placement.placement}
+                  onChoose={placement.onChoose}
+                />
+              ),
+            },
+          })}
       dock={
         <RowsDock
           table={table}
@@ -494,6 +516,19 @@ export function TypeListWorkspace(props: RowsScreenProps) {
         />
       }
     >
+      {placement?.placement === "above-the-table" ? (
+        <PlacedOverviewBand
+          table={table}
+          ids={requestIds}
+          attention={attention}
+          tableFloorPx={18 + geometry.rowHeightPx}
+          redoKey={panelRecord === null ? listKey : `${listKey} panel`}
+          onOpenOverview={() => {
+            closeLogs();
+            props.onOpenOverview();
+          }}
+        />
+      ) : null}
       <div
         className="stand-in-split band-split"
         ref={split}
@@ -597,9 +632,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                     sets={ruleRegisters}
                     lanes={table.lanes}
                     onDemand={{ sentenceId: "attention-scope" }}
-                    {...(props.attentionJudgements === undefined
-                      ? {}
-                      : { judgements: props.attentionJudgements })}
+                    judgements={judgements}
                   />
                 ) : null}
                 <ReadScopeStatement
@@ -614,6 +647,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
             }
             store={table.store}
             spec={spec}
+            ownerGrouping={ownerGrouping}
             hold={hold}
             geometry={geometry}
             nowMs={nowMs}
