@@ -3,6 +3,9 @@
 // the rows screen's dock and in the overview's band as the same shell, and
 // closed from its tab; output that arrives while the overview shows reaches
 // its band, and a close while a program runs asks first.
+import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
@@ -68,6 +71,33 @@ const localPane = "[data-terminal-pane][aria-label^='Local terminal: ']";
 /** Whether the local shell's emulator, wherever it is drawn, shows a row that is exactly the text. */
 const drawsRow = (text: string) => drawsTerminalRow(localPane, text);
 
+/**
+ * A line that holds the shell until the test lets it go, then echoes the
+ * word: output that must arrive after something the test did, whatever the
+ * machine's load.
+ */
+function heldEcho(word: string): {
+  readonly line: string;
+  readonly release: () => void;
+  readonly taken: () => Promise<void>;
+} {
+  const flag = join(tmpdir(), `quillmar-e2e-${process.pid}-${word}`);
+  rmSync(flag, { force: true });
+  return {
+    line: `until [ -e ${flag} ]; do sleep 0.1; done; rm ${flag}; echo ${word}`,
+    release: () => writeFileSync(flag, ""),
+    // The shell removes the flag just before it echoes.
+    taken: async () => {
+      const end = Date.now() + 20_000;
+      while (existsSync(flag)) {
+        if (Date.now() > end) throw new Error(`the shell never took ${flag}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    },
+  };
+}
+
 /** Types lines into the shell, key by key, once it has the keyboard. */
 async function typeLines(...lines: string[]): Promise<void> {
   await focusLocalShell(app, localPane);
@@ -80,11 +110,12 @@ it("draws output that arrives while the overview shows in the band's same screen
   await openType(app, "/v1/pods");
   await click(app, "button[data-testid=local-terminal-new]");
   await click(app, '[data-dock-tab^="local-terminal:"] .dock-tab-name');
-  // The line after sleep waits in the shell's input until sleep ends.
-  await typeLines("sleep 1", "echo away");
+  const away = heldEcho("away");
+  await typeLines(away.line);
   await click(app, overview);
   await app.waitFor(`document.querySelector(".local-terminal-band [data-terminal-pane]") !== null`);
   expect(await app.evaluate<boolean>(drawsRow("away"))).toBe(false);
+  away.release();
   await app.waitFor(drawsRow("away"), 20_000);
   await shoot(app, "local-terminal-band");
 }, 90_000);
@@ -92,13 +123,15 @@ it("draws output that arrives while the overview shows in the band's same screen
 it("keeps drawing a shell's output while the bottom panel is hidden", async () => {
   const dockButton = (text: string) =>
     `[...document.querySelectorAll(".dock button")].find((b) => b.textContent === ${JSON.stringify(text)}) ?? null`;
-  await typeLines("sleep 1", "echo unseen");
+  const unseen = heldEcho("unseen");
+  await typeLines(unseen.line);
   await click(app, dockButton("Hide the bottom panel"));
   await app.waitFor(
     `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() !== true`,
   );
   expect(await app.evaluate<boolean>(drawsRow("unseen"))).toBe(false);
-  await new Promise((resolve) => setTimeout(resolve, 3000));
+  unseen.release();
+  await unseen.taken();
   await click(app, dockButton("Show the bottom panel"));
   await app.waitFor(
     `document.querySelector(".dock [data-terminal-pane]")?.checkVisibility() === true`,
