@@ -1,6 +1,7 @@
 // What a person does in the application's windows, for the end-to-end
 // tests: a real click on an element, found by a selector, in the main window
 // or in the newest window it owns.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DrivenApp } from "./driven-app.ts";
@@ -405,4 +406,30 @@ export async function setWindowBounds(
     await app.waitFor(`window.innerWidth !== ${before}`, 10_000).catch(() => {});
   }
   await app.evaluate(`new Promise((resolve) => requestAnimationFrame(() => resolve(null)))`);
+}
+
+/**
+ * Puts text on a display's clipboard, as a copy in another program would,
+ * and returns once the clipboard reads it back. The returned process holds
+ * the copy; killing it gives the clipboard up.
+ */
+export async function copyToClipboard(display: string, text: string): Promise<ChildProcess> {
+  const env = { ...process.env, DISPLAY: display };
+  const holder = spawn("xclip", ["-selection", "clipboard", "-i"], {
+    env,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  holder.stdin?.end(text);
+  const read = () =>
+    spawnSync("xclip", ["-selection", "clipboard", "-o"], { env, encoding: "utf8", timeout: 2_000 })
+      .stdout;
+  const end = Date.now() + 10_000;
+  while (read() !== text) {
+    if (Date.now() > end) {
+      holder.kill();
+      throw new Error("the clipboard never held the copied text");
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return holder;
 }

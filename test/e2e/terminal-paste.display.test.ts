@@ -3,7 +3,7 @@
 // shell or a shop/web pod's terminal never pass through the page: main reads
 // them and asks in its own dialog (for a container, naming the container,
 // the pod and the context of the session it relayed), and once sent they run.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
@@ -14,6 +14,7 @@ import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
   chooseContext,
   click,
+  copyToClipboard,
   focusLocalShell,
   openGridRow,
   openType,
@@ -46,28 +47,9 @@ describe.skipIf(!haveDisplay)("a paste into a shell on a real display", () => {
   });
 
   /** Holds the text on the display's clipboard, as a copy in another program would. */
-  const copy = (text: string): void => {
+  const copy = async (text: string): Promise<void> => {
     clipboard?.kill();
-    const holder = spawn("xclip", ["-selection", "clipboard", "-i"], {
-      env: { ...process.env, DISPLAY: x.display },
-      stdio: ["pipe", "ignore", "ignore"],
-    });
-    holder.stdin?.end(text);
-    clipboard = holder;
-  };
-  /** Waits until the display's clipboard reads back the text, so a paste finds it there. */
-  const held = async (text: string): Promise<void> => {
-    const end = Date.now() + 10_000;
-    const read = () =>
-      spawnSync("xclip", ["-selection", "clipboard", "-o"], {
-        env: { ...process.env, DISPLAY: x.display },
-        encoding: "utf8",
-        timeout: 2_000,
-      }).stdout;
-    while (read() !== text) {
-      if (Date.now() > end) throw new Error("the clipboard never held the copied text");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    clipboard = await copyToClipboard(x.display, text);
   };
   const owned = <T>(expression: string) =>
     app.request({ op: "owned-evaluate", expression }) as Promise<T>;
@@ -76,8 +58,7 @@ describe.skipIf(!haveDisplay)("a paste into a shell on a real display", () => {
   /** Copies two echo lines, pastes them with Ctrl+Shift+V and waits for main's dialog. */
   const pasteTwoLines = async (first: string, second: string): Promise<string> => {
     const text = `echo ${first}\necho ${second}\n`;
-    copy(text);
-    await held(text);
+    await copy(text);
     await app.input({ type: "keyDown", keyCode: "V", modifiers: ["control", "shift"] });
     await app.input({ type: "keyUp", keyCode: "V", modifiers: ["control", "shift"] });
     const end = Date.now() + 20_000;
