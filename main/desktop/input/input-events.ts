@@ -75,8 +75,8 @@ export type SyntheticInput =
       readonly type: "keyDown" | "keyUp";
       /**
        * A key's name: a letter or digit, "F1".."F12", "Enter", "Space", "Tab",
-       * "Escape", "Insert", "Backspace", "Delete", the four arrows, "PageUp",
-       * "PageDown", a punctuation key by its code ("Minus", "Comma",
+       * "Escape", "Insert", "Backspace", "Delete", the four arrows, "Home", "End",
+       * "PageUp", "PageDown", a punctuation key by its code ("Minus", "Comma",
        * "Backslash" and the rest of a US keyboard's), or a character a US
        * keyboard types: a punctuation key's own ("-", ";") or one Shift
        * makes of it or of a digit ("|", ":", "!"), which implies Shift.
@@ -85,7 +85,8 @@ export type SyntheticInput =
       readonly modifiers?: readonly Modifier[];
     }
   | {
-      readonly type: "mouseDown" | "mouseUp";
+      /** A move carries `button` while that button is held, as a drag does. */
+      readonly type: "mouseDown" | "mouseUp" | "mouseMove";
       readonly x: number;
       readonly y: number;
       readonly button?: "left" | "middle" | "right";
@@ -101,6 +102,8 @@ const namedKeys: Readonly<Record<string, number>> = Object.freeze({
   Space: 32,
   PageUp: 33,
   PageDown: 34,
+  End: 35,
+  Home: 36,
   ArrowLeft: 37,
   ArrowUp: 38,
   ArrowRight: 39,
@@ -244,9 +247,26 @@ export function keyEventOf(
   };
 }
 
+const heldButtons: Readonly<Record<"left" | "middle" | "right", number>> = Object.freeze({
+  left: 1,
+  right: 2,
+  middle: 4,
+});
+
 export function mouseEventOf(
-  input: Extract<SyntheticInput, { type: "mouseDown" | "mouseUp" }>,
+  input: Extract<SyntheticInput, { type: "mouseDown" | "mouseUp" | "mouseMove" }>,
 ): Protocol.Input.DispatchMouseEventRequest {
+  if (input.type === "mouseMove") {
+    const held = input.button;
+    return {
+      type: "mouseMoved",
+      x: input.x,
+      y: input.y,
+      button: held ?? "none",
+      buttons: held === undefined ? 0 : heldButtons[held],
+      modifiers: modifierMask(input.modifiers),
+    };
+  }
   return {
     type: input.type === "mouseDown" ? "mousePressed" : "mouseReleased",
     x: input.x,

@@ -6,10 +6,24 @@ import {
   waitUntil,
 } from "../../../test/desktop/headless-desktop.ts";
 import type { BeforeInput, ContextMenuParams, DesktopWindow } from "../desktop.ts";
-import { keyEventOf } from "./input-events.ts";
+import { keyEventOf, mouseEventOf } from "./input-events.ts";
 
 const haveBrowser = existsSync("/usr/bin/chromium");
 const pasteChord = { keyCode: 86, control: true, shift: false, alt: false, meta: false };
+
+describe("the protocol's mouse events", () => {
+  it("moves with the held button pressed, as a drag does, and with none otherwise", () => {
+    expect(mouseEventOf({ type: "mouseMove", x: 4, y: 9, button: "left" })).toMatchObject({
+      type: "mouseMoved",
+      button: "left",
+      buttons: 1,
+    });
+    expect(mouseEventOf({ type: "mouseMove", x: 4, y: 9 })).toMatchObject({
+      button: "none",
+      buttons: 0,
+    });
+  });
+});
 
 describe("the protocol's key events", () => {
   it.each([
@@ -30,6 +44,10 @@ describe("the protocol's key events", () => {
     [
       { type: "keyDown", keyCode: "F12" },
       { type: "rawKeyDown", key: "F12", windowsVirtualKeyCode: 123 },
+    ],
+    [
+      { type: "keyDown", keyCode: "Home" },
+      { type: "rawKeyDown", key: "Home", windowsVirtualKeyCode: 36 },
     ],
     [
       { type: "keyDown", keyCode: "Enter" },
