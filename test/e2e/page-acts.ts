@@ -406,3 +406,14 @@ export async function setWindowBounds(
   }
   await app.evaluate(`new Promise((resolve) => requestAnimationFrame(() => resolve(null)))`);
 }
+
+/** Shows or hides a column from the table's Columns menu by its label, and closes the menu. */
+export async function toggleColumn(app: DrivenApp, label: string): Promise<void> {
+  await click(app, `button[aria-label="Columns"]`);
+  await click(
+    app,
+    `[...document.querySelectorAll('[role="menuitemcheckbox"]')].find((e) => e.textContent.endsWith(${JSON.stringify(label)})) ?? null`,
+  );
+  await press(app, "Escape");
+  await app.waitFor(`document.querySelector('[role="menuitemcheckbox"]') === null`);
+}
