@@ -418,3 +418,14 @@ export async function retypeOwned(app: DrivenApp, text: string, ms = 20_000): Pr
   await app.request({ op: "owned-type", text });
   await pressOwned(app, "#confirm-affirm");
 }
+
+/** Shows or hides a column from the table's Columns menu by its label, and closes the menu. */
+export async function toggleColumn(app: DrivenApp, label: string): Promise<void> {
+  await click(app, `button[aria-label="Columns"]`);
+  await click(
+    app,
+    `[...document.querySelectorAll('[role="menuitemcheckbox"]')].find((e) => e.textContent.endsWith(${JSON.stringify(label)})) ?? null`,
+  );
+  await press(app, "Escape");
+  await app.waitFor(`document.querySelector('[role="menuitemcheckbox"]') === null`);
+}

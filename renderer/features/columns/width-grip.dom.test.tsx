@@ -23,11 +23,20 @@ const snapshot: PreferencesSnapshot = {
   columns: { state: "nothing" },
 };
 
-function Harness({ store, onFit }: { store: PreferencesStore; onFit: () => void }) {
+function Harness({
+  store,
+  onFit,
+  onHeaderKey,
+}: {
+  store: PreferencesStore;
+  onFit: () => void;
+  onHeaderKey: () => void;
+}) {
   const [preference, setPreference] = useState(defaultColumnPreference);
   const width = preference.widthsCh?.[column.id] ?? 14;
   return (
-    <div data-header>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the header row's own keys, which the grip's must not reach.
+    <div data-header onKeyDown={onHeaderKey}>
       <WidthGrip
         headerLabel={column.headerLabel}
         widthCh={width}
@@ -56,13 +65,14 @@ async function drawGrip() {
   await store.start();
   const unhold = holdWritesWhilePointerDown(window, () => store);
   const onFit = vi.fn();
-  const view = renderStrict(<Harness store={store} onFit={onFit} />);
+  const onHeaderKey = vi.fn();
+  const view = renderStrict(<Harness store={store} onFit={onFit} onHeaderKey={onHeaderKey} />);
   const header = view.container.querySelector("[data-header]") as HTMLElement;
   // Ten pixels a character: the header box of 14 declared characters.
   header.getBoundingClientRect = () => ({ width: 140 }) as DOMRect;
   const grip = screen.getByRole("separator", { name: "Width of the Rst column, in characters" });
   const writes = () => script.calls("preferences.write").map((call) => call.args[0]);
-  return { grip, writes, onFit, unhold };
+  return { grip, writes, onFit, onHeaderKey, unhold };
 }
 
 describe("the width grip", () => {
@@ -101,10 +111,13 @@ describe("the width grip", () => {
     ["ArrowLeft", "13"],
     ["Home", "3"],
     ["End", "120"],
-  ])("%s sets the width to %s", async (key, width) => {
-    const { grip, unhold } = await drawGrip();
+    ["Enter", "14"],
+  ])("%s sets the width to %s, and the header row never sees the key", async (key, width) => {
+    const { grip, onHeaderKey, unhold } = await drawGrip();
     act(() => fireEvent.keyDown(grip, { key }));
     expect(grip.getAttribute("aria-valuenow")).toBe(width);
+    // The row would take the arrow to move to the next column, away from the grip.
+    expect(onHeaderKey).not.toHaveBeenCalled();
     unhold();
   });
 

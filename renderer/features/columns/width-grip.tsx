@@ -83,13 +83,17 @@ export function WidthGrip(props: WidthGripProps) {
             : event.key === "End"
               ? props.maxCh
               : null;
+    // A key the grip acts on is the grip's alone: the header row around it
+    // would otherwise take the same arrow to move to the next column.
     if (event.key === "Enter") {
       event.preventDefault();
+      event.stopPropagation();
       props.onFit();
       return;
     }
     if (next === null) return;
     event.preventDefault();
+    event.stopPropagation();
     const clamped = clampWidthCh(next, props.minCh, props.maxCh);
     if (clamped !== current) props.onWidth(clamped);
   };

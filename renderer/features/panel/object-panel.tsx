@@ -7,8 +7,9 @@
 import { useEffect, useRef, useState } from "react";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
-import { cardDensityOf, cardRoomIn } from "../../../shared/view/room.ts";
+import { type CardDensity, cardDensityOf, cardRoomIn } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
+import { OwnerFact } from "../detail/detail-faces.tsx";
 import { useKeptDetail } from "./kept-detail.ts";
 import panelCss from "./object-panel.css?inline";
 import { FaceBody } from "./panel-faces.tsx";
@@ -48,7 +49,7 @@ export const objectPanelTexts = frozen({
 
 export const objectPanelLabel = (name: string): string => `Object detail: ${displayText(name)}`;
 
-function PanelFacts(props: ObjectPanelProps) {
+function PanelFacts(props: ObjectPanelProps & { readonly density: CardDensity }) {
   const { namespace } = props.subject;
   return (
     <dl className="object-panel-facts">
@@ -58,6 +59,7 @@ function PanelFacts(props: ObjectPanelProps) {
       <dd className="data-text">
         {namespace === null ? objectPanelTexts.clusterScoped : displayText(namespace)}
       </dd>
+      {props.density === "roomy" || props.density === "tight" ? <OwnerFact {...props} /> : null}
     </dl>
   );
 }
@@ -308,7 +310,7 @@ export function ObjectPanel(props: ObjectPanelProps) {
           <kbd className="object-panel-key">{objectPanelTexts.closeKey}</kbd>
         </button>
       </header>
-      <PanelFacts {...props} />
+      <PanelFacts {...props} density={density} />
       {refused ? <p className="object-panel-note">{objectPanelTexts.refused}</p> : null}
       <PanelTabStrip
         idPrefix={idPrefix}
