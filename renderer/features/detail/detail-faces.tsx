@@ -4,9 +4,7 @@
 // never stands in for it.
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
-import { ownerChainNotWalked } from "../../../shared/inspector/owner-chain.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
-import type { CardDensity } from "../../../shared/view/room.ts";
 import { type SubscribedStore, useSubscribedStore } from "../../view/store-hooks.ts";
 import { catalogueOf } from "../navigation/type-facts.ts";
 import type { ObjectPanelProps } from "../panel/panel-types.ts";
@@ -14,7 +12,6 @@ import { secretKeyFaceIn } from "../secret-editor/editor-rules.ts";
 import type { HandOffInput } from "./hand-off.ts";
 import { HandOffSection } from "./hand-off-section.tsx";
 import { DetailSectionsStyle, OverviewSections } from "./overview-sections.tsx";
-import { OwnerLine } from "./owner-line.tsx";
 import { referenceTexts } from "./reference-words.ts";
 import { ReferencesTable } from "./references-table.tsx";
 import { PanelEmpty } from "./section-parts.tsx";
@@ -59,29 +56,6 @@ export function OverviewFace(props: ObjectPanelProps) {
       usage={answer?.outcome === "read" ? <UsageSection inspection={answer.detail} /> : null}
       handOff={<HandOffSection inputOf={inputOf} />}
     />
-  );
-}
-
-/**
- * The card's "Owner" fact: the owner line over the row's own first rung and
- * the chain the read detail walked, "not walked" while none has arrived.
- */
-export function OwnerFact(props: ObjectPanelProps & { readonly density: CardDensity }) {
-  const answer = useAnswerOf(props, props.subject.requestId);
-  const catalogue = catalogueOf(reportOf(useSubscribedStore(props.catalogue)));
-  return (
-    <div className="panel-fact">
-      <dt>{referenceTexts.ownerFact}</dt>
-      <dd>
-        <OwnerLine
-          chain={answer?.outcome === "read" ? answer.detail.ownerChain : ownerChainNotWalked}
-          ownRung={props.row?.ownerRootReport ?? { rung: "not-observed" }}
-          catalogue={catalogue}
-          density={props.density}
-          onOpenTypeList={(descriptor: TypeDescriptor) => props.onOpenTypeList(descriptor)}
-        />
-      </dd>
-    </div>
   );
 }
 

@@ -21,7 +21,6 @@ import { RowPanelHost } from "../../view/router/row-panel.tsx";
 import { referenceRefusalMessages } from "../messages/discovery-messages.ts";
 import { endpointAbsenceMessages, revisionNotes } from "../messages/panel-messages.ts";
 import { readSentences } from "../messages/read-sentences.ts";
-import type { TypeChoice } from "../navigation/type-choice.ts";
 import { OverviewSections } from "./overview-sections.tsx";
 import { OwnerLine } from "./owner-line.tsx";
 import { ReferencesTable, type ReferencesTableProps } from "./references-table.tsx";
@@ -376,7 +375,7 @@ describe("the owner line", () => {
 
 describe("the Overview face over the fake bridge", () => {
   const requestId = 41 as RequestId;
-  function panel(onOpenType: (choice: TypeChoice) => void = () => {}) {
+  function panel() {
     const fake = createFakeBridge();
     const { table, tables } = podsTableOver(fake);
     const subject = { requestId, typeKey: podsType, namespace: "shop", name: "web-1" };
@@ -385,26 +384,10 @@ describe("the Overview face over the fake bridge", () => {
       <RowPanelHost
         table={table}
         panel={{ subject, row: null, close: () => {}, nextRequestId: () => ++next }}
-        onOpenType={onOpenType}
       />,
     );
     return { ...fake, table, tables, drain: () => act(() => table.tick()) };
   }
-  /** Discovery serving one type that can be read and listed. */
-  const serve = (
-    script: ReturnType<typeof createFakeBridge>["script"],
-    type: { readonly group: string; readonly plural: string; readonly kind: string },
-  ) =>
-    act(() =>
-      script.answer("catalogue", {
-        report: "served",
-        answer: {
-          type: "DISCOVERY_OK",
-          types: [typeDescriptor({ ...type, verbs: ["get", "list"] })],
-          unavailableGroups: [],
-        },
-      }),
-    );
   const overview = () => document.querySelector(".overview-sections");
   const pending = { routing: "pending", direction: "services-in-front-of-pod" } as const;
   const routed = {
@@ -435,34 +418,25 @@ describe("the Overview face over the fake bridge", () => {
     expect(screen.getByText(/^No EndpointSlice in this namespace names this pod/)).toBeDefined();
   });
 
-  it("names on the card the owner the read walked to, and opens that owner's list", () => {
-    const opened = vi.fn();
-    const { script, drain } = panel(opened);
-    serve(script, { group: "apps", plural: "deployments", kind: "Deployment" });
-    const owner = () => document.querySelector(".object-panel-facts .panel-owner");
-    // Before the read, the row says nothing of an owner and nothing was walked.
-    expect(owner()?.querySelector("button")).toBeNull();
-    act(() =>
-      script.answer(
-        "detail",
-        detailReadOf(requestId, {
-          ownerChain: {
-            chain: "walked",
-            root: { kind: "Deployment", name: "web", uid: "u-1" },
-          } as OwnerChain,
-        }),
-      ),
-    );
-    drain();
-    fireEvent.click(screen.getByRole("button", { name: "Open the Deployment list, where web is" }));
-    expect(opened).toHaveBeenCalledWith(
-      expect.objectContaining({ route: "apps/v1/deployments", kind: "Deployment" }),
-    );
-  });
-
   it("keeps the subject's last stage and a reference's answer filed within one frame", () => {
     const { script, drain } = panel();
-    serve(script, { group: "", plural: "configmaps", kind: "ConfigMap" });
+    act(() =>
+      script.answer("catalogue", {
+        report: "served",
+        answer: {
+          type: "DISCOVERY_OK",
+          types: [
+            typeDescriptor({
+              group: "",
+              plural: "configmaps",
+              kind: "ConfigMap",
+              verbs: ["get", "list"],
+            }),
+          ],
+          unavailableGroups: [],
+        },
+      }),
+    );
     act(() =>
       script.answer(
         "detail",

@@ -20,8 +20,6 @@ export type ReferenceTarget = DetailReference["target"];
 
 export const referenceTexts = frozen({
   heading: "Named by this object",
-  /** The label of the panel card's fact the owner line draws. */
-  ownerFact: "Owner",
   note: "Read out of the body already fetched. Nothing in this section was looked up in the cluster.",
   none: "This object's body names none of the fields this build reads as a reference.",
   notArrived:

@@ -7,9 +7,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
-import { type CardDensity, cardDensityOf, cardRoomIn } from "../../../shared/view/room.ts";
+import { cardDensityOf, cardRoomIn } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
-import { OwnerFact } from "../detail/detail-faces.tsx";
 import { useKeptDetail } from "./kept-detail.ts";
 import panelCss from "./object-panel.css?inline";
 import { FaceBody } from "./panel-faces.tsx";
@@ -49,7 +48,7 @@ export const objectPanelTexts = frozen({
 
 export const objectPanelLabel = (name: string): string => `Object detail: ${displayText(name)}`;
 
-function PanelFacts(props: ObjectPanelProps & { readonly density: CardDensity }) {
+function PanelFacts(props: ObjectPanelProps) {
   const { namespace } = props.subject;
   return (
     <dl className="object-panel-facts">
@@ -59,7 +58,6 @@ function PanelFacts(props: ObjectPanelProps & { readonly density: CardDensity })
       <dd className="data-text">
         {namespace === null ? objectPanelTexts.clusterScoped : displayText(namespace)}
       </dd>
-      {props.density === "roomy" || props.density === "tight" ? <OwnerFact {...props} /> : null}
     </dl>
   );
 }
@@ -310,7 +308,7 @@ export function ObjectPanel(props: ObjectPanelProps) {
           <kbd className="object-panel-key">{objectPanelTexts.closeKey}</kbd>
         </button>
       </header>
-      <PanelFacts {...props} density={density} />
+      <PanelFacts {...props} />
       {refused ? <p className="object-panel-note">{objectPanelTexts.refused}</p> : null}
       <PanelTabStrip
         idPrefix={idPrefix}
