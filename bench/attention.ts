@@ -211,7 +211,9 @@ const ms = (values: readonly number[], q: number): string => quantile(values, q)
 line("rows", String(merged.getSnapshot().rows.length), "rows");
 line("upserts", `${sent} one-row frames in ${flushes}`, "flushes");
 line("lane changes", (changes / flushes).toFixed(2), "per flush");
+line("frames applied p50", ms(applied, 0.5), "ms");
 line("frames applied p99", ms(applied, 0.99), "ms");
+line("attention derived p50", ms(derived, 0.5), "ms");
 line("attention derived p99", ms(derived, 0.99), "ms");
 line("attention flush p50", ms(ours, 0.5), "ms");
 line("attention flush p99", ms(ours, 0.99), "ms");

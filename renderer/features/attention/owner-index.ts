@@ -114,18 +114,22 @@ export function createOwnerIndex<R extends GroupedRow>(): (rows: RowList<R>) => 
 
   /** Counts the slots where `came` differs from `went`, the block it stands in for (if any). */
   const replace = (went: readonly R[] | undefined, came: readonly R[]): void => {
-    const wentFlags = went === undefined ? undefined : flagsOf.get(went);
     const flags = new Uint8Array(came.length);
-    const slots = Math.max(came.length, went?.length ?? 0);
-    for (let at = 0; at < slots; at += 1) {
-      const before = went?.[at];
-      const after = came[at];
-      if (before === after && wentFlags !== undefined) {
-        flags[at] = wentFlags[at] as number;
-        continue;
+    const wentFlags = went === undefined ? undefined : flagsOf.get(went);
+    if (went === undefined || wentFlags === undefined) {
+      for (const row of went ?? []) count(row, -1);
+      for (let at = 0; at < came.length; at += 1) flags[at] = count(came[at] as R, 1) ? 1 : 0;
+    } else {
+      const shared = Math.min(went.length, came.length);
+      flags.set(wentFlags.subarray(0, shared));
+      for (let at = 0; at < shared; at += 1) {
+        const after = came[at] as R;
+        if (went[at] === after) continue;
+        count(went[at] as R, -1);
+        flags[at] = count(after, 1) ? 1 : 0;
       }
-      if (before !== undefined) count(before, -1);
-      if (after !== undefined) flags[at] = count(after, 1) ? 1 : 0;
+      for (let at = shared; at < went.length; at += 1) count(went[at] as R, -1);
+      for (let at = shared; at < came.length; at += 1) flags[at] = count(came[at] as R, 1) ? 1 : 0;
     }
     flagsOf.set(came, flags);
   };
