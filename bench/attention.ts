@@ -12,8 +12,15 @@
 // over the same rows, is one plain pass grouping them by owner key into a
 // Map. The ratio is ours over the reference at p99.
 import { performance } from "node:perf_hooks";
+import { isDeepStrictEqual } from "node:util";
 import { signatureCoverage } from "../renderer/features/attention/judged-scope.ts";
 import { degradedLanes } from "../renderer/features/attention/lane-slots.ts";
+import {
+  groupRowsByOwner,
+  isFlaggedRow,
+  ownerGroups,
+  ownerKey,
+} from "../renderer/features/attention/owner-groups.ts";
 import { createOwnerIndex } from "../renderer/features/attention/owner-index.ts";
 import { createMergedLaneStore, laneStatusOf } from "../renderer/features/list-model/lane-merge.ts";
 import { applyLaneFrames, type LaneFrame } from "../renderer/view/rows/lane-drain.ts";
@@ -202,6 +209,21 @@ for (let flush = 0; flush < flushes; flush += 1) {
   started = performance.now();
   reference(rows);
   plain.push(performance.now() - started);
+}
+
+// What the flushes left must be what whole passes over the final rows give.
+{
+  const rows = merged.getSnapshot().rows;
+  const counts = new Map<string, number>();
+  for (const row of rows) counts.set(ownerKey(row), (counts.get(ownerKey(row)) ?? 0) + 1);
+  const flagged = rows.slice().filter(isFlaggedRow);
+  const { grouping, groups } = ownerIndex(rows);
+  if (
+    !isDeepStrictEqual(grouping, groupRowsByOwner(flagged, counts)) ||
+    !isDeepStrictEqual(groups, ownerGroups(flagged, isFlaggedRow, counts))
+  ) {
+    throw new Error("the owner index does not match whole passes over the same rows");
+  }
 }
 
 const line = (name: string, value: string, unit: string): void => {
