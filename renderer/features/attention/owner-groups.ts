@@ -60,10 +60,18 @@ export type OwnerGrouping<R extends OwnedRow = ListRow> = {
   /** One representative per owner and reason, ascending by uid. */
   readonly rows: readonly R[];
   readonly stats: ReadonlyMap<string, OwnerRowStats>;
+  /** Each representative's group, ascending by uid, led by the representative. */
   readonly members: ReadonlyMap<string, readonly R[]>;
 };
 
-const byUid = (a: { readonly uid: string }, b: { readonly uid: string }): number =>
+/** One line of an owner: the row standing for a reason's group, its stats and the group. */
+export type OwnerLine<R extends OwnedRow> = {
+  readonly row: R;
+  readonly stats: OwnerRowStats;
+  readonly members: readonly R[];
+};
+
+export const byUid = (a: { readonly uid: string }, b: { readonly uid: string }): number =>
   compareCodeUnits(a.uid, b.uid);
 
 /** The stats of a row that no group covers: its own group of one. */
@@ -82,6 +90,46 @@ export function statsOf(
 }
 
 /**
+ * The lines of one owner's rows, given ascending by uid (ties in list
+ * order): one per reason, led by its lowest uid, so the representative does
+ * not depend on the order the rows came in.
+ */
+export function ownerLines<R extends OwnedRow>(
+  sorted: readonly R[],
+  ofOwner: number,
+): readonly OwnerLine<R>[] {
+  const byReason = new Map<string, R[]>();
+  for (const row of sorted) {
+    const group = byReason.get(row.reasonCode);
+    if (group === undefined) byReason.set(row.reasonCode, [row]);
+    else group.push(row);
+  }
+  const lines: OwnerLine<R>[] = [];
+  for (const group of byReason.values()) {
+    const first = group[0] as R;
+    const { label, keyedByController } = ownerLabel(first.ownerRootReport, first.name);
+    lines.push({
+      row: first,
+      stats: { label, keyedByController, affected: group.length, ofOwner },
+      members: group,
+    });
+  }
+  return lines;
+}
+
+/** The rows under each owner key, in list order. */
+function rowsByOwner<R extends OwnedRow>(rows: Iterable<R>): Map<string, R[]> {
+  const owners = new Map<string, R[]>();
+  for (const row of rows) {
+    const owner = ownerKey(row);
+    const held = owners.get(owner);
+    if (held === undefined) owners.set(owner, [row]);
+    else held.push(row);
+  }
+  return owners;
+}
+
+/**
  * `underOwner`, when given, counts the rows read under each owner key; the
  * rows may then be only those to group (the flagged ones), while each
  * group's `ofOwner` still counts every row of its owner.
@@ -90,32 +138,14 @@ export function groupRowsByOwner<R extends OwnedRow>(
   rows: Iterable<R>,
   underOwner: ReadonlyMap<string, number> | null = null,
 ): OwnerGrouping<R> {
-  // Nested by owner, then reason: no key is built per row.
-  const owners = new Map<string, { count: number; readonly byReason: Map<string, R[]> }>();
-  for (const row of rows) {
-    const owner = ownerKey(row);
-    let entry = owners.get(owner);
-    if (entry === undefined) {
-      entry = { count: 0, byReason: new Map() };
-      owners.set(owner, entry);
-    }
-    entry.count += 1;
-    const group = entry.byReason.get(row.reasonCode);
-    if (group === undefined) entry.byReason.set(row.reasonCode, [row]);
-    else group.push(row);
-  }
   const representatives: R[] = [];
   const stats = new Map<string, OwnerRowStats>();
   const members = new Map<string, readonly R[]>();
-  for (const [owner, { count, byReason }] of owners) {
-    const ofOwner = underOwner?.get(owner) ?? count;
-    for (const group of byReason.values()) {
-      let first = group[0] as R;
-      for (const row of group) if (row.uid < first.uid) first = row;
-      const { label, keyedByController } = ownerLabel(first.ownerRootReport, first.name);
-      representatives.push(first);
-      stats.set(first.uid, { label, keyedByController, affected: group.length, ofOwner });
-      members.set(first.uid, group);
+  for (const [owner, held] of rowsByOwner(rows)) {
+    for (const line of ownerLines(held.sort(byUid), underOwner?.get(owner) ?? held.length)) {
+      representatives.push(line.row);
+      stats.set(line.row.uid, line.stats);
+      members.set(line.row.uid, line.members);
     }
   }
   representatives.sort(byUid);
@@ -142,7 +172,7 @@ export function readinessVerdict(row: Pick<ListRow, "readiness">): ReadinessVerd
   }
 }
 
-type GroupedRow = OwnedRow & Pick<ListRow, "namespace" | "readiness" | "severityRank">;
+export type GroupedRow = OwnedRow & Pick<ListRow, "namespace" | "readiness" | "severityRank">;
 
 export type OwnerGroup<R extends GroupedRow = ListRow> = {
   readonly key: string;
@@ -173,6 +203,37 @@ export function compareOwnerGroups(a: OwnerGroup<GroupedRow>, b: OwnerGroup<Grou
   );
 }
 
+/** The group of one owner's flagged rows, given ascending by uid, of `underOwner` rows read under it. */
+export function ownerGroupOf<R extends GroupedRow>(
+  key: string,
+  sorted: readonly R[],
+  underOwner: number,
+): OwnerGroup<R> {
+  let controller: string | null = null;
+  let counted = 0;
+  let uncounted = 0;
+  for (const member of sorted) {
+    controller ??= controllerLabel(member.ownerRootReport);
+    const verdict = readinessVerdict(member);
+    if (verdict === "nothing-ready") counted += 1;
+    else if (verdict === "uncounted") uncounted += 1;
+  }
+  const first = sorted[0] as R;
+  return {
+    key,
+    label: controller ?? (first.name === "" ? key : first.name),
+    keyedByController: controller !== null,
+    namespace: first.namespace,
+    members: sorted,
+    radius: {
+      flagged: sorted.length,
+      underOwner,
+      noneReady: { counted, uncounted },
+      wholeOwner: controller !== null && sorted.length === underOwner,
+    },
+  };
+}
+
 /** `counts`, when given, counts the rows read under each owner key, as for `groupRowsByOwner`. */
 export function ownerGroups<R extends GroupedRow>(
   rows: Iterable<R>,
@@ -191,31 +252,8 @@ export function ownerGroups<R extends GroupedRow>(
   }
   const groups: OwnerGroup<R>[] = [];
   for (const [key, members] of flagged) {
-    members.sort(byUid);
-    let controller: string | null = null;
-    let counted = 0;
-    let uncounted = 0;
-    for (const member of members) {
-      controller ??= controllerLabel(member.ownerRootReport);
-      const verdict = readinessVerdict(member);
-      if (verdict === "nothing-ready") counted += 1;
-      else if (verdict === "uncounted") uncounted += 1;
-    }
-    const first = members[0] as R;
     const total = (counts ?? underOwner).get(key) ?? members.length;
-    groups.push({
-      key,
-      label: controller ?? (first.name === "" ? key : first.name),
-      keyedByController: controller !== null,
-      namespace: first.namespace,
-      members,
-      radius: {
-        flagged: members.length,
-        underOwner: total,
-        noneReady: { counted, uncounted },
-        wholeOwner: controller !== null && members.length === total,
-      },
-    });
+    groups.push(ownerGroupOf(key, members.sort(byUid), total));
   }
   return groups.sort(compareOwnerGroups);
 }

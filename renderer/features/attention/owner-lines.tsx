@@ -8,17 +8,14 @@ import type { ListRow } from "../../view/rows/list-rows.ts";
 import { useStoreReading } from "../../view/store-hooks.ts";
 import { createMergedLaneStore } from "../list-model/lane-merge.ts";
 import { attentionTexts, ownerLineText } from "./attention-texts.ts";
-import { attentionKey, groupRowsByOwner, statsOf } from "./owner-groups.ts";
+import { attentionKey, statsOf } from "./owner-groups.ts";
 import { createOwnerIndex } from "./owner-index.ts";
 
 export function OwnerLines({ lanes }: { readonly lanes: LaneRegistry }) {
   const merged = useMemo(() => createMergedLaneStore(lanes), [lanes]);
   const snapshot = useStoreReading(merged, (store) => store.getSnapshot());
   const ownerIndex = useMemo(() => createOwnerIndex<ListRow>(), []);
-  const grouping = useMemo(() => {
-    const { counts, flagged } = ownerIndex(snapshot.rows);
-    return groupRowsByOwner(flagged, counts);
-  }, [ownerIndex, snapshot.rows]);
+  const grouping = useMemo(() => ownerIndex(snapshot.rows).grouping, [ownerIndex, snapshot.rows]);
   const lines = grouping.rows;
   return (
     <section className="owner-lines" aria-label={attentionTexts.byOwner}>

@@ -46,8 +46,9 @@ import { type DataProvenance, liveProvenance } from "../../../shared/view/frame-
 import { answeredVerdict, readVerdictOfCause } from "../../features/read-status/read-verdicts.ts";
 import type { DrainScheduler } from "../drain/drain-scheduler.ts";
 import { createReadScopeStore, type ReadScopeStore } from "../read-scope/read-scope-store.ts";
+import { applyLaneFrames, type LaneFrame } from "../rows/lane-drain.ts";
 import { createLaneRegistry, type LaneRegistry } from "../rows/lane-registry.ts";
-import { applyListFrame, applyListFrames, coalesceUpserts } from "../rows/list-frames.ts";
+import { applyListFrames, coalesceUpserts } from "../rows/list-frames.ts";
 import { createRowsStore, type RowsStore } from "../rows/rows-store.ts";
 import type { ReadVerdict } from "../rows/verdict-store.ts";
 import type { ConnectionDevices } from "../stores/connection-devices.ts";
@@ -281,17 +282,12 @@ export function createClusterViewModel(
   /** Lane frames go to their lanes now; the main list's frames are answered in order. */
   const drainLists = (): DrainedListItem[] => {
     const main: DrainedListItem[] = [];
+    const laneFrames: LaneFrame[] = [];
     for (const item of drainChecked(source.drainFrames, isDrainedListItem) as DrainedListItem[]) {
-      if (item.lane === null) {
-        main.push(item);
-        continue;
-      }
-      const namespace = item.scope.kind === "namespace" ? item.scope.name : null;
-      lanes.noteScope(item.lane, item.scope);
-      // A type read within a namespace is no longer read across the cluster.
-      if (namespace !== null) lanes.dropLane({ type: item.lane, namespace: null });
-      applyListFrame(lanes.sinkFor({ type: item.lane, namespace }), item.frame);
+      if (item.lane === null) main.push(item);
+      else laneFrames.push({ lane: item.lane, scope: item.scope, frame: item.frame });
     }
+    applyLaneFrames(lanes, laneFrames);
     return main;
   };
 
