@@ -28,7 +28,7 @@ import { buildBundles, staleBundles } from "../scripts/build/build-bundles.ts";
 import { contextNames } from "../test/apiserver/kubeconfig.ts";
 import { buildDriver } from "../test/e2e/built-driver.ts";
 import { type DrivenApp, startDrivenApp } from "../test/e2e/driven-app.ts";
-import { chooseContext, click } from "../test/e2e/page-acts.ts";
+import { chooseContext, click, typeEntry } from "../test/e2e/page-acts.ts";
 import { kubectlReferenceLines, timeKubectlGetPods } from "./kubectl-reference.ts";
 import { churn, runToExit, type Served, startServer } from "./slice-served.ts";
 
@@ -188,7 +188,7 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
     const rendererBefore = browserBefore === null ? null : rendererPid(browserBefore);
     const residentBefore = rendererBefore === null ? 0 : residentBytes(rendererBefore);
     await app.request({ op: "loop-delay", reset: true });
-    await click(app, `.stand-in-type[data-type-key="/v1/pods"]`);
+    await click(app, typeEntry("/v1/pods"));
     await app.waitFor("globalThis.__openBench.fullAt !== null", 600_000);
     const loop = (await app.request({ op: "loop-delay", reset: true })) as {
       p99Ms: number;

@@ -23,6 +23,7 @@ import {
   type TypeKey,
   watchQuery,
 } from "../identifiers/index.ts";
+import { leadingObjectMember } from "../json/leading-member.ts";
 import {
   isJsonObject,
   type JsonObject,
@@ -207,6 +208,12 @@ export class ApiReadClient {
    * asked again with the same continue token, at most twice; a pricer may end
    * the list, which is then told through its `refused` alone.
    *
+   * The next page is asked for as soon as a page's head names its continue
+   * token, before the page is parsed, so the server works while this side
+   * parses; the whole page's parse has the last word, and an ask under a
+   * token it does not confirm is dropped unanswered (asked again under the
+   * right one, or not at all on the last page or a page refused).
+   *
    * Given `onPageBody`, each admitted page goes there as it arrives (after
    * the next page has been asked for, so the server works while the caller
    * does), and the answer's body is left empty: the pages of one list share
@@ -224,6 +231,15 @@ export class ApiReadClient {
   ): void {
     if (signal.aborted) return;
     let ended = false;
+    /** The page asked for and not yet answered, which can be called off alone. */
+    let inFlight: { readonly controller: AbortController; readonly release: () => void } | null =
+      null;
+    const dropAsk = (): void => {
+      inFlight?.release();
+      inFlight?.controller.abort();
+      inFlight = null;
+    };
+
     let cancelTimer: CancelTimer | null = null;
     const onAbort = (): void => {
       cancelTimer?.();
@@ -232,6 +248,7 @@ export class ApiReadClient {
     const reply = answerOnce(signal, done);
     const finish = (answer: ListAnswer): void => {
       ended = true;
+      dropAsk();
       signal.removeEventListener("abort", onAbort);
       reply(answer);
     };
@@ -257,13 +274,22 @@ export class ApiReadClient {
     let pagesAnswered = 0;
     let token: string | null = null;
     let resumesSpent = 0;
-
     const requestPage = (): void => {
       if (ended || signal.aborted) return;
       pages += 1;
+      const controller = new AbortController();
+      const callOff = (): void => controller.abort();
+      signal.addEventListener("abort", callOff, { once: true });
+      const ask = {
+        controller,
+        release: () => signal.removeEventListener("abort", callOff),
+      };
+      inFlight = ask;
       const query = listPageQuery(request.plan, request.selector, token);
-      this.#transport.fetchListPage({ path, query, accept }, signal, (answer) => {
-        if (ended || signal.aborted) return;
+      this.#transport.fetchListPage({ path, query, accept }, controller.signal, (answer) => {
+        if (ended || signal.aborted || inFlight !== ask) return;
+        ask.release();
+        inFlight = null;
         if (answer.outcome === "api-error") onFailure(answer);
         else onPage(answer.httpCode, answer.bodyText);
       });
@@ -296,6 +322,14 @@ export class ApiReadClient {
     };
 
     const onPage = (httpCode: number, bodyText: string): void => {
+      const tokenOfPage = token;
+      const pagesAsked = pages;
+      const ahead = nonEmptyTextField(leadingObjectMember(bodyText, "metadata"), "continue");
+      const askedAhead = ahead !== null && ahead !== tokenOfPage;
+      if (askedAhead) {
+        token = ahead;
+        requestPage();
+      }
       const body = parseJsonObject(bodyText);
       const metadata = body === null ? null : objectField(body, "metadata");
       const version = metadata === null ? null : nonEmptyTextField(metadata, "resourceVersion");
@@ -318,6 +352,7 @@ export class ApiReadClient {
         if (verdict.kind !== "admit" && "refusal" in verdict) {
           collected.length = 0;
           ended = true;
+          dropAsk();
           signal.removeEventListener("abort", onAbort);
           if (!signal.aborted) pricer.refused(verdict.refusal);
           return;
@@ -338,16 +373,23 @@ export class ApiReadClient {
             table ? (stripTableRow(element) as JsonObject) : stripManagedFields(element),
           );
       }
-      if (next !== null && next === token) {
+      if (next !== null && next === tokenOfPage) {
         finish(unusableAnswer(httpCode));
         return;
       }
       objects += pageItems.length;
-      const pagesAsked = pages;
+      const aheadHolds = askedAhead && next === ahead;
+      if (askedAhead && !aheadHolds) {
+        // The head misled: what was asked under it is not the next page.
+        dropAsk();
+        pages -= 1;
+      }
       if (next !== null) {
-        token = next;
         resumesSpent = 0;
-        requestPage();
+        if (!aheadHolds) {
+          token = next;
+          requestPage();
+        }
       }
       if (onPageBody === undefined) {
         for (const item of pageItems) collected.push(item);

@@ -181,6 +181,45 @@ describe("listSnapshot", () => {
     );
   });
 
+  // A page whose head names one continue token and whose later duplicate
+  // member (the one a parse keeps) names another, or none.
+  const misleading = (head: string, items: unknown[], tail: object): string =>
+    `{"kind":"PodList","metadata":{"resourceVersion":"9","continue":${JSON.stringify(head)}},` +
+    `"items":${JSON.stringify(items)},"metadata":${JSON.stringify(tail)}}`;
+
+  it.each([
+    [
+      "names another token",
+      misleading("wrong", [pod("a")], { resourceVersion: "9", continue: "t1" }),
+      "t1",
+      2,
+    ],
+    ["names none", misleading("wrong", [pod("a")], { resourceVersion: "9" }), null, 1],
+  ] as const)(
+    "calls off the ask a page's head made when the whole page %s",
+    (_name, body, next, pages) => {
+      const { transport, client } = setUp();
+      const log = recordAnswers<ListAnswer>();
+      client.listSnapshot(podList, log.signal, log.answer);
+      transport.next().reply(answerText(body));
+      expect(transport.pending().map(continueOf)).toEqual(next === null ? [] : [next]);
+      if (next !== null) transport.next().reply(answerText(page(["b"], null)));
+      expect(expectOnce(log)).toMatchObject({ type: "LIST_OK", pages });
+      expect(transport.pending()).toHaveLength(0);
+    },
+  );
+
+  it("calls off the ask a page's head made when the page turns out unusable", () => {
+    const { transport, client } = setUp();
+    const log = recordAnswers<ListAnswer>();
+    client.listSnapshot(podList, log.signal, log.answer);
+    transport
+      .next()
+      .reply(answerText({ metadata: { resourceVersion: "9", continue: "t1" }, items: [1] }));
+    expect(expectOnce(log)).toMatchObject({ type: "LIST_ERR", kind: "other", httpCode: 200 });
+    expect(transport.pending()).toHaveLength(0);
+  });
+
   it("ends the list on a pricer's refusal, telling only the pricer, once", () => {
     const { transport, client } = setUp();
     const log = recordAnswers<ListAnswer>();

@@ -63,7 +63,15 @@ describe("the outbox", () => {
     await turn();
     // Four messages of a little over a third of a call each: two calls' worth.
     const filler = "x".repeat(Math.ceil(receiverCallLength / 3));
-    for (let n = 1; n <= 4; n += 1) push(state, record, { n, filler });
+    // Each is encoded once, the one that opens the second call too.
+    let encodings = 0;
+    for (let n = 1; n <= 4; n += 1)
+      push(state, record, {
+        toJSON: () => {
+          encodings += 1;
+          return { n, filler };
+        },
+      });
     await turn();
     calls[0]?.answer();
     await turn();
@@ -85,5 +93,6 @@ describe("the outbox", () => {
       [3, 4],
       [5],
     ]);
+    expect(encodings).toBe(4);
   });
 });

@@ -47,6 +47,8 @@ export function flush(state: DesktopState, record: WindowRecord): void {
   // nothing pushed since overtakes what is left of it.
   record.receiverCallsOpen += 1;
   let at = 0;
+  // The text that did not fit the last call opens the next one, encoded once.
+  let carried: string | null = null;
   // One call's text a turn: a batch gathered behind a busy page (a large
   // list's chunks) is encoded a call at a time, never in one long turn.
   const next = (): void => {
@@ -57,8 +59,12 @@ export function flush(state: DesktopState, record: WindowRecord): void {
     const texts: string[] = [];
     let length = 0;
     while (at < batch.length) {
-      const text = JSON.stringify(batch[at]);
-      if (texts.length > 0 && length + text.length > receiverCallLength) break;
+      const text = carried ?? JSON.stringify(batch[at]);
+      carried = null;
+      if (texts.length > 0 && length + text.length > receiverCallLength) {
+        carried = text;
+        break;
+      }
       texts.push(text);
       length += text.length + 1;
       at += 1;
