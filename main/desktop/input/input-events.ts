@@ -101,6 +101,8 @@ const namedKeys: Readonly<Record<string, number>> = Object.freeze({
   Space: 32,
   PageUp: 33,
   PageDown: 34,
+  End: 35,
+  Home: 36,
   ArrowLeft: 37,
   ArrowUp: 38,
   ArrowRight: 39,
