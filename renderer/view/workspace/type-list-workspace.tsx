@@ -421,7 +421,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
       travel: (plan) => travelByPlan(plan as OwnerPlan),
     },
     recheck: props.onRecheck,
-    openColumns: null,
+    openColumns: () => dispatch({ kind: "columns", open: true }),
     credentialApproval:
       onForgetApproval === undefined
         ? null
@@ -562,6 +562,8 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                     wide={preference.wide}
                     hasWideColumns={built.hasWideColumns}
                     notice={choices.notice}
+                    open={state.columnsOpen}
+                    onOpenChange={(open) => dispatch({ kind: "columns", open })}
                     onToggle={(id) =>
                       saveColumnPreference(preferences, columnType, toggleHidden(preference, id))
                     }

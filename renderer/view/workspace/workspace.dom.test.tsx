@@ -2,14 +2,19 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
+import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import type { TypeFacts } from "../../features/contracts.ts";
+import { typeFactsOf } from "../../features/navigation/type-facts.ts";
 import { buildCommandContext, type WorkspaceKeyboardSlot } from "../commands/command-context.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { TypeListWorkspace } from "./type-list-workspace.tsx";
+
+const podFacts = typeFactsOf(typeDescriptor({ group: "", plural: "pods", kind: "Pod" }));
 
 const nothing = () => {};
 const revealed = {
@@ -43,9 +48,12 @@ function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => 
   return { keyboard, view };
 }
 
-function screenOver(onForgetApproval?: (contextName: string) => void) {
+function screenOver(
+  onForgetApproval?: (contextName: string) => void,
+  facts: TypeFacts | null = null,
+) {
   const fake = createFakeBridge();
-  const { table } = podsTableOver(fake);
+  const { table } = podsTableOver(fake, facts);
   const { keyboard, view } = drawn(table, onForgetApproval);
   act(() => {
     for (const frame of snapshotFrames(1, rows("a", "b"), 2))
@@ -99,6 +107,36 @@ describe("the rows screen's keyboard handle", () => {
     const forget = vi.fn();
     screenOver(forget).keyboard.current?.credentialApproval()?.forget();
     expect(forget).toHaveBeenCalledExactlyOnceWith("dev");
+  });
+});
+
+describe("the Columns menu's open state", () => {
+  it("is the screen's: the handle opens it on its first item, a choice keeps it open, Escape closes it", () => {
+    const { keyboard } = screenOver(undefined, podFacts);
+    const button = screen.getByRole("button", { name: "Columns" });
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    act(() => keyboard.current?.columns()?.open());
+    const menu = screen.getByRole("menu", { name: "Columns of Pod" });
+    expect(document.activeElement).toBe(within(menu).getAllByRole("menuitemcheckbox")[0]);
+    const header = '[role="columnheader"][data-column="namespace"]';
+    expect(document.querySelector(header)).not.toBeNull();
+    const namespace = within(menu)
+      .getAllByRole("menuitemcheckbox")
+      .find((item) => item.textContent?.endsWith("Namespace")) as HTMLElement;
+    act(() => {
+      fireEvent.click(namespace);
+    });
+    expect(document.querySelector(header)).toBeNull();
+    expect(screen.getByRole("menu", { name: "Columns of Pod" })).toBeDefined();
+    act(() => {
+      fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("is not offered without the type's facts", () => {
+    expect(screenOver().keyboard.current?.columns()).toBeNull();
   });
 });
 
