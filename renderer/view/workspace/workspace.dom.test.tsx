@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
+import type { PreferencesSnapshot } from "../../../shared/view/preferences.ts";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
@@ -11,6 +12,8 @@ import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
 import type { TypeFacts } from "../../features/contracts.ts";
 import { typeFactsOf } from "../../features/navigation/type-facts.ts";
 import { buildCommandContext, type WorkspaceKeyboardSlot } from "../commands/command-context.ts";
+import { replaceCurrentPreferencesStore } from "../preferences/current-preferences.ts";
+import { createPreferencesStore } from "../preferences/preferences-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { TypeListWorkspace } from "./type-list-workspace.tsx";
 
@@ -137,6 +140,63 @@ describe("the Columns menu's open state", () => {
 
   it("is not offered without the type's facts", () => {
     expect(screenOver().keyboard.current?.columns()).toBeNull();
+  });
+});
+
+describe("the object panel's width", () => {
+  afterEach(() => replaceCurrentPreferencesStore(createPreferencesStore(null)));
+
+  /** The preferences file as main reads it, with the lengths given. */
+  async function preferencesHolding(lengths: PreferencesSnapshot["lengths"]) {
+    const { bridge, script } = createFakeBridge();
+    const snapshot: PreferencesSnapshot = {
+      revision: 1,
+      file: { state: "read" },
+      appearance: { state: "nothing" },
+      lengths,
+      columns: { state: "nothing" },
+    };
+    script.reply("preferences.read", () => ({ outcome: "read", snapshot }));
+    const store = createPreferencesStore(bridge.preferences);
+    replaceCurrentPreferencesStore(store);
+    await store.start();
+    return store;
+  }
+  const grip = () => screen.getByRole("separator", { name: "Width of the object panel" });
+  const splitWidth = () =>
+    document.querySelector<HTMLElement>(".band-split")?.style.getPropertyValue("--panel-width");
+
+  it("is the remembered one, and a step of its grip is remembered in its place", async () => {
+    const store = await preferencesHolding({
+      state: "remembered",
+      value: { v: 1, drawerWidthPx: 480 },
+    });
+    screenOver();
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    expect([grip().getAttribute("aria-valuenow"), splitWidth()]).toEqual(["480", "480px"]);
+    act(() => {
+      fireEvent.keyDown(grip(), { key: "ArrowLeft" });
+    });
+    expect(store.state().values.lengths?.drawerWidthPx).toBe(488);
+    expect(splitWidth()).toBe("488px");
+  });
+
+  it.each([
+    ["nothing is remembered", "725", { state: "nothing" } as const],
+    [
+      "the file holds a width past the greatest",
+      "1200",
+      { state: "remembered", value: { v: 1, drawerWidthPx: 4000 } } as const,
+    ],
+  ])("when %s, is %s px", async (_, shown, lengths) => {
+    await preferencesHolding(lengths);
+    screenOver();
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    expect(grip().getAttribute("aria-valuenow")).toBe(shown);
   });
 });
 
