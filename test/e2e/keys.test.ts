@@ -4,15 +4,13 @@
 // keyboard and remembered; the preferences opened with Ctrl+,; and the row
 // writes' keys that have nothing to act on leave the cluster as kubectl
 // sees it.
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { click, first, pinContext } from "./page-acts.ts";
+import { click, first, pinContext, storedPreferences } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -88,13 +86,8 @@ it("sizes the type column from the keyboard, within its limit, and remembers the
   for (let step = 0; step < 30; step += 1) await press("ArrowLeft", ["control", "shift"]);
   await app.waitFor(`${width} === 200`);
   // The width is written once the keys stop, as a drag writes it at release.
-  const file = join(demo.dataFolder, "preferences.json");
-  const stored = () => (existsSync(file) ? readFileSync(file, "utf8") : "");
-  const end = Date.now() + 10_000;
-  while (!/"railWidthPx":\s*200\b/.test(stored()) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  expect(stored()).toMatch(/"railWidthPx":\s*200\b/);
+  const remembered = /"railWidthPx":\s*200\b/;
+  expect(await storedPreferences(demo.dataFolder, remembered)).toMatch(remembered);
 }, 60_000);
 
 it("opens the preferences with Ctrl+, and Escape closes them", async () => {

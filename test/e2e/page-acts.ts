@@ -1,7 +1,7 @@
 // What a person does in the application's windows, for the end-to-end
 // tests: a real click on an element, found by a selector, in the main window
 // or in the newest window it owns.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DrivenApp } from "./driven-app.ts";
 
@@ -205,6 +205,20 @@ export async function openType(app: DrivenApp, typeKey: string): Promise<CountLi
     30_000,
   );
   return app.evaluate<CountLine>(countLineOf);
+}
+
+/**
+ * The preferences file of a data folder once it matches, or as it stands after
+ * ten seconds: the store writes a change once the gestures making it stop.
+ */
+export async function storedPreferences(dataFolder: string, holds: RegExp): Promise<string> {
+  const file = join(dataFolder, "preferences.json");
+  const stored = () => (existsSync(file) ? readFileSync(file, "utf8") : "");
+  const end = Date.now() + 10_000;
+  while (!holds.test(stored()) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return stored();
 }
 
 /**

@@ -3,13 +3,15 @@
 // kubectl lists with it in their names, j and Enter open the chosen one's
 // panel, "l" opens it on its logs and the log shows kubectl's lines, "s" on
 // its terminal, and opening Deployments keeps the needle and the shell and
-// closes the log.
+// closes the log. The object panel's width, taken to its least by its grip,
+// is written to the preferences file and drawn again after a quit and a
+// start on the same data folder.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
-import { chooseContext, click, openType, shoot, typeKeys } from "./page-acts.ts";
+import { chooseContext, click, openType, shoot, storedPreferences, typeKeys } from "./page-acts.ts";
 
 let demo: DemoCluster;
 let app: DrivenApp;
@@ -140,3 +142,30 @@ it("narrows Pods from the keyboard as kubectl lists, opens the chosen pod, its l
   await press("Escape");
   await app.waitFor(`document.querySelector(".workspace-keys")?.open === false`);
 }, 150_000);
+
+it("keeps the object panel's width through a quit and a start on the same data folder", async () => {
+  const grip = `document.querySelector('[role="separator"][aria-label="Width of the object panel"]')`;
+  const drawnWidth = `Math.round(document.querySelector(".band-panel")?.getBoundingClientRect().width ?? -1)`;
+  const openFirstPod = async () => {
+    await openType(app, "/v1/pods");
+    await click(app, ".grid-row");
+    await app.waitFor(`${grip} !== null`, 20_000);
+  };
+  await openFirstPod();
+  await app.evaluate(`${grip}.focus()`);
+  await press("End");
+  await app.waitFor(`${grip}.getAttribute("aria-valuenow") === "300" && ${drawnWidth} === 300`);
+  // The width is written once the keys stop, as a drag writes it at release.
+  const width = /"drawerWidthPx":\s*300\b/;
+  expect(await storedPreferences(demo.dataFolder, width)).toMatch(width);
+
+  await app.input({ type: "keyDown", keyCode: "Q", modifiers: ["control"] });
+  expect(await app.exited).toBe(0);
+  app = startDrivenApp(demo.environment);
+  await app.ready;
+  await chooseContext(app, contextNames.token);
+  await openFirstPod();
+  expect(await app.evaluate(`${grip}.getAttribute("aria-valuenow")`)).toBe("300");
+  await app.waitFor(`${drawnWidth} === 300`);
+  await shoot(app, "workspace-panel-narrow");
+}, 120_000);

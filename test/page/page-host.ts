@@ -5,6 +5,7 @@
 // fake over the window's channel and answers the fake's calls to main with
 // handlers of its own.
 import { writeFileSync } from "node:fs";
+import { afterAll, beforeAll } from "vitest";
 import { pageHeaderRewrite } from "../../main/desktop/page/page-bundle.ts";
 import {
   type HeadlessDesktop,
@@ -117,5 +118,23 @@ export async function startPageHost(): Promise<PageHost> {
       await shell.close();
       built.close();
     },
+  };
+}
+
+/**
+ * One page host for a test file: started before its tests, closed after
+ * them. The getter answers the host once it has started.
+ */
+export function pageHostForFile(): () => PageHost {
+  let host: PageHost | undefined;
+  beforeAll(async () => {
+    host = await startPageHost();
+  }, 120_000);
+  afterAll(async () => {
+    await host?.close();
+  });
+  return () => {
+    if (host === undefined) throw new Error("the page host has not started");
+    return host;
   };
 }

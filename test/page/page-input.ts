@@ -45,18 +45,20 @@ export async function pressKey(
 }
 
 /**
- * A hosted page past the context picker, on the Pods table of a cluster serving Pods;
- * given rows, the table is filled with them and read to the end.
+ * A hosted page past the context picker, on the Pods table of a cluster serving Pods
+ * (beside one other type, as the catalogue given says); given rows, the table is
+ * filled with them and read to the end.
  */
 export async function openPodsTable(
   page: HostedPage,
   rows?: readonly ResourceRow[],
+  catalogue: object = servedWithPods,
 ): Promise<void> {
   await page.script("settleList", 1, pickerListing);
   await until(page, `document.querySelectorAll(".context-card").length > 0`);
   await page.evaluate(`document.querySelector(".context-card").click()`);
   await until(page, `!!document.querySelector(".type-navigation")`);
-  await page.script("answer", "catalogue", servedWithPods);
+  await page.script("answer", "catalogue", catalogue);
   await until(page, `document.querySelectorAll(".type-entry-button").length === 2`);
   await page.evaluate(
     `[...document.querySelectorAll(".type-entry-button")].find((b) => b.textContent.trim() === "Pod").click()`,

@@ -1,5 +1,6 @@
 // A pods table over the fake bridge, built as the page's table builder
 // builds one for a chosen type, for tests of the object panel's faces.
+import type { TypeFacts } from "../../renderer/features/contracts.ts";
 import { createDrainScheduler } from "../../renderer/view/drain/drain-scheduler.ts";
 import { devicePartOver } from "../../renderer/view/model/slice-source.ts";
 import {
@@ -15,7 +16,10 @@ import type { createFakeBridge } from "./fake-bridge.ts";
 import { createFakeFrameHost } from "./fake-frame-host.ts";
 import { contextFingerprint } from "./picker-fixtures.ts";
 
-export function podsTableOver(fake: ReturnType<typeof createFakeBridge>): {
+export function podsTableOver(
+  fake: ReturnType<typeof createFakeBridge>,
+  facts: TypeFacts | null = null,
+): {
   readonly table: ClusterTable;
   readonly tables: TableHolder;
 } {
@@ -37,7 +41,7 @@ export function podsTableOver(fake: ReturnType<typeof createFakeBridge>): {
       contextFingerprint: contextFingerprint(1),
       typeKey: podsType,
       label: "Pod",
-      facts: null,
+      facts,
       attention: false,
     },
     "enter",

@@ -18,6 +18,7 @@ const defaults = [columnCatalogue.name, columnCatalogue.namespace, columnCatalog
 
 function Harness({ wides, notice }: { wides: typeof defaults; notice: string | null }) {
   const [preference, setPreference] = useState<ColumnPreference>(defaultColumnPreference);
+  const [open, setOpen] = useState(false);
   const rows = chooserRows(defaults, wides, preference);
   return (
     <ColumnMenu
@@ -26,6 +27,8 @@ function Harness({ wides, notice }: { wides: typeof defaults; notice: string | n
       wide={preference.wide}
       hasWideColumns={wides.length > 0}
       notice={notice}
+      open={open}
+      onOpenChange={setOpen}
       onToggle={(id) => setPreference((p) => toggleHidden(p, id))}
       onMove={(id, step) => setPreference((p) => moveColumn(p, rows, id, step))}
       onWide={(wide) => setPreference((p) => setWide(p, wide))}

@@ -1,8 +1,10 @@
 // The Columns menu of a type's table: one check item per column, two move
-// items per movable column, the wide switch and Reset. The choices are the
-// caller's (a store decides and saves them); the menu only draws them and
+// items per movable column, the wide switch and Reset. The choices and
+// whether the menu is open are the caller's (a store decides and saves the
+// choices, the screen holds the open state, so a command can open it too);
+// the menu only draws them, focuses its first item whenever it opens and
 // keeps focus on the item a gesture came from once the entries redraw.
-import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef } from "react";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { ChooserRow } from "./column-choices.ts";
 import columnMenuCss from "./column-menu.css?inline";
@@ -16,6 +18,8 @@ export type ColumnMenuProps = {
   readonly wide: boolean;
   readonly hasWideColumns: boolean;
   readonly notice: string | null;
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
   readonly onToggle: (id: string) => void;
   readonly onMove: (id: string, step: -1 | 1) => void;
   readonly onWide: (wide: boolean) => void;
@@ -38,7 +42,10 @@ function itemLabel(item: MenuItem, props: ColumnMenuProps): string {
 }
 
 export function ColumnMenu(props: ColumnMenuProps) {
-  const [open, setOpen] = useState(false);
+  const { open } = props;
+  const setOpen = useRef(props.onOpenChange);
+  setOpen.current = props.onOpenChange;
+  const wasOpen = useRef(false);
   const button = useRef<HTMLButtonElement | null>(null);
   const popup = useRef<HTMLDivElement | null>(null);
   const items = useRef(new Map<string, HTMLElement>());
@@ -50,9 +57,12 @@ export function ColumnMenu(props: ColumnMenuProps) {
   const list = menuItemsOf(props.rows);
 
   useLayoutEffect(() => {
-    if (!open || refocus.current === null) return;
-    items.current.get(refocus.current)?.focus();
+    const opening = open && !wasOpen.current;
+    wasOpen.current = open;
+    if (!open) return;
+    const key = opening ? (list[0]?.key ?? null) : refocus.current;
     refocus.current = null;
+    if (key !== null) items.current.get(key)?.focus();
   });
 
   useEffect(() => {
@@ -61,14 +71,14 @@ export function ColumnMenu(props: ColumnMenuProps) {
       const target = event.target as Node | null;
       if (target !== null && (popup.current?.contains(target) || button.current?.contains(target)))
         return;
-      setOpen(false);
+      setOpen.current(false);
     };
     document.addEventListener("pointerdown", outside);
     return () => document.removeEventListener("pointerdown", outside);
   }, [open]);
 
   const close = (toButton: boolean) => {
-    setOpen(false);
+    setOpen.current(false);
     if (toButton) button.current?.focus();
   };
 
@@ -125,14 +135,7 @@ export function ColumnMenu(props: ColumnMenuProps) {
     if (target !== undefined) items.current.get(target.key)?.focus();
   };
 
-  const toggleOpen = () => {
-    if (open) {
-      setOpen(false);
-      return;
-    }
-    refocus.current = list[0]?.key ?? null;
-    setOpen(true);
-  };
+  const toggleOpen = () => setOpen.current(!open);
 
   const register = (key: string) => (element: HTMLButtonElement | null) => {
     if (element === null) items.current.delete(key);

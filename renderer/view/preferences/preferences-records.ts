@@ -188,6 +188,15 @@ export const dockHeightLength: LengthSpec = frozen({
   storageKey: "quillmar.dock.heightPx",
 });
 
+export const drawerWidthDefaultPx = 725;
+
+/** The object panel beside the table: 300 to 1200 px, sized by its grip alone. */
+export const drawerWidthLength: Pick<LengthSpec, "field" | "minPx" | "maxPx"> = frozen({
+  field: "drawerWidthPx",
+  minPx: 300,
+  maxPx: 1200,
+});
+
 /** The widest type column a window of this width draws. */
 export function railMaxPx(windowWidthPx: number): number {
   if (!Number.isFinite(windowWidthPx)) return railWidthLength.maxPx;

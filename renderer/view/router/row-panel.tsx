@@ -23,6 +23,7 @@ import { secretKeyFaceOf } from "../../features/secret-editor/editor-rules.ts";
 import { useCardRoom } from "../../platform/layout/room-hooks.ts";
 import { RegionBoundary } from "../frame/region-boundary.tsx";
 import { keptDetailOf } from "../model/kept-details.ts";
+import { drawerWidthDefaultPx } from "../preferences/preferences-records.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { type SubscribedStore, useSubscribedStore } from "../store-hooks.ts";
@@ -207,7 +208,7 @@ export function useRowPanelProps(
       );
     },
     returnTo: returnOf(report, travel),
-    drawerWidthPx: 725,
+    drawerWidthPx: drawerWidthDefaultPx,
     cardRoom: null,
   };
 }
@@ -261,6 +262,8 @@ export type RowPanelOpening = {
   readonly close: () => void;
   readonly nextRequestId?: () => number;
   readonly state?: OpeningState;
+  /** The width the panel is drawn at, when its host sizes it. */
+  readonly drawerWidthPx?: number;
 };
 
 /** The panel for the open row, drawn in the host's place beside the list. */
@@ -313,6 +316,7 @@ function OpenRowPanel(props: {
         props.travel,
         panel.state,
       )}
+      {...(panel.drawerWidthPx === undefined ? {} : { drawerWidthPx: panel.drawerWidthPx })}
       cardRoom={props.cardRoom}
     />
   );

@@ -90,7 +90,12 @@ import { commandForIntent } from "../commands/command-catalogue.ts";
 import { buildCommandContext } from "../commands/command-context.ts";
 import type { DockKeyboard } from "../commands/key-bindings.ts";
 import { currentPreferencesStore } from "../preferences/current-preferences.ts";
-import { layoutPresetRecords } from "../preferences/preferences-records.ts";
+import { createLengthPreference } from "../preferences/length-preference.ts";
+import {
+  drawerWidthDefaultPx,
+  drawerWidthLength,
+  layoutPresetRecords,
+} from "../preferences/preferences-records.ts";
 import { readKeyOf, readScopeNamespaceOf } from "../read-scope/read-scope-store.ts";
 import {
   Action,
@@ -103,7 +108,7 @@ import {
 import { RowPanelHost } from "../router/row-panel.tsx";
 import rowsScreenCss from "../router/rows-screen.css?inline";
 import type { ListRow } from "../rows/list-rows.ts";
-import { useSubscribedStore } from "../store-hooks.ts";
+import { useStoreReading, useSubscribedStore } from "../store-hooks.ts";
 import { type OwnerPlan, ownerOf } from "./owner-of.ts";
 import { useWorkspaceState } from "./use-workspace-state.ts";
 import { KeyHints, UnitSwitch } from "./workspace-controls.tsx";
@@ -260,7 +265,12 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     [subject, namespaces],
   );
   const needle = needleOf(filterText);
-  const [panelWidthPx, setPanelWidthPx] = useState(725);
+  // The panel's width is remembered in the preferences file, as its grip leaves it.
+  const drawerWidth = useMemo(
+    () => createLengthPreference(preferences, drawerWidthLength),
+    [preferences],
+  );
+  const panelWidthPx = useStoreReading(drawerWidth, (p) => p.snapshot()) ?? drawerWidthDefaultPx;
   const cleared = useRef(noClearedRows);
   // The instant is read when the rows change; the clock alone changes nothing here.
   const clearedAt = useRef(nowMs);
@@ -430,7 +440,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
       travel: (plan) => travelByPlan(plan as OwnerPlan),
     },
     recheck: props.onRecheck,
-    openColumns: null,
+    openColumns: () => dispatch({ kind: "columns", open: true }),
     credentialApproval:
       onForgetApproval === undefined
         ? null
@@ -597,6 +607,8 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                     wide={preference.wide}
                     hasWideColumns={built.hasWideColumns}
                     notice={choices.notice}
+                    open={state.columnsOpen}
+                    onOpenChange={(open) => dispatch({ kind: "columns", open })}
                     onToggle={(id) =>
                       saveColumnPreference(preferences, columnType, toggleHidden(preference, id))
                     }
@@ -752,10 +764,10 @@ export function TypeListWorkspace(props: RowsScreenProps) {
         {panelRecord === null ? null : (
           <PanelGrip
             widthPx={panelWidthPx}
-            minPx={300}
-            maxPx={1200}
+            minPx={drawerWidthLength.minPx}
+            maxPx={drawerWidthLength.maxPx}
             label={bandTexts.panelWidth}
-            onResize={setPanelWidthPx}
+            onResize={drawerWidth.remember}
           />
         )}
         <RowPanelHost
@@ -768,6 +780,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                   row: panelRecord.row,
                   close: closePanel,
                   nextRequestId: () => requestIds.next(),
+                  drawerWidthPx: panelWidthPx,
                   state: {
                     openOn: panelRecord.openOn,
                     run: panelRecord.run,

@@ -26,7 +26,10 @@ function applied(state: WorkspaceState, ...events: WorkspaceEvent[]): WorkspaceS
   return events.reduce(workspaceStateAfter, state);
 }
 
-/** Pods with every piece of state set: a filter, a unit, a sort, a namespace choice, a panel, a reference, a travel. */
+/**
+ * Pods with every piece of state set: a filter, a unit, a sort, a namespace choice, a panel,
+ * a reference, a travel, the Columns menu open.
+ */
 const busy = applied(
   initialWorkspaceState(podsTable, pods, cluster),
   { kind: "filter", text: " API " },
@@ -40,6 +43,7 @@ const busy = applied(
     to: { typeKey: podsType, kind: "Pod", namespace: "default", name: "pod-a" },
     back: null,
   },
+  { kind: "columns", open: true },
 );
 
 describe("workspaceStateAfter", () => {
@@ -58,6 +62,7 @@ describe("workspaceStateAfter", () => {
       panel: null,
       reference: null,
       travel: null,
+      columnsOpen: false,
     });
     // Attention is a list of its own too.
     const attention = applied(busy, {
@@ -66,7 +71,7 @@ describe("workspaceStateAfter", () => {
       listKey: "route:attention",
       namespaceKey: cluster,
     });
-    expect(attention.panel).toBeNull();
+    expect([attention.panel, attention.columnsOpen]).toEqual([null, false]);
   });
 
   it("keeps a travel whose destination is the list shown, and lands it once", () => {
@@ -95,7 +100,7 @@ describe("workspaceStateAfter", () => {
     const next = applied(busy, { kind: "list", table: podsTable, listKey: pods, namespaceKey });
     expect(next.namespaces).toEqual({ kind: "not-filtered" });
     expect(shownPanel(next)?.subject).toBe(subject);
-    expect(next.filterText).toBe(" API ");
+    expect(next).toMatchObject({ filterText: " API ", columnsOpen: true });
   });
 
   it("the same table and keys change nothing; a new opening clears the reference read, closing clears both", () => {
@@ -115,7 +120,12 @@ describe("workspaceStateAfter", () => {
       listKey: pods,
       namespaceKey: cluster,
     });
-    expect(readAgain).toMatchObject({ panel: null, reference: null, namespaces: shopOnly });
+    expect(readAgain).toMatchObject({
+      panel: null,
+      reference: null,
+      namespaces: shopOnly,
+      columnsOpen: true,
+    });
     expect(shownTravel(readAgain)).toBe(busy.travel);
     const closed = applied(busy, { kind: "close" });
     expect([closed.panel, closed.reference]).toEqual([null, null]);

@@ -71,6 +71,8 @@ export type WorkspaceState = {
   readonly travel: TravelRecord | null;
   /** The request id of the events across the cluster the dock shows, or null while closed. */
   readonly clusterEvents: number | null;
+  /** Whether the Columns menu of the type shown is open. */
+  readonly columnsOpen: boolean;
 };
 
 export type WorkspaceEvent =
@@ -89,7 +91,8 @@ export type WorkspaceEvent =
   | { readonly kind: "reference"; readonly read: ReferenceReadRecord }
   | { readonly kind: "travel"; readonly to: TravelTarget; readonly back: TravelBack | null }
   | { readonly kind: "landed" }
-  | { readonly kind: "cluster-events"; readonly requestId: number | null };
+  | { readonly kind: "cluster-events"; readonly requestId: number | null }
+  | { readonly kind: "columns"; readonly open: boolean };
 
 const byName: readonly SortDirective[] = Object.freeze([{ columnId: "name", descending: false }]);
 
@@ -110,6 +113,7 @@ export function initialWorkspaceState(
     reference: null,
     travel: null,
     clusterEvents: null,
+    columnsOpen: false,
   });
 }
 
@@ -129,6 +133,8 @@ export function workspaceStateAfter(state: WorkspaceState, event: WorkspaceEvent
         listKey: event.listKey,
         namespaceKey: event.namespaceKey,
         namespaces: scopeMoved ? notFiltered : state.namespaces,
+        // The menu chooses the columns of one type: another list closes it, a read again does not.
+        columnsOpen: listMoved ? false : state.columnsOpen,
         ...(listMoved || tableMoved
           ? {
               panel: null,
@@ -173,6 +179,8 @@ export function workspaceStateAfter(state: WorkspaceState, event: WorkspaceEvent
       return event.requestId === state.clusterEvents
         ? state
         : next(state, { clusterEvents: event.requestId });
+    case "columns":
+      return event.open === state.columnsOpen ? state : next(state, { columnsOpen: event.open });
     case "landed":
       return state.travel === null || state.travel.phase === "landed"
         ? state

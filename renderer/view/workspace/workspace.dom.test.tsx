@@ -1,15 +1,23 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
+import type { PreferencesSnapshot } from "../../../shared/view/preferences.ts";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
+import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import type { TypeFacts } from "../../features/contracts.ts";
+import { typeFactsOf } from "../../features/navigation/type-facts.ts";
 import { buildCommandContext, type WorkspaceKeyboardSlot } from "../commands/command-context.ts";
+import { replaceCurrentPreferencesStore } from "../preferences/current-preferences.ts";
+import { createPreferencesStore } from "../preferences/preferences-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
 import { TypeListWorkspace } from "./type-list-workspace.tsx";
+
+const podFacts = typeFactsOf(typeDescriptor({ group: "", plural: "pods", kind: "Pod" }));
 
 const nothing = () => {};
 const revealed = {
@@ -43,9 +51,12 @@ function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => 
   return { keyboard, view };
 }
 
-function screenOver(onForgetApproval?: (contextName: string) => void) {
+function screenOver(
+  onForgetApproval?: (contextName: string) => void,
+  facts: TypeFacts | null = null,
+) {
   const fake = createFakeBridge();
-  const { table } = podsTableOver(fake);
+  const { table } = podsTableOver(fake, facts);
   const { keyboard, view } = drawn(table, onForgetApproval);
   act(() => {
     for (const frame of snapshotFrames(1, rows("a", "b"), 2))
@@ -99,6 +110,93 @@ describe("the rows screen's keyboard handle", () => {
     const forget = vi.fn();
     screenOver(forget).keyboard.current?.credentialApproval()?.forget();
     expect(forget).toHaveBeenCalledExactlyOnceWith("dev");
+  });
+});
+
+describe("the Columns menu's open state", () => {
+  it("is the screen's: the handle opens it on its first item, a choice keeps it open, Escape closes it", () => {
+    const { keyboard } = screenOver(undefined, podFacts);
+    const button = screen.getByRole("button", { name: "Columns" });
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    act(() => keyboard.current?.columns()?.open());
+    const menu = screen.getByRole("menu", { name: "Columns of Pod" });
+    expect(document.activeElement).toBe(within(menu).getAllByRole("menuitemcheckbox")[0]);
+    const header = '[role="columnheader"][data-column="namespace"]';
+    expect(document.querySelector(header)).not.toBeNull();
+    const namespace = within(menu)
+      .getAllByRole("menuitemcheckbox")
+      .find((item) => item.textContent?.endsWith("Namespace")) as HTMLElement;
+    act(() => {
+      fireEvent.click(namespace);
+    });
+    expect(document.querySelector(header)).toBeNull();
+    expect(screen.getByRole("menu", { name: "Columns of Pod" })).toBeDefined();
+    act(() => {
+      fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("is not offered without the type's facts", () => {
+    expect(screenOver().keyboard.current?.columns()).toBeNull();
+  });
+});
+
+describe("the object panel's width", () => {
+  afterEach(() => replaceCurrentPreferencesStore(createPreferencesStore(null)));
+
+  /** The preferences file as main reads it, with the lengths given. */
+  async function preferencesHolding(lengths: PreferencesSnapshot["lengths"]) {
+    const { bridge, script } = createFakeBridge();
+    const snapshot: PreferencesSnapshot = {
+      revision: 1,
+      file: { state: "read" },
+      appearance: { state: "nothing" },
+      lengths,
+      columns: { state: "nothing" },
+    };
+    script.reply("preferences.read", () => ({ outcome: "read", snapshot }));
+    const store = createPreferencesStore(bridge.preferences);
+    replaceCurrentPreferencesStore(store);
+    await store.start();
+    return store;
+  }
+  const grip = () => screen.getByRole("separator", { name: "Width of the object panel" });
+  const splitWidth = () =>
+    document.querySelector<HTMLElement>(".band-split")?.style.getPropertyValue("--panel-width");
+
+  it("is the remembered one, and a step of its grip is remembered in its place", async () => {
+    const store = await preferencesHolding({
+      state: "remembered",
+      value: { v: 1, drawerWidthPx: 480 },
+    });
+    screenOver();
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    expect([grip().getAttribute("aria-valuenow"), splitWidth()]).toEqual(["480", "480px"]);
+    act(() => {
+      fireEvent.keyDown(grip(), { key: "ArrowLeft" });
+    });
+    expect(store.state().values.lengths?.drawerWidthPx).toBe(488);
+    expect(splitWidth()).toBe("488px");
+  });
+
+  it.each([
+    ["nothing is remembered", "725", { state: "nothing" } as const],
+    [
+      "the file holds a width past the greatest",
+      "1200",
+      { state: "remembered", value: { v: 1, drawerWidthPx: 4000 } } as const,
+    ],
+  ])("when %s, is %s px", async (_, shown, lengths) => {
+    await preferencesHolding(lengths);
+    screenOver();
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    expect(grip().getAttribute("aria-valuenow")).toBe(shown);
   });
 });
 
