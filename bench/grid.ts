@@ -17,8 +17,6 @@
 // churn; it prints the updates and lines that reached the page's stores.
 // `ratio` is the largest ours/reference p99 of cursor, page, churn and the
 // everything-open pass at 50,000 rows, each reference taken as at least 1 ms.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
 import type { ResourceRow } from "../shared/rows/resource-row.ts";
@@ -31,6 +29,7 @@ import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
 import { clearFrameWork, quantile, readFrameWork } from "./frame-probe.ts";
 import { largeSeedRows } from "./large-seed-rows.ts";
+import { profiledMeasures } from "./page-profile.ts";
 
 const sizes = (process.env["BENCH_GRID_SIZES"] ?? "5000,50000").split(",").map(Number);
 const churnSeconds = Number(process.env["BENCH_GRID_CHURN_SECONDS"] ?? 30);
@@ -579,17 +578,7 @@ async function main(): Promise<void> {
     host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event as never, page.session);
   const protocol = (page: HostedPage, method: string, params: unknown = {}) =>
     host.shell.desktop.browser.client.send(method as never, params as never, page.session);
-  /** Runs one measure, profiled when a profile folder is given. */
-  const measured = async <T>(page: HostedPage, name: string, run: () => Promise<T>) => {
-    if (profileFolder === null) return run();
-    await protocol(page, "Profiler.enable");
-    await protocol(page, "Profiler.start");
-    const result = await run();
-    const { profile } = (await protocol(page, "Profiler.stop")) as { profile: unknown };
-    mkdirSync(profileFolder, { recursive: true });
-    writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
-    return result;
-  };
+  const measured = profiledMeasures(protocol, profileFolder);
   let ratio = 0;
   try {
     for (const size of sizes) {
