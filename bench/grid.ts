@@ -438,6 +438,7 @@ async function everythingOpen(
   host: Awaited<ReturnType<typeof startPageHost>>,
   send: KeySender,
   rows: readonly ResourceRow[],
+  measured: ReturnType<typeof profiledMeasures>,
 ): Promise<EverythingOpen> {
   const page = await openOn(host, "/v1/pods", rows, 1400);
   // The catalogue again under the table's own slice, as the agent files it: the panel reads
@@ -521,25 +522,27 @@ async function everythingOpen(
     const started = performance.now();
     const linesPerTick = (linesPerSecond * tickMs) / 1000;
     let line = 0;
-    const { work } = await churn(
-      page,
-      rows,
-      async (batch, tick) => {
-        await page.script(
-          "pushFrame",
-          mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
-        );
-        const lines = Array.from({ length: linesPerTick }, () => {
-          line += 1;
-          const text = `${new Date().toISOString()} level=info request=${line} path=/api/v1/items/${line % 997}`;
-          return { text, byteLength: text.length, droppedBytes: 0 };
-        });
-        await page.script("pushLog", {
-          member: null,
-          frame: { kind: "log-lines", lines, droppedLines: 0, droppedBytes: 0 },
-        });
-      },
-      `document.querySelectorAll(".grid-row").length`,
+    const { work } = await measured(page, `everything-open-${rows.length}`, () =>
+      churn(
+        page,
+        rows,
+        async (batch, tick) => {
+          await page.script(
+            "pushFrame",
+            mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
+          );
+          const lines = Array.from({ length: linesPerTick }, () => {
+            line += 1;
+            const text = `${new Date().toISOString()} level=info request=${line} path=/api/v1/items/${line % 997}`;
+            return { text, byteLength: text.length, droppedBytes: 0 };
+          });
+          await page.script("pushLog", {
+            member: null,
+            frame: { kind: "log-lines", lines, droppedLines: 0, droppedBytes: 0 },
+          });
+        },
+        `document.querySelectorAll(".grid-row").length`,
+      ),
     );
     const seconds = (performance.now() - started) / 1000;
     const after = (await page.evaluate(drainedNow)) as Drained;
@@ -648,7 +651,7 @@ async function main(): Promise<void> {
       }
 
       // Window A with the panel, a followed log and a shell open, under the same churn.
-      const open = size === largest ? await everythingOpen(host, send, rows) : null;
+      const open = size === largest ? await everythingOpen(host, send, rows, measured) : null;
 
       // Window B: the bare list.
       const bare = await host.open({ width: 1280, height: 900, bridge: false });
