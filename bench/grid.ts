@@ -11,20 +11,25 @@
 // the click to the end of the next frame). Then churn: 2,000 row
 // updates a second pushed as the agent sends them (a batch each 50 ms) with
 // the cursor resting, each frame's work timed by the page benches' probe.
-// `ratio` is the largest ours/reference p99 of cursor, page and churn at
-// 50,000 rows, each reference taken as at least 1 ms.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+// At the largest size a last pass has everything open at 1400 × 900: the
+// object panel on a pod, its log followed at 10,000 lines a second and a
+// shell in the bottom panel, under the same churn, beside the bare list's
+// churn; it prints the updates and lines that reached the page's stores.
+// `ratio` is the largest ours/reference p99 of cursor, page, churn and the
+// everything-open pass at 50,000 rows, each reference taken as at least 1 ms.
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
 import type { ResourceRow } from "../shared/rows/resource-row.ts";
+import { bridgeGlobalName } from "../shared/view/desktop-bridge.ts";
 import { waitUntil } from "../test/desktop/headless-desktop.ts";
+import { containerRow, podDetailRead } from "../test/kit/detail-answers.ts";
 import { typeDescriptor } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
 import { clearFrameWork, quantile, readFrameWork } from "./frame-probe.ts";
 import { largeSeedRows } from "./large-seed-rows.ts";
+import { profiledMeasures } from "./page-profile.ts";
 
 const sizes = (process.env["BENCH_GRID_SIZES"] ?? "5000,50000").split(",").map(Number);
 const churnSeconds = Number(process.env["BENCH_GRID_CHURN_SECONDS"] ?? 30);
@@ -47,7 +52,23 @@ const report = {
         plural: "pods",
         singularName: "pod",
         typeKey: "/v1/pods" as TypeKey,
-        subresources: [],
+        // What the everything-open pass's log and shell ask for.
+        subresources: [
+          {
+            suffix: "log",
+            kind: "Pod",
+            verbs: ["get"],
+            declaredGroup: null,
+            declaredVersion: null,
+          },
+          {
+            suffix: "exec",
+            kind: "PodExecOptions",
+            verbs: ["create", "get"],
+            declaredGroup: null,
+            declaredVersion: null,
+          },
+        ],
       }),
       typeDescriptor({
         group: "example.com",
@@ -381,6 +402,163 @@ async function openOn(
   return ours;
 }
 
+const linesPerSecond = 10_000;
+
+/** What the page has drained of the fake slice's queues: list frames and log frames. */
+const drainedNow = `(() => {
+  const state = ${bridgeGlobalName}.clusterSlice.getSnapshot();
+  return {
+    frames: state.framesAccepted - state.framesQueued,
+    framesQueued: state.framesQueued,
+    logFrames: state.logFramesAccepted - state.logFramesQueued,
+    logFramesQueued: state.logFramesQueued,
+  };
+})()`;
+type Drained = {
+  readonly frames: number;
+  readonly framesQueued: number;
+  readonly logFrames: number;
+  readonly logFramesQueued: number;
+};
+
+type EverythingOpen = {
+  readonly work: number[];
+  readonly updatesReached: number;
+  readonly linesReached: number;
+  readonly framesQueued: number;
+  readonly logFramesQueued: number;
+};
+
+/**
+ * Window A at 1400 × 900 with everything open: the panel on the first row, a
+ * shell in its one container found and running, its log followed in front,
+ * then the churn with 10,000 log lines a second pushed beside the rows.
+ */
+async function everythingOpen(
+  host: Awaited<ReturnType<typeof startPageHost>>,
+  send: KeySender,
+  rows: readonly ResourceRow[],
+  measured: ReturnType<typeof profiledMeasures>,
+): Promise<EverythingOpen> {
+  const page = await openOn(host, "/v1/pods", rows, 1400);
+  // The catalogue again under the table's own slice, as the agent files it: the panel reads
+  // from it which subresources the type serves.
+  await page.script("answer", "catalogue", report);
+  const until = (expression: string, ms = 60_000) =>
+    waitUntil(async () => (await page.evaluate(expression)) === true, ms);
+  const press = async (keyCode: string) => {
+    await page.evaluate(
+      `document.querySelector('.grid-row[aria-selected="true"], .grid-row').focus()`,
+    );
+    await send(page, keyEventOf({ type: "keyDown", keyCode, modifiers: [] }));
+    await send(page, keyEventOf({ type: "keyUp", keyCode, modifiers: [] }));
+  };
+  const sessions = async () =>
+    ((await page.script("calls", "clusterSlice.openTerminalSession")) as { args: unknown[] }[]).map(
+      (call) => call.args[0] as number,
+    );
+  const requestIdNow = async () =>
+    Number(await page.evaluate(`document.querySelector(".object-panel")?.dataset.requestId ?? 0`));
+  try {
+    const name = (await page.evaluate(
+      `document.querySelector('.grid-row[aria-selected="true"], .grid-row').querySelector('[data-column="name"]').textContent`,
+    )) as string;
+    const row = rows.find((r) => r.name === name) ?? (rows[0] as ResourceRow);
+    /**
+     * A row verb's key opens the panel on the row under a new request id; once its detail
+     * (one container) is answered, the panel runs the verb: `asked` says it reached the bridge.
+     */
+    const runVerb = async (keyCode: string, asked: () => Promise<boolean>) => {
+      const before = await requestIdNow();
+      await press(keyCode);
+      await waitUntil(async () => (await requestIdNow()) !== before, 60_000);
+      await page.script(
+        "answer",
+        "detail",
+        podDetailRead(await requestIdNow(), { namespace: row.namespace ?? "", name: row.name }, [
+          containerRow("app", []),
+        ]),
+      );
+      await waitUntil(asked, 60_000);
+    };
+
+    // The shell: its probe ends with the code that says the shell is there, then the shell
+    // itself opens.
+    await runVerb("s", async () => (await sessions()).length > 0);
+    const [probe] = await sessions();
+    for (const frame of [
+      { kind: "terminal-open", protocol: "v5.channel.k8s.io" },
+      { kind: "terminal-end", end: { kind: "exited", code: 91 } },
+    ]) {
+      await page.script("pushTerminal", { sessionId: probe, frame });
+    }
+    await waitUntil(async () => (await sessions()).length > 1, 60_000);
+    const shell = (await sessions()).at(-1) as number;
+    for (const frame of [
+      { kind: "terminal-open", protocol: "v5.channel.k8s.io" },
+      { kind: "terminal-ready" },
+      {
+        kind: "terminal-output",
+        stream: "stdout",
+        bytesBase64: Buffer.from("/ # ").toString("base64"),
+        droppedBytes: 0,
+      },
+    ]) {
+      await page.script("pushTerminal", { sessionId: shell, frame });
+    }
+    await until(`document.querySelector(".xterm-rows") !== null`);
+
+    // The log, in front of the shell, which stays open behind it.
+    await runVerb(
+      "l",
+      async () =>
+        ((await page.script("calls", "clusterSlice.openLogStream")) as unknown[]).length > 0,
+    );
+    await page.script("pushLog", { member: null, frame: { kind: "log-open" } });
+    await until(`document.querySelector(".log-lines") !== null`);
+    await page.evaluate(`document.querySelector('.grid-row[aria-selected="true"]').focus()`);
+
+    const before = (await page.evaluate(drainedNow)) as Drained;
+    const started = performance.now();
+    const linesPerTick = (linesPerSecond * tickMs) / 1000;
+    let line = 0;
+    const { work } = await measured(page, `everything-open-${rows.length}`, () =>
+      churn(
+        page,
+        rows,
+        async (batch, tick) => {
+          await page.script(
+            "pushFrame",
+            mainFrame({ kind: "upserted", epoch: 1, rows: [...batch], atMs: 10 + tick }),
+          );
+          const lines = Array.from({ length: linesPerTick }, () => {
+            line += 1;
+            const text = `${new Date().toISOString()} level=info request=${line} path=/api/v1/items/${line % 997}`;
+            return { text, byteLength: text.length, droppedBytes: 0 };
+          });
+          await page.script("pushLog", {
+            member: null,
+            frame: { kind: "log-lines", lines, droppedLines: 0, droppedBytes: 0 },
+          });
+        },
+        `document.querySelectorAll(".grid-row").length`,
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const after = (await page.evaluate(drainedNow)) as Drained;
+    const perFrame = (updatesPerSecond * tickMs) / 1000;
+    return {
+      work,
+      updatesReached: Math.round(((after.frames - before.frames) * perFrame) / seconds),
+      linesReached: Math.round(((after.logFrames - before.logFrames) * linesPerTick) / seconds),
+      framesQueued: after.framesQueued,
+      logFramesQueued: after.logFramesQueued,
+    };
+  } finally {
+    await page.window.close();
+  }
+}
+
 /** Churn in window A with the cursor resting on its first row. */
 function churnOurs(page: HostedPage, rows: readonly ResourceRow[]) {
   return churn(
@@ -403,17 +581,7 @@ async function main(): Promise<void> {
     host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event as never, page.session);
   const protocol = (page: HostedPage, method: string, params: unknown = {}) =>
     host.shell.desktop.browser.client.send(method as never, params as never, page.session);
-  /** Runs one measure, profiled when a profile folder is given. */
-  const measured = async <T>(page: HostedPage, name: string, run: () => Promise<T>) => {
-    if (profileFolder === null) return run();
-    await protocol(page, "Profiler.enable");
-    await protocol(page, "Profiler.start");
-    const result = await run();
-    const { profile } = (await protocol(page, "Profiler.stop")) as { profile: unknown };
-    mkdirSync(profileFolder, { recursive: true });
-    writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
-    return result;
-  };
+  const measured = profiledMeasures(protocol, profileFolder);
   let ratio = 0;
   try {
     for (const size of sizes) {
@@ -482,6 +650,9 @@ async function main(): Promise<void> {
         await wide.window.close();
       }
 
+      // Window A with the panel, a followed log and a shell open, under the same churn.
+      const open = size === largest ? await everythingOpen(host, send, rows, measured) : null;
+
       // Window B: the bare list.
       const bare = await host.open({ width: 1280, height: 900, bridge: false });
       await bare.evaluate(bareList(rows.map(textsOf)));
@@ -535,6 +706,20 @@ async function main(): Promise<void> {
         console.log(`usage answer ${size} reference: ${(refUsage ?? Number.NaN).toFixed(2)} ms`);
         console.log(line(`churn with usage ${size} ours`, usage.churn));
       }
+      if (open !== null) {
+        console.log(line(`everything open ${size} ours`, open.work));
+        console.log(line(`everything open ${size} reference`, ref.churn));
+        console.log(
+          `everything open ${size} updates reaching the store: ${open.updatesReached} updates/s`,
+        );
+        console.log(
+          `everything open ${size} lines reaching the store: ${open.linesReached} lines/s`,
+        );
+        console.log(`everything open ${size} list frames left queued: ${open.framesQueued} frames`);
+        console.log(
+          `everything open ${size} log frames left queued: ${open.logFramesQueued} frames`,
+        );
+      }
       console.log(`updates a second pushed ${size}: ${ourChurn.pushed} updates/s`);
       console.log(
         `grid-rows-in-dom ${size}: ${ourChurn.maxRows} rows (window and 8: ${windowRows})`,
@@ -544,6 +729,12 @@ async function main(): Promise<void> {
           ratio = Math.max(
             ratio,
             quantile(our[name], 0.99) / Math.max(1, quantile(ref[name], 0.99)),
+          );
+        }
+        if (open !== null) {
+          ratio = Math.max(
+            ratio,
+            quantile(open.work, 0.99) / Math.max(1, quantile(ref.churn, 0.99)),
           );
         }
       }

@@ -23,11 +23,14 @@ import { openPodsTable } from "../test/page/page-input.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
 import { clearFrameWork, framed, frameWorkProbe, quantile, readFrameWork } from "./frame-probe.ts";
 import { largeSeedRows } from "./large-seed-rows.ts";
+import { profiledMeasures } from "./page-profile.ts";
 
 const size = Number(process.env["BENCH_PANEL_ROWS"] ?? 50_000);
 const churnSeconds = Number(process.env["BENCH_PANEL_CHURN_SECONDS"] ?? 30);
 const enters = Number(process.env["BENCH_PANEL_ENTERS"] ?? 200);
 const updatesPerSecond = 2000;
+/** A folder to write the page's CPU profile of each measure into, to see where its time goes. */
+const profileFolder = process.env["BENCH_PANEL_PROFILE"] ?? null;
 const tickMs = 50;
 
 const keyProbe = `document.addEventListener("keydown", () => { window.benchKeyAt = performance.now(); }, true)`;
@@ -122,6 +125,9 @@ async function main(): Promise<void> {
         ),
       ),
     );
+  const protocol = (page: HostedPage, method: string, params: unknown = {}) =>
+    host.shell.desktop.browser.client.send(method as never, params as never, page.session);
+  const measured = profiledMeasures(protocol, profileFolder);
   try {
     const page = await host.open({ width: 1600, height: 1000 });
     const until = (expression: string, ms = 120_000) =>
@@ -142,7 +148,7 @@ async function main(): Promise<void> {
       return rows.find((row) => row.name === name) ?? (rows[0] as ResourceRow);
     };
 
-    const closed = await churn(page, rows);
+    const closed = await measured(page, "closed", () => churn(page, rows));
 
     // Open on a pod of twenty containers, its Events view holding 500 events.
     await press(page, "Enter");
@@ -154,10 +160,12 @@ async function main(): Promise<void> {
     await page.script("answer", "events", eventsRead(entries, { requestId: podId, object: true }));
     await page.evaluate(`document.querySelector('.grid-row[aria-selected="true"]').focus()`);
     const ticksASecond = 1000 / tickMs;
-    const onPod = await churn(page, rows, async (tick) => {
-      const stage = tick % ticksASecond;
-      if (stage < 5) await page.script("answer", "detail", podStage(podId, pod, stage));
-    });
+    const onPod = await measured(page, "pod", () =>
+      churn(page, rows, async (tick) => {
+        const stage = tick % ticksASecond;
+        if (stage < 5) await page.script("answer", "detail", podStage(podId, pod, stage));
+      }),
+    );
 
     // Open on the next row, read as a 1 MiB custom resource, on its Overview.
     await press(page, "ArrowDown");
@@ -168,17 +176,19 @@ async function main(): Promise<void> {
     await page.script("answer", "detail", customResourceRead(crId, cr));
     await page.evaluate(`${panel}.querySelector('[data-tab="overview"]').click()`);
     await page.evaluate(`document.querySelector('.grid-row[aria-selected="true"]').focus()`);
-    const onCustomResource = await churn(page, rows);
+    const onCustomResource = await measured(page, "custom-resource", () => churn(page, rows));
 
     // Enter on successive rows, from the key to the painted panel.
     const opened: number[] = [];
-    for (let n = 0; n < enters; n += 1) {
-      await press(page, "ArrowDown");
-      const before = (await page.evaluate(requestIdNow)) as string;
-      const painted = page.evaluate(framed(`${requestIdNow} !== "${before}"`));
-      await press(page, "Enter");
-      opened.push((await painted) as number);
-    }
+    await measured(page, "enter", async () => {
+      for (let n = 0; n < enters; n += 1) {
+        await press(page, "ArrowDown");
+        const before = (await page.evaluate(requestIdNow)) as string;
+        const painted = page.evaluate(framed(`${requestIdNow} !== "${before}"`));
+        await press(page, "Enter");
+        opened.push((await painted) as number);
+      }
+    });
     await page.window.close();
 
     console.log(line("frame work panel closed (reference)", closed));

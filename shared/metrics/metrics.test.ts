@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { compileCheck } from "../json/compiled-check.ts";
 import { MetricsReport, toMetricsSample } from "./index.ts";
 
 const podMetrics = (...usages: object[]) => ({
@@ -55,13 +56,21 @@ describe("toMetricsSample", () => {
   });
 });
 
-describe("MetricsReport", () => {
+// The page checks a usage answer with the schema compiled into one predicate:
+// both must answer alike, refinements included.
+const compiledReport = compileCheck(MetricsReport);
+const checks = {
+  schema: (value: unknown) => MetricsReport.safeParse(value).success,
+  compiled: compiledReport,
+};
+
+describe.each(Object.entries(checks))("MetricsReport by its %s", (_, passes) => {
   const report = (
     requests: number,
     scope: object | null,
     report: object = { report: "sampled", samples: [] },
   ) =>
-    MetricsReport.safeParse({
+    passes({
       requestId: 1,
       typeKey: "metrics.k8s.io/v1beta1/pods",
       report,
@@ -70,19 +79,47 @@ describe("MetricsReport", () => {
       scope,
     });
   const cluster = { kind: "cluster", noFallback: null };
+  const sample = {
+    namespace: "shop",
+    name: "web-0",
+    timestamp: null,
+    window: null,
+    cpu: { reported: "sum", nano: "1000000" },
+    memory: { reported: "none" },
+  };
 
   it("carries a scope exactly when a request was sent", () => {
-    expect(report(1, cluster).success).toBe(true);
-    expect(report(0, null, { report: "no-usage-axis" }).success).toBe(true);
-    expect(report(0, cluster).error?.issues[0]?.message).toBe(
-      "a scope rides exactly on an answer that sent a request",
-    );
-    expect(report(1, null).success).toBe(false);
+    expect(report(1, cluster)).toBe(true);
+    expect(report(0, null, { report: "no-usage-axis" })).toBe(true);
+    expect(report(0, cluster)).toBe(false);
+    expect(report(1, null)).toBe(false);
   });
 
   it("lets a reason against a substitution ride only on a refused read", () => {
     const refusing = { kind: "cluster", noFallback: "type-not-namespaced" };
-    expect(report(1, refusing, { report: "unreadable", failure: "forbidden" }).success).toBe(true);
-    expect(report(1, refusing).success).toBe(false);
+    expect(report(1, refusing, { report: "unreadable", failure: "forbidden" })).toBe(true);
+    expect(report(1, refusing)).toBe(false);
   });
+
+  it("checks every sample", () => {
+    const sampled = (samples: unknown[]) => report(1, cluster, { report: "sampled", samples });
+    expect(sampled([sample, { ...sample, name: "web-1" }])).toBe(true);
+    expect(sampled([sample, { ...sample, cpu: { reported: "sum", nano: "-1" } }])).toBe(false);
+    expect(sampled([sample, { ...sample, name: "" }])).toBe(false);
+    expect(sampled([sample, { ...sample, extra: 1 }])).toBe(false);
+  });
+});
+
+it("names the rule a report breaks", () => {
+  const broken = MetricsReport.safeParse({
+    requestId: 1,
+    typeKey: null,
+    report: { report: "no-usage-axis" },
+    requests: 0,
+    pages: 0,
+    scope: { kind: "cluster", noFallback: null },
+  });
+  expect(broken.error?.issues[0]?.message).toBe(
+    "a scope rides exactly on an answer that sent a request",
+  );
 });

@@ -80,25 +80,21 @@ export const MetricsReport = z
     pages: z.number().int().min(0),
     scope: ReadScope.nullable(),
   })
-  .superRefine((answer, ctx) => {
-    if ((answer.scope !== null) !== answer.requests > 0) {
-      ctx.addIssue({
-        code: "custom",
-        message: "a scope rides exactly on an answer that sent a request",
-        path: ["scope"],
-      });
-    }
-    const scope = answer.scope;
-    if (
-      scope?.kind === "cluster" &&
-      scope.noFallback !== null &&
-      answer.report.report !== "unreadable"
-    ) {
-      ctx.addIssue({
-        code: "custom",
-        message: "a reason against a substitution rides only on a refused read",
-        path: ["scope"],
-      });
-    }
-  });
+  // Plain refinements, so the page's compiled check of an answer of 50,000
+  // samples runs them over the record as it came rather than leave the whole
+  // record to zod.
+  .refine((answer) => (answer.scope !== null) === answer.requests > 0, {
+    message: "a scope rides exactly on an answer that sent a request",
+    path: ["scope"],
+  })
+  .refine(
+    (answer) =>
+      answer.scope?.kind !== "cluster" ||
+      answer.scope.noFallback === null ||
+      answer.report.report === "unreadable",
+    {
+      message: "a reason against a substitution rides only on a refused read",
+      path: ["scope"],
+    },
+  );
 export type MetricsReport = z.infer<typeof MetricsReport>;

@@ -128,6 +128,38 @@ describe("the resource grid", () => {
     expect(activated.at(-1)).toMatch(/^inspect pod-00/);
   });
 
+  it("keeps each drawn row's element, focus and press on the row it shows after the window moves", () => {
+    const activated: string[] = [];
+    const { grid } = setUp({
+      rows: many(200),
+      onActivate: (row, verb) => activated.push(`${verb} ${row.name}`),
+    });
+    act(() => grid().move(1));
+    const first = document.querySelector(".grid-row");
+    for (let i = 0; i < 3; i += 1) act(() => grid().movePage(1));
+    act(() => grid().move(-1));
+    // Row elements are kept by their place in the window, so the ones drawn now showed other rows.
+    expect(first?.isConnected).toBe(true);
+    const drawn = [...document.querySelectorAll<HTMLElement>(".grid-row")];
+    for (const element of drawn) {
+      const n = Number(element.dataset.uid?.slice(1));
+      expect(element.querySelector('[data-column="name"]')?.textContent).toBe(
+        `pod-${String(n).padStart(3, "0")}`,
+      );
+      expect(element.getAttribute("aria-rowindex")).toBe(String(n + 1));
+    }
+    expect(cursorName()).toBe("pod-014");
+    expect(drawn.filter((element) => element.getAttribute("aria-selected") === "true")).toEqual([
+      document.activeElement,
+    ]);
+    const pressed = drawn[2] as HTMLElement;
+    act(() => fireEvent.click(pressed));
+    expect(activated).toEqual([
+      `inspect ${pressed.querySelector('[data-column="name"]')?.textContent}`,
+    ]);
+    expect(document.activeElement).toBe(pressed);
+  });
+
   it("resumes at the clamped rank when the cursor's object leaves the list", () => {
     const rows = many(5);
     const focus = createFocusStore();

@@ -6,6 +6,7 @@
 // publishes a keyboard handle through which keys act on it.
 import {
   type KeyboardEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -177,6 +178,7 @@ export function ResourceGrid(props: ResourceGridProps) {
   const rowElements = useRef(new Map<string, HTMLElement>());
   const engaged = useRef(false);
   const lastRank = useRef<number | null>(null);
+  const headScrollLeft = useRef(0);
   const [scrollTop, setScrollTop] = useState(props.scrollMemory.current);
   const [activeHeader, setActiveHeader] = useState(0);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
@@ -504,76 +506,64 @@ export function ResourceGrid(props: ResourceGridProps) {
   // --- Drawing ---------------------------------------------------------------------
   const sortOf = (id: string) => props.sort.find((d) => d.columnId === id) ?? null;
 
-  const onCommandPress = (rank: number) => (entry: CommandCellEntry) => {
-    putCursor(rank);
-    entry.run();
-  };
+  // What a row does with a press, the same functions for the grid's life, so a row whose
+  // own props stand is not drawn again when the cursor or the window moves elsewhere.
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      register(uid, element) {
+        rowElements.current.set(uid, element);
+        // A row's element may show another row by the time this one lets it go.
+        return () => {
+          if (rowElements.current.get(uid) === element) rowElements.current.delete(uid);
+        };
+      },
+      focused(row, rank) {
+        // A row that takes the focus some other way (a screen reader, a script) is the cursor's.
+        if (focus.getSnapshot().focusedUid !== row.uid) putCursor(rank);
+      },
+      activated(row, rank) {
+        putCursor(rank);
+        live.current.props.onActivate(row, "inspect");
+      },
+      menu(rank, at) {
+        putCursor(rank);
+        openMenuFor(rank, at);
+      },
+      command(rank, entry) {
+        putCursor(rank);
+        entry.run();
+      },
+    }),
+    [focus, putCursor, openMenuFor],
+  );
+
+  // A row element is kept by its slot in the window, not by the object it shows: a cursor or
+  // page move then rewrites the texts of the rows it brings in rather than building their
+  // elements anew, and the browser lays out changed text instead of whole new rows. The slots
+  // are the most lines the window draws; a group's ranks in it are consecutive and no more
+  // than that, so no two share a slot, and a row scrolled in takes the slot of the row it
+  // pushed out.
+  const slots = Math.ceil(viewportPx / rowHeightPx) + 1 + 2 * overscan;
 
   const drawRow = (rank: number) => {
     const index = view.visible[rank] as number;
     const row = rows.at(index);
     if (row === undefined) return null;
-    const cursor = row.uid === cursorUid;
-    const tombstone = held.tombstoneUids.has(row.uid);
     return (
-      // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the grid's keyboard handle opens the cursor row with Enter.
-      <div
-        key={row.uid}
-        ref={(element) => {
-          if (element === null) rowElements.current.delete(row.uid);
-          else rowElements.current.set(row.uid, element);
-        }}
-        role="row"
-        className="grid-row"
-        aria-rowindex={rank + 1}
-        aria-selected={cursor ? true : undefined}
-        tabIndex={cursor ? 0 : -1}
-        data-uid={row.uid}
-        data-rank-parity={rank % 2 === 0 ? "even" : "odd"}
-        data-tombstone={tombstone ? "" : undefined}
-        style={{ top: `${layout.lineOfRank(rank) * rowHeightPx}px`, height: `${rowHeightPx}px` }}
-        onFocus={() => {
-          // A row that takes the focus some other way (a screen reader, a script) is the cursor's.
-          if (focus.getSnapshot().focusedUid !== row.uid) putCursor(rank);
-        }}
-        onClick={() => {
-          putCursor(rank);
-          props.onActivate(row, "inspect");
-        }}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          putCursor(rank);
-          openMenuFor(rank, { xPx: event.clientX, yPx: event.clientY });
-        }}
-      >
-        {columns.map((column, i) => {
-          const raw = column.cell(row, props.nowMs);
-          const cell = tombstone && i === 0 ? tombstoneCell(raw, props.commandLabel ?? null) : raw;
-          return (
-            // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
-            // biome-ignore lint/a11y/useFocusableInteractive: the row holds focus, not its cells.
-            <div
-              key={column.id}
-              role="gridcell"
-              className="grid-cell"
-              aria-colindex={i + 1}
-              data-column={column.id}
-              data-align={column.align}
-              data-emphasis={emphasisOf(cell)}
-            >
-              <CellContent
-                cell={cell}
-                first={i === 0}
-                rowFocused={cursor}
-                commandCell={props.commandCell ?? null}
-                commandLabel={props.commandLabel ?? null}
-                onCommandPress={onCommandPress(rank)}
-              />
-            </div>
-          );
-        })}
-      </div>
+      <GridRow
+        key={rank % slots}
+        row={row}
+        rank={rank}
+        topPx={layout.lineOfRank(rank) * rowHeightPx}
+        heightPx={rowHeightPx}
+        cursor={row.uid === cursorUid}
+        tombstone={held.tombstoneUids.has(row.uid)}
+        columns={columns}
+        nowMs={props.nowMs}
+        commandCell={props.commandCell ?? null}
+        commandLabel={props.commandLabel ?? null}
+        actions={rowActions}
+      />
     );
   };
 
@@ -744,7 +734,12 @@ export function ResourceGrid(props: ResourceGridProps) {
         onScroll={(event) => {
           const area = event.currentTarget;
           props.scrollMemory.current = area.scrollTop;
-          gridRef.current?.style.setProperty("--grid-head-scroll-left", `${area.scrollLeft}px`);
+          // The header follows a sideways scroll only: a property written on the grid is
+          // inherited by every cell, so writing it at each vertical scroll restyles them all.
+          if (area.scrollLeft !== headScrollLeft.current) {
+            headScrollLeft.current = area.scrollLeft;
+            gridRef.current?.style.setProperty("--grid-head-scroll-left", `${area.scrollLeft}px`);
+          }
           if (area.scrollTop !== scrollTop) setScrollTop(area.scrollTop);
         }}
       >
@@ -772,3 +767,80 @@ export function ResourceGrid(props: ResourceGridProps) {
     </div>
   );
 }
+
+type RowActions = {
+  readonly register: (uid: string, element: HTMLElement) => () => void;
+  readonly focused: (row: ListRow, rank: number) => void;
+  readonly activated: (row: ListRow, rank: number) => void;
+  readonly menu: (rank: number, at: { xPx: number; yPx: number }) => void;
+  readonly command: (rank: number, entry: CommandCellEntry) => void;
+};
+
+type GridRowProps = {
+  readonly row: ListRow;
+  readonly rank: number;
+  readonly topPx: number;
+  readonly heightPx: number;
+  readonly cursor: boolean;
+  readonly tombstone: boolean;
+  readonly columns: readonly ResourceColumn[];
+  readonly nowMs: number;
+  readonly commandCell: ((commandId: string) => CommandCellEntry | null) | null;
+  readonly commandLabel: CommandLabelLookup | null;
+  readonly actions: RowActions;
+};
+
+/** One row of the window, drawn again only when what it shows changed. */
+const GridRow = memo(function GridRow(props: GridRowProps) {
+  const { row, rank, cursor, tombstone, actions } = props;
+  const uid = row.uid;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the grid's keyboard handle opens the cursor row with Enter.
+    <div
+      ref={(element) => (element === null ? undefined : actions.register(uid, element))}
+      role="row"
+      className="grid-row"
+      aria-rowindex={rank + 1}
+      aria-selected={cursor ? true : undefined}
+      tabIndex={cursor ? 0 : -1}
+      data-uid={uid}
+      data-rank-parity={rank % 2 === 0 ? "even" : "odd"}
+      data-tombstone={tombstone ? "" : undefined}
+      style={{ top: `${props.topPx}px`, height: `${props.heightPx}px` }}
+      onFocus={() => actions.focused(row, rank)}
+      onClick={() => actions.activated(row, rank)}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        actions.menu(rank, { xPx: event.clientX, yPx: event.clientY });
+      }}
+    >
+      {props.columns.map((column, i) => {
+        const raw = column.cell(row, props.nowMs);
+        const cell = tombstone && i === 0 ? tombstoneCell(raw, props.commandLabel) : raw;
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
+          // biome-ignore lint/a11y/useFocusableInteractive: the row holds focus, not its cells.
+          <div
+            key={column.id}
+            role="gridcell"
+            className="grid-cell"
+            aria-colindex={i + 1}
+            data-column={column.id}
+            data-align={column.align}
+            data-emphasis={emphasisOf(cell)}
+          >
+            <CellContent
+              cell={cell}
+              first={i === 0}
+              rowFocused={cursor}
+              commandCell={props.commandCell}
+              commandLabel={props.commandLabel}
+              onCommandPress={(entry) => actions.command(rank, entry)}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+});

@@ -24,11 +24,13 @@
 // strict-mode double mount) then never closes the store halfway through a
 // snapshot.
 
+import type { z } from "zod";
 import { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { EventsScope } from "../../../shared/agent-requests/read-requests.ts";
 import { carrierLost } from "../../../shared/causes/desync-causes.ts";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import { compileOnFirstUse } from "../../../shared/json/compiled-check.ts";
+import { MetricsReport } from "../../../shared/metrics/metrics.ts";
 import type { OperationRequest } from "../../../shared/operations/operation-request.ts";
 import type { FleetLogRequest, LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { checkAt, checkedBy } from "../../../shared/view/check-at.ts";
@@ -67,9 +69,13 @@ import { type DrainedListItem, drainChecked, isDrainedListItem } from "./drained
 import { type KeptDetails, keepDetails } from "./kept-details.ts";
 import { type AnswerKind, answerKinds, type SliceSource } from "./slice-source.ts";
 
-// A large cluster's catalogue runs to thousands of types: its check is the
-// schema's, compiled once, and passes the record on as it came.
-const catalogueCheck = compileOnFirstUse(PostedDiscoveryReport);
+// A large cluster's catalogue runs to thousands of types, and a usage answer
+// to a sample of each of its pods: their checks are the schemas', compiled
+// once, and pass the record on as it came.
+const compiledAnswerChecks: { readonly [K in AnswerKind]?: (value: unknown) => boolean } = {
+  catalogue: compileOnFirstUse(PostedDiscoveryReport),
+  usage: compileOnFirstUse(MetricsReport),
+};
 
 export type ClusterViewModel = {
   readonly store: RowsStore;
@@ -176,10 +182,11 @@ export function createClusterViewModel(
     }
     // Null is the bridge's "nothing filed yet", not an answer.
     if (value === null) return;
+    const compiled = compiledAnswerChecks[kind];
     const checked =
-      kind === "catalogue"
-        ? checkedBy<PostedDiscoveryReport>(catalogueCheck, value)
-        : checkAt(answerSchemas[kind], value);
+      compiled === undefined
+        ? checkAt(answerSchemas[kind], value)
+        : checkedBy<z.output<(typeof answerSchemas)[typeof kind]>>(compiled, value);
     if (checked === null) {
       drop(kind);
       return;
