@@ -3,8 +3,8 @@
 // virtual window gives, follow the newest line while the reader is at the
 // bottom, and keep the line at the top of the view in place while older
 // lines leave the bounded buffer, so a reader scrolled up does not watch the
-// text slide away. Whether a line matches the query is decided once per
-// line and query; marks are worked out only for the drawn hits.
+// text slide away. A draw searches only the lines the last one did not hold
+// in the same order; marks are worked out only for the drawn hits.
 import {
   type KeyboardEvent,
   memo,
