@@ -301,7 +301,24 @@ describe("a shell's output", () => {
     expect(pty.paused).toBe(false);
     pty.emit(new Uint8Array(1));
     expect(pty.paused).toBe(true);
+    h.turn();
     expect(page.output().length).toBe(2 * mib);
+  });
+
+  it("sends the reads of one turn as one frame, and 64 KiB gathered at once", () => {
+    const h = harness();
+    const { page, pty } = h.open(1);
+    if (pty === null) throw new Error("no shell");
+    pty.emit("ab");
+    pty.emit("c");
+    expect(page.frames).toEqual([]);
+    h.turn();
+    expect(page.frames).toEqual([{ kind: "output", data: Buffer.from("abc").toString("base64") }]);
+    pty.emit(new Uint8Array(65536));
+    expect(page.frames).toHaveLength(2);
+    pty.emit("d");
+    pty.exit({ exitCode: 0 });
+    expect(page.output().endsWith("d")).toBe(true);
   });
 
   const banner: ShellBanner = {

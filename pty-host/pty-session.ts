@@ -43,6 +43,8 @@ export const heldInputLimit = 64;
 export const inputNoticeGapMs = 10000;
 /** The most bytes one output frame carries, so its base64 stays within a frame's bound. */
 const frameBytes = (portFrameDataChars / 4) * 3;
+/** Output gathered within one turn leaves once it reaches this, so one call into the page stays small. */
+const gatheredFrameBytes = 65536;
 
 const pasteStart = new Uint8Array([0x1b, 0x5b, 0x32, 0x30, 0x30, 0x7e]);
 const pasteEnd = new Uint8Array([0x1b, 0x5b, 0x32, 0x30, 0x31, 0x7e]);
@@ -142,18 +144,39 @@ export function createPtySession(spec: PtySessionSpec, context: SessionContext):
     ignoringFailure(() => pty.resume());
   };
 
+  // The reads of one turn of the loop leave as one frame: a fast writer's
+  // many small reads would otherwise cost a frame each on every hop to the
+  // page, and a lone read (an echo) goes at the end of its turn.
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  let sendAsked = false;
+  const sendGathered = (): void => {
+    sendAsked = false;
+    if (gatheredBytes === 0) return;
+    const bytes = gathered.length === 1 ? (gathered[0] as Uint8Array) : Buffer.concat(gathered);
+    gathered = [];
+    gatheredBytes = 0;
+    if (portClosed || killed) return;
+    for (let at = 0; at < bytes.length; at += frameBytes) {
+      post({ kind: "output", data: encodeBase64(bytes.subarray(at, at + frameBytes)) });
+    }
+  };
   const deliver = (bytes: Uint8Array): void => {
     if (port === null) {
       send({ kind: "output", session, data: bytes });
       return;
     }
     if (portClosed || killed) return;
-    for (let at = 0; at < bytes.length; at += frameBytes) {
-      const piece = bytes.subarray(at, at + frameBytes);
-      post({ kind: "output", data: encodeBase64(piece) });
-      unacked += piece.length;
-    }
+    gathered.push(bytes);
+    gatheredBytes += bytes.length;
+    // Gathered output counts as sent: the shell pauses at the same byte either way.
+    unacked += bytes.length;
     if (unacked >= outputPauseBytes) pauseForFlow();
+    if (gatheredBytes >= gatheredFrameBytes) sendGathered();
+    else if (!sendAsked) {
+      sendAsked = true;
+      context.defer(sendGathered);
+    }
   };
 
   const onOutput = (data: Uint8Array | string): void => {
@@ -276,6 +299,7 @@ export function createPtySession(spec: PtySessionSpec, context: SessionContext):
   const onExit = ({ exitCode, signal }: PtyExit): void => {
     if (exited) return;
     flushBanner(null);
+    sendGathered();
     exited = true;
     held = [];
     context.onExit(session);

@@ -80,6 +80,11 @@ export class LogRing<Line extends SizedLine = SizedLine> {
     }
   }
 
+  /** The lines held now. */
+  get length(): number {
+    return this.#held.length - this.#head;
+  }
+
   report(): LogRingReport<Line> {
     return {
       lines: this.#held.slice(this.#head),

@@ -70,20 +70,29 @@ export function mergeFleetEntries<E extends FleetLogEntry>(
   window: number = fleetMergeWindow,
 ): readonly E[] {
   if (newEntries.length === 0) return merged;
-  const headLength = Math.max(0, merged.length - window);
-  const head = merged.slice(0, headLength);
-  const tail = merged.slice(headLength);
+  const out = merged.slice();
+  mergeFleetEntriesInto(out, newEntries, window);
+  return out;
+}
+
+/** The same merge done in the list itself, so a busy fleet never copies what it holds. */
+export function mergeFleetEntriesInto<E extends FleetLogEntry>(
+  merged: E[],
+  newEntries: readonly E[],
+  window: number = fleetMergeWindow,
+): void {
+  const floor = Math.max(0, merged.length - window);
   for (const entry of newEntries) {
-    let at = tail.length;
-    while (at > 0) {
-      const ahead = tail[at - 1] as E;
+    let at = merged.length;
+    while (at > floor) {
+      const ahead = merged[at - 1] as E;
       if (ahead.member === entry.member || ahead.key === null || entry.key === null) break;
       if (!(ahead.key > entry.key)) break;
       at -= 1;
     }
-    tail.splice(at, 0, entry);
+    if (at === merged.length) merged.push(entry);
+    else merged.splice(at, 0, entry);
   }
-  return head.length === 0 ? tail : head.concat(tail);
 }
 
 /** Drops entries below their member's first held line; a member not named has floor 0. */

@@ -153,6 +153,35 @@ describe("find", () => {
     expect(judge(more, "b").hitRanks).toEqual([0]);
   });
 
+  it("keeps the hits of the lines it held before and agrees with a fresh search", () => {
+    const made = (texts: string[]) => texts.map((text) => ({ text }));
+    const held = made(["err 0", "ok 1", "ERR 2", "ok 3", "İ err 4"]);
+    const more = made(["err 5", "ok 6"]);
+    const inserted = made(["err between", "ok between"]);
+    const steps: { readonly items: readonly { text: string }[]; readonly query: string }[] = [
+      { items: held, query: "err" },
+      // Older lines gone from the front and new ones after.
+      { items: [...held.slice(2), ...more], query: "err" },
+      // New lines placed among the last ones held, as a merged fleet places them.
+      { items: [...held.slice(2, 4), inserted[0], held[4], inserted[1], ...more], query: "err" },
+      { items: [...more, ...held], query: "err" },
+      { items: [], query: "err" },
+      { items: held, query: "err" },
+      { items: held, query: "ok" },
+      { items: held.slice(1), query: "err" },
+    ] as never;
+    const judge = createFindJudge();
+    for (const { items, query } of steps) {
+      const fresh = buildFindIndex(
+        items.map((item) => plainLogText(item.text)),
+        query,
+      );
+      expect(judge(items, query)).toEqual(fresh);
+    }
+    const entries = held.map((line, i) => ({ member: `m${i}`, line }));
+    expect(judge(entries, "err", (entry) => entry.line).hitRanks).toEqual([0, 2, 4]);
+  });
+
   it("marks pieces across the stamp and the runs", () => {
     const ranges = findRanges("2024-05-01T10:00:00Z error here", "0Z err");
     // The stamp shows from position 11, the body from 21.

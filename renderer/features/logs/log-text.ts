@@ -175,8 +175,14 @@ export function plainLogText(text: string): string {
   return split.stamp === null ? body : `${split.stamp} ${body}`;
 }
 
+/** Whether the line's searchable text is its own text: no escape sequence and nothing drawn by its code. */
+function plainAsIs(text: string): boolean {
+  return text.indexOf("\u001b") < 0 && visibleText(text) === text;
+}
+
 /** The plain text of a line object, cleaned once and kept with it. */
 export function plainOfLine(line: { readonly text: string }): string {
+  if (plainAsIs(line.text)) return line.text;
   let text = plain.get(line);
   if (text === undefined) {
     const split = splitLogStamp(line.text);
@@ -266,9 +272,24 @@ export function findRanges(plainText: string, query: string): readonly FindRange
 
 /** The same judgement as `findRanges`, so a line is a hit exactly when it has ranges. */
 function holds(plainText: string, needle: string): boolean {
-  const folded = fold(plainText);
+  return holdsFolded(fold(plainText), needle);
+}
+
+function holdsFolded(folded: Folded, needle: string): boolean {
   if (folded.origin === null) return folded.text.includes(needle);
   return rangesIn(folded, needle, true).length > 0;
+}
+
+const foldedLines = new WeakMap<object, Folded>();
+
+/** A line's searchable text folded once, so a new query over held lines only compares. */
+function foldedOfLine(line: { readonly text: string }): Folded {
+  let folded = foldedLines.get(line);
+  if (folded === undefined) {
+    folded = fold(plainOfLine(line));
+    foldedLines.set(line, folded);
+  }
+  return folded;
 }
 
 export type LogFindIndex = {
@@ -289,35 +310,53 @@ export function buildFindIndex(plainTexts: readonly string[], query: string): Lo
   return { hitRanks, linesSearched: plainTexts.length };
 }
 
-/**
- * Whether each line object holds the query, decided once per line and
- * query: a new batch is searched alone, and lines already judged are only
- * looked up, so a held buffer is never scanned again while the query stands.
- */
-export function createFindJudge(): (
-  lines: readonly { readonly text: string }[],
+export type FindJudge = <T>(
+  items: readonly T[],
   query: string,
-) => LogFindIndex {
-  let judged = new WeakMap<object, boolean>();
-  let judgedQuery = "";
-  return (lines, query) => {
+  /** The line an item draws; the item itself when it is a line. */
+  lineOf?: (item: T) => { readonly text: string },
+) => LogFindIndex;
+
+/**
+ * Which items hold the query, searching only what the last call did not
+ * hold: the run of items it also held, in the same order (older lines gone
+ * from the front, new ones after it), keeps that call's hits, and only the
+ * items after it are searched, so a held buffer is not scanned again while
+ * the query stands.
+ */
+export function createFindJudge(): FindJudge {
+  let last: {
+    readonly items: readonly unknown[];
+    readonly query: string;
+    readonly hitRanks: readonly number[];
+  } | null = null;
+  return <T>(
+    items: readonly T[],
+    query: string,
+    lineOf: (item: T) => { readonly text: string } = (item) => item as { readonly text: string },
+  ) => {
     if (query === "") return emptyFindIndex;
-    if (query !== judgedQuery) {
-      judged = new WeakMap();
-      judgedQuery = query;
-    }
+    if (last !== null && last.query !== query) last = null;
     const needle = foldQuery(query);
     const hitRanks: number[] = [];
-    for (let rank = 0; rank < lines.length; rank += 1) {
-      const line = lines[rank] as { readonly text: string };
-      let hit = judged.get(line);
-      if (hit === undefined) {
-        hit = holds(plainOfLine(line), needle);
-        judged.set(line, hit);
+    let from = 0;
+    if (last !== null && items.length > 0) {
+      const before = last.items;
+      const shift = before.indexOf(items[0]);
+      if (shift >= 0) {
+        const shared = Math.min(items.length, before.length - shift);
+        while (from < shared && items[from] === before[from + shift]) from += 1;
+        for (const rank of last.hitRanks) {
+          if (rank >= shift + from) break;
+          if (rank >= shift) hitRanks.push(rank - shift);
+        }
       }
-      if (hit) hitRanks.push(rank);
     }
-    return { hitRanks, linesSearched: lines.length };
+    for (let rank = from; rank < items.length; rank += 1) {
+      if (holdsFolded(foldedOfLine(lineOf(items[rank] as T)), needle)) hitRanks.push(rank);
+    }
+    last = { items, query, hitRanks };
+    return { hitRanks, linesSearched: items.length };
   };
 }
 

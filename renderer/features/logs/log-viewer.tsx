@@ -3,14 +3,17 @@
 // virtual window gives, follow the newest line while the reader is at the
 // bottom, and keep the line at the top of the view in place while older
 // lines leave the bounded buffer, so a reader scrolled up does not watch the
-// text slide away. Whether a line matches the query is decided once per
-// line and query; marks are worked out only for the drawn hits.
+// text slide away. A draw searches only the lines the last one did not hold
+// in the same order; marks are worked out only for the drawn hits.
 import {
   type KeyboardEvent,
+  memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from "react";
@@ -18,7 +21,8 @@ import { messageText } from "../../../shared/operations/messages.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
-import type { FleetLogStore } from "../../view/stores/fleet-log-store.ts";
+import type { FleetLine, FleetLogStore } from "../../view/stores/fleet-log-store.ts";
+import type { Subscription } from "../../view/stores/listeners.ts";
 import type { LogLine, LogStore } from "../../view/stores/log-store.ts";
 import { computeVirtualWindow, type VirtualGeometry } from "../list-model/virtual-window.ts";
 import { splitLogStamp } from "./fleet-lines.ts";
@@ -81,7 +85,7 @@ function Pieces({
 }
 
 /** One drawn line: its time of day, its styled runs and what the agent cut off it. */
-export function LogLineRow({
+export const LogLineRow = memo(function LogLineRow({
   line,
   ranges,
 }: {
@@ -125,11 +129,9 @@ export function LogLineRow({
       ) : null}
     </>
   );
-}
+});
 
-type Shown = { readonly line: LogLine };
-
-type LinesState<T extends Shown> = {
+type LinesState<T extends object> = {
   readonly query: string;
   readonly setQuery: (query: string) => void;
   readonly filter: boolean;
@@ -147,6 +149,8 @@ type LinesState<T extends Shown> = {
   ) => ReactNode;
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 };
+
+const noRanges: readonly FindRange[] = Object.freeze([]);
 
 const rowKeys = new WeakMap<object, number>();
 let lastRowKey = 0;
@@ -168,45 +172,103 @@ function rankOf<T>(entries: readonly T[], entry: T | null, hint: number): number
   return null;
 }
 
+/** A viewer's store as the follower reads it: news of lines, and how many are held. */
+type HeldLines = {
+  readonly subscribe: (listener: () => void) => Subscription;
+  readonly held: () => number;
+};
+
 /** The find, filter, follow and drawing shared by both viewers. */
-function useLogLines<T extends Shown>(
+function useLogLines<T extends object>(
   entries: readonly T[],
+  lineOf: (entry: T) => LogLine,
   geometry: VirtualGeometry,
+  source: HeldLines,
 ): LinesState<T> {
   const [query, setQueryState] = useState("");
   const [filter, setFilter] = useState(false);
   const [findFocused, setFindFocused] = useState(false);
   const [active, setActive] = useState<{ entry: T; hint: number } | null>(null);
-  const [scrollTop, setScrollTop] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The host's offset as last written or reported, and the one the rows were drawn for.
+  const known = useRef(0);
+  const drawnTop = useRef(0);
+  // The offset written as lines arrived, before their rows were drawn.
+  const ahead = useRef<number | null>(null);
+  const draws = useRef(0);
   const follow = useRef(true);
   const scroller = useRef<HTMLElement | null>(null);
+  const space = useRef<HTMLDivElement | null>(null);
   const findField = useRef<HTMLInputElement | null>(null);
   const room = useLogViewRoom(geometry.rowHeightPx, query !== "" || findFocused);
+  // Each line's folded text is kept, so a keystroke's search over the held
+  // lines only compares.
   const counted = room.room === "full" ? query : "";
 
   const [judge] = useState(createFindJudge);
-  const lines = useMemo(() => entries.map((entry) => entry.line), [entries]);
-  const index = useMemo(() => judge(lines, counted), [judge, lines, counted]);
-  const view = logRowViewOf(lines.length, counted === "" ? null : index, filter);
+  const index = useMemo(() => judge(entries, counted, lineOf), [judge, entries, counted, lineOf]);
+  const view = logRowViewOf(entries.length, counted === "" ? null : index, filter);
   const rowHeight = geometry.rowHeightPx;
   const viewportPx = room.hostPx ?? geometry.viewportPx;
-  const win = computeVirtualWindow(view.rowCount, scrollTop, { ...geometry, viewportPx });
 
   // Where the top of the view stood, by entry, so it stays put as older lines leave.
   const top = useRef<{ entry: T; rank: number; within: number } | null>(null);
+  // The offset this draw stands at is worked out here, from following or the
+  // kept top line, so the rows drawn are the rows shown and the lines host
+  // is only written once they are in the page, never read back.
+  let wanted: number | null = null;
+  if (follow.current) wanted = view.rowCount * rowHeight;
+  else if (top.current !== null) {
+    const rank = rankOf(entries, top.current.entry, top.current.rank);
+    const row = rank === null ? null : rowOfLineRank(view, rank);
+    if (row !== null) wanted = row * rowHeight + top.current.within;
+  }
+  const shownTop = Math.min(
+    Math.max(0, wanted ?? known.current),
+    Math.max(0, view.rowCount * rowHeight - viewportPx),
+  );
+  drawnTop.current = shownTop;
+  const win = computeVirtualWindow(view.rowCount, shownTop, { ...geometry, viewportPx });
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the held lines, the rows and the host's height are what move the view
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element === null) return;
-    if (follow.current) {
-      element.scrollTop = view.rowCount * rowHeight;
-    } else if (top.current !== null) {
-      const rank = rankOf(entries, top.current.entry, top.current.rank);
-      const row = rank === null ? null : rowOfLineRank(view, rank);
-      if (row !== null) element.scrollTop = row * rowHeight + top.current.within;
-    }
-    if (element.scrollTop !== scrollTop) setScrollTop(element.scrollTop);
+    if (element === null || wanted === null) return;
+    draws.current += 1;
+    if (wanted !== ahead.current) element.scrollTop = wanted;
+    ahead.current = null;
+    known.current = shownTop;
   }, [entries, view.rowCount, view.mode, room.hostPx, room.room]);
+
+  // While following every held line, the new lines' room is made and scrolled
+  // to as they arrive, before their rows are drawn: the page is still laid
+  // out then, so the scroll costs no layout of the rows drawn after it.
+  const followsAll = useRef(false);
+  followsAll.current = view.mode === "all" && room.room !== "no-room";
+  // The frames of one drain are taken together: the room is made once, after
+  // the last of them and before the draw they lead to.
+  useLayoutEffect(() => {
+    let asked = false;
+    let drawsWhenAsked = 0;
+    const makeRoom = (): void => {
+      asked = false;
+      const element = scroller.current;
+      const room = space.current;
+      if (draws.current !== drawsWhenAsked || element === null || room === null) return;
+      if (!follow.current || !followsAll.current) return;
+      const totalPx = source.held() * rowHeight;
+      room.style.height = `${totalPx}px`;
+      element.scrollTop = totalPx;
+      ahead.current = totalPx;
+    };
+    const subscription = source.subscribe(() => {
+      if (asked) return;
+      asked = true;
+      drawsWhenAsked = draws.current;
+      queueMicrotask(makeRoom);
+    });
+    return () => subscription.dispose();
+  }, [source, rowHeight]);
 
   const remember = (offset: number): void => {
     const row = Math.floor(offset / rowHeight);
@@ -224,10 +286,20 @@ function useLogLines<T extends Shown>(
     const offset = element.scrollTop;
     follow.current = offset + element.clientHeight >= view.rowCount * rowHeight - rowHeight;
     remember(offset);
-    setScrollTop(offset);
+    known.current = offset;
+    // The echo of the offset this draw wrote needs no second draw.
+    if (Math.abs(offset - drawnTop.current) >= 1) redraw();
   };
 
   const activeRank = active === null ? null : rankOf(entries, active.entry, active.hint);
+  const measureHost = room.measureHost;
+  const hostRef = useCallback(
+    (element: HTMLElement | null) => {
+      scroller.current = element;
+      measureHost(element);
+    },
+    [measureHost],
+  );
   const step = (direction: 1 | -1): void => {
     const rank = stepFindMatch(index, activeRank, direction);
     if (rank === null) return;
@@ -242,7 +314,8 @@ function useLogLines<T extends Shown>(
     const offset = Math.max(0, row * rowHeight - Math.floor(Math.max(0, visible - rowHeight) / 2));
     element.scrollTop = offset;
     remember(offset);
-    setScrollTop(element.scrollTop);
+    known.current = offset;
+    redraw();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
@@ -272,7 +345,7 @@ function useLogLines<T extends Shown>(
       const entry = rank === null ? undefined : entries[rank];
       if (rank === null || entry === undefined) continue;
       const hit = counted !== "" && (view.mode === "matches" || matchOrdinal(index, rank) !== null);
-      const ranges = hit ? findRanges(plainOfLine(entry.line), counted) : [];
+      const ranges = hit ? findRanges(plainOfLine(lineOf(entry)), counted) : noRanges;
       rows.push(
         <div
           // Keyed by the line drawn, so a line that stays in view while older ones leave is moved, not drawn anew.
@@ -290,15 +363,12 @@ function useLogLines<T extends Shown>(
       <section
         className="log-lines"
         aria-label={logViewerTexts.linesLabel}
-        ref={(element) => {
-          scroller.current = element;
-          room.measureHost(element);
-        }}
+        ref={hostRef}
         onScroll={onScroll}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: the lines scroll by keyboard too
         tabIndex={0}
       >
-        <div className="log-lines-space" style={{ height: `${win.totalPx}px` }}>
+        <div className="log-lines-space" ref={space} style={{ height: `${win.totalPx}px` }}>
           {rows}
         </div>
       </section>
@@ -325,7 +395,7 @@ function useLogLines<T extends Shown>(
   };
 }
 
-function FindBar<T extends Shown>({
+function FindBar<T extends object>({
   state,
   sentence,
 }: {
@@ -379,7 +449,7 @@ function FindBar<T extends Shown>({
 }
 
 /** The section, its measured room, its header and the keys both viewers share. */
-function ViewerShell<T extends Shown>(props: {
+function ViewerShell<T extends object>(props: {
   readonly className: string;
   readonly label: string;
   readonly state: LinesState<T>;
@@ -390,6 +460,14 @@ function ViewerShell<T extends Shown>(props: {
 }) {
   const { state } = props;
   const section = useRef<HTMLElement | null>(null);
+  const measureViewer = state.room.measureViewer;
+  const viewerRef = useCallback(
+    (element: HTMLElement | null) => {
+      section.current = element;
+      measureViewer(element);
+    },
+    [measureViewer],
+  );
   useEffect(() => {
     section.current?.focus({ preventScroll: true });
   }, []);
@@ -400,10 +478,7 @@ function ViewerShell<T extends Shown>(props: {
       aria-label={props.label}
       tabIndex={-1}
       data-log-room={room}
-      ref={(element) => {
-        section.current = element;
-        state.room.measureViewer(element);
-      }}
+      ref={viewerRef}
       onKeyDown={state.onKeyDown}
     >
       <style href="quillmar-log-viewer" precedence="quillmar">
@@ -431,21 +506,18 @@ export type LogViewerProps = {
   readonly onPop: () => void;
 };
 
-const single = new WeakMap<LogLine, Shown>();
-const shownOf = (line: LogLine): Shown => {
-  let shown = single.get(line);
-  if (shown === undefined) {
-    shown = { line };
-    single.set(line, shown);
-  }
-  return shown;
-};
+const lineItself = (line: LogLine): LogLine => line;
+const lineOfFleetEntry = (entry: FleetLine): LogLine => entry.line;
 
 export function LogViewer(props: LogViewerProps) {
   const { subject } = props;
   const snapshot = useSubscribedStore(props.store);
-  const entries = useMemo(() => snapshot.lines.map(shownOf), [snapshot.lines]);
-  const state = useLogLines(entries, props.geometry);
+  const { store } = props;
+  const source = useMemo(
+    () => ({ subscribe: store.subscribe, held: () => store.getSnapshot().lines.length }),
+    [store],
+  );
+  const state = useLogLines(snapshot.lines, lineItself, props.geometry, source);
   const { room } = state.room;
   const status = (() => {
     const empty = snapshot.lines.length === 0;
@@ -494,8 +566,8 @@ export function LogViewer(props: LogViewerProps) {
           {droppedLinesNote(snapshot.droppedLines, snapshot.droppedBytes)}
         </p>
       ) : null}
-      {state.body((entry, _rank, ranges) => (
-        <LogLineRow line={entry.line} ranges={ranges} />
+      {state.body((line, _rank, ranges) => (
+        <LogLineRow line={line} ranges={ranges} />
       ))}
       {room === "full" ? <footer className="log-footer">{status}</footer> : null}
     </ViewerShell>
@@ -512,18 +584,17 @@ export type FleetLogViewerProps = {
 
 export function FleetLogViewer(props: FleetLogViewerProps) {
   const snapshot = useSubscribedStore(props.store);
-  const state = useLogLines(snapshot.lines, props.geometry);
+  const { store } = props;
+  const source = useMemo(
+    () => ({ subscribe: store.subscribe, held: () => store.getSnapshot().lines.length }),
+    [store],
+  );
+  const state = useLogLines(snapshot.lines, lineOfFleetEntry, props.geometry, source);
   const { room } = state.room;
   const names = useMemo(() => snapshot.members.map((member) => member.member), [snapshot.members]);
   const labels = useMemo(() => shortPodLabels(names), [names]);
   const tones = useMemo(() => new Map(names.map((name, i) => [name, String(i % 4)])), [names]);
   const labelOf = (name: string): string => labels.get(name) ?? name;
-  const held = useMemo(() => {
-    const counts = new Map<string, number>();
-    for (const entry of snapshot.lines)
-      counts.set(entry.member, (counts.get(entry.member) ?? 0) + 1);
-    return counts;
-  }, [snapshot.lines]);
   const grounds = snapshot.grounds ?? { kind: "alone", why: "ownership-not-observed" as const };
   return (
     <ViewerShell
@@ -549,7 +620,7 @@ export function FleetLogViewer(props: FleetLogViewerProps) {
               const label = labelOf(member.member);
               const said =
                 member.endCause === null
-                  ? phaseSentence(member.phase, held.get(member.member) ?? 0)
+                  ? phaseSentence(member.phase, member.linesHeld)
                   : messageText(logStreamEndMessages[member.endCause]);
               return (
                 <li key={member.member} data-member={member.member}>

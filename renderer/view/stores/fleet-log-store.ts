@@ -3,7 +3,9 @@
 // merged into one list in time order. The merge looks back over the last
 // 2,000 entries only, and lines the rings dropped are pruned from the merged
 // list only after 1,024 evictions, so a busy fleet is not re-filtered on
-// every frame. Frames of a pod outside the plan are ignored.
+// every frame. New lines go into the merged list in place, and a snapshot
+// is made when it is read, so the frames of one drain make one copy of the
+// list, not one each. Frames of a pod outside the plan are ignored.
 import type { LogEndCause, LogFrame } from "../../../shared/agent-messages/stream-messages.ts";
 import { LogRing, memberLogRingLimits } from "../../../shared/streams/log-ring.ts";
 import type { FleetLogGrounds, FleetLogPlan } from "../../../shared/streams/stream-requests.ts";
@@ -11,17 +13,18 @@ import {
   type FleetLogEntry,
   fleetMergeWindow,
   fleetPruneEvictions,
-  mergeFleetEntries,
+  mergeFleetEntriesInto,
   pruneFleetEntries,
   stampFleetLines,
 } from "../../features/logs/fleet-lines.ts";
-import type { Subscription } from "./listeners.ts";
+import { createListeners, type Subscription } from "./listeners.ts";
 import type { LogLine, LogPhase } from "./log-store.ts";
-import { snapshotStore } from "./publish-store.ts";
 
 export type FleetMemberView = {
   readonly member: string;
   readonly phase: LogPhase;
+  /** The member's lines in the merged list. */
+  readonly linesHeld: number;
   readonly droppedLines: number;
   readonly droppedBytes: number;
   readonly endCause: LogEndCause | null;
@@ -51,6 +54,8 @@ type Member = {
   /** Lines appended so far: the sequence number of the next line. */
   appended: number;
   held: number;
+  /** Its entries in the merged list, which keeps dropped lines until the next pruning. */
+  merged: number;
   carriedKey: string | null;
 };
 
@@ -62,22 +67,30 @@ const firstSnapshot: FleetLogSnapshot = Object.freeze({
 });
 
 export function createFleetLogStore(): FleetLogStore {
-  const core = snapshotStore(firstSnapshot);
+  const listeners = createListeners();
+  let snapshot: FleetLogSnapshot = firstSnapshot;
+  let stale = false;
   let members = new Map<string, Member>();
-  let merged: readonly FleetLine[] = [];
+  let merged: FleetLine[] = [];
   let evictions = 0;
   let plan: { readonly unread: readonly string[]; readonly grounds: FleetLogGrounds | null } =
     firstSnapshot;
 
-  const publish = (): void => {
-    core.replace(
-      Object.freeze({
+  const getSnapshot = (): FleetLogSnapshot => {
+    if (stale) {
+      stale = false;
+      snapshot = Object.freeze({
         members: Object.freeze([...members.values()].map((member) => member.view)),
-        lines: merged,
+        lines: Object.freeze(merged.slice()),
         unread: plan.unread,
         grounds: plan.grounds,
-      }),
-    );
+      });
+    }
+    return snapshot;
+  };
+  const publish = (): void => {
+    stale = true;
+    listeners.notify();
   };
 
   const update = (member: Member, patch: Partial<FleetMemberView>): void => {
@@ -89,18 +102,31 @@ export function createFleetLogStore(): FleetLogStore {
     member.carriedKey = stamped.carriedKey;
     member.appended += frame.lines.length;
     member.ring.append(frame.lines);
-    const heldAfter = member.ring.report().lines.length;
+    const heldAfter = member.ring.length;
     evictions += member.held + frame.lines.length - heldAfter;
     member.held = heldAfter;
-    merged = mergeFleetEntries(merged, stamped.entries, fleetMergeWindow);
+    mergeFleetEntriesInto(merged, stamped.entries, fleetMergeWindow);
+    member.merged += stamped.entries.length;
     if (evictions >= fleetPruneEvictions) {
       const floors = new Map<string, number>();
       for (const [memberName, held] of members) floors.set(memberName, held.appended - held.held);
-      merged = pruneFleetEntries(merged, floors);
+      const kept = pruneFleetEntries(merged, floors);
+      if (kept !== merged) {
+        merged = kept as FleetLine[];
+        for (const held of members.values()) held.merged = 0;
+        for (const entry of merged) {
+          const held = members.get(entry.member);
+          if (held !== undefined) held.merged += 1;
+        }
+        for (const held of members.values()) {
+          if (held.merged !== held.view.linesHeld) update(held, { linesHeld: held.merged });
+        }
+      }
       evictions = 0;
     }
     update(member, {
       phase: "open",
+      linesHeld: member.merged,
       droppedLines: frame.droppedLines,
       droppedBytes: frame.droppedBytes,
       endCause: null,
@@ -109,7 +135,8 @@ export function createFleetLogStore(): FleetLogStore {
   };
 
   return Object.freeze({
-    ...core.store,
+    getSnapshot,
+    subscribe: listeners.add,
     open(next: FleetLogPlan) {
       members = new Map(
         next.members.map((name) => [
@@ -118,6 +145,7 @@ export function createFleetLogStore(): FleetLogStore {
             view: Object.freeze({
               member: name,
               phase: "opening",
+              linesHeld: 0,
               droppedLines: 0,
               droppedBytes: 0,
               endCause: null,
@@ -126,6 +154,7 @@ export function createFleetLogStore(): FleetLogStore {
             ring: new LogRing<LogLine>(memberLogRingLimits),
             appended: 0,
             held: 0,
+            merged: 0,
             carriedKey: null,
           },
         ]),
@@ -162,7 +191,11 @@ export function createFleetLogStore(): FleetLogStore {
       merged = [];
       evictions = 0;
       plan = firstSnapshot;
-      if (core.read() !== firstSnapshot) core.replace(firstSnapshot);
+      if (stale || snapshot !== firstSnapshot) {
+        stale = false;
+        snapshot = firstSnapshot;
+        listeners.notify();
+      }
     },
   });
 }

@@ -255,9 +255,12 @@ describe("the log stores", () => {
     feed("b", 1000);
     feed("a", 1000);
     expect(store.getSnapshot().lines).toHaveLength(3677);
+    const heldOf = () => store.getSnapshot().members.map((member) => member.linesHeld);
+    expect(heldOf()).toEqual([2677, 1000]);
     feed("a", 24);
     const merged = store.getSnapshot().lines;
     expect(merged).toHaveLength(1677 + 1000);
+    expect(heldOf()).toEqual([1677, 1000]);
     expect(merged.filter((entry) => entry.member === "a")[0]?.line.text).toBe("a1024");
   });
 });
