@@ -304,6 +304,46 @@ describe("the agent process", () => {
     await until(() => watches() > before);
   });
 
+  it("takes up a watch the server ended from the version it held: a quiet list is in step again within seconds, a changed one gets every change once, without a relist", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    await until(() => server.openStreams() === 1);
+    const listed = tableOf(a.messages, "slice-1");
+    const frames = (from: number) =>
+      a.messages
+        .slice(from)
+        .flatMap((m) => (m.kind === "sliceFrame" && m.lane === null ? [m.frame.kind] : []));
+
+    // Nothing changes on the list, so no event follows the end to prove the
+    // new watch: the agent itself says the list is in step once it is open.
+    let from = a.messages.length;
+    server.endStreams();
+    await a.waitFor((m) => m.kind === "sliceFrame" && m.frame.kind === "bookmark", {
+      fromIndex: from,
+    });
+    expect(frames(from)).toEqual(["desynced", "bookmark"]);
+    expect(tableOf(a.messages, "slice-1")).toEqual(listed);
+
+    // What changed while no watch was open comes with the next one.
+    from = a.messages.length;
+    server.endStreams();
+    server.create(
+      pod({ name: "web-6", namespace: "shop", image: "nginx", state: "running", startedAt: 1 }),
+    );
+    server.delete("v1", "Pod", "shop", "web-4");
+    await a.waitFor((m) => m.kind === "sliceFrame" && m.frame.kind === "deleted", {
+      fromIndex: from,
+      timeoutMs: 15_000,
+    });
+    expect(frames(from)).toEqual(["desynced", "bookmark", "upserted", "deleted"]);
+    expect([...tableOf(a.messages, "slice-1").values()].sort()).toEqual(storedNames("/v1/pods"));
+    server.delete("v1", "Pod", "shop", "web-6");
+    server.create(
+      pod({ name: "web-4", namespace: "shop", image: "nginx", state: "running", startedAt: 1 }),
+    );
+  });
+
   it("opens a new handle only after the old session's streams stopped", async () => {
     const a = agent();
     a.send(openRequest("slice-1", connection, podsKey));

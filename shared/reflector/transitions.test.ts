@@ -177,7 +177,7 @@ const cells: readonly Cell[] = [
     [DESYNCED("request-timed-out", 3, null, "ETIMEDOUT"), SLEEP(8000, 16000)],
   ],
   [
-    "R3",
+    "R3 after failures",
     states.connecting,
     inputs.open,
     {
@@ -187,6 +187,13 @@ const cells: readonly Cell[] = [
       unprovenAttempt: 2,
       bookmarksObserved: false,
     },
+    [EMIT({ kind: "bookmark", epoch: 3, resourceVersion: "10" })],
+  ],
+  [
+    "R3 first",
+    { ...states.connecting, attempt: 0 },
+    inputs.open,
+    { phase: "streaming", lastRV: rv("10"), delivered: false, unprovenAttempt: 0 },
     [],
   ],
   [
@@ -448,15 +455,17 @@ describe("a reflector over time", () => {
     });
   });
 
-  it("backs off further after each of five silent watch opens, then resets once events flow", () => {
+  it("backs off further after each of five silent watch opens, each reopen saying the list is in step, then resets once events flow", () => {
     const listed = drive(reflectorStart(spec).state, [inputs.listOk]).state;
     let state = listed;
     const sleeps: Array<[number, number]> = [];
     for (let round = 1; round <= 5; round += 1) {
       const { state: next, commands } = drive(state, [inputs.open, inputs.closed]);
       expect(next).toMatchObject({ phase: "backoffWatch", attempt: round, lastRV: rv("20") });
-      expect(commands[0]).toEqual(DESYNCED("unreachable", 1));
-      const sleep = commands[1];
+      const reopened =
+        round === 1 ? [] : [EMIT({ kind: "bookmark", epoch: 1, resourceVersion: "20" })];
+      expect(commands.slice(0, -1)).toEqual([...reopened, DESYNCED("unreachable", 1)]);
+      const sleep = commands.at(-1);
       if (sleep?.type !== "SLEEP") throw new Error("no sleep");
       sleeps.push([sleep.minMs, sleep.maxMs]);
       state = drive(next, [inputs.tick]).state;

@@ -325,15 +325,26 @@ const table: ReflectorTransitions = {
     LIST_OK: noIo,
     LIST_ERR: noIo,
     // R3
-    WATCH_OPEN: (state) =>
-      go({
+    WATCH_OPEN: (state) => {
+      const next: ReflectorState = {
         ...carried(state),
         phase: "streaming",
         lastRV: state.from,
         delivered: false,
         unprovenAttempt: state.attempt,
         bookmarksObserved: false,
-      }),
+      };
+      if (state.attempt === 0) return go(next);
+      // After failed attempts the consumer was told the list is out of step.
+      // The server has now taken a watch from the version the list holds, so
+      // nothing was missed: say so at once, as a bookmark at that version,
+      // rather than leave the failure standing until the next event, which
+      // on a quiet list may be a minute away.
+      return go(
+        next,
+        emit({ kind: "bookmark", epoch: state.epoch, resourceVersion: state.from.value }),
+      );
+    },
     // R4
     WATCH_EVENT: (state, input) => go(state, eventEmission(state, input)),
     // R5
