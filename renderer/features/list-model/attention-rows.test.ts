@@ -3,7 +3,7 @@ import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import { crashLoopFields, listRow } from "../../../test/kit/table-rows.ts";
 import { createLaneRegistry } from "../../view/rows/lane-registry.ts";
 import type { RowsStore } from "../../view/rows/rows-store.ts";
-import { attentionRowsStore } from "./attention-rows.ts";
+import { attentionRowPredicate, attentionRowsStore } from "./attention-rows.ts";
 
 const pods = "/v1/pods" as TypeKey;
 const nodes = "/v1/nodes" as TypeKey;
@@ -23,7 +23,7 @@ function listed(
 }
 
 describe("the attention rows store", () => {
-  it("holds the flagged rows of every lane, counted as such, with the lanes' producer state", () => {
+  it("holds the flagged rows of every lane, counted as such, with the lanes' producer state, and keeps a row that cleared", () => {
     const registry = createLaneRegistry();
     const store = attentionRowsStore(registry);
     expect(store.getSnapshot().rows.length).toBe(0);
@@ -36,6 +36,16 @@ describe("the attention rows store", () => {
     expect(snapshot.status.rowCount).toBe(3);
     expect(snapshot.asOf.producerState).not.toBe("streaming");
     expect(store.readCompleteness()).toBe("every-partition-answered");
+    // b recovers: it stays, unflagged, for the list to show as cleared; c was never flagged.
+    registry
+      .sinkFor({ type: pods, namespace: null })
+      .applyUpserted(1, { rows: [listRow("b")] }, 30);
+    const cleared = store.getSnapshot().rows;
+    expect(cleared.map((row) => [row.uid, attentionRowPredicate(row)])).toEqual([
+      ["b", false],
+      ["n1", true],
+      ["n2", true],
+    ]);
     registry.dispose();
   });
 

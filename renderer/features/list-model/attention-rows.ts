@@ -1,8 +1,8 @@
 // The attention route's rows: the flagged rows of every attention lane, as
 // one rows store. It is built on the lanes' merged snapshot, so its counts,
 // producer state and desync rules are the merged list's, and it filters the
-// lanes' own frozen blocks: a block is filtered once and its flagged rows
-// kept beside it, so a change in one lane filters only the blocks it made.
+// lanes' own frozen blocks: a block is filtered once and its kept rows held
+// beside it, so a change in one lane filters only the blocks it made.
 //
 // A burst of frames moves the registry once per frame applied; the store
 // takes them all and tells its listeners once, after the drain that applied
@@ -19,34 +19,47 @@ export function attentionRowPredicate(row: Pick<ListRow, "severityRank">): boole
   return row.severityRank !== unclassifiedRank;
 }
 
-const flaggedOfBlock = new WeakMap<readonly ListRow[], readonly ListRow[]>();
-
-function flaggedRows(block: readonly ListRow[]): readonly ListRow[] {
-  let flagged = flaggedOfBlock.get(block);
-  if (flagged === undefined) {
-    const kept = block.filter(attentionRowPredicate);
-    flagged = kept.length === block.length ? block : Object.freeze(kept);
-    flaggedOfBlock.set(block, flagged);
-  }
-  return flagged;
-}
-
-function attentionSnapshotOf(registry: LaneRegistrySnapshot): RowsSnapshot {
-  const merged = mergeLaneSnapshots(registry);
-  const blocks: (readonly ListRow[])[] = [];
-  for (const block of merged.rows.blocks) {
-    const flagged = flaggedRows(block);
-    if (flagged.length > 0) blocks.push(flagged);
-  }
-  const rows = RowList.ofBlocks(blocks);
-  return Object.freeze({
-    ...merged,
-    rows,
-    status: Object.freeze({ ...merged.status, rowCount: rows.length }),
-  });
+/**
+ * The rows of the lanes' blocks that are flagged, or were while the route was
+ * open: a row that stopped being flagged stays, for the list to show it as
+ * cleared. Each block is filtered once; the set of uids seen flagged only
+ * grows, and a row that turns flagged arrives in a new block.
+ */
+function attentionFilter(): (registry: LaneRegistrySnapshot) => RowsSnapshot {
+  const seenFlagged = new Set<string>();
+  const keptOfBlock = new WeakMap<readonly ListRow[], readonly ListRow[]>();
+  const keep = (row: ListRow): boolean => {
+    if (!attentionRowPredicate(row)) return seenFlagged.has(row.uid);
+    seenFlagged.add(row.uid);
+    return true;
+  };
+  const keptRows = (block: readonly ListRow[]): readonly ListRow[] => {
+    let kept = keptOfBlock.get(block);
+    if (kept === undefined) {
+      const rows = block.filter(keep);
+      kept = rows.length === block.length ? block : Object.freeze(rows);
+      keptOfBlock.set(block, kept);
+    }
+    return kept;
+  };
+  return (registry) => {
+    const merged = mergeLaneSnapshots(registry);
+    const blocks: (readonly ListRow[])[] = [];
+    for (const block of merged.rows.blocks) {
+      const kept = keptRows(block);
+      if (kept.length > 0) blocks.push(kept);
+    }
+    const rows = RowList.ofBlocks(blocks);
+    return Object.freeze({
+      ...merged,
+      rows,
+      status: Object.freeze({ ...merged.status, rowCount: rows.length }),
+    });
+  };
 }
 
 export function attentionRowsStore(registry: LaneRegistry): MergedLaneStore {
+  const attentionSnapshotOf = attentionFilter();
   let source: LaneRegistrySnapshot | null = null;
   let held: RowsSnapshot | null = null;
   const listeners = new Set<() => void>();
