@@ -15,7 +15,10 @@ import type { createFakeBridge } from "./fake-bridge.ts";
 import { createFakeFrameHost } from "./fake-frame-host.ts";
 import { contextFingerprint } from "./picker-fixtures.ts";
 
-export function podsTableOver(fake: ReturnType<typeof createFakeBridge>): {
+export function podsTableOver(
+  fake: ReturnType<typeof createFakeBridge>,
+  subject: { readonly attention?: boolean } = {},
+): {
   readonly table: ClusterTable;
   readonly tables: TableHolder;
 } {
@@ -38,7 +41,7 @@ export function podsTableOver(fake: ReturnType<typeof createFakeBridge>): {
       typeKey: podsType,
       label: "Pod",
       facts: null,
-      attention: false,
+      attention: subject.attention ?? false,
     },
     "enter",
   );

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
-import { listRow, rows } from "../../../test/kit/table-rows.ts";
+import { crashLoopFields, listRow, podsType, rows } from "../../../test/kit/table-rows.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
-import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import { laneFrame, mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { kindRoutesOf } from "../../features/navigation/type-facts.ts";
 import { buildCommandContext, type WorkspaceKeyboardSlot } from "../commands/command-context.ts";
@@ -239,5 +239,27 @@ describe("a CronJob run's notice on the rows screen", () => {
     await triggered([pods]);
     expect(screen.queryByTestId("mutation-notice")).not.toBeNull();
     expect(screen.queryByTestId("mutation-notice-open-job")).toBeNull();
+  });
+});
+
+describe("the attention route's table", () => {
+  it("lists the flagged rows of the attention lanes, not the open type's list", async () => {
+    const fake = createFakeBridge();
+    const { table } = podsTableOver(fake, { attention: true });
+    drawn(table);
+    // The list is told after the drain, so the act waits for it.
+    await act(async () => {
+      const lane = [listRow("a", crashLoopFields), listRow("b")];
+      for (const frame of snapshotFrames(1, lane, 2))
+        fake.script.pushFrame(laneFrame(podsType, frame));
+      table.tick();
+    });
+    const names = [...document.querySelectorAll(".grid-row")].map(
+      (row) => row.querySelector('[data-column="name"]')?.textContent,
+    );
+    expect(names).toEqual(["pod-a"]);
+    expect(document.querySelector('.grid-row [data-column="reason"]')?.textContent).toBe(
+      crashLoopFields.reasonLabel,
+    );
   });
 });
