@@ -1,7 +1,7 @@
 // The window's keys and the palette through the whole application on the
 // demo cluster, as a person uses them: two contexts pinned from the picker
 // and Ctrl+2 on quillmar-token's home opening the switcher on the second;
-// on Secrets, Ctrl+K and a few letters opening db-credentials' panel, and
+// "Needs attention" listing the demo's failing pods as kubectl sees them; on Secrets, Ctrl+K and a few letters opening db-credentials' panel, and
 // "!" narrowing the palette to commands with the writes reachable; Ctrl+,
 // opening the preferences; F10 the drawn menu, and About from it.
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -11,6 +11,7 @@ import { kubectlIn } from "../apiserver/kubectl-run.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
   chooseContext,
+  click,
   first,
   openType,
   pinContext,
@@ -76,6 +77,79 @@ it("opens the switcher on the context pinned second with Ctrl+2 on the home", as
   await press(app, "Escape");
   await app.waitFor(`${first(".context-switcher details")}?.open === false`);
   expect(await app.evaluate(`${first(".cluster-home")} !== null`)).toBe(true);
+}, 90_000);
+
+/**
+ * The reason a failing pod's row gives, read from what kubectl shows: the
+ * state kubectl prints, except where a signal rule names the condition it
+ * read - an unscheduled pod's PodScheduled reason, and a running pod's Ready
+ * condition once its container was killed for memory and is not yet back.
+ */
+async function reasonKubectlShows(pod: {
+  namespace: string | undefined;
+  name: string | undefined;
+  status: string;
+}): Promise<string> {
+  const read = async (path: string) => {
+    const got = await kubectl(
+      "get",
+      "pod",
+      "-n",
+      pod.namespace ?? "",
+      pod.name ?? "",
+      "-o",
+      `jsonpath=${path}`,
+    );
+    expect(got.code).toBe(0);
+    return got.stdout.trim();
+  };
+  if (pod.status === "Pending") {
+    return read('{.status.conditions[?(@.type=="PodScheduled")].reason}');
+  }
+  if (pod.status === "OOMKilled" && (await read("{.status.phase}")) === "Running") {
+    return `Ready=${await read('{.status.conditions[?(@.type=="Ready")].status}')}`;
+  }
+  return pod.status;
+}
+
+it("lists the demo's failing pods on Needs attention, each in the state kubectl shows", async () => {
+  const listed = await kubectl("get", "pods", "-A", "--no-headers");
+  expect(listed.code).toBe(0);
+  // NAMESPACE NAME READY STATUS RESTARTS AGE: every pod neither running nor done.
+  const failing = listed.stdout
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => line.trim().split(/\s+/))
+    .map(([namespace, name, , status]) => ({ namespace, name, status: status ?? "" }))
+    .filter((pod) => pod.status !== "Running" && pod.status !== "Completed");
+  expect(new Set(failing.map((pod) => pod.status))).toEqual(
+    new Set(["CrashLoopBackOff", "ImagePullBackOff", "Pending", "OOMKilled", "Evicted"]),
+  );
+  await click(
+    app,
+    `[...document.querySelectorAll(".type-route-button")].find((b) => b.textContent.includes("Needs attention")) ?? null`,
+  );
+  await app.waitFor(
+    `${first("#rows-stand-in-heading")}?.textContent === "What needs attention"`,
+    30_000,
+  );
+  const drawn = `[...document.querySelectorAll(".grid-row")].map((r) => ({ text: r.textContent, reason: r.querySelector('[data-column="reason"]')?.textContent ?? "" }))`;
+  await app.waitFor(`(${drawn}).length >= ${failing.length}`, 30_000);
+  await shoot(app, "journey-keys-attention");
+  const rows = await app.evaluate<{ text: string; reason: string }[]>(drawn);
+  for (const pod of failing) {
+    const row = rows.find(
+      (drawnRow) =>
+        drawnRow.text.includes(pod.name ?? "") && drawnRow.text.includes(pod.namespace ?? ""),
+    );
+    expect(row, pod.name).toBeDefined();
+    expect(row?.reason, pod.name).toBe(await reasonKubectlShows(pod));
+  }
+  await click(
+    app,
+    `[...document.querySelectorAll(".type-route-button")].find((b) => b.textContent.includes("Overview")) ?? null`,
+  );
+  await app.waitFor(`${first(".cluster-home")} !== null`, 30_000);
 }, 90_000);
 
 it('opens db-credentials from the palette on Secrets, and "!" narrows it to commands with the writes reachable', async () => {

@@ -4,7 +4,8 @@
 // carrying markup and escape sequences, both read as plain text; then "+"
 // on Deployment web refused for its autoscaler, coredns scaled to 4, web's
 // rollout restarted, a pod deleted with its name retyped, and a delete
-// declined in main's window leaving the pod standing.
+// declined in main's window leaving the pod standing; CronJob
+// nightly-report run now, its notice opening the Job it owns.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -233,5 +234,36 @@ describe("writes from the rows", () => {
       text: "Nothing was changed.",
     });
     expect(await jsonpath("{.metadata.uid}", "pod", "-n", "shop", pod)).toBe(uid);
+  }, 90_000);
+
+  it("runs CronJob nightly-report now, naming the Job it owns", async () => {
+    const jobsBefore = await jsonpath("{.items[*].metadata.name}", "jobs", "-n", "analytics");
+    await openType(app, "batch/v1/cronjobs");
+    await cursorOn("analytics", "nightly-report");
+    await click(app, actionButton("rows.cronjob.trigger"));
+    await pressOwned(app, "#confirm-affirm");
+    const openJob = `document.querySelector('[data-testid="mutation-notice-open-job"]')`;
+    await app.waitFor(`${openJob} !== null`, 30_000);
+    const label = await app.evaluate<string>(`${openJob}.textContent`);
+    const jobName = label.replace(/^Open Job /, "");
+    expect(label).toBe(`Open Job ${jobName}`);
+    expect(jobsBefore.split(" ")).not.toContain(jobName);
+    expect(
+      await jsonpath(
+        "{.metadata.ownerReferences[0].kind}/{.metadata.ownerReferences[0].name}",
+        "job",
+        jobName,
+        "-n",
+        "analytics",
+      ),
+    ).toBe("CronJob/nightly-report");
+    await shoot(app, "journey-trigger");
+    // The offer travels: the Jobs list opens and the new Job's panel with it.
+    await click(app, openJob);
+    await app.waitFor(
+      `document.querySelector(".object-panel")?.getAttribute("aria-label") === ${JSON.stringify(`Object detail: ${jobName}`)}`,
+      30_000,
+    );
+    await shoot(app, "journey-trigger-job");
   }, 90_000);
 });

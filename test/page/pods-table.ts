@@ -19,6 +19,7 @@ import { contextFingerprint } from "./picker-fixtures.ts";
 export function podsTableOver(
   fake: ReturnType<typeof createFakeBridge>,
   facts: TypeFacts | null = null,
+  subject: { readonly attention?: boolean } = {},
 ): {
   readonly table: ClusterTable;
   readonly tables: TableHolder;
@@ -42,7 +43,7 @@ export function podsTableOver(
       typeKey: podsType,
       label: "Pod",
       facts,
-      attention: false,
+      attention: subject.attention ?? false,
     },
     "enter",
   );

@@ -19,7 +19,7 @@ import { useMeasuredHeight } from "../../platform/layout/room-hooks.ts";
 import { Aside } from "../../primitives/aside.tsx";
 import { countLineAttributes, countLineText } from "../../view/router/cluster-stand-ins.tsx";
 import type { ListRow } from "../../view/rows/list-rows.ts";
-import type { RowsStore } from "../../view/rows/rows-store.ts";
+import type { RowsReader } from "../../view/rows/rows-store.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
 import type { FocusStore } from "../../view/stores/focus-store.ts";
 import type {
@@ -79,7 +79,7 @@ export type ResourceTableBandProps = {
   readonly controls: ReactNode;
   /** Drawn between the controls band and the table: statements about what was read. */
   readonly aboveTable?: ReactNode;
-  readonly store: RowsStore;
+  readonly store: RowsReader;
   readonly spec: RowSpec;
   /** Used while the spec groups by owner. */
   readonly ownerGrouping?: OwnerGrouping;

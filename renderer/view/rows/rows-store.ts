@@ -97,6 +97,9 @@ export type RowsStore = {
   ) => void;
 };
 
+/** What a screen reads of a rows store: a table's own, or one made over several. */
+export type RowsReader = Pick<RowsStore, "getSnapshot" | "readCompleteness" | "subscribe">;
+
 /** The share of a table's partitions that answered, of `total`. */
 export function readCompletenessOf(answered: number, total: number): ReadCompleteness {
   if (answered <= 0) return "nothing-answered";

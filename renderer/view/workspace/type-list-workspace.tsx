@@ -109,6 +109,8 @@ import { RowPanelHost } from "../router/row-panel.tsx";
 import rowsScreenCss from "../router/rows-screen.css?inline";
 import type { ListRow } from "../rows/list-rows.ts";
 import { useStoreReading, useSubscribedStore } from "../store-hooks.ts";
+import { useAttentionColumns, useRowsInUse } from "./attention-route.ts";
+import { jobOpenerOf } from "./job-travel.ts";
 import { type OwnerPlan, ownerOf } from "./owner-of.ts";
 import { useWorkspaceState } from "./use-workspace-state.ts";
 import { KeyHints, UnitSwitch } from "./workspace-controls.tsx";
@@ -145,7 +147,8 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
 
 export function TypeListWorkspace(props: RowsScreenProps) {
   const { table } = props;
-  const snapshot = useSubscribedStore(table.store);
+  const rowsStore = useRowsInUse(table);
+  const snapshot = useSubscribedStore(rowsStore);
   const scope = useSubscribedStore(table.readScope);
   const nowMs = useSubscribedStore(table.clock);
   const focusSnapshot = useSubscribedStore(table.focus);
@@ -306,9 +309,10 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     () => buildMetricsOverlay(metrics.answer, usageTypeKey, usageCadence),
     [metrics.answer, usageTypeKey, usageCadence],
   );
+  const routeColumns = useAttentionColumns(attention, kindLabelsOf(report)) ?? built.columns;
   const columns = useMemo(
-    () => insertUsageColumns(withClearedSeverity(built.columns, clearedRecord), overlay),
-    [built.columns, clearedRecord, overlay],
+    () => insertUsageColumns(withClearedSeverity(routeColumns, clearedRecord), overlay),
+    [routeColumns, clearedRecord, overlay],
   );
   const sort = keepSortDirectives(state.sort, columns);
   const segmentOfRow = useMemo(
@@ -400,7 +404,9 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     },
     grid: keyboard,
     openObject: (row) => {
+      // The row opened elsewhere (the palette) becomes the chosen row, as a click makes it.
       table.focus.focus(row.uid);
+      table.focus.reanchor();
       openObject(row);
     },
     open: {
@@ -657,7 +663,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                 />
               </>
             }
-            store={table.store}
+            store={rowsStore}
             spec={spec}
             ownerGrouping={ownerGrouping}
             hold={hold}
@@ -701,14 +707,14 @@ export function TypeListWorkspace(props: RowsScreenProps) {
             belowTable={
               <>
                 {table.subject.attention ? <OwnerLines lanes={table.lanes} /> : null}
-                <DataFreshnessNote ticker={table.ticker} store={table.store} />
+                <DataFreshnessNote ticker={table.ticker} store={rowsStore} />
                 {landing === null || panelRecord !== null ? null : (
                   <p className="rows-travel-note" role="status">
                     {landingSentence(landing.to, snapshot.status.synced)}
                   </p>
                 )}
                 <ClusterReadStatus
-                  store={table.store}
+                  store={rowsStore}
                   label={table.label}
                   subject={subject}
                   clusterScoped={(table.facts?.namespaced ?? descriptor?.namespaced) === false}
@@ -722,8 +728,8 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                     ? {}
                     : { onReadContextNamespace: props.onReadContextNamespace })}
                 />
-                {/* The window's latest write, whoever asked; no Job can be opened from here yet. */}
-                <MutationNotice mutation={table.mutation} openJob={null} />
+                {/* The window's latest write, whoever asked. */}
+                <MutationNotice mutation={table.mutation} openJob={jobOpenerOf(routes, travelTo)} />
               </>
             }
           />

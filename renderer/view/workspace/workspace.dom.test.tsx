@@ -2,19 +2,21 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRequestIds } from "../../../shared/view/frame-identity.ts";
 import type { PreferencesSnapshot } from "../../../shared/view/preferences.ts";
-import { listRow, rows } from "../../../test/kit/table-rows.ts";
+import { crashLoopFields, listRow, podsType, rows } from "../../../test/kit/table-rows.ts";
 import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
-import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import { laneFrame, mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
 import type { TypeFacts } from "../../features/contracts.ts";
-import { typeFactsOf } from "../../features/navigation/type-facts.ts";
+import type { TypeChoice } from "../../features/navigation/type-choice.ts";
+import { kindRoutesOf, typeFactsOf } from "../../features/navigation/type-facts.ts";
 import { buildCommandContext, type WorkspaceKeyboardSlot } from "../commands/command-context.ts";
 import { replaceCurrentPreferencesStore } from "../preferences/current-preferences.ts";
 import { createPreferencesStore } from "../preferences/preferences-store.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
+import { jobOpenerOf } from "./job-travel.ts";
 import { TypeListWorkspace } from "./type-list-workspace.tsx";
 
 const podFacts = typeFactsOf(typeDescriptor({ group: "", plural: "pods", kind: "Pod" }));
@@ -29,7 +31,11 @@ const revealed = {
   value: "hunter2",
 } as never;
 
-function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => void) {
+function drawn(
+  table: ClusterTable,
+  onForgetApproval?: (contextName: string) => void,
+  onOpenType: (choice: TypeChoice) => void = nothing,
+) {
   const keyboard: WorkspaceKeyboardSlot = { current: null };
   const view = renderStrict(
     <TypeListWorkspace
@@ -38,7 +44,7 @@ function drawn(table: ClusterTable, onForgetApproval?: (contextName: string) => 
       posture="undeclared"
       chrome={frameChrome()}
       focusOnEntry={false}
-      onOpenType={nothing}
+      onOpenType={onOpenType}
       onEnterAttention={nothing}
       onOpenOverview={nothing}
       onLeave={nothing}
@@ -200,6 +206,33 @@ describe("the object panel's width", () => {
   });
 });
 
+describe("the chosen row", () => {
+  const chosenName = (keyboard: WorkspaceKeyboardSlot) =>
+    buildCommandContext(keyboard.current, null, null, null, null).grid?.focusedSubject()?.name ??
+    null;
+  const noneChosen = "no row is chosen";
+
+  it("is the row a click or the palette opened, for the commands and the actions bar alike", () => {
+    const { keyboard, table } = screenOver();
+    expect(chosenName(keyboard)).toBeNull();
+    expect(document.querySelector(".row-actions-bar")?.textContent).toContain(noneChosen);
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    expect(chosenName(keyboard)).toBe("pod-a");
+    // Opened from the palette after the keyboard's focus left the table.
+    act(() => document.querySelector<HTMLElement>(".rows-filter")?.focus());
+    expect(chosenName(keyboard)).toBeNull();
+    const podB = table.store.getSnapshot().rows.at(1);
+    act(() => keyboard.current?.openObject(podB as never));
+    expect(chosenName(keyboard)).toBe("pod-b");
+    expect(document.querySelector(".row-actions-bar")?.textContent).not.toContain(noneChosen);
+    expect(document.querySelector(".object-panel")?.getAttribute("aria-label")).toBe(
+      "Object detail: pod-b",
+    );
+  });
+});
+
 describe("the row menu over the published handle", () => {
   it("opens the row's panel on the face its verb names", () => {
     screenOver();
@@ -238,5 +271,91 @@ describe("a snapshot arriving while the rows screen is drawn again", () => {
     const line = document.querySelector<HTMLElement>(".rows-count");
     expect({ ...line?.dataset }).toMatchObject({ rowsCount: "200", rowsSynced: "true" });
     expect(table.lanes.rejectedDeadEpoch()).toBe(0);
+  });
+});
+
+describe("a CronJob run's notice on the rows screen", () => {
+  const jobs = typeDescriptor({ group: "batch", plural: "jobs", kind: "Job" });
+  const served = (types: readonly unknown[]) => ({
+    report: "served",
+    answer: { type: "DISCOVERY_OK", types, unavailableGroups: [] },
+  });
+  const pods = typeDescriptor({ group: "", plural: "pods", kind: "Pod" });
+
+  async function triggered(types: readonly unknown[]) {
+    const fake = createFakeBridge();
+    const { table } = podsTableOver(fake);
+    const onOpenType = vi.fn();
+    drawn(table, undefined, onOpenType);
+    act(() => fake.script.answer("catalogue", served(types)));
+    fake.script.reply("clusterSlice.requestMutation", () => 10);
+    await act(() =>
+      table.requestMutation({
+        operation: "triggerCronJob",
+        typeKey: "batch/v1/cronjobs",
+        namespace: "shop",
+        name: "nightly",
+        uid: "00000000-0000-4000-8000-000000000002",
+      } as never),
+    );
+    act(() =>
+      fake.script.answer("mutation", {
+        requestId: 10,
+        outcome: {
+          kind: "triggered",
+          namespace: "shop",
+          jobName: "nightly-manual-x1",
+          warnings: [],
+        },
+      }),
+    );
+    act(() => table.tick());
+    return onOpenType;
+  }
+
+  it("opens the Job's list and travels to the Job the run created", async () => {
+    const onOpenType = await triggered([pods, jobs]);
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Open Job nightly-manual-x1" }));
+    });
+    expect(onOpenType).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ route: jobs.typeKey, kind: "Job" }),
+    );
+    // The travel itself: to the Job in the run's namespace, with nowhere to return to.
+    const travel = vi.fn();
+    const routes = kindRoutesOf(served([pods, jobs]) as never);
+    jobOpenerOf(routes, travel)?.("shop", "nightly-manual-x1");
+    expect(travel).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
+      to: { typeKey: jobs.typeKey, kind: "Job", namespace: "shop", name: "nightly-manual-x1" },
+      back: null,
+    });
+  });
+
+  it("offers no Job where this cluster serves no Job type", async () => {
+    await triggered([pods]);
+    expect(screen.queryByTestId("mutation-notice")).not.toBeNull();
+    expect(screen.queryByTestId("mutation-notice-open-job")).toBeNull();
+  });
+});
+
+describe("the attention route's table", () => {
+  it("lists the flagged rows of the attention lanes, not the open type's list", async () => {
+    const fake = createFakeBridge();
+    const { table } = podsTableOver(fake, null, { attention: true });
+    drawn(table);
+    // The list is told after the drain, so the act waits for it.
+    await act(async () => {
+      const lane = [listRow("a", crashLoopFields), listRow("b")];
+      for (const frame of snapshotFrames(1, lane, 2))
+        fake.script.pushFrame(laneFrame(podsType, frame));
+      table.tick();
+    });
+    const names = [...document.querySelectorAll(".grid-row")].map(
+      (row) => row.querySelector('[data-column="name"]')?.textContent,
+    );
+    expect(names).toEqual(["pod-a"]);
+    expect(document.querySelector('.grid-row [data-column="reason"]')?.textContent).toBe(
+      crashLoopFields.reasonLabel,
+    );
   });
 });
