@@ -53,6 +53,7 @@ import { builtBundlePaths, readBuiltBundles } from "./built-bundles.ts";
 import { addDisabledFeature } from "./disabled-features.ts";
 import type { BridgeScript, MainObjects, StoreAccessors } from "./main-objects.ts";
 import type { MainServices } from "./main-services.ts";
+import { createPageSettle, pageSettleWaitMs, waitAtMost } from "./page-settle.ts";
 import { createQuitGate, type QuitGate, quitReportLines } from "./quit-gate.ts";
 import { ensureDataFolder, pinUserDataPath, refuseNodeModeStart } from "./start-guards.ts";
 import { createWakeQueue, hookResume, type WakeQueue, wakeQueueTiming } from "./wake-queue.ts";
@@ -103,17 +104,6 @@ function storeAccessors(userData: string): StoreAccessors {
     columnPreferences: atomicFileAccessor(userData, "column-preferences"),
     credentialConsent: atomicFileAccessor(userData, "credential-consent"),
   });
-}
-
-async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    work.catch(() => {}),
-    new Promise<void>((done) => {
-      timer = setTimeout(done, ms);
-    }),
-  ]);
-  clearTimeout(timer);
 }
 
 export async function startMain(substitutes: MainSubstitutes = {}): Promise<MainProcess | null> {
@@ -351,7 +341,14 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
     wakeQueueTiming,
     log,
   );
-  app.on("before-quit", () => {
+  // The pages' last writes are answered before the quit stops accepting work.
+  const pageSettle = createPageSettle({
+    pages: () => registry.contexts().map((context) => context.window),
+    waitMs: pageSettleWaitMs,
+    quitAgain: () => void app.quit(),
+  });
+  app.on("before-quit", (event) => {
+    if (pageSettle.holdBack(event)) return;
     quitGate.begin("before-quit");
   });
   app.on("will-quit", async () => {
@@ -369,7 +366,7 @@ export async function startMain(substitutes: MainSubstitutes = {}): Promise<Main
   const activate = (event: "second-instance" | "activate"): void => {
     const decision = decideActivation(event, {
       ready: app.isReady(),
-      quitting: quitGate.begun() || app.isQuitting(),
+      quitting: quitGate.begun() || app.isQuitting() || pageSettle.settling(),
       mainWindows: registry.size(),
     });
     if (decision === "open") void createMainWindow(main, services);

@@ -5,7 +5,7 @@
 // start on the same data folder, a web pod's usage and its Overview; then
 // an api pod's events read once and again, a reference travelled to and
 // back, the owner reached by O and back, and the owner line's list.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
@@ -181,21 +181,16 @@ describe("browse and open", () => {
     await app.waitFor(`document.querySelector('${grip}').ariaValueNow === "${declared + 6}"`);
     const before = await headers();
     await shoot(app, "journey-browse-columns-chosen");
-    // A width is written once the keys have been still for a moment, as a
-    // drag's is at release; the quit comes after that write, as a person's would.
-    const file = join(demo.dataFolder, "preferences.json");
-    const saved = () => {
-      const text = existsSync(file) ? readFileSync(file, "utf8") : "{}";
-      const kept = (JSON.parse(text) as { columns?: { types?: ColumnTypes } }).columns?.types;
-      return kept?.find((t) => t.typeKind === "Pod")?.preference;
-    };
-    await expect
-      .poll(saved, { timeout: 10_000 })
-      .toMatchObject({ hidden: ["node"], widthsCh: { ownerRef: declared + 6 } });
-
-    // The window closes on the chord, and answers no key after it.
+    // The quit comes at once, while the width still waits out its quiet
+    // time: the window sends it before the quit stops taking writes.
     await app.input({ type: "keyDown", keyCode: "Q", modifiers: ["control"] });
     expect(await app.exited).toBe(0);
+    const text = readFileSync(join(demo.dataFolder, "preferences.json"), "utf8");
+    const kept = (JSON.parse(text) as { columns?: { types?: ColumnTypes } }).columns?.types;
+    expect(kept?.find((t) => t.typeKind === "Pod")?.preference).toMatchObject({
+      hidden: ["node"],
+      widthsCh: { ownerRef: declared + 6 },
+    });
     await startApp();
     await openType(app, "/v1/pods");
     await app.waitFor(`document.querySelector('${grip}')?.ariaValueNow === "${declared + 6}"`);

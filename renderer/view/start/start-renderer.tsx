@@ -15,6 +15,7 @@ import {
   makeFrameIdentity,
 } from "../../../shared/view/frame-identity.ts";
 import type { Theme } from "../../../shared/view/preferences.ts";
+import { pageSettleFunction } from "../../../shared/view/quit-settle.ts";
 import { readHostShellBridge } from "../../features/local-terminals/host-shell-bridge.ts";
 import { AboutHost } from "../about/about-screen.tsx";
 import { createAboutStore } from "../about/about-store.ts";
@@ -187,6 +188,12 @@ export function startPage(globalObject: unknown): RunningPage {
   const preferences = createPreferencesStore(bridge?.preferences ?? null);
   replaceCurrentPreferencesStore(preferences);
   const removeHold = holdWritesWhilePointerDown(window, () => preferences);
+  // Main calls this before a quit, while it still accepts writes: a change
+  // still waiting out its quiet time is sent then, not lost at the hide.
+  Object.defineProperty(window, pageSettleFunction, {
+    value: () => preferences.settle(),
+    configurable: true,
+  });
 
   // 9, 10. The remembered appearance, and the first theme from the address, set before the first render.
   let remembered = rememberedAppearance(preferences);
