@@ -4,7 +4,8 @@
 // the bottom panel, Escape closes one level at a time, the bottom panel grows
 // a step from the keyboard, the panel's grip goes to its least width on End,
 // and a window too short for the bottom panel's view hides it for room while
-// its shell keeps running.
+// its shell keeps running; with the panel and a shell open the table keeps
+// its header and a row in sight above the bottom panel.
 import { describe, expect, it } from "vitest";
 import type { Modifier } from "../../main/desktop/input/input-events.ts";
 import { containerRow, podDetailRead } from "../kit/detail-answers.ts";
@@ -181,4 +182,41 @@ describe("the rows screen in a browser", () => {
     );
     await page.window.close();
   }, 90_000);
+
+  // The table keeps its header and a row in sight above the bottom panel,
+  // whatever stands above the grid, with the panel beside or below it.
+  it.each([
+    [1280, 713],
+    [900, 700],
+  ])(
+    "keeps the table's header and a row in sight with the panel and a shell open at %i×%i",
+    async (width, height) => {
+      const page = await workspacePage(width, height);
+      await openChosen(page, ["J"]);
+      await rowKey(page, "S", "Terminal");
+      await until(page, `(${frontTab}) === "terminal"`);
+      await until(
+        page,
+        `document.querySelector('.dock [data-dock-view="terminal"] .shell-search') !== null`,
+      );
+      // The bottom panel grows as far as it may.
+      const dockView = `document.querySelector(".dock-view:not([hidden])")`;
+      await until(page, `${dockView} !== null`);
+      await page.evaluate(`${selectedRow}.focus()`);
+      for (let i = 0; i < 30; i += 1)
+        await pressKey(hostOf(), page, "ArrowUp", ["control", "shift"]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const sight = (await page.evaluate(`(() => {
+      const main = document.querySelector(".shell-body > main");
+      main.scrollTop = 0;
+      const top = main.getBoundingClientRect().top;
+      const bottom = document.querySelector(".band-dock").getBoundingClientRect().top;
+      const seen = (el) => { const r = el.getBoundingClientRect(); return r.height > 0 && r.top >= top && r.bottom <= bottom + 0.5; };
+      return { header: seen(document.querySelector(".grid-head-row")), row: seen(document.querySelector(".grid-row")) };
+    })()`)) as { header: boolean; row: boolean };
+      expect(sight).toEqual({ header: true, row: true });
+      await page.window.close();
+    },
+    90_000,
+  );
 });

@@ -77,7 +77,7 @@ function useHeight(store: DockHeightStore) {
 export function RowsDock(props: {
   readonly table: ClusterTable;
   readonly stage: RefObject<HTMLElement | null>;
-  /** The table keeps its heading and one row above the dock. */
+  /** The table keeps its header and one row of this height above the dock. */
   readonly tableRowPx: number;
   readonly os?: string;
   readonly localTerminals?: LocalTerminalStore | null;
@@ -252,7 +252,7 @@ export function RowsDock(props: {
       onToggleMaximised={heights.toggleMaximised}
       onViewStanding={heights.attach}
       stage={props.stage}
-      tableFloorPx={18 + props.tableRowPx}
+      tableFloorPx={props.tableRowPx}
       drawer="none"
       onSelect={setChosen}
       onResize={heights.resize}

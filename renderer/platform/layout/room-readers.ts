@@ -17,6 +17,7 @@ export const roomMarkers = Object.freeze({
   dockRow: "band-dock",
   dock: "dock",
   split: "band-split",
+  tableHead: "grid-head",
   drawer: "band-panel",
   panel: "object-panel",
   tabs: "panel-tabs",
@@ -125,7 +126,21 @@ export function readDrawerFloor(bandSplit: Element): DrawerFloor | null {
   };
 }
 
-/** The sizes of the column around a main stage, with its split, for a table floor. */
+/**
+ * How far below the split's top the table's header ends: the filter, the
+ * counters and the notices above the grid stand in the split too, and the
+ * table is only seen with its header. 0 when no table stands in the split.
+ */
+export function readTableHeadPx(bandSplit: Element): number {
+  const head = bandSplit.querySelector(`.${roomMarkers.tableHead}`);
+  if (head === null) return 0;
+  return Math.max(0, head.getBoundingClientRect().bottom - bandSplit.getBoundingClientRect().top);
+}
+
+/**
+ * The sizes of the column around a main stage, with its split, for the
+ * rows the table keeps in sight below its header.
+ */
 export function readColumnRoom(
   mainStage: HTMLElement,
   bandSplit: Element,
@@ -138,7 +153,7 @@ export function readColumnRoom(
     dockOwnPx: dock === null ? 0 : ownHeightPx(dock),
     stageOwnPx: ownHeightPx(bandSplit),
     ...columnSizes(mainStage),
-    tableFloorPx,
+    tableFloorPx: readTableHeadPx(bandSplit) + tableFloorPx,
     drawer: readDrawerFloor(bandSplit),
   };
 }

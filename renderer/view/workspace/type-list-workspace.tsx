@@ -537,7 +537,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
           table={table}
           ids={requestIds}
           attention={attention}
-          tableFloorPx={18 + geometry.rowHeightPx}
+          tableFloorPx={geometry.rowHeightPx}
           redoKey={panelRecord === null ? listKey : `${listKey} panel`}
           onOpenOverview={() => {
             closeLogs();
