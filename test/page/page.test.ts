@@ -184,6 +184,28 @@ describe("the page in its window", () => {
     await page.window.close();
   });
 
+  it("keeps the type column inside its row when the dock leaves the body little room, scrolling it there", async () => {
+    const page = await pickerOf();
+    // A dock grown over most of the window leaves the body a short row.
+    await page.evaluate(`(() => {
+      const style = document.createElement("style");
+      style.textContent = ".app-shell { grid-template-rows: var(--top-bar-height) 60px 1fr; }";
+      document.head.append(style);
+    })()`);
+    expect(
+      await page.evaluate(`(() => {
+        const body = document.querySelector(".shell-body").getBoundingClientRect();
+        const column = document.querySelector(".type-column");
+        const layoutSwitch = column.querySelector(".type-layout-switch").getBoundingClientRect();
+        const under = document.elementFromPoint(layoutSwitch.x + 4, body.bottom + 2);
+        const head = column.querySelector(".type-column-head");
+        head.scrollTop = head.scrollHeight;
+        return [layoutSwitch.bottom > body.bottom, column.contains(under), head.scrollTop > 0];
+      })()`),
+    ).toEqual([true, false, true]);
+    await page.window.close();
+  });
+
   it("opens the preferences when main asks, loading its chunk and focusing its heading, and closes on a click outside", async () => {
     const page = await pickerOf();
     const scripts = `[...performance.getEntriesByType("resource")].filter((entry) => entry.name.endsWith(".js")).length`;
