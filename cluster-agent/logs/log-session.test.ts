@@ -69,12 +69,23 @@ describe("openLogSession", () => {
     expect(end).toEqual({ kind: "log-end", cause: "closed-by-server", resumable: true });
   });
 
-  it("reads a previous container's log without following", () => {
-    const { reads } = open({ previous: true });
-    expect(reads[0]?.request.query.slice(2, 4)).toEqual([
+  it("reads a previous container's log without following, to an end nothing can continue", () => {
+    const { reads, log, session } = open({ previous: true });
+    const read = reads[0] as Read;
+    expect(read.request.query.slice(2, 4)).toEqual([
       ["follow", "false"],
       ["previous", "true"],
     ]);
+    read.send({ event: "open" });
+    read.send(text("2024-05-01T10:00:00.1Z last words"));
+    read.send({ event: "end" });
+    expect(log.values.at(-1)).toEqual({
+      kind: "log-end",
+      cause: "closed-by-server",
+      resumable: false,
+    });
+    expect(session.resume()).toBe(false);
+    expect(reads).toHaveLength(1);
   });
 
   it("resumes from the newest stamped second and drops only what the ring holds of it", () => {

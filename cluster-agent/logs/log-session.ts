@@ -34,7 +34,7 @@ export type LogSessionOptions = {
 
 export type LogSession = {
   stop(): void;
-  /** False when stopped, while a read is in flight, or when nothing gives a resume point. */
+  /** False when stopped, while a read is in flight, for a previous run, or when nothing gives a resume point. */
   resume(): boolean;
 };
 
@@ -76,7 +76,9 @@ export function openLogSession(options: LogSessionOptions): LogSession {
           current = null;
           const tail = splitter.finish();
           if (tail !== null) deliver([toLogLine(tail)]);
+          // A previous run has ended for good: its whole log was this read.
           const resumable =
+            !subject.previous &&
             event.cause === "closed-by-server" &&
             delivered &&
             resumePointOf(ring.report().lines).kind === "since";
@@ -109,7 +111,7 @@ export function openLogSession(options: LogSessionOptions): LogSession {
       current = null;
     },
     resume() {
-      if (stopped || current !== null) return false;
+      if (stopped || current !== null || subject.previous) return false;
       const plan = resumePointOf(ring.report().lines);
       if (plan.kind === "from-the-start") return false;
       startRead(plan);

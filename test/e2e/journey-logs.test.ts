@@ -205,6 +205,13 @@ it("opens the crash-looping api pod's previous run by itself on \"p\", once, wit
   await app.waitFor(`document.querySelectorAll(".log-row").length === ${expected.length}`, 20_000);
   expect(await texts(app, ".log-row .log-text")).toEqual(expected);
   await shoot(app, "journey-logs-previous");
+  // The run has finished: its end offers nothing to continue.
+  await app.waitFor(`document.querySelector(".log-status")?.dataset.phase === "ended"`, 20_000);
+  expect(
+    await app.evaluate<string[]>(
+      `[...document.querySelectorAll(".log-status button")].map((button) => button.textContent)`,
+    ),
+  ).toEqual([]);
 
   // Closed, it stays closed as the panel's faces are shown again.
   await click(app, `.dock-tab-close[aria-label=${JSON.stringify(`Close Logs ${crashing}/api`)}]`);

@@ -184,6 +184,53 @@ describe("the page in its window", () => {
     await page.window.close();
   });
 
+  it("keeps the type column inside its row when the dock leaves the body little room, scrolling it there", async () => {
+    const page = await pickerOf();
+    // A dock grown over most of the window leaves the body a short row.
+    await page.evaluate(`(() => {
+      const style = document.createElement("style");
+      style.textContent = ".app-shell { grid-template-rows: var(--top-bar-height) 60px 1fr; }";
+      document.head.append(style);
+    })()`);
+    expect(
+      await page.evaluate(`(() => {
+        const body = document.querySelector(".shell-body").getBoundingClientRect();
+        const column = document.querySelector(".type-column");
+        const layoutSwitch = column.querySelector(".type-layout-switch").getBoundingClientRect();
+        const under = document.elementFromPoint(layoutSwitch.x + 4, body.bottom + 2);
+        const head = column.querySelector(".type-column-head");
+        head.scrollTop = head.scrollHeight;
+        return [layoutSwitch.bottom > body.bottom, column.contains(under), head.scrollTop > 0];
+      })()`),
+    ).toEqual([true, false, true]);
+    await page.window.close();
+  });
+
+  it("fits a command cell's button, label and key, in the 16 characters of the Logs column", async () => {
+    const page = await pickerOf();
+    await clickText(page, ".context-card .context-name", "kind-dev");
+    await page.script("answer", "catalogue", served);
+    await until(page, `document.querySelectorAll(".type-entry-button").length === 2`);
+    await clickText(page, ".type-entry-button", "Pod");
+    await until(page, `!!document.querySelector(".rows-count")`);
+    expect(
+      await page.evaluate(`(() => {
+        const grid = document.createElement("div");
+        grid.className = "resource-grid";
+        grid.innerHTML = '<div class="grid-row" style="position: relative; --grid-template-columns: 16ch">' +
+          '<div class="grid-cell"><button type="button" class="cell-command kit-button">Previous logs<kbd>p</kbd></button></div></div>';
+        document.body.append(grid);
+        const cell = grid.querySelector(".grid-cell").getBoundingClientRect();
+        const button = grid.querySelector(".cell-command");
+        const box = button.getBoundingClientRect();
+        const fits = [box.right <= cell.right, button.scrollWidth <= button.clientWidth, box.height <= cell.height];
+        grid.remove();
+        return fits;
+      })()`),
+    ).toEqual([true, true, true]);
+    await page.window.close();
+  });
+
   it("opens the preferences when main asks, loading its chunk and focusing its heading, and closes on a click outside", async () => {
     const page = await pickerOf();
     const scripts = `[...performance.getEntriesByType("resource")].filter((entry) => entry.name.endsWith(".js")).length`;

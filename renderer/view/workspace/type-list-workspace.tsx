@@ -653,14 +653,16 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                     judgements={judgements}
                   />
                 ) : null}
-                <ReadScopeStatement
-                  readScope={table.readScope}
-                  store={table.store}
-                  label={table.label}
-                  contextName={table.subject.contextName}
-                  contextPosture={props.posture}
-                  clock={table.clock}
-                />
+                {attention ? null : (
+                  <ReadScopeStatement
+                    readScope={table.readScope}
+                    store={table.store}
+                    label={table.label}
+                    contextName={table.subject.contextName}
+                    contextPosture={props.posture}
+                    clock={table.clock}
+                  />
+                )}
               </>
             }
             store={rowsStore}

@@ -338,6 +338,12 @@ describe("a CronJob run's notice on the rows screen", () => {
   });
 });
 
+const onRequest = {
+  kind: "namespace",
+  name: "team-a",
+  origin: { kind: "context-namespace-on-request" },
+} as const;
+
 describe("the attention route's table", () => {
   it("lists the flagged rows of the attention lanes, not the open type's list", async () => {
     const fake = createFakeBridge();
@@ -346,8 +352,10 @@ describe("the attention route's table", () => {
     // The list is told after the drain, so the act waits for it.
     await act(async () => {
       const lane = [listRow("a", crashLoopFields), listRow("b")];
-      for (const frame of snapshotFrames(1, lane, 2))
-        fake.script.pushFrame(laneFrame(podsType, frame));
+      for (const frame of snapshotFrames(1, lane, 2)) {
+        fake.script.pushFrame(laneFrame(podsType, frame, onRequest));
+        fake.script.pushFrame(mainFrame(frame, onRequest));
+      }
       table.tick();
     });
     const names = [...document.querySelectorAll(".grid-row")].map(
@@ -357,5 +365,20 @@ describe("the attention route's table", () => {
     expect(document.querySelector('.grid-row [data-column="reason"]')?.textContent).toBe(
       crashLoopFields.reasonLabel,
     );
+    // The coverage statement speaks for the route; the open type's read
+    // scope is not what these rows were read under.
+    expect(document.querySelector(".read-scope-statement")).toBeNull();
+  });
+
+  it("leaves the read scope statement to the type's own list", () => {
+    const fake = createFakeBridge();
+    const { table } = podsTableOver(fake);
+    drawn(table);
+    act(() => {
+      for (const frame of snapshotFrames(1, rows("a"), 2))
+        fake.script.pushFrame(mainFrame(frame, onRequest));
+      table.tick();
+    });
+    expect(document.querySelector(".read-scope-statement")).not.toBeNull();
   });
 });
