@@ -3,7 +3,7 @@
 // once, when the pointer is let go (or the drag is cancelled or the grip
 // goes away), and only when it changed. Keys report at once.
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
-import { clampRound } from "../dock/dock.tsx";
+import { clampRound, gripKeyTarget } from "../dock/dock.tsx";
 
 export type PanelGripProps = {
   readonly widthPx: number;
@@ -14,6 +14,7 @@ export type PanelGripProps = {
 };
 
 export const panelGripStepPx = 8;
+const panelGripKeys = { grow: "ArrowLeft", shrink: "ArrowRight" } as const;
 
 type Drag = { readonly pointerId: number; readonly startX: number; readonly startWidth: number };
 
@@ -55,19 +56,11 @@ export function PanelGrip({ widthPx, minPx, maxPx, label, onResize }: PanelGripP
     grip.current?.setAttribute("aria-valuenow", String(next));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const next =
-      event.key === "ArrowLeft"
-        ? widthPx + panelGripStepPx
-        : event.key === "ArrowRight"
-          ? widthPx - panelGripStepPx
-          : event.key === "Home"
-            ? maxPx
-            : event.key === "End"
-              ? minPx
-              : null;
+    // The panel stands to the right of its grip: moving the grip left widens it.
+    const next = gripKeyTarget(event.key, panelGripKeys, widthPx, panelGripStepPx, minPx, maxPx);
     if (next === null) return;
     event.preventDefault();
-    onResize(clampRound(next, minPx, maxPx));
+    onResize(next);
   };
 
   return (

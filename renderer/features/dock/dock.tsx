@@ -59,6 +59,33 @@ export type DockProps = {
 export const clampRound = (px: number, minPx: number, maxPx: number): number =>
   Math.min(maxPx, Math.max(minPx, Math.round(px)));
 
+/**
+ * Where a grip's key takes its length: a step for the growing and shrinking
+ * keys, Home for the greatest and End for the least; null for any other key.
+ */
+export function gripKeyTarget(
+  key: string,
+  keys: { readonly grow: string; readonly shrink: string },
+  fromPx: number,
+  stepPx: number,
+  minPx: number,
+  maxPx: number,
+): number | null {
+  const next =
+    key === keys.grow
+      ? fromPx + stepPx
+      : key === keys.shrink
+        ? fromPx - stepPx
+        : key === "Home"
+          ? maxPx
+          : key === "End"
+            ? minPx
+            : null;
+  return next === null ? null : clampRound(next, minPx, maxPx);
+}
+
+const dockGripKeys = { grow: "ArrowUp", shrink: "ArrowDown" } as const;
+
 export function DockGrip(props: {
   readonly heightPx: number;
   readonly minPx: number;
@@ -69,20 +96,11 @@ export function DockGrip(props: {
   const { heightPx, minPx, maxPx, onResize } = props;
   const press = useRef<{ readonly y: number; readonly heightPx: number } | null>(null);
   const keyed = (event: KeyboardEvent<HTMLDivElement>): void => {
-    const next =
-      event.key === "ArrowUp"
-        ? heightPx + 24
-        : event.key === "ArrowDown"
-          ? heightPx - 24
-          : event.key === "Home"
-            ? maxPx
-            : event.key === "End"
-              ? minPx
-              : null;
+    const next = gripKeyTarget(event.key, dockGripKeys, heightPx, 24, minPx, maxPx);
     if (next === null) return;
     event.preventDefault();
     event.stopPropagation();
-    onResize(clampRound(next, minPx, maxPx));
+    onResize(next);
   };
   const end = (event: PointerEvent<HTMLDivElement>): void => {
     if (press.current === null) return;

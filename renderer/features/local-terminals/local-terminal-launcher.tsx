@@ -3,6 +3,7 @@
 // and the notice of a press that opened nothing.
 import { useId } from "react";
 import { Icon } from "../../primitives/icon.tsx";
+import { KitStyle } from "../../primitives/kit-style.tsx";
 import { localTerminalOpenCommand } from "../../view/commands/command-catalogue.ts";
 import { useStoreReading } from "../../view/store-hooks.ts";
 import launcherCss from "./local-terminal-launcher.css?inline";
@@ -29,6 +30,7 @@ export function SelectField(props: SelectFieldProps) {
       </label>
       <select
         id={id}
+        className="kit-button"
         data-testid={props.testId}
         value={props.value}
         onChange={(event) => {
@@ -56,6 +58,7 @@ export function LocalTerminalLauncher(props: {
   const notice = localTerminalNoticeText(snapshot.notice);
   return (
     <span className="local-terminal-launcher">
+      <KitStyle />
       <style href="quillmar-local-terminal-launcher" precedence="quillmar">
         {launcherCss}
       </style>
