@@ -1,6 +1,11 @@
 // The clipboard of a private X display, for the tests that paste: text held
 // there as a copy in another program would hold it.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { haveDisplay } from "./display-desktop.ts";
+
+/** Whether a private display can be started here with a clipboard tool to fill it. */
+export const haveClipboardDisplay =
+  haveDisplay && spawnSync("sh", ["-c", "command -v xclip"], { stdio: "ignore" }).status === 0;
 
 /**
  * Holds the text on the display's clipboard and resolves once the clipboard

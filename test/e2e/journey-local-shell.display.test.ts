@@ -4,13 +4,12 @@
 // on it, takes a paste only through main's dialog, lives on across types
 // and screens and asks before a running sleep is ended; the panel is sized
 // by its grip's drag and keys, maximised and collapsed.
-import { type ChildProcess, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
-import { copyToClipboard } from "../desktop/x-clipboard.ts";
+import { copyToClipboard, haveClipboardDisplay } from "../desktop/x-clipboard.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
@@ -28,10 +27,6 @@ import {
   typeKeys,
 } from "./page-acts.ts";
 
-const haveDisplay =
-  existsSync("/usr/bin/chromium") &&
-  spawnSync("sh", ["-c", "command -v Xvfb && command -v xclip"], { stdio: "ignore" }).status === 0;
-
 const pane = "[data-terminal-pane][aria-label^='Local terminal: ']";
 const localTabs = `[...document.querySelectorAll('[data-dock-tab^="local-terminal:"] .dock-tab-name')].map((b) => b.textContent)`;
 const localTabKey = `document.querySelector('[data-dock-tab^="local-terminal:"]')?.dataset.dockTab ?? null`;
@@ -41,7 +36,7 @@ const standInButton = (label: string) =>
 const dockButton = (label: string) =>
   `[...document.querySelectorAll(".dock button")].find((b) => b.textContent === ${JSON.stringify(label)}) ?? null`;
 
-describe.skipIf(!haveDisplay)("a local shell and the room it is drawn in", () => {
+describe.skipIf(!haveClipboardDisplay)("a local shell and the room it is drawn in", () => {
   let x: XServer;
   let demo: DemoCluster;
   let app: DrivenApp;

@@ -7,13 +7,12 @@
 // password's edit refused for its ownership with nothing sent. Then two
 // lines pasted into a web pod's shell: main's dialog names the container,
 // the pod and the context, and Paste runs both.
-import { type ChildProcess, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn, podNamesOf } from "../apiserver/kubectl-run.ts";
-import { copyToClipboard } from "../desktop/x-clipboard.ts";
+import { copyToClipboard, haveClipboardDisplay } from "../desktop/x-clipboard.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
@@ -30,11 +29,7 @@ import {
   typeKeys,
 } from "./page-acts.ts";
 
-const haveDisplay =
-  existsSync("/usr/bin/chromium") &&
-  spawnSync("sh", ["-c", "command -v Xvfb && command -v xclip"], { stdio: "ignore" }).status === 0;
-
-describe.skipIf(!haveDisplay)("a Secret's keys and a paste, on a real display", () => {
+describe.skipIf(!haveClipboardDisplay)("a Secret's keys and a paste, on a real display", () => {
   let x: XServer;
   let demo: DemoCluster;
   let app: DrivenApp;

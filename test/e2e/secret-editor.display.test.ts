@@ -2,12 +2,11 @@
 // confirmation window takes the focus from the main window while a value
 // is revealed and another is being typed. That blur hides the revealed value
 // and masks the field; the draft comes back whole once asked for.
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
+import { haveDisplay } from "../desktop/display-desktop.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
@@ -18,10 +17,6 @@ import {
   openType,
   typeKeys,
 } from "./page-acts.ts";
-
-const haveDisplay =
-  existsSync("/usr/bin/chromium") &&
-  spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 
 describe.skipIf(!haveDisplay)("the Secret editor on a real display", () => {
   let x: XServer;

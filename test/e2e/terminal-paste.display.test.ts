@@ -3,13 +3,12 @@
 // shell or a shop/web pod's terminal never pass through the page: main reads
 // them and asks in its own dialog (for a container, naming the container,
 // the pod and the context of the session it relayed), and once sent they run.
-import { type ChildProcess, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
-import { copyToClipboard } from "../desktop/x-clipboard.ts";
+import { copyToClipboard, haveClipboardDisplay } from "../desktop/x-clipboard.ts";
 import { startXServer, type XServer } from "../desktop/x-server.ts";
 import { type DrivenApp, startDrivenApp } from "./driven-app.ts";
 import {
@@ -22,11 +21,7 @@ import {
   shoot,
 } from "./page-acts.ts";
 
-const haveDisplay =
-  existsSync("/usr/bin/chromium") &&
-  spawnSync("sh", ["-c", "command -v Xvfb && command -v xclip"], { stdio: "ignore" }).status === 0;
-
-describe.skipIf(!haveDisplay)("a paste into a shell on a real display", () => {
+describe.skipIf(!haveClipboardDisplay)("a paste into a shell on a real display", () => {
   let x: XServer;
   let demo: DemoCluster;
   let app: DrivenApp;
