@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 const domTests = "**/*.dom.test.tsx";
@@ -8,6 +9,12 @@ const domTests = "**/*.dom.test.tsx";
 // compete for the machine with every other test.
 const displayTests = "**/*.display.test.ts";
 const excluded = ["**/node_modules/**", "**/dist/**", "**/fixtures/**"];
+// Each end-to-end file runs the whole application: main, its browser with
+// several processes of its own, a cluster agent and a test API server, with
+// kubectl beside them. One a core starves every one of them on a small
+// machine, so they run after the rest, with half the cores.
+const appTests = "test/e2e/**/*.test.ts";
+const appWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -22,7 +29,17 @@ export default defineConfig({
         test: {
           name: "node",
           include: ["**/*.test.ts", "**/*.test.tsx"],
-          exclude: [...excluded, domTests, displayTests],
+          exclude: [...excluded, domTests, displayTests, appTests],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "app",
+          include: [appTests],
+          exclude: [...excluded, displayTests],
+          maxWorkers: appWorkers,
+          sequence: { groupOrder: 1 },
         },
       },
       {

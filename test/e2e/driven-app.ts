@@ -142,8 +142,20 @@ export function startDrivenApp(
     exited,
     request,
     evaluate,
-    waitFor: (expression, ms = 20_000) =>
-      poll(async () => Boolean(await evaluate(expression)), ms, expression),
+    waitFor: async (expression, ms = 20_000) => {
+      try {
+        await poll(async () => Boolean(await evaluate(expression)), ms, expression);
+      } catch (error) {
+        // What the window showed and main said last tell a slow start from a wrong screen.
+        const shown = await evaluate<string>(`document.body?.innerText.slice(0, 800) ?? ""`).catch(
+          (e: unknown) => `(unreadable: ${e instanceof Error ? e.message : String(e)})`,
+        );
+        const said = log.slice(-15).join("\n");
+        throw new Error(
+          `${error instanceof Error ? error.message : String(error)}\nthe window showed:\n${shown}\nmain said last:\n${said}`,
+        );
+      }
+    },
     input: async (event) => {
       await request({ op: "input", event });
     },

@@ -194,6 +194,12 @@ describe("browse and open", () => {
     await startApp();
     await openType(app, "/v1/pods");
     await app.waitFor(`document.querySelector('${grip}')?.ariaValueNow === "${declared + 6}"`);
+    // The usage columns join once the new start's first metrics read answers.
+    const ids = JSON.stringify(before.map((h) => h.id));
+    await app.waitFor(
+      `JSON.stringify([...document.querySelectorAll('[role="columnheader"]')].map((h) => h.dataset.column)) === ${JSON.stringify(ids)}`,
+      20_000,
+    );
     const after = await headers();
     expect(after.map((h) => h.id)).toEqual(before.map((h) => h.id));
     expect(after.find((h) => h.id === "ownerRef")?.px).toBeCloseTo(
