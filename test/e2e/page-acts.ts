@@ -173,9 +173,11 @@ export const countLineOf = `(() => {
 export const typeEntry = (typeKey: string): string =>
   `.type-entry-button[data-type-key=${JSON.stringify(typeKey)}]`;
 
-/** Chooses a context on the picker and waits for its type column to list what discovery served. */
 /** Chooses a context on the picker and waits for its cluster home and type column. */
 export async function chooseContext(app: DrivenApp, name: string): Promise<void> {
+  // The first list of a start comes after main read the kubeconfig files,
+  // which a machine busy starting several applications can hold up.
+  await app.waitFor(`(${cardOf(name)}) !== null`, 45_000);
   await click(app, cardOf(name));
   await app.waitFor(
     `document.querySelector(".cluster-home") !== null && document.querySelector(".type-entry-button") !== null`,
