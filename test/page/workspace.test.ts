@@ -105,12 +105,15 @@ describe("the rows screen in a browser", () => {
     const page = await workspacePage(1400, 900);
     const chosen = await openChosen(page, ["J", "J", "K"]);
     expect(chosen).toBe(podName(1));
-    // The identity card names the object, its kind and its namespace.
+    // The identity card names the object with its namespace, and its kind.
+    expect(await page.evaluate(`document.querySelector(".object-panel h3").textContent`)).toBe(
+      `shop/${chosen}`,
+    );
     expect(
       await page.evaluate(
-        `[...document.querySelectorAll(".object-panel-facts dd")].map((d) => d.textContent)`,
+        `document.querySelector('.object-panel-facts [data-fact="type"] dd').textContent`,
       ),
-    ).toEqual(expect.arrayContaining(["Pod", "shop"]));
+    ).toBe("Pod");
 
     await rowKey(page, "L", "Logs");
     await pressButton(page, '[data-face="logs"] li[data-container="app"]', "Log");
