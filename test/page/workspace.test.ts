@@ -122,8 +122,12 @@ describe("the rows screen in a browser", () => {
     await until(page, `(${dockHeight}) > 0`);
     const before = (await page.evaluate(dockHeight)) as number;
     const mod: Modifier[] = ["control", "shift"];
+    // Beside the open panel the bottom panel may start at the most the column
+    // leaves it, so the step up is taken from a step below.
+    await pressKey(hostOf(), page, "ArrowDown", mod);
+    await until(page, `(${dockHeight}) === ${before - 24}`);
     await pressKey(hostOf(), page, "ArrowUp", mod);
-    await until(page, `(${dockHeight}) === ${before + 24}`);
+    await until(page, `(${dockHeight}) === ${before}`);
 
     await page.evaluate(`${selectedRow}.focus()`);
     await pressKey(hostOf(), page, "Escape");
