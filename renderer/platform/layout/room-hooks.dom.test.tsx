@@ -104,15 +104,19 @@ describe("room measurements", () => {
 describe("the drawer's floor", () => {
   /** A drawer scrolled 40 px up its column, with the faces' views of which `shown` is drawn. */
   function drawer(shown: number | null) {
-    const band = document.createElement("div");
-    band.className = "band-split";
-    band.innerHTML = `<div class="band-panel"><div class="object-panel">${[0, 1, 2]
-      .map((face) => `<section class="panel-tabpanel"${face === shown ? "" : " hidden"}></section>`)
-      .join("")}</div></div>`;
+    const element = (tag: string, className: string, parent: Element | null) => {
+      const made = document.createElement(tag);
+      made.className = className;
+      parent?.append(made);
+      return made;
+    };
+    const band = element("div", "band-split", null);
+    const panel = element("div", "object-panel", element("div", "band-panel", band));
+    for (const face of [0, 1, 2])
+      element("section", "panel-tabpanel", panel).hidden = face !== shown;
     const rect = (top: number, height: number) => () =>
       ({ top, bottom: top + height, height, width: 400 }) as DOMRect;
     const none = () => ({ top: 0, bottom: 0, height: 0, width: 0 }) as DOMRect;
-    const panel = band.querySelector(".object-panel") as HTMLElement;
     (band.querySelector(".band-panel") as HTMLElement).getBoundingClientRect = rect(-40, 300);
     panel.getBoundingClientRect = rect(-40, 300);
     Object.defineProperty(panel, "scrollHeight", { get: () => 180 });
