@@ -2,7 +2,7 @@
 // who owns it, how old it is, whether it is going, and how old the panel's
 // own read of it is. A window too short for all of them keeps the type on
 // the card and draws the rest at the top of the Overview face.
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import { ownerChainNotWalked } from "../../../shared/inspector/owner-chain.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
@@ -16,6 +16,7 @@ import { usePanelCatalogue } from "../detail/detail-faces.tsx";
 import { nodeFactText } from "../detail/hand-off.ts";
 import { OwnerLine } from "../detail/owner-line.tsx";
 import { PanelSection } from "../detail/section-parts.tsx";
+import { sameFaceProps } from "./face-props.ts";
 import type { ObjectPanelProps } from "./panel-types.ts";
 
 export const panelFactTexts = frozen({
@@ -103,8 +104,10 @@ function SecondaryFacts(props: FactProps & { readonly density: CardDensity }) {
 /**
  * The card's facts. "primary" keeps the type alone, and the note says
  * where the rest went: below the previous run's header when one is drawn.
+ * Drawn again only when what they are drawn from changed (the ages follow
+ * the clock on their own), not on every draw of the table beside them.
  */
-export function PanelFacts(
+export const PanelFacts = memo(function PanelFacts(
   props: FactProps & {
     readonly density: CardDensity;
     readonly previousRunHeader: boolean;
@@ -128,7 +131,7 @@ export function PanelFacts(
       ) : null}
     </>
   );
-}
+}, sameFaceProps);
 
 /** The Overview's first section while the card is squeezed: the facts it could not keep, drawn in full. */
 export function WhereItSits(props: FactProps) {
