@@ -382,4 +382,28 @@ describe("events and references", () => {
     await waitForPanel(name);
     expect(await app.evaluate(shownType)).toBe("/v1/pods");
   }, 90_000);
+
+  it("offers the Deployment list on a web pod's owner line, its chain walked to Deployment web", async () => {
+    const [pod] = await podsOf("web");
+    const name = pod?.metadata.name ?? "";
+    const set = pod?.metadata.ownerReferences?.find((o) => o.kind === "ReplicaSet")?.name ?? "";
+    const above = await kubectlJson<Pod>("get", "rs", "-n", "shop", set);
+    expect(above.metadata.ownerReferences?.map((o) => `${o.kind}/${o.name}`)).toEqual([
+      "Deployment/web",
+    ]);
+    await openGridRow(app, "shop", name);
+    await waitForPanel(name);
+    // The card's owner fact names the chain's root once the panel's read walked it.
+    await app.waitFor(
+      `${first(".object-panel-facts .panel-owner-text")}?.textContent === "Deployment web - top of the chain."`,
+      30_000,
+    );
+    const open = `.object-panel-facts .panel-owner button[aria-label="Open the Deployment list, where web is"]`;
+    await app.waitFor(`${first(open)}?.textContent === "Open the Deployment list"`, 30_000);
+    await app.evaluate(`${first(".object-panel")}.scrollIntoView()`);
+    await shoot(app, "journey-owner-line");
+    await click(app, open);
+    await app.waitFor(`(${shownType}) === "apps/v1/deployments"`, 30_000);
+    expect(await app.evaluate(heading)).toBe("Deployment");
+  }, 90_000);
 });

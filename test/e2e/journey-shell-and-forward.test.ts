@@ -1,7 +1,7 @@
 // A web pod's shell and its port, through the whole application on the demo
 // cluster, kubectl naming the pods. "s" on a web pod opens its Terminal face
-// and a shell in the dock, which prints the pod's own name; the dock grown
-// from the keyboard resizes the session; the input ended, the focus left for
+// and a shell in the dock, which prints the pod's own name; the dock made
+// shorter and taller from the keyboard resizes the session; the input ended, the focus left for
 // the tab and the pane closed from the keyboard; and a coredns pod, whose
 // image has no shell, says so. Then the pod's port 80 forwarded to this
 // machine: bytes written through it echoed back and counted, the forward
@@ -89,18 +89,29 @@ describe("a shell in a web pod", () => {
     await shoot(app, "journey-shell-hostname");
   }, 90_000);
 
-  it("reports the new size to the shell when the dock grows from the keyboard after F6", async () => {
+  it("reports the new size to the shell when the dock shrinks and grows again from the keyboard after F6", async () => {
+    /** Waits until the shell has said it was resized to the rows the pane draws now. */
+    const reported = async (): Promise<number> => {
+      const rows = await app.evaluate<number>(drawnRows);
+      await app.waitFor(
+        `[...document.querySelectorAll("[data-terminal-pane] .xterm-rows > div")].some((r) => r.textContent.replace(/\u00a0/g, " ").trim().endsWith("x${rows}]"))`,
+        20_000,
+      );
+      expect(await lastResize()).toMatch(new RegExp(`^\\d+x${rows}$`));
+      return rows;
+    };
     const rowsBefore = await app.evaluate<number>(drawnRows);
     await press(app, "F6");
     await app.waitFor(`document.activeElement?.classList.contains("dock-tab-name") === true`);
+    // With the panel open in the default window the dock starts at the most
+    // the column leaves it beside the panel's tabs and least view, so it is
+    // made shorter first and then taller.
+    for (let step = 0; step < 4; step += 1) await press(app, "ArrowDown", ["control", "shift"]);
+    await app.waitFor(`(${drawnRows}) < ${rowsBefore}`, 20_000);
+    const shorter = await reported();
     for (let step = 0; step < 4; step += 1) await press(app, "ArrowUp", ["control", "shift"]);
-    await app.waitFor(`(${drawnRows}) > ${rowsBefore}`, 20_000);
-    const rows = await app.evaluate<number>(drawnRows);
-    await app.waitFor(
-      `[...document.querySelectorAll("[data-terminal-pane] .xterm-rows > div")].some((r) => r.textContent.replace(/\u00a0/g, " ").trim().endsWith("x${rows}]"))`,
-      20_000,
-    );
-    expect(await lastResize()).toMatch(new RegExp(`^\\d+x${rows}$`));
+    await app.waitFor(`(${drawnRows}) > ${shorter}`, 20_000);
+    await reported();
     await shoot(app, "journey-shell-resized");
   }, 60_000);
 

@@ -1,6 +1,6 @@
 // The object panel through the whole application on the demo cluster, with
 // kubectl judging: Enter on a crash-looping shop/api pod opens its panel
-// with its seven views, the Events view lists as many entries as kubectl
+// with its seven views and, on its card, the node and age kubectl reports, the Events view lists as many entries as kubectl
 // lists events for the pod, Escape inside the panel closes it, a reference
 // travels to the ConfigMap a web pod mounts and back, and opening
 // another type closes it too. The Logs view stays chosen from one pod to
@@ -10,6 +10,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { compactAge } from "../../renderer/features/compact-age.ts";
 import { type DemoCluster, startDemoCluster } from "../../scripts/demo/demo-cluster.ts";
 import { contextNames } from "../apiserver/kubeconfig.ts";
 import { kubectlIn } from "../apiserver/kubectl-run.ts";
@@ -133,6 +134,29 @@ it("opens a crash-looping pod's panel on Enter, lists its events as kubectl does
   await openType(app, "apps/v1/deployments");
   await app.waitFor(`${panel} === null`, 10_000);
 }, 120_000);
+
+it("names on its card the node kubectl places the pod on, its age counted from its creation, and its read's age", async () => {
+  const pod = await apiPod();
+  const got = await kubectl("get", "pod", "-n", "shop", pod, "-o", "json");
+  expect(got.code).toBe(0);
+  const { metadata, spec } = JSON.parse(got.stdout) as {
+    metadata: { creationTimestamp: string };
+    spec: { nodeName?: string };
+  };
+  const createdAtMs = Date.parse(metadata.creationTimestamp);
+  await openType(app, "/v1/pods");
+  await openGridRow(app, "shop", pod);
+  await app.waitFor(`${panel}?.getAttribute("aria-label") === "Object detail: ${pod}"`, 20_000);
+  const fact = (name: string) =>
+    `document.querySelector('.object-panel > .object-panel-facts [data-fact="${name}"] dd')?.textContent ?? null`;
+  expect(await app.evaluate<string | null>(fact("node"))).toBe(spec.nodeName ?? "not scheduled");
+  await app.waitFor(`/^\\d+[smhd] ago$/.test(${fact("read")} ?? "")`, 20_000);
+  const before = compactAge(Date.now() - createdAtMs);
+  const age = await app.evaluate<string | null>(
+    `document.querySelector('.object-panel > .object-panel-facts [data-fact="age"] .panel-fact-value')?.textContent ?? null`,
+  );
+  expect([before, compactAge(Date.now() - createdAtMs)]).toContain(age);
+}, 60_000);
 
 it("keeps the Logs view from one pod to the next, with that pod's own containers", async () => {
   const pod = await apiPod();

@@ -126,11 +126,20 @@ it("finds bash in a web pod, opens it in the dock's terminal tab and ends its in
   const drawnRows = `document.querySelector("[data-terminal-pane] .xterm-rows")?.children.length ?? 0`;
   const rowsBefore = await app.evaluate<number>(drawnRows);
   await app.evaluate(`document.querySelector(".dock-grip")?.focus()`);
-  for (let press = 0; press < 4; press += 1) {
-    await app.input({ type: "keyDown", keyCode: "ArrowUp" });
-    await app.input({ type: "keyUp", keyCode: "ArrowUp" });
-  }
-  await app.waitFor(`(${drawnRows}) > ${rowsBefore}`, 20_000);
+  const step = async (keyCode: "ArrowUp" | "ArrowDown") => {
+    for (let press = 0; press < 4; press += 1) {
+      await app.input({ type: "keyDown", keyCode });
+      await app.input({ type: "keyUp", keyCode });
+    }
+  };
+  // Beside the open panel the dock may start at the most the column leaves
+  // it, so it is moved down first and then up again.
+  await step("ArrowDown");
+  await app.waitFor(`(${drawnRows}) < ${rowsBefore}`, 20_000);
+  await app.waitFor(`(${lastResize}).endsWith("x" + (${drawnRows}) + "]")`, 20_000);
+  const rowsShorter = await app.evaluate<number>(drawnRows);
+  await step("ArrowUp");
+  await app.waitFor(`(${drawnRows}) > ${rowsShorter}`, 20_000);
   await app.waitFor(`(${lastResize}).endsWith("x" + (${drawnRows}) + "]")`, 20_000);
   // A maximised panel resizes the session to the emulator's new size.
   await click(

@@ -30,6 +30,11 @@ async function podsPage(width: number, height: number): Promise<HostedPage> {
 }
 
 const density = `document.querySelector(".object-panel")?.dataset.density ?? null`;
+const factsLayout = `(() => {
+  const facts = (selector) => [...document.querySelectorAll(selector)].map((f) => f.dataset.fact).join(",");
+  return "card: " + facts(".object-panel > .object-panel-facts .panel-fact") +
+    "; overview: " + facts('.object-panel [data-face="overview"] .panel-where-it-sits .panel-fact');
+})()`;
 
 async function resize(page: HostedPage, width: number, height: number): Promise<void> {
   await host.shell.desktop.browser.client.send(
@@ -59,9 +64,13 @@ describe("the object panel in a browser", () => {
     expect(await page.evaluate(density)).toBe("roomy");
 
     const seen: string[] = [];
+    // Where the facts stand at each density: on the card, or first on the Overview.
+    const layouts = new Map<string, Set<string>>();
     const note = async () => {
       const now = (await page.evaluate(density)) as string;
       if (seen.at(-1) !== now) seen.push(now);
+      const layout = (await page.evaluate(factsLayout)) as string;
+      layouts.set(now, (layouts.get(now) ?? new Set()).add(layout));
     };
     for (let height = 900; height >= 260; height -= 40) {
       await resize(page, 1400, height);
@@ -78,6 +87,11 @@ describe("the object panel in a browser", () => {
       await note();
     }
     expect(seen).toEqual(["roomy", "squeezed", "refused", "squeezed", "roomy"]);
+    expect(Object.fromEntries([...layouts].map(([at, shown]) => [at, [...shown]]))).toEqual({
+      roomy: ["card: type,node,owner,age,read; overview: "],
+      squeezed: ["card: type; overview: node,owner,age,read"],
+      refused: ["card: type; overview: "],
+    });
     expect(await page.evaluate(`document.querySelector(".object-panel").dataset.face`)).toBe(
       "yaml",
     );

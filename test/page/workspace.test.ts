@@ -105,12 +105,15 @@ describe("the rows screen in a browser", () => {
     const page = await workspacePage(1400, 900);
     const chosen = await openChosen(page, ["J", "J", "K"]);
     expect(chosen).toBe(podName(1));
-    // The identity card names the object, its kind and its namespace.
+    // The identity card names the object with its namespace, and its kind.
+    expect(await page.evaluate(`document.querySelector(".object-panel h3").textContent`)).toBe(
+      `shop/${chosen}`,
+    );
     expect(
       await page.evaluate(
-        `[...document.querySelectorAll(".object-panel-facts dd")].map((d) => d.textContent)`,
+        `document.querySelector('.object-panel-facts [data-fact="type"] dd').textContent`,
       ),
-    ).toEqual(expect.arrayContaining(["Pod", "shop"]));
+    ).toBe("Pod");
 
     await rowKey(page, "L", "Logs");
     await pressButton(page, '[data-face="logs"] li[data-container="app"]', "Log");
@@ -119,8 +122,12 @@ describe("the rows screen in a browser", () => {
     await until(page, `(${dockHeight}) > 0`);
     const before = (await page.evaluate(dockHeight)) as number;
     const mod: Modifier[] = ["control", "shift"];
+    // Beside the open panel the bottom panel may start at the most the column
+    // leaves it, so the step up is taken from a step below.
+    await pressKey(hostOf(), page, "ArrowDown", mod);
+    await until(page, `(${dockHeight}) === ${before - 24}`);
     await pressKey(hostOf(), page, "ArrowUp", mod);
-    await until(page, `(${dockHeight}) === ${before + 24}`);
+    await until(page, `(${dockHeight}) === ${before}`);
 
     await page.evaluate(`${selectedRow}.focus()`);
     await pressKey(hostOf(), page, "Escape");

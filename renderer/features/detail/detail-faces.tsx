@@ -4,6 +4,7 @@
 // never stands in for it.
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
+import type { Catalogue } from "../../../shared/catalogue/catalogue.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import { type SubscribedStore, useSubscribedStore } from "../../view/store-hooks.ts";
 import { catalogueOf } from "../navigation/type-facts.ts";
@@ -32,6 +33,11 @@ function useAnswerOf(props: ObjectPanelProps, requestId: number | null): ObjectD
 function reportOf(snapshot: unknown): PostedDiscoveryReport | null {
   if (typeof snapshot !== "object" || snapshot === null || !("report" in snapshot)) return null;
   return (snapshot as { readonly report: PostedDiscoveryReport | null }).report;
+}
+
+/** The type catalogue the panel's store holds, or null before discovery answered. */
+export function usePanelCatalogue(store: ObjectPanelProps["catalogue"]): Catalogue | null {
+  return catalogueOf(reportOf(useSubscribedStore(store)));
 }
 
 export function OverviewFace(props: ObjectPanelProps) {
@@ -64,7 +70,7 @@ export function ReferencesFace(props: ObjectPanelProps) {
   const answer = useAnswerOf(props, subject.requestId);
   const read = props.referenceRead;
   const referenceAnswer = useAnswerOf(props, read?.subject.requestId ?? null);
-  const catalogue = catalogueOf(reportOf(useSubscribedStore(props.catalogue)));
+  const catalogue = usePanelCatalogue(props.catalogue);
   return (
     <div className="references-face">
       <DetailSectionsStyle />

@@ -73,7 +73,8 @@ const shown = (value: string | null): string =>
   value === null ? handOffTexts.notReported : displayText(value);
 const ageSince = (nowMs: number, thenMs: number): string => compactAge(nowMs - thenMs);
 
-function nodeText(row: HandOffInput["row"]): string {
+/** Where the row says the object runs: its node, "not scheduled", or "no reader looked". */
+export function nodeFactText(row: HandOffInput["row"]): string {
   const facet = row?.nodeName;
   if (facet === undefined || facet.knowledge !== "observed") return "no reader looked";
   return facet.nodeName === null ? "not scheduled" : displayText(facet.nodeName);
@@ -93,7 +94,7 @@ function factLines(input: HandOffInput): string[] {
   const { row, detail, nowMs } = input;
   const lines = [
     `Type: ${displayText(input.typeLabel)}`,
-    `Node: ${nodeText(row)}`,
+    `Node: ${nodeFactText(row)}`,
     `Owner: ${ownerText(input)}`,
     `Age: ${row === null ? handOffTexts.notReported : ageSince(nowMs, row.createdAtMs)} (as the stream last reported this object)`,
     detail === null

@@ -33,13 +33,24 @@ export function OwnerLine(props: OwnerLineProps) {
   const travel = ownerTravelOf(shownOwnerRung(chain, props.ownRung));
   const walk = chain.chain === "not-walked" ? "nobody-walked" : "a-walker-looked";
   const sentence = displayText(ownerSentence(travel, walk));
+  // The words stand in a span of their own carrying them whole as its title,
+  // so a card too narrow for them may cut them short and still tell them.
   if (travel.travel === "nothing-named") {
-    return <span className="panel-owner">{sentence}</span>;
+    return (
+      <span className="panel-owner">
+        <span className="panel-owner-text" title={sentence}>
+          {sentence}
+        </span>
+      </span>
+    );
   }
   const route = routeKindInAnyGroup(props.catalogue, travel.kind);
+  const words = displayText(ownerLineText(travel));
   return (
     <span className="panel-owner">
-      {displayText(ownerLineText(travel))}
+      <span className="panel-owner-text" title={words}>
+        {words}
+      </span>
       {props.density === "roomy" ? (
         <>
           {" "}
@@ -51,11 +62,16 @@ export function OwnerLine(props: OwnerLineProps) {
       {chain.chain === "stopped" || chain.chain === "stopped-at" ? (
         <>
           {" "}
-          <span className="panel-reference-refusal">{ownerWalkStopSentence(chain.because)}</span>
+          <span className="panel-reference-refusal" title={ownerWalkStopSentence(chain.because)}>
+            {ownerWalkStopSentence(chain.because)}
+          </span>
         </>
       ) : null}{" "}
       {route.route === "unreachable" ? (
-        <span className="panel-reference-refusal">
+        <span
+          className="panel-reference-refusal"
+          title={messageText(ownerRouteMessages[route.because])}
+        >
           {messageText(ownerRouteMessages[route.because])}
         </span>
       ) : (

@@ -1,5 +1,5 @@
-// The object panel beside the list: the identity card (the object's name,
-// its kind and where it lives, "Close" with its key), the tab strip of the
+// The object panel beside the list: the identity card (where the object
+// lives and its name, "Close" with its key, its facts), the tab strip of the
 // seven faces and the face that is selected. Every face stays mounted while
 // the panel shows this object, so a draft, a note or a table's place is
 // still there when its tab is chosen again; only the selected one is drawn.
@@ -12,6 +12,7 @@ import { displayText } from "../../../shared/view/text-rules.ts";
 import { useKeptDetail } from "./kept-detail.ts";
 import panelCss from "./object-panel.css?inline";
 import { FaceBody } from "./panel-faces.tsx";
+import { PanelFacts } from "./panel-facts.tsx";
 import {
   draftApplyRefusal,
   firstPanelState,
@@ -41,26 +42,11 @@ import { chooseVerbTarget, verbFaceOf } from "./verb-target.ts";
 export const objectPanelTexts = frozen({
   close: "Close",
   closeKey: "Esc",
-  clusterScoped: "cluster-scoped",
   refused:
     "The window is too short to draw this object's tab strip, so its views - and the control that starts a shell behind them - cannot be reached at this size. Nothing is lost: make the window taller, close a tab in the bottom panel, or widen this drawer.",
 });
 
 export const objectPanelLabel = (name: string): string => `Object detail: ${displayText(name)}`;
-
-function PanelFacts(props: ObjectPanelProps) {
-  const { namespace } = props.subject;
-  return (
-    <dl className="object-panel-facts">
-      <dt className="visually-hidden">Kind</dt>
-      <dd className="data-text">{displayText(props.typeLabel)}</dd>
-      <dt className="visually-hidden">Namespace</dt>
-      <dd className="data-text">
-        {namespace === null ? objectPanelTexts.clusterScoped : displayText(namespace)}
-      </dd>
-    </dl>
-  );
-}
 
 function PanelTabStrip(props: {
   readonly idPrefix: string;
@@ -245,16 +231,18 @@ export function ObjectPanel(props: ObjectPanelProps) {
     return () => subscription.dispose();
   }, [applyId, writes, setState]);
 
+  const previousRunHeader = summary?.arm === "one";
   const density = cardDensityOf(
     props.drawerWidthPx,
     cardRoomIn(props.cardRoom),
-    summary?.arm === "one" ? "previous-run-header" : "no-verb",
+    previousRunHeader ? "previous-run-header" : "no-verb",
   );
   // Too short for the strip: the card and the note alone, the views kept mounted behind them.
   const refused = density === "refused";
   const rowUid = props.row?.uid ?? null;
   const controlsOf = (face: ObjectPanelFace): PanelFaceControls => ({
     selected: face === selected,
+    density,
     selectFace: (next) => setState((held) => stateAfterTab(held, next)),
     askEvents,
     draft: state.draft?.text ?? null,
@@ -289,8 +277,11 @@ export function ObjectPanel(props: ObjectPanelProps) {
         {panelCss}
       </style>
       <header className="object-panel-header">
-        <h3 id={idPrefix} className="object-panel-name data-text">
-          {displayText(subject.name)}
+        <h3 id={idPrefix} className="object-panel-heading data-text">
+          {namespace === null ? null : (
+            <span className="object-panel-namespace">{displayText(namespace)}/</span>
+          )}
+          <span className="object-panel-name">{displayText(subject.name)}</span>
         </h3>
         {props.returnTo === null ? null : (
           <button type="button" className="kit-button" onClick={props.returnTo.onReturn}>
@@ -308,7 +299,12 @@ export function ObjectPanel(props: ObjectPanelProps) {
           <kbd className="object-panel-key">{objectPanelTexts.closeKey}</kbd>
         </button>
       </header>
-      <PanelFacts {...props} />
+      <PanelFacts
+        {...props}
+        detail={detail}
+        density={density}
+        previousRunHeader={previousRunHeader}
+      />
       {refused ? <p className="object-panel-note">{objectPanelTexts.refused}</p> : null}
       <PanelTabStrip
         idPrefix={idPrefix}

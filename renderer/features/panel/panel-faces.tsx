@@ -13,6 +13,7 @@ import { TerminalFace } from "../terminals/terminal-face.tsx";
 import { YamlPanelFace } from "../yaml/yaml-panel-face.tsx";
 import { sameFaceProps } from "./face-props.ts";
 import { useKeptDetail } from "./kept-detail.ts";
+import { WhereItSits } from "./panel-facts.tsx";
 import type { ObjectPanelFace, PanelFaceProps } from "./panel-types.ts";
 import { previousRunSummaryOf } from "./previous-run.ts";
 import { PreviousRunFace } from "./previous-run-face.tsx";
@@ -75,8 +76,10 @@ function LogsPanelFace(props: PanelFaceProps) {
 }
 
 function OverviewPanelFace(props: PanelFaceProps) {
+  const detail = useKeptDetail(props.store, props.subject.requestId);
   return (
     <>
+      {props.controls.density === "squeezed" ? <WhereItSits {...props} detail={detail} /> : null}
       {showsSecretKeys(props) ? <SecretKeysFace {...props} /> : null}
       <OverviewFace {...props} />
     </>

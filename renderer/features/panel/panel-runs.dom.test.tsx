@@ -21,6 +21,7 @@ import type { RowActivation } from "../contracts.ts";
 import { unnamedContainersNote } from "../terminals/terminal-face.tsx";
 import { yamlCheckWorkerContext } from "../yaml/yaml-check-client.ts";
 import { ObjectPanel } from "./object-panel.tsx";
+import { panelFactTexts } from "./panel-facts.tsx";
 import { panelOpeningOf } from "./panel-opening.ts";
 import { notCarriedNote, panelNoteTexts } from "./panel-state.ts";
 import type { ObjectPanelProps, PanelSubject } from "./panel-types.ts";
@@ -143,6 +144,9 @@ describe("the previous run a row asks for", () => {
     expect(document.querySelector(".object-panel")?.getAttribute("data-pane-floor")).toBe(
       "previous-run",
     );
+    // The header squeezes the card: its note says where node, owner, age and read time went.
+    expect(screen.getByText(panelFactTexts.squeezedUnderPreviousRun)).toBeDefined();
+    expect(screen.queryByText(panelFactTexts.squeezed)).toBeNull();
     reopen({});
     answer({ containers: [failed("app")] });
     expect(spies.onOpenLogs).toHaveBeenCalledTimes(2);

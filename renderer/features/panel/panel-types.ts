@@ -11,6 +11,7 @@ import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { SecretValueChange } from "../../../shared/secrets/secret-rules.ts";
 import type { LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import type { DrainedSecretValueAnswer } from "../../../shared/view/drained-answers.ts";
+import type { CardDensity } from "../../../shared/view/room.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import type { SubscribedStore } from "../../view/store-hooks.ts";
 import type { MutationSnapshot } from "../../view/stores/mutation-store.ts";
@@ -98,6 +99,8 @@ export type ObjectPanelProps = {
 /** What the panel hands each face beside its props: the state it keeps for them across draws. */
 export type PanelFaceControls = {
   readonly selected: boolean;
+  /** How the panel's cards are laid out: squeezed moves the card's facts into Overview. */
+  readonly density: CardDensity;
   readonly selectFace: (face: ObjectPanelFace) => void;
   /** Asks for the subject's events, once per request id however many faces ask. */
   readonly askEvents: () => void;

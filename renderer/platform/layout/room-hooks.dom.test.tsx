@@ -3,6 +3,7 @@ import { useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { useBandRoom, useCardRoom, useDockRoom, useMeasuredHeight } from "./room-hooks.ts";
+import { readDrawerFloor } from "./room-readers.ts";
 
 /** A frame as the measurements expect it: stage split with a drawer, and the dock row. */
 function Frame({ minViewPx }: { readonly minViewPx: number }) {
@@ -97,5 +98,40 @@ describe("room measurements", () => {
     resize();
     expect(element(".dock").style.getPropertyValue("--dock-height-max")).toBe("0px");
     expect(element("output").textContent?.endsWith("false true false")).toBe(true);
+  });
+});
+
+describe("the drawer's floor", () => {
+  /** A drawer scrolled 40 px up its column, with the faces' views of which `shown` is drawn. */
+  function drawer(shown: number | null) {
+    const element = (tag: string, className: string, parent: Element | null) => {
+      const made = document.createElement(tag);
+      made.className = className;
+      parent?.append(made);
+      return made;
+    };
+    const band = element("div", "band-split", null);
+    const panel = element("div", "object-panel", element("div", "band-panel", band));
+    for (const face of [0, 1, 2])
+      element("section", "panel-tabpanel", panel).hidden = face !== shown;
+    const rect = (top: number, height: number) => () =>
+      ({ top, bottom: top + height, height, width: 400 }) as DOMRect;
+    const none = () => ({ top: 0, bottom: 0, height: 0, width: 0 }) as DOMRect;
+    (band.querySelector(".band-panel") as HTMLElement).getBoundingClientRect = rect(-40, 300);
+    panel.getBoundingClientRect = rect(-40, 300);
+    Object.defineProperty(panel, "scrollHeight", { get: () => 180 });
+    band.querySelectorAll<HTMLElement>(".panel-tabpanel").forEach((view, face) => {
+      view.getBoundingClientRect = face === shown ? rect(160, 60) : none;
+    });
+    return band;
+  }
+
+  it.each([
+    // The second face shown: its view sits 200 px below the band's top and 40 px above its bottom.
+    ["another face than the first is shown", 1, { headPx: 200, tailPx: 40, paneFloorPx: 84 }],
+    // Refused: no face is drawn, so the card's own height is what the drawer keeps.
+    ["no face is drawn", null, { headPx: 180, tailPx: 0, paneFloorPx: 0 }],
+  ])("reads the view that is drawn when %s", (_, shown, floor) => {
+    expect(readDrawerFloor(drawer(shown))).toEqual(floor);
   });
 });

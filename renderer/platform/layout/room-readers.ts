@@ -106,7 +106,8 @@ export function readDrawerFloor(bandSplit: Element): DrawerFloor | null {
   if (drawer === null) return null;
   const box = drawer.getBoundingClientRect();
   const panel = drawer.querySelector(`.${roomMarkers.panel}`);
-  const view = drawer.querySelector(`.${roomMarkers.view}`);
+  // Every face keeps its view in the panel; only the one shown has a box to read.
+  const view = drawer.querySelector(`.${roomMarkers.view}:not([hidden])`);
   if (view !== null) {
     const viewBox = view.getBoundingClientRect();
     const headPx = viewBox.top - box.top;
