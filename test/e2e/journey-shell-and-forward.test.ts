@@ -90,15 +90,27 @@ describe("a shell in a web pod", () => {
   }, 90_000);
 
   it("reports the new size to the shell when the dock shrinks and grows again from the keyboard after F6", async () => {
-    /** Waits until the shell has said it was resized to the rows the pane draws now. */
+    /**
+     * Waits until the shell's last resize line names the rows the pane draws,
+     * both read together: the keys' steps may still be landing, one size after
+     * another, so an earlier size's line is no answer.
+     */
     const reported = async (): Promise<number> => {
-      const rows = await app.evaluate<number>(drawnRows);
-      await app.waitFor(
-        `[...document.querySelectorAll("[data-terminal-pane] .xterm-rows > div")].some((r) => r.textContent.replace(/\u00a0/g, " ").trim().endsWith("x${rows}]"))`,
-        20_000,
-      );
-      expect(await lastResize()).toMatch(new RegExp(`^\\d+x${rows}$`));
-      return rows;
+      const end = Date.now() + 20_000;
+      let matched: number | null = null;
+      for (;;) {
+        const rows = await app.evaluate<number>(drawnRows);
+        const last = await lastResize();
+        const agrees = last !== null && new RegExp(`^\\d+x${rows}$`).test(last);
+        // Two agreeing reads a quarter second apart: the size has settled.
+        if (agrees && matched === rows) return rows;
+        matched = agrees ? rows : null;
+        if (Date.now() > end) {
+          expect(last).toMatch(new RegExp(`^\\d+x${rows}$`));
+          return rows;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
     };
     const rowsBefore = await app.evaluate<number>(drawnRows);
     await press(app, "F6");
