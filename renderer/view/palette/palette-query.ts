@@ -507,11 +507,19 @@ function followingMatches<A extends Rankable>(
   let kept = 0;
   let k = 0;
   const held = matched.indices;
-  // Laid out only once an action has to be scored.
-  let packed: Packed | null = null;
+  let changed = 0;
+  for (let i = 0; i < n; i += 1) if (list[i] !== before[i]) changed += 1;
+  // A few new actions are laid out alone; laying out the whole list pays once there are many.
+  const whole = changed > n / 8 ? packedOf(list) : null;
+  // A kept action is scored again where `before` was laid out, if it was.
+  const old = narrowing && whole === null ? (packedLists.get(before) ?? null) : null;
   const scored = (i: number, kind: number): void => {
-    packed ??= packedOf(list);
-    const score = scoreAt(packed, i, ready);
+    const score =
+      whole !== null
+        ? scoreAt(whole, i, ready)
+        : old !== null && list[i] === before[i]
+          ? scoreAt(old, i, ready)
+          : scoreAt(pack([list[i] as A], null), 0, ready);
     if (score === null) return;
     indices[kept] = i;
     scores[kept] = score;
