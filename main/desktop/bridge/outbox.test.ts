@@ -117,7 +117,9 @@ describe("the outbox", () => {
     const [, first, ...pieces] = calls;
     expect(first).toMatchObject({ text: '[{"n":1}]', more: false });
     const whole = pieces.slice(0, -1);
-    expect(whole.map((c) => c.more)).toEqual([true, true, false]);
+    expect(whole.length).toBeGreaterThan(2);
+    expect(whole.map((c) => c.more)).toEqual(whole.map((_, n) => n < whole.length - 1));
+    expect(whole.every((c) => c.text.length <= receiverCallLength)).toBe(true);
     expect(JSON.parse(whole.map((c) => c.text).join(""))).toEqual([{ n: 2, long }]);
     expect(pieces.at(-1)).toMatchObject({ text: '[{"n":3}]', more: false });
   });

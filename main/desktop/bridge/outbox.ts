@@ -4,8 +4,8 @@
 // goes alone): the browser takes one very large call far more slowly than
 // several of that size, and the world starts on the first while the rest
 // are on their way, one call's encoding a turn. A message longer than a call
-// goes alone, cut into calls of that size that the world joins before it
-// reads them. Until the window's top bridge world exists they wait,
+// goes alone, cut into smaller calls that the world joins before it reads
+// them. Until the window's top bridge world exists they wait,
 // and while the world has not yet answered the calls of the last flush they
 // gather: a busy page then takes one large batch where it would have taken
 // one call per turn of main's loop (hundreds a second under a busy watch,
@@ -90,12 +90,19 @@ export function flush(state: DesktopState, record: WindowRecord): void {
 }
 
 /**
- * A call's text in pieces of at most a call's length. A cut may part a
- * surrogate pair: each half travels escaped and the world's join restores it.
+ * The length of each piece of a message longer than a call: the browser
+ * starts on a small piece while the next is on its way, and takes a long
+ * text sooner in pieces of this size than in call-sized ones.
+ */
+const pieceLength = 32 * 1024;
+
+/**
+ * A call's text in pieces. A cut may part a surrogate pair: each half
+ * travels escaped and the world's join restores it.
  */
 function piecesOf(text: string): string[] {
   const pieces: string[] = [];
-  for (let from = 0; from < text.length; from += receiverCallLength)
-    pieces.push(text.slice(from, from + receiverCallLength));
+  for (let from = 0; from < text.length; from += pieceLength)
+    pieces.push(text.slice(from, from + pieceLength));
   return pieces;
 }
