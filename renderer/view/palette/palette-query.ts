@@ -509,10 +509,12 @@ function followingMatches<A extends Rankable>(
   const held = matched.indices;
   let changed = 0;
   for (let i = 0; i < n; i += 1) if (list[i] !== before[i]) changed += 1;
-  // A few new actions are laid out alone; laying out the whole list pays once there are many.
-  const whole = changed > n / 8 ? packedOf(list) : null;
   // A kept action is scored again where `before` was laid out, if it was.
-  const old = narrowing && whole === null ? (packedLists.get(before) ?? null) : null;
+  const old = narrowing ? (packedLists.get(before) ?? null) : null;
+  // A few new actions are laid out alone; laying out the whole list pays once
+  // there are many, or when kept actions are to be scored again and `before`
+  // was never laid out.
+  const whole = changed > n / 8 || (narrowing && old === null) ? packedOf(list) : null;
   const scored = (i: number, kind: number): void => {
     const score =
       whole !== null
