@@ -7,7 +7,8 @@
 // column. The reference, in the same window and run, is a bare hand-written
 // list of the same 10,000 search terms filtered on each key. One untimed
 // round of keys goes first on each side. The ratio is the larger of the two
-// figures' ratios to the reference.
+// figures' ratios to the reference. With BENCH_NAVIGATION_PROFILE naming a
+// folder, the drawn column and our keystrokes are each CPU-profiled into it.
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
 import type { TypeKey } from "../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../shared/read-client/discovery-documents.ts";
@@ -15,12 +16,14 @@ import { waitUntil } from "../test/desktop/headless-desktop.ts";
 import { typeDescriptor } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
+import { profiledMeasures } from "./page-profile.ts";
 
 const customGroups = 500;
 const customTypes = 9_900;
 const builtInTypes = 100;
 const rounds = 5;
 const word = "backup";
+const profileFolder = process.env["BENCH_NAVIGATION_PROFILE"] ?? null;
 
 function catalogue(): { types: TypeDescriptor[]; definitions: string[] } {
   const types: TypeDescriptor[] = [];
@@ -127,6 +130,9 @@ const referenceList = (terms: readonly string[]) => `(() => {
 
 async function main(): Promise<void> {
   const host = await startPageHost();
+  const protocol = (page: HostedPage, method: string, params: unknown = {}) =>
+    host.shell.desktop.browser.client.send(method as never, params as never, page.session);
+  const measured = profiledMeasures(protocol, profileFolder);
   try {
     const page = await host.open({ width: 1280, height: 800 });
     await page.script("settleList", 1, pickerListing);
@@ -145,16 +151,18 @@ async function main(): Promise<void> {
       answer: { type: "DISCOVERY_OK", types, unavailableGroups: [] },
       customResources: { read: "listed", names: definitions },
     };
-    await page.evaluate(`window.benchAnsweredAt = performance.now()`);
-    await page.script("answer", "catalogue", report);
-    const drawn = (await page.evaluate(
-      framed(`document.querySelector(".type-tree") !== null`, "window.benchAnsweredAt"),
-    )) as number;
+    const drawn = await measured(page, "drawn", async () => {
+      await page.evaluate(`window.benchAnsweredAt = performance.now()`);
+      await page.script("answer", "catalogue", report);
+      return (await page.evaluate(
+        framed(`document.querySelector(".type-tree") !== null`, "window.benchAnsweredAt"),
+      )) as number;
+    });
 
     const send: SendKey = (event, session) =>
       host.shell.desktop.browser.client.send("Input.dispatchKeyEvent", event as never, session);
     await page.evaluate(`document.querySelector(".type-filter-input").focus()`);
-    const ours = await keystrokes(page, send, ourShown);
+    const ours = await measured(page, "keystrokes", () => keystrokes(page, send, ourShown));
 
     const terms = types.map((type) => type.kind.toLowerCase());
     await page.evaluate(referenceList(terms));

@@ -6,7 +6,8 @@
 // of the drawn window put in order. Printed: p50 and p99 a keystroke. The
 // reference, in the same run, is a bare loop that tests whether the query is
 // a subsequence of each lower-cased name. The ratio is ours over the
-// reference at p99.
+// reference at p99. With BENCH_PALETTE_PROFILE naming a folder, the browser's
+// quiet keystrokes and those under churn are each CPU-profiled into it.
 
 import { keyEventOf, type Modifier } from "../main/desktop/input/input-events.ts";
 import { kindLabelsOf } from "../renderer/features/list-model/kind-labels.ts";
@@ -36,8 +37,10 @@ import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
 import { clearFrameWork, framed, frameWorkProbe, readFrameWork } from "./frame-probe.ts";
+import { profiledMeasures } from "./page-profile.ts";
 import { churnUpdate } from "./row-churn.ts";
 
+const profileFolder = process.env["BENCH_PALETTE_PROFILE"] ?? null;
 const objectCount = 50_000;
 const typeCount = 120;
 const namespaces = 20;
@@ -267,6 +270,9 @@ async function browser(): Promise<{
   referenceQuiet: number[];
 }> {
   const host = await startPageHost();
+  const protocol = (page: HostedPage, method: string, params: unknown = {}) =>
+    host.shell.desktop.browser.client.send(method as never, params as never, page.session);
+  const measured = profiledMeasures(protocol, profileFolder);
   try {
     const page = await host.open({ width: 1280, height: 800 });
     await page.evaluate(frameWorkProbe);
@@ -292,10 +298,10 @@ async function browser(): Promise<{
       await send(keyEventOf({ type, keyCode: "K", modifiers: ["control"] }), page.session);
     }
     await until(`document.activeElement?.id === "palette-field"`);
-    const oursTimes = await typed(page, send, palettePainted);
+    const oursTimes = await measured(page, "quiet", () => typed(page, send, palettePainted));
     await page.evaluate(clearFrameWork);
     const stop = churnPage(page);
-    const churnedKeys = await typed(page, send, palettePainted);
+    const churnedKeys = await measured(page, "churn", () => typed(page, send, palettePainted));
     const churnedWork = (await page.evaluate(readFrameWork)) as number[];
     const { sent, seconds } = await stop();
     for (const type of ["keyDown", "keyUp"] as const) {

@@ -327,6 +327,26 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     expect(got).toEqual(Array.from({ length: 2048 }, (_, i) => i));
   });
 
+  it("delivers a message longer than a call whole, in order between small ones", async () => {
+    // Characters outside the BMP throughout, so cuts fall inside pairs, at either offset.
+    const long = "\u{1F600}é".repeat(200_000);
+    window.send("test:frame", { i: 0 });
+    window.send("test:frame", { i: 1, long });
+    window.send("test:frame", { i: 2, long: `x${long}` });
+    window.send("test:frame", { i: 3 });
+    const got: { i: number; long?: string }[] = [];
+    await waitFor(async () => {
+      got.push(
+        ...((await window.executeJavaScript("window.zozerorUrezevo.frames.drain()")) as {
+          i: number;
+        }[]),
+      );
+      return got.length >= 4;
+    });
+    expect(got.map((frame) => frame.i)).toEqual([0, 1, 2, 3]);
+    expect(got[1]?.long === long && got[2]?.long === `x${long}`).toBe(true);
+  });
+
   it("relays a port that the bridge world holds, both ways, and its close", async () => {
     const { a, b } = createLocalPortPair();
     const echoes: unknown[] = [];

@@ -3,16 +3,22 @@ import type { DesktopState } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { push, receiverCallLength } from "./outbox.ts";
 
-type Call = { readonly text: string; readonly answer: () => void; readonly fail: () => void };
+type Call = {
+  readonly text: string;
+  readonly more: boolean;
+  readonly answer: () => void;
+  readonly fail: () => void;
+};
 
 function fakeWindow() {
   const calls: Call[] = [];
   const state = {
     client: {
-      send: (_method: string, params: { arguments: [{ value: string }] }) =>
+      send: (_method: string, params: { arguments: [{ value: string }, { value: boolean }?] }) =>
         new Promise((resolve, reject) => {
           calls.push({
             text: params.arguments[0].value,
+            more: params.arguments[1]?.value === true,
             answer: () => resolve(undefined),
             fail: () => reject(new Error("context gone")),
           });
@@ -94,5 +100,27 @@ describe("the outbox", () => {
       [5],
     ]);
     expect(encodings).toBe(4);
+  });
+
+  it("sends a message longer than a call alone, in pieces the last of which says no more follow", async () => {
+    const { state, record, calls } = fakeWindow();
+    push(state, record, { n: 0 });
+    await turn();
+    const long = "y".repeat(receiverCallLength * 2);
+    push(state, record, { n: 1 });
+    push(state, record, { n: 2, long });
+    push(state, record, { n: 3 });
+    calls[0]?.answer();
+    await turn();
+    await turn();
+    await turn();
+    const [, first, ...pieces] = calls;
+    expect(first).toMatchObject({ text: '[{"n":1}]', more: false });
+    const whole = pieces.slice(0, -1);
+    expect(whole.length).toBeGreaterThan(2);
+    expect(whole.map((c) => c.more)).toEqual(whole.map((_, n) => n < whole.length - 1));
+    expect(whole.every((c) => c.text.length <= receiverCallLength)).toBe(true);
+    expect(JSON.parse(whole.map((c) => c.text).join(""))).toEqual([{ n: 2, long }]);
+    expect(pieces.at(-1)).toMatchObject({ text: '[{"n":3}]', more: false });
   });
 });

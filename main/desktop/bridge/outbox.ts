@@ -3,7 +3,9 @@
 // call carries about 128 KiB of text at the most (a single larger message
 // goes alone): the browser takes one very large call far more slowly than
 // several of that size, and the world starts on the first while the rest
-// are on their way, one call's encoding a turn. Until the window's top bridge world exists they wait,
+// are on their way, one call's encoding a turn. A message longer than a call
+// goes alone, cut into smaller calls that the world joins before it reads
+// them. Until the window's top bridge world exists they wait,
 // and while the world has not yet answered the calls of the last flush they
 // gather: a busy page then takes one large batch where it would have taken
 // one call per turn of main's loop (hundreds a second under a busy watch,
@@ -58,6 +60,7 @@ export function flush(state: DesktopState, record: WindowRecord): void {
     }
     const texts: string[] = [];
     let length = 0;
+    let alone: string | null = null;
     while (at < batch.length) {
       const text = carried ?? JSON.stringify(batch[at]);
       carried = null;
@@ -65,16 +68,41 @@ export function flush(state: DesktopState, record: WindowRecord): void {
         carried = text;
         break;
       }
+      at += 1;
+      if (text.length > receiverCallLength) {
+        alone = text;
+        break;
+      }
       texts.push(text);
       length += text.length + 1;
-      at += 1;
     }
-    record.receiverCallsOpen += 1;
-    callReceiver(state, record, sessionId, bridgeContext, `[${texts.join(",")}]`)
-      .catch(ignore)
-      .finally(settled);
+    const calls = alone === null ? [`[${texts.join(",")}]`] : piecesOf(`[${alone}]`);
+    calls.forEach((text, n) => {
+      record.receiverCallsOpen += 1;
+      callReceiver(state, record, sessionId, bridgeContext, text, n < calls.length - 1)
+        .catch(ignore)
+        .finally(settled);
+    });
     if (at < batch.length) setImmediate(next);
     else settled();
   };
   next();
+}
+
+/**
+ * The length of each piece of a message longer than a call: the browser
+ * starts on a small piece while the next is on its way, and takes a long
+ * text sooner in pieces of this size than in call-sized ones.
+ */
+const pieceLength = 32 * 1024;
+
+/**
+ * A call's text in pieces. A cut may part a surrogate pair: each half
+ * travels escaped and the world's join restores it.
+ */
+function piecesOf(text: string): string[] {
+  const pieces: string[] = [];
+  for (let from = 0; from < text.length; from += pieceLength)
+    pieces.push(text.slice(from, from + pieceLength));
+  return pieces;
 }

@@ -134,8 +134,15 @@ function receive(m) {
   }
 }
 
+// A text too long for one call comes in pieces, each but the last marked as followed by more.
+const pieces = [];
 Object.defineProperty(g, C.receiver, {
-  value: (text) => { for (const m of JSON.parse(text)) receive(m); },
+  value: (text, more) => {
+    if (more === true) { pieces.push(text); return; }
+    let whole = text;
+    if (pieces.length > 0) { pieces.push(text); whole = pieces.join(""); pieces.length = 0; }
+    for (const m of JSON.parse(whole)) receive(m);
+  },
   enumerable: false, writable: false, configurable: false,
 });
 

@@ -70,7 +70,7 @@ export function newWindowRecord(
     focused: false,
     events: new Map(),
     names,
-    receiverCall: `function (text) { globalThis[${JSON.stringify(names.receiver)}](text); }`,
+    receiverCall: `function (text, more) { globalThis[${JSON.stringify(names.receiver)}](text, more); }`,
     targetId: null,
     sessionId: null,
     bridgeContext: null,

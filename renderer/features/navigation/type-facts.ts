@@ -22,6 +22,11 @@ const restartableKinds: ReadonlySet<string> = new Set(["Deployment", "StatefulSe
 const subresource = (descriptor: TypeDescriptor, suffix: string) =>
   descriptor.subresources.find((sub) => sub.suffix === suffix);
 
+// Shared by every type they describe: a catalogue's facts are made for thousands of types at once.
+const noScale = Object.freeze({ unavailable: "scale-subresource-not-observed" as const });
+const noRolloutController = Object.freeze({ unavailable: "no-rollout-controller" as const });
+const patchNotObserved = Object.freeze({ unavailable: "patch-verb-not-observed" as const });
+
 export function typeFactsOf(descriptor: TypeDescriptor): TypeFacts {
   const { verbs, group, kind } = descriptor;
   const patchable = verbs.includes("patch");
@@ -33,17 +38,13 @@ export function typeFactsOf(descriptor: TypeDescriptor): TypeFacts {
     gettable: verbs.includes("get"),
     logReadable: log?.verbs.includes("get") ?? false,
     scale:
-      scale === undefined
-        ? Object.freeze({ unavailable: "scale-subresource-not-observed" as const })
-        : scale.verbs.includes("patch")
-          ? "scalable"
-          : Object.freeze({ unavailable: "patch-verb-not-observed" as const }),
+      scale === undefined ? noScale : scale.verbs.includes("patch") ? "scalable" : patchNotObserved,
     rollout:
       group !== "apps" || !restartableKinds.has(kind)
-        ? Object.freeze({ unavailable: "no-rollout-controller" as const })
+        ? noRolloutController
         : patchable
           ? "restartable"
-          : Object.freeze({ unavailable: "patch-verb-not-observed" as const }),
+          : patchNotObserved,
     deletable: verbs.includes("delete"),
     applyable: patchable,
     execObserved: subresource(descriptor, "exec") !== undefined,

@@ -3,6 +3,7 @@
 // listed and could not read leaves the total unknown.
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { DiscoveryAbsence } from "../messages/discovery-messages.ts";
+import { catalogueOf } from "./type-facts.ts";
 
 export type AxisTotal =
   | { readonly known: true; readonly count: number; readonly from: "listed" }
@@ -60,16 +61,18 @@ export function typesScopeAxis(report: Report): TypesScopeAxis {
       excluded,
     };
   }
-  const pairs = new Set(report.answer.types.map((type) => `${type.group}\u0000${type.kind}`));
+  // The kinds of each group, as the column's index of the report holds them.
+  let pairs = 0;
+  for (const kinds of catalogueOf(report)?.byGroupKind.values() ?? []) pairs += kinds.size;
   const [first] = report.answer.unavailableGroups;
   const total: AxisTotal =
     first === undefined
-      ? { known: true, count: pairs.size, from: "listed" }
+      ? { known: true, count: pairs, from: "listed" }
       : {
           known: false,
           missing: answeredWithCode(first.httpCode)
             ? { cause: "refused", httpCode: first.httpCode }
             : { cause: "refused" },
         };
-  return { subject: "types", observed: pairs.size, total, excluded };
+  return { subject: "types", observed: pairs, total, excluded };
 }

@@ -12,12 +12,12 @@ import {
   attentionPlan,
   noAttentionPlan,
 } from "../../../shared/catalogue/attention-plan.ts";
-import { indexCatalogue } from "../../../shared/catalogue/catalogue.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import { fillTemplate } from "../../../shared/operations/messages.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import type { LaneRegistry } from "../../view/rows/lane-registry.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
+import { catalogueOf } from "../navigation/type-facts.ts";
 import { attentionCoverage, coverageComplete, type RuleTables } from "./coverage.ts";
 import {
   type DegradedLane,
@@ -78,13 +78,11 @@ export function CoverageStatement(props: CoverageStatementProps) {
   useSubscribedStore(props.lanes ?? neverLanes);
   const { sets, lanes, judgements } = props;
   const coverage = useMemo(() => attentionCoverage(report, sets), [report, sets]);
-  const plan = useMemo(
-    () =>
-      report?.report === "served"
-        ? attentionPlan(indexCatalogue(report.answer), sets)
-        : noAttentionPlan,
-    [report, sets],
-  );
+  const plan = useMemo(() => {
+    // The column's own index of the report, not a second one.
+    const catalogue = catalogueOf(report);
+    return catalogue === null ? noAttentionPlan : attentionPlan(catalogue, sets);
+  }, [report, sets]);
   const degraded = judgements?.degradedLanes(plan) ?? [];
   const unrouted = unroutedSentence(plan);
   const desynced: DesyncedLane[] = [];

@@ -7,6 +7,7 @@ import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catal
 import { fillTemplate, messageText } from "../../../shared/operations/messages.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import { discoveryAbsenceMessages } from "../messages/discovery-messages.ts";
+import { catalogueOf } from "../navigation/type-facts.ts";
 import {
   type AxisExclusions,
   answeredWithCode,
@@ -186,13 +187,16 @@ export function kindsWithRuleTotal(report: PostedDiscoveryReport | null): Covera
         : { cause: "refused" },
     };
   }
-  const pairs = new Set<string>();
-  for (const type of report.answer.types) {
-    if (type.verbs.includes("list") && type.verbs.includes("watch")) {
-      pairs.add(`${type.group}\u0000${type.kind}`);
+  // Each group's kinds as the column's index of the report holds them.
+  let count = 0;
+  for (const kinds of catalogueOf(report)?.byGroupKind.values() ?? []) {
+    for (const { served } of kinds.values()) {
+      if (served.some((type) => type.verbs.includes("list") && type.verbs.includes("watch"))) {
+        count += 1;
+      }
     }
   }
-  return { known: true, count: pairs.size, from: "listed" };
+  return { known: true, count, from: "listed" };
 }
 
 export type RuleTables = readonly {

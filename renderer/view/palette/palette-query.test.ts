@@ -2,6 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   compareRanked,
+  createPaletteMatcher,
+  followsList,
   fuzzyMatch,
   matchPaletteEntries,
   orderMatches,
@@ -117,10 +119,8 @@ describe("rankPaletteEntries", () => {
 
 describe("narrowing", () => {
   const names = fc.array(fc.stringMatching(/^[a-e][a-e.-]{0,7}$/), { minLength: 1, maxLength: 30 });
-  const keys = fc.array(fc.constantFrom("a", "b", "c", "e", "-", " ", "!", "\b"), {
-    minLength: 1,
-    maxLength: 12,
-  });
+  const key = fc.constantFrom("a", "b", "c", "e", "-", " ", "!", "\b");
+  const keys = fc.array(key, { minLength: 1, maxLength: 12 });
 
   it("ranks the same from the previous matches as afresh, keystroke by keystroke", () => {
     fc.assert(
@@ -146,6 +146,51 @@ describe("narrowing", () => {
           previous = narrowed;
         }
       }),
+    );
+  });
+
+  it("ranks lists that changed between keystrokes, said to follow their lists or not, as afresh", () => {
+    const step = fc.oneof(
+      key.map((typed) => ({ key: typed })),
+      fc.record({
+        list: fc.nat(2),
+        at: fc.nat(9),
+        name: names.map((n) => n[0] ?? "a"),
+        drawn: fc.boolean(),
+      }),
+      fc.record({ list: fc.nat(2), told: fc.boolean(), drawn: fc.boolean() }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+        let made = 0;
+        const action = (name: string) => {
+          made += 1;
+          return { entry: entry(made % 3 === 0 ? "command" : "object", `${made}`, [name]) };
+        };
+        let lists = [0, 1, 2].map((n) =>
+          Array.from({ length: 10 }, (_, i) => action(`${"abcde"[(n + i) % 5]}${"ace"[i % 3]}-b`)),
+        );
+        const match = createPaletteMatcher<ReturnType<typeof action>>();
+        let raw = "";
+        for (const change of steps) {
+          if ("key" in change) raw = change.key === "\b" ? raw.slice(0, -1) : raw + change.key;
+          else {
+            const was = lists[change.list] as ReturnType<typeof action>[];
+            const now = [...was];
+            if ("at" in change) now[change.at] = action(change.name);
+            if (!("told" in change) || change.told) followsList(now, was);
+            lists = lists.map((list, n) => (n === change.list ? now : list));
+            // Changes may come several to a frame, matched only once drawn.
+            if (!change.drawn) continue;
+          }
+          const query = parsePaletteQuery(raw);
+          const order = (m: ReturnType<typeof match>) => orderMatches(m).slice(0, m.actions.length);
+          expect(order(match(lists, query))).toEqual(
+            order(matchPaletteEntries(lists.flat(), query)),
+          );
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 

@@ -484,15 +484,18 @@ function matchList<A extends Rankable>(
 }
 
 /**
- * A list's matches for the query its predecessor was matched for, taken
- * from the predecessor's: an entry both hold at the same place keeps its
- * match, and only the entries put in since are scored.
+ * A list's matches taken from those of a list matched before, `before`: an
+ * action both hold at the same place keeps its match, and only the actions
+ * put in since are scored. With `narrowing`, `matched` is of a text this
+ * query narrows, so a kept action that matched it is scored again and one
+ * that did not cannot match now.
  */
 function followingMatches<A extends Rankable>(
   list: readonly A[],
   before: readonly A[],
   matched: ListMatches<A>,
   query: PaletteQuery,
+  narrowing = false,
 ): ListMatches<A> {
   const wanted = [false, false, false, false];
   for (const kind of query.kinds) wanted[kindOrder[kind]] = true;
@@ -504,26 +507,44 @@ function followingMatches<A extends Rankable>(
   let kept = 0;
   let k = 0;
   const held = matched.indices;
+  let changed = 0;
+  for (let i = 0; i < n; i += 1) if (list[i] !== before[i]) changed += 1;
+  // A kept action is scored again where `before` was laid out, if it was.
+  const old = narrowing ? (packedLists.get(before) ?? null) : null;
+  // A few new actions are laid out alone; laying out the whole list pays once
+  // there are many, or when kept actions are to be scored again and `before`
+  // was never laid out.
+  const whole = changed > n / 8 || (narrowing && old === null) ? packedOf(list) : null;
+  const scored = (i: number, kind: number): void => {
+    const score =
+      whole !== null
+        ? scoreAt(whole, i, ready)
+        : old !== null && list[i] === before[i]
+          ? scoreAt(old, i, ready)
+          : scoreAt(pack([list[i] as A], null), 0, ready);
+    if (score === null) return;
+    indices[kept] = i;
+    scores[kept] = score;
+    kinds[kept] = kind;
+    kept += 1;
+  };
   for (let i = 0; i < n; i += 1) {
     while (k < held.length && (held[k] as number) < i) k += 1;
     const action = list[i] as A;
     if (action === before[i]) {
       if (k < held.length && held[k] === i) {
-        indices[kept] = i;
-        scores[kept] = matched.scores[k] as number;
-        kinds[kept] = matched.kinds[k] as number;
-        kept += 1;
+        if (narrowing) scored(i, matched.kinds[k] as number);
+        else {
+          indices[kept] = i;
+          scores[kept] = matched.scores[k] as number;
+          kinds[kept] = matched.kinds[k] as number;
+          kept += 1;
+        }
       }
       continue;
     }
     const kind = kindOrder[action.entry.kind];
-    if (!wanted[kind]) continue;
-    const score = scoreAt(pack([action], null), 0, ready);
-    if (score === null) continue;
-    indices[kept] = i;
-    scores[kept] = score;
-    kinds[kept] = kind;
-    kept += 1;
+    if (wanted[kind]) scored(i, kind);
   }
   return {
     list,
@@ -610,6 +631,22 @@ export function createPaletteMatcher<A extends Rankable>(): (
     }
     return best;
   };
+  // A list new since a kept text was matched, often a block that changed
+  // several times since: what was matched at its place then still holds for
+  // the actions it kept there, so only the others are scored.
+  const fromPlace = (
+    list: readonly A[],
+    at: number,
+    same: Kept | undefined,
+    base: Kept | undefined,
+    query: PaletteQuery,
+  ): ListMatches<A> => {
+    const exact = same?.result.parts[at];
+    if (exact !== undefined) return followingMatches(list, exact.list, exact, query);
+    const wider = base?.result.parts[at];
+    if (wider !== undefined) return followingMatches(list, wider.list, wider, query, true);
+    return matchList(list, query, null);
+  };
   return (lists, query) => {
     const key = textKey(query);
     const same = kept.get(key);
@@ -622,11 +659,14 @@ export function createPaletteMatcher<A extends Rankable>(): (
       const before =
         held === undefined ? (listsBefore.get(list) as readonly A[] | undefined) : undefined;
       const beforeMatched = before === undefined ? undefined : same?.byList.get(before);
+      const narrowed = base?.byList.get(list);
       const matched =
         held ??
         (before !== undefined && beforeMatched !== undefined
           ? followingMatches(list, before, beforeMatched, query)
-          : matchList(list, query, base?.byList.get(list) ?? null));
+          : narrowed !== undefined
+            ? matchList(list, query, narrowed)
+            : fromPlace(list, at, same, base, query));
       if (matched !== same?.result.parts[at]) unchanged = false;
       byList.set(list, matched);
       parts.push(matched);
