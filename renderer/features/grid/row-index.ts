@@ -982,14 +982,11 @@ export function toggleSort(
 
 // --- Name filter ----------------------------------------------------------------------
 
-const lowerCaseNames = new WeakMap<ListRow, string>();
-
-/** A row's name in lower case, worked out once per row record: the filter tests it at every key. */
+/**
+ * A row's name in lower case. Worked out at each test rather than kept per
+ * row record: a name already in lower case (as most object names must be)
+ * comes back as it is, sooner than a lookup of 50,000 records would answer.
+ */
 export function lowerCaseName(row: ListRow): string {
-  let lower = lowerCaseNames.get(row);
-  if (lower === undefined) {
-    lower = row.name.toLowerCase();
-    lowerCaseNames.set(row, lower);
-  }
-  return lower;
+  return row.name.toLowerCase();
 }
