@@ -628,8 +628,10 @@ export function createRowIndex(): RowIndex {
       if (mask === undefined) {
         mask = view.mask.slice();
         const places = placesOf(rows);
-        for (let rank = 0; rank < view.visibleCount; rank += 1) {
-          const index = view.visible[rank] as number;
+        // The rows drawn now are those the mask passes, walked in the list's own order: the
+        // records lie in memory as the list came, not as it is sorted.
+        for (let index = 0; index < mask.length; index += 1) {
+          if (mask[index] !== 1) continue;
           const row = places[index];
           predicateCalls += 1;
           if (row === undefined || !predicate(row)) mask[index] = 0;
