@@ -98,3 +98,31 @@ export const MetricsReport = z
     },
   );
 export type MetricsReport = z.infer<typeof MetricsReport>;
+
+/** An answer's samples by namespace (empty for none) and then name. */
+export type SampleIndex = ReadonlyMap<string, ReadonlyMap<string, MetricsSample>>;
+
+const sampleIndexes = new WeakMap<readonly MetricsSample[], SampleIndex>();
+
+/**
+ * The samples of one answer indexed once, however often a table looks them
+ * up. A name under a namespace needs no key made of both: an answer of
+ * 50,000 samples is indexed without a string built for each.
+ */
+export function sampleIndexOf(samples: readonly MetricsSample[]): SampleIndex {
+  let index = sampleIndexes.get(samples);
+  if (index !== undefined) return index;
+  const made = new Map<string, Map<string, MetricsSample>>();
+  for (const sample of samples) {
+    const namespace = sample.namespace ?? "";
+    let names = made.get(namespace);
+    if (names === undefined) {
+      names = new Map();
+      made.set(namespace, names);
+    }
+    names.set(sample.name, sample);
+  }
+  index = made;
+  sampleIndexes.set(samples, index);
+  return index;
+}

@@ -102,7 +102,7 @@ export function nextRowSet(
   const built = memory.built;
   if (built === null || built.rows !== rows || built.spec !== spec) {
     if (built !== null && built.rows === rows && narrowsOnly(built.spec, spec)) {
-      index.narrow(spec.predicate);
+      index.narrow(spec.predicate, spec.narrowing);
     } else {
       index.rebuild({ rows, spec });
     }

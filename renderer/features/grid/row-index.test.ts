@@ -132,8 +132,33 @@ describe("the row order", () => {
     expect(step("api-")).toEqual(["api-1", "api-2"]);
     expect(step("api-2")).toEqual(["api-2"]);
     expect(index.diagnostics).toMatchObject({ rebuilds: 1, narrows: 3 });
+    const tested = index.diagnostics.predicateCalls;
     expect(step("api-")).toEqual(["api-1", "api-2"]);
     expect(index.diagnostics.rebuilds).toBe(2);
+    // Needles met before over the same rows are answered without testing a row again.
+    expect(step("")).toHaveLength(3);
+    expect(step("a")).toEqual(["api-1", "api-2"]);
+    expect(index.diagnostics.predicateCalls).toBe(tested);
+    // Other invariants (a namespace ticked) or another list test the rows again.
+    const other = [rows];
+    const fresh = nextRowSet(index, memory, {
+      rows,
+      spec: spec({
+        predicate: (row) => row.name.includes("a") && row.name !== "api-1",
+        narrowing: { invariants: other, needle: "a" },
+      }),
+      holdKey: key,
+      cursorUid: null,
+    });
+    expect(uidsOf(rows, fresh.held.rowSet.view)).toEqual(["api-2"]);
+    const changed = [...rows.slice(0, 2), listRow("web-1", { name: "apx" })];
+    const again = nextRowSet(index, fresh.memory, {
+      rows: changed,
+      spec: byNeedle("a"),
+      holdKey: key,
+      cursorUid: null,
+    });
+    expect(uidsOf(changed, again.held.rowSet.view)).toEqual(["api-1", "api-2", "web-1"]);
   });
 
   it("equals a full rebuild after any sequence of upserts, deletes, filter and sort changes", () => {
@@ -174,7 +199,12 @@ describe("the row order", () => {
           } else if (step.op === "delete") rows = rows.filter((r) => r.uid !== `u${step.uid}`);
           else if (step.op === "filter") needle = step.needle;
           else sort = toggleSort(sort, step.columnId);
-          const s = spec({ sort, predicate: (row) => row.name.includes(needle) });
+          const shown = needle;
+          const s = spec({
+            sort,
+            predicate: (row) => row.name.includes(shown),
+            narrowing: { invariants: [], needle: shown },
+          });
           reused.rebuild({ rows, spec: s });
           const full = createRowIndex();
           full.rebuild({ rows, spec: s });

@@ -72,7 +72,7 @@ export type RowIndexDiagnostics = {
 
 export type RowIndex = {
   readonly rebuild: (input: { readonly rows: RowSource; readonly spec: RowSpec }) => void;
-  readonly narrow: (predicate: (row: ListRow) => boolean) => void;
+  readonly narrow: (predicate: (row: ListRow) => boolean, narrowing?: RowSpec["narrowing"]) => void;
   readonly view: () => RowView;
   readonly rowSet: () => GridRowSet;
   readonly diagnostics: RowIndexDiagnostics;
@@ -407,6 +407,43 @@ export function createRowIndex(): RowIndex {
   } | null = null;
   /** The predicate the current mask was made with, so a changed record alone is tested again. */
   let maskPredicate: RowSpec["predicate"] | null = null;
+  /**
+   * The masks of the name filter's needles already worked out over one list
+   * under the same invariants: deleting a character, or typing one again,
+   * tests no row.
+   */
+  let needleMasks: {
+    readonly rows: RowSource;
+    readonly invariants: readonly unknown[];
+    readonly masks: Map<string, Uint8Array>;
+  } | null = null;
+  const masksFor = (
+    source: RowSource,
+    narrowing: RowSpec["narrowing"],
+  ): Map<string, Uint8Array> | null => {
+    if (narrowing === undefined) return null;
+    const { invariants } = narrowing;
+    if (
+      needleMasks === null ||
+      needleMasks.rows !== source ||
+      needleMasks.invariants.length !== invariants.length ||
+      needleMasks.invariants.some((value, i) => value !== invariants[i])
+    ) {
+      needleMasks = { rows: source, invariants, masks: new Map() };
+    }
+    return needleMasks.masks;
+  };
+  const rememberMask = (
+    masks: Map<string, Uint8Array> | null,
+    needle: string,
+    mask: Uint8Array,
+  ) => {
+    if (masks === null) return;
+    masks.delete(needle);
+    // A few dozen needles are what one person types and deletes over one list.
+    if (masks.size >= 32) masks.delete(masks.keys().next().value as string);
+    masks.set(needle, mask);
+  };
 
   /** The places whose record changed, when only a few did and every uid kept its place. */
   const placesChanged = (next: RowSource, ordering: Ordering): number[] | null => {
@@ -554,8 +591,12 @@ export function createRowIndex(): RowIndex {
         }
       }
       let mask: Uint8Array;
+      const masks = masksFor(next, spec.narrowing);
+      const known = masks?.get(spec.narrowing?.needle ?? "");
       if (maskPredicate === spec.predicate && rows === next) {
         mask = view.mask;
+      } else if (known !== undefined) {
+        mask = known;
       } else if (maskPredicate === spec.predicate && changed !== null) {
         // Only the changed records can pass or fail differently.
         mask = view.mask.slice();
@@ -571,6 +612,7 @@ export function createRowIndex(): RowIndex {
         predicateCalls += next.length;
         mask = fresh;
       }
+      rememberMask(masks, spec.narrowing?.needle ?? "", mask);
       maskPredicate = spec.predicate;
       const previous = view;
       rows = next;
@@ -578,16 +620,24 @@ export function createRowIndex(): RowIndex {
       view = buildRowView(rows, order, mask, segments, previous);
       set = makeRowSet(rows, view);
     },
-    narrow(predicate) {
+    narrow(predicate, narrowing) {
       narrows += 1;
-      const mask = view.mask.slice();
-      const places = placesOf(rows);
-      for (let rank = 0; rank < view.visibleCount; rank += 1) {
-        const index = view.visible[rank] as number;
-        const row = places[index];
-        predicateCalls += 1;
-        if (row === undefined || !predicate(row)) mask[index] = 0;
+      const masks = masksFor(rows, narrowing);
+      const needle = narrowing?.needle ?? "";
+      let mask = masks?.get(needle);
+      if (mask === undefined) {
+        mask = view.mask.slice();
+        const places = placesOf(rows);
+        // The rows drawn now are those the mask passes, walked in the list's own order: the
+        // records lie in memory as the list came, not as it is sorted.
+        for (let index = 0; index < mask.length; index += 1) {
+          if (mask[index] !== 1) continue;
+          const row = places[index];
+          predicateCalls += 1;
+          if (row === undefined || !predicate(row)) mask[index] = 0;
+        }
       }
+      rememberMask(masks, needle, mask);
       maskPredicate = predicate;
       view = buildRowView(rows, view.order, mask, segments, view);
       set = makeRowSet(rows, view);
@@ -934,14 +984,11 @@ export function toggleSort(
 
 // --- Name filter ----------------------------------------------------------------------
 
-const lowerCaseNames = new WeakMap<ListRow, string>();
-
-/** A row's name in lower case, worked out once per row record: the filter tests it at every key. */
+/**
+ * A row's name in lower case. Worked out at each test rather than kept per
+ * row record: a name already in lower case (as most object names must be)
+ * comes back as it is, sooner than a lookup of 50,000 records would answer.
+ */
 export function lowerCaseName(row: ListRow): string {
-  let lower = lowerCaseNames.get(row);
-  if (lower === undefined) {
-    lower = row.name.toLowerCase();
-    lowerCaseNames.set(row, lower);
-  }
-  return lower;
+  return row.name.toLowerCase();
 }

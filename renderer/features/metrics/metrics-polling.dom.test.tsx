@@ -30,10 +30,21 @@ function Table(props: {
 function setup(cadence: MetricsCadence = "poll") {
   const usage = createWrappedStore<"answer", MetricsReport>("answer");
   const sent: RequestId[] = [];
+  const holds = { live: 0 };
   const source: MetricsSource = {
     usage,
     readUsage: (id) => sent.push(id),
     requestIds: createRequestIds(),
+    awaitAnswer: () => {
+      holds.live += 1;
+      let disposed = false;
+      return {
+        dispose: () => {
+          if (!disposed) holds.live -= 1;
+          disposed = true;
+        },
+      };
+    },
   };
   const clock = createClockStore(1_000_000);
   const view = renderStrict(<Table source={source} cadence={cadence} clock={clock} />);
@@ -48,7 +59,7 @@ function setup(cadence: MetricsCadence = "poll") {
         scope: { kind: "cluster", noFallback: null },
       });
     });
-  return { sent, answer, clock, view };
+  return { sent, answer, clock, view, holds };
 }
 
 const notAnswering = { report: "no-metrics-api", cause: "metrics-api-not-answering" } as const;
@@ -109,6 +120,21 @@ describe("the usage read driver", () => {
     answer(sampled, last);
     advance(120_000);
     expect(sent.length).toBe(count);
+  });
+
+  it("has the answer read early exactly while a read is in flight", () => {
+    const { answer, holds, view } = setup();
+    expect(holds.live).toBe(1);
+    answer(sampled);
+    expect(holds.live).toBe(0);
+    advance(15_000);
+    expect(holds.live).toBe(1);
+    advance(60_000);
+    expect(holds.live).toBe(0);
+    advance(15_000);
+    expect(holds.live).toBe(1);
+    view.unmount();
+    expect(holds.live).toBe(0);
   });
 
   it("says how long ago a single read answered", () => {

@@ -7,6 +7,7 @@ import type { RequestId, TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { MetricsReport } from "../../../shared/metrics/metrics.ts";
 import type { RequestIds } from "../../../shared/view/frame-identity.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
+import type { Subscription } from "../../view/stores/listeners.ts";
 import type { PublishStore } from "../../view/stores/publish-store.ts";
 import { type MetricsCadence, metricsReadAgeText, metricsTexts } from "./metrics-rules.ts";
 import {
@@ -21,6 +22,8 @@ export type MetricsSource = {
   readonly usage: PublishStore<{ readonly answer: MetricsReport | null }>;
   readonly readUsage: (requestId: RequestId) => void;
   readonly requestIds: RequestIds;
+  /** Has the answer read as soon as it is told of while held, ahead of the frame drawing it. */
+  readonly awaitAnswer?: () => Subscription;
 };
 
 export type MetricsPolling = {
@@ -50,7 +53,10 @@ export function useMetricsPolling(
     let interval: ReturnType<typeof setInterval> | null = null;
     let wait: ReturnType<typeof setTimeout> | null = null;
     let live = true;
+    let held: Subscription | null = null;
     const forget = () => {
+      held?.dispose();
+      held = null;
       awaited = null;
       if (wait !== null) clearTimeout(wait);
       wait = null;
@@ -70,6 +76,7 @@ export function useMetricsPolling(
           forget();
           const id = source.requestIds.next();
           awaited = id;
+          held = source.awaitAnswer?.() ?? null;
           wait = setTimeout(() => {
             if (awaited !== id) return;
             forget();

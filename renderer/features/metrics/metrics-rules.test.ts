@@ -104,6 +104,35 @@ describe("figures", () => {
 });
 
 describe("the usage of a row", () => {
+  it("takes the sample of its own namespace and name, whichever others share either", () => {
+    const nano = (n: number) => ({ reported: "sum" as const, nano: String(n * 1_000_000) });
+    const overlay = overlayOf({
+      report: "sampled",
+      samples: [
+        sample({ namespace: "shop", name: "web", cpu: nano(1) }),
+        sample({ namespace: "mail", name: "web", cpu: nano(2) }),
+        sample({ namespace: null, name: "web", cpu: nano(3) }),
+        sample({ namespace: "shop", name: "db", cpu: nano(4) }),
+      ],
+    });
+    const used = (namespace: string | null, name: string) => {
+      const usage = usageOf(
+        listRow(`${namespace}/${name}`, { createdAtMs, namespace, name }),
+        "cpu",
+        overlay,
+      );
+      return usage.usage === "used" ? usage.nano : usage.usage;
+    };
+    expect([
+      used("shop", "web"),
+      used("mail", "web"),
+      used(null, "web"),
+      used("shop", "db"),
+      used("mail", "db"),
+      used(null, "db"),
+    ]).toEqual([1_000_000n, 2_000_000n, 3_000_000n, 4_000_000n, "absent", "absent"]);
+  });
+
   it("finds the row's own sample and refuses what is not its object's", () => {
     expect(usageOf(pod(), "cpu", overlayOf({ report: "sampled", samples: [sample()] }))).toEqual({
       usage: "used",

@@ -6,7 +6,12 @@
 // every cell is drawn from numbers and fixed words.
 import type { Budget, DeclaredQuantity } from "../../../shared/facets/facet-records.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
-import type { MetricsReport, MetricsSample } from "../../../shared/metrics/metrics.ts";
+import {
+  type MetricsReport,
+  type MetricsSample,
+  type SampleIndex,
+  sampleIndexOf,
+} from "../../../shared/metrics/metrics.ts";
 import { messageText } from "../../../shared/operations/messages.ts";
 import { permilleOf } from "../../../shared/quantity/permille.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
@@ -24,8 +29,7 @@ export type UsageReport = MetricsReport["report"];
 export type MetricsOverlay = {
   readonly report: UsageReport;
   readonly readNamespace: string | null;
-  /** Keyed by namespace (empty for none), a NUL, and the name. */
-  readonly samples: ReadonlyMap<string, MetricsSample>;
+  readonly samples: SampleIndex;
   readonly marginMs: number;
   readonly cadence: MetricsCadence;
 };
@@ -52,10 +56,9 @@ export function metricsCadenceOf(kindKey: { group: string; kind: string } | null
     : "poll";
 }
 
-const sampleKey = (namespace: string | null, name: string): string =>
-  `${namespace ?? ""}\u0000${name}`;
-
 export const sampleMarginMs = 1000;
+
+const noSamples: readonly MetricsSample[] = Object.freeze([]);
 
 export function buildMetricsOverlay(
   answer: MetricsReport | null,
@@ -65,11 +68,7 @@ export function buildMetricsOverlay(
   if (answer === null || typeKey === null || answer.typeKey !== typeKey) return null;
   const report = answer.report;
   if (report.report === "no-usage-axis") return null;
-  const samples = new Map<string, MetricsSample>();
-  if (report.report === "sampled") {
-    for (const sample of report.samples)
-      samples.set(sampleKey(sample.namespace, sample.name), sample);
-  }
+  const samples = sampleIndexOf(report.report === "sampled" ? report.samples : noSamples);
   const scope = answer.scope;
   // The report is the checked answer as the store keeps it: freezing each sample again would
   // walk every one of them in the frame that draws the first.
@@ -164,7 +163,7 @@ export function usageOf(row: ListRow, resource: UsageResource, overlay: MetricsO
   if (overlay.readNamespace !== null && row.namespace !== overlay.readNamespace) {
     return usage("namespace-not-read");
   }
-  const sample = overlay.samples.get(sampleKey(row.namespace, row.name));
+  const sample = overlay.samples.get(row.namespace ?? "")?.get(row.name);
   if (sample === undefined) return usage("no-sample");
   switch (judgeSample(sample.timestamp, sample.window, row.createdAtMs, overlay.marginMs)) {
     case "unjudged":

@@ -546,3 +546,56 @@ describe("the detail answers of a reference read and of its subject", () => {
     hold.dispose();
   });
 });
+
+describe("a usage answer awaited by a read", () => {
+  const usageAnswer = (requestId: number, names: readonly string[]) => ({
+    requestId,
+    typeKey: "/v1/pods",
+    report: {
+      report: "sampled",
+      samples: names.map((name) => ({
+        namespace: "shop",
+        name,
+        timestamp: "2026-01-01T00:00:00Z",
+        window: "30s",
+        cpu: { reported: "sum", nano: "1000000" },
+        memory: { reported: "sum", nano: "1048576000000000" },
+      })),
+    },
+    requests: 1,
+    pages: 1,
+    scope: { kind: "cluster", noFallback: null },
+  });
+
+  it("is read and checked when the bridge tells of it and reaches its store in the next frame, every one in order", () => {
+    const table = openTable();
+    table.host.runFrames();
+    const published: number[] = [];
+    table.model.usage.subscribe(() => {
+      const answer = table.model.usage.getSnapshot().answer;
+      if (answer !== null) published.push(answer.requestId);
+    });
+    const hold = table.model.awaitAnswer("usage");
+    const reads = () => table.script.calls("clusterSlice.readListUsage").length;
+    const before = reads();
+    table.script.answer("usage", usageAnswer(1, ["web-1"]));
+    table.script.answer("usage", { ...usageAnswer(2, ["web-2"]), pages: -1 });
+    table.script.answer("usage", usageAnswer(3, ["web-3"]));
+    // Read at each notice, published by none of them.
+    expect(reads()).toBe(before + 3);
+    expect(table.model.usage.getSnapshot().answer).toBeNull();
+    expect(table.model.droppedAnswers.count("usage")).toBe(1);
+
+    table.host.runFrames();
+    expect(published).toEqual([1, 3]);
+    // The frame reads nothing again: every revision was read at its notice.
+    expect(reads()).toBe(before + 3);
+    hold.dispose();
+
+    // Unawaited, the next one is read by the frame alone.
+    table.script.answer("usage", usageAnswer(4, ["web-4"]));
+    expect(reads()).toBe(before + 3);
+    table.host.runFrames();
+    expect(published).toEqual([1, 3, 4]);
+  });
+});

@@ -30,7 +30,7 @@ import type { EventsScope } from "../../../shared/agent-requests/read-requests.t
 import { carrierLost } from "../../../shared/causes/desync-causes.ts";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import { compileOnFirstUse } from "../../../shared/json/compiled-check.ts";
-import { MetricsReport } from "../../../shared/metrics/metrics.ts";
+import { MetricsReport, sampleIndexOf } from "../../../shared/metrics/metrics.ts";
 import type { OperationRequest } from "../../../shared/operations/operation-request.ts";
 import type { FleetLogRequest, LogStreamRequest } from "../../../shared/streams/stream-requests.ts";
 import { checkAt, checkedBy } from "../../../shared/view/check-at.ts";
@@ -75,6 +75,17 @@ import { type AnswerKind, answerKinds, type SliceSource } from "./slice-source.t
 const compiledAnswerChecks: { readonly [K in AnswerKind]?: (value: unknown) => boolean } = {
   catalogue: compileOnFirstUse(PostedDiscoveryReport),
   usage: compileOnFirstUse(MetricsReport),
+};
+
+type AnswerOf<K extends AnswerKind> = z.output<(typeof answerSchemas)[K]>;
+
+// A usage answer of every pod is read and checked in the task that tells of
+// it while a read awaits it, and its samples indexed there: the frame that
+// draws it only hands it to its store and looks up the rows it draws.
+const preparedAhead: { readonly [K in AnswerKind]?: (answer: AnswerOf<K>) => void } = {
+  usage: (answer) => {
+    if (answer.report.report === "sampled") sampleIndexOf(answer.report.samples);
+  },
 };
 
 export type ClusterViewModel = {
@@ -168,31 +179,55 @@ export function createClusterViewModel(
   /** The open whose frames the log stores take; null while none is asked. */
   let logOpening: number | null = null;
 
-  const readAnswer = (kind: AnswerKind): void => {
+  /** The answer filed since the last read, checked; null when there is none or it failed. */
+  const takeAnswer = (kind: AnswerKind): AnswerOf<AnswerKind> | null => {
     const answer = source.answers[kind];
     const revision = answer.revision();
-    if (revision === null || revision === seen.get(kind)) return;
+    if (revision === null || revision === seen.get(kind)) return null;
     seen.set(kind, revision);
     let value: unknown;
     try {
       value = answer.read();
     } catch {
       drop(kind);
-      return;
+      return null;
     }
     // Null is the bridge's "nothing filed yet", not an answer.
-    if (value === null) return;
+    if (value === null) return null;
     const compiled = compiledAnswerChecks[kind];
     const checked =
       compiled === undefined
         ? checkAt(answerSchemas[kind], value)
-        : checkedBy<z.output<(typeof answerSchemas)[typeof kind]>>(compiled, value);
-    if (checked === null) {
-      drop(kind);
-      return;
-    }
+        : checkedBy<AnswerOf<typeof kind>>(compiled, value);
+    if (checked === null) drop(kind);
+    return checked;
+  };
+  const publish = (kind: AnswerKind, checked: AnswerOf<AnswerKind>): void => {
     if (kind === "mutation") devices.writes.note(checked as MutationRecord);
     publishAnswer(answers, kind, checked);
+  };
+  /** Answers read when the bridge told of them, handed to their stores by the next drain. */
+  const readAhead = new Map<AnswerKind, AnswerOf<AnswerKind>[]>();
+  const readAnswer = (kind: AnswerKind): void => {
+    const early = readAhead.get(kind);
+    if (early !== undefined) {
+      readAhead.delete(kind);
+      for (const checked of early) publish(kind, checked);
+    }
+    const checked = takeAnswer(kind);
+    if (checked !== null) publish(kind, checked);
+  };
+  /** An awaited answer at the bridge's notice: published now, or read now and published in the frame. */
+  const noticeAnswer = (kind: AnswerKind): void => {
+    const prepare = preparedAhead[kind];
+    if (prepare === undefined) {
+      readAnswer(kind);
+      return;
+    }
+    const checked = takeAnswer(kind);
+    if (checked === null) return;
+    prepare(checked as never);
+    readAhead.set(kind, [...(readAhead.get(kind) ?? []), checked]);
   };
   const readAnswers = (): void => {
     for (const kind of answerKinds) readAnswer(kind);
@@ -331,7 +366,7 @@ export function createClusterViewModel(
 
   const subscription = source.subscribe(() => {
     if (disposed) return;
-    for (const kind of awaited.keys()) readAnswer(kind);
+    for (const kind of awaited.keys()) noticeAnswer(kind);
     if (devices.terminals.holdsSessions()) drainTerminals();
     scheduler.enqueue(fullDrain);
   });
@@ -415,6 +450,7 @@ export function createClusterViewModel(
       scheduler.release(fullDrain);
       subscription.dispose();
       for (const end of [...waits]) end();
+      readAhead.clear();
       lanes.dispose();
       heldRows.dispose();
       dropListeners.clear();

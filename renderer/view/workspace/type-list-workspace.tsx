@@ -292,7 +292,12 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const clearedRecord = cleared.current;
   const usageCadence = metricsCadenceOf(columnType);
   const usageSource = useMemo(
-    () => ({ usage: table.usage, readUsage: table.readUsage, requestIds }),
+    () => ({
+      usage: table.usage,
+      readUsage: table.readUsage,
+      requestIds,
+      awaitAnswer: () => table.awaitAnswer("usage"),
+    }),
     [table, requestIds],
   );
   const usageTypeKey = table.subject.attention ? null : table.subject.typeKey;
