@@ -39,6 +39,7 @@ import { startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
 import { clearFrameWork, framed, frameWorkProbe, quantile, readFrameWork } from "./frame-probe.ts";
+import { profiledMeasures } from "./page-profile.ts";
 
 const linesPerSecond = 10_000;
 const runSeconds = Number(process.env["BENCH_LOGS_SECONDS"] ?? 20);
@@ -52,6 +53,8 @@ const overscan = 8;
 const namespace = "bench";
 const podName = (n: number) => `web-${n}`;
 const typed = "error";
+/** A folder to write the page's CPU profile of each measure into, to see where its time goes. */
+const profileFolder = process.env["BENCH_LOGS_PROFILE"] ?? null;
 /** The dock's log row, measured from the page once the first line is drawn. */
 let logRowHeightPx = 18;
 
@@ -253,6 +256,11 @@ async function main(): Promise<string> {
   const host = await startPageHost();
   try {
     const page = await host.open({ width: 1280, height: 1000 });
+    const measured = profiledMeasures(
+      (on, method, params = {}) =>
+        host.shell.desktop.browser.client.send(method as never, params as never, on.session),
+      profileFolder,
+    );
     const until = (expression: string, ms = 60_000) =>
       waitUntil(async () => (await page.evaluate(expression)) === true, ms);
     const click = async (expression: string) => {
@@ -416,7 +424,9 @@ async function main(): Promise<string> {
       {
         const tabPx = await openOne();
         if (query !== "") await setFind(query);
-        const ours = await stream(pushOne, ourRows, runSeconds);
+        const ours = await measured(page, `one${query}`, () =>
+          stream(pushOne, ourRows, runSeconds),
+        );
         await measureRow();
         runs.push({
           name: `one stream${held}`,
@@ -427,7 +437,9 @@ async function main(): Promise<string> {
       {
         const tabPx = await openFleet();
         if (query !== "") await setFind(query);
-        const ours = await stream(pushFleet, ourRows, runSeconds);
+        const ours = await measured(page, `fleet${query}`, () =>
+          stream(pushFleet, ourRows, runSeconds),
+        );
         runs.push({
           name: `${members} fleet members${held}`,
           ours: { ...ours, tabPx },
@@ -466,11 +478,11 @@ async function main(): Promise<string> {
       field.dispatchEvent(new Event("input", { bubbles: true }));
       field.focus();
     })()`;
-    const rounds = 5;
-    const oursFind = await typeInto(
-      clearOurs,
-      (text) => `${findField}?.value === ${JSON.stringify(text)}`,
-      rounds,
+    // Each key waits for a frame, so a key's figure is a frame or two; enough
+    // rounds that the p99 is not simply the one key a busy machine delayed.
+    const rounds = 40;
+    const oursFind = await measured(page, "find", () =>
+      typeInto(clearOurs, (text) => `${findField}?.value === ${JSON.stringify(text)}`, rounds),
     );
     // The reference's field: an input over its own 10,000 lines, searched on each input.
     await page.evaluate(referenceInstall());

@@ -14,7 +14,7 @@
 //   as bench:pty measures it.
 // `ratio` is our echo p99 over the agent's.
 import { fork } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -34,6 +34,8 @@ const keystrokeGapMs = 40;
 const keysPerLine = 40;
 const fileMiB = 64;
 const marker = "terminalsbenchdone";
+/** A folder to write the page's CPU profile of the output run into, to see where its time goes. */
+const profileFolder = process.env["BENCH_TERMINALS_PROFILE"] ?? null;
 
 const out = (line: string): void => {
   process.stdout.write(`${line}\n`);
@@ -202,11 +204,17 @@ async function oursOutput(driven: DrivenApp): Promise<{ mbps: number; inOrder: b
   // The pane's focus reaches main through the shell host; keys before it are not the shell's.
   await sleep(1000);
   await driven.evaluate(outputProbe(pane));
+  if (profileFolder !== null) await driven.request({ op: "page-profile", start: true });
   for (const key of [..."cat", "Space", ..."catfile", "Enter"]) await press(driven, key);
   const ended = await Promise.race([
     driven.evaluate("globalThis.__terminalsOutput.done.then(() => true)"),
     sleep(600_000).then(() => false),
   ]);
+  if (profileFolder !== null) {
+    const profile = await driven.request({ op: "page-profile", start: false });
+    mkdirSync(profileFolder, { recursive: true });
+    writeFileSync(join(profileFolder, "output.cpuprofile"), JSON.stringify(profile));
+  }
   if (!ended) throw new Error("the emulator drew no end marker within 10 minutes");
   const { startAt, doneAt, tail } = await driven.evaluate<{
     startAt: number;

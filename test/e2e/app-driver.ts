@@ -11,6 +11,8 @@
 //   {"op":"pids"}                        main, the browser and the process registry's children
 //   {"op":"loop-delay","reset"}          main's event-loop delay p99 and max since the last reset
 //   {"op":"page-heap"}                   the main window's page heap in use, after a collection
+//   {"op":"page-profile","start"}        the main window's CPU profiler started, or stopped
+//                                        and its profile answered
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
 //   {"op":"resize","width","height"}     the main window's content to that size, in CSS pixels
@@ -35,6 +37,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "pids" }
   | { readonly id: number; readonly op: "loop-delay"; readonly reset: boolean }
   | { readonly id: number; readonly op: "page-heap" }
+  | { readonly id: number; readonly op: "page-profile"; readonly start: boolean }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
   | { readonly id: number; readonly op: "resize"; readonly width: number; readonly height: number }
@@ -147,6 +150,22 @@ async function pageHeap(): Promise<number> {
   return (usage as { usedSize: number }).usedSize;
 }
 
+/** Starts the main window's CPU profiler, or stops it and answers its profile. */
+let profiling: string | null = null;
+async function pageProfile(start: boolean): Promise<unknown> {
+  const desktop = app.desktop();
+  // The profile is the session's: it is stopped on the session that started it.
+  const sessionId = start ? await pageSessionOf(desktop, mainWindow()) : profiling;
+  if (sessionId === null) throw new Error("no page profile was started");
+  profiling = start ? sessionId : null;
+  const send = (method: string) =>
+    desktop.browser.client.send(method as "Profiler.start", undefined, sessionId);
+  if (!start) return ((await send("Profiler.stop")) as unknown as { profile: unknown }).profile;
+  await send("Profiler.enable");
+  await send("Profiler.start");
+  return true;
+}
+
 async function run(command: DriverCommand): Promise<unknown> {
   switch (command.op) {
     case "evaluate":
@@ -171,6 +190,8 @@ async function run(command: DriverCommand): Promise<unknown> {
       return pids();
     case "page-heap":
       return pageHeap();
+    case "page-profile":
+      return pageProfile(command.start);
     case "loop-delay": {
       const read = { p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 };
       if (command.reset) loopDelay.reset();

@@ -131,9 +131,10 @@ describe("the local terminal store", () => {
     s.store.open(null);
     await s.answer("open", opened({ kind: "none" }));
     s.event({ kind: "port", session });
-    s.frame({ kind: "output", data: btoa("hello") });
-    s.frame({ kind: "output", data: "aGk" });
-    s.frame({ kind: "output", data: "a==" });
+    for (const data of [btoa("hello"), "aGk", "a=="]) {
+      s.frame({ kind: "output", data });
+      await Promise.resolve();
+    }
     s.frame({ kind: "notice", notice: "input-blocked" });
     expect(new TextDecoder().decode(s.surfaces[0]?.written[0] as Uint8Array)).toBe("hello");
     expect(s.sent).toEqual([
@@ -161,9 +162,17 @@ describe("the local terminal store", () => {
     await fake.answer("open", opened({ kind: "none" }));
     fake.event({ kind: "port", session });
     fake.frame({ kind: "output", data: btoa("drawn later") });
+    await Promise.resolve();
     expect(fake.sent).toEqual([]);
     later.shift()?.();
+    await Promise.resolve();
     expect(fake.sent).toEqual([{ kind: "ack", bytes: 11 }]);
+    // Frames the emulator processes in one turn are acknowledged together.
+    fake.frame({ kind: "output", data: btoa("one") });
+    fake.frame({ kind: "output", data: btoa("three") });
+    for (const done of later.splice(0)) done();
+    await Promise.resolve();
+    expect(fake.sent.slice(1)).toEqual([{ kind: "ack", bytes: 8 }]);
   });
 
   it("asks before closing a running program: Keep leaves it, Close asks again with force", async () => {

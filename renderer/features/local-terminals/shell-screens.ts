@@ -1,9 +1,9 @@
 // One emulator per local shell, kept from the shell's port event to its
 // removal, whether or not a pane shows it. It listens to the shell's frames
 // all that time: each output frame is written and acknowledged with its
-// decoded length once the emulator has processed it, so a shell whose
-// screen is not drawn still flows and keeps its scrollback for the next
-// pane. The emulator opens once into an element kept here; a pane attaches
+// decoded length once the emulator has processed it (the frames processed
+// in one turn together), so a shell whose screen is not drawn still flows
+// and keeps its scrollback for the next pane. The emulator opens once into an element kept here; a pane attaches
 // that element on mount and detaches it on unmount.
 import type {
   HostShellInputFrame,
@@ -66,6 +66,24 @@ export function createShellScreen(options: {
     for (const data of terminalInputChunks(text)) wire.send({ kind: "input", data });
   });
   surface.onResize(sendSize);
+  // The emulator works through the writes queued for it in turns of its own,
+  // calling back for each: the bytes of one turn's callbacks leave as one
+  // acknowledgement, so a fast shell pays the trip to the host once a turn
+  // and not once a frame.
+  let ackedBytes = 0;
+  let ackAsked = false;
+  const sendAck = (): void => {
+    ackAsked = false;
+    const bytes = ackedBytes;
+    ackedBytes = 0;
+    wire.send({ kind: "ack", bytes });
+  };
+  const acknowledge = (bytes: number): void => {
+    ackedBytes += bytes;
+    if (ackAsked) return;
+    ackAsked = true;
+    queueMicrotask(sendAck);
+  };
   const frames = wire.onFrame((raw) => {
     const parsed = OutputFrame.safeParse(raw);
     if (!parsed.success) return;
@@ -76,10 +94,10 @@ export function createShellScreen(options: {
     }
     const bytes = decodeStrictBase64(frame.data);
     if (bytes === null) {
-      wire.send({ kind: "ack", bytes: undecodableFrameBytes(frame.data) });
+      acknowledge(undecodableFrameBytes(frame.data));
       return;
     }
-    surface.write(bytes, () => wire.send({ kind: "ack", bytes: bytes.length }));
+    surface.write(bytes, () => acknowledge(bytes.length));
   });
   return {
     element,

@@ -169,6 +169,17 @@ describe("find", () => {
       { items: held, query: "err" },
       { items: held, query: "ok" },
       { items: held.slice(1), query: "err" },
+      // Keys typed at either end narrow the query: only the last hits, and
+      // the lines folding lengthened, are looked at again.
+      { items: held, query: "e" },
+      { items: held, query: "er" },
+      { items: [...held.slice(1), ...more], query: "rr" },
+      { items: [...held.slice(1), ...more], query: "err" },
+      { items: [...held.slice(1), ...more, ...inserted], query: "err " },
+      // "İ" folds to two units: "i" is not found in it, "i\u0307" is.
+      { items: held, query: "i" },
+      { items: held, query: "i\u0307" },
+      { items: held, query: "i\u0307 " },
     ] as never;
     const judge = createFindJudge();
     for (const { items, query } of steps) {

@@ -322,13 +322,19 @@ export type FindJudge = <T>(
  * hold: the run of items it also held, in the same order (older lines gone
  * from the front, new ones after it), keeps that call's hits, and only the
  * items after it are searched, so a held buffer is not scanned again while
- * the query stands.
+ * the query stands. A query that holds the last one (a key typed at its
+ * end) can only be held by lines that held the last one, so over that run
+ * only its hits are looked at again, with the lines whose folding changed
+ * their length, where a longer needle can match what a shorter one did not.
  */
 export function createFindJudge(): FindJudge {
   let last: {
     readonly items: readonly unknown[];
     readonly query: string;
+    readonly needle: string;
     readonly hitRanks: readonly number[];
+    /** The items whose folded text is not their own length, where a match is not monotone. */
+    readonly unevenRanks: readonly number[];
   } | null = null;
   return <T>(
     items: readonly T[],
@@ -336,9 +342,15 @@ export function createFindJudge(): FindJudge {
     lineOf: (item: T) => { readonly text: string } = (item) => item as { readonly text: string },
   ) => {
     if (query === "") return emptyFindIndex;
-    if (last !== null && last.query !== query) last = null;
     const needle = foldQuery(query);
+    if (last !== null && last.query !== query && !needle.includes(last.needle)) last = null;
     const hitRanks: number[] = [];
+    const unevenRanks: number[] = [];
+    const judgeAt = (rank: number): void => {
+      const folded = foldedOfLine(lineOf(items[rank] as T));
+      if (folded.origin !== null) unevenRanks.push(rank);
+      if (holdsFolded(folded, needle)) hitRanks.push(rank);
+    };
     let from = 0;
     if (last !== null && items.length > 0) {
       const before = last.items;
@@ -346,16 +358,30 @@ export function createFindJudge(): FindJudge {
       if (shift >= 0) {
         const shared = Math.min(items.length, before.length - shift);
         while (from < shared && items[from] === before[from + shift]) from += 1;
-        for (const rank of last.hitRanks) {
+        const sameQuery = last.query === query;
+        // Both lists are in rank order: walk them together, each rank once.
+        const hits = last.hitRanks;
+        const uneven = last.unevenRanks;
+        let h = 0;
+        let u = 0;
+        for (;;) {
+          const hit = hits[h] ?? Number.POSITIVE_INFINITY;
+          const odd = uneven[u] ?? Number.POSITIVE_INFINITY;
+          const rank = Math.min(hit, odd);
           if (rank >= shift + from) break;
-          if (rank >= shift) hitRanks.push(rank - shift);
+          if (hit === rank) h += 1;
+          if (odd === rank) u += 1;
+          if (rank < shift) continue;
+          if (!sameQuery) judgeAt(rank - shift);
+          else {
+            if (odd === rank) unevenRanks.push(rank - shift);
+            if (hit === rank) hitRanks.push(rank - shift);
+          }
         }
       }
     }
-    for (let rank = from; rank < items.length; rank += 1) {
-      if (holdsFolded(foldedOfLine(lineOf(items[rank] as T)), needle)) hitRanks.push(rank);
-    }
-    last = { items, query, hitRanks };
+    for (let rank = from; rank < items.length; rank += 1) judgeAt(rank);
+    last = { items, query, needle, hitRanks, unevenRanks };
     return { hitRanks, linesSearched: items.length };
   };
 }

@@ -6,6 +6,7 @@
 // text slide away. A draw searches only the lines the last one did not hold
 // in the same order; marks are worked out only for the drawn hits.
 import {
+  Fragment,
   type KeyboardEvent,
   memo,
   type ReactNode,
@@ -71,15 +72,22 @@ function Pieces({
   ranges: readonly FindRange[];
 }) {
   if (ranges.length === 0) return <>{text}</>;
+  // Only a mark is an element: the text between marks stays bare text, so a
+  // query found many times in every drawn row adds no more boxes to lay out.
   return (
     <>
-      {splitByFindRanges(text, start, ranges).map((piece, i) => (
+      {splitByFindRanges(text, start, ranges).map((piece, i) =>
         // Pieces of one drawn line never move; their place is their identity.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <span key={i} className={piece.marked ? "log-mark" : "log-unmarked"}>
-          {piece.text}
-        </span>
-      ))}
+        piece.marked ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <span key={i} className="log-mark">
+            {piece.text}
+          </span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Fragment key={i}>{piece.text}</Fragment>
+        ),
+      )}
     </>
   );
 }

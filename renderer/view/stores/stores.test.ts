@@ -9,7 +9,7 @@ import { createFleetLogStore } from "./fleet-log-store.ts";
 import { createLogStore } from "./log-store.ts";
 import { createMutationStore, sameOutcome } from "./mutation-store.ts";
 import { createSecondsTicker } from "./seconds-ticker.ts";
-import { decodeStrictBase64 } from "./strict-base64.ts";
+import { strictBase64Decoder } from "./strict-base64.ts";
 import { createTerminalStore } from "./terminal-store.ts";
 
 const applied = (fields: Partial<Record<string, unknown>> = {}) =>
@@ -117,14 +117,22 @@ describe("the seconds ticker", () => {
   });
 });
 
-describe("strict base64", () => {
+// By hand, and over a lenient platform decoder (Node's takes blanks, stray
+// characters and missing padding), the same texts are read and refused.
+describe.each([
+  ["by hand", strictBase64Decoder(null)],
+  [
+    "over a lenient decoder",
+    strictBase64Decoder((text) => new Uint8Array(Buffer.from(text, "base64"))),
+  ],
+])("strict base64 %s", (_way, decode) => {
   it.each([
     ["aGk=", "hi"],
     ["aGVsbG8=", "hello"],
     ["", ""],
     ["aGVsbA==", "hell"],
   ])("decodes %j", (text, decoded) => {
-    expect(new TextDecoder().decode(decodeStrictBase64(text) ?? undefined)).toBe(decoded);
+    expect(new TextDecoder().decode(decode(text) ?? undefined)).toBe(decoded);
   });
 
   it.each([
@@ -135,14 +143,14 @@ describe("strict base64", () => {
     ["the URL-safe alphabet", "a-_k"],
     ["a character beyond ASCII", "aGé="],
   ])("refuses %s", (_name, text) => {
-    expect(decodeStrictBase64(text)).toBeNull();
+    expect(decode(text)).toBeNull();
   });
 
   it("agrees with the platform's decoder on every byte value", () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, at) => at);
     for (let length = 0; length <= 6; length += 1) {
       const part = bytes.slice(250 - length);
-      expect(decodeStrictBase64(Buffer.from(part).toString("base64"))).toEqual(part);
+      expect(decode(Buffer.from(part).toString("base64"))).toEqual(part);
     }
   });
 });
