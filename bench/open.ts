@@ -15,7 +15,8 @@
 //   agent, the browser's processes and the test server over 30 s of 2,000
 //   pod updates a second with the table open, the page's frame gaps then
 //   (the recorder's own animation frames run during it and count in the
-//   browser's share), and the same CPU over 30 s idle, the recorder stopped.
+//   browser's share), and the same CPU over 30 s idle, the recorder stopped,
+//   then over the next 30 s, the updates' wake over.
 // Beside each, in the same run: `kubectl get pods -A` paged and with
 // `--chunk-size=0` against the same server, the faster counting. `ratio` is
 // the full count at 10,000 pods over kubectl's (the first size listed when
@@ -39,8 +40,17 @@ const churnSizes = new Set(sizesOf(process.env.QUILLMAR_OPEN_CHURN, [10_000]));
 const updatesPerSecond = 2000;
 const spellSeconds = 30;
 const ticksPerSecond = 100;
-// With QUILLMAR_OPEN_PROFILE naming a folder, the page's CPU profile of each idle spell is written there.
+// With QUILLMAR_OPEN_PROFILE naming a folder, the page's CPU profiles of the
+// updates' spell and the first idle one are written there (the profiler's
+// own cost then counts in the renderer's share).
 const profileFolder = process.env.QUILLMAR_OPEN_PROFILE ?? null;
+
+async function writeProfile(app: DrivenApp, name: string): Promise<void> {
+  if (profileFolder === null) return;
+  const profile = await app.request({ op: "page-profile", start: false });
+  mkdirSync(profileFolder, { recursive: true });
+  writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
+}
 
 const print = (line: string): void => {
   process.stdout.write(`${line}\n`);
@@ -258,9 +268,11 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
       ]);
       const groups: Record<string, number[]> = { ...Object.fromEntries(kinds), ...split };
       await app.evaluate("globalThis.__openBench.frames.length = 0");
+      if (profileFolder !== null) await app.request({ op: "page-profile", start: true });
       const updating = churn(served, updatesPerSecond, spellSeconds);
       const busy = await cpuOver(groups, spellSeconds, updating);
       const churned = await updating;
+      if (profileFolder !== null) await writeProfile(app, `churn-${pods}`);
       const gaps = (await app.evaluate<PageFigures>(pageFigures)).frames;
       print(
         `updates the server made in ${spellSeconds} s, ${pods} pods: ${churned} (${(churned / spellSeconds).toFixed(0)} a second)`,
@@ -278,12 +290,16 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
         spellSeconds,
         new Promise((resolve) => setTimeout(resolve, spellSeconds * 1000)),
       );
-      if (profileFolder !== null) {
-        const profile = await app.request({ op: "page-profile", start: false });
-        mkdirSync(profileFolder, { recursive: true });
-        writeFileSync(join(profileFolder, `idle-${pods}.cpuprofile`), JSON.stringify(profile));
-      }
+      if (profileFolder !== null) await writeProfile(app, `idle-${pods}`);
       print(cpuLine("idle with the table open", pods, idle));
+      // The first idle spell still holds the updates' wake (the collections
+      // after them); the next is what an open table costs while it stays idle.
+      const settled = await cpuOver(
+        groups,
+        spellSeconds,
+        new Promise((resolve) => setTimeout(resolve, spellSeconds * 1000)),
+      );
+      print(cpuLine("idle with the table open, settled", pods, settled));
     }
     return (page.fullAt - page.clickAt) / reference.ms;
   } finally {
