@@ -15,13 +15,14 @@
 //   agent, the browser's processes and the test server over 30 s of 2,000
 //   pod updates a second with the table open, the page's frame gaps then
 //   (the recorder's own animation frames run during it and count in the
-//   browser's share), and the same CPU over 30 s idle, the recorder stopped.
+//   browser's share), and the same CPU over 30 s idle, the recorder stopped,
+//   then over the next 30 s, the updates' wake over.
 // Beside each, in the same run: `kubectl get pods -A` paged and with
 // `--chunk-size=0` against the same server, the faster counting. `ratio` is
 // the full count at 10,000 pods over kubectl's (the first size listed when
 // 10,000 is not among them). The machine may be shared: run it a few times.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildBundles, staleBundles } from "../scripts/build/build-bundles.ts";
@@ -39,6 +40,17 @@ const churnSizes = new Set(sizesOf(process.env.QUILLMAR_OPEN_CHURN, [10_000]));
 const updatesPerSecond = 2000;
 const spellSeconds = 30;
 const ticksPerSecond = 100;
+// With QUILLMAR_OPEN_PROFILE naming a folder, the page's CPU profiles of the
+// updates' spell and the first idle one are written there (the profiler's
+// own cost then counts in the renderer's share).
+const profileFolder = process.env.QUILLMAR_OPEN_PROFILE ?? null;
+
+async function writeProfile(app: DrivenApp, name: string): Promise<void> {
+  if (profileFolder === null) return;
+  const profile = await app.request({ op: "page-profile", start: false });
+  mkdirSync(profileFolder, { recursive: true });
+  writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
+}
 
 const print = (line: string): void => {
   process.stdout.write(`${line}\n`);
@@ -151,8 +163,25 @@ async function groupsOf(app: DrivenApp, served: Served): Promise<Groups> {
   };
 }
 
+/** The browser's processes by their kind (`--type=`, the browser itself without one). */
+function browserKinds(browser: readonly number[]): Record<string, number[]> {
+  const kinds: Record<string, number[]> = {};
+  for (const pid of browser) {
+    let kind = "browser";
+    try {
+      kind = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"))?.[1] ?? kind;
+    } catch {}
+    kinds[kind] = [...(kinds[kind] ?? []), pid];
+  }
+  return kinds;
+}
+
 /** The share of a core each group used over `seconds`, while `during` runs. */
-async function cpuOver(groups: Groups, seconds: number, during: Promise<unknown>) {
+async function cpuOver(
+  groups: Record<string, number[]>,
+  seconds: number,
+  during: Promise<unknown>,
+): Promise<Record<string, number>> {
   const before = Object.fromEntries(Object.entries(groups).map(([k, v]) => [k, ticksOf(v)]));
   const started = performance.now();
   await during;
@@ -162,12 +191,16 @@ async function cpuOver(groups: Groups, seconds: number, during: Promise<unknown>
       k,
       ((ticksOf(v) - (before[k] ?? 0)) / ticksPerSecond / elapsed) * 100,
     ]),
-  ) as Record<keyof Groups, number>;
+  );
 }
 
-const cpuLine = (what: string, pods: number, cpu: Record<keyof Groups, number>): string => {
-  const all = cpu.main + cpu.agent + cpu.browser;
-  return `${what} at ${pods} pods, CPU: main ${cpu.main.toFixed(1)} %, agent ${cpu.agent.toFixed(1)} %, browser ${cpu.browser.toFixed(1)} %, all three ${all.toFixed(1)} % (test server ${cpu.server.toFixed(1)} %)`;
+const cpuLine = (what: string, pods: number, cpu: Record<string, number>): string => {
+  const of = (group: string): string => (cpu[group] ?? 0).toFixed(1);
+  const all = (cpu.main ?? 0) + (cpu.agent ?? 0) + (cpu.browser ?? 0);
+  const kinds = Object.keys(cpu)
+    .filter((k) => k.startsWith("browser "))
+    .map((k) => `${k.slice("browser ".length)} ${of(k)} %`);
+  return `${what} at ${pods} pods, CPU: main ${of("main")} %, agent ${of("agent")} %, browser ${of("browser")} % (${kinds.join(", ")}), all three ${all.toFixed(1)} % (test server ${of("server")} %)`;
 };
 
 async function openAt(pods: number, builtDriver: string, folder: string): Promise<number> {
@@ -190,7 +223,7 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
     await app.request({ op: "loop-delay", reset: true });
     await click(app, typeEntry("/v1/pods"));
     await app.waitFor("globalThis.__openBench.fullAt !== null", 600_000);
-    const loop = (await app.request({ op: "loop-delay", reset: true })) as {
+    const loop = (await app.request({ op: "loop-delay", reset: false })) as {
       p99Ms: number;
       maxMs: number;
     };
@@ -228,11 +261,18 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
       `renderer resident size per pod after the open, ${pods} pods: ${residentPerPod.toFixed(2)} KiB`,
     );
     if (churnSizes.has(pods)) {
-      const groups = await groupsOf(app, served);
+      const split = await groupsOf(app, served);
+      const kinds = Object.entries(browserKinds(split.browser)).map(([k, v]) => [
+        `browser ${k}`,
+        v,
+      ]);
+      const groups: Record<string, number[]> = { ...Object.fromEntries(kinds), ...split };
       await app.evaluate("globalThis.__openBench.frames.length = 0");
+      if (profileFolder !== null) await app.request({ op: "page-profile", start: true });
       const updating = churn(served, updatesPerSecond, spellSeconds);
       const busy = await cpuOver(groups, spellSeconds, updating);
       const churned = await updating;
+      if (profileFolder !== null) await writeProfile(app, `churn-${pods}`);
       const gaps = (await app.evaluate<PageFigures>(pageFigures)).frames;
       print(
         `updates the server made in ${spellSeconds} s, ${pods} pods: ${churned} (${(churned / spellSeconds).toFixed(0)} a second)`,
@@ -244,12 +284,22 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
       // Idle means idle: the recorder's own frames stop first.
       await app.evaluate("globalThis.__openBench.stopped = true");
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      if (profileFolder !== null) await app.request({ op: "page-profile", start: true });
       const idle = await cpuOver(
         groups,
         spellSeconds,
         new Promise((resolve) => setTimeout(resolve, spellSeconds * 1000)),
       );
+      if (profileFolder !== null) await writeProfile(app, `idle-${pods}`);
       print(cpuLine("idle with the table open", pods, idle));
+      // The first idle spell still holds the updates' wake (the collections
+      // after them); the next is what an open table costs while it stays idle.
+      const settled = await cpuOver(
+        groups,
+        spellSeconds,
+        new Promise((resolve) => setTimeout(resolve, spellSeconds * 1000)),
+      );
+      print(cpuLine("idle with the table open, settled", pods, settled));
     }
     return (page.fullAt - page.clickAt) / reference.ms;
   } finally {

@@ -9,7 +9,8 @@
 //   {"op":"owned-input","event"}         a key or a click in the newest owned window
 //   {"op":"owned-type","text"}           text typed at the newest owned window's focus
 //   {"op":"pids"}                        main, the browser and the process registry's children
-//   {"op":"loop-delay","reset"}          main's event-loop delay p99 and max since the last reset
+//   {"op":"loop-delay","reset"}          main's event-loop delay p99 and max since the last reset;
+//                                        sampled only from a reset to a read without one
 //   {"op":"page-heap"}                   the main window's page heap in use, after a collection
 //   {"op":"page-profile","start"}        the main window's CPU profiler started, or stopped
 //                                        and its profile answered
@@ -69,9 +70,9 @@ const say = (record: object): void => {
 const epochNow = (): number => performance.timeOrigin + performance.now();
 
 const mainAtMs = epochNow();
-// Main runs in this process: its loop's delay, for the benchmarks.
+// Main runs in this process: its loop's delay, for the benchmarks. The
+// sampler wakes main every 5 ms, so it runs only while a bench measures.
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
-loopDelay.enable();
 const display = process.env.DISPLAY;
 const started = await startMain({ headless: display === undefined || display === "" });
 if (started === null) process.exit(process.exitCode ?? 1);
@@ -194,7 +195,10 @@ async function run(command: DriverCommand): Promise<unknown> {
       return pageProfile(command.start);
     case "loop-delay": {
       const read = { p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 };
-      if (command.reset) loopDelay.reset();
+      if (command.reset) {
+        loopDelay.reset();
+        loopDelay.enable();
+      } else loopDelay.disable();
       return read;
     }
     case "probe":
