@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { listRow } from "../../../test/kit/table-rows.ts";
@@ -221,6 +223,30 @@ describe("the row order", () => {
     expect(toggleSort(byName, "name")).toEqual([{ columnId: "name", descending: true }]);
     expect(toggleSort(toggleSort(byName, "name"), "name")).toEqual(byName);
     expect(toggleSort(byName, "age")).toEqual([{ columnId: "age", descending: false }]);
+  });
+
+  it("finds the cursor's rank from the view before without keeping that view's list alive", async () => {
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const index = createRowIndex();
+    // The first list is held by nothing once later ones replace it, unless a view keeps it.
+    const first = new WeakRef(
+      (() => {
+        const rows = [listRow("a"), listRow("b"), listRow("c")];
+        index.rebuild({ rows, spec: spec() });
+        index.view().rankOfUid("b");
+        return rows;
+      })(),
+    );
+    // Each update a new list, the cursor's rank asked of each view, as under churn.
+    for (let round = 0; round < 20; round += 1) {
+      const rows = [listRow("a", restarts(round)), listRow("b"), listRow("c")];
+      index.rebuild({ rows, spec: spec() });
+      expect(index.view().rankOfUid("b")).toBe(1);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(first.deref()).toBeUndefined();
   });
 });
 

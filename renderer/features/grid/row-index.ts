@@ -224,8 +224,17 @@ function placesWithNewRecords(a: RowSource, b: RowSource, most: number): number[
   return compare(placesOf(a), placesOf(b), 0) ? changed : null;
 }
 
-/** What each view already knows of its ranks, so the next view can check its guess cheaply. */
-const knownRanks = new WeakMap<RowView, (uid: string) => number | null | undefined>();
+/**
+ * What each view already knows of its ranks, so the next view can check its
+ * guess cheaply. Plain maps, not a function of the view's: a function would
+ * hold the view's scope, and with it the guess of the view before, so every
+ * view ever made would stay alive, each with its orders and its rows.
+ */
+type KnownRanks = {
+  ranks: Map<string, number> | null;
+  readonly walked: Map<string, number | null>;
+};
+const knownRanks = new WeakMap<RowView, KnownRanks>();
 
 /**
  * What an order is sorted by: the segment rule and each directive's key,
@@ -268,15 +277,15 @@ function viewOf(
   segments: readonly RowSegmentRun[],
   previous: RowView | null = null,
 ): RowView {
-  let ranks: Map<string, number> | null = null;
   // Most lookups are of the cursor's one uid, frame after frame: a walk finds it without a
   // map of every row; only a view asked about several uids makes the map.
-  const walked = new Map<string, number | null>();
+  const known: KnownRanks = { ranks: null, walked: new Map() };
+  const { walked } = known;
   const uidAtRank = (rank: number): string | null => {
     if (!Number.isInteger(rank) || rank < 0 || rank >= visible.length) return null;
     return rows.at(visible[rank] as number)?.uid ?? null;
   };
-  const guessOf = previous === null ? undefined : knownRanks.get(previous);
+  const before = previous === null ? undefined : knownRanks.get(previous);
   const view: RowView = Object.freeze({
     order,
     mask,
@@ -284,9 +293,9 @@ function viewOf(
     visibleCount: visible.length,
     segments: Object.freeze(segments),
     rankOfUid(uid: string) {
-      if (ranks === null && walked.has(uid)) return walked.get(uid) ?? null;
-      if (ranks === null && walked.size < 4) {
-        const guess = guessOf?.(uid);
+      if (known.ranks === null && walked.has(uid)) return walked.get(uid) ?? null;
+      if (known.ranks === null && walked.size < 4) {
+        const guess = before === undefined ? undefined : (before.ranks ?? before.walked).get(uid);
         let found: number | null;
         if (guess !== undefined && guess !== null && uidAtRank(guess) === uid) found = guess;
         else {
@@ -297,18 +306,19 @@ function viewOf(
         walked.set(uid, found);
         return found;
       }
-      if (ranks === null) {
-        ranks = new Map();
+      if (known.ranks === null) {
+        const ranks = new Map<string, number>();
         for (let rank = 0; rank < visible.length; rank += 1) {
           const row = rows.at(visible[rank] as number);
           if (row !== undefined) ranks.set(row.uid, rank);
         }
+        known.ranks = ranks;
       }
-      return ranks.get(uid) ?? null;
+      return known.ranks.get(uid) ?? null;
     },
     uidAtRank,
   });
-  knownRanks.set(view, (uid) => (ranks === null ? walked.get(uid) : ranks.get(uid)));
+  knownRanks.set(view, known);
   return view;
 }
 
