@@ -3,8 +3,9 @@
 // all that time: each output frame is written and acknowledged with its
 // decoded length once the emulator has processed it (the frames processed
 // in one turn together), so a shell whose screen is not drawn still flows
-// and keeps its scrollback for the next pane. The emulator opens once into an element kept here; a pane attaches
-// that element on mount and detaches it on unmount.
+// and keeps its scrollback for the next pane. The emulator opens once into
+// an element kept here; a pane attaches that element on mount and detaches
+// it on unmount.
 import type {
   HostShellInputFrame,
   HostShellOutputFrame,

@@ -5,7 +5,6 @@
 import { memo, type ReactNode } from "react";
 import type { ObjectDetailAnswer } from "../../../shared/agent-messages/detail-messages.ts";
 import { ownerChainNotWalked } from "../../../shared/inspector/owner-chain.ts";
-import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
 import { frozen } from "../../../shared/tables/claims.ts";
 import { ageFactWords, type CardDensity } from "../../../shared/view/room.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
@@ -75,7 +74,7 @@ function SecondaryFacts(props: FactProps & { readonly density: CardDensity }) {
           ownRung={row?.ownerRootReport ?? { rung: "not-observed" }}
           catalogue={catalogue}
           density={density}
-          onOpenTypeList={(descriptor: TypeDescriptor) => props.onOpenTypeList(descriptor)}
+          onOpenTypeList={props.onOpenTypeList}
         />
       </Fact>
       <Fact fact="age" term={age.label}>
