@@ -354,10 +354,21 @@ export async function scrollToGridRow(
 
 /** Opens an object's row in the grid with a click on it, scrolling to it first. */
 export async function openGridRow(app: DrivenApp, namespace: string | null, name: string) {
-  if (!(await scrollToGridRow(app, namespace, name))) {
-    throw new Error(`no grid row for ${namespace ?? ""}/${name}`);
+  const shown = `document.querySelector(".object-panel .object-panel-name")?.textContent === ${JSON.stringify(name)}`;
+  for (let attempt = 1; ; attempt += 1) {
+    if (!(await scrollToGridRow(app, namespace, name))) {
+      throw new Error(`no grid row for ${namespace ?? ""}/${name}`);
+    }
+    await click(app, gridRowOf(namespace, name));
+    // A lively list can move a row between its place being read and the
+    // press: as a person would, press it again once it stands.
+    try {
+      await app.waitFor(shown, attempt === 1 ? 5_000 : 10_000);
+      return;
+    } catch {
+      if (attempt === 2) return;
+    }
   }
-  await click(app, gridRowOf(namespace, name));
 }
 
 /** Opens a container's log in the bottom panel from its pod's panel: the Logs view's "Log" or "Previous". */
