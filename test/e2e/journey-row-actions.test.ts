@@ -182,6 +182,9 @@ describe("writes from the rows", () => {
     await shoot(app, "journey-scale-pending");
     await pressOwned(app, "#confirm-affirm");
     await app.waitFor(`(${notice})?.effect === "changed"`, 30_000);
+    // Below the table of a short window, the answer is brought into view.
+    const inView = `(() => { const r = document.querySelector('.rows-screen [data-testid="mutation-notice"]').getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; })()`;
+    await app.waitFor(inView, 5_000);
     await shoot(app, "journey-scale-changed");
     expect(await jsonpath("{.spec.replicas}", "deployment", "coredns", "-n", "kube-system")).toBe(
       "4",

@@ -61,6 +61,30 @@ describe("the mutation notice", () => {
     );
   });
 
+  it("brings itself into view when a write is asked and when it is answered, not for what was shown already", async () => {
+    const table = tableWithIds();
+    await act(() => table.model.requestMutation(triggerJob as never));
+    act(() => table.script.answer("mutation", triggered(10)));
+    const brought = vi.spyOn(HTMLElement.prototype, "scrollIntoView").mockImplementation(() => {});
+    try {
+      renderStrict(<MutationNotice mutation={table.model.mutation} openJob={null} />);
+      expect(notice()).not.toBeNull();
+      expect(brought).not.toHaveBeenCalled();
+
+      await act(() => table.model.requestMutation(deletePod as never));
+      expect(brought).toHaveBeenCalledTimes(1);
+      act(() => table.script.answer("mutation", deleted(11)));
+      expect(brought).toHaveBeenCalledTimes(2);
+      expect(brought.mock.instances.every((drawn) => drawn === notice())).toBe(true);
+      expect(brought).toHaveBeenLastCalledWith({ block: "nearest" });
+      // The same outcome delivered again moves nothing.
+      act(() => table.script.answer("mutation", deleted(11, ["late"])));
+      expect(brought).toHaveBeenCalledTimes(2);
+    } finally {
+      brought.mockRestore();
+    }
+  });
+
   it("draws nothing new for an equal record delivered again", async () => {
     const table = tableWithIds();
     renderStrict(<MutationNotice mutation={table.model.mutation} openJob={null} />);

@@ -4,6 +4,7 @@
 // whether the cluster changed. It never times out. Every text is drawn as
 // a text node through `displayText`, so a warning or a reason carrying
 // control or direction characters shows them by their codes.
+import { type RefObject, useLayoutEffect, useRef } from "react";
 import type { MutationRecord } from "../../../shared/view/drained-answers.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
 import {
@@ -60,6 +61,21 @@ function triggeredJob(record: MutationRecord | null) {
   return record !== null && record.outcome.kind === "triggered" ? record.outcome : null;
 }
 
+/**
+ * A write's outcome is what the person who asked for it waits for: in a short
+ * window the notice can stand below the fold, so each new question and each
+ * answer brings it into view, moving the page no more than that takes. What
+ * was already shown when the notice was drawn first is left where it is.
+ */
+function useBroughtIntoView(box: RefObject<HTMLElement | null>, shown: object | null) {
+  const last = useRef(shown);
+  useLayoutEffect(() => {
+    if (shown === last.current) return;
+    last.current = shown;
+    if (shown !== null) box.current?.scrollIntoView?.({ block: "nearest" });
+  }, [box, shown]);
+}
+
 export function MutationNotice({ mutation, openJob, write = null, records }: MutationNoticeProps) {
   const snapshot = useSubscribedStore(mutation);
   const id = write?.requestId ?? null;
@@ -67,11 +83,17 @@ export function MutationNotice({ mutation, openJob, write = null, records }: Mut
     id === null ? null : held.recordOf(id),
   );
   const reading = noticeReading(snapshot, write, ownRecord);
+  const box = useRef<HTMLDivElement>(null);
+  useBroughtIntoView(
+    box,
+    reading === null ? null : (reading.record ?? write?.question ?? snapshot.question),
+  );
   if (reading === null) return null;
   const { wording, answered } = reading;
   const job = answered ? triggeredJob(reading.record) : null;
   return (
     <div
+      ref={box}
       role="alert"
       className={`mutation-notice mutation-notice-${wording.effect}`}
       data-testid="mutation-notice"
