@@ -152,8 +152,9 @@ describe("the object panel in a browser", () => {
     expect(await page.evaluate(`document.querySelector(".panel-document").textContent`)).toBe(
       `${JSON.stringify(document, null, 2)}\n`,
     );
-    const before = (await page.evaluate(extents)) as Record<string, number[]>;
-    expect(near(before["shown"] ?? [], before["plain"] ?? [])).toBe(true);
+    type Extents = { readonly shown: readonly number[]; readonly plain: readonly number[] };
+    const before = (await page.evaluate(extents)) as Extents;
+    expect(near(before.shown, before.plain)).toBe(true);
 
     const farLine = `(() => {
       const pre = document.querySelector(".panel-document");
@@ -176,7 +177,7 @@ describe("the object panel in a browser", () => {
       pre.scrollTop = 2500 * (pre.scrollHeight / 3005) - pre.clientHeight / 2;
     })()`);
     await until(page, farLine);
-    const after = (await page.evaluate(extents)) as Record<string, number[]>;
+    const after = (await page.evaluate(extents)) as Extents;
     expect(after).toEqual(before);
     await page.window.close();
   }, 90_000);
