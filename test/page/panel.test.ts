@@ -3,7 +3,7 @@
 // card alone, and back as it grows, the face and a typed YAML draft kept
 // throughout.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configMapDocumentRead } from "../kit/detail-answers.ts";
+import { configMapDocumentRead, detailReadOf } from "../kit/detail-answers.ts";
 import { listRow } from "../kit/table-rows.ts";
 import { type HostedPage, type PageHost, startPageHost } from "./page-host.ts";
 import { openPodsTable, sendInput, until } from "./page-input.ts";
@@ -105,6 +105,80 @@ describe("the object panel in a browser", () => {
         `document.querySelector('.object-panel [data-tab="yaml"]').getAttribute("aria-label")`,
       ),
     ).toBe("YAML, unsaved changes");
+    await page.window.close();
+  }, 90_000);
+
+  it("draws a large object with the scroll extent of its whole text, and its far lines once scrolled to", async () => {
+    const page = await podsPage(1400, 900);
+    await page.evaluate(`document.querySelector(".grid-row").click()`);
+    await until(page, `document.querySelector(".object-panel") !== null`);
+    const requestId = Number(
+      await page.evaluate(`document.querySelector(".object-panel").dataset.requestId`),
+    );
+    // The longest line stands far down, in a block not drawn at first.
+    const far = `far-${"x".repeat(400)}`;
+    const data: Record<string, string> = {};
+    for (let n = 0; n < 3000; n += 1) data[`k${n}`] = n === 2500 ? far : `v${n % 10}`;
+    const document = { apiVersion: "example.com/v1", kind: "Widget", data };
+    const read = detailReadOf(
+      requestId,
+      {
+        customResource: {
+          customResource: "read",
+          document,
+          conditions: { found: "absent", absence: "no-status" },
+        },
+      },
+      { namespace: "shop", name: "web-config" },
+    );
+    await page.script("answer", "detail", read);
+    await page.evaluate(`document.querySelector('.object-panel [data-tab="overview"]').click()`);
+    await until(page, `document.querySelector(".panel-document") !== null`);
+    // The same text in one plain block beside it gives the extent to match.
+    const extents = `(() => {
+      const shown = document.querySelector(".panel-document");
+      const plain = document.createElement("pre");
+      plain.className = shown.className;
+      plain.textContent = shown.textContent;
+      shown.after(plain);
+      const extent = (pre) => [pre.scrollWidth, pre.scrollHeight];
+      const both = { shown: extent(shown), plain: extent(plain) };
+      plain.remove();
+      return both;
+    })()`;
+    const near = (a: readonly number[], b: readonly number[]) =>
+      a.every((value, i) => Math.abs(value - (b[i] ?? Number.NaN)) <= 1);
+
+    expect(await page.evaluate(`document.querySelector(".panel-document").textContent`)).toBe(
+      `${JSON.stringify(document, null, 2)}\n`,
+    );
+    type Extents = { readonly shown: readonly number[]; readonly plain: readonly number[] };
+    const before = (await page.evaluate(extents)) as Extents;
+    expect(near(before.shown, before.plain)).toBe(true);
+
+    const farLine = `(() => {
+      const pre = document.querySelector(".panel-document");
+      const walker = document.createTreeWalker(pre, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = node.data.indexOf("far-");
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 4);
+        const line = range.getBoundingClientRect();
+        const box = pre.getBoundingClientRect();
+        return line.width > 0 && line.top >= box.top && line.bottom <= box.bottom;
+      }
+      return false;
+    })()`;
+    expect(await page.evaluate(farLine)).toBe(false);
+    await page.evaluate(`(() => {
+      const pre = document.querySelector(".panel-document");
+      pre.scrollTop = 2500 * (pre.scrollHeight / 3005) - pre.clientHeight / 2;
+    })()`);
+    await until(page, farLine);
+    const after = (await page.evaluate(extents)) as Extents;
+    expect(after).toEqual(before);
     await page.window.close();
   }, 90_000);
 

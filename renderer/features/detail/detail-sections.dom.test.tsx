@@ -263,6 +263,31 @@ describe("the custom resource sections", () => {
     expect(block).toContain('"name": "evil<U+202E>exe.txt"');
     expect(block).not.toContain("\u202E");
   });
+
+  it("writes the object's text again for another stored version of it, and only then", () => {
+    const read = (metadata: object, replicas: number) =>
+      detailReadOf(1, {
+        customResource: {
+          customResource: "read",
+          document: { metadata, spec: { replicas } },
+          conditions: { found: "absent", absence: "no-status" },
+        },
+      });
+    const v7 = { uid: "u-1", resourceVersion: "7" };
+    const cases: [string, object, object, boolean][] = [
+      ["another answer of the same version", v7, { ...v7 }, false],
+      ["a new resourceVersion", v7, { uid: "u-1", resourceVersion: "8" }, true],
+      ["another object at the same version", v7, { uid: "u-2", resourceVersion: "7" }, true],
+      ["no resourceVersion to tell", { uid: "u-1" }, { uid: "u-1" }, true],
+    ];
+    for (const [label, before, after, rewritten] of cases) {
+      const view = renderStrict(<OverviewSections answer={read(before, 1)} />);
+      view.rerender(<OverviewSections answer={read(after, 2)} />);
+      const block = document.querySelector(".panel-document")?.textContent ?? "";
+      expect([label, block.includes('"replicas": 2')]).toEqual([label, rewritten]);
+      view.unmount();
+    }
+  });
 });
 
 const served = (kinds: readonly [string, string, readonly string[]][]) =>
