@@ -6,12 +6,13 @@
 // and keeps its scrollback for the next pane. The emulator opens once into
 // an element kept here; a pane attaches that element on mount and detaches
 // it on unmount.
-import type {
-  HostShellInputFrame,
-  HostShellOutputFrame,
+import { z } from "zod";
+import {
+  type HostShellInputFrame,
+  type HostShellOutputFrame,
+  portFrameDataChars,
 } from "../../../shared/terminal-host/port-frames.ts";
-import { HostShellOutputFrame as OutputFrame } from "../../../shared/terminal-host/port-frames.ts";
-import { decodeStrictBase64 } from "../../view/stores/strict-base64.ts";
+import { decodeMatchedBase64 } from "../../view/stores/strict-base64.ts";
 import { terminalInputChunks } from "../terminals/terminal-input.ts";
 import type {
   CreateTerminalSurface,
@@ -33,6 +34,17 @@ export type ShellScreen = {
   readonly fit: () => void;
   readonly dispose: () => void;
 };
+
+/**
+ * An output frame as the page reads it. The bridge passes only frames of the
+ * host's own records, their data matched against the base64 alphabet, so the
+ * page checks the frame's shape and the data's whole groups and does not scan
+ * every frame's text again.
+ */
+const ReceivedFrame = z.discriminatedUnion("kind", [
+  z.strictObject({ kind: z.literal("output"), data: z.string().max(portFrameDataChars) }),
+  z.strictObject({ kind: z.literal("notice"), notice: z.literal("input-blocked") }),
+]);
 
 /**
  * The bytes a frame whose data fails strict decoding stood for, as the host
@@ -86,14 +98,14 @@ export function createShellScreen(options: {
     queueMicrotask(sendAck);
   };
   const frames = wire.onFrame((raw) => {
-    const parsed = OutputFrame.safeParse(raw);
+    const parsed = ReceivedFrame.safeParse(raw);
     if (!parsed.success) return;
     const frame: HostShellOutputFrame = parsed.data;
     if (frame.kind === "notice") {
       options.onInputBlocked();
       return;
     }
-    const bytes = decodeStrictBase64(frame.data);
+    const bytes = decodeMatchedBase64(frame.data);
     if (bytes === null) {
       acknowledge(undecodableFrameBytes(frame.data));
       return;

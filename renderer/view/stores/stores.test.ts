@@ -9,7 +9,7 @@ import { createFleetLogStore } from "./fleet-log-store.ts";
 import { createLogStore } from "./log-store.ts";
 import { createMutationStore, sameOutcome } from "./mutation-store.ts";
 import { createSecondsTicker } from "./seconds-ticker.ts";
-import { strictBase64Decoder } from "./strict-base64.ts";
+import { matchedBase64Decoder, strictBase64Decoder } from "./strict-base64.ts";
 import { createTerminalStore } from "./terminal-store.ts";
 
 const applied = (fields: Partial<Record<string, unknown>> = {}) =>
@@ -152,6 +152,22 @@ describe.each([
       const part = bytes.slice(250 - length);
       expect(decode(Buffer.from(part).toString("base64"))).toEqual(part);
     }
+  });
+});
+
+// A text the bridge matched against the alphabet is left with its groups to check.
+describe.each([
+  ["by hand", matchedBase64Decoder(null)],
+  [
+    "over a lenient decoder",
+    matchedBase64Decoder((text) => new Uint8Array(Buffer.from(text, "base64"))),
+  ],
+])("matched base64 %s", (_way, decode) => {
+  it("decodes whole groups and refuses a text that is not", () => {
+    expect(new TextDecoder().decode(decode("aGVsbA==") ?? undefined)).toBe("hell");
+    expect(decode("")).toEqual(new Uint8Array(0));
+    expect(decode("aGk")).toBeNull();
+    expect(decode("aGVsbA=")).toBeNull();
   });
 });
 

@@ -53,9 +53,32 @@ export function strictBase64Decoder(
   };
 }
 
+/**
+ * A decoder for texts already matched against the alphabet with padding only
+ * at the end (the bridge matches every frame of a shell's port so): only
+ * whole groups are left to check before the platform's decoder, and without
+ * one the hand decoder reads as strictly as ever.
+ */
+export function matchedBase64Decoder(
+  lenient: LenientBase64 | null,
+): (text: string) => Uint8Array | null {
+  if (lenient === null) return strictBase64Decoder(null);
+  return (text) => {
+    if (text.length % 4 !== 0) return null;
+    try {
+      return lenient(text);
+    } catch {
+      return null;
+    }
+  };
+}
+
 const platformDecoder = (Uint8Array as unknown as { fromBase64?: LenientBase64 }).fromBase64;
+const platformLenient: LenientBase64 | null =
+  typeof platformDecoder === "function" ? (text) => platformDecoder.call(Uint8Array, text) : null;
 
 /** The decoded bytes, or null when the text is not strict base64. */
-export const decodeStrictBase64 = strictBase64Decoder(
-  typeof platformDecoder === "function" ? (text) => platformDecoder.call(Uint8Array, text) : null,
-);
+export const decodeStrictBase64 = strictBase64Decoder(platformLenient);
+
+/** The decoded bytes of a text the bridge matched, or null when it is not whole groups. */
+export const decodeMatchedBase64 = matchedBase64Decoder(platformLenient);
