@@ -52,13 +52,22 @@ describe("the page's memory in a browser", () => {
         mainFrame({ kind: "upserted", epoch: 1, rows: changed, atMs: 10 + tick }),
       );
     }
-    await until(page, `${bridgeGlobalName}.clusterSlice.getSnapshot().framesQueued === 0`);
-    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`);
+    const drawn = async () => {
+      await until(page, `${bridgeGlobalName}.clusterSlice.getSnapshot().framesQueued === 0`);
+      await page.evaluate(`new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`);
+    };
+    await drawn();
+    // One record more, drawn on its own: the draw before it, which the page may still hold,
+    // differs from the list by that record alone.
+    await page.script(
+      "pushFrame",
+      mainFrame({ kind: "upserted", epoch: 1, rows: [pod(0, "3")], atMs: 40 }),
+    );
+    await drawn();
     const records = await liveObjectsWith(host, page.session, ["uid", "resourceVersion"]);
-    // The list's 2,000, and no more than the last frame's hundred the draw before it still
-    // holds and the few the panel and the drawn rows took: never a second list.
+    // The list's 2,000 and the few the panel and the drawn rows took: never a second list.
     expect(records).toBeGreaterThanOrEqual(2000);
-    expect(records).toBeLessThan(2300);
+    expect(records).toBeLessThan(2100);
     await page.window.close();
   }, 90_000);
 });
