@@ -14,7 +14,9 @@
 // At the largest size a last pass has everything open at 1400 × 900: the
 // object panel on a pod, its log followed at 10,000 lines a second and a
 // shell in the bottom panel, under the same churn, beside the bare list's
-// churn; it prints the updates and lines that reached the page's stores.
+// churn; it prints the updates and lines that reached the page's stores, and
+// with BENCH_GRID_HEAP=1 what the page's heap gained over the pass (read
+// after a collection at each end).
 // `ratio` is the largest ours/reference p99 of cursor, page, churn and the
 // everything-open pass at 50,000 rows, each reference taken as at least 1 ms.
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
@@ -38,6 +40,8 @@ const tickMs = 50;
 const needle = "00001";
 /** A folder to write window A's CPU profile of each measure into, to see where its time goes. */
 const profileFolder = process.env["BENCH_GRID_PROFILE"] ?? null;
+/** Whether the everything-open pass reads the page's heap, after a collection, before and after. */
+const heapReadings = process.env["BENCH_GRID_HEAP"] === "1";
 
 const backupsType = "example.com/v1/backups" as TypeKey;
 
@@ -423,6 +427,8 @@ type Drained = {
 
 type EverythingOpen = {
   readonly work: number[];
+  /** What the page's heap gained over the pass, after a collection at each end, MB a second. */
+  readonly heapGrowth: number | null;
   readonly updatesReached: number;
   readonly linesReached: number;
   readonly framesQueued: number;
@@ -518,6 +524,7 @@ async function everythingOpen(
     await until(`document.querySelector(".log-lines") !== null`);
     await page.evaluate(`document.querySelector('.grid-row[aria-selected="true"]').focus()`);
 
+    const heapBefore = heapReadings ? await pageHeap(host, page) : 0;
     const before = (await page.evaluate(drainedNow)) as Drained;
     const started = performance.now();
     const linesPerTick = (linesPerSecond * tickMs) / 1000;
@@ -546,9 +553,11 @@ async function everythingOpen(
     );
     const seconds = (performance.now() - started) / 1000;
     const after = (await page.evaluate(drainedNow)) as Drained;
+    const heapAfter = heapReadings ? await pageHeap(host, page) : 0;
     const perFrame = (updatesPerSecond * tickMs) / 1000;
     return {
       work,
+      heapGrowth: heapReadings ? (heapAfter - heapBefore) / 1e6 / seconds : null,
       updatesReached: Math.round(((after.frames - before.frames) * perFrame) / seconds),
       linesReached: Math.round(((after.logFrames - before.logFrames) * linesPerTick) / seconds),
       framesQueued: after.framesQueued,
@@ -557,6 +566,16 @@ async function everythingOpen(
   } finally {
     await page.window.close();
   }
+}
+
+/** The bytes a window's page holds on its JavaScript heap once garbage is collected. */
+async function pageHeap(
+  host: Awaited<ReturnType<typeof startPageHost>>,
+  page: HostedPage,
+): Promise<number> {
+  const client = host.shell.desktop.browser.client;
+  await client.send("HeapProfiler.collectGarbage", undefined, page.session);
+  return (await client.send("Runtime.getHeapUsage", undefined, page.session)).usedSize;
 }
 
 /** Churn in window A with the cursor resting on its first row. */
@@ -719,6 +738,11 @@ async function main(): Promise<void> {
         console.log(
           `everything open ${size} log frames left queued: ${open.logFramesQueued} frames`,
         );
+        if (open.heapGrowth !== null) {
+          console.log(
+            `everything open ${size} page heap growth: ${open.heapGrowth.toFixed(3)} MB/s`,
+          );
+        }
       }
       console.log(`updates a second pushed ${size}: ${ourChurn.pushed} updates/s`);
       console.log(

@@ -369,13 +369,16 @@ export const emptyRowView: RowView = buildRowView(
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** One sort directive's key of each row, with its comparison and direction. */
+type SortDirectiveKeys = {
+  readonly keys: SortKey[];
+  readonly compare: ResourceColumn["compare"];
+  readonly sign: number;
+};
+
 /** Segment first, then each directive with missing keys last whatever the direction, then uid. */
 function comparatorOf(
-  directives: readonly {
-    readonly keys: readonly SortKey[];
-    readonly compare: ResourceColumn["compare"];
-    readonly sign: number;
-  }[],
+  directives: readonly SortDirectiveKeys[],
   segments: Uint8Array,
   uids: readonly string[],
 ): (a: number, b: number) => number {
@@ -407,12 +410,17 @@ export function createRowIndex(): RowIndex {
   let set: GridRowSet = makeRowSet(noRows, emptyRowView);
   /** Per key function, the key of each row record: an unchanged record keeps its key. */
   let keyCache = new Map<ResourceColumn["sortKey"], WeakMap<ListRow, SortKey>>();
-  /** What the last order was sorted from, so a few changed records are placed again alone. */
+  /**
+   * What the last order was sorted from, so a few changed records are placed
+   * again alone. Data only, no comparison function: a function kept here
+   * could hold the scope it was made in, and with it the list of the last
+   * full sort and every record replaced since (the page's build inlines the
+   * comparison's maker into the rebuild).
+   */
   let ordered: {
     readonly rows: RowSource;
-    readonly keys: readonly { readonly keys: SortKey[] }[];
+    readonly keys: readonly SortDirectiveKeys[];
     readonly uids: string[];
-    readonly compare: (a: number, b: number) => number;
     readonly ordering: Ordering;
   } | null = null;
   /** The predicate the current mask was made with, so a changed record alone is tested again. */
@@ -476,7 +484,7 @@ export function createRowIndex(): RowIndex {
         cache = new WeakMap();
         keyCache.set(sortKey, cache);
       }
-      const keys = (state.keys[d] as { keys: SortKey[] }).keys;
+      const keys = (state.keys[d] as SortDirectiveKeys).keys;
       changed.forEach((place, i) => {
         const row = changedRows[i] as ListRow;
         let key = cache.get(row);
@@ -500,7 +508,7 @@ export function createRowIndex(): RowIndex {
       const place = previousOrder[i] as number;
       if (moving[place] === 0) kept[keptCount++] = place;
     }
-    const compare = state.compare;
+    const compare = comparatorOf(state.keys, segments, state.uids);
     const placedAgain = [...changed].sort(compare);
     const result = new Uint32Array(next.length);
     let from = 0;
@@ -597,7 +605,7 @@ export function createRowIndex(): RowIndex {
           const indexes = Array.from({ length: next.length }, (_, k) => k);
           indexes.sort(compare);
           order = Uint32Array.from(indexes);
-          ordered = { rows: next, keys, uids, compare, ordering };
+          ordered = { rows: next, keys, uids, ordering };
         }
       }
       let mask: Uint8Array;

@@ -52,6 +52,7 @@ import { RowsDock } from "../../features/dock/log-dock.tsx";
 import {
   lowerCaseName,
   noClearedRows,
+  type RowSource,
   type RowSpec,
   segmentWithCleared,
   toggleSort,
@@ -143,6 +144,25 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
     if (text !== last.current.text) last.current = { text, spec };
     return last.current.spec;
   }, [rows, keep]);
+}
+
+/**
+ * Rows that stopped matching a signal rule while this epoch of the list was
+ * open. Worked out here rather than in the screen's render: a render's
+ * closures share one scope, and one that outlives its render (a memo, a
+ * handler a child that did not draw again keeps) would keep that render's
+ * list alive, with every row record an update has replaced since.
+ */
+function useClearedRows(rows: RowSource, epoch: number, nowMs: number) {
+  const cleared = useRef(noClearedRows);
+  // The instant is read when the rows change; the clock alone changes nothing here.
+  const clearedAt = useRef(nowMs);
+  clearedAt.current = nowMs;
+  cleared.current = useMemo(
+    () => trackClearedRows(cleared.current, rows, epoch, clearedAt.current, isFlagged),
+    [rows, epoch],
+  );
+  return cleared.current;
 }
 
 export function TypeListWorkspace(props: RowsScreenProps) {
@@ -274,22 +294,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     [preferences],
   );
   const panelWidthPx = useStoreReading(drawerWidth, (p) => p.snapshot()) ?? drawerWidthDefaultPx;
-  const cleared = useRef(noClearedRows);
-  // The instant is read when the rows change; the clock alone changes nothing here.
-  const clearedAt = useRef(nowMs);
-  clearedAt.current = nowMs;
-  cleared.current = useMemo(
-    () =>
-      trackClearedRows(
-        cleared.current,
-        snapshot.rows,
-        snapshot.epoch,
-        clearedAt.current,
-        isFlagged,
-      ),
-    [snapshot.rows, snapshot.epoch],
-  );
-  const clearedRecord = cleared.current;
+  const clearedRecord = useClearedRows(snapshot.rows, snapshot.epoch, nowMs);
   const usageCadence = metricsCadenceOf(columnType);
   const usageSource = useMemo(
     () => ({
@@ -380,7 +385,6 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const permissions = useSubscribedStore(table.permissions);
   const mutationRecord = useSubscribedStore(table.mutation).record;
   const kindLabels = kindLabelsOf(report);
-  const rowsInUse = snapshot.rows;
   const openClusterEvents = (): void => {
     const requestId = requestIds.next();
     table.readEvents(requestId, { kind: "cluster" });
@@ -439,7 +443,9 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     ownerTravel: {
       ownerOf: (uid) =>
         ownerOf(
-          rowsInUse,
+          // The list as it is when asked, read from the store rather than from this render:
+          // what one closure of a render reads, every closure of it keeps.
+          rowsStore.getSnapshot().rows,
           routes,
           (row) =>
             kindLabelOrCurrent(kindLabels, row, {
