@@ -826,7 +826,24 @@ const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
 /** The rows each record was worked out over, so the next one need look only at changed blocks. */
 const clearedOver = new WeakMap<ClearedRows, RowSource | Pick<RowSource, "forEach">>();
 
-/** The rows of the blocks two block lists do not share, or null when most blocks differ. */
+/** The rows of `y` that differ from `x` when each is a newer record of the row at its place, else null. */
+function updatedInPlace(x: readonly ListRow[], y: readonly ListRow[]): ListRow[] | null {
+  if (x.length !== y.length) return null;
+  const updated: ListRow[] = [];
+  for (let i = 0; i < y.length; i += 1) {
+    const row = y[i] as ListRow;
+    if (x[i] === row) continue;
+    if ((x[i] as ListRow).uid !== row.uid) return null;
+    updated.push(row);
+  }
+  return updated;
+}
+
+/**
+ * The rows of the blocks two block lists do not share, or null when most
+ * blocks differ: a block whose rows only took newer records of themselves
+ * gives just those records, as rows still present; the others, all their rows.
+ */
 function rowsOfChangedBlocks(
   before: RowList<ListRow>,
   after: RowList<ListRow>,
@@ -838,15 +855,21 @@ function rowsOfChangedBlocks(
   const is = after.blocks;
   const gone: (readonly ListRow[])[] = [];
   const now: (readonly ListRow[])[] = [];
+  const updated: ListRow[] = [];
   for (let at = 0; at < Math.max(was.length, is.length); at += 1) {
     const x = was[at];
     const y = is[at];
     if (x === y) continue;
+    const inPlace = x === undefined || y === undefined ? null : updatedInPlace(x, y);
+    if (inPlace !== null) {
+      updated.push(...inPlace);
+      continue;
+    }
     if (x !== undefined) gone.push(x);
     if (y !== undefined) now.push(y);
     if (gone.length + now.length > Math.max(8, is.length)) return null;
   }
-  return { gone, now };
+  return { gone, now: [...now, updated] };
 }
 
 /**

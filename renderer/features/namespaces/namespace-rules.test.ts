@@ -118,6 +118,22 @@ describe("which rows pass", () => {
     expect(namespaceFacetOf(blocks)).toEqual(facet);
     const changed = namespaceFacetOf({ blocks: [shared, Object.freeze(rows("c"))] });
     expect([changed.names, changed.rowsWithoutNamespace]).toEqual([["b", "c"], 1]);
+    // A block in the place of another counts what its rows hold now, updated in place or moved.
+    const first = [Object.freeze(rows("a", "b")), Object.freeze(rows("c"))];
+    namespaceFacetOf({ blocks: first });
+    const counts = (blocks: readonly (readonly { namespace: string | null }[])[]) => [
+      ...namespaceFacetOf({ blocks }).rowCounts,
+    ];
+    expect(counts([Object.freeze(rows("a", "b")), first[1] ?? []])).toEqual([
+      ["a", 1],
+      ["b", 1],
+      ["c", 1],
+    ]);
+    expect(counts([Object.freeze(rows("a", "d")), first[1] ?? []])).toEqual([
+      ["a", 1],
+      ["d", 1],
+      ["c", 1],
+    ]);
   });
 });
 
