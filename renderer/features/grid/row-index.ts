@@ -5,7 +5,7 @@
 // after a watch event computes keys only for the records that changed, and
 // a narrowing of the name filter re-tests only the rows drawn now.
 import type { ListRow } from "../../view/rows/list-rows.ts";
-import { RowList } from "../../view/rows/row-list.ts";
+import { RowList, updatedPlacesOf } from "../../view/rows/row-list.ts";
 import type { SortDirective } from "../columns/column-choices.ts";
 import { deletedMark } from "../columns/tones.ts";
 import type { GridCell, ResourceColumn, RowMark, RowSegment, SortKey } from "../contracts.ts";
@@ -197,6 +197,11 @@ function placesWithNewRecords(a: RowSource, b: RowSource, most: number): number[
   if (a.length !== b.length) return null;
   const changed: number[] = [];
   const compare = (x: readonly ListRow[], y: readonly ListRow[], base: number) => {
+    const noted = updatedPlacesOf(x, y);
+    if (noted !== null) {
+      for (const i of noted) changed.push(base + i);
+      return changed.length <= most;
+    }
     for (let i = 0; i < x.length; i += 1) {
       const was = x[i] as ListRow;
       const now = y[i] as ListRow;
@@ -828,6 +833,8 @@ const clearedOver = new WeakMap<ClearedRows, RowSource | Pick<RowSource, "forEac
 
 /** The rows of `y` that differ from `x` when each is a newer record of the row at its place, else null. */
 function updatedInPlace(x: readonly ListRow[], y: readonly ListRow[]): ListRow[] | null {
+  const noted = updatedPlacesOf(x, y);
+  if (noted !== null) return noted.map((i) => y[i] as ListRow);
   if (x.length !== y.length) return null;
   const updated: ListRow[] = [];
   for (let i = 0; i < y.length; i += 1) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { noteUpdatedPlaces } from "../../view/rows/row-list.ts";
 import type { NamespaceSelection, RowSubject, TypeFacts } from "../contracts.ts";
 import { oneTypeSubject } from "../list-model/subjects.ts";
 import {
@@ -124,12 +125,16 @@ describe("which rows pass", () => {
     const counts = (blocks: readonly (readonly { namespace: string | null }[])[]) => [
       ...namespaceFacetOf({ blocks }).rowCounts,
     ];
-    expect(counts([Object.freeze(rows("a", "b")), first[1] ?? []])).toEqual([
+    const updated = Object.freeze(rows("a", "b"));
+    expect(counts([updated, first[1] ?? []])).toEqual([
       ["a", 1],
       ["b", 1],
       ["c", 1],
     ]);
-    expect(counts([Object.freeze(rows("a", "d")), first[1] ?? []])).toEqual([
+    const moved = Object.freeze(rows("a", "d"));
+    // As the rows store tells it when a row's newer record lands in place.
+    noteUpdatedPlaces(moved, updated, [0, 1]);
+    expect(counts([moved, first[1] ?? []])).toEqual([
       ["a", 1],
       ["d", 1],
       ["c", 1],

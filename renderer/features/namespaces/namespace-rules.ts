@@ -3,6 +3,7 @@
 // goes through these steps, so the table, the events list and the control
 // agree on what a tick, an untick or a typed name does.
 import { frozen } from "../../../shared/tables/claims.ts";
+import { updatedPlacesOf } from "../../view/rows/row-list.ts";
 import type { NamespaceSelection, RowSubject } from "../contracts.ts";
 
 export type NamespaceFacet = {
@@ -72,6 +73,8 @@ function tallyOf(rows: readonly NamespacedRow[]): Tally {
 
 /** Whether each row of `y` is in the namespace of the row at its place in `x`. */
 function sameNamespaces(x: readonly NamespacedRow[], y: readonly NamespacedRow[]): boolean {
+  const noted = updatedPlacesOf(x, y);
+  if (noted !== null) return noted.every((i) => x[i]?.namespace === y[i]?.namespace);
   if (x.length !== y.length) return false;
   for (let i = 0; i < y.length; i += 1) {
     const row = y[i] as NamespacedRow;

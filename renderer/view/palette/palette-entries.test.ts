@@ -10,6 +10,7 @@ import { kindLabelsOf } from "../../features/list-model/kind-labels.ts";
 import { typeDisabledMessages } from "../../features/messages/discovery-messages.ts";
 import { boundCommands } from "../commands/bound-commands.ts";
 import { buildCommandContext, type CommandContext } from "../commands/command-context.ts";
+import { createRowsStore } from "../rows/rows-store.ts";
 import {
   commandActions,
   contextActions,
@@ -313,6 +314,36 @@ describe("entries kept across row changes", () => {
     expect(third[1]).not.toBe(first[1]);
     expect(third[1]?.[1]?.entry.detail).toBe("pods in elsewhere");
     expect(third[1]?.[0]).toBe(first[1]?.[0]);
+  });
+
+  it("takes the rows store's word for which rows of a block were updated", () => {
+    const store = createRowsStore();
+    const named = (i: number, rename = "") => rowOf(i, `r${i}${rename}`, i % 2);
+    store.beginEpoch(1, 600);
+    store.appendChunk(1, { rows: Array.from({ length: 600 }, (_, i) => named(i)) });
+    store.endEpoch(1, "1", 600, 10);
+    const cache = createObjectActionCache();
+    const labels = kindLabelsOf(null);
+    const open = vi.fn();
+    const build = () => objectActionLists(store.getSnapshot().rows.blocks, [], labels, open, cache);
+    const first = build().lists;
+    store.applyUpserted(1, { rows: [named(3), named(300), named(301, "-renamed")] }, 20);
+    const second = build().lists;
+    const fresh = objectActions(
+      store.getSnapshot().rows,
+      [],
+      labels,
+      open,
+      createObjectActionCache(),
+    );
+    expect(second.flat().map((a) => a.entry)).toEqual(fresh.map((a) => a.entry));
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]?.find((a) => a.entry.label === "r300")).toBe(
+      first[1]?.find((a) => a.entry.label === "r300"),
+    );
+    second[0]?.find((a) => a.entry.label === "r3")?.run();
+    expect(open).toHaveBeenLastCalledWith(store.getSnapshot().rows.at(3));
   });
 
   it("gives an unchanged block the same list, and a copied block the entries of its unchanged rows", () => {

@@ -16,6 +16,7 @@ import type { BoundCommand } from "../commands/bound-commands.ts";
 import type { CommandContext } from "../commands/command-context.ts";
 import { unavailableSentence } from "../commands/unavailable-reasons.ts";
 import type { ListRow } from "../rows/list-rows.ts";
+import { updatedPlacesOf } from "../rows/row-list.ts";
 import { followsList, type PaletteAction } from "./palette-query.ts";
 import { paletteTexts } from "./palette-texts.ts";
 
@@ -279,7 +280,16 @@ function replacingBlock(
   // Copied from the list before at the first entry that differs from it.
   let actions: PaletteAction[] | null = null;
   let sameKeys = was.length === now.length;
-  for (let i = 0; i < Math.max(was.length, now.length); i += 1) {
+  // Where the rows store says which rows took newer records, only those are looked at.
+  const noted = reuse === null ? null : updatedPlacesOf(was, now);
+  for (const i of noted ?? []) {
+    if (was[i]?.typeKey !== now[i]?.typeKey) sameKeys = false;
+    const action = rowAction(now[i] as ListRow, labels, open, cache, was[i]);
+    if (actions === null && action === reuse?.[i]) continue;
+    actions ??= (reuse as readonly PaletteAction[]).slice();
+    actions[i] = action;
+  }
+  for (let i = 0; noted === null && i < Math.max(was.length, now.length); i += 1) {
     const left = was[i];
     const right = now[i];
     if (left === right) continue;

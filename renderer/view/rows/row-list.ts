@@ -95,6 +95,35 @@ export class RowList<T> implements Iterable<T> {
   }
 }
 
+/** What a block was made from when it took newer records of some of its rows, and at which places. */
+const updatedPlaces = new WeakMap<
+  readonly unknown[],
+  { readonly was: WeakRef<readonly unknown[]>; readonly places: readonly number[] }
+>();
+
+/**
+ * Says that block `now` is block `was` with newer records of the same rows
+ * (same uids) at `places`, each once, and nothing else changed. `was` is held
+ * weakly, so no block keeps the ones before it.
+ */
+export function noteUpdatedPlaces<T>(
+  now: readonly T[],
+  was: readonly T[],
+  places: readonly number[],
+): void {
+  updatedPlaces.set(now, { was: new WeakRef(was), places: [...places].sort((a, b) => a - b) });
+}
+
+/**
+ * The places at which block `now` holds newer records of the rows of block
+ * `was`, in order, when the change that made `now` from `was` said so; null
+ * when it is not known, and the two are to be compared row by row.
+ */
+export function updatedPlacesOf<T>(was: readonly T[], now: readonly T[]): readonly number[] | null {
+  const noted = updatedPlaces.get(now);
+  return noted !== undefined && noted.was.deref() === was ? noted.places : null;
+}
+
 /**
  * The rows of `after` that are not in `before` as they were, and the uids of
  * `before` that `after` no longer holds, found in the blocks the two lists do
