@@ -95,33 +95,48 @@ export class RowList<T> implements Iterable<T> {
   }
 }
 
-/** What a block was made from when it took newer records of some of its rows, and at which places. */
+/** How many blocks back a block can say which of its places took newer records. */
+const notedSteps = 8;
+
+/**
+ * For a block made by putting newer records of some of its rows in place:
+ * the blocks it was made from, the nearest first, each held weakly, with
+ * the places that differ from it, in order.
+ */
 const updatedPlaces = new WeakMap<
   readonly unknown[],
-  { readonly was: WeakRef<readonly unknown[]>; readonly places: readonly number[] }
+  readonly { readonly was: WeakRef<readonly unknown[]>; readonly places: readonly number[] }[]
 >();
 
 /**
  * Says that block `now` is block `was` with newer records of the same rows
- * (same uids) at `places`, each once, and nothing else changed. `was` is held
- * weakly, so no block keeps the ones before it.
+ * (same uids) at `places`, and nothing else changed. What `was` said of the
+ * blocks before it carries over, so a reader a few changes behind is told
+ * too; no block keeps the ones before it.
  */
 export function noteUpdatedPlaces<T>(
   now: readonly T[],
   was: readonly T[],
   places: readonly number[],
 ): void {
-  updatedPlaces.set(now, { was: new WeakRef(was), places: [...places].sort((a, b) => a - b) });
+  const step = [...new Set(places)].sort((a, b) => a - b);
+  const earlier = (updatedPlaces.get(was) ?? []).slice(0, notedSteps - 1).map((noted) => ({
+    was: noted.was,
+    places: [...new Set([...noted.places, ...step])].sort((a, b) => a - b),
+  }));
+  updatedPlaces.set(now, [{ was: new WeakRef(was), places: step }, ...earlier]);
 }
 
 /**
- * The places at which block `now` holds newer records of the rows of block
- * `was`, in order, when the change that made `now` from `was` said so; null
- * when it is not known, and the two are to be compared row by row.
+ * The places, in order, at which block `now` holds newer records of the
+ * rows of block `was`, when the changes that made `now` from `was` said so;
+ * null when that is not known, and the two are to be compared row by row.
  */
 export function updatedPlacesOf<T>(was: readonly T[], now: readonly T[]): readonly number[] | null {
-  const noted = updatedPlaces.get(now);
-  return noted !== undefined && noted.was.deref() === was ? noted.places : null;
+  for (const noted of updatedPlaces.get(now) ?? []) {
+    if (noted.was.deref() === was) return noted.places;
+  }
+  return null;
 }
 
 /**
