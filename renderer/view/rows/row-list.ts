@@ -96,7 +96,7 @@ export class RowList<T> implements Iterable<T> {
 }
 
 /** How many blocks back a block can say which of its places took newer records. */
-const notedSteps = 8;
+const notedSteps = 4;
 
 /**
  * For a block made by putting newer records of some of its rows in place:
@@ -119,12 +119,28 @@ export function noteUpdatedPlaces<T>(
   was: readonly T[],
   places: readonly number[],
 ): void {
-  const step = [...new Set(places)].sort((a, b) => a - b);
+  const step = mergedPlaces(
+    [...places].sort((a, b) => a - b),
+    [],
+  );
   const earlier = (updatedPlaces.get(was) ?? []).slice(0, notedSteps - 1).map((noted) => ({
     was: noted.was,
-    places: [...new Set([...noted.places, ...step])].sort((a, b) => a - b),
+    places: mergedPlaces(noted.places, step),
   }));
   updatedPlaces.set(now, [{ was: new WeakRef(was), places: step }, ...earlier]);
+}
+
+/** Two ascending lists of places as one, each place once. */
+function mergedPlaces(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const next =
+      j >= b.length || (i < a.length && (a[i] as number) <= (b[j] as number)) ? a[i++] : b[j++];
+    if (out[out.length - 1] !== next) out.push(next as number);
+  }
+  return out;
 }
 
 /**
