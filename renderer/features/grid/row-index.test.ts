@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { listRow } from "../../../test/kit/table-rows.ts";
 import type { ListRow } from "../../view/rows/list-rows.ts";
-import { RowList } from "../../view/rows/row-list.ts";
+import { noteUpdatedPlaces, RowList } from "../../view/rows/row-list.ts";
 import type { SortDirective } from "../columns/column-choices.ts";
 import type { ResourceColumn } from "../contracts.ts";
 import { compareSortKeys, segmentOf } from "../list-model/row-order.ts";
@@ -340,7 +340,13 @@ describe("lists that share their blocks", () => {
     const blocks = [...list.blocks];
     const at = blocks.findIndex((block) => block.some((r) => r.uid === row.uid));
     if (at >= 0) {
-      blocks[at] = (blocks[at] as readonly ListRow[]).map((r) => (r.uid === row.uid ? row : r));
+      const was = blocks[at] as readonly ListRow[];
+      const now = Object.freeze(was.map((r) => (r.uid === row.uid ? row : r)));
+      // The store says which place took the newer record; half the time it is found by comparing.
+      if (Number(row.uid.slice(1)) % 2 === 0) {
+        noteUpdatedPlaces(now, was, [was.findIndex((r) => r.uid === row.uid)]);
+      }
+      blocks[at] = now;
     } else if (blocks.length > 0 && (blocks[blocks.length - 1] as ListRow[]).length < blockSize) {
       blocks[blocks.length - 1] = [...(blocks[blocks.length - 1] as ListRow[]), row];
     } else blocks.push([row]);

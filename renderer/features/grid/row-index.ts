@@ -5,7 +5,7 @@
 // after a watch event computes keys only for the records that changed, and
 // a narrowing of the name filter re-tests only the rows drawn now.
 import type { ListRow } from "../../view/rows/list-rows.ts";
-import { RowList } from "../../view/rows/row-list.ts";
+import { RowList, updatedPlacesOf } from "../../view/rows/row-list.ts";
 import type { SortDirective } from "../columns/column-choices.ts";
 import { deletedMark } from "../columns/tones.ts";
 import type { GridCell, ResourceColumn, RowMark, RowSegment, SortKey } from "../contracts.ts";
@@ -197,6 +197,11 @@ function placesWithNewRecords(a: RowSource, b: RowSource, most: number): number[
   if (a.length !== b.length) return null;
   const changed: number[] = [];
   const compare = (x: readonly ListRow[], y: readonly ListRow[], base: number) => {
+    const noted = updatedPlacesOf(x, y);
+    if (noted !== null) {
+      for (const i of noted) changed.push(base + i);
+      return changed.length <= most;
+    }
     for (let i = 0; i < x.length; i += 1) {
       const was = x[i] as ListRow;
       const now = y[i] as ListRow;
@@ -834,7 +839,26 @@ const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
 /** The rows each record was worked out over, so the next one need look only at changed blocks. */
 const clearedOver = new WeakMap<ClearedRows, RowSource | Pick<RowSource, "forEach">>();
 
-/** The rows of the blocks two block lists do not share, or null when most blocks differ. */
+/** The rows of `y` that differ from `x` when each is a newer record of the row at its place, else null. */
+function updatedInPlace(x: readonly ListRow[], y: readonly ListRow[]): ListRow[] | null {
+  const noted = updatedPlacesOf(x, y);
+  if (noted !== null) return noted.map((i) => y[i] as ListRow);
+  if (x.length !== y.length) return null;
+  const updated: ListRow[] = [];
+  for (let i = 0; i < y.length; i += 1) {
+    const row = y[i] as ListRow;
+    if (x[i] === row) continue;
+    if ((x[i] as ListRow).uid !== row.uid) return null;
+    updated.push(row);
+  }
+  return updated;
+}
+
+/**
+ * The rows of the blocks two block lists do not share, or null when most
+ * blocks differ: a block whose rows only took newer records of themselves
+ * gives just those records, as rows still present; the others, all their rows.
+ */
 function rowsOfChangedBlocks(
   before: RowList<ListRow>,
   after: RowList<ListRow>,
@@ -846,15 +870,21 @@ function rowsOfChangedBlocks(
   const is = after.blocks;
   const gone: (readonly ListRow[])[] = [];
   const now: (readonly ListRow[])[] = [];
+  const updated: ListRow[] = [];
   for (let at = 0; at < Math.max(was.length, is.length); at += 1) {
     const x = was[at];
     const y = is[at];
     if (x === y) continue;
+    const inPlace = x === undefined || y === undefined ? null : updatedInPlace(x, y);
+    if (inPlace !== null) {
+      updated.push(...inPlace);
+      continue;
+    }
     if (x !== undefined) gone.push(x);
     if (y !== undefined) now.push(y);
     if (gone.length + now.length > Math.max(8, is.length)) return null;
   }
-  return { gone, now };
+  return { gone, now: [...now, updated] };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { noteUpdatedPlaces } from "../../view/rows/row-list.ts";
 import type { NamespaceSelection, RowSubject, TypeFacts } from "../contracts.ts";
 import { oneTypeSubject } from "../list-model/subjects.ts";
 import {
@@ -118,6 +119,26 @@ describe("which rows pass", () => {
     expect(namespaceFacetOf(blocks)).toEqual(facet);
     const changed = namespaceFacetOf({ blocks: [shared, Object.freeze(rows("c"))] });
     expect([changed.names, changed.rowsWithoutNamespace]).toEqual([["b", "c"], 1]);
+    // A block in the place of another counts what its rows hold now, updated in place or moved.
+    const first = [Object.freeze(rows("a", "b")), Object.freeze(rows("c"))];
+    namespaceFacetOf({ blocks: first });
+    const counts = (blocks: readonly (readonly { namespace: string | null }[])[]) => [
+      ...namespaceFacetOf({ blocks }).rowCounts,
+    ];
+    const updated = Object.freeze(rows("a", "b"));
+    expect(counts([updated, first[1] ?? []])).toEqual([
+      ["a", 1],
+      ["b", 1],
+      ["c", 1],
+    ]);
+    const moved = Object.freeze(rows("a", "d"));
+    // As the rows store tells it when a row's newer record lands in place.
+    noteUpdatedPlaces(moved, updated, [0, 1]);
+    expect(counts([moved, first[1] ?? []])).toEqual([
+      ["a", 1],
+      ["d", 1],
+      ["c", 1],
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 // goes through these steps, so the table, the events list and the control
 // agree on what a tick, an untick or a typed name does.
 import { frozen } from "../../../shared/tables/claims.ts";
+import { updatedPlacesOf } from "../../view/rows/row-list.ts";
 import type { NamespaceSelection, RowSubject } from "../contracts.ts";
 
 export type NamespaceFacet = {
@@ -70,6 +71,21 @@ function tallyOf(rows: readonly NamespacedRow[]): Tally {
   return tally;
 }
 
+/** Whether each row of `y` is in the namespace of the row at its place in `x`. */
+function sameNamespaces(x: readonly NamespacedRow[], y: readonly NamespacedRow[]): boolean {
+  const noted = updatedPlacesOf(x, y);
+  if (noted !== null) return noted.every((i) => x[i]?.namespace === y[i]?.namespace);
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < y.length; i += 1) {
+    const row = y[i] as NamespacedRow;
+    if (x[i] !== row && (x[i] as NamespacedRow).namespace !== row.namespace) return false;
+  }
+  return true;
+}
+
+/** The blocks of the list counted last: a block that took one's place with its rows only updated takes its counts. */
+let lastBlocks: readonly (readonly NamespacedRow[])[] = [];
+
 /**
  * Built once per rows list. A list of blocks shares the blocks a change did
  * not touch, so each block is counted once and only the counts are summed.
@@ -80,16 +96,22 @@ export function namespaceFacetOf(rows: NamespacedRows): NamespaceFacet {
   let total: Tally;
   if ("blocks" in rows) {
     total = { counts: new Map(), without: 0 };
-    for (const block of rows.blocks) {
+    for (const [at, block] of rows.blocks.entries()) {
       let tally = blockTallies.get(block);
       if (tally === undefined) {
-        tally = tallyOf(block);
+        const was = lastBlocks[at];
+        const kept = was === undefined ? undefined : blockTallies.get(was);
+        tally =
+          kept !== undefined && sameNamespaces(was as NamespacedRow[], block)
+            ? kept
+            : tallyOf(block);
         blockTallies.set(block, tally);
       }
       total.without += tally.without;
       for (const [name, n] of tally.counts)
         total.counts.set(name, (total.counts.get(name) ?? 0) + n);
     }
+    lastBlocks = rows.blocks;
   } else {
     total = tallyOf(rows);
   }

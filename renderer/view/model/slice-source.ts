@@ -7,9 +7,12 @@
 //
 // With a bridge that broke its contract the page runs on `emptySliceSource`:
 // the same members doing nothing, so every screen still opens.
+
+import { compileOnFirstUse } from "../../../shared/json/compiled-check.ts";
 import type { ClusterSliceBridge, Subscription } from "../../../shared/view/desktop-bridge.ts";
-import type { AnswerRevisionField } from "../../../shared/view/slice-state.ts";
-import { readSliceStatus } from "../diagnostics/slice-status.ts";
+import { type AnswerRevisionField, SliceState } from "../../../shared/view/slice-state.ts";
+
+const sliceStateHolds = compileOnFirstUse(SliceState);
 
 /** The answers a table reads, in the order its drain reads them. */
 export const answerKinds = Object.freeze([
@@ -106,7 +109,11 @@ export function sliceSourceOver(slice: ClusterSliceBridge, devices: DevicePart):
       return [
         kind,
         Object.freeze({
-          revision: () => readSliceStatus(slice.getSnapshot())[field],
+          // Read at each notice while an answer is awaited: checked in place, no status record made.
+          revision: () => {
+            const state = slice.getSnapshot();
+            return sliceStateHolds(state) ? (state as SliceState)[field] : null;
+          },
           read: () => read(),
         }),
       ];

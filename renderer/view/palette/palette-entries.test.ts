@@ -9,7 +9,8 @@ import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { kindLabelsOf } from "../../features/list-model/kind-labels.ts";
 import { typeDisabledMessages } from "../../features/messages/discovery-messages.ts";
 import { boundCommands } from "../commands/bound-commands.ts";
-import { buildCommandContext } from "../commands/command-context.ts";
+import { buildCommandContext, type CommandContext } from "../commands/command-context.ts";
+import { createRowsStore } from "../rows/rows-store.ts";
 import {
   commandActions,
   contextActions,
@@ -74,6 +75,29 @@ describe("palette entries", () => {
     const scale = actions.find((a) => a.entry.id === "command:rows.scale");
     expect(scale?.mutating).toBe(true);
     expect(scale?.entry.unavailable).toEqual(expect.any(String));
+  });
+
+  it("hands out the same command list while every command is judged the same, a new one when one is not", () => {
+    let scaleEnabled = true;
+    const commands = boundCommands.map((c) =>
+      c.id === "rows.scale"
+        ? {
+            ...c,
+            enabled: (context: CommandContext) => (scaleEnabled ? "enabled" : c.enabled(context)),
+          }
+        : c,
+    );
+    const build = () => noContext();
+    const scaleReason = (actions: readonly PaletteAction[]) =>
+      actions.find((a) => a.entry.id === "command:rows.scale")?.entry.unavailable;
+    const first = commandActions(commands, build);
+    expect(commandActions(commands, build)).toBe(first);
+    expect(scaleReason(first)).toBeNull();
+    scaleEnabled = false;
+    const second = commandActions(commands, build);
+    expect(second).not.toBe(first);
+    expect(scaleReason(second)).toEqual(expect.any(String));
+    expect(commandActions(commands, build)).toBe(second);
   });
 
   it("lists the types depth first under their API groups, each disabled one with its sentence", () => {
@@ -263,6 +287,63 @@ describe("entries kept across row changes", () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it("keeps a block's list when its rows are newer records of the same objects, and opens the newest", () => {
+    const cache = createObjectActionCache();
+    const labels = kindLabelsOf(null);
+    const open = vi.fn();
+    const rows = Array.from({ length: 6 }, (_, i) => rowOf(i, `r${i}`, 0));
+    const blocks = blocksOf(rows);
+    const first = objectActionLists(blocks, [], labels, open, cache).lists;
+    const newer = rowOf(4, "r4", 0);
+    const updated = [blocks[0], [rows[3], newer, rows[5]]] as ResourceRowLike[][];
+    const second = objectActionLists(updated, [], labels, open, cache).lists;
+    expect(second[1]).toBe(first[1]);
+    second[1]?.[1]?.run();
+    expect(open).toHaveBeenLastCalledWith(newer);
+    // Another namespace is another entry, in a new list.
+    const moved = { ...rowOf(4, "r4", 0), namespace: "elsewhere" };
+    const third = objectActionLists(
+      [blocks[0], [rows[3], moved, rows[5]]] as ResourceRowLike[][],
+      [],
+      labels,
+      open,
+      cache,
+    ).lists;
+    expect(third[1]).not.toBe(first[1]);
+    expect(third[1]?.[1]?.entry.detail).toBe("pods in elsewhere");
+    expect(third[1]?.[0]).toBe(first[1]?.[0]);
+  });
+
+  it("takes the rows store's word for which rows of a block were updated", () => {
+    const store = createRowsStore();
+    const named = (i: number, rename = "") => rowOf(i, `r${i}${rename}`, i % 2);
+    store.beginEpoch(1, 600);
+    store.appendChunk(1, { rows: Array.from({ length: 600 }, (_, i) => named(i)) });
+    store.endEpoch(1, "1", 600, 10);
+    const cache = createObjectActionCache();
+    const labels = kindLabelsOf(null);
+    const open = vi.fn();
+    const build = () => objectActionLists(store.getSnapshot().rows.blocks, [], labels, open, cache);
+    const first = build().lists;
+    store.applyUpserted(1, { rows: [named(3), named(300), named(301, "-renamed")] }, 20);
+    const second = build().lists;
+    const fresh = objectActions(
+      store.getSnapshot().rows,
+      [],
+      labels,
+      open,
+      createObjectActionCache(),
+    );
+    expect(second.flat().map((a) => a.entry)).toEqual(fresh.map((a) => a.entry));
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]?.find((a) => a.entry.label === "r300")).toBe(
+      first[1]?.find((a) => a.entry.label === "r300"),
+    );
+    second[0]?.find((a) => a.entry.label === "r3")?.run();
+    expect(open).toHaveBeenLastCalledWith(store.getSnapshot().rows.at(3));
   });
 
   it("gives an unchanged block the same list, and a copied block the entries of its unchanged rows", () => {

@@ -16,13 +16,44 @@ import type { BoundCommand } from "../commands/bound-commands.ts";
 import type { CommandContext } from "../commands/command-context.ts";
 import { unavailableSentence } from "../commands/unavailable-reasons.ts";
 import type { ListRow } from "../rows/list-rows.ts";
+import { updatedPlacesOf } from "../rows/row-list.ts";
 import { followsList, type PaletteAction } from "./palette-query.ts";
 import { paletteTexts } from "./palette-texts.ts";
 
 const paletteOpenId = "palette.open";
+/** One empty list, so a build that finds nothing hands out the same list as the last. */
+const noActions: readonly PaletteAction[] = [];
 
-/** Every bound command but the palette's own, in catalogue order, judged on one context built now. */
+const commandActionsBy = new WeakMap<
+  () => CommandContext,
+  { readonly commands: readonly BoundCommand[]; readonly actions: readonly PaletteAction[] }
+>();
+
+/**
+ * Every bound command but the palette's own, in catalogue order, judged on
+ * one context built now. Judged the same as at the last call with the same
+ * context builder, they are the same list as then: the entries run and ask
+ * again through the builder, so nothing in them is older than the call.
+ */
 export function commandActions(
+  commands: readonly BoundCommand[],
+  buildContext: () => CommandContext,
+): readonly PaletteAction[] {
+  const actions = judgedCommands(commands, buildContext);
+  const held = commandActionsBy.get(buildContext);
+  if (
+    held !== undefined &&
+    held.commands === commands &&
+    held.actions.length === actions.length &&
+    held.actions.every((action, at) => action.entry.unavailable === actions[at]?.entry.unavailable)
+  ) {
+    return held.actions;
+  }
+  commandActionsBy.set(buildContext, { commands, actions });
+  return actions;
+}
+
+function judgedCommands(
   commands: readonly BoundCommand[],
   buildContext: () => CommandContext,
 ): PaletteAction[] {
@@ -71,7 +102,7 @@ export function typeActions(
   report: PostedDiscoveryReport | null,
   onOpenType: (choice: TypeChoice) => void,
 ): readonly PaletteAction[] {
-  if (report === null || report.report !== "served") return [];
+  if (report === null || report.report !== "served") return noActions;
   const held = typeActionsByReport.get(report);
   if (held !== undefined && held.open === onOpenType) return held.actions;
   const items = flatten(navigationModelOf(report, "api-groups").sections, []);
@@ -101,6 +132,8 @@ type HeldObject = {
   readonly labels: KindLabels;
   readonly openable: boolean;
   readonly action: PaletteAction;
+  /** The newest record of the object, which running the entry opens. */
+  readonly opens: { row: ListRow };
 };
 
 type HeldBlock = {
@@ -148,6 +181,7 @@ function objectAction(
   row: ListRow,
   labels: KindLabels,
   open: ((row: ListRow) => void) | null,
+  opens: { readonly row: ListRow },
 ): PaletteAction {
   const kind = kindLabelOf(labels, row);
   const namespace = row.namespace;
@@ -166,23 +200,40 @@ function objectAction(
         namespace === null ? [kind.toLowerCase()] : [kind.toLowerCase(), namespace.toLowerCase()],
     },
     mutating: false,
-    run: open === null ? () => {} : () => open(row),
+    run: open === null ? () => {} : () => open(opens.row),
   };
 }
 
+/** An entry shows what an update of its object leaves as it was: its uid, name, namespace and type. */
+const sameObject = (a: ListRow, b: ListRow) =>
+  a.uid === b.uid && a.name === b.name && a.namespace === b.namespace && a.typeKey === b.typeKey;
+
+/**
+ * A row's entry: the one made for this record, else, given the record it
+ * took the place of, that record's entry when it is of the same object, so
+ * a list whose rows are only updated keeps every entry it had.
+ */
 function rowAction(
   row: ListRow,
   labels: KindLabels,
   open: ((row: ListRow) => void) | null,
   cache: ObjectActionCache,
+  was?: ListRow,
 ): PaletteAction {
   const openable = open !== null;
+  const fits = (held: HeldObject | undefined): held is HeldObject =>
+    held !== undefined && held.labels === labels && held.openable === openable;
   const held = cache.rows.get(row);
-  if (held !== undefined && held.labels === labels && held.openable === openable) {
-    return held.action;
+  if (fits(held)) return held.action;
+  const before = was === undefined ? undefined : cache.rows.get(was);
+  if (was !== undefined && fits(before) && sameObject(was, row)) {
+    before.opens.row = row;
+    cache.rows.set(row, before);
+    return before.action;
   }
-  const action = objectAction(row, labels, open);
-  cache.rows.set(row, { labels, openable, action });
+  const opens = { row };
+  const action = objectAction(row, labels, open, opens);
+  cache.rows.set(row, { labels, openable, action, opens });
   return action;
 }
 
@@ -225,9 +276,20 @@ function replacingBlock(
   const fits = (held: HeldBlock | undefined): held is HeldBlock =>
     held !== undefined && held.labels === labels && held.openable === openable;
   const before = cache.blocks.get(was);
-  const actions = fits(ready) ? null : fits(before) ? before.actions.slice(0, now.length) : null;
+  const reuse = !fits(ready) && fits(before) ? before.actions : null;
+  // Copied from the list before at the first entry that differs from it.
+  let actions: PaletteAction[] | null = null;
   let sameKeys = was.length === now.length;
-  for (let i = 0; i < Math.max(was.length, now.length); i += 1) {
+  // Where the rows store says which rows took newer records, only those are looked at.
+  const noted = reuse === null ? null : updatedPlacesOf(was, now);
+  for (const i of noted ?? []) {
+    if (was[i]?.typeKey !== now[i]?.typeKey) sameKeys = false;
+    const action = rowAction(now[i] as ListRow, labels, open, cache, was[i]);
+    if (actions === null && action === reuse?.[i]) continue;
+    actions ??= (reuse as readonly PaletteAction[]).slice();
+    actions[i] = action;
+  }
+  for (let i = 0; noted === null && i < Math.max(was.length, now.length); i += 1) {
     const left = was[i];
     const right = now[i];
     if (left === right) continue;
@@ -236,10 +298,23 @@ function replacingBlock(
       if (right !== undefined) countUid(cache, right.uid, 1);
     }
     if (left?.typeKey !== right?.typeKey) sameKeys = false;
-    if (actions !== null && right !== undefined) actions[i] = rowAction(right, labels, open, cache);
+    if (reuse === null || right === undefined) continue;
+    const action = rowAction(right, labels, open, cache, left);
+    if (actions === null && action === reuse[i]) continue;
+    actions ??= reuse.slice(0, now.length);
+    actions[i] = action;
   }
   if (fits(ready)) return ready;
-  const made = actions ?? now.map((row) => rowAction(row, labels, open, cache));
+  if (reuse !== null && actions === null && was.length === now.length) {
+    // Every row is a newer record of the object it was: the entries are those of the block before.
+    const kept = { labels, openable, actions: reuse, samples: (before as HeldBlock).samples };
+    cache.blocks.set(now, kept);
+    return kept;
+  }
+  const made =
+    reuse === null
+      ? now.map((row) => rowAction(row, labels, open, cache))
+      : (actions ?? reuse.slice(0, now.length));
   if (before !== undefined) followsList(made, before.actions);
   const samples = sameKeys && before !== undefined ? before.samples : samplesOf(now);
   const held = { labels, openable, actions: made, samples };
@@ -350,8 +425,8 @@ function blockOf(rows: Iterable<ListRow>): readonly ListRow[] {
 export function contextActions(
   contexts: readonly ListedContext[] | null,
   onChooseContext: (name: string, fingerprint: ContextFingerprint) => void,
-): PaletteAction[] {
-  if (contexts === null) return [];
+): readonly PaletteAction[] {
+  if (contexts === null) return noActions;
   return contexts.map((context) => ({
     entry: {
       id: `context:${context.name}`,

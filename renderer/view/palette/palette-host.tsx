@@ -85,6 +85,10 @@ export function PaletteHost(props: PaletteHostProps) {
   const openable = props.onOpenObject !== null;
   const version = useFrameVersion(catalogue, rows, lanes);
   const [cache] = useState(createObjectActionCache);
+  const kept = useRef<{
+    readonly lists: readonly (readonly PaletteAction[])[];
+    readonly coverage: string | null;
+  } | null>(null);
   const [callbacks] = useState(() => ({
     buildContext: () => latest.current.buildContext(),
     openType: (choice: TypeChoice) => latest.current.onOpenType(choice),
@@ -121,8 +125,19 @@ export function PaletteHost(props: PaletteHostProps) {
       rows === null && lanes === null
         ? null
         : searchCoverageSentence(measureSearchCoverage(samples, labels, report));
+    // Rows only updated keep every list, and then the dialog has nothing to match again.
+    const last = kept.current;
+    if (
+      last !== null &&
+      last.coverage === coverage &&
+      last.lists.length === lists.length &&
+      last.lists.every((list, at) => list === lists[at])
+    ) {
+      return last;
+    }
     return { lists, coverage };
   }, [version, catalogue, rows, lanes, contexts, openable, cache, callbacks]);
+  kept.current = built;
 
   return (
     <CommandPalette lists={built.lists} coverage={built.coverage} onDismiss={props.onDismiss} />

@@ -95,6 +95,66 @@ export class RowList<T> implements Iterable<T> {
   }
 }
 
+/** How many blocks back a block can say which of its places took newer records. */
+const notedSteps = 4;
+
+/**
+ * For a block made by putting newer records of some of its rows in place:
+ * the blocks it was made from, the nearest first, each held weakly, with
+ * the places that differ from it, in order.
+ */
+const updatedPlaces = new WeakMap<
+  readonly unknown[],
+  readonly { readonly was: WeakRef<readonly unknown[]>; readonly places: readonly number[] }[]
+>();
+
+/**
+ * Says that block `now` is block `was` with newer records of the same rows
+ * (same uids) at `places`, and nothing else changed. What `was` said of the
+ * blocks before it carries over, so a reader a few changes behind is told
+ * too; no block keeps the ones before it.
+ */
+export function noteUpdatedPlaces<T>(
+  now: readonly T[],
+  was: readonly T[],
+  places: readonly number[],
+): void {
+  const step = mergedPlaces(
+    [...places].sort((a, b) => a - b),
+    [],
+  );
+  const earlier = (updatedPlaces.get(was) ?? []).slice(0, notedSteps - 1).map((noted) => ({
+    was: noted.was,
+    places: mergedPlaces(noted.places, step),
+  }));
+  updatedPlaces.set(now, [{ was: new WeakRef(was), places: step }, ...earlier]);
+}
+
+/** Two ascending lists of places as one, each place once. */
+function mergedPlaces(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const next =
+      j >= b.length || (i < a.length && (a[i] as number) <= (b[j] as number)) ? a[i++] : b[j++];
+    if (out[out.length - 1] !== next) out.push(next as number);
+  }
+  return out;
+}
+
+/**
+ * The places, in order, at which block `now` holds newer records of the
+ * rows of block `was`, when the changes that made `now` from `was` said so;
+ * null when that is not known, and the two are to be compared row by row.
+ */
+export function updatedPlacesOf<T>(was: readonly T[], now: readonly T[]): readonly number[] | null {
+  for (const noted of updatedPlaces.get(now) ?? []) {
+    if (noted.was.deref() === was) return noted.places;
+  }
+  return null;
+}
+
 /**
  * The rows of `after` that are not in `before` as they were, and the uids of
  * `before` that `after` no longer holds, found in the blocks the two lists do

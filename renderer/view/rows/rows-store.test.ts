@@ -2,6 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { listRow, rows } from "../../../test/kit/table-rows.ts";
 import { applyListFrame, coalesceUpserts, type ListFrame } from "./list-frames.ts";
+import type { ListRow } from "./list-rows.ts";
+import { type RowList, updatedPlacesOf } from "./row-list.ts";
 import { createRowsStore, type RowsStore } from "./rows-store.ts";
 
 const progress = { pages: 1, objects: 2, more: true, remainingItemCount: null, elapsedMs: 40 };
@@ -390,6 +392,16 @@ describe("a snapshot's rows under changes", () => {
     expect(shared).toHaveLength(before.rows.blocks.length - 1);
     // One block's worth of work, not the whole table's.
     expect(store.diagnostics.rowsVisited - visited).toBeLessThan(300);
+    // The changed places are told against the block just before, and the few before that.
+    const at = after.rows.blocks.findIndex((block, i) => block !== before.rows.blocks[i]);
+    const [was, now] = [before.rows.blocks[at] ?? [], after.rows.blocks[at] ?? []];
+    const renamed = now.findIndex((row) => row.name === "renamed");
+    expect(updatedPlacesOf(was, now)).toEqual([renamed]);
+    store.applyUpserted(1, { rows: [listRow("u701"), listRow("u701", { name: "twice" })] }, 30);
+    const later = store.getSnapshot().rows.blocks[at] ?? [];
+    expect(updatedPlacesOf(now, later)).toEqual([renamed + 1]);
+    expect(updatedPlacesOf(was, later)).toEqual([renamed, renamed + 1]);
+    expect(updatedPlacesOf(later, was)).toBeNull();
   });
 
   it("stay what a plain array would be after any run of upserts and deletes", () => {
@@ -411,8 +423,10 @@ describe("a snapshot's rows under changes", () => {
         (count, changes) => {
           const store = crowded(count);
           let model = store.getSnapshot().rows.slice();
+          const earlier: RowList<ListRow>[] = [];
           for (const step of changes) {
             const before = store.getSnapshot();
+            earlier.push(before.rows);
             const held = before.rows.slice();
             const uids = step.uids.map((n) => `u${n}`);
             if (step.kind === "upsert") {
@@ -432,6 +446,27 @@ describe("a snapshot's rows under changes", () => {
             expect(now.length).toBe(model.length);
             expect(now.at(-1)).toBe(model.at(-1));
             expect(before.rows.slice()).toEqual(held);
+            // A block that only took newer records says at which places; any other says nothing.
+            now.blocks.forEach((block, at) => {
+              const was = before.rows.blocks[at];
+              if (was === undefined || was === block) return;
+              const inPlace =
+                step.kind === "upsert" &&
+                was.length === block.length &&
+                block.every((row, i) => row.uid === was[i]?.uid);
+              const differing = block.flatMap((row, i) => (row === was[i] ? [] : [i]));
+              expect(updatedPlacesOf(was, block)).toEqual(inPlace ? differing : null);
+            });
+            // Told against a list some changes back, the places are those that differ from it.
+            for (const list of earlier) {
+              now.blocks.forEach((block, at) => {
+                const was = list.blocks[at] ?? [];
+                const told = updatedPlacesOf(was, block);
+                if (told === null) return;
+                expect(block.map((row) => row.uid)).toEqual(was.map((row) => row.uid));
+                expect(told).toEqual(block.flatMap((row, i) => (row === was[i] ? [] : [i])));
+              });
+            }
           }
         },
       ),

@@ -22,7 +22,7 @@ import {
 } from "../../../shared/identifiers/reach.ts";
 import { checkedBy } from "../../../shared/view/check-at.ts";
 import { isRowsChunk, type ListRow, type RowsChunk } from "./list-rows.ts";
-import { RowList, rowBlockSize } from "./row-list.ts";
+import { noteUpdatedPlaces, RowList, rowBlockSize } from "./row-list.ts";
 
 export type ProducerState = "streaming" | "relisting" | "reconnecting" | "down";
 
@@ -385,6 +385,8 @@ export function createRowsStore(): RowsStore {
       const blocks = snapshot.rows.blocks.slice();
       // Each block a change touches is copied once, then frozen.
       const copied = new Map<number, ListRow[]>();
+      // The places of each copied block that took a newer record; a block a row joined has none.
+      const updated = new Map<number, number[] | null>();
       const writable = (at: number): ListRow[] => {
         let block = copied.get(at);
         if (block === undefined) {
@@ -398,7 +400,12 @@ export function createRowsStore(): RowsStore {
         const at = byUid.get(row.uid);
         const block = at === undefined ? null : writable(at);
         const offset = block === null ? -1 : block.findIndex((held) => held.uid === row.uid);
-        if (block !== null && offset >= 0) {
+        if (at !== undefined && block !== null && offset >= 0) {
+          const places = updated.has(at) ? (updated.get(at) ?? null) : [];
+          if (places !== null && block[offset] === snapshot.rows.blocks[at]?.[offset]) {
+            places.push(offset);
+          }
+          updated.set(at, places);
           block[offset] = row;
           continue;
         }
@@ -408,12 +415,18 @@ export function createRowsStore(): RowsStore {
           blocks.push([]);
         }
         writable(last).push(row);
+        updated.set(last, null);
         byUid.set(row.uid, last);
       }
       let visited = rows.length;
-      for (const block of copied.values()) {
+      for (const [at, block] of copied) {
         Object.freeze(block);
         visited += block.length;
+        const places = updated.get(at);
+        const was = snapshot.rows.blocks[at];
+        if (places !== null && places !== undefined && was !== undefined) {
+          noteUpdatedPlaces(block, was, places);
+        }
       }
       counters.rowsVisited += visited;
       const next = RowList.ofBlocks(blocks);
