@@ -141,6 +141,40 @@ describe("the resource table in a browser", () => {
     await page.window.close();
   }, 90_000);
 
+  it("keeps the header's columns over the rows' as the filter makes the scrollbar come and go", async () => {
+    const page = await podsPage(200, 1200);
+    const state = `(() => {
+      const area = document.querySelector(".grid-rows");
+      const row = document.querySelector(".grid-row");
+      const apart = [...document.querySelectorAll('[role="columnheader"]')].map((header) => {
+        const cell = row.querySelector('[data-column="' + header.dataset.column + '"]').getBoundingClientRect();
+        const box = header.getBoundingClientRect();
+        return Math.max(Math.abs(box.left - cell.left), Math.abs(box.right - cell.right));
+      });
+      return { scrollbar: area.offsetWidth > area.clientWidth, apart: Math.max(...apart) < 1, rows: document.querySelectorAll(".grid-row").length };
+    })()`;
+    const filtered = async (text: string, drawn: string) => {
+      await page.evaluate(
+        `(() => { const f = document.querySelector(".rows-filter"); f.focus(); f.select(); })()`,
+      );
+      await send(page, "Input.insertText", { text });
+      await until(page, `(() => { const rows = ${state}.rows; return ${drawn}; })()`);
+      // The header follows the scrollbar once the rows area's new size has been observed.
+      await page.evaluate(
+        "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
+      );
+      return page.evaluate(state);
+    };
+    expect(await page.evaluate(state)).toMatchObject({ scrollbar: true, apart: true });
+    expect(await filtered("web-00001", "rows === 1")).toMatchObject({
+      scrollbar: false,
+      apart: true,
+    });
+    expect(await filtered("web-0000", "rows === 10")).toMatchObject({ apart: true });
+    expect(await filtered("web-000", "rows > 10")).toMatchObject({ scrollbar: true, apart: true });
+    await page.window.close();
+  }, 90_000);
+
   it("converts a grip's drag in pixels to whole characters", async () => {
     const page = await podsPage(5, 1600);
     const grip = `document.querySelector('[role="columnheader"][data-column="restarts"] .width-grip')`;

@@ -339,8 +339,12 @@ export function ResourceGrid(props: ResourceGridProps) {
       setMeasurement((was) => (sameMeasurement(was, next) ? was : next));
       setRowsAreaPx(area.clientHeight);
       // The header stands clear of the rows area's scrollbar, so its columns stay over theirs.
-      const gutter = Math.max(0, area.offsetWidth - area.clientWidth);
-      gridRef.current?.style.setProperty("--grid-head-gutter", `${gutter}px`);
+      // Written on the header alone and only when it changed: a property on the grid is
+      // inherited by every cell, so a scrollbar coming or going would restyle them all.
+      const gutter = `${Math.max(0, area.offsetWidth - area.clientWidth)}px`;
+      const head = header.parentElement;
+      if (head !== null && head.style.getPropertyValue("--grid-head-gutter") !== gutter)
+        head.style.setProperty("--grid-head-gutter", gutter);
     };
     const observer = new ResizeObserver(read);
     observer.observe(area);

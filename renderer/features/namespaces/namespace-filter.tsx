@@ -5,6 +5,7 @@
 import {
   type ChangeEvent,
   type KeyboardEvent,
+  memo,
   type SyntheticEvent,
   useEffect,
   useId,
@@ -65,7 +66,8 @@ function NamespaceFilterStyle() {
   );
 }
 
-export function NamespaceFilter(props: NamespaceFilterProps) {
+/** Drawn again only when what it is given changed: the name filter's keys leave it as it is. */
+export const NamespaceFilter = memo(function NamespaceFilter(props: NamespaceFilterProps) {
   const sentence = namespaceFilterAbsence(props.offer);
   if (sentence === null) return <OfferedFilter {...props} />;
   return (
@@ -83,7 +85,7 @@ export function NamespaceFilter(props: NamespaceFilterProps) {
       )}
     </div>
   );
-}
+});
 
 /** A key that types: one character, not a blank, with no command modifier. */
 const isPrintable = (event: KeyboardEvent): boolean =>

@@ -9,7 +9,7 @@
 // change function, and its keyboard handle is published for the window's
 // key handler, which moves the cursor, opens rows and closes one level at a
 // time.
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ruleRegisters } from "../../../shared/attention/registers.ts";
 import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { PlatformWord } from "../../../shared/view/operating-system.ts";
@@ -281,8 +281,16 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   // --- Rows: filter, sort, cleared and the held order --------------------------------
   const { filterText, namespaces } = state;
   const setFilterText = (text: string) => dispatch({ kind: "filter", text });
-  const chooseNamespaces = (selection: typeof namespaces) =>
-    dispatch({ kind: "namespaces", selection });
+  // The namespace filter is drawn again only when what it is given changes, not at each key.
+  const chooseNamespaces = useCallback(
+    (selection: typeof namespaces) => dispatch({ kind: "namespaces", selection }),
+    [dispatch],
+  );
+  const rowsLoaded = snapshot.rows.length;
+  const namespaceOffer = useMemo(
+    () => namespaceFilterOfferOf(subject, rowsLoaded),
+    [subject, rowsLoaded],
+  );
   const namespacePredicate = useMemo(
     () => namespaceRowPredicate(subject, namespaces),
     [subject, namespaces],
@@ -612,7 +620,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
                   onChoose={(unit) => dispatch({ kind: "unit", unit })}
                 />
                 <NamespaceFilter
-                  offer={namespaceFilterOfferOf(subject, snapshot.rows.length)}
+                  offer={namespaceOffer}
                   selection={namespaces}
                   facet={namespaceFacetOf(snapshot.rows)}
                   onChange={chooseNamespaces}

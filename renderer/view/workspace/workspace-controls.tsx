@@ -3,6 +3,7 @@
 // list of several kinds and saying why; and the keyboard popover, whose
 // keys are the ones the window's command catalogue binds, so what it says
 // is what a press does.
+import { memo } from "react";
 import type { PlatformWord } from "../../../shared/view/operating-system.ts";
 import { COMMAND_CATALOGUE, commandHintChords } from "../commands/command-catalogue.ts";
 import { Popover } from "../frame/popover.tsx";
@@ -119,7 +120,8 @@ function keysOf(source: KeySource, os: PlatformWord): readonly string[] {
   return entry === undefined ? [] : commandHintChords(os, entry);
 }
 
-export function KeyHints(props: { readonly os: PlatformWord }) {
+/** The key lines, drawn again only for another platform: a filter key changes none of them. */
+export const KeyHints = memo(function KeyHints(props: { readonly os: PlatformWord }) {
   return (
     <Popover
       summary={workspaceTexts.keyboard}
@@ -150,4 +152,4 @@ export function KeyHints(props: { readonly os: PlatformWord }) {
       </ul>
     </Popover>
   );
-}
+});
