@@ -233,8 +233,7 @@ export function createClusterViewModel(
     prepare(checked as never);
     readAhead.set(kind, [...(readAhead.get(kind) ?? []), checked]);
   };
-  const readAnswers = (): void => {
-    const status = source.answerStatus();
+  const readAnswers = (status: SliceStatus): void => {
     for (const kind of answerKinds) readAnswer(kind, status);
   };
 
@@ -359,10 +358,14 @@ export function createClusterViewModel(
 
   const drain = (): number => {
     if (disposed) return 0;
-    readAnswers();
-    drainLogs();
-    drainTerminals();
-    drainForwards();
+    // The state counts what each stream queue holds: one it says is empty
+    // is not called for (a state that fails its check counts nothing, so
+    // every queue is drained then).
+    const status = source.answerStatus();
+    readAnswers(status);
+    if (status.logFramesQueued !== 0) drainLogs();
+    if (status.terminalFramesQueued !== 0) drainTerminals();
+    if (status.forwardFramesQueued !== 0) drainForwards();
     return applyMainList(drainLists());
   };
 
