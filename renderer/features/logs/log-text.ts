@@ -175,8 +175,12 @@ export function plainLogText(text: string): string {
   return split.stamp === null ? body : `${split.stamp} ${body}`;
 }
 
+/** Printable ASCII alone, as most lines are: one native test tells it. */
+const printableAscii = /^[ -~]*$/;
+
 /** Whether the line's searchable text is its own text: no escape sequence and nothing drawn by its code. */
 function plainAsIs(text: string): boolean {
+  if (printableAscii.test(text)) return true;
   return text.indexOf("\u001b") < 0 && visibleText(text) === text;
 }
 
