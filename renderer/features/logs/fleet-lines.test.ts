@@ -85,5 +85,18 @@ describe("merging a fleet", () => {
     const merged = [...keyed("a", 0, "x"), ...keyed("b", 0, "y"), ...keyed("a", 1, "z")];
     expect(texts(pruneFleetEntries(merged, new Map([["a", 1]])))).toEqual(["b:y", "a:z"]);
     expect(pruneFleetEntries(merged, new Map([["c", 5]]))).toBe(merged);
+    // A member's dropped lines can stand after another's kept ones.
+    const interleaved = [
+      ...keyed("a", 0, "a0"),
+      ...keyed("b", 0, "b0"),
+      ...keyed("a", 1, "a1"),
+      ...keyed("b", 1, "b1"),
+      ...keyed("a", 2, "a2"),
+    ];
+    const floors = new Map([
+      ["a", 2],
+      ["b", 1],
+    ]);
+    expect(texts(pruneFleetEntries(interleaved, floors))).toEqual(["b:b1", "a:a2"]);
   });
 });

@@ -95,11 +95,27 @@ export function mergeFleetEntriesInto<E extends FleetLogEntry>(
   }
 }
 
-/** Drops entries below their member's first held line; a member not named has floor 0. */
+/**
+ * Drops entries below their member's first held line; a member not named
+ * has floor 0. A member's entries stand in its own order, so none after
+ * its first kept one is below its floor: the walk ends once every member
+ * named has one kept, and what follows is kept whole.
+ */
 export function pruneFleetEntries<E extends FleetLogEntry>(
   merged: readonly E[],
   floorByMember: ReadonlyMap<string, number>,
 ): readonly E[] {
-  const kept = merged.filter((entry) => entry.seq >= (floorByMember.get(entry.member) ?? 0));
-  return kept.length === merged.length ? merged : kept;
+  const unsure = new Set(floorByMember.keys());
+  const kept: E[] = [];
+  let at = 0;
+  for (; at < merged.length && unsure.size > 0; at += 1) {
+    const entry = merged[at] as E;
+    if (entry.seq >= (floorByMember.get(entry.member) ?? 0)) {
+      kept.push(entry);
+      unsure.delete(entry.member);
+    }
+  }
+  if (kept.length === at) return merged;
+  for (; at < merged.length; at += 1) kept.push(merged[at] as E);
+  return kept;
 }

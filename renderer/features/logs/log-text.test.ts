@@ -180,6 +180,11 @@ describe("find", () => {
       { items: held, query: "i" },
       { items: held, query: "i\u0307" },
       { items: held, query: "i\u0307 " },
+      // Lines are searched one by one: no match runs from one into the next.
+      { items: held, query: "0\nok" },
+      { items: [...held, ...made(["tab\there", "tab\there"])], query: "here\ntab" },
+      { items: [...held, ...made(["tab\there", "tab\there"])], query: "e" },
+      { items: [...held.slice(3), ...more], query: "e" },
     ] as never;
     const judge = createFindJudge();
     for (const { items, query } of steps) {

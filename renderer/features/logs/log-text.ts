@@ -175,8 +175,12 @@ export function plainLogText(text: string): string {
   return split.stamp === null ? body : `${split.stamp} ${body}`;
 }
 
+/** Printable ASCII alone, as most lines are: one native test tells it. */
+const printableAscii = /^[ -~]*$/;
+
 /** Whether the line's searchable text is its own text: no escape sequence and nothing drawn by its code. */
 function plainAsIs(text: string): boolean {
+  if (printableAscii.test(text)) return true;
   return text.indexOf("\u001b") < 0 && visibleText(text) === text;
 }
 
@@ -270,6 +274,15 @@ export function findRanges(plainText: string, query: string): readonly FindRange
   return rangesIn(fold(plainText), foldQuery(query), false);
 }
 
+/** `findRanges` of a line object's searchable text, with the folding kept with the line. */
+export function findRangesOfLine(
+  line: { readonly text: string },
+  query: string,
+): readonly FindRange[] {
+  if (query === "") return [];
+  return rangesIn(foldedOfLine(line), foldQuery(query), false);
+}
+
 /** The same judgement as `findRanges`, so a line is a hit exactly when it has ranges. */
 function holds(plainText: string, needle: string): boolean {
   return holdsFolded(fold(plainText), needle);
@@ -317,71 +330,132 @@ export type FindJudge = <T>(
   lineOf?: (item: T) => { readonly text: string },
 ) => LogFindIndex;
 
+const itemItself = <T>(item: T): { readonly text: string } => item as { readonly text: string };
+
+/**
+ * Where a list stands against the one before it: `shift` items of the
+ * earlier list are gone from its front (-1 when its first item is not
+ * there), and its first `shared` items are the earlier list's next ones.
+ */
+function sharedRun(
+  before: readonly unknown[],
+  items: readonly unknown[],
+): { readonly shift: number; readonly shared: number } {
+  const shift = items.length === 0 ? -1 : before.indexOf(items[0]);
+  let shared = 0;
+  if (shift >= 0) {
+    const most = Math.min(items.length, before.length - shift);
+    while (shared < most && items[shared] === before[shared + shift]) shared += 1;
+  }
+  return { shift, shared };
+}
+
+/** The folded texts of one list of items, in its order, joined for a search over all of them. */
+type JoinedTexts = {
+  readonly items: readonly unknown[];
+  readonly lineOf: (item: never) => { readonly text: string };
+  readonly folded: readonly Folded[];
+  /** The folded texts, one "\n" between each two. */
+  readonly joined: string;
+  /** Where each item's text starts in `joined`, and one past its end as the last. */
+  readonly starts: readonly number[];
+};
+
+/**
+ * The joined texts of `items`: what the last list shares with it (older
+ * items gone from the front, new ones after) is taken over, only the rest
+ * is looked up.
+ */
+function joinTexts<T>(
+  kept: JoinedTexts | null,
+  items: readonly T[],
+  lineOf: (item: T) => { readonly text: string },
+): JoinedTexts {
+  if (kept !== null && kept.items === items && kept.lineOf === lineOf) return kept;
+  const folded: Folded[] = new Array(items.length);
+  const { shift, shared } =
+    kept !== null && kept.lineOf === lineOf
+      ? sharedRun(kept.items, items)
+      : { shift: -1, shared: 0 };
+  for (let rank = 0; rank < shared; rank += 1) {
+    folded[rank] = (kept as JoinedTexts).folded[rank + shift] as Folded;
+  }
+  for (let rank = shared; rank < items.length; rank += 1) {
+    folded[rank] = foldedOfLine(lineOf(items[rank] as T));
+  }
+  const starts: number[] = new Array(items.length + 1);
+  let at = 0;
+  for (let rank = 0; rank < folded.length; rank += 1) {
+    starts[rank] = at;
+    at += (folded[rank] as Folded).text.length + 1;
+  }
+  starts[folded.length] = at;
+  const joined = folded.map((text) => text.text).join("\n");
+  return { items, lineOf: lineOf as JoinedTexts["lineOf"], folded, joined, starts };
+}
+
+/**
+ * The ranks whose folded text holds the needle, found by walking the joined
+ * text: a match that runs over the end of its item's text is none, and
+ * after a hit the search goes on from the next item.
+ */
+function joinedHits(texts: JoinedTexts, needle: string): number[] {
+  const { joined, starts, folded } = texts;
+  const hitRanks: number[] = [];
+  let rank = 0;
+  let at = joined.indexOf(needle);
+  while (at >= 0) {
+    while ((starts[rank + 1] as number) <= at) rank += 1;
+    const text = folded[rank] as Folded;
+    if (at + needle.length > (starts[rank] as number) + text.text.length) {
+      at = joined.indexOf(needle, at + 1);
+      continue;
+    }
+    if (text.origin === null || holdsFolded(text, needle)) hitRanks.push(rank);
+    at = joined.indexOf(needle, starts[rank + 1] as number);
+  }
+  return hitRanks;
+}
+
 /**
  * Which items hold the query, searching only what the last call did not
  * hold: the run of items it also held, in the same order (older lines gone
  * from the front, new ones after it), keeps that call's hits, and only the
  * items after it are searched, so a held buffer is not scanned again while
- * the query stands. A query that holds the last one (a key typed at its
- * end) can only be held by lines that held the last one, so over that run
- * only its hits are looked at again, with the lines whose folding changed
- * their length, where a longer needle can match what a shorter one did not.
+ * the query stands. A new query is looked for in the held items' folded
+ * texts joined into one, kept from the last new query for what the lists
+ * share, so a keystroke over a held buffer walks one string.
  */
 export function createFindJudge(): FindJudge {
   let last: {
     readonly items: readonly unknown[];
     readonly query: string;
-    readonly needle: string;
     readonly hitRanks: readonly number[];
-    /** The items whose folded text is not their own length, where a match is not monotone. */
-    readonly unevenRanks: readonly number[];
   } | null = null;
+  let texts: JoinedTexts | null = null;
   return <T>(
     items: readonly T[],
     query: string,
-    lineOf: (item: T) => { readonly text: string } = (item) => item as { readonly text: string },
+    lineOf: (item: T) => { readonly text: string } = itemItself,
   ) => {
     if (query === "") return emptyFindIndex;
     const needle = foldQuery(query);
-    if (last !== null && last.query !== query && !needle.includes(last.needle)) last = null;
-    const hitRanks: number[] = [];
-    const unevenRanks: number[] = [];
-    const judgeAt = (rank: number): void => {
-      const folded = foldedOfLine(lineOf(items[rank] as T));
-      if (folded.origin !== null) unevenRanks.push(rank);
-      if (holdsFolded(folded, needle)) hitRanks.push(rank);
-    };
-    let from = 0;
-    if (last !== null && items.length > 0) {
-      const before = last.items;
-      const shift = before.indexOf(items[0]);
-      if (shift >= 0) {
-        const shared = Math.min(items.length, before.length - shift);
-        while (from < shared && items[from] === before[from + shift]) from += 1;
-        const sameQuery = last.query === query;
-        // Both lists are in rank order: walk them together, each rank once.
-        const hits = last.hitRanks;
-        const uneven = last.unevenRanks;
-        let h = 0;
-        let u = 0;
-        for (;;) {
-          const hit = hits[h] ?? Number.POSITIVE_INFINITY;
-          const odd = uneven[u] ?? Number.POSITIVE_INFINITY;
-          const rank = Math.min(hit, odd);
-          if (rank >= shift + from) break;
-          if (hit === rank) h += 1;
-          if (odd === rank) u += 1;
-          if (rank < shift) continue;
-          if (!sameQuery) judgeAt(rank - shift);
-          else {
-            if (odd === rank) unevenRanks.push(rank - shift);
-            if (hit === rank) hitRanks.push(rank - shift);
-          }
-        }
-      }
+    if (last === null || last.query !== query) {
+      texts = joinTexts(texts, items, lineOf);
+      const hitRanks = joinedHits(texts, needle);
+      last = { items, query, hitRanks };
+      return { hitRanks, linesSearched: items.length };
     }
-    for (let rank = from; rank < items.length; rank += 1) judgeAt(rank);
-    last = { items, query, needle, hitRanks, unevenRanks };
+    const hitRanks: number[] = [];
+    const { shift, shared } = sharedRun(last.items, items);
+    for (const rank of last.hitRanks) {
+      if (rank >= shift + shared) break;
+      if (rank >= shift) hitRanks.push(rank - shift);
+    }
+    for (let rank = shared; rank < items.length; rank += 1) {
+      if (holdsFolded(foldedOfLine(lineOf(items[rank] as T)), needle)) hitRanks.push(rank);
+    }
+    last = { items, query, hitRanks };
     return { hitRanks, linesSearched: items.length };
   };
 }

@@ -31,14 +31,13 @@ import { shortPodLabels } from "./fleet-plan.ts";
 import {
   createFindJudge,
   type FindRange,
-  findRanges,
+  findRangesOfLine,
   formatLogStamp,
   type LogFindIndex,
   type LogRowView,
   lineRankAtRow,
   logRowViewOf,
   matchOrdinal,
-  plainOfLine,
   rowOfLineRank,
   runsOfLine,
   splitByFindRanges,
@@ -353,7 +352,7 @@ function useLogLines<T extends object>(
       const entry = rank === null ? undefined : entries[rank];
       if (rank === null || entry === undefined) continue;
       const hit = counted !== "" && (view.mode === "matches" || matchOrdinal(index, rank) !== null);
-      const ranges = hit ? findRanges(plainOfLine(lineOf(entry)), counted) : noRanges;
+      const ranges = hit ? findRangesOfLine(lineOf(entry), counted) : noRanges;
       rows.push(
         <div
           // Keyed by the line drawn, so a line that stays in view while older ones leave is moved, not drawn anew.

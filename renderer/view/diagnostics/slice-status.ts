@@ -4,7 +4,7 @@
 // does not know is refused whole, like any other malformed record: every
 // field then reads null. The context's name is never carried, only whether
 // one is chosen, so nothing that draws the status can show it.
-import { checkAt } from "../../../shared/view/check-at.ts";
+import { compileOnFirstUse } from "../../../shared/json/compiled-check.ts";
 import {
   type AnswerRevisionField,
   answerRevisionFields,
@@ -48,8 +48,10 @@ export const unreadSliceStatus: SliceStatus = Object.freeze({
 }) as SliceStatus;
 
 // The bridge answers the same frozen record until the state changes, and
-// the view model reads it once per answer kind: one check per record.
+// the view model reads it at each notice while an answer is awaited and at
+// each drain: one check per record, made in place, with no copy of it.
 const readings = new WeakMap<object, SliceStatus>();
+const sliceStateHolds = compileOnFirstUse(SliceState);
 
 export function readSliceStatus(state: unknown): SliceStatus {
   const frozenRecord = typeof state === "object" && state !== null && Object.isFrozen(state);
@@ -57,10 +59,14 @@ export function readSliceStatus(state: unknown): SliceStatus {
     const known = readings.get(state);
     if (known !== undefined) return known;
   }
-  const checked = checkAt(SliceState, state);
   let status = unreadSliceStatus;
-  if (checked !== null) {
-    const { handle: _handle, lastEventAtMs: _lastEventAtMs, contextName, ...counters } = checked;
+  if (sliceStateHolds(state)) {
+    const {
+      handle: _handle,
+      lastEventAtMs: _lastEventAtMs,
+      contextName,
+      ...counters
+    } = state as SliceState;
     status = Object.freeze({ ...counters, contextNamed: contextName !== null });
   }
   if (frozenRecord) readings.set(state, status);

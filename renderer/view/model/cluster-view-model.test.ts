@@ -216,6 +216,10 @@ describe("the cluster view model's drain", () => {
 
     // No session: nothing can echo, so the terminal frames wait for the flush.
     let before = [terminalDrains(), fullDrains()];
+    table.script.pushTerminal({
+      sessionId: 9,
+      frame: { kind: "terminal-output", stream: "stdout", bytesBase64: "aGk=", droppedBytes: 0 },
+    });
     table.script.notify();
     table.script.notify();
     expect(terminalDrains()).toBe(before[0]);
@@ -349,6 +353,22 @@ describe("the cluster view model's drain", () => {
     table.script.pushLog({ opening: 2, member: null, frame: lines("late") });
     table.model.drain();
     expect(table.model.logs.getSnapshot()).toMatchObject({ phase: "idle", lines: [] });
+  });
+
+  it("calls a stream queue only while the state counts frames in it, or fails its check", () => {
+    const table = openTable();
+    table.model.openLog(logSubject);
+    const logDrains = () => table.script.calls("clusterSlice.drainLogFrames").length;
+    const before = logDrains();
+    table.model.drain();
+    expect(logDrains()).toBe(before);
+
+    table.script.pushLog({ opening: 1, member: null, frame: { kind: "log-open" } });
+    // Nothing is read from a state that fails its check, so every queue is called for.
+    table.script.patchState({ rejected: -1 });
+    table.model.drain();
+    expect(logDrains()).toBe(before + 1);
+    expect(table.model.logs.getSnapshot().phase).toBe("open");
   });
 
   it("drops a type's cluster-wide lane when a frame of it arrives read within a namespace", () => {

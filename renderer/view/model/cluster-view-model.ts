@@ -46,6 +46,7 @@ import {
 } from "../../../shared/view/drained-streams.ts";
 import { type DataProvenance, liveProvenance } from "../../../shared/view/frame-identity.ts";
 import { answeredVerdict, readVerdictOfCause } from "../../features/read-status/read-verdicts.ts";
+import type { SliceStatus } from "../diagnostics/slice-status.ts";
 import type { DrainScheduler } from "../drain/drain-scheduler.ts";
 import { createReadScopeStore, type ReadScopeStore } from "../read-scope/read-scope-store.ts";
 import { applyLaneFrames, type LaneFrame } from "../rows/lane-drain.ts";
@@ -76,6 +77,9 @@ const compiledAnswerChecks: { readonly [K in AnswerKind]?: (value: unknown) => b
   catalogue: compileOnFirstUse(PostedDiscoveryReport),
   usage: compileOnFirstUse(MetricsReport),
 };
+
+/** A followed log brings hundreds of lines a frame: its items are checked in place too. */
+const isDrainedLogItem = compileOnFirstUse(DrainedLogItem);
 
 type AnswerOf<K extends AnswerKind> = z.output<(typeof answerSchemas)[K]>;
 
@@ -180,9 +184,9 @@ export function createClusterViewModel(
   let logOpening: number | null = null;
 
   /** The answer filed since the last read, checked; null when there is none or it failed. */
-  const takeAnswer = (kind: AnswerKind): AnswerOf<AnswerKind> | null => {
+  const takeAnswer = (kind: AnswerKind, status: SliceStatus): AnswerOf<AnswerKind> | null => {
     const answer = source.answers[kind];
-    const revision = answer.revision();
+    const revision = answer.revision(status);
     if (revision === null || revision === seen.get(kind)) return null;
     seen.set(kind, revision);
     let value: unknown;
@@ -208,29 +212,29 @@ export function createClusterViewModel(
   };
   /** Answers read when the bridge told of them, handed to their stores by the next drain. */
   const readAhead = new Map<AnswerKind, AnswerOf<AnswerKind>[]>();
-  const readAnswer = (kind: AnswerKind): void => {
+  const readAnswer = (kind: AnswerKind, status: SliceStatus): void => {
     const early = readAhead.get(kind);
     if (early !== undefined) {
       readAhead.delete(kind);
       for (const checked of early) publish(kind, checked);
     }
-    const checked = takeAnswer(kind);
+    const checked = takeAnswer(kind, status);
     if (checked !== null) publish(kind, checked);
   };
   /** An awaited answer at the bridge's notice: published now, or read now and published in the frame. */
-  const noticeAnswer = (kind: AnswerKind): void => {
+  const noticeAnswer = (kind: AnswerKind, status: SliceStatus): void => {
     const prepare = preparedAhead[kind];
     if (prepare === undefined) {
-      readAnswer(kind);
+      readAnswer(kind, status);
       return;
     }
-    const checked = takeAnswer(kind);
+    const checked = takeAnswer(kind, status);
     if (checked === null) return;
     prepare(checked as never);
     readAhead.set(kind, [...(readAhead.get(kind) ?? []), checked]);
   };
-  const readAnswers = (): void => {
-    for (const kind of answerKinds) readAnswer(kind);
+  const readAnswers = (status: SliceStatus): void => {
+    for (const kind of answerKinds) readAnswer(kind, status);
   };
 
   // How many wait for each answer kind; a kind waited for is read at every notification.
@@ -286,7 +290,8 @@ export function createClusterViewModel(
   };
 
   const drainLogs = (): void => {
-    for (const { opening, member, frame } of drainChecked(source.drainLogFrames, DrainedLogItem)) {
+    const items = drainChecked(source.drainLogFrames, isDrainedLogItem) as DrainedLogItem[];
+    for (const { opening, member, frame } of items) {
       // A frame of a log since replaced or closed would stand in another's lines.
       if (opening !== logOpening) continue;
       if (frame.kind === "log-fleet-open") {
@@ -353,10 +358,14 @@ export function createClusterViewModel(
 
   const drain = (): number => {
     if (disposed) return 0;
-    readAnswers();
-    drainLogs();
-    drainTerminals();
-    drainForwards();
+    // The state counts what each stream queue holds: one it says is empty
+    // is not called for (a state that fails its check counts nothing, so
+    // every queue is drained then).
+    const status = source.answerStatus();
+    readAnswers(status);
+    if (status.logFramesQueued !== 0) drainLogs();
+    if (status.terminalFramesQueued !== 0) drainTerminals();
+    if (status.forwardFramesQueued !== 0) drainForwards();
     return applyMainList(drainLists());
   };
 
@@ -366,7 +375,10 @@ export function createClusterViewModel(
 
   const subscription = source.subscribe(() => {
     if (disposed) return;
-    for (const kind of awaited.keys()) noticeAnswer(kind);
+    if (awaited.size > 0) {
+      const status = source.answerStatus();
+      for (const kind of awaited.keys()) noticeAnswer(kind, status);
+    }
     if (devices.terminals.holdsSessions()) drainTerminals();
     scheduler.enqueue(fullDrain);
   });

@@ -7,12 +7,13 @@
 //
 // With a bridge that broke its contract the page runs on `emptySliceSource`:
 // the same members doing nothing, so every screen still opens.
-
-import { compileOnFirstUse } from "../../../shared/json/compiled-check.ts";
 import type { ClusterSliceBridge, Subscription } from "../../../shared/view/desktop-bridge.ts";
-import { type AnswerRevisionField, SliceState } from "../../../shared/view/slice-state.ts";
-
-const sliceStateHolds = compileOnFirstUse(SliceState);
+import type { AnswerRevisionField } from "../../../shared/view/slice-state.ts";
+import {
+  readSliceStatus,
+  type SliceStatus,
+  unreadSliceStatus,
+} from "../diagnostics/slice-status.ts";
 
 /** The answers a table reads, in the order its drain reads them. */
 export const answerKinds = Object.freeze([
@@ -30,8 +31,8 @@ export const answerKinds = Object.freeze([
 export type AnswerKind = (typeof answerKinds)[number];
 
 export type AnswerSource = {
-  /** The answer's revision in the current slice state; null when the state fails its check. */
-  readonly revision: () => number | null;
+  /** The answer's revision in a slice state read once for every kind; null when the state fails its check. */
+  readonly revision: (status: SliceStatus) => number | null;
   readonly read: () => unknown;
 };
 
@@ -67,6 +68,8 @@ export type SliceSource = Pick<
   | "resumeLogStream"
 > & {
   readonly answers: { readonly [K in AnswerKind]: AnswerSource };
+  /** The slice state the answers' revisions are read from: one call into the bridge for all of them. */
+  readonly answerStatus: () => SliceStatus;
   readonly devices: DevicePart;
 };
 
@@ -109,11 +112,7 @@ export function sliceSourceOver(slice: ClusterSliceBridge, devices: DevicePart):
       return [
         kind,
         Object.freeze({
-          // Read at each notice while an answer is awaited: checked in place, no status record made.
-          revision: () => {
-            const state = slice.getSnapshot();
-            return sliceStateHolds(state) ? (state as SliceState)[field] : null;
-          },
+          revision: (status: SliceStatus) => status[field],
           read: () => read(),
         }),
       ];
@@ -123,6 +122,7 @@ export function sliceSourceOver(slice: ClusterSliceBridge, devices: DevicePart):
     subscribe: (listener) => slice.subscribe(listener),
     drainFrames: () => slice.drainFrames(),
     answers: Object.freeze(answers),
+    answerStatus: () => readSliceStatus(slice.getSnapshot()),
     readEvents: (requestId, scope) => slice.readEvents(requestId, scope),
     readOverview: (requestId) => slice.readOverview(requestId),
     readUsage: (requestId) => slice.readUsage(requestId),
@@ -163,6 +163,7 @@ export const emptySliceSource: SliceSource = Object.freeze({
   answers: Object.freeze(
     Object.fromEntries(answerKinds.map((kind) => [kind, noAnswer])),
   ) as SliceSource["answers"],
+  answerStatus: () => unreadSliceStatus,
   readEvents: nothing,
   readOverview: nothing,
   readUsage: nothing,

@@ -113,11 +113,8 @@ export function createFleetLogStore(): FleetLogStore {
       const kept = pruneFleetEntries(merged, floors);
       if (kept !== merged) {
         merged = kept as FleetLine[];
-        for (const held of members.values()) held.merged = 0;
-        for (const entry of merged) {
-          const held = members.get(entry.member);
-          if (held !== undefined) held.merged += 1;
-        }
+        // A member's entries are its last lines in a row, so what stays of them is what its ring holds.
+        for (const held of members.values()) held.merged = Math.min(held.merged, held.held);
         for (const held of members.values()) {
           if (held.merged !== held.view.linesHeld) update(held, { linesHeld: held.merged });
         }
