@@ -67,17 +67,17 @@ function memberTexts(record: Record<string, unknown>): [string, string][] {
 }
 
 /**
- * A message's text, each part written out once. A send's payload record of
+ * A message's text. A send's payload record of
  * `carriedMemberLength` or more stands in the entry as null, named with its
  * length in `carried`, and its text follows the list; the world puts it
  * back before anyone reads the payload.
  */
 export function encodeMessage(message: unknown): Encoded {
+  const whole = JSON.stringify(message);
   const payload = isPlainRecord(message) && message.t === "send" ? message.payload : undefined;
-  if (!isPlainRecord(message) || !isPlainRecord(payload)) {
-    const entry = JSON.stringify(message);
-    return { entry, carried: "", length: entry.length };
-  }
+  // Most messages are short: written out once, as they are.
+  if (whole.length < carriedMemberLength || !isPlainRecord(message) || !isPlainRecord(payload))
+    return { entry: whole, carried: "", length: whole.length };
   const names: [string, number][] = [];
   const texts: string[] = [];
   const members = memberTexts(payload).map(([name, text]): [string, string] => {
