@@ -10,7 +10,11 @@
 // drains empty. Times run from the first post until the page holds every
 // row; 7 rounds of each, alternating; medians are printed, with the share of
 // our time the slice event check itself takes (timed over the same events in
-// the same bridge world). `ratio` is ours over the reference.
+// the same bridge world). `ratio` is ours over the reference. Then a served
+// catalogue of 10,000 types, sent by main as one slice event, from the send
+// until the page holds the catalogue its steady reader answers, beside the
+// same record posted by one bare evaluation (one type's name differs each
+// round, so the page reads a new text each time): medians of 7 rounds each.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,8 +22,10 @@ import { fileURLToPath } from "node:url";
 import { startDesktop } from "../main/desktop/desktop.ts";
 import type { PageBundle } from "../main/desktop/page/page-origin.ts";
 import { buildBridgeScript } from "../scripts/bridge-build/bridge-build-config.ts";
+import type { TypeKey } from "../shared/identifiers/brands.ts";
 import { sliceEventChannel as openSliceChannel } from "../shared/page-channels/channel-names.ts";
 import { pageSessionOf } from "../test/desktop/page-session.ts";
+import { typeDescriptor } from "../test/kit/type-descriptors.ts";
 import { snapshotFrames } from "../test/page/table-fixture.ts";
 import { largeSeedRows } from "./large-seed-rows.ts";
 
@@ -46,7 +52,19 @@ function notified() { if (!armed) { armed = true; requestAnimationFrame(drain); 
 window.bareReceive = (event) => { bare.push({ lane: event.lane, scope: event.scope, frame: event.frame }); notified(); };
 window.startRound = (bareMode, expected) => { window.bareMode = bareMode; window.held = 0; window.expected = expected; };
 window.whenHeld = () => new Promise((resolve) => { if (window.held >= window.expected) resolve(); else done = resolve; });
+let catalogueWait = null;
+function catalogueNotified() {
+  const slice = window.zozerorUrezevo.clusterSlice;
+  if (catalogueWait === null || slice.getSnapshot().catalogueRevision < catalogueWait.revision) return;
+  const held = slice.readCatalogue();
+  const w = catalogueWait;
+  catalogueWait = null;
+  w.resolve(held === null ? 0 : held.answer.types.length);
+}
+window.whenCatalogue = (revision) => new Promise((resolve) => { catalogueWait = { revision, resolve }; catalogueNotified(); });
+window.bareCatalogue = (event) => { window.bareHeld = event.report; };
 window.zozerorUrezevo.clusterSlice.subscribe(notified);
+window.zozerorUrezevo.clusterSlice.subscribe(catalogueNotified);
 window.zozerorUrezevo.clusterSlice.selectSlice({ contextName: "bench", contextFingerprint: "bench", typeKey: "/v1/pods", attention: false });
 `;
 const pages: PageBundle = new Map([
@@ -74,6 +92,32 @@ const events = snapshotFrames(1, rows, chunkRows).map((frame) => ({
   scope: { kind: "cluster", noFallback: null },
   frame,
 }));
+const catalogueTypes = 10_000;
+/** A served catalogue of 10,000 custom types in 500 groups; the first type's kind names the round. */
+const catalogueEvent = (round: number) => {
+  const types = Array.from({ length: catalogueTypes }, (_, n) => {
+    const group = `team${n % 500}.example.com`;
+    const kind = n === 0 ? `Round${round}` : `Widget${n}`;
+    const plural = `${kind.toLowerCase()}s`;
+    return typeDescriptor({
+      group,
+      kind,
+      plural,
+      singularName: kind.toLowerCase(),
+      typeKey: `${group}/v1/${plural}` as TypeKey,
+      subresources: [],
+    });
+  });
+  return {
+    kind: "catalogue",
+    handle,
+    report: {
+      report: "served",
+      answer: { type: "DISCOVERY_OK", types, unavailableGroups: [] },
+      customResources: { read: "listed", names: [] },
+    },
+  };
+};
 const script = await buildBridgeScript(
   fileURLToPath(new URL("./bridge/bench-entry.ts", import.meta.url)),
 );
@@ -83,6 +127,8 @@ const desktop = await startDesktop({ dataFolder, pages, headless: true });
 const ours: number[] = [];
 const reference: number[] = [];
 const checks: number[] = [];
+const catalogueOurs: number[] = [];
+const catalogueReference: number[] = [];
 try {
   desktop.handle(openSliceChannel, () => ({ kind: "opened", handle }));
   const window = await desktop.createWindow({ width: 800, height: 600, bridgeScript: script });
@@ -123,6 +169,39 @@ try {
       )) as number,
     );
   }
+  const catalogueRound = async (bare: boolean, round: number): Promise<number> => {
+    const event = catalogueEvent(round);
+    if (bare) {
+      const started = performance.now();
+      const text = JSON.stringify(event);
+      await client.send(
+        "Runtime.evaluate",
+        { expression: `window.bareCatalogue(${text})` },
+        sessionId,
+      );
+      return performance.now() - started;
+    }
+    const revision = (await window.executeJavaScript(
+      `${slice}.getSnapshot().catalogueRevision`,
+    )) as number;
+    const started = performance.now();
+    const held = window.executeJavaScript(`window.whenCatalogue(${revision + 1})`);
+    window.send(openSliceChannel, event);
+    if ((await held) !== catalogueTypes) throw new Error("the page holds no whole catalogue");
+    return performance.now() - started;
+  };
+  // One untimed round of each first.
+  await catalogueRound(false, 0);
+  await catalogueRound(true, 0);
+  for (let i = 1; i <= rounds; i += 1) {
+    if (i % 2 === 0) {
+      catalogueOurs.push(await catalogueRound(false, i));
+      catalogueReference.push(await catalogueRound(true, i));
+    } else {
+      catalogueReference.push(await catalogueRound(true, i));
+      catalogueOurs.push(await catalogueRound(false, i));
+    }
+  }
   const state = (await window.executeJavaScript(`${slice}.getSnapshot()`)) as {
     rejected: number;
   };
@@ -139,4 +218,8 @@ console.log(`bridge-10000-rows-to-page-drains: ${oursMs.toFixed(1)} ms`);
 console.log(`bare-evaluate-10000-rows-to-page-drains (reference): ${referenceMs.toFixed(1)} ms`);
 console.log(`bridge-slice-event-checks: ${checksMs.toFixed(1)} ms`);
 console.log(`bridge-checks-share: ${((checksMs / oursMs) * 100).toFixed(1)} %`);
+console.log(`bridge-catalogue-10000-types-to-page: ${median(catalogueOurs).toFixed(1)} ms`);
+console.log(
+  `bare-evaluate-catalogue-10000-types (reference): ${median(catalogueReference).toFixed(1)} ms`,
+);
 console.log(`ratio: ${(oursMs / referenceMs).toFixed(2)}`);

@@ -15,7 +15,12 @@ import type { EventsScope } from "../shared/agent-requests/read-requests.ts";
 import type { RequestId } from "../shared/identifiers/brands.ts";
 import type { OperationOutcome } from "../shared/operations/operation-outcome.ts";
 import type { OperationRequest } from "../shared/operations/operation-request.ts";
-import { isFrameEvent, type SliceEvent } from "../shared/page-channels/slice-event.ts";
+import {
+  isCatalogueEvent,
+  isFrameEvent,
+  isUsageEvent,
+  type SliceEvent,
+} from "../shared/page-channels/slice-event.ts";
 import type { SliceReply } from "../shared/page-channels/slice-reply.ts";
 import type {
   FleetLogRequest,
@@ -127,13 +132,24 @@ function sent(send: Send): Promise<unknown> {
 
 const replyOf = (raw: unknown): SliceReply | null => checkAt(bridgeRecords.SliceReply, raw);
 
-/** A list frame is checked in place, any other event by its schema. */
-const sliceEventOf = (payload: unknown): SliceEvent | null =>
-  typeof payload === "object" &&
-  payload !== null &&
-  (payload as { kind?: unknown }).kind === "frame"
-    ? checkedBy<SliceEvent>(isFrameEvent, payload)
-    : checkAt(bridgeRecords.SliceEvent, payload);
+/**
+ * The events that come by the thousand or run to megabytes (list frames, a
+ * catalogue, a usage answer) are checked in place, so what passes is handed
+ * on as it came; any other event by its schema.
+ */
+const inPlaceChecks: ReadonlyMap<unknown, (value: unknown) => boolean> = new Map([
+  ["frame", isFrameEvent],
+  ["catalogue", isCatalogueEvent],
+  ["usage", isUsageEvent],
+]);
+const sliceEventOf = (payload: unknown): SliceEvent | null => {
+  const kind =
+    typeof payload === "object" && payload !== null ? (payload as { kind?: unknown }).kind : null;
+  const inPlace = inPlaceChecks.get(kind);
+  return inPlace === undefined
+    ? checkAt(bridgeRecords.SliceEvent, payload)
+    : checkedBy<SliceEvent>(inPlace, payload);
+};
 
 /** Every member a page calls, guarded: a malformed argument changes nothing and throws nothing. */
 function guarded<A extends unknown[], R>(member: (...args: A) => R, otherwise: R) {

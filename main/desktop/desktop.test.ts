@@ -50,6 +50,22 @@ let port = null;
 let portLog = [];
 const kept = [];
 desktopBridge.on("test:frame", (frame) => { frames.push(frame); });
+// A record main sends is checked by trying to change it, and handed on as it came.
+let records = [];
+let latest = null;
+let longestWritten = 0;
+const write = JSON.stringify;
+JSON.stringify = (...args) => {
+  const text = write(...args);
+  if (typeof text === "string") longestWritten = Math.max(longestWritten, text.length);
+  return text;
+};
+desktopBridge.on("test:record", ({ record }) => {
+  let changed = "changed";
+  try { record.rows.push("forged"); } catch (error) { changed = error.name; }
+  records.push({ record, changed });
+  latest = record;
+});
 desktopBridge.on("test:port", (_payload, ports) => {
   port = ports[0];
   port.on("message", ({ data }) => { portLog.push(data); port.postMessage({ echo: data }); });
@@ -61,6 +77,10 @@ desktopBridge.exposeInMainWorld("zozerorUrezevo", {
   echoSync: (value) => value,
   invoke: (channel, payload) => desktopBridge.invoke(channel, payload),
   frames: { drain: () => { const out = frames; frames = []; return out; } },
+  records: { drain: () => { const out = records; records = []; return out; } },
+  latest: () => latest,
+  rebuilt: () => (latest === null ? null : { ...latest, note: "rebuilt" }),
+  longestWritten: () => { const n = longestWritten; longestWritten = 0; return n; },
   portLog: () => portLog.slice(),
   closePort: () => { if (port) port.close(); },
   subscribe: (listener) => {
@@ -72,7 +92,7 @@ desktopBridge.exposeInMainWorld("zozerorUrezevo", {
   hold: (fn) => { kept.push(fn); return { poke: () => "poked", dispose: () => {} }; },
   holdUntilEnd: (fn) => { kept.push(fn); return () => {}; },
   fire: () => { for (const fn of kept) fn("now"); },
-});
+}, { steadyAnswers: ["latest"] });
 `;
 
 describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
@@ -345,6 +365,60 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     });
     expect(got.map((frame) => frame.i)).toEqual([0, 1, 2, 3]);
     expect(got[1]?.long === long && got[2]?.long === `x${long}`).toBe(true);
+  });
+
+  it("hands on a record main sent as it came, read once, frozen in the bridge world, and steady while its text is", async () => {
+    // Longer than a call, with pairs the pieces' cuts fall inside.
+    const recordOf = (name: string) => ({
+      name,
+      rows: Array.from({ length: 6000 }, (_, n) => ({ n, text: `\u{1F600}row ${n}` })),
+    });
+    const drained = async () => {
+      let got: unknown[] = [];
+      await waitFor(async () => {
+        got = (await window.executeJavaScript(`(() => {
+          const z = window.zozerorUrezevo;
+          z.longestWritten();
+          const saved = JSON.parse;
+          JSON.parse = () => ({ forged: true });
+          for (const key of ["a", "v", "t", "record"]) {
+            Object.defineProperty(Object.prototype, key, { __proto__: null, get() { return "forged " + key; }, configurable: true });
+          }
+          try {
+            const items = z.records.drain();
+            return items.length === 0 ? [] : [...items, z.longestWritten()];
+          } finally {
+            for (const key of ["a", "v", "t", "record"]) delete Object.prototype[key];
+            JSON.parse = saved;
+          }
+        })()`)) as unknown[];
+        return got.length > 0;
+      });
+      return got;
+    };
+    const first = recordOf("first");
+    window.send("test:record", { record: first });
+    const [item, written] = await drained();
+    expect(item).toEqual({ record: first, changed: "TypeError" });
+    // The drained list is written from the texts main sent: no record is written out again.
+    expect(written).toBeLessThan(100);
+    await window.executeJavaScript("window.held = window.zozerorUrezevo.latest(); true");
+    // The same text in another message keeps the page's object; another text makes a new one.
+    window.send("test:record", { record: recordOf("first") });
+    await drained();
+    const kept = await window.executeJavaScript(`(() => {
+      const z = window.zozerorUrezevo;
+      return [z.latest() === window.held, z.latest() === z.latest(), Object.isFrozen(window.held.rows[0])];
+    })()`);
+    expect(kept).toEqual([true, true, true]);
+    window.send("test:record", { record: recordOf("second") });
+    await drained();
+    const changed = await window.executeJavaScript(`(() => {
+      const z = window.zozerorUrezevo;
+      const rebuilt = z.rebuilt();
+      return [z.latest() === window.held, z.latest().name, rebuilt.note, rebuilt.rows.length];
+    })()`);
+    expect(changed).toEqual([false, "second", "rebuilt", 6000]);
   });
 
   it("relays a port that the bridge world holds, both ways, and its close", async () => {

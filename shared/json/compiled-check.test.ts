@@ -7,7 +7,15 @@ import { typeDescriptor } from "../../test/kit/type-descriptors.ts";
 import { AgentMessage, parseAgentMessage } from "../agent-messages/agent-message.ts";
 import { PostedDiscoveryReport } from "../agent-messages/catalogue-messages.ts";
 import { sliceFrameMessageSchema } from "../agent-messages/slice-messages.ts";
-import { FrameEvent, isFrameEvent, SliceEvent } from "../page-channels/slice-event.ts";
+import {
+  CatalogueEvent,
+  FrameEvent,
+  isCatalogueEvent,
+  isFrameEvent,
+  isUsageEvent,
+  SliceEvent,
+  UsageEvent,
+} from "../page-channels/slice-event.ts";
 import { ResourceRow } from "../rows/resource-row.ts";
 import { compileCheck } from "./compiled-check.ts";
 
@@ -128,6 +136,8 @@ describe("the in-place checks of list frames in main and the bridge", () => {
         sliceFrameMessageSchema(ResourceRow),
       ],
       ["the bridge, a slice event", SliceEvent, isFrameEvent, FrameEvent],
+      ["the bridge, a catalogue", SliceEvent, isCatalogueEvent, CatalogueEvent],
+      ["the bridge, a usage answer", SliceEvent, isUsageEvent, UsageEvent],
     ];
 
   it.each(hops)(

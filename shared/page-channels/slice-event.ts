@@ -26,7 +26,7 @@ import { ReadScope } from "../causes/read-scope.ts";
 import { checkFrameScope } from "../frames/frame-checks.ts";
 import { snapshotEnvelopeSchema } from "../frames/snapshot-envelope.ts";
 import { TypeKey } from "../identifiers/brands.ts";
-import { framedRecordCheck } from "../json/compiled-check.ts";
+import { compileOnFirstUse, framedRecordCheck } from "../json/compiled-check.ts";
 import { MetricsReport } from "../metrics/metrics.ts";
 import { DnsSubdomain } from "../names/name-rules.ts";
 import { OperationOutcome } from "../operations/operation-outcome.ts";
@@ -58,6 +58,8 @@ export const isFrameEvent = framedRecordCheck(
 );
 
 export const CatalogueEvent = handleMessage("catalogue", { report: PostedDiscoveryReport });
+/** What `CatalogueEvent` accepts, checked in place: a served catalogue runs to megabytes. */
+export const isCatalogueEvent = compileOnFirstUse(CatalogueEvent);
 export const DetailEvent = handleMessage("detail", { answer: ObjectDetailAnswer });
 export const EventsEvent = handleMessage("events", { answer: ObjectEventsAnswer });
 export const DocumentEvent = handleMessage("document", { answer: DocumentAnswer });
@@ -65,6 +67,8 @@ export const SecretKeysEvent = handleMessage("secretKeys", { answer: SecretKeysA
 export const SecretValueEvent = handleMessage("secretValue", { answer: SecretValueAnswer });
 export const OverviewEvent = handleMessage("overview", { answer: ClusterOverview });
 export const UsageEvent = handleMessage("usage", { answer: MetricsReport });
+/** What `UsageEvent` accepts, checked in place: an answer holds a sample for every pod. */
+export const isUsageEvent = compileOnFirstUse(UsageEvent);
 export const LogEvent = handleMessage("log", {
   opening: logOpening,
   /** The pod of a fleet member; null for a single pod's log. */

@@ -79,6 +79,7 @@ export function arbitraryOf(schema: unknown, depth = 0): fc.Arbitrary<unknown> {
     case "nullable":
       return fc.option(arbitraryOf(def.innerType, depth), { nil: null, freq: 4 });
     case "optional":
+    case "readonly":
       return arbitraryOf(def.innerType, depth);
     case "array": {
       let minLength = 0;

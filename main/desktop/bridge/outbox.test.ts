@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DesktopState } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
-import { push, receiverCallLength } from "./outbox.ts";
+import { carriedMemberLength, push, receiverCallLength } from "./outbox.ts";
 
 type Call = {
   readonly text: string;
@@ -122,5 +122,56 @@ describe("the outbox", () => {
     expect(whole.every((c) => c.text.length <= receiverCallLength)).toBe(true);
     expect(JSON.parse(whole.map((c) => c.text).join(""))).toEqual([{ n: 2, long }]);
     expect(pieces.at(-1)).toMatchObject({ text: '[{"n":3}]', more: false });
+  });
+
+  it("carries a send's long payload members after the list, each as its own text, in order", async () => {
+    const { state, record, calls } = fakeWindow();
+    const rows = Array.from({ length: carriedMemberLength / 16 }, (_, n) => ({ n, name: `r${n}` }));
+    const long = "\u{1F600}".repeat(carriedMemberLength);
+    const sent = [
+      { t: "send", channel: "a", payload: { kind: "frame", frame: { rows }, small: [1] } },
+      { t: "reply", id: 1, ok: true, value: { rows } },
+      {
+        t: "send",
+        channel: "b",
+        payload: { long, frame: { rows }, list: [rows], gone: undefined },
+      },
+      { t: "send", channel: "c", payload: "a text payload stays where it is" },
+    ];
+    for (const message of sent) push(state, record, message);
+    for (let n = 0; n < 4; n += 1) await turn();
+    type Entry = { payload?: Record<string, unknown>; carried?: [string, number][] };
+    // Each call, its pieces joined, stands alone: its list, then what its entries carry.
+    const wholes: string[] = [];
+    let joined = "";
+    for (const call of calls) {
+      joined += call.text;
+      if (call.more) continue;
+      wholes.push(joined);
+      joined = "";
+    }
+    const entries = wholes.flatMap((text) => {
+      const cut = text.indexOf("\n");
+      const list = JSON.parse(cut < 0 ? text : text.slice(0, cut)) as Entry[];
+      let at = cut + 1;
+      for (const entry of list)
+        for (const [name, length] of entry.carried ?? []) {
+          expect(entry.payload?.[name]).toBeNull();
+          if (entry.payload) entry.payload[name] = JSON.parse(text.slice(at, at + length));
+          at += length;
+        }
+      expect(cut < 0 || at === text.length).toBe(true);
+      return list;
+    });
+    // Only a send's long records travel on their own.
+    expect(entries.map((e) => e.carried?.map(([name]) => name))).toEqual([
+      ["frame"],
+      undefined,
+      ["frame"],
+      undefined,
+    ]);
+    expect(entries.map(({ carried: _, ...rest }) => rest)).toEqual(
+      JSON.parse(JSON.stringify(sent)),
+    );
   });
 });

@@ -11,6 +11,11 @@
 // one call per turn of main's loop (hundreds a second under a busy watch,
 // each with a cost of its own in the browser), and an idle one gets every
 // push at once as before.
+//
+// A call's text is the JSON list of its messages; a send's large payload
+// members travel after it, each as its own JSON text (`encodeMessage`), so
+// the world can hand on unchanged the text of a member it checked and did
+// not change, and the page reads it once.
 import { type DesktopState, ignore } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { callReceiver } from "./receiver.ts";
@@ -29,6 +34,73 @@ export function push(state: DesktopState, record: WindowRecord, message: unknown
 
 /** The text one call into the bridge world carries, in UTF-16 units, unless a message alone is longer. */
 export const receiverCallLength = 128 * 1024;
+
+/**
+ * A send's payload member, a record, whose text is at least this long
+ * travels after the list, as it is: the world's hold on such a text (reading
+ * it apart and freezing what it holds) costs more than writing a small
+ * record out again.
+ */
+export const carriedMemberLength = 32 * 1024;
+
+/** One message as a call carries it: its entry in the list, and the texts that follow the list. */
+type Encoded = { readonly entry: string; readonly carried: string; readonly length: number };
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null &&
+  typeof value === "object" &&
+  !Array.isArray(value) &&
+  typeof (value as { toJSON?: unknown }).toJSON !== "function";
+
+/** A record's text from its members' texts, as JSON.stringify writes it. */
+const recordText = (members: readonly (readonly [string, string])[]): string =>
+  `{${members.map(([name, text]) => `${JSON.stringify(name)}:${text}`).join(",")}}`;
+
+/** Each member's text, as JSON.stringify writes it, leaving out what it leaves out. */
+function memberTexts(record: Record<string, unknown>): [string, string][] {
+  const members: [string, string][] = [];
+  for (const name of Object.keys(record)) {
+    const text: string | undefined = JSON.stringify(record[name]);
+    if (text !== undefined) members.push([name, text]);
+  }
+  return members;
+}
+
+/**
+ * A message's text. A send's payload record of
+ * `carriedMemberLength` or more stands in the entry as null, named with its
+ * length in `carried`, and its text follows the list; the world puts it
+ * back before anyone reads the payload.
+ */
+export function encodeMessage(message: unknown): Encoded {
+  const whole = JSON.stringify(message);
+  const payload = isPlainRecord(message) && message.t === "send" ? message.payload : undefined;
+  // Most messages are short: written out once, as they are.
+  if (whole.length < carriedMemberLength || !isPlainRecord(message) || !isPlainRecord(payload))
+    return { entry: whole, carried: "", length: whole.length };
+  const names: [string, number][] = [];
+  const texts: string[] = [];
+  const members = memberTexts(payload).map(([name, text]): [string, string] => {
+    if (text.length < carriedMemberLength || !isPlainRecord(payload[name])) return [name, text];
+    names.push([name, text.length]);
+    texts.push(text);
+    return [name, "null"];
+  });
+  const fields = memberTexts({ ...message, payload: null }).map(([name, text]): [string, string] =>
+    name === "payload" ? [name, recordText(members)] : [name, text],
+  );
+  if (names.length > 0) fields.push(["carried", JSON.stringify(names)]);
+  const entry = recordText(fields);
+  const carried = texts.join("");
+  return { entry, carried, length: entry.length + carried.length };
+}
+
+/** A call's text: the list of entries, then a line break and what they carry, if anything. */
+const callText = (messages: readonly Encoded[]): string => {
+  const list = `[${messages.map((m) => m.entry).join(",")}]`;
+  const carried = messages.map((m) => m.carried).join("");
+  return carried === "" ? list : `${list}\n${carried}`;
+};
 
 export function flush(state: DesktopState, record: WindowRecord): void {
   if (
@@ -50,7 +122,7 @@ export function flush(state: DesktopState, record: WindowRecord): void {
   record.receiverCallsOpen += 1;
   let at = 0;
   // The text that did not fit the last call opens the next one, encoded once.
-  let carried: string | null = null;
+  let carried: Encoded | null = null;
   // One call's text a turn: a batch gathered behind a busy page (a large
   // list's chunks) is encoded a call at a time, never in one long turn.
   const next = (): void => {
@@ -58,11 +130,11 @@ export function flush(state: DesktopState, record: WindowRecord): void {
       settled();
       return;
     }
-    const texts: string[] = [];
+    const texts: Encoded[] = [];
     let length = 0;
-    let alone: string | null = null;
+    let alone: Encoded | null = null;
     while (at < batch.length) {
-      const text = carried ?? JSON.stringify(batch[at]);
+      const text = carried ?? encodeMessage(batch[at]);
       carried = null;
       if (texts.length > 0 && length + text.length > receiverCallLength) {
         carried = text;
@@ -76,7 +148,7 @@ export function flush(state: DesktopState, record: WindowRecord): void {
       texts.push(text);
       length += text.length + 1;
     }
-    const calls = alone === null ? [`[${texts.join(",")}]`] : piecesOf(`[${alone}]`);
+    const calls = alone === null ? [callText(texts)] : piecesOf(callText([alone]));
     calls.forEach((text, n) => {
       record.receiverCallsOpen += 1;
       callReceiver(state, record, sessionId, bridgeContext, text, n < calls.length - 1)

@@ -134,6 +134,52 @@ function receive(m) {
   }
 }
 
+// The text each record main sent on its own came as, for the records handed
+// on as they came: each is frozen, with all it holds, before anyone reads
+// it, so the text stays its exact copy.
+const sourceTexts = new WeakMap();
+function freezeAll(value) {
+  const open = [Object.freeze(value)];
+  while (open.length > 0) {
+    const next = open.pop();
+    const keys = Object.keys(next);
+    for (let i = 0; i < keys.length; i += 1) {
+      const member = next[keys[i]];
+      if (member !== null && typeof member === "object" && !Object.isFrozen(member)) open.push(Object.freeze(member));
+    }
+  }
+}
+function fromSource(text) {
+  const value = JSON.parse(text);
+  if (value !== null && typeof value === "object") {
+    freezeAll(value);
+    sourceTexts.set(value, text);
+  }
+  return value;
+}
+// A call's text is the list of main's messages, then, after a line break,
+// the texts of the payload members a message names in "carried" with their
+// lengths, in order: each is put back into its payload before it is read.
+function readCall(whole) {
+  const cut = whole.indexOf("\\n");
+  const messages = JSON.parse(cut < 0 ? whole : whole.slice(0, cut));
+  let at = cut + 1;
+  for (const m of messages) {
+    const carried = own(m, "carried");
+    const payload = own(m, "payload");
+    if (Array.isArray(carried) && payload !== null && typeof payload === "object") {
+      for (const entry of carried) {
+        const name = own(entry, 0);
+        const length = own(entry, 1);
+        if (typeof name !== "string" || !Number.isSafeInteger(length) || length < 0) throw new Error("malformed carried member");
+        Object.defineProperty(payload, name, { value: fromSource(whole.slice(at, at + length)), enumerable: true, writable: true, configurable: true });
+        at += length;
+      }
+    }
+    receive(m);
+  }
+}
+
 // A text too long for one call comes in pieces, each but the last marked as followed by more.
 const pieces = [];
 Object.defineProperty(g, C.receiver, {
@@ -141,7 +187,7 @@ Object.defineProperty(g, C.receiver, {
     if (more === true) { pieces.push(text); return; }
     let whole = text;
     if (pieces.length > 0) { pieces.push(text); whole = pieces.join(""); pieces.length = 0; }
-    for (const m of JSON.parse(whole)) receive(m);
+    readCall(whole);
   },
   enumerable: false, writable: false, configurable: false,
 });
@@ -167,7 +213,44 @@ function hasFunction(value) {
 }
 // Answers go out only on names the stub drew for them.
 const isDrawn = (name) => typeof name === "string" && name.startsWith(C.eventPrefix) && name.length <= C.eventPrefix.length + 64;
-const emit = (type, message) => { if (isDrawn(type)) document.dispatchEvent(new CustomEvent(type, { detail: JSON.stringify(message) })); };
+const emitText = (type, text) => { if (isDrawn(type)) document.dispatchEvent(new CustomEvent(type, { detail: text })); };
+const emit = (type, message) => emitText(type, JSON.stringify(message));
+
+// The text of a value as JSON.stringify writes it, where a record main sent
+// on its own and handed on as it came, alone, as a member of a record, or as
+// a member of each record of a list, is the text it came as: nobody writes
+// it out again, and the page parses it once.
+const holdsSource = (value) =>
+  value !== null && typeof value === "object" && !Array.isArray(value) && typeof value.toJSON !== "function" &&
+  Object.keys(value).some((key) => sourceTexts.has(value[key]));
+function recordText(value) {
+  const members = [];
+  for (const key of Object.keys(value)) {
+    const text = sourceTexts.get(value[key]) ?? JSON.stringify(value[key]);
+    if (text !== undefined) members.push(JSON.stringify(key) + ":" + text);
+  }
+  return "{" + members.join(",") + "}";
+}
+function textOf(value) {
+  const source = sourceTexts.get(value);
+  if (source !== undefined) return source;
+  if (Array.isArray(value) && value.length > 0 && (sourceTexts.has(value[0]) || holdsSource(value[0]))) {
+    const elements = [];
+    for (let i = 0; i < value.length; i += 1) {
+      const e = value[i];
+      elements.push(sourceTexts.get(e) ?? (holdsSource(e) ? recordText(e) : JSON.stringify(e)) ?? "null");
+    }
+    return "[" + elements.join(",") + "]";
+  }
+  return holdsSource(value) ? recordText(value) : JSON.stringify(value);
+}
+// A steady answer's text goes bare after a line break, which no JSON text
+// begins with: it is not escaped into another text and read out again.
+function replyText(answer) {
+  if (Object.hasOwn(answer, "t")) return "\\n" + answer.t;
+  const value = Object.hasOwn(answer, "v") ? textOf(answer.v) : undefined;
+  return value === undefined ? JSON.stringify({ a: answer }) : '{"a":{"v":' + value + "}}";
+}
 
 function answerOf(result, settle) {
   if (result !== null && typeof result === "object" && typeof result.then === "function") {
@@ -234,7 +317,7 @@ const steadyTexts = new Map();
 function steadyText(key, value) {
   const last = steadyTexts.get(key);
   if (last !== undefined && last.value === value && value !== null && typeof value === "object") return last.text;
-  const text = JSON.stringify(value);
+  const text = textOf(value);
   if (value !== null && typeof value === "object" && Object.isFrozen(value)) steadyTexts.set(key, { value, text });
   else steadyTexts.delete(key);
   return text;
@@ -248,7 +331,7 @@ document.addEventListener(C.callEvent, (event) => {
   if (!isDrawn(reply)) return;
   let answer;
   try { answer = handleCall(request); } catch (error) { answer = { e: String((error && error.message) || error) }; }
-  emit(reply, { a: answer });
+  emitText(reply, replyText(answer));
 });
 
 // Only the user's own resizes count, and at most one report a frame.
@@ -431,6 +514,13 @@ function draw() {
 const quiet = draw();
 let nextQuiet = 1;
 const read = (event) => parse(apply(detailOf, event, []));
+const sliceText = String.prototype.slice;
+/** A reply's answer: a steady member's bare text after a line break, or the answer in JSON. */
+function answerIn(event) {
+  const detail = apply(detailOf, event, []);
+  if (typeof detail === "string" && detail[0] === "\\n") return { __proto__: null, t: apply(sliceText, detail, [1]) };
+  return own(parse(detail), "a");
+}
 // Callbacks handed to calls, by the event name they are called on; what each
 // returned object (or end operation) keeps alive, released when it ends.
 const callbacks = create(null);
@@ -446,7 +536,7 @@ function release(names) {
 function call(request) {
   const reply = quiet + "r" + nextQuiet++;
   let answer;
-  const listener = (event) => { answer = own(read(event), "a"); };
+  const listener = (event) => { answer = answerIn(event); };
   request.reply = reply;
   apply(listen, d, [reply, listener]);
   try {
