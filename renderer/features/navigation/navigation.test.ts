@@ -148,7 +148,13 @@ describe("typeFactsOf", () => {
     const served1 = report([typeDescriptor()]);
     expect(typeFactsMapOf(served1)).toBe(typeFactsMapOf(served1));
     expect(kindRoutesOf(served1)).toBe(kindRoutesOf(served1));
-    expect(typeFactsMapOf(null).size).toBe(0);
+    expect(typeFactsMapOf(null).get(typeDescriptor().typeKey)).toBeUndefined();
+    // Facts are made when first asked for, once, and only for a type the report serves.
+    const facts = typeFactsMapOf(served1).get(typeDescriptor().typeKey);
+    expect(facts).toEqual(typeFactsOf(typeDescriptor()));
+    expect(typeFactsMapOf(served1).get(typeDescriptor().typeKey)).toBe(facts);
+    expect(typeFactsMapOf(served1).get(secretDescriptor().typeKey)).toBeUndefined();
+    expect(typeFactsMapOf(served1).has(secretDescriptor().typeKey)).toBe(false);
     expect(kindRouteOf(kindRoutesOf(null), "Deployment")).toEqual({
       route: "unreachable",
       because: "no-catalogue-has-arrived",
