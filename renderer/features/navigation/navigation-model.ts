@@ -335,6 +335,27 @@ export function navigationModelOf(report: ServedAnswer, axis: SectionAxis): Type
   return model;
 }
 
+/** How many of a report's entries have had their search text made ahead of a search. */
+const searchPrepared = new WeakMap<ServedAnswer, number>();
+
+/**
+ * Makes the search text of a report's entries, from where the last call
+ * stopped, while `more()` holds and at least one a call; true once every
+ * entry has it. Done while the page is idle after the column is drawn, it
+ * spares the first key typed into the filter the terms of every type.
+ */
+export function prepareSearch(report: ServedAnswer, more: () => boolean): boolean {
+  const items = itemsOfReport.get(report) ?? [];
+  let at = searchPrepared.get(report) ?? 0;
+  for (let first = true; at < items.length && (first || more()); first = false) {
+    // Reading an entry's search text makes it.
+    if (items[at]?.searchText === undefined) break;
+    at += 1;
+  }
+  searchPrepared.set(report, at);
+  return at >= items.length;
+}
+
 /** A query is trimmed and lower-cased; an empty one filters nothing. */
 export function normalisedQuery(query: string): string {
   return query.trim().toLowerCase();

@@ -17,6 +17,7 @@ import {
   filterNavigation,
   type NavigationSection,
   navigationModelOf,
+  prepareSearch,
   type TypeNavigationModel,
 } from "./navigation-model.ts";
 import { countText, filterLabel, matchText } from "./navigation-texts.ts";
@@ -407,6 +408,16 @@ describe("search and counts", () => {
       ["a.io", 0, 1],
       ["b.io", 2, 2],
     ]);
+  });
+
+  it("makes the search text ahead of a search at least one entry a call, whatever the budget", () => {
+    const served3 = report(types);
+    expect(prepareSearch(served3, () => true)).toBe(true);
+    const modelled = report(types);
+    const model3 = navigationModelOf(modelled, "sections");
+    expect([1, 2, 3].map(() => prepareSearch(modelled, () => false))).toEqual([false, false, true]);
+    expect(prepareSearch(modelled, () => false)).toBe(true);
+    expect(filterNavigation(model3, "deploy").matched).toBe(1);
   });
 
   it("finds the same types whatever was typed before, and never across two terms", () => {
