@@ -31,11 +31,13 @@ export type Catalogue = {
 };
 
 function servingOf(served: readonly TypeDescriptor[]): KindServing {
-  const preferred = served.filter((descriptor) => descriptor.preferredVersion);
-  const [first] = preferred;
+  const first = served.find((descriptor) => descriptor.preferredVersion);
   if (first === undefined) {
     return served.length === 1 ? { report: "sole-served", served } : { report: "none", served };
   }
+  // Most kinds are served at one version, which needs no list of the preferred ones.
+  if (served.length === 1) return { report: "one", preferred: first, served };
+  const preferred = served.filter((descriptor) => descriptor.preferredVersion);
   return preferred.length === 1
     ? { report: "one", preferred: first, served }
     : { report: "many", preferred, served };
@@ -57,10 +59,9 @@ export function indexCatalogue(answer: DiscoveryOk): Catalogue {
   }
   const byGroupKind = new Map<string, ReadonlyMap<string, KindServing>>();
   for (const [group, kinds] of grouped) {
-    byGroupKind.set(
-      group,
-      new Map([...kinds].map(([kind, served]) => [kind, servingOf(served)] as const)),
-    );
+    const servings = new Map<string, KindServing>();
+    for (const [kind, served] of kinds) servings.set(kind, servingOf(served));
+    byGroupKind.set(group, servings);
   }
   return { byTypeKey, byGroupKind, unavailableGroups: answer.unavailableGroups };
 }

@@ -6,9 +6,11 @@
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import type { Catalogue, KindServing } from "../../../shared/catalogue/catalogue.ts";
 import { versionToAddress } from "../../../shared/catalogue/routes.ts";
+import type { TypeKey } from "../../../shared/identifiers/brands.ts";
 import type { TypeCategory } from "../../../shared/inspector/type-categories.ts";
 import type { UnavailableGroup } from "../../../shared/read-client/discovery.ts";
-import type { NavigationItemState } from "../contracts.ts";
+import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
+import type { NavigationItemState, TypeFacts } from "../contracts.ts";
 import {
   navigationTexts,
   originUnknownNotes,
@@ -17,7 +19,7 @@ import {
   residualNotes,
   type SectionAxis,
 } from "./navigation-texts.ts";
-import { catalogueOf, typeFactsMapOf } from "./type-facts.ts";
+import { catalogueOf, type TypeFactsLookup, typeFactsMapOf } from "./type-facts.ts";
 import {
   type CustomResourceOrigin,
   compareByKindRank,
@@ -66,30 +68,53 @@ export type TypeNavigationModel = {
   readonly matched?: number;
 };
 
+/**
+ * An openable kind's state. Its facts are looked up when first read: the
+ * column reads them for the entries it lays out, not for every served type.
+ */
+class OpenableState {
+  readonly enabled = true;
+  readonly route: TypeKey;
+  readonly rule: { readonly apiGroup: string; readonly resource: string };
+  readonly version: string;
+  readonly basis: "preferred-version" | "sole-served-version";
+  readonly #facts: TypeFactsLookup;
+
+  constructor(descriptor: TypeDescriptor, basis: OpenableState["basis"], facts: TypeFactsLookup) {
+    this.route = descriptor.typeKey;
+    this.rule = { apiGroup: descriptor.group, resource: descriptor.plural };
+    this.version = descriptor.version;
+    this.basis = basis;
+    this.#facts = facts;
+  }
+
+  get facts(): TypeFacts {
+    const facts = this.#facts.get(this.route);
+    if (facts === undefined) throw new Error("an openable type has facts");
+    return facts;
+  }
+}
+
 /** Enabled at the one version the kind opens at, or disabled with why there is none. */
 export function navigationItemStateOf(
   serving: KindServing,
-  facts: ReturnType<typeof typeFactsMapOf>,
+  facts: TypeFactsLookup,
 ): NavigationItemState {
   if (serving.report === "none")
     return { enabled: false, disabled: "preferred-version-not-reported" };
   if (serving.report === "many") return { enabled: false, disabled: "preferred-version-ambiguous" };
   const descriptor = versionToAddress(serving);
-  const typeFacts = descriptor === null ? undefined : facts.get(descriptor.typeKey);
-  if (descriptor === null || typeFacts === undefined) {
+  if (descriptor === null || !facts.has(descriptor.typeKey)) {
     return { enabled: false, disabled: "preferred-version-not-reported" };
   }
   if (!descriptor.verbs.includes("list")) {
     return { enabled: false, disabled: "list-verb-not-observed" };
   }
-  return {
-    enabled: true,
-    route: descriptor.typeKey,
-    facts: typeFacts,
-    rule: { apiGroup: descriptor.group, resource: descriptor.plural },
-    version: descriptor.version,
-    basis: serving.report === "one" ? "preferred-version" : "sole-served-version",
-  };
+  return new OpenableState(
+    descriptor,
+    serving.report === "one" ? "preferred-version" : "sole-served-version",
+    facts,
+  );
 }
 
 function searchTermsOf(kind: string, serving: KindServing): string[] {
@@ -108,22 +133,38 @@ function searchTermsOf(kind: string, serving: KindServing): string[] {
   return terms;
 }
 
-export function navigationItemsOf(
-  catalogue: Catalogue,
-  facts: ReturnType<typeof typeFactsMapOf>,
-): NavigationItem[] {
+/** A served kind's entry. Its search terms are made by the first search, not for the first drawing. */
+class ServedKindItem implements NavigationItem {
+  readonly group: string;
+  readonly kind: string;
+  readonly state: NavigationItemState;
+  readonly #serving: KindServing;
+  #terms: readonly string[] | null = null;
+  #text: string | null = null;
+
+  constructor(group: string, kind: string, serving: KindServing, facts: TypeFactsLookup) {
+    this.group = group;
+    this.kind = kind;
+    this.state = navigationItemStateOf(serving, facts);
+    this.#serving = serving;
+  }
+
+  get searchTerms(): readonly string[] {
+    this.#terms ??= searchTermsOf(this.kind, this.#serving);
+    return this.#terms;
+  }
+
+  get searchText(): string {
+    this.#text ??= this.searchTerms.join("\n");
+    return this.#text;
+  }
+}
+
+export function navigationItemsOf(catalogue: Catalogue, facts: TypeFactsLookup): NavigationItem[] {
   const items: NavigationItem[] = [];
   for (const [group, kinds] of catalogue.byGroupKind) {
-    for (const [kind, serving] of kinds) {
-      const searchTerms = searchTermsOf(kind, serving);
-      items.push({
-        group,
-        kind,
-        state: navigationItemStateOf(serving, facts),
-        searchTerms,
-        searchText: searchTerms.join("\n"),
-      });
-    }
+    for (const [kind, serving] of kinds)
+      items.push(new ServedKindItem(group, kind, serving, facts));
   }
   return items;
 }
@@ -262,6 +303,8 @@ export function buildGroupNavigation(
 
 type ServedAnswer = Extract<PostedDiscoveryReport, { report: "served" }>;
 const models = new WeakMap<ServedAnswer, Partial<Record<SectionAxis, TypeNavigationModel>>>();
+// One entry per served kind, shared by both axes' models of a report.
+const itemsOfReport = new WeakMap<ServedAnswer, readonly NavigationItem[]>();
 
 /** The model of a served report on one axis, built once per report. */
 export function navigationModelOf(report: ServedAnswer, axis: SectionAxis): TypeNavigationModel {
@@ -274,7 +317,11 @@ export function navigationModelOf(report: ServedAnswer, axis: SectionAxis): Type
   if (built !== undefined) return built;
   const catalogue = catalogueOf(report);
   if (catalogue === null) throw new Error("a served report has a catalogue");
-  const items = navigationItemsOf(catalogue, typeFactsMapOf(report));
+  let items = itemsOfReport.get(report);
+  if (items === undefined) {
+    items = navigationItemsOf(catalogue, typeFactsMapOf(report));
+    itemsOfReport.set(report, items);
+  }
   const { unavailableGroups } = report.answer;
   const model =
     axis === "sections"
@@ -286,6 +333,27 @@ export function navigationModelOf(report: ServedAnswer, axis: SectionAxis): Type
       : buildGroupNavigation(items, unavailableGroups);
   held[axis] = model;
   return model;
+}
+
+/** How many of a report's entries have had their search text made ahead of a search. */
+const searchPrepared = new WeakMap<ServedAnswer, number>();
+
+/**
+ * Makes the search text of a report's entries, from where the last call
+ * stopped, while `more()` holds and at least one a call; true once every
+ * entry has it. Done while the page is idle after the column is drawn, it
+ * spares the first key typed into the filter the terms of every type.
+ */
+export function prepareSearch(report: ServedAnswer, more: () => boolean): boolean {
+  const items = itemsOfReport.get(report) ?? [];
+  let at = searchPrepared.get(report) ?? 0;
+  for (let first = true; at < items.length && (first || more()); first = false) {
+    // Reading an entry's search text makes it.
+    if (items[at]?.searchText === undefined) break;
+    at += 1;
+  }
+  searchPrepared.set(report, at);
+  return at >= items.length;
 }
 
 /** A query is trimmed and lower-cased; an empty one filters nothing. */

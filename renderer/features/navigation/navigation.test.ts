@@ -17,6 +17,7 @@ import {
   filterNavigation,
   type NavigationSection,
   navigationModelOf,
+  prepareSearch,
   type TypeNavigationModel,
 } from "./navigation-model.ts";
 import { countText, filterLabel, matchText } from "./navigation-texts.ts";
@@ -148,7 +149,13 @@ describe("typeFactsOf", () => {
     const served1 = report([typeDescriptor()]);
     expect(typeFactsMapOf(served1)).toBe(typeFactsMapOf(served1));
     expect(kindRoutesOf(served1)).toBe(kindRoutesOf(served1));
-    expect(typeFactsMapOf(null).size).toBe(0);
+    expect(typeFactsMapOf(null).get(typeDescriptor().typeKey)).toBeUndefined();
+    // Facts are made when first asked for, once, and only for a type the report serves.
+    const facts = typeFactsMapOf(served1).get(typeDescriptor().typeKey);
+    expect(facts).toEqual(typeFactsOf(typeDescriptor()));
+    expect(typeFactsMapOf(served1).get(typeDescriptor().typeKey)).toBe(facts);
+    expect(typeFactsMapOf(served1).get(secretDescriptor().typeKey)).toBeUndefined();
+    expect(typeFactsMapOf(served1).has(secretDescriptor().typeKey)).toBe(false);
     expect(kindRouteOf(kindRoutesOf(null), "Deployment")).toEqual({
       route: "unreachable",
       because: "no-catalogue-has-arrived",
@@ -401,6 +408,16 @@ describe("search and counts", () => {
       ["a.io", 0, 1],
       ["b.io", 2, 2],
     ]);
+  });
+
+  it("makes the search text ahead of a search at least one entry a call, whatever the budget", () => {
+    const served3 = report(types);
+    expect(prepareSearch(served3, () => true)).toBe(true);
+    const modelled = report(types);
+    const model3 = navigationModelOf(modelled, "sections");
+    expect([1, 2, 3].map(() => prepareSearch(modelled, () => false))).toEqual([false, false, true]);
+    expect(prepareSearch(modelled, () => false)).toBe(true);
+    expect(filterNavigation(model3, "deploy").matched).toBe(1);
   });
 
   it("finds the same types whatever was typed before, and never across two terms", () => {

@@ -78,20 +78,38 @@ export function catalogueOf(report: Report): Catalogue | null {
   return report?.report === "served" ? catalogueOfAnswer(report.answer) : null;
 }
 
-const noFacts: ReadonlyMap<TypeKey, TypeFacts> = new Map();
+/** The facts of a report's served types by type key; undefined for a type it does not serve. */
+export type TypeFactsLookup = Pick<ReadonlyMap<TypeKey, TypeFacts>, "get" | "has">;
 
-const factsOfAnswer = onceper(
-  (answer): ReadonlyMap<TypeKey, TypeFacts> =>
-    new Map([...catalogueOfAnswer(answer).byTypeKey].map(([key, d]) => [key, typeFactsOf(d)])),
-);
+const noFacts: TypeFactsLookup = new Map();
 
-export function typeFactsMapOf(report: Report): ReadonlyMap<TypeKey, TypeFacts> {
+// A type's facts are worked out when something first asks for them: the column draws a
+// screenful of a catalogue's thousands of types, and a table asks for one.
+const factsOfAnswer = onceper((answer): TypeFactsLookup => {
+  const { byTypeKey } = catalogueOfAnswer(answer);
+  const made = new Map<TypeKey, TypeFacts>();
+  return Object.freeze({
+    has: (typeKey: TypeKey) => byTypeKey.has(typeKey),
+    get(typeKey: TypeKey) {
+      let facts = made.get(typeKey);
+      if (facts === undefined) {
+        const descriptor = byTypeKey.get(typeKey);
+        if (descriptor === undefined) return undefined;
+        facts = typeFactsOf(descriptor);
+        made.set(typeKey, facts);
+      }
+      return facts;
+    },
+  });
+});
+
+export function typeFactsMapOf(report: Report): TypeFactsLookup {
   return report?.report === "served" ? factsOfAnswer(report.answer) : noFacts;
 }
 
 /** The mapped facts, else those of the open table when it is of that type. */
 export function typeFactsOrCurrent(
-  map: ReadonlyMap<TypeKey, TypeFacts>,
+  map: TypeFactsLookup,
   type: { readonly typeKey: TypeKey },
   current: { readonly typeKey: TypeKey | null; readonly facts: TypeFacts | null },
 ): TypeFacts | null {

@@ -2,7 +2,15 @@
 // under our sections or the cluster's API groups, with a filter; or, before
 // a served answer, why there is nothing to list yet. It reads the catalogue
 // and the read verdicts; what stands where was decided by the model.
-import { type ReactNode, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { fillTemplate } from "../../../shared/operations/messages.ts";
 import { displayText } from "../../../shared/view/text-rules.ts";
@@ -13,7 +21,12 @@ import { type SubscribedStore, useSubscribedStore } from "../../view/store-hooks
 import { causeSentence } from "../messages/cause-sentence.ts";
 import { refusalSummarySentence } from "../read-status/read-verdicts.ts";
 import navigationCss from "./navigation.css?inline";
-import { filterNavigation, navigationModelOf, normalisedQuery } from "./navigation-model.ts";
+import {
+  filterNavigation,
+  navigationModelOf,
+  normalisedQuery,
+  prepareSearch,
+} from "./navigation-model.ts";
 import {
   axisTexts,
   catalogueStateTexts,
@@ -107,6 +120,21 @@ function Basis({ axis, unplaced, total }: { axis: SectionAxis; unplaced: number;
   );
 }
 
+/** Each entry's search terms are made in the page's idle time after the column is drawn. */
+function useSearchPreparedWhenIdle(report: Extract<PostedDiscoveryReport, { report: "served" }>) {
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    let handle = 0;
+    const step = (deadline: IdleDeadline): void => {
+      if (!prepareSearch(report, () => deadline.timeRemaining() > 1)) {
+        handle = requestIdleCallback(step);
+      }
+    };
+    handle = requestIdleCallback(step);
+    return () => cancelIdleCallback(handle);
+  }, [report]);
+}
+
 function ServedNavigation(
   props: TypeNavigationProps & {
     readonly report: Extract<PostedDiscoveryReport, { report: "served" }>;
@@ -129,6 +157,7 @@ function ServedNavigation(
       searching ? shown.sections.filter((section) => (section.matched ?? 0) > 0) : shown.sections,
     [shown, searching],
   );
+  useSearchPreparedWhenIdle(report);
   const refusals = refusalSummarySentence(summary, model.total);
   return (
     <>

@@ -14,8 +14,11 @@ import { SectionSummary, startsOpen } from "./type-group.tsx";
 import { indentPx, rowAtLine, type TypeRow, typeRowPx, typeRowsOf } from "./type-rows.ts";
 import type { TypeColumnMemory } from "./type-scroll.ts";
 
-/** Lines drawn beyond each edge of the view, so a quick scroll does not show a gap. */
-const overscan = 10;
+/**
+ * Lines drawn beyond each edge of the view, so a quick scroll does not show a
+ * gap: as many as the tables draw, since each is laid out again on every key.
+ */
+const overscan = 4;
 
 const noToggles: ReadonlyMap<string, boolean> = new Map();
 

@@ -21,6 +21,7 @@ import type { ForwardState } from "../../features/forwards/forward-store.ts";
 import { forwardPolicyEnd } from "../../features/forwards/forward-words.ts";
 import { type KindLabels, kindLabelOrCurrent } from "../../features/list-model/kind-labels.ts";
 import { policyDisabledCapability } from "../../features/messages/write-messages.ts";
+import type { TypeFactsLookup } from "../../features/navigation/type-facts.ts";
 import type {
   CommandMutations,
   CredentialApprovalHandle,
@@ -44,7 +45,7 @@ export type WorkspaceKeyboardSources = {
     readonly label: string;
     readonly attention: boolean;
   };
-  readonly factsByType: ReadonlyMap<TypeKey, TypeFacts>;
+  readonly factsByType: TypeFactsLookup;
   readonly kindLabels: KindLabels;
   readonly producerDown: boolean;
   readonly latestOutcome: OperationOutcome | null;
