@@ -178,6 +178,12 @@ describe("the rows screen in a browser", () => {
       page.session,
     );
     await until(page, `document.querySelector(".dock")?.dataset.crowded === "true"`);
+    // The sentence saying why stands whole inside the window, not cut at its foot.
+    expect(
+      await page.evaluate(
+        `(() => { const p = document.querySelector(".dock-crowded"); const r = p.getBoundingClientRect(); return r.height > 0 && r.bottom <= innerHeight && p.scrollHeight <= p.clientHeight; })()`,
+      ),
+    ).toBe(true);
     // Hidden for room, not closed: the pane stays mounted, its session neither closed nor opened again.
     expect(await page.evaluate(`${shell} !== null && ${shell}.closest("[hidden]") !== null`)).toBe(
       true,
