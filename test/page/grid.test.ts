@@ -101,6 +101,39 @@ describe("the resource table in a browser", () => {
     await page.window.close();
   }, 90_000);
 
+  it("rewrites the rows where they stand on a page key and moves one on a one-row scroll", async () => {
+    const page = await podsPage(500);
+    await page.evaluate(`document.querySelector(".grid-row").focus()`);
+    // The first page moves the cursor to the foot of the view, the second scrolls the window
+    // to its full size; the third replaces most of the drawn rows.
+    await pressKey(page, "PageDown");
+    await pressKey(page, "PageDown");
+    const tagged = `[...document.querySelectorAll(".grid-row")].forEach((row, i) => { row.probe = i; })`;
+    const order = `[...document.querySelectorAll(".grid-row")].map((row) => row.probe ?? null)`;
+    const firstRank = `Number(document.querySelector(".grid-row").getAttribute("aria-rowindex"))`;
+    await until(page, `${firstRank} > 5`);
+    await page.evaluate(tagged);
+    const before = (await page.evaluate(order)) as number[];
+    const rankBefore = (await page.evaluate(firstRank)) as number;
+    await pressKey(page, "PageDown");
+    await until(page, `${firstRank} > ${rankBefore + 5}`);
+    // The same elements in the same order, each now showing a row further on, the cursor's focused.
+    expect(await page.evaluate(order)).toEqual(before);
+    expect(
+      await page.evaluate(
+        `document.activeElement === document.querySelector('.grid-row[aria-selected="true"]')`,
+      ),
+    ).toBe(true);
+    await page.evaluate(tagged);
+    const rankPaged = (await page.evaluate(firstRank)) as number;
+    for (let press = 0; press < 40 && (await page.evaluate(firstRank)) === rankPaged; press += 1)
+      await pressKey(page, "J");
+    // A one-row scroll keeps the rows that stay on their elements, in their order.
+    expect(await page.evaluate(firstRank)).toBe(rankPaged + 1);
+    expect(((await page.evaluate(order)) as number[]).slice(0, -1)).toEqual(before.slice(1));
+    await page.window.close();
+  }, 90_000);
+
   it("withholds columns as the window narrows, keeps Name, Namespace and Rst, and never takes one back while narrowing", async () => {
     const page = await podsPage(20, 1200);
     const state = `(() => ({

@@ -183,6 +183,7 @@ export function ResourceGrid(props: ResourceGridProps) {
   const [activeHeader, setActiveHeader] = useState(0);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const [measurement, setMeasurement] = useState<HeaderMeasurement | null>(null);
+  const slotTurn = useRef({ startLine: 0, shift: 0 });
 
   // --- Columns drawn for the room --------------------------------------------------
   const flaggedCount = view.segments
@@ -548,6 +549,15 @@ export function ResourceGrid(props: ResourceGridProps) {
   // than that, so no two share a slot, and a row scrolled in takes the slot of the row it
   // pushed out.
   const slots = Math.ceil(viewportPx / rowHeightPx) + 1 + 2 * overscan;
+  // A jump that keeps fewer rows than it brings in (a page key, a far scroll) turns the slots
+  // with the window, so each element keeps its place among its siblings: React then rewrites
+  // the rows' texts where they stand instead of moving most of them (and the focused row with
+  // them, which costs its focus and a forced layout to give it back).
+  const turn = slotTurn.current;
+  const moved = windowed.startIndex - turn.startLine;
+  if (Math.abs(moved) * 2 > windowed.renderedCount) turn.shift += moved;
+  turn.startLine = windowed.startIndex;
+  const slotOf = (rank: number) => (((rank - turn.shift) % slots) + slots) % slots;
 
   const drawRow = (rank: number) => {
     const index = view.visible[rank] as number;
@@ -555,7 +565,7 @@ export function ResourceGrid(props: ResourceGridProps) {
     if (row === undefined) return null;
     return (
       <GridRow
-        key={rank % slots}
+        key={slotOf(rank)}
         row={row}
         rank={rank}
         topPx={layout.lineOfRank(rank) * rowHeightPx}
