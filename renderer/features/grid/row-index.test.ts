@@ -13,6 +13,7 @@ import {
   buildRowView,
   createRowIndex,
   mergeHeldView,
+  mergeHeldViewAfresh,
   noClearedRows,
   type RowSpec,
   type RowView,
@@ -367,6 +368,13 @@ describe("lists that share their blocks", () => {
           uid: fc.integer({ min: 0, max: 30 }),
           restarts: fc.integer({ min: 0, max: 3 }),
           flagged: fc.boolean(),
+          // A second record in the same batch, so one row can leave the filter as another enters.
+          twin: fc.option(
+            fc.record({
+              uid: fc.integer({ min: 0, max: 30 }),
+              restarts: fc.integer({ min: 0, max: 3 }),
+            }),
+          ),
         }),
       },
       {
@@ -413,6 +421,16 @@ describe("lists that share their blocks", () => {
                 ...(step.flagged ? flagged : {}),
               }),
             );
+            const { twin } = step;
+            if (twin !== null) {
+              list = upserted(
+                list,
+                listRow(`u${twin.uid}`, {
+                  name: `pod-${twin.uid}-${twin.restarts}`,
+                  ...restarts(twin.restarts),
+                }),
+              );
+            }
           } else if (step.op === "delete") list = deleted(list, `u${step.uid}`);
           else needle = step.needle;
           const plain = [...list];
@@ -426,10 +444,32 @@ describe("lists that share their blocks", () => {
           expect(uidsOf(list, shared.view())).toEqual(uidsOf(plain, full.view()));
 
           const drawnBefore = held === null ? [] : uidsOf(held.rows as RowList<ListRow>, held.view);
+          const before = held;
           held =
-            held === null
+            before === null
               ? { rows: list, view: shared.view(), deferredMoves: 0, tombstoneUids: new Set() }
-              : mergeHeldView(list, shared.view(), held.rows, held.view, held.tombstoneUids);
+              : mergeHeldView(list, shared.view(), before.rows, before.view, before.tombstoneUids);
+          if (before !== null) {
+            // A batch of records replaced in place keeps the drawn ranks: equal to the whole merge.
+            const whole = mergeHeldViewAfresh(
+              list,
+              shared.view(),
+              before.rows,
+              before.view,
+              before.tombstoneUids,
+            );
+            expect([
+              Array.from(held.view.visible),
+              held.view.segments,
+              held.deferredMoves,
+              [...held.tombstoneUids],
+            ]).toEqual([
+              Array.from(whole.view.visible),
+              whole.view.segments,
+              whole.deferredMoves,
+              [...whole.tombstoneUids],
+            ]);
+          }
           heldPlain =
             heldPlain === null
               ? { rows: plain, view: full.view(), deferredMoves: 0, tombstoneUids: new Set() }

@@ -687,14 +687,60 @@ function withExtraRows(rows: RowSource, extra: readonly ListRow[]): RowSource {
  * rows that appeared or became visible go to the end of their segment.
  * Rows the new filter hides go at once.
  */
-export function mergeHeldView(
+export function mergeHeldView(...merge: Parameters<typeof mergeHeldViewAfresh>): MergedHeldView {
+  return heldInPlace(...merge) ?? mergeHeldViewAfresh(...merge);
+}
+
+type MergedHeldView = {
+  rows: RowSource;
+  view: RowView;
+  deferredMoves: number;
+  tombstoneUids: ReadonlySet<string>;
+};
+
+/**
+ * The merge when a batch only replaced records in their places and the new
+ * view shows exactly the rows drawn: every drawn row stays at its rank, so
+ * the drawn ranks are kept as they are and only the rows now sorted
+ * elsewhere are counted. Null when that does not hold.
+ */
+function heldInPlace(
+  newRows: RowSource,
+  newView: RowView,
+  heldRows: RowSource,
+  heldView: RowView,
+  heldTombstones: ReadonlySet<string> = noTombstones,
+): MergedHeldView | null {
+  const count = heldView.visibleCount;
+  if (heldTombstones.size > 0 || newRows.length !== heldRows.length) return null;
+  if (newView.visibleCount !== count) return null;
+  const runs = heldView.segments;
+  for (let i = 1; i < runs.length; i += 1) {
+    if ((runs[i] as RowSegmentRun).segment < (runs[i - 1] as RowSegmentRun).segment) return null;
+  }
+  const drawn = heldView.visible;
+  const shown = newView.mask;
+  for (let rank = 0; rank < count; rank += 1) {
+    if (shown[drawn[rank] as number] !== 1) return null;
+  }
+  const moved = placesWithOtherUids(newRows, heldRows, 0);
+  if (moved === null || moved.length > 0) return null;
+  const now = newView.visible;
+  let deferredMoves = 0;
+  for (let rank = 0; rank < count; rank += 1) if (now[rank] !== drawn[rank]) deferredMoves += 1;
+  const view = viewOf(newRows, newView.order, newView.mask, drawn, runs, heldView);
+  return { rows: newRows, view, deferredMoves, tombstoneUids: noTombstones };
+}
+
+/** The merge worked out over every drawn and every shown row. */
+export function mergeHeldViewAfresh(
   newRows: RowSource,
   newView: RowView,
   heldRows: RowSource,
   heldView: RowView,
   /** The held set's own tombstones: an object the cluster deleted never comes back under its uid. */
   heldTombstones: ReadonlySet<string> = noTombstones,
-): { rows: RowSource; view: RowView; deferredMoves: number; tombstoneUids: ReadonlySet<string> } {
+): MergedHeldView {
   // A watch event replaces rows in their places, so a held row is first looked for at its own
   // place; only a row that moved (a list that lost or gained rows) needs the lookup by uid.
   // Lists that share their blocks are compared block by block.
