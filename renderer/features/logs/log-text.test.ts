@@ -8,6 +8,7 @@ import {
   buildFindIndex,
   createFindJudge,
   findRanges,
+  findRangesOfLine,
   formatLogStamp,
   lineRankAtRow,
   logRowViewOf,
@@ -196,6 +197,17 @@ describe("find", () => {
     }
     const entries = held.map((line, i) => ({ member: `m${i}`, line }));
     expect(judge(entries, "err", (entry) => entry.line).hitRanks).toEqual([0, 2, 4]);
+  });
+
+  it("gives a drawn line the same ranges while its query stays, and fresh ones for another", () => {
+    const line = { text: "error Err errand" };
+    const err = findRangesOfLine(line, "err");
+    expect(findRangesOfLine(line, "err")).toBe(err);
+    for (const query of ["erro", "err", "ERR", "x", "err"]) {
+      expect(findRangesOfLine(line, query)).toEqual(findRanges(line.text, query));
+    }
+    // Another line asked the same query gets its own ranges.
+    expect(findRangesOfLine({ text: "an error" }, "err")).toEqual([{ start: 3, end: 6 }]);
   });
 
   it("marks pieces across the stamp and the runs", () => {

@@ -274,13 +274,29 @@ export function findRanges(plainText: string, query: string): readonly FindRange
   return rangesIn(fold(plainText), foldQuery(query), false);
 }
 
-/** `findRanges` of a line object's searchable text, with the folding kept with the line. */
+export const noFindRanges: readonly FindRange[] = Object.freeze([]);
+
+const lastRangesOfLine = new WeakMap<
+  object,
+  { readonly query: string; readonly ranges: readonly FindRange[] }
+>();
+
+/**
+ * `findRanges` of a line object's searchable text, with the folding kept with
+ * the line. The same line and query give back the same array, so a drawn row
+ * whose marks did not change is not drawn again.
+ */
 export function findRangesOfLine(
   line: { readonly text: string },
   query: string,
 ): readonly FindRange[] {
-  if (query === "") return [];
-  return rangesIn(foldedOfLine(line), foldQuery(query), false);
+  if (query === "") return noFindRanges;
+  const last = lastRangesOfLine.get(line);
+  if (last !== undefined && last.query === query) return last.ranges;
+  const found = rangesIn(foldedOfLine(line), foldQuery(query), false);
+  const ranges = found.length === 0 ? noFindRanges : found;
+  lastRangesOfLine.set(line, { query, ranges });
+  return ranges;
 }
 
 /** The same judgement as `findRanges`, so a line is a hit exactly when it has ranges. */

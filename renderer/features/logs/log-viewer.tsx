@@ -38,6 +38,7 @@ import {
   lineRankAtRow,
   logRowViewOf,
   matchOrdinal,
+  noFindRanges,
   rowOfLineRank,
   runsOfLine,
   splitByFindRanges,
@@ -156,8 +157,6 @@ type LinesState<T extends object> = {
   ) => ReactNode;
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 };
-
-const noRanges: readonly FindRange[] = Object.freeze([]);
 
 const rowKeys = new WeakMap<object, number>();
 let lastRowKey = 0;
@@ -352,7 +351,7 @@ function useLogLines<T extends object>(
       const entry = rank === null ? undefined : entries[rank];
       if (rank === null || entry === undefined) continue;
       const hit = counted !== "" && (view.mode === "matches" || matchOrdinal(index, rank) !== null);
-      const ranges = hit ? findRangesOfLine(lineOf(entry), counted) : noRanges;
+      const ranges = hit ? findRangesOfLine(lineOf(entry), counted) : noFindRanges;
       rows.push(
         <div
           // Keyed by the line drawn, so a line that stays in view while older ones leave is moved, not drawn anew.
