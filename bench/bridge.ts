@@ -22,10 +22,9 @@ import { fileURLToPath } from "node:url";
 import { startDesktop } from "../main/desktop/desktop.ts";
 import type { PageBundle } from "../main/desktop/page/page-origin.ts";
 import { buildBridgeScript } from "../scripts/bridge-build/bridge-build-config.ts";
-import type { TypeKey } from "../shared/identifiers/brands.ts";
 import { sliceEventChannel as openSliceChannel } from "../shared/page-channels/channel-names.ts";
 import { pageSessionOf } from "../test/desktop/page-session.ts";
-import { typeDescriptor } from "../test/kit/type-descriptors.ts";
+import { plainType } from "../test/kit/type-descriptors.ts";
 import { snapshotFrames } from "../test/page/table-fixture.ts";
 import { largeSeedRows } from "./large-seed-rows.ts";
 
@@ -97,16 +96,7 @@ const catalogueTypes = 10_000;
 const catalogueEvent = (round: number) => {
   const types = Array.from({ length: catalogueTypes }, (_, n) => {
     const group = `team${n % 500}.example.com`;
-    const kind = n === 0 ? `Round${round}` : `Widget${n}`;
-    const plural = `${kind.toLowerCase()}s`;
-    return typeDescriptor({
-      group,
-      kind,
-      plural,
-      singularName: kind.toLowerCase(),
-      typeKey: `${group}/v1/${plural}` as TypeKey,
-      subresources: [],
-    });
+    return plainType(group, n === 0 ? `Round${round}` : `Widget${n}`);
   });
   return {
     kind: "catalogue",

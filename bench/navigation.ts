@@ -10,10 +10,9 @@
 // figures' ratios to the reference. With BENCH_NAVIGATION_PROFILE naming a
 // folder, the drawn column and our keystrokes are each CPU-profiled into it.
 import { keyEventOf } from "../main/desktop/input/input-events.ts";
-import type { TypeKey } from "../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../shared/read-client/discovery-documents.ts";
 import { waitUntil } from "../test/desktop/headless-desktop.ts";
-import { typeDescriptor } from "../test/kit/type-descriptors.ts";
+import { plainType } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { profiledMeasures } from "./page-profile.ts";
@@ -29,18 +28,9 @@ function catalogue(): { types: TypeDescriptor[]; definitions: string[] } {
   const types: TypeDescriptor[] = [];
   const definitions: string[] = [];
   const add = (group: string, kind: string) => {
-    const plural = `${kind.toLowerCase()}s`;
-    types.push(
-      typeDescriptor({
-        group,
-        kind,
-        plural,
-        singularName: kind.toLowerCase(),
-        typeKey: `${group}/v1/${plural}` as TypeKey,
-        subresources: [],
-      }),
-    );
-    return plural;
+    const type = plainType(group, kind);
+    types.push(type);
+    return type.plural;
   };
   for (let n = 0; n < builtInTypes; n += 1) add(n % 2 === 0 ? "" : "apps", `Builtin${n}`);
   // One kind in each group is a backup of some kind, so the word matches in every group.

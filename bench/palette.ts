@@ -29,10 +29,9 @@ import {
 } from "../renderer/view/palette/palette-query.ts";
 import { RowList } from "../renderer/view/rows/row-list.ts";
 import type { PostedDiscoveryReport } from "../shared/agent-messages/catalogue-messages.ts";
-import type { TypeKey } from "../shared/identifiers/brands.ts";
 import { waitUntil } from "../test/desktop/headless-desktop.ts";
 import { listRow } from "../test/kit/table-rows.ts";
-import { typeDescriptor } from "../test/kit/type-descriptors.ts";
+import { plainType } from "../test/kit/type-descriptors.ts";
 import { type HostedPage, startPageHost } from "../test/page/page-host.ts";
 import { pickerListing } from "../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../test/page/table-fixture.ts";
@@ -52,14 +51,7 @@ function servedReport(): PostedDiscoveryReport {
     const kind = n === 0 ? "Pod" : `Kind${n}`;
     const plural = n === 0 ? "pods" : `kind${n}s`;
     const group = n < 40 ? "" : `group${n % 10}.example.com`;
-    return typeDescriptor({
-      group,
-      kind,
-      plural,
-      singularName: kind.toLowerCase(),
-      typeKey: `${group}/v1/${plural}` as TypeKey,
-      subresources: [],
-    });
+    return plainType(group, kind, plural);
   });
   return {
     report: "served",

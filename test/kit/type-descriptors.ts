@@ -38,3 +38,11 @@ export const secretDescriptor = (): TypeDescriptor =>
 
 export const cronJobDescriptor = (): TypeDescriptor =>
   typeDescriptor({ group: "batch", plural: "cronjobs", kind: "CronJob", subresources: [] });
+
+/** A type served at v1 with no subresources, its plural and singular name made from its kind unless told. */
+export const plainType = (
+  group: string,
+  kind: string,
+  plural = `${kind.toLowerCase()}s`,
+): TypeDescriptor =>
+  typeDescriptor({ group, kind, plural, singularName: kind.toLowerCase(), subresources: [] });
