@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { useRef, useState } from "react";
+import { Profiler, useRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { listRow } from "../../../test/kit/table-rows.ts";
@@ -231,5 +231,27 @@ describe("the command palette", () => {
     expect(screen.getAllByRole("option")).toHaveLength(1);
     await frame();
     expect(screen.getAllByRole("option")).toHaveLength(4);
+  });
+
+  it("draws nothing again for a frame whose rows changed nothing it shows, and draws a frame that did", async () => {
+    const first = named("qqx", 3);
+    const rows = rowsStore(first);
+    const commits = vi.fn();
+    renderStrict(
+      <Profiler id="palette" onRender={commits}>
+        <Harness rows={rows} />
+      </Profiler>,
+    );
+    type("qqx");
+    commits.mockClear();
+    act(() => rows.push(first.map((row) => ({ ...row, resourceVersion: "2" }))));
+    await frame();
+    expect(commits).not.toHaveBeenCalled();
+    act(() => rows.push([...first, ...named("qqy", 1)]));
+    await frame();
+    expect(commits).toHaveBeenCalled();
+    expect(screen.getByText(/^3 of /)).toBeTruthy();
+    type("qqy");
+    expect(screen.getAllByRole("option")).toHaveLength(1);
   });
 });
