@@ -6,6 +6,7 @@ import { listRow } from "../../../test/kit/table-rows.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { buildCommandContext } from "../commands/command-context.ts";
 import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
+import { RegionBoundary } from "../frame/region-boundary.tsx";
 import type { PaletteHandle, ShellKeyboard } from "../router/screen-router.tsx";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
@@ -253,5 +254,23 @@ describe("the command palette", () => {
     expect(screen.getByText(/^3 of /)).toBeTruthy();
     type("qqy");
     expect(screen.getAllByRole("option")).toHaveLength(1);
+  });
+
+  it("hands a store that fails at a frame to the region's boundary", async () => {
+    const rows = rowsStore(named("qqx", 1));
+    renderStrict(
+      <RegionBoundary regionKey="palette">
+        <Harness rows={rows} />
+      </RegionBoundary>,
+    );
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    rows.getSnapshot = () => {
+      throw new Error("the rows went away");
+    };
+    act(() => rows.push([]));
+    await frame();
+    quiet.mockRestore();
+    expect(screen.queryByRole("combobox")).toBeNull();
+    expect(screen.getByText(/the rows went away/)).toBeTruthy();
   });
 });

@@ -152,7 +152,13 @@ export function PaletteHost(props: PaletteHostProps) {
   // Store changes are looked at once a frame; the dialog is drawn again only for an offer that changed.
   const version = useFrameVersion(
     () => {
-      const next = build();
+      let next: Offer;
+      try {
+        next = build();
+      } catch {
+        // Drawn again, the build throws where the region's boundary catches it.
+        return true;
+      }
       if (next === kept.current) return false;
       kept.current = next;
       return true;
