@@ -233,10 +233,12 @@ function churnPage(page: HostedPage): () => Promise<{ sent: number; seconds: num
   const loop = (async () => {
     while (running) {
       const due = Math.floor(((performance.now() - start) / 1000) * updatesPerSecond);
-      const pushes: Promise<unknown>[] = [];
-      for (; sent < due; sent += 1)
-        pushes.push(page.script("pushFrame", churnUpdate(rows, sent).item));
-      await Promise.all(pushes);
+      // Each update its own single-row frame, told to the page on its own; the
+      // tick's frames reach the window in one script call, as main's one call
+      // into the world carries the frames of a turn.
+      const items = [];
+      for (; sent < due; sent += 1) items.push(churnUpdate(rows, sent).item);
+      if (items.length > 0) await page.script("pushFrames", items);
       await new Promise((resolve) => setTimeout(resolve, churnTickMs));
     }
   })();

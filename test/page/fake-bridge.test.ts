@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clusterSliceMembers, type DesktopBridge } from "../../shared/view/desktop-bridge.ts";
-import type { SliceSelection } from "../../shared/view/slice-state.ts";
+import type { SliceSelection, SliceState } from "../../shared/view/slice-state.ts";
 import { bridgeConformanceCases, type ConformanceDriver } from "./bridge-conformance.ts";
 import { createFakeBridge, type FakeListItem } from "./fake-bridge.ts";
 
@@ -110,6 +110,19 @@ describe("the fake bridge", () => {
     const [drained] = slice.drainFrames();
     expect(drained).toBe(unvalued);
     expect(slice.getSnapshot()).toMatchObject({ framesQueued: 0, rejected: 1 });
+  });
+
+  it("queues a burst of frames each on its own, telling the listeners once a frame", () => {
+    const { bridge, script } = createFakeBridge();
+    const slice = bridge.clusterSlice;
+    const heard: number[] = [];
+    slice.subscribe(() => heard.push((slice.getSnapshot() as SliceState).framesQueued));
+    slice.selectSlice(selection);
+    heard.length = 0;
+    const burst = [frame(1), frame(2), frame(3)];
+    script.pushFrames(burst);
+    expect(heard).toEqual([1, 2, 3]);
+    expect(slice.drainFrames()).toEqual(burst);
   });
 
   it("holds list answers and settles them in any order; a notice before its answer is dropped", async () => {

@@ -132,6 +132,14 @@ export type FakeBridgeScript = {
   readonly listenerCount: (path: string) => number;
   readonly handle: () => string | null;
   readonly pushFrame: (item: FakeListItem, options?: { readonly handle?: string }) => void;
+  /**
+   * Several frames, each queued and told on its own as `pushFrame` would, in one
+   * script call: as main's one call into the world carries a burst of frames.
+   */
+  readonly pushFrames: (
+    items: readonly FakeListItem[],
+    options?: { readonly handle?: string },
+  ) => void;
   /** Without an `opening`, the frame answers the page's latest log open, as the agent's would. */
   readonly pushLog: (
     item: Omit<FakeLogItem, "opening"> & { readonly opening?: number },
@@ -542,6 +550,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): {
         : (registryOf(path)?.size ?? 0),
     handle: () => state.handle,
     pushFrame: push("list"),
+    pushFrames(items, pushOptions) {
+      for (const item of items) script.pushFrame(item, pushOptions);
+    },
     pushLog: (item, pushOptions) => {
       const opens = log.filter(
         (call) =>

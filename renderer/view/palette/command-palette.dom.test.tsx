@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { useRef, useState } from "react";
+import { Profiler, useRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { listRow } from "../../../test/kit/table-rows.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { buildCommandContext } from "../commands/command-context.ts";
 import { useWindowKeys, type WindowKeyHandlesHolder } from "../commands/window-keys.ts";
+import { RegionBoundary } from "../frame/region-boundary.tsx";
 import type { PaletteHandle, ShellKeyboard } from "../router/screen-router.tsx";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { RowsSnapshot } from "../rows/rows-store.ts";
@@ -231,5 +232,45 @@ describe("the command palette", () => {
     expect(screen.getAllByRole("option")).toHaveLength(1);
     await frame();
     expect(screen.getAllByRole("option")).toHaveLength(4);
+  });
+
+  it("draws nothing again for a frame whose rows changed nothing it shows, and draws a frame that did", async () => {
+    const first = named("qqx", 3);
+    const rows = rowsStore(first);
+    const commits = vi.fn();
+    renderStrict(
+      <Profiler id="palette" onRender={commits}>
+        <Harness rows={rows} />
+      </Profiler>,
+    );
+    type("qqx");
+    commits.mockClear();
+    act(() => rows.push(first.map((row) => ({ ...row, resourceVersion: "2" }))));
+    await frame();
+    expect(commits).not.toHaveBeenCalled();
+    act(() => rows.push([...first, ...named("qqy", 1)]));
+    await frame();
+    expect(commits).toHaveBeenCalled();
+    expect(screen.getByText(/^3 of /)).toBeTruthy();
+    type("qqy");
+    expect(screen.getAllByRole("option")).toHaveLength(1);
+  });
+
+  it("hands a store that fails at a frame to the region's boundary", async () => {
+    const rows = rowsStore(named("qqx", 1));
+    renderStrict(
+      <RegionBoundary regionKey="palette">
+        <Harness rows={rows} />
+      </RegionBoundary>,
+    );
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    rows.getSnapshot = () => {
+      throw new Error("the rows went away");
+    };
+    act(() => rows.push([]));
+    await frame();
+    quiet.mockRestore();
+    expect(screen.queryByRole("combobox")).toBeNull();
+    expect(screen.getByText(/the rows went away/)).toBeTruthy();
   });
 });

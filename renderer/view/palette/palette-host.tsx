@@ -1,7 +1,8 @@
 // Builds what the palette offers from the stores of the open table and the
 // router's callbacks, and shows the dialog. The stores may publish many
 // times a frame while a list streams; the offer is rebuilt at most once an
-// animation frame, so typing stays ahead of the list however fast it moves.
+// animation frame, and the dialog drawn again only when it changed, so typing
+// stays ahead of the list however fast it moves.
 // The callbacks are read when an entry runs, never when it was built.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
@@ -47,16 +48,29 @@ export type PaletteHostProps = {
 
 const noBlocks: readonly (readonly ListRow[])[] = Object.freeze([]);
 
+type Offer = {
+  readonly lists: readonly (readonly PaletteAction[])[];
+  readonly coverage: string | null;
+};
+
 /** The blocks a store's rows are held in; rows handed as one array are one block. */
 function blocksOf(rows: RowList<ListRow> | readonly ListRow[]): readonly (readonly ListRow[])[] {
   return rows instanceof RowList ? rows.blocks : [rows];
 }
 
-/** A version that moves at most once an animation frame, however often the stores publish. */
+/**
+ * Calls `rebuild` at most once an animation frame, however often the stores
+ * publish; it answers whether what it built differs from what is drawn.
+ * Moves the version it answers only then, so a frame whose stores changed
+ * nothing the palette shows draws nothing.
+ */
 function useFrameVersion(
+  rebuild: () => boolean,
   ...stores: readonly [Subscribable | null, Subscribable | null, Subscribable | null]
 ): number {
   const [version, setVersion] = useState(0);
+  const latestRebuild = useRef(rebuild);
+  latestRebuild.current = rebuild;
   const [first, second, third] = stores;
   useEffect(() => {
     let frame = 0;
@@ -64,7 +78,7 @@ function useFrameVersion(
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        setVersion((v) => v + 1);
+        if (latestRebuild.current()) setVersion((v) => v + 1);
       });
     };
     const ends = [first, second, third].flatMap((store) =>
@@ -83,12 +97,8 @@ export function PaletteHost(props: PaletteHostProps) {
   latest.current = props;
   const { catalogue, rows, lanes, contexts } = props;
   const openable = props.onOpenObject !== null;
-  const version = useFrameVersion(catalogue, rows, lanes);
   const [cache] = useState(createObjectActionCache);
-  const kept = useRef<{
-    readonly lists: readonly (readonly PaletteAction[])[];
-    readonly coverage: string | null;
-  } | null>(null);
+  const kept = useRef<Offer | null>(null);
   const [callbacks] = useState(() => ({
     buildContext: () => latest.current.buildContext(),
     openType: (choice: TypeChoice) => latest.current.onOpenType(choice),
@@ -97,8 +107,9 @@ export function PaletteHost(props: PaletteHostProps) {
       latest.current.onChooseContext(name, fingerprint),
   }));
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the stores' snapshots
-  const built = useMemo(() => {
+  /** The offer from the stores as they are now; the one drawn when nothing in it changed. */
+  const build = (): Offer => {
+    const { catalogue, rows, lanes, contexts } = latest.current;
     const report =
       catalogue === null ? null : (catalogue.getSnapshot().report ?? latest.current.heldReport());
     const labels = kindLabelsOf(report);
@@ -111,7 +122,7 @@ export function PaletteHost(props: PaletteHostProps) {
       tableBlocks,
       laneBlocks,
       labels,
-      openable ? callbacks.openObject : null,
+      latest.current.onOpenObject !== null ? callbacks.openObject : null,
       cache,
     );
     const lists: (readonly PaletteAction[])[] = [
@@ -136,7 +147,28 @@ export function PaletteHost(props: PaletteHostProps) {
       return last;
     }
     return { lists, coverage };
-  }, [version, catalogue, rows, lanes, contexts, openable, cache, callbacks]);
+  };
+
+  // Store changes are looked at once a frame; the dialog is drawn again only for an offer that changed.
+  const version = useFrameVersion(
+    () => {
+      let next: Offer;
+      try {
+        next = build();
+      } catch {
+        // Drawn again, the build throws where the region's boundary catches it.
+        return true;
+      }
+      if (next === kept.current) return false;
+      kept.current = next;
+      return true;
+    },
+    catalogue,
+    rows,
+    lanes,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the stores' snapshots
+  const built = useMemo(build, [version, catalogue, rows, lanes, contexts, openable]);
   kept.current = built;
 
   return (
