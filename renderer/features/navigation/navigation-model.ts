@@ -327,7 +327,7 @@ export function navigationModelOf(report: ServedAnswer, axis: SectionAxis): Type
     axis === "sections"
       ? buildSectionNavigation(
           items,
-          customResourceOrigin(report.customResources, [...catalogue.byTypeKey.values()]),
+          customResourceOrigin(report.customResources, catalogue.byTypeKey.values()),
           unavailableGroups,
         )
       : buildGroupNavigation(items, unavailableGroups);
