@@ -437,7 +437,10 @@ function filterSection(
     matched += sub.matched ?? 0;
     total += sub.total ?? 0;
   }
-  return { ...entry, items, sections, matched, total };
+  // A section that counts its own entries counts, filtered, the ones that match.
+  return entry.entries === undefined
+    ? { ...entry, items, sections, matched, total }
+    : { ...entry, items, sections, matched, total, entries: matched };
 }
 
 /** How many filtered trees a model keeps, so typing back over a text finds its tree again. */

@@ -317,7 +317,9 @@ describe("sections", () => {
       ["example.com", ["Backup", "Restore"]],
     ]);
     const found = filterNavigation(model, "backup");
-    expect(sectionNamed(found, "confirmed-custom")?.matched).toBe(2);
+    const customFound = sectionNamed(found, "confirmed-custom");
+    expect(customFound?.matched).toBe(2);
+    expect(customFound && entryCount(customFound)).toBe(2);
     expect(found.matched).toBe(2);
   });
 
