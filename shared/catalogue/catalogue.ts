@@ -46,24 +46,27 @@ function servingOf(served: readonly TypeDescriptor[]): KindServing {
 export function indexCatalogue(answer: DiscoveryOk): Catalogue {
   const byTypeKey = new Map<TypeKey, TypeDescriptor>();
   for (const descriptor of answer.types) byTypeKey.set(descriptor.typeKey, descriptor);
-  const grouped = new Map<string, Map<string, TypeDescriptor[]>>();
+  // Each kind's versions are gathered, then turned into its serving in the same map: a
+  // catalogue of thousands of types is walked and keyed once, not copied into a second index.
+  const byGroupKind = new Map<string, Map<string, KindServing | TypeDescriptor[]>>();
   for (const descriptor of byTypeKey.values()) {
-    let kinds = grouped.get(descriptor.group);
+    let kinds = byGroupKind.get(descriptor.group);
     if (kinds === undefined) {
       kinds = new Map();
-      grouped.set(descriptor.group, kinds);
+      byGroupKind.set(descriptor.group, kinds);
     }
     const served = kinds.get(descriptor.kind);
     if (served === undefined) kinds.set(descriptor.kind, [descriptor]);
-    else served.push(descriptor);
+    else (served as TypeDescriptor[]).push(descriptor);
   }
-  const byGroupKind = new Map<string, ReadonlyMap<string, KindServing>>();
-  for (const [group, kinds] of grouped) {
-    const servings = new Map<string, KindServing>();
-    for (const [kind, served] of kinds) servings.set(kind, servingOf(served));
-    byGroupKind.set(group, servings);
+  for (const kinds of byGroupKind.values()) {
+    for (const [kind, served] of kinds) kinds.set(kind, servingOf(served as TypeDescriptor[]));
   }
-  return { byTypeKey, byGroupKind, unavailableGroups: answer.unavailableGroups };
+  return {
+    byTypeKey,
+    byGroupKind: byGroupKind as ReadonlyMap<string, ReadonlyMap<string, KindServing>>,
+    unavailableGroups: answer.unavailableGroups,
+  };
 }
 
 export function descriptorFor(catalogue: Catalogue, typeKey: TypeKey): TypeDescriptor | null {

@@ -72,15 +72,15 @@ export type EventTypeChoice<D extends EventTypeFacts = TypeDescriptor> =
 export function chooseEventType<D extends EventTypeFacts>(
   catalogue: EventCatalogue<D>,
 ): EventTypeChoice<D> {
-  const descriptors = [...catalogue.byTypeKey.values()];
+  // One walk of a catalogue that may hold thousands of types, for the few Event types in it.
+  const events: D[] = [];
+  for (const d of catalogue.byTypeKey.values()) if (d.kind === eventKind) events.push(d);
   for (const [group, fields] of eventFieldMaps) {
-    const listable = descriptors.filter(
-      (d) => d.group === group && d.kind === eventKind && d.verbs.includes("list"),
-    );
+    const listable = events.filter((d) => d.group === group && d.verbs.includes("list"));
     const chosen = listable.find((d) => d.preferredVersion) ?? listable[0];
     if (chosen !== undefined) return { outcome: "chosen", descriptor: chosen, fields };
   }
-  const anyEvent = descriptors.some((d) => d.kind === eventKind);
+  const anyEvent = events.length > 0;
   return {
     outcome: "unavailable",
     cause: anyEvent ? "event-type-cannot-be-listed" : "no-event-type-in-discovery",

@@ -52,6 +52,11 @@ export type NavigationSection = {
   readonly items: readonly NavigationItem[];
   readonly sections: readonly NavigationSection[];
   readonly startsCollapsed: boolean;
+  /**
+   * The entries in it and below, where its subsections are made when first
+   * read: a section collapsed at first draws only its heading and this count.
+   */
+  readonly entries?: number;
   /** While searching: the entries that match, and all of them, over items and subsections. */
   readonly matched?: number;
   readonly total?: number;
@@ -195,6 +200,42 @@ function section(
   };
 }
 
+/**
+ * A section collapsed at first whose subsections are made when something
+ * first reads them (opening it, a search, or the page's idle time after the
+ * column is drawn): a large cluster's custom types run to hundreds of groups.
+ */
+function sectionMadeLater(
+  key: string,
+  label: string,
+  note: string,
+  members: readonly NavigationItem[],
+  make: () => readonly NavigationSection[],
+): NavigationSection {
+  let made: readonly NavigationSection[] | null = null;
+  return {
+    key,
+    label,
+    note,
+    mark: null,
+    items: [],
+    get sections() {
+      made ??= make();
+      return made;
+    },
+    startsCollapsed: true,
+    entries: members.length,
+  };
+}
+
+/** How many entries a section holds, in its items and subsections. */
+export function entryCount(section: NavigationSection): number {
+  if (section.entries !== undefined) return section.entries;
+  let n = section.items.length;
+  for (const sub of section.sections) n += entryCount(sub);
+  return n;
+}
+
 /** One section per API group, by label; inside each, entries by kind. */
 function groupSections(
   prefix: string,
@@ -269,12 +310,15 @@ export function buildSectionNavigation(
     );
   }
   if (origin.basis === "observed") {
+    const members = residual.get("confirmed-custom") ?? [];
     sections.push(
-      section("confirmed-custom", residualHeadingLabels["confirmed-custom"], {
-        note: residualNotes["confirmed-custom"],
-        sections: groupSections("confirmed-custom:", residual.get("confirmed-custom") ?? [], true),
-        startsCollapsed: true,
-      }),
+      sectionMadeLater(
+        "confirmed-custom",
+        residualHeadingLabels["confirmed-custom"],
+        residualNotes["confirmed-custom"],
+        members,
+        () => groupSections("confirmed-custom:", members, true),
+      ),
     );
   }
   if (notListable.length > 0) {
@@ -327,7 +371,7 @@ export function navigationModelOf(report: ServedAnswer, axis: SectionAxis): Type
     axis === "sections"
       ? buildSectionNavigation(
           items,
-          customResourceOrigin(report.customResources, [...catalogue.byTypeKey.values()]),
+          customResourceOrigin(report.customResources, catalogue.byTypeKey.values()),
           unavailableGroups,
         )
       : buildGroupNavigation(items, unavailableGroups);
@@ -353,7 +397,12 @@ export function prepareSearch(report: ServedAnswer, more: () => boolean): boolea
     at += 1;
   }
   searchPrepared.set(report, at);
-  return at >= items.length;
+  if (at < items.length) return false;
+  // A search walks every section: the ones made later are made now, ahead of it.
+  for (const model of Object.values(models.get(report) ?? {})) {
+    for (const entry of model.sections) void entry.sections;
+  }
+  return true;
 }
 
 /** A query is trimmed and lower-cased; an empty one filters nothing. */
@@ -388,7 +437,10 @@ function filterSection(
     matched += sub.matched ?? 0;
     total += sub.total ?? 0;
   }
-  return { ...entry, items, sections, matched, total };
+  // A section that counts its own entries counts, filtered, the ones that match.
+  return entry.entries === undefined
+    ? { ...entry, items, sections, matched, total }
+    : { ...entry, items, sections, matched, total, entries: matched };
 }
 
 /** How many filtered trees a model keeps, so typing back over a text finds its tree again. */

@@ -14,6 +14,7 @@ import {
 } from "../../../test/kit/type-descriptors.ts";
 import type { KindRouteReason } from "../../view/messages/owner-messages.ts";
 import {
+  entryCount,
   filterNavigation,
   type NavigationSection,
   navigationModelOf,
@@ -284,6 +285,42 @@ describe("sections", () => {
     ]);
     expect(model.unplaced).toBe(1);
     expect(model.total).toBe(types.length);
+  });
+
+  it("counts the custom section's entries before its groups are made, and a search finds them", () => {
+    const given = report(
+      [
+        ...types,
+        served("example.com", "Restore", { plural: "restores" }),
+        served("b.example.com", "Backup", { plural: "backups" }),
+        served("c.example.com", "Cache", { plural: "caches", verbs: ["get"] }),
+      ],
+      {
+        customResources: {
+          read: "listed",
+          names: [
+            "backups.example.com",
+            "restores.example.com",
+            "backups.b.example.com",
+            "caches.c.example.com",
+          ],
+        },
+      },
+    );
+    const model = navigationModelOf(given, "sections");
+    const custom = sectionNamed(model, "confirmed-custom");
+    if (custom === undefined) throw new Error("no custom section");
+    // Read before the groups: a listable kind of each defined group, the not-listable one apart.
+    expect(entryCount(custom)).toBe(3);
+    expect(custom.sections.map((g) => [g.label, kinds(g)])).toEqual([
+      ["b.example.com", ["Backup"]],
+      ["example.com", ["Backup", "Restore"]],
+    ]);
+    const found = filterNavigation(model, "backup");
+    const customFound = sectionNamed(found, "confirmed-custom");
+    expect(customFound?.matched).toBe(2);
+    expect(customFound && entryCount(customFound)).toBe(2);
+    expect(found.matched).toBe(2);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { closeDetailsOnEscape } from "../../primitives/details.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import type { TypeLayout } from "../../view/preferences/preferences-records.ts";
 import type { ReadVerdict } from "../../view/rows/verdict-store.ts";
-import { holdsRoute, type NavigationSection } from "./navigation-model.ts";
+import { entryCount, holdsRoute, type NavigationSection } from "./navigation-model.ts";
 import { countText, matchText, navigationTexts } from "./navigation-texts.ts";
 import { SectionMark } from "./section-mark.tsx";
 import type { TypeChoice } from "./type-choice.ts";
@@ -162,7 +162,7 @@ export function SectionSummary({
   const label = section.label ?? "";
   const count =
     query === ""
-      ? countText(section.items.length + countBelow(section))
+      ? countText(entryCount(section))
       : matchText(section.matched ?? 0, section.total ?? 0, query);
   return (
     <summary className="type-section-summary">
@@ -176,10 +176,4 @@ export function SectionSummary({
       <span className="type-section-count">{count}</span>
     </summary>
   );
-}
-
-function countBelow(section: NavigationSection): number {
-  let n = 0;
-  for (const sub of section.sections) n += sub.items.length + countBelow(sub);
-  return n;
 }

@@ -129,7 +129,7 @@ export type CustomResourceOrigin =
  */
 export function customResourceOrigin(
   names: CustomResourceNames | undefined,
-  types: readonly { readonly group: string; readonly plural: string; readonly kind: string }[],
+  types: Iterable<{ readonly group: string; readonly plural: string; readonly kind: string }>,
 ): CustomResourceOrigin {
   if (names === undefined) return { basis: "not-evaluated", reason: "not-listed" };
   if (names.read === "not-evaluated") return { basis: "not-evaluated", reason: names.reason };

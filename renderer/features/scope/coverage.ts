@@ -174,6 +174,29 @@ export function scopeFigure(coverage: Coverage): string {
 
 // --- The attention read's coverage ---------------------------------------------------
 
+// Counted once per report, in one plain walk: every screen that states the attention read's
+// coverage asks, and a large cluster serves thousands of kinds.
+const watchableKindCounts = new WeakMap<PostedDiscoveryReport, number>();
+
+/** How many kinds have a served version that can be listed and watched. */
+function watchableKindCount(report: PostedDiscoveryReport): number {
+  const held = watchableKindCounts.get(report);
+  if (held !== undefined) return held;
+  let count = 0;
+  for (const kinds of catalogueOf(report)?.byGroupKind.values() ?? []) {
+    for (const { served } of kinds.values()) {
+      for (const type of served) {
+        if (type.verbs.includes("list") && type.verbs.includes("watch")) {
+          count += 1;
+          break;
+        }
+      }
+    }
+  }
+  watchableKindCounts.set(report, count);
+  return count;
+}
+
 export function kindsWithRuleTotal(report: PostedDiscoveryReport | null): CoverageTotal {
   if (report === null) return { known: false, missing: { cause: "not-attempted" } };
   if (report.report === "refused") return { known: false, missing: { cause: "refused" } };
@@ -188,15 +211,7 @@ export function kindsWithRuleTotal(report: PostedDiscoveryReport | null): Covera
     };
   }
   // Each group's kinds as the column's index of the report holds them.
-  let count = 0;
-  for (const kinds of catalogueOf(report)?.byGroupKind.values() ?? []) {
-    for (const { served } of kinds.values()) {
-      if (served.some((type) => type.verbs.includes("list") && type.verbs.includes("watch"))) {
-        count += 1;
-      }
-    }
-  }
-  return { known: true, count, from: "listed" };
+  return { known: true, count: watchableKindCount(report), from: "listed" };
 }
 
 export type RuleTables = readonly {
