@@ -36,6 +36,8 @@ const fileMiB = 64;
 const marker = "terminalsbenchdone";
 /** A folder to write the page's CPU profile of the output run into, to see where its time goes. */
 const profileFolder = process.env["BENCH_TERMINALS_PROFILE"] ?? null;
+/** The passes to run, "echo" and "cat" (both unless told), to measure one alone. */
+const passes = new Set((process.env["BENCH_TERMINALS_PASSES"] ?? "echo,cat").split(","));
 
 const out = (line: string): void => {
   process.stdout.write(`${line}\n`);
@@ -267,41 +269,50 @@ async function agentEcho(pod: string): Promise<number[]> {
 
 const pod = await webPod();
 app = startDrivenApp({ ...demo.environment, HOME: home });
-let echo: number[];
-let output: { mbps: number; inOrder: boolean };
+let echo: number[] = [];
+let output: { mbps: number; inOrder: boolean } | null = null;
 try {
   await app.ready;
-  echo = await oursEcho(app, pod);
-  output = await oursOutput(app);
+  if (passes.has("echo")) echo = await oursEcho(app, pod);
+  else {
+    await chooseContext(app, contextNames.token);
+    await openType(app, "/v1/pods");
+  }
+  if (passes.has("cat")) output = await oursOutput(app);
 } finally {
   await app.kill();
 }
-const agentKeys = await agentEcho(pod);
+const agentKeys = passes.has("echo") ? await agentEcho(pod) : [];
 
 const shells = createBenchShells();
-let bridgeMbps: number;
-try {
-  bridgeMbps = await catIntoBridgeWorld(
-    shells,
-    {
-      // An interactive shell that stays open after the cat, as bench:pty runs it.
-      file: "/usr/bin/bash",
-      args: ["--rcfile", catRc, "-i"],
-      cwd: home,
-      env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, LANG: "C.UTF-8" },
-    },
-    marker,
-  );
-} finally {
-  await shells.closeAll();
-}
+let bridgeMbps = Number.NaN;
+if (output !== null)
+  try {
+    bridgeMbps = await catIntoBridgeWorld(
+      shells,
+      {
+        // An interactive shell that stays open after the cat, as bench:pty runs it.
+        file: "/usr/bin/bash",
+        args: ["--rcfile", catRc, "-i"],
+        cwd: home,
+        env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, LANG: "C.UTF-8" },
+      },
+      marker,
+    );
+  } finally {
+    await shells.closeAll();
+  }
 
-out(`echo p50 (ours, key event to drawn): ${quantile(echo, 0.5).toFixed(2)} ms`);
-out(`echo p99 (ours, key event to drawn): ${quantile(echo, 0.99).toFixed(2)} ms`);
-out(`echo p50 (agent alone): ${quantile(agentKeys, 0.5).toFixed(2)} ms`);
-out(`echo p99 (agent alone): ${quantile(agentKeys, 0.99).toFixed(2)} ms`);
-out(`local cat ${fileMiB} MiB into the emulator: ${output.mbps.toFixed(1)} MB/s`);
-out(`local cat ${fileMiB} MiB to a bridge world, no emulator: ${bridgeMbps.toFixed(1)} MB/s`);
-out(`lines drawn above the marker are the file's last, in order: ${output.inOrder ? 1 : 0} bool`);
-out(`ratio: ${(quantile(echo, 0.99) / quantile(agentKeys, 0.99)).toFixed(2)}`);
+if (echo.length > 0) {
+  out(`echo p50 (ours, key event to drawn): ${quantile(echo, 0.5).toFixed(2)} ms`);
+  out(`echo p99 (ours, key event to drawn): ${quantile(echo, 0.99).toFixed(2)} ms`);
+  out(`echo p50 (agent alone): ${quantile(agentKeys, 0.5).toFixed(2)} ms`);
+  out(`echo p99 (agent alone): ${quantile(agentKeys, 0.99).toFixed(2)} ms`);
+}
+if (output !== null) {
+  out(`local cat ${fileMiB} MiB into the emulator: ${output.mbps.toFixed(1)} MB/s`);
+  out(`local cat ${fileMiB} MiB to a bridge world, no emulator: ${bridgeMbps.toFixed(1)} MB/s`);
+  out(`lines drawn above the marker are the file's last, in order: ${output.inOrder ? 1 : 0} bool`);
+}
+if (echo.length > 0) out(`ratio: ${(quantile(echo, 0.99) / quantile(agentKeys, 0.99)).toFixed(2)}`);
 process.exit(process.exitCode ?? 0);

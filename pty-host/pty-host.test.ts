@@ -321,6 +321,41 @@ describe("a shell's output", () => {
     expect(page.output().endsWith("d")).toBe(true);
   });
 
+  it("while a frame's worth is unacknowledged, gathers later turns' reads until they fill a frame or an ack brings the page below it", () => {
+    const h = harness();
+    const { page, pty } = h.open(1);
+    if (pty === null) throw new Error("no shell");
+    const frame = 65536;
+    pty.emit(new Uint8Array(frame));
+    expect(page.frames).toHaveLength(1);
+    pty.emit("a");
+    h.turn();
+    pty.emit("b");
+    h.turn();
+    expect(page.frames).toHaveLength(1);
+    // An ack of too little leaves a frame's worth in flight: still held.
+    page.send({ kind: "ack", bytes: 0 });
+    expect(page.frames).toHaveLength(1);
+    page.send({ kind: "ack", bytes: 1 });
+    expect(page.frames.slice(1)).toEqual([
+      { kind: "output", data: Buffer.from("ab").toString("base64") },
+    ]);
+    // Held reads that fill a frame leave as one frame, in order.
+    page.send({ kind: "ack", bytes: frame + 1 });
+    pty.emit(new Uint8Array(frame).fill(1));
+    pty.emit("c");
+    h.turn();
+    expect(page.frames).toHaveLength(3);
+    pty.emit(new Uint8Array(frame - 1).fill(2));
+    expect(page.frames).toHaveLength(4);
+    expect(page.output().slice(-frame)).toBe(`c${"\x02".repeat(frame - 1)}`);
+    // With less than a frame in flight, a turn's reads leave at its end.
+    page.send({ kind: "ack", bytes: 2 * frame });
+    pty.emit("d");
+    h.turn();
+    expect(page.output().endsWith("d")).toBe(true);
+  });
+
   const banner: ShellBanner = {
     target: { kind: "none" },
     kubectl: { kind: "found", path: "/usr/bin/kubectl", mtimeMs: 7 },

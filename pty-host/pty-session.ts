@@ -161,6 +161,21 @@ export function createPtySession(spec: PtySessionSpec, context: SessionContext):
       post({ kind: "output", data: encodeBase64(bytes.subarray(at, at + frameBytes)) });
     }
   };
+  /** Output sent and not yet acknowledged: what the page has still to take. */
+  const inFlight = (): number => unacked - gatheredBytes;
+  // While the page is a frame's worth or more behind and the shell still
+  // reads, a turn's reads wait for the next turns' until they fill a frame or
+  // the page catches up: a flood then crosses every hop in whole frames
+  // rather than a small frame per read, and takes no longer to be drawn, as
+  // the page has that much to draw before it. With less in flight (an echo)
+  // they leave at the end of their turn.
+  const endOfTurn = (): void => {
+    if (!paused && inFlight() >= gatheredFrameBytes) {
+      sendAsked = false;
+      return;
+    }
+    sendGathered();
+  };
   const deliver = (bytes: Uint8Array): void => {
     if (port === null) {
       send({ kind: "output", session, data: bytes });
@@ -175,7 +190,7 @@ export function createPtySession(spec: PtySessionSpec, context: SessionContext):
     if (gatheredBytes >= gatheredFrameBytes) sendGathered();
     else if (!sendAsked) {
       sendAsked = true;
-      context.defer(sendGathered);
+      context.defer(endOfTurn);
     }
   };
 
@@ -292,6 +307,7 @@ export function createPtySession(spec: PtySessionSpec, context: SessionContext):
       case "ack":
         unacked = Math.max(0, unacked - frame.bytes);
         resumeIfCaughtUp();
+        if (!sendAsked && gatheredBytes > 0 && inFlight() < gatheredFrameBytes) sendGathered();
         return;
     }
   };

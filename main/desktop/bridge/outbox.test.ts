@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DesktopState } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
 import { carriedMemberLength, push, receiverCallLength } from "./outbox.ts";
+import { receiverExpression } from "./receiver.ts";
 
 type Call = {
   readonly text: string;
@@ -14,14 +15,17 @@ function fakeWindow() {
   const calls: Call[] = [];
   const state = {
     client: {
-      send: (_method: string, params: { arguments: [{ value: string }, { value: boolean }?] }) =>
+      // The expression runs against a world whose receiver notes what it was handed.
+      send: (_method: string, params: { expression: string }) =>
         new Promise((resolve, reject) => {
-          calls.push({
-            text: params.arguments[0].value,
-            more: params.arguments[1]?.value === true,
-            answer: () => resolve(undefined),
-            fail: () => reject(new Error("context gone")),
-          });
+          const receiver = (text: string, more?: boolean) =>
+            calls.push({
+              text,
+              more: more === true,
+              answer: () => resolve(undefined),
+              fail: () => reject(new Error("context gone")),
+            });
+          new Function("globalThis", params.expression)({ receiver });
         }),
     },
   } as unknown as DesktopState;
@@ -29,7 +33,7 @@ function fakeWindow() {
     destroyed: false,
     bridgeContext: 7,
     sessionId: "s",
-    receiverCall: "function (text) {}",
+    names: { receiver: "receiver" },
     outbox: [],
     flushArmed: false,
     receiverCallsOpen: 0,
@@ -173,5 +177,19 @@ describe("the outbox", () => {
     expect(entries.map(({ carried: _, ...rest }) => rest)).toEqual(
       JSON.parse(JSON.stringify(sent)),
     );
+  });
+});
+
+describe("the receiver's expression", () => {
+  it("hands the receiver exactly the text, whatever it holds, and whether more follow", () => {
+    const texts = ['a"b\\c', "\u2028\u2029", "\ud83d", "\ude00x", "'); throw 1; ('", "`$" + "{x}`"];
+    for (const text of texts)
+      for (const more of [false, true]) {
+        const handed: unknown[][] = [];
+        new Function("globalThis", receiverExpression('r"]x', text, more))({
+          'r"]x': (...args: unknown[]) => handed.push(args),
+        });
+        expect(handed).toEqual([more ? [text, true] : [text]]);
+      }
   });
 });

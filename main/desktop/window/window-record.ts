@@ -24,8 +24,6 @@ export type WindowRecord = {
   focused: boolean;
   readonly events: Map<WindowEventName, Set<(...args: never[]) => void>>;
   readonly names: WorldNames;
-  /** The function main calls in a bridge world to hand it a batch of messages. */
-  readonly receiverCall: string;
   targetId: string | null;
   sessionId: string | null;
   bridgeContext: number | null;
@@ -70,7 +68,6 @@ export function newWindowRecord(
     focused: false,
     events: new Map(),
     names,
-    receiverCall: `function (text, more) { globalThis[${JSON.stringify(names.receiver)}](text, more); }`,
     targetId: null,
     sessionId: null,
     bridgeContext: null,
