@@ -4,6 +4,7 @@
 // region's own boundary, whose redraw asks for the chunk again.
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { type ChunkLoader, createChunkLoader } from "../frame/chunk-loader.ts";
+import { FrameStyle } from "../frame/frame-style.tsx";
 
 export type ClusterScreensModule = typeof import("./cluster-screens.ts");
 
@@ -54,10 +55,20 @@ export function ClusterScreens({ waiting, children }: ClusterScreensProps) {
   return children(loaded.module);
 }
 
-/** The waiting state's sentence, read out as it is shown. */
-export function ChunkWaiting({ text }: { readonly text: string }) {
+/** The waiting state's sentence, read out as it is shown; floating where the palette stands. */
+export function ChunkWaiting({
+  text,
+  floating = false,
+}: {
+  readonly text: string;
+  readonly floating?: boolean;
+}) {
   return (
-    <p className="chunk-waiting" role="status">
+    <p
+      className={floating ? "chunk-waiting chunk-waiting-floating" : "chunk-waiting"}
+      role="status"
+    >
+      <FrameStyle />
       {text}
     </p>
   );

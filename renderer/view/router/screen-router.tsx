@@ -731,7 +731,9 @@ export function ScreenRouter(props: ScreenRouterProps) {
         </RegionBoundary>
         {paletteOpening === null ? null : (
           <RegionBoundary regionKey="palette">
-            <ClusterScreens waiting={<ChunkWaiting text={clusterScreensTexts.loadingPalette} />}>
+            <ClusterScreens
+              waiting={<ChunkWaiting text={clusterScreensTexts.loadingPalette} floating />}
+            >
               {({ PaletteHost }) => (
                 <PaletteHost
                   key={paletteOpening}
