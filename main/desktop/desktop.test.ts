@@ -441,6 +441,25 @@ describe.skipIf(!haveBrowser)("the desktop shell in headless Chromium", () => {
     ]);
   });
 
+  it("answers a page that calls at document start only after the caller had the window in hand", async () => {
+    // As main does: the window is registered in the same turn createWindow answers it.
+    const handedOut = new Set<number>();
+    const seen: boolean[] = [];
+    desktop.handle("test:at-start", (event) => {
+      seen.push(handedOut.has(event.sender.id));
+      return null;
+    });
+    const quick = `for (let i = 0; i < 3; i += 1) desktopBridge.invoke("test:at-start", i);`;
+    for (let round = 0; round < 3; round += 1) {
+      const opened = await desktop.createWindow({ width: 400, height: 300, bridgeScript: quick });
+      handedOut.add(opened.id);
+      await waitFor(async () => seen.length === 3 * (round + 1));
+      await opened.close();
+    }
+    desktop.removeHandler("test:at-start");
+    expect(seen).toEqual(Array(9).fill(true));
+  });
+
   it("sizes windows, keeps the minimum size, and reports their state", async () => {
     expect(await window.getBounds()).toMatchObject({ width: 1000, height: 700, state: "normal" });
     await window.setBounds({ width: 400, height: 300 });

@@ -17,6 +17,12 @@ export type PageBuildOptions = {
 
 export const developmentPagePort = 5173;
 
+/** The libraries' own chunks: React with its scheduler, and zod. */
+export const libraryChunks = Object.freeze([
+  { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: "zod", test: /[\\/]node_modules[\\/]zod[\\/]/ },
+]);
+
 export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
   return {
     configFile: false,
@@ -40,6 +46,13 @@ export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
       modulePreload: { polyfill: false },
       sourcemap: false,
       reportCompressedSize: false,
+      rolldownOptions: {
+        output: {
+          // The libraries the picker's first paint needs stand in chunks of
+          // their own beside the entry, fetched and compiled alongside it.
+          codeSplitting: { groups: [...libraryChunks] },
+        },
+      },
     },
   };
 }

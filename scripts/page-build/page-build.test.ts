@@ -1,6 +1,9 @@
 import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { servedPagePolicy } from "../../main/desktop/page/page-bundle.ts";
+import { caveatTexts } from "../../renderer/features/grid/grid-rules.ts";
+import { homeTexts } from "../../renderer/features/overview/home-texts.ts";
+import { paletteTexts } from "../../renderer/view/palette/palette-texts.ts";
 import { developmentPagePolicy, pagePolicy } from "../../shared/view/page-policy.ts";
 import { type BuiltPage, buildPage } from "../../test/page/built-page.ts";
 
@@ -114,5 +117,30 @@ describe("the built document", () => {
     const source = text(worker);
     expect(source).not.toMatch(/^\s*import\b|\bimport\(/m);
     expect(text(moduleScript)).not.toContain("parseAllDocuments");
+  });
+});
+
+describe("the page's chunks", () => {
+  // Sentences only the cluster screens say: the table's, the home's and the palette's.
+  const clusterSentences = [caveatTexts.heading, homeTexts.readEvents, paletteTexts.empty];
+
+  it("draw the picker from the module script and what it preloads, and fetch the cluster screens later as one chunk", () => {
+    const entry = document.querySelector('script[type="module"]')?.getAttribute("src") ?? "";
+    const preloaded = [...document.querySelectorAll('link[rel="modulepreload"]')].map(
+      (link) => link.getAttribute("href") ?? "",
+    );
+    const firstPaint = [entry, ...preloaded];
+    for (const path of firstPaint) expect(built.bundle.has(path), path).toBe(true);
+    const early = firstPaint.map(text).join("\n");
+    for (const sentence of clusterSentences) expect(early).not.toContain(sentence);
+    expect(early).toContain("import(");
+
+    const later = [...built.bundle.keys()].filter(
+      (path) => path.endsWith(".js") && !firstPaint.includes(path),
+    );
+    const holders = clusterSentences.map((sentence) =>
+      later.filter((path) => text(path).includes(sentence)),
+    );
+    expect(holders.every((paths) => paths.length === 1 && paths[0] === holders[0]?.[0])).toBe(true);
   });
 });

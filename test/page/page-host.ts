@@ -7,6 +7,7 @@
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll } from "vitest";
 import { pageHeaderRewrite } from "../../main/desktop/page/page-bundle.ts";
+import type { PageBundle } from "../../main/desktop/page/page-origin.ts";
 import {
   type HeadlessDesktop,
   startHeadlessDesktop,
@@ -31,6 +32,8 @@ export type HostedPage = PageWindow & {
 
 export type PageHost = {
   readonly shell: HeadlessDesktop;
+  /** The built page the windows are served from, read at each request. */
+  readonly bundle: PageBundle;
   readonly open: (options?: {
     readonly hash?: string;
     readonly bridge?: boolean;
@@ -76,6 +79,7 @@ export async function startPageHost(): Promise<PageHost> {
 
   return {
     shell,
+    bundle: built.bundle,
     async open({ hash = "", bridge = true, width = 1200, height = 800 } = {}) {
       const window = await shell.desktop.createWindow({
         width,

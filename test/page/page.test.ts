@@ -6,6 +6,7 @@
 import type { Protocol } from "devtools-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keyEventOf, type Modifier } from "../../main/desktop/input/input-events.ts";
+import type { PageFile } from "../../main/desktop/page/page-origin.ts";
 import { waitUntil } from "../desktop/headless-desktop.ts";
 import { securityMessages } from "../desktop/window-acts.ts";
 import { rows } from "../kit/table-rows.ts";
@@ -155,6 +156,40 @@ describe("the page in its window", () => {
     await page.window.close();
   });
 
+  it("paints the picker without the cluster screens' chunk, says so in the window's boundary when it cannot come, and draws the home once it can", async () => {
+    const pages = host.bundle as Map<string, PageFile>;
+    const chunk = [...pages].find(([path]) => /^\/assets\/cluster-screens-[^/]+\.js$/.test(path));
+    if (chunk === undefined) throw new Error("the build made no cluster screens' chunk");
+    pages.delete(chunk[0]);
+    let page: HostedPage;
+    try {
+      page = await pickerOf();
+      await until(
+        page,
+        `performance.getEntriesByName("quillmar:context-list-painted").length === 1`,
+      );
+      await clickText(page, ".context-card .context-name", "kind-dev");
+      await until(page, `!!document.querySelector('[data-boundary-tripped="window"]')`);
+      expect(
+        await page.evaluate(`(() => {
+          const failure = document.querySelector('[data-boundary-tripped="window"]');
+          return [failure.querySelector("h1").textContent, failure.querySelector(".region-failure-sentence").textContent];
+        })()`),
+      ).toEqual([
+        "kind-dev no production declaration found",
+        "This window failed to draw its screen. The cluster it is pointed at is named here.",
+      ]);
+    } finally {
+      pages.set(chunk[0], chunk[1]);
+    }
+    // The boundary draws the region afresh on its own, and the chunk is fetched again.
+    await until(page, `!!document.querySelector(".home-scope")`);
+    expect(await page.evaluate(`document.querySelector(".frame-heading").textContent`)).toMatch(
+      /^kind-dev/,
+    );
+    await page.window.close();
+  });
+
   it("follows the dragged grip with the type column and writes the width once, at release", async () => {
     const page = await pickerOf();
     const grip = (await page.evaluate(`(() => {
@@ -291,7 +326,8 @@ describe("the window's keys", () => {
     const page = await pickerOf();
     await pressKey(page, "1", ["control"]);
     await until(page, `(${shownCluster}).startsWith(${JSON.stringify(firstPinned)})`);
-    expect(await page.evaluate(`!!document.querySelector(".home-scope")`)).toBe(true);
+    // A number pressed at once can be quicker than the screens' chunk: the home follows.
+    await until(page, `!!document.querySelector(".home-scope")`);
     await clickText(page, "button", "Contexts");
     await until(page, `!!document.querySelector(".chooser")`);
     await pressShiftedDigit(page, 2, "@");

@@ -27,7 +27,10 @@ export function listenForBindingCalls(state: DesktopState): void {
     const session = sessionOf(state, sessionId);
     const record = session?.window;
     if (session === undefined || !record || params.name !== record.names.binding) return;
-    onBindingCall(state, session, record, params.executionContextId, params.payload);
+    const call = () =>
+      onBindingCall(state, session, record, params.executionContextId, params.payload);
+    if (record.heldCalls === null) call();
+    else record.heldCalls.push(call);
   });
 }
 

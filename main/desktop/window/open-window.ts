@@ -66,7 +66,18 @@ export async function createWindow(
     throw error;
   }
   if (record.destroyed) throw new Error("The window closed while it opened.");
+  // A page that calls at once can be quicker than the caller's own next
+  // step (main registers the window as soon as it has it): its calls wait
+  // until that step has run, in the order they came.
+  setImmediate(() => releaseHeldCalls(record));
   return record.api;
+}
+
+function releaseHeldCalls(record: WindowRecord): void {
+  const held = record.heldCalls ?? [];
+  record.heldCalls = null;
+  if (record.destroyed) return;
+  for (const call of held) call();
 }
 
 function makeWindow(state: DesktopState, windowOptions: WindowOptions): WindowRecord {

@@ -38,6 +38,12 @@ export type WindowRecord = {
   shown: boolean;
   /** Settles the window's creation: null once its page is set up and released. */
   prepared: (failure: Error | null) => void;
+  /**
+   * The page's calls that came before `createWindow` handed the window out,
+   * run once its caller has gone on (and so could register the window);
+   * null once they have run.
+   */
+  heldCalls: (() => void)[] | null;
   readonly readyListeners: Set<() => void>;
   readonly closedListeners: Set<() => void>;
   /** What the bridge script threw so far, and who listens for more. */
@@ -80,6 +86,7 @@ export function newWindowRecord(
     painted: false,
     shown: false,
     prepared: () => {},
+    heldCalls: [],
     readyListeners: new Set(),
     closedListeners: new Set(),
     bridgeFailures: [],

@@ -26,14 +26,17 @@ export const pagePaintedMarkHost: PaintedMarkHost = Object.freeze({
   mark: (name: string) => void performance.mark(name),
 });
 
-/** Sets the mark after the next paint unless it exists; answers the cancel of what is still waiting. */
-export function markAfterPaint(name: string, host: PaintedMarkHost): () => void {
+/** Runs the callback after the next paint; answers the cancel of what is still waiting. */
+export function afterNextPaint(
+  callback: () => void,
+  host: Pick<PaintedMarkHost, "requestFrame" | "cancelFrame" | "setTimeout" | "clearTimeout">,
+): () => void {
   let timer: { readonly handle: unknown } | null = null;
   const frame = host.requestFrame(() => {
     timer = {
       handle: host.setTimeout(() => {
         timer = null;
-        if (!host.hasMark(name)) host.mark(name);
+        callback();
       }),
     };
   });
@@ -41,6 +44,13 @@ export function markAfterPaint(name: string, host: PaintedMarkHost): () => void 
     host.cancelFrame(frame);
     if (timer !== null) host.clearTimeout(timer.handle);
   };
+}
+
+/** Sets the mark after the next paint unless it exists; answers the cancel of what is still waiting. */
+export function markAfterPaint(name: string, host: PaintedMarkHost): () => void {
+  return afterNextPaint(() => {
+    if (!host.hasMark(name)) host.mark(name);
+  }, host);
 }
 
 /** Marks the context list painted, once per page, after the list's first layout. */

@@ -1,44 +1,18 @@
 // The preferences panel is a chunk of its own, fetched from the page's own
-// origin only when the settings popover is about to show it. One load runs
-// at a time for the whole page and the loaded panel is kept; a failed load
+// origin only when the settings popover is about to show it; a failed load
 // is forgotten, so the next opening of the popover tries again.
 import { type ComponentType, createContext, useContext, useEffect, useRef, useState } from "react";
 import { type PanelChrome, preferencesNotLoadedText } from "../preferences-panel/panel-chrome.ts";
+import { type ChunkLoader, createChunkLoader } from "./chunk-loader.ts";
 
 export type PreferencesPanelModule = {
   readonly PreferencesPanel: ComponentType<{ readonly chrome: PanelChrome }>;
 };
 
-export type PanelLoader = {
-  readonly loaded: () => PreferencesPanelModule | null;
-  /** The one load in flight, or a new one; the kept module when it loaded before. */
-  readonly load: () => Promise<PreferencesPanelModule>;
-};
+export type PanelLoader = ChunkLoader<PreferencesPanelModule>;
 
-export function createPanelLoader(importer: () => Promise<PreferencesPanelModule>): PanelLoader {
-  let kept: PreferencesPanelModule | null = null;
-  let loading: Promise<PreferencesPanelModule> | null = null;
-  return Object.freeze({
-    loaded: () => kept,
-    load(): Promise<PreferencesPanelModule> {
-      if (kept !== null) return Promise.resolve(kept);
-      if (loading === null) {
-        loading = importer().then(
-          (module) => {
-            kept = module;
-            loading = null;
-            return module;
-          },
-          (error: unknown) => {
-            loading = null;
-            throw error;
-          },
-        );
-      }
-      return loading;
-    },
-  });
-}
+export const createPanelLoader: (importer: () => Promise<PreferencesPanelModule>) => PanelLoader =
+  createChunkLoader;
 
 export const pagePanelLoader: PanelLoader = createPanelLoader(
   () => import("../preferences-panel/preferences-panel.tsx"),

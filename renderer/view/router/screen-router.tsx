@@ -44,7 +44,6 @@ import { localTerminalNoticeText } from "../../features/local-terminals/local-te
 import { decideResumeOffer } from "../../features/navigation/resume-offer.ts";
 import type { TypeChoice } from "../../features/navigation/type-choice.ts";
 import { createTypeColumnMemory } from "../../features/navigation/type-scroll.ts";
-import { ClusterHome } from "../../features/overview/cluster-home.tsx";
 import { applyDensity } from "../../platform/theme/density.ts";
 import { useSeededState } from "../../primitives/seeded-state.ts";
 import { ContextChooserScreen } from "../chooser/context-chooser-screen.tsx";
@@ -66,10 +65,9 @@ import type { MissingSlotFocus } from "../contexts/context-list.tsx";
 import { ContextSwitcher, type SwitcherOpenRequest } from "../contexts/context-switcher.tsx";
 import { declaredPostureOf, pinOutcomeSentence } from "../contexts/context-words.ts";
 import type { DeclarationGesture } from "../contexts/production-declarations.tsx";
-import { type FrameChrome, RailWidthPreference } from "../frame/app-frame.tsx";
+import { AppFrame, type FrameChrome, RailWidthPreference } from "../frame/app-frame.tsx";
 import { RegionBoundary } from "../frame/region-boundary.tsx";
 import { pinNoticeMessages } from "../messages/context-messages.ts";
-import { PaletteHost } from "../palette/palette-host.tsx";
 import {
   currentPreferencesStore,
   onPreferencesPanelRequest,
@@ -94,7 +92,7 @@ import { PostureMark } from "../records/posture-mark.tsx";
 import { BridgeContractError } from "../start/bridge-contract.ts";
 import type { ClusterTable, TableSubject } from "../start/cluster-table.ts";
 import { useStoreReading } from "../store-hooks.ts";
-import { TypeListWorkspace } from "../workspace/type-list-workspace.tsx";
+import { ChunkWaiting, ClusterScreens, clusterScreensTexts } from "./cluster-screens-chunk.tsx";
 import {
   clusterState,
   contextsReachable,
@@ -675,34 +673,52 @@ export function ScreenRouter(props: ScreenRouterProps) {
       typeMemory,
       children: props.children,
     };
-    screen =
-      state.screen === "overview" ? (
-        <ClusterHome
-          {...common}
-          {...(band === undefined ? {} : { dock: band })}
-          resume={resumeType === null ? null : { type: resumeType, onResume: resume }}
-        />
-      ) : (
-        <TypeListWorkspace
-          {...common}
-          keyboard={workspaceKeys}
-          onCopyName={props.onCopyName}
-          onForgetApproval={props.onForgetApproval}
-          onForgetAllApprovals={props.onForgetAllApprovals}
-          os={props.os}
-          localTerminals={terminals}
-          onRecheck={recheck}
-          onReadContextNamespace={props.onReadContextNamespace}
-          commandContext={rowCommandContext}
-          overviewPlacement={{
-            placement,
-            onChoose: (next) => {
-              setPlacement(next);
-              props.onRemember({ overviewPlacement: next, layoutPreset: null, theme: null });
-            },
-          }}
-        />
-      );
+    const waiting = (
+      <AppFrame
+        identity={table.identity}
+        scopePosture={posture}
+        rail={null}
+        clusterSlot={switcher ?? displayText(table.subject.contextName)}
+        chrome={chrome}
+        focusOnMount={state.focusOnEntry}
+      >
+        <ChunkWaiting text={clusterScreensTexts.loadingScreen} />
+      </AppFrame>
+    );
+    const shown = state.screen;
+    screen = (
+      <ClusterScreens waiting={waiting}>
+        {({ ClusterHome, TypeListWorkspace }) =>
+          shown === "overview" ? (
+            <ClusterHome
+              {...common}
+              {...(band === undefined ? {} : { dock: band })}
+              resume={resumeType === null ? null : { type: resumeType, onResume: resume }}
+            />
+          ) : (
+            <TypeListWorkspace
+              {...common}
+              keyboard={workspaceKeys}
+              onCopyName={props.onCopyName}
+              onForgetApproval={props.onForgetApproval}
+              onForgetAllApprovals={props.onForgetAllApprovals}
+              os={props.os}
+              localTerminals={terminals}
+              onRecheck={recheck}
+              onReadContextNamespace={props.onReadContextNamespace}
+              commandContext={rowCommandContext}
+              overviewPlacement={{
+                placement,
+                onChoose: (next) => {
+                  setPlacement(next);
+                  props.onRemember({ overviewPlacement: next, layoutPreset: null, theme: null });
+                },
+              }}
+            />
+          )
+        }
+      </ClusterScreens>
+    );
   }
   // The picker searches contexts, not the table it keeps for the way back.
   const paletteTable = state.screen === "contexts" ? null : table;
@@ -715,33 +731,39 @@ export function ScreenRouter(props: ScreenRouterProps) {
         </RegionBoundary>
         {paletteOpening === null ? null : (
           <RegionBoundary regionKey="palette">
-            <PaletteHost
-              key={paletteOpening}
-              catalogue={paletteTable?.catalogue ?? null}
-              heldReport={() => typeMemory.served}
-              rows={paletteTable?.store ?? null}
-              lanes={paletteTable?.lanes ?? null}
-              buildContext={() =>
-                buildCommandContext(
-                  workspaceKeys.current,
-                  handles.palette,
-                  null,
-                  live.current.screen === "overview" ? sessionResume : null,
-                  handles.shell,
-                )
-              }
-              onOpenType={openType}
-              onOpenObject={
-                state.screen === "rows" ? (row) => workspaceKeys.current?.openObject(row) : null
-              }
-              contexts={
-                state.screen === "contexts" && props.reply?.outcome === "listed"
-                  ? props.reply.contexts
-                  : null
-              }
-              onChooseContext={(name, fingerprint) => choose(name, fingerprint)}
-              onDismiss={handles.palette.close}
-            />
+            <ClusterScreens
+              waiting={<ChunkWaiting text={clusterScreensTexts.loadingPalette} floating />}
+            >
+              {({ PaletteHost }) => (
+                <PaletteHost
+                  key={paletteOpening}
+                  catalogue={paletteTable?.catalogue ?? null}
+                  heldReport={() => typeMemory.served}
+                  rows={paletteTable?.store ?? null}
+                  lanes={paletteTable?.lanes ?? null}
+                  buildContext={() =>
+                    buildCommandContext(
+                      workspaceKeys.current,
+                      handles.palette,
+                      null,
+                      live.current.screen === "overview" ? sessionResume : null,
+                      handles.shell,
+                    )
+                  }
+                  onOpenType={openType}
+                  onOpenObject={
+                    state.screen === "rows" ? (row) => workspaceKeys.current?.openObject(row) : null
+                  }
+                  contexts={
+                    state.screen === "contexts" && props.reply?.outcome === "listed"
+                      ? props.reply.contexts
+                      : null
+                  }
+                  onChooseContext={(name, fingerprint) => choose(name, fingerprint)}
+                  onDismiss={handles.palette.close}
+                />
+              )}
+            </ClusterScreens>
           </RegionBoundary>
         )}
       </DockHeightSource.Provider>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContextsListed, ContextsListing } from "../../../shared/view/contexts-listing.ts";
 import type { DesktopBridge } from "../../../shared/view/desktop-bridge.ts";
 import { eventRecord, eventsRead } from "../../../test/kit/event-records.ts";
@@ -12,6 +12,7 @@ import {
   listedContext,
 } from "../../../test/page/picker-fixtures.ts";
 import { mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
+import { pageClusterScreensLoader } from "../router/cluster-screens-chunk.tsx";
 import { bridgeRefusals, registrationRefusals } from "./bridge-contract.ts";
 import { type RunningPage, startPage } from "./start-renderer.tsx";
 
@@ -47,6 +48,10 @@ Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
 let page: RunningPage | null = null;
 const errors: unknown[] = [];
 const onError = (event: ErrorEvent) => errors.push(event.error ?? event.message);
+
+// The cluster screens' chunk is in hand, as the page has it shortly after its
+// first paint: these cases are about the screens, not the wait for them.
+beforeAll(() => pageClusterScreensLoader.load());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -23,6 +23,7 @@ import {
   createKubeconfigContextsLoader,
   createUnavailableContextsLoader,
 } from "../chooser/contexts-loader.ts";
+import { afterNextPaint, pagePaintedMarkHost } from "../contexts/painted-mark.ts";
 import { browserFrameHost } from "../drain/browser-frame-host.ts";
 import { createDrainScheduler, type DrainScheduler } from "../drain/drain-scheduler.ts";
 import { devicePartOver, emptyDevicePart } from "../model/slice-source.ts";
@@ -38,6 +39,7 @@ import {
   createPreferencesStore,
   type PreferencesStore,
 } from "../preferences/preferences-store.ts";
+import { pageClusterScreensLoader } from "../router/cluster-screens-chunk.tsx";
 import {
   type RememberedAppearance,
   type RouterHandlesHolder,
@@ -260,9 +262,12 @@ export function startPage(globalObject: unknown): RunningPage {
   );
   const render = (): void => root.render(page(replies.current()));
 
-  // 12. The first render, before anything is loaded.
+  // 12. The first render, before anything is loaded; the cluster screens'
+  // chunk is fetched right after its paint, so a context chosen at once
+  // rarely waits for it.
   flushSync(() => root.render(page(null)));
   rendering = true;
+  afterNextPaint(() => void pageClusterScreensLoader.load().catch(nothing), pagePaintedMarkHost);
 
   // 13. The contexts: the first list, and the settled notices after it.
   void replies.load();
