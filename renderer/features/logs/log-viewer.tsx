@@ -158,19 +158,6 @@ type LinesState<T extends object> = {
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 };
 
-const rowKeys = new WeakMap<object, number>();
-let lastRowKey = 0;
-
-function rowKeyOf(entry: object): number {
-  let key = rowKeys.get(entry);
-  if (key === undefined) {
-    lastRowKey += 1;
-    key = lastRowKey;
-    rowKeys.set(entry, key);
-  }
-  return key;
-}
-
 function rankOf<T>(entries: readonly T[], entry: T | null, hint: number): number | null {
   if (entry === null) return null;
   for (let r = Math.min(hint, entries.length - 1); r >= 0; r -= 1)
@@ -219,6 +206,13 @@ function useLogLines<T extends object>(
 
   // Where the top of the view stood, by entry, so it stays put as older lines leave.
   const top = useRef<{ entry: T; rank: number; within: number } | null>(null);
+  // The line the last draw's first row showed, its row, and how far the row slots are turned.
+  const slotTurn = useRef<{ entry: T | null; rank: number; row: number; shift: number }>({
+    entry: null,
+    rank: 0,
+    row: 0,
+    shift: 0,
+  });
   // The offset this draw stands at is worked out here, from following or the
   // kept top line, so the rows drawn are the rows shown and the lines host
   // is only written once they are in the page, never read back.
@@ -341,6 +335,28 @@ function useLogLines<T extends object>(
     }
   };
 
+  // A row element is kept by its slot in the window, not by the line it shows, so lines
+  // that scroll in take the elements of the lines that left and React rewrites their texts
+  // rather than building rows anew each frame. The slots follow the lines: a line that
+  // stays in view keeps its element as older lines leave (a selection in it stays on its
+  // text), and a jump that keeps fewer rows than it brings in (a followed log's new lines)
+  // turns the slots with the window, so each element keeps its place among its siblings.
+  const slots = Math.ceil(viewportPx / rowHeight) + 1 + 2 * geometry.overscan;
+  const turn = slotTurn.current;
+  const lastTopRank = turn.entry === null ? null : rankOf(entries, turn.entry, turn.rank);
+  const lastTopRow = lastTopRank === null ? null : rowOfLineRank(view, lastTopRank);
+  if (lastTopRow === null) turn.shift += win.startIndex - turn.row;
+  else {
+    turn.shift += lastTopRow - turn.row;
+    const moved = win.startIndex - lastTopRow;
+    if (Math.abs(moved) * 2 > win.renderedCount) turn.shift += moved;
+  }
+  const topRank = lineRankAtRow(view, win.startIndex);
+  turn.entry = topRank === null ? null : (entries[topRank] ?? null);
+  turn.rank = topRank ?? 0;
+  turn.row = win.startIndex;
+  const slotOf = (row: number): number => (((row - turn.shift) % slots) + slots) % slots;
+
   // Hits are in rank order: a drawn row asks by binary search, not by a walk over every hit.
   const activeHit = matchOrdinal(index, activeRank) === null ? null : activeRank;
   const body: LinesState<T>["body"] = (drawRow, memberOf) => {
@@ -354,8 +370,7 @@ function useLogLines<T extends object>(
       const ranges = hit ? findRangesOfLine(lineOf(entry), counted) : noFindRanges;
       rows.push(
         <div
-          // Keyed by the line drawn, so a line that stays in view while older ones leave is moved, not drawn anew.
-          key={rowKeyOf(entry)}
+          key={slotOf(row)}
           className="log-row"
           data-member={memberOf?.(entry)}
           data-active-match={rank === activeHit ? "true" : undefined}
