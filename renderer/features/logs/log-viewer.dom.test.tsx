@@ -121,6 +121,30 @@ describe("LogViewer", () => {
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
 
+  it("keeps a selection on the lines chosen: it stays as lines arrive, and never moves onto new ones", () => {
+    const store = createLogStore();
+    viewer(store);
+    send(store, batch(0, 100));
+    const select = () => {
+      const rows = [...document.querySelectorAll<HTMLElement>(".log-row")].sort(
+        (a, b) => Number.parseFloat(a.style.top) - Number.parseFloat(b.style.top),
+      );
+      const range = document.createRange();
+      range.selectNodeContents(rows[3]?.querySelector(".log-text") as Node);
+      const selection = document.getSelection() as Selection;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return selection.toString();
+    };
+    const chosen = select();
+    expect(chosen).toMatch(/^line \d+$/);
+    send(store, batch(100, 2));
+    expect(document.getSelection()?.toString()).toBe(chosen);
+    // More new lines than the window holds: the chosen line leaves, and its selection with it.
+    send(store, batch(102, 30));
+    expect(document.getSelection()?.toString()).not.toMatch(/line 1[0-3]\d/);
+  });
+
   it("steps through matches, wrapping and leaving the bottom", () => {
     const store = createLogStore();
     viewer(store);
