@@ -92,6 +92,59 @@ describe("LogViewer", () => {
     expect(lines().scrollTop).toBe(10_000 * rowPx);
   });
 
+  it("draws a followed log's new lines into the rows in the page; a line in view keeps its row", () => {
+    const store = createLogStore();
+    viewer(store);
+    const drawn = () => [...document.querySelectorAll<HTMLElement>(".log-row")];
+    send(store, batch(0, 100));
+    for (const [from, count] of [
+      [100, 30],
+      [130, 9_900],
+      [10_030, 30],
+    ] as const) {
+      const before = drawn();
+      send(store, batch(from, count));
+      const after = drawn();
+      expect(after.length).toBe(before.length);
+      expect(after.every((row, i) => row === before[i])).toBe(true);
+      expect(after.at(-1)?.textContent).toBe(`line ${from + count - 1}`);
+    }
+    // Scrolled up, with old lines leaving: each line stays in the element it was drawn in.
+    scrollTo(5_000 * rowPx);
+    const held = new Map(drawn().map((row) => [row.textContent, row]));
+    send(store, batch(10_060, 3));
+    const moved = drawn();
+    expect(moved.map((row) => row.textContent)).toEqual([...held.keys()]);
+    expect(moved.every((row) => held.get(row.textContent) === row)).toBe(true);
+    // The page's order is the view's order, for reading and for copying.
+    const tops = moved.map((row) => Number.parseFloat(row.style.top));
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  });
+
+  it("keeps a selection on the lines chosen: it stays as lines arrive, and never moves onto new ones", () => {
+    const store = createLogStore();
+    viewer(store);
+    send(store, batch(0, 100));
+    const select = () => {
+      const rows = [...document.querySelectorAll<HTMLElement>(".log-row")].sort(
+        (a, b) => Number.parseFloat(a.style.top) - Number.parseFloat(b.style.top),
+      );
+      const range = document.createRange();
+      range.selectNodeContents(rows[3]?.querySelector(".log-text") as Node);
+      const selection = document.getSelection() as Selection;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return selection.toString();
+    };
+    const chosen = select();
+    expect(chosen).toMatch(/^line \d+$/);
+    send(store, batch(100, 2));
+    expect(document.getSelection()?.toString()).toBe(chosen);
+    // More new lines than the window holds: the chosen line leaves, and its selection with it.
+    send(store, batch(102, 30));
+    expect(document.getSelection()?.toString()).not.toMatch(/line 1[0-3]\d/);
+  });
+
   it("steps through matches, wrapping and leaving the bottom", () => {
     const store = createLogStore();
     viewer(store);

@@ -158,17 +158,20 @@ type LinesState<T extends object> = {
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 };
 
-const rowKeys = new WeakMap<object, number>();
-let lastRowKey = 0;
-
-function rowKeyOf(entry: object): number {
-  let key = rowKeys.get(entry);
-  if (key === undefined) {
-    lastRowKey += 1;
-    key = lastRowKey;
-    rowKeys.set(entry, key);
+/** The rows of the lines host holding an end of a selection, by their place in the list. */
+function selectedRows(host: HTMLElement | null, rowHeight: number): number[] {
+  const selection = host?.ownerDocument.getSelection() ?? null;
+  if (host === null || selection === null || selection.isCollapsed) return [];
+  const rows: number[] = [];
+  for (const node of [selection.anchorNode, selection.focusNode]) {
+    const row = (node instanceof Element ? node : (node?.parentElement ?? null))?.closest(
+      ".log-row",
+    );
+    if (row instanceof HTMLElement && host.contains(row)) {
+      rows.push(Math.round(Number.parseFloat(row.style.top) / rowHeight));
+    }
   }
-  return key;
+  return rows;
 }
 
 function rankOf<T>(entries: readonly T[], entry: T | null, hint: number): number | null {
@@ -219,6 +222,17 @@ function useLogLines<T extends object>(
 
   // Where the top of the view stood, by entry, so it stays put as older lines leave.
   const top = useRef<{ entry: T; rank: number; within: number } | null>(null);
+  // The line the last draw's first row showed, its row, and how far the row slots are turned.
+  const slotTurn = useRef<{
+    entry: T | null;
+    rank: number;
+    row: number;
+    shift: number;
+    slots: number;
+  }>({ entry: null, rank: 0, row: 0, shift: 0, slots: 1 });
+  // The line each slot drew last, and how often every row was made anew.
+  const slotLines = useRef(new Map<number, T>());
+  const rowsMadeAnew = useRef(0);
   // The offset this draw stands at is worked out here, from following or the
   // kept top line, so the rows drawn are the rows shown and the lines host
   // is only written once they are in the page, never read back.
@@ -341,6 +355,51 @@ function useLogLines<T extends object>(
     }
   };
 
+  // A row element is kept by its slot in the window, not by the line it shows, so lines
+  // that scroll in take the elements of the lines that left and React rewrites their texts
+  // rather than building rows anew each frame. The slots follow the lines: a line that
+  // stays in view keeps its element as older lines leave (a selection in it stays on its
+  // text), and a jump that keeps fewer rows than it brings in (a followed log's new lines)
+  // turns the slots with the window, so each element keeps its place among its siblings.
+  const slots = Math.ceil(viewportPx / rowHeight) + 1 + 2 * geometry.overscan;
+  const turn = slotTurn.current;
+  // A row holding an end of the reader's selection is never given another line: when its
+  // line leaves, every row is made anew, as before slots, so the selection goes with its
+  // lines and never comes to lie on lines the reader did not choose.
+  const selectedSlots = selectedRows(scroller.current, rowHeight).map(
+    (row) => (((row - turn.shift) % turn.slots) + turn.slots) % turn.slots,
+  );
+  const lastTopRank = turn.entry === null ? null : rankOf(entries, turn.entry, turn.rank);
+  const lastTopRow = lastTopRank === null ? null : rowOfLineRank(view, lastTopRank);
+  if (lastTopRow === null) turn.shift += win.startIndex - turn.row;
+  else {
+    turn.shift += lastTopRow - turn.row;
+    const moved = win.startIndex - lastTopRow;
+    if (Math.abs(moved) * 2 > win.renderedCount) turn.shift += moved;
+  }
+  const topRank = lineRankAtRow(view, win.startIndex);
+  turn.entry = topRank === null ? null : (entries[topRank] ?? null);
+  turn.rank = topRank ?? 0;
+  turn.row = win.startIndex;
+  turn.slots = slots;
+  const slotOf = (row: number): number => (((row - turn.shift) % slots) + slots) % slots;
+  const entryAtRow = (row: number): T | undefined => {
+    const rank = lineRankAtRow(view, row);
+    return rank === null ? undefined : entries[rank];
+  };
+  for (const slot of selectedSlots) {
+    let now: T | undefined;
+    for (let row = win.startIndex; row < win.endIndex; row += 1) {
+      if (slotOf(row) === slot) now = entryAtRow(row);
+    }
+    if (now !== slotLines.current.get(slot)) rowsMadeAnew.current += 1;
+  }
+  const rowKeyOf = (row: number, entry: T): string => {
+    const slot = slotOf(row);
+    slotLines.current.set(slot, entry);
+    return `${slot}.${rowsMadeAnew.current}`;
+  };
+
   // Hits are in rank order: a drawn row asks by binary search, not by a walk over every hit.
   const activeHit = matchOrdinal(index, activeRank) === null ? null : activeRank;
   const body: LinesState<T>["body"] = (drawRow, memberOf) => {
@@ -354,8 +413,7 @@ function useLogLines<T extends object>(
       const ranges = hit ? findRangesOfLine(lineOf(entry), counted) : noFindRanges;
       rows.push(
         <div
-          // Keyed by the line drawn, so a line that stays in view while older ones leave is moved, not drawn anew.
-          key={rowKeyOf(entry)}
+          key={rowKeyOf(row, entry)}
           className="log-row"
           data-member={memberOf?.(entry)}
           data-active-match={rank === activeHit ? "true" : undefined}

@@ -282,7 +282,7 @@ describe("the cluster view model's drain", () => {
     previous: false,
   };
 
-  it("ends every open fleet member with a carrier-lost end that names no member", () => {
+  it("ends every open fleet member with a carrier-lost end that names no member, heard once", () => {
     const table = openTable();
     table.model.openFleetLog({
       typeKey: logSubject.typeKey,
@@ -316,7 +316,13 @@ describe("the cluster view model's drain", () => {
       member: null,
       frame: { kind: "log-end", cause: "carrier-lost", resumable: false },
     });
+    // The drain's fleet frames are heard once, after the last of them.
+    let heard = 0;
+    table.model.fleetLogs.subscribe(() => {
+      heard += 1;
+    });
     table.model.drain();
+    expect(heard).toBe(1);
     expect(table.model.logs.getSnapshot()).toMatchObject({
       phase: "ended",
       endCause: "carrier-lost",

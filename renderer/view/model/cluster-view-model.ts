@@ -291,23 +291,27 @@ export function createClusterViewModel(
 
   const drainLogs = (): void => {
     const items = drainChecked(source.drainLogFrames, isDrainedLogItem) as DrainedLogItem[];
-    for (const { opening, member, frame } of items) {
-      // A frame of a log since replaced or closed would stand in another's lines.
-      if (opening !== logOpening) continue;
-      if (frame.kind === "log-fleet-open") {
-        fleetLogs.open(frame.plan);
-      } else if (member !== null) {
-        fleetLogs.apply(member, frame);
-      } else {
-        logs.apply(frame);
-        // The agent is gone: every fleet member still open ended with it.
-        if (frame.kind === "log-end" && frame.cause === carrierLost) {
-          for (const view of fleetLogs.getSnapshot().members) {
-            if (view.phase !== "ended") fleetLogs.apply(view.member, frame);
+    if (items.length === 0) return;
+    // The frames of a fleet's members are heard once, after the drain's last.
+    fleetLogs.together(() => {
+      for (const { opening, member, frame } of items) {
+        // A frame of a log since replaced or closed would stand in another's lines.
+        if (opening !== logOpening) continue;
+        if (frame.kind === "log-fleet-open") {
+          fleetLogs.open(frame.plan);
+        } else if (member !== null) {
+          fleetLogs.apply(member, frame);
+        } else {
+          logs.apply(frame);
+          // The agent is gone: every fleet member still open ended with it.
+          if (frame.kind === "log-end" && frame.cause === carrierLost) {
+            for (const view of fleetLogs.getSnapshot().members) {
+              if (view.phase !== "ended") fleetLogs.apply(view.member, frame);
+            }
           }
         }
       }
-    }
+    });
   };
 
   const drainTerminals = (): void => {

@@ -46,6 +46,11 @@ export type FleetLogStore = {
   readonly open: (plan: FleetLogPlan) => void;
   readonly apply: (member: string, frame: LogFrame) => void;
   readonly reset: () => void;
+  /**
+   * Runs the frames of one drain together: listeners hear once, after the
+   * last, so the merged list is copied once for them all, not once a frame.
+   */
+  readonly together: (run: () => void) => void;
 };
 
 type Member = {
@@ -88,9 +93,12 @@ export function createFleetLogStore(): FleetLogStore {
     }
     return snapshot;
   };
+  let holding = false;
+  let held = false;
   const publish = (): void => {
     stale = true;
-    listeners.notify();
+    if (holding) held = true;
+    else listeners.notify();
   };
 
   const update = (member: Member, patch: Partial<FleetMemberView>): void => {
@@ -182,6 +190,19 @@ export function createFleetLogStore(): FleetLogStore {
           break;
       }
       publish();
+    },
+    together(run: () => void) {
+      if (holding) return run();
+      holding = true;
+      try {
+        run();
+      } finally {
+        holding = false;
+        if (held) {
+          held = false;
+          listeners.notify();
+        }
+      }
     },
     reset() {
       members = new Map();
