@@ -238,6 +238,8 @@ export function CellContent({
     case "stated-none":
       return <Marker cell={cell} describe={rowFocused} />;
     case "marked-text":
+      // Without marks the name is the cell's one child, laid out the same without a wrapper.
+      if (cell.marks.length === 0) return <NameText value={cell.value} split={first} />;
       return (
         <span className="cell-marked">
           {cell.marks.map((mark, i) => (
