@@ -12,6 +12,14 @@
 // each with a cost of its own in the browser), and an idle one gets every
 // push at once as before.
 //
+// While calls follow one another closely for a while (a busy watch keeps
+// one under way nearly always), each waits until `callSpacingMs` after the
+// last began: the browser and the world then take one larger call where
+// they would take several small ones, each with a cost of its own in both,
+// and the page draws at most once a frame anyway. A push after a pause goes
+// at once as before, so on a quiet window an answer or a key's echo never
+// waits for it; on a busy one it waits at most the spacing.
+//
 // A call's text is the JSON list of its messages; a send's large payload
 // members travel after it, each as its own JSON text (`encodeMessage`), so
 // the world can hand on unchanged the text of a member it checked and did
@@ -30,6 +38,31 @@ export function push(state: DesktopState, record: WindowRecord, message: unknown
       flush(state, record);
     });
   }
+}
+
+/** The least time between the starts of two calls while calls come closely one after another. */
+export const callSpacingMs = 8;
+
+/** Calls in a row, each begun within twice the spacing of the one before, that make calls close. */
+const closeStreak = 3;
+
+type Pacing = { lastAtMs: number; streak: number; timer: NodeJS.Timeout | null };
+
+const pacings = new WeakMap<WindowRecord, Pacing>();
+
+/** How long the next call is to wait; 0 counts it as begun now. */
+function waitBeforeCall(record: WindowRecord): number {
+  let pacing = pacings.get(record);
+  if (pacing === undefined) {
+    pacing = { lastAtMs: Number.NEGATIVE_INFINITY, streak: 0, timer: null };
+    pacings.set(record, pacing);
+  }
+  const now = performance.now();
+  const wait = pacing.streak >= closeStreak ? pacing.lastAtMs + callSpacingMs - now : 0;
+  if (wait > 0) return wait;
+  pacing.streak = now - pacing.lastAtMs < 2 * callSpacingMs ? pacing.streak + 1 : 0;
+  pacing.lastAtMs = now;
+  return 0;
 }
 
 /** The text one call into the bridge world carries, in UTF-16 units, unless a message alone is longer. */
@@ -110,6 +143,15 @@ export function flush(state: DesktopState, record: WindowRecord): void {
     record.receiverCallsOpen > 0
   )
     return;
+  const wait = waitBeforeCall(record);
+  if (wait > 0) {
+    const pacing = pacings.get(record) as Pacing;
+    pacing.timer ??= setTimeout(() => {
+      pacing.timer = null;
+      if (!record.destroyed) flush(state, record);
+    }, wait);
+    return;
+  }
   const { sessionId, bridgeContext } = record;
   const batch = record.outbox;
   record.outbox = [];
