@@ -175,7 +175,7 @@ describe("the outbox", () => {
     );
   });
 
-  it("spaces calls that follow one another closely, gathering what comes meanwhile in order, and sends at once after a pause", async () => {
+  it("spaces short calls that follow one another closely, gathering what comes meanwhile in order, and sends at once after a pause", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setImmediate", "performance"] });
     try {
       const { state, record, calls } = fakeWindow();
@@ -210,6 +210,20 @@ describe("the outbox", () => {
       push(state, record, { n: 7 });
       await pass(1);
       expect(texts().slice(6)).toEqual(['[{"n":7}]']);
+      calls.at(-1)?.answer();
+      await pass(callSpacingMs * 3);
+
+      // A long call (a large list on its way) ends the streak: what follows it goes at once.
+      await busy(20);
+      const long = "x".repeat(receiverCallLength * 0.6);
+      push(state, record, { n: 24, long });
+      await pass(callSpacingMs);
+      expect(JSON.parse(calls.at(-1)?.text ?? "")).toEqual([{ n: 24, long }]);
+      calls.at(-1)?.answer();
+      await pass(1);
+      push(state, record, { n: 25 });
+      await pass();
+      expect(calls.at(-1)?.text).toBe('[{"n":25}]');
       calls.at(-1)?.answer();
       await pass(callSpacingMs * 3);
 

@@ -12,12 +12,13 @@
 // each with a cost of its own in the browser), and an idle one gets every
 // push at once as before.
 //
-// While calls follow one another closely for a while (a busy watch keeps
-// one under way nearly always), each waits until `callSpacingMs` after the
-// last began: the browser and the world then take one larger call where
-// they would take several small ones, each with a cost of its own in both,
-// and the page draws at most once a frame anyway. A push after a pause goes
-// at once as before, so on a quiet window an answer or a key's echo never
+// While short calls follow one another closely for a while (a busy watch
+// keeps one under way nearly always), each waits until `callSpacingMs`
+// after the last began: the browser and the world then take one larger
+// call where they would take several small ones, each with a cost of its
+// own in both, and the page draws at most once a frame anyway. A long call
+// (a large list's chunks) ends the spell, and a push after a pause goes at
+// once as before, so on a quiet window an answer or a key's echo never
 // waits for it; on a busy one it waits at most the spacing.
 //
 // A call's text is the JSON list of its messages; a send's large payload
@@ -40,29 +41,35 @@ export function push(state: DesktopState, record: WindowRecord, message: unknown
   }
 }
 
-/** The least time between the starts of two calls while calls come closely one after another. */
+/** The least time between the starts of two calls while short calls come closely one after another. */
 export const callSpacingMs = 8;
 
-/** Calls in a row, each begun within twice the spacing of the one before, that make calls close. */
+/** Calls in a row, each short and begun within twice the spacing of the one before, that make calls close. */
 const closeStreak = 3;
 
 type Pacing = { lastAtMs: number; streak: number; timer: NodeJS.Timeout | null };
 
 const pacings = new WeakMap<WindowRecord, Pacing>();
 
-/** How long the next call is to wait; 0 counts it as begun now. */
-function waitBeforeCall(record: WindowRecord): number {
+function pacingOf(record: WindowRecord): Pacing {
   let pacing = pacings.get(record);
   if (pacing === undefined) {
     pacing = { lastAtMs: Number.NEGATIVE_INFINITY, streak: 0, timer: null };
     pacings.set(record, pacing);
   }
+  return pacing;
+}
+
+/**
+ * Counts a call begun now. Only short calls make a streak: a call of half
+ * a call's length or more (a large list's chunks) ends it, so a list on its
+ * way never waits for the spacing.
+ */
+function noteCall(pacing: Pacing, length: number): void {
   const now = performance.now();
-  const wait = pacing.streak >= closeStreak ? pacing.lastAtMs + callSpacingMs - now : 0;
-  if (wait > 0) return wait;
-  pacing.streak = now - pacing.lastAtMs < 2 * callSpacingMs ? pacing.streak + 1 : 0;
+  const close = length < receiverCallLength / 2 && now - pacing.lastAtMs < 2 * callSpacingMs;
+  pacing.streak = close ? pacing.streak + 1 : 0;
   pacing.lastAtMs = now;
-  return 0;
 }
 
 /** The text one call into the bridge world carries, in UTF-16 units, unless a message alone is longer. */
@@ -143,9 +150,10 @@ export function flush(state: DesktopState, record: WindowRecord): void {
     record.receiverCallsOpen > 0
   )
     return;
-  const wait = waitBeforeCall(record);
+  const pacing = pacingOf(record);
+  const wait =
+    pacing.streak >= closeStreak ? pacing.lastAtMs + callSpacingMs - performance.now() : 0;
   if (wait > 0) {
-    const pacing = pacings.get(record) as Pacing;
     pacing.timer ??= setTimeout(() => {
       pacing.timer = null;
       if (!record.destroyed) flush(state, record);
@@ -191,6 +199,7 @@ export function flush(state: DesktopState, record: WindowRecord): void {
       length += text.length + 1;
     }
     const calls = alone === null ? [callText(texts)] : piecesOf(callText([alone]));
+    noteCall(pacing, alone === null ? length : alone.length);
     calls.forEach((text, n) => {
       record.receiverCallsOpen += 1;
       callReceiver(state, record, sessionId, bridgeContext, text, n < calls.length - 1)
