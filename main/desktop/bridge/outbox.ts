@@ -61,13 +61,13 @@ function pacingOf(record: WindowRecord): Pacing {
 }
 
 /**
- * Counts a call begun now. Only short calls make a streak: a call of half
+ * Counts a call begun now. Only short calls make a streak: a call of a quarter
  * a call's length or more (a large list's chunks) ends it, so a list on its
  * way never waits for the spacing.
  */
 function noteCall(pacing: Pacing, length: number): void {
   const now = performance.now();
-  const close = length < receiverCallLength / 2 && now - pacing.lastAtMs < 2 * callSpacingMs;
+  const close = length < receiverCallLength / 4 && now - pacing.lastAtMs < 2 * callSpacingMs;
   pacing.streak = close ? pacing.streak + 1 : 0;
   pacing.lastAtMs = now;
 }
