@@ -31,6 +31,7 @@ import { buildDriver } from "../test/e2e/built-driver.ts";
 import { type DrivenApp, startDrivenApp } from "../test/e2e/driven-app.ts";
 import { chooseContext, click, typeEntry } from "../test/e2e/page-acts.ts";
 import { kubectlReferenceLines, timeKubectlGetPods } from "./kubectl-reference.ts";
+import { startNodeProfile } from "./node-profile.ts";
 import { churn, runToExit, type Served, startServer } from "./slice-served.ts";
 
 const sizesOf = (text: string | undefined, fallback: readonly number[]): number[] =>
@@ -42,14 +43,31 @@ const spellSeconds = 30;
 const ticksPerSecond = 100;
 // With QUILLMAR_OPEN_PROFILE naming a folder, the page's CPU profiles of the
 // updates' spell and the first idle one are written there (the profiler's
-// own cost then counts in the renderer's share).
+// own cost then counts in the renderer's share), and main's and the agent's
+// of the updates' spell beside them (the agent's through its inspector on
+// the default port, which must be free).
 const profileFolder = process.env.QUILLMAR_OPEN_PROFILE ?? null;
+
+function saveProfile(name: string, profile: unknown): void {
+  if (profileFolder === null) return;
+  mkdirSync(profileFolder, { recursive: true });
+  writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
+}
 
 async function writeProfile(app: DrivenApp, name: string): Promise<void> {
   if (profileFolder === null) return;
-  const profile = await app.request({ op: "page-profile", start: false });
-  mkdirSync(profileFolder, { recursive: true });
-  writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
+  saveProfile(name, await app.request({ op: "page-profile", start: false }));
+}
+
+/** Main's and the agent's profilers started; the answer stops them and writes their profiles. */
+async function profileNodes(app: DrivenApp, agent: number | undefined, name: string) {
+  if (profileFolder === null) return async () => {};
+  await app.request({ op: "main-profile", start: true });
+  const stopAgent = agent === undefined ? null : await startNodeProfile(agent);
+  return async () => {
+    saveProfile(`main-${name}`, await app.request({ op: "main-profile", start: false }));
+    if (stopAgent !== null) saveProfile(`agent-${name}`, await stopAgent());
+  };
 }
 
 const print = (line: string): void => {
@@ -269,9 +287,11 @@ async function openAt(pods: number, builtDriver: string, folder: string): Promis
       const groups: Record<string, number[]> = { ...Object.fromEntries(kinds), ...split };
       await app.evaluate("globalThis.__openBench.frames.length = 0");
       if (profileFolder !== null) await app.request({ op: "page-profile", start: true });
+      const stopNodes = await profileNodes(app, split.agent[0], `churn-${pods}`);
       const updating = churn(served, updatesPerSecond, spellSeconds);
       const busy = await cpuOver(groups, spellSeconds, updating);
       const churned = await updating;
+      await stopNodes();
       if (profileFolder !== null) await writeProfile(app, `churn-${pods}`);
       const gaps = (await app.evaluate<PageFigures>(pageFigures)).frames;
       print(

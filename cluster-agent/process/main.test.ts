@@ -304,6 +304,33 @@ describe("the agent process", () => {
     await until(() => watches() > before);
   });
 
+  it("sends each change of a burst as its own frame, in the server's order, none lost", async () => {
+    const a = agent();
+    a.send(openRequest("slice-1", connection, podsKey));
+    await a.waitFor(isEnd("slice-1"), { fromIndex: 0 });
+    await until(() => server.openStreams() === 1);
+    const from = a.messages.length;
+    // Many changes at once, so the watch brings them to the agent together.
+    const versions = Array.from({ length: 60 }, (_, i) => {
+      const changed = server.modify("v1", "Pod", "shop", `web-${i % 5}`, (obj) => ({
+        ...obj,
+        metadata: { ...(obj.metadata as object), annotations: { "burst/step": String(i) } },
+      }));
+      return (changed.metadata as { resourceVersion: string }).resourceVersion;
+    });
+    await a.waitFor((m) => m.kind === "sliceFrame" && m.resourceVersion === versions.at(-1), {
+      fromIndex: from,
+    });
+    const upserts = a.messages
+      .slice(from)
+      .flatMap((m) =>
+        m.kind === "sliceFrame" && m.frame.kind === "upserted"
+          ? [[m.resourceVersion, m.frame.rows.map((r) => r.resourceVersion)]]
+          : [],
+      );
+    expect(upserts).toEqual(versions.map((v) => [v, [v]]));
+  });
+
   it("takes up a watch the server ended from the version it held: a quiet list is in step again within seconds, a changed one gets every change once, without a relist", async () => {
     const a = agent();
     a.send(openRequest("slice-1", connection, podsKey));

@@ -1,4 +1,5 @@
 import { Duplex } from "node:stream";
+import { deserialize } from "node:v8";
 import { describe, expect, it } from "vitest";
 import {
   createLocalPortPair,
@@ -178,5 +179,64 @@ describe("a burst of records read at once", () => {
     expect(turn).toBeLessThan(records.length);
     expect(seen.filter((s) => s.startsWith("r"))).toEqual(records);
     expect(seen.at(-1)).toBe("closed");
+  });
+});
+
+describe("records posted one after another", () => {
+  /** A pipe end that keeps each write, whether of one record or several. */
+  function recordingEnd(fail = false) {
+    const writes: string[][] = [];
+    const decode = (chunks: readonly Buffer[]): string[] => {
+      const frames = new FrameDecoder().push(Buffer.concat(chunks));
+      if (frames === "oversized") throw new Error("a record too long");
+      return frames.map((f) => String((deserialize(f) as { d: unknown }).d));
+    };
+    const stream = new Duplex({
+      read() {},
+      writev(chunks, done) {
+        writes.push(decode(chunks.map((c) => c.chunk as Buffer)));
+        done(fail ? new Error("EPIPE") : null);
+      },
+      write(chunk, _encoding, done) {
+        writes.push(decode([chunk]));
+        done(fail ? new Error("EPIPE") : null);
+      },
+    });
+    return { stream, writes };
+  }
+
+  it("leave in one write, in order, once the work posting them is done; later ones in another", async () => {
+    const { stream, writes } = recordingEnd();
+    const port = createPipePort(stream);
+    const handed = createLocalPortPair();
+    for (let i = 0; i < 5; i += 1) port.postMessage(`a${i}`);
+    port.postMessage("with a port", [handed.b]);
+    port.postMessage("a5");
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    port.postMessage("b0");
+    port.postMessage("b1");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual([
+      ["a0", "a1", "a2", "a3", "a4", "with a port", "a5"],
+      ["b0", "b1"],
+    ]);
+  });
+
+  it("end the port when their write fails, and nothing is taken after", async () => {
+    const { stream, writes } = recordingEnd(true);
+    const port = createPipePort(stream);
+    const closed = new Promise<void>((resolve) => port.on("close", resolve));
+    port.postMessage("lost");
+    await closed;
+    const late = createLocalPortPair();
+    let lateClosed = false;
+    late.b.on("close", () => {
+      lateClosed = true;
+    });
+    port.postMessage("after", [late.b]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual([["lost"]]);
+    expect(lateClosed).toBe(true);
   });
 });

@@ -199,6 +199,8 @@ class PipeMux {
   private turnArmed = false;
   /** The pipe ended while records still waited: the ports end once they are handed on. */
   private endAfterWaiting = false;
+  /** Records written since the last tick are held for one write of them all. */
+  private corked = false;
 
   constructor(
     private readonly stream: Duplex,
@@ -223,8 +225,28 @@ class PipeMux {
     const carried = transfer.map((port) => this.adopt(port));
     const record =
       carried.length === 0 ? { c: channel, d: data } : { c: channel, d: data, p: carried };
-    this.stream.write(encodeFrame(record));
+    this.write(encodeFrame(record));
   }
+
+  /**
+   * Writes a record with the others posted by the same run of code: they go
+   * out together at the process's next tick (before any timer or I/O), in
+   * one write of the pipe rather than one each, so a burst (the changes of
+   * one read of a watch) costs both ends one write and one read, in order.
+   */
+  private write(frame: Buffer): void {
+    if (!this.corked) {
+      this.corked = true;
+      this.stream.cork();
+      process.nextTick(this.uncork);
+    }
+    this.stream.write(frame);
+  }
+
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.stream.uncork();
+  };
 
   whenDrained(callback: () => void): () => void {
     let immediate: NodeJS.Immediate | null = null;
@@ -264,7 +286,7 @@ class PipeMux {
       this.endAll();
       return;
     }
-    if (!this.ended) this.stream.write(encodeFrame({ c: channel, x: true }));
+    if (!this.ended) this.write(encodeFrame({ c: channel, x: true }));
   }
 
   /** A port handed to the peer: main keeps relaying between it and its new channel. */

@@ -14,6 +14,7 @@
 //   {"op":"page-heap"}                   the main window's page heap in use, after a collection
 //   {"op":"page-profile","start"}        the main window's CPU profiler started, or stopped
 //                                        and its profile answered
+//   {"op":"main-profile","start"}        the same for main's own thread
 //   {"op":"probe","source"}              a script put in the page world of every new
 //                                        document on a session of the driver's own, then a reload
 //   {"op":"resize","width","height"}     the main window's content to that size, in CSS pixels
@@ -21,6 +22,7 @@
 //   {"op":"quit"}                        the application's own quit
 // Unasked, it says {"event":"ready",...} once the window first painted, with
 // the instants of its start. Log lines go to standard error as main's do.
+import { Session } from "node:inspector/promises";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import type { Bounds, DesktopWindow, SyntheticInput } from "../../main/desktop/desktop.ts";
@@ -39,6 +41,7 @@ export type DriverCommand =
   | { readonly id: number; readonly op: "loop-delay"; readonly reset: boolean }
   | { readonly id: number; readonly op: "page-heap" }
   | { readonly id: number; readonly op: "page-profile"; readonly start: boolean }
+  | { readonly id: number; readonly op: "main-profile"; readonly start: boolean }
   | { readonly id: number; readonly op: "probe"; readonly source: string }
   | { readonly id: number; readonly op: "screenshot" }
   | { readonly id: number; readonly op: "resize"; readonly width: number; readonly height: number }
@@ -167,6 +170,26 @@ async function pageProfile(start: boolean): Promise<unknown> {
   return true;
 }
 
+/** Starts main's own CPU profiler, or stops it and answers its profile. */
+let mainProfiling: Session | null = null;
+async function mainProfile(start: boolean): Promise<unknown> {
+  if (!start) {
+    const session = mainProfiling;
+    if (session === null) throw new Error("no main profile was started");
+    mainProfiling = null;
+    const { profile } = await session.post("Profiler.stop");
+    session.disconnect();
+    return profile;
+  }
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  await session.post("Profiler.setSamplingInterval", { interval: 200 });
+  await session.post("Profiler.start");
+  mainProfiling = session;
+  return true;
+}
+
 async function run(command: DriverCommand): Promise<unknown> {
   switch (command.op) {
     case "evaluate":
@@ -193,6 +216,8 @@ async function run(command: DriverCommand): Promise<unknown> {
       return pageHeap();
     case "page-profile":
       return pageProfile(command.start);
+    case "main-profile":
+      return mainProfile(command.start);
     case "loop-delay": {
       const read = { p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 };
       if (command.reset) {

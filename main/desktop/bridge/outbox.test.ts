@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DesktopState } from "../desktop-state.ts";
 import type { WindowRecord } from "../window/window-record.ts";
-import { carriedMemberLength, push, receiverCallLength } from "./outbox.ts";
+import { callSpacingMs, carriedMemberLength, push, receiverCallLength } from "./outbox.ts";
 import { receiverExpression } from "./receiver.ts";
 
 type Call = {
@@ -177,6 +177,71 @@ describe("the outbox", () => {
     expect(entries.map(({ carried: _, ...rest }) => rest)).toEqual(
       JSON.parse(JSON.stringify(sent)),
     );
+  });
+
+  it("spaces short calls that follow one another closely, gathering what comes meanwhile in order, and sends at once after a pause", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setImmediate", "performance"] });
+    try {
+      const { state, record, calls } = fakeWindow();
+      const pass = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+      const texts = () => calls.map((c) => c.text);
+      /** Calls answered as soon as made, a millisecond apart: a busy window. */
+      const busy = async (from: number) => {
+        for (let n = from; n < from + 4; n += 1) {
+          push(state, record, { n });
+          await pass(1);
+          calls.at(-1)?.answer();
+          await pass();
+        }
+      };
+      await busy(0);
+      expect(calls).toHaveLength(4);
+      push(state, record, { n: 4 });
+      await pass(1);
+      push(state, record, { n: 5 });
+      await pass(1);
+      expect(calls).toHaveLength(4);
+      await pass(callSpacingMs);
+      expect(texts().slice(4)).toEqual(['[{"n":4},{"n":5}]']);
+      calls.at(-1)?.answer();
+      // A pause ends it: the next push goes on the next turn.
+      await pass(callSpacingMs * 3);
+      push(state, record, { n: 6 });
+      await pass();
+      expect(texts().slice(5)).toEqual(['[{"n":6}]']);
+      calls.at(-1)?.answer();
+      // And calls must come closely a few times in a row again before any waits.
+      push(state, record, { n: 7 });
+      await pass(1);
+      expect(texts().slice(6)).toEqual(['[{"n":7}]']);
+      calls.at(-1)?.answer();
+      await pass(callSpacingMs * 3);
+
+      // A long call (a large list on its way) ends the streak: what follows it goes at once.
+      await busy(20);
+      const long = "x".repeat(receiverCallLength * 0.6);
+      push(state, record, { n: 24, long });
+      await pass(callSpacingMs);
+      expect(JSON.parse(calls.at(-1)?.text ?? "")).toEqual([{ n: 24, long }]);
+      calls.at(-1)?.answer();
+      await pass(1);
+      push(state, record, { n: 25 });
+      await pass();
+      expect(calls.at(-1)?.text).toBe('[{"n":25}]');
+      calls.at(-1)?.answer();
+      await pass(callSpacingMs * 3);
+
+      // What waits for its spacing is dropped with its window.
+      await busy(8);
+      const before = calls.length;
+      push(state, record, { n: 12 });
+      await pass();
+      (record as { destroyed: boolean }).destroyed = true;
+      await pass(callSpacingMs * 2);
+      expect(calls).toHaveLength(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

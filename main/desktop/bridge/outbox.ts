@@ -12,6 +12,15 @@
 // each with a cost of its own in the browser), and an idle one gets every
 // push at once as before.
 //
+// While short calls follow one another closely for a while (a busy watch
+// keeps one under way nearly always), each waits until `callSpacingMs`
+// after the last began: the browser and the world then take one larger
+// call where they would take several small ones, each with a cost of its
+// own in both, and the page draws at most once a frame anyway. A long call
+// (a large list's chunks) ends the spell, and a push after a pause goes at
+// once as before, so on a quiet window an answer or a key's echo never
+// waits for it; on a busy one it waits at most the spacing.
+//
 // A call's text is the JSON list of its messages; a send's large payload
 // members travel after it, each as its own JSON text (`encodeMessage`), so
 // the world can hand on unchanged the text of a member it checked and did
@@ -30,6 +39,37 @@ export function push(state: DesktopState, record: WindowRecord, message: unknown
       flush(state, record);
     });
   }
+}
+
+/** The least time between the starts of two calls while short calls come closely one after another. */
+export const callSpacingMs = 8;
+
+/** Calls in a row, each short and begun within twice the spacing of the one before, that make calls close. */
+const closeStreak = 3;
+
+type Pacing = { lastAtMs: number; streak: number; timer: NodeJS.Timeout | null };
+
+const pacings = new WeakMap<WindowRecord, Pacing>();
+
+function pacingOf(record: WindowRecord): Pacing {
+  let pacing = pacings.get(record);
+  if (pacing === undefined) {
+    pacing = { lastAtMs: Number.NEGATIVE_INFINITY, streak: 0, timer: null };
+    pacings.set(record, pacing);
+  }
+  return pacing;
+}
+
+/**
+ * Counts a call begun now. Only short calls make a streak: a call of a quarter
+ * a call's length or more (a large list's chunks) ends it, so a list on its
+ * way never waits for the spacing.
+ */
+function noteCall(pacing: Pacing, length: number): void {
+  const now = performance.now();
+  const close = length < receiverCallLength / 4 && now - pacing.lastAtMs < 2 * callSpacingMs;
+  pacing.streak = close ? pacing.streak + 1 : 0;
+  pacing.lastAtMs = now;
 }
 
 /** The text one call into the bridge world carries, in UTF-16 units, unless a message alone is longer. */
@@ -110,6 +150,16 @@ export function flush(state: DesktopState, record: WindowRecord): void {
     record.receiverCallsOpen > 0
   )
     return;
+  const pacing = pacingOf(record);
+  const wait =
+    pacing.streak >= closeStreak ? pacing.lastAtMs + callSpacingMs - performance.now() : 0;
+  if (wait > 0) {
+    pacing.timer ??= setTimeout(() => {
+      pacing.timer = null;
+      if (!record.destroyed) flush(state, record);
+    }, wait);
+    return;
+  }
   const { sessionId, bridgeContext } = record;
   const batch = record.outbox;
   record.outbox = [];
@@ -149,6 +199,7 @@ export function flush(state: DesktopState, record: WindowRecord): void {
       length += text.length + 1;
     }
     const calls = alone === null ? [callText(texts)] : piecesOf(callText([alone]));
+    noteCall(pacing, alone === null ? length : alone.length);
     calls.forEach((text, n) => {
       record.receiverCallsOpen += 1;
       callReceiver(state, record, sessionId, bridgeContext, text, n < calls.length - 1)
