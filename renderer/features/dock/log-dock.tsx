@@ -21,7 +21,11 @@ import type { DockKeyboard, KeyboardLevel } from "../../view/commands/key-bindin
 import { dockHeightLength } from "../../view/preferences/preferences-records.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
 import { useStoreReading, useSubscribedStore } from "../../view/store-hooks.ts";
-import { EventsAnswerPanel, useClusterNamespaceSelection } from "../events/events-answer-panel.tsx";
+import {
+  EventsAnswerPanel,
+  type EventsAnswerPanelProps,
+  useClusterNamespaceSelection,
+} from "../events/events-answer-panel.tsx";
 import {
   closeLocalTerminalTab,
   localTerminalPanels,
@@ -70,6 +74,14 @@ export type ClusterEventsView = {
   readonly onClose: () => void;
 };
 
+/** The cluster's events, their ages following the clock without drawing the dock again. */
+function ClockedEventsPanel({
+  clock,
+  ...rest
+}: Omit<EventsAnswerPanelProps, "nowMs"> & { readonly clock: ClusterTable["clock"] }) {
+  return <EventsAnswerPanel {...rest} nowMs={useSubscribedStore(clock)} />;
+}
+
 function useHeight(store: DockHeightStore) {
   return useSyncExternalStore(store.subscribe, store.snapshot);
 }
@@ -116,7 +128,6 @@ export function RowsDock(props: {
   useEffect(() => {
     if (eventsRequest !== null) setChosen("cluster-events");
   }, [eventsRequest]);
-  const nowMs = useSubscribedStore(table.clock);
   const [eventNamespaces, chooseEventNamespaces] = useClusterNamespaceSelection(
     table.subject.contextName,
   );
@@ -232,10 +243,10 @@ export function RowsDock(props: {
                 kind: "cluster-events" as const,
                 node: (
                   <section aria-label={clusterEventsTitle}>
-                    <EventsAnswerPanel
+                    <ClockedEventsPanel
                       store={table.events}
                       requestId={clusterEvents.requestId}
-                      nowMs={nowMs}
+                      clock={table.clock}
                       onRefresh={clusterEvents.onRefresh}
                       namespaces={{ selection: eventNamespaces, onChange: chooseEventNamespaces }}
                     />

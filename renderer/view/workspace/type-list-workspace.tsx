@@ -110,6 +110,7 @@ import { RowPanelHost } from "../router/row-panel.tsx";
 import rowsScreenCss from "../router/rows-screen.css?inline";
 import type { ListRow } from "../rows/list-rows.ts";
 import { useStoreReading, useSubscribedStore } from "../store-hooks.ts";
+import type { PublishStore } from "../stores/publish-store.ts";
 import { useAttentionColumns, useRowsInUse } from "./attention-route.ts";
 import { jobOpenerOf } from "./job-travel.ts";
 import { type OwnerPlan, ownerOf } from "./owner-of.ts";
@@ -153,14 +154,12 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
  * handler a child that did not draw again keeps) would keep that render's
  * list alive, with every row record an update has replaced since.
  */
-function useClearedRows(rows: RowSource, epoch: number, nowMs: number) {
+function useClearedRows(rows: RowSource, epoch: number, clock: PublishStore<number>) {
   const cleared = useRef(noClearedRows);
   // The instant is read when the rows change; the clock alone changes nothing here.
-  const clearedAt = useRef(nowMs);
-  clearedAt.current = nowMs;
   cleared.current = useMemo(
-    () => trackClearedRows(cleared.current, rows, epoch, clearedAt.current, isFlagged),
-    [rows, epoch],
+    () => trackClearedRows(cleared.current, rows, epoch, clock.getSnapshot(), isFlagged),
+    [rows, epoch, clock],
   );
   return cleared.current;
 }
@@ -170,7 +169,6 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const rowsStore = useRowsInUse(table);
   const snapshot = useSubscribedStore(rowsStore);
   const scope = useSubscribedStore(table.readScope);
-  const nowMs = useSubscribedStore(table.clock);
   const focusSnapshot = useSubscribedStore(table.focus);
   const split = useRef<HTMLDivElement | null>(null);
   const { report } = useSubscribedStore(table.catalogue);
@@ -302,7 +300,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     [preferences],
   );
   const panelWidthPx = useStoreReading(drawerWidth, (p) => p.snapshot()) ?? drawerWidthDefaultPx;
-  const clearedRecord = useClearedRows(snapshot.rows, snapshot.epoch, nowMs);
+  const clearedRecord = useClearedRows(snapshot.rows, snapshot.epoch, table.clock);
   const usageCadence = metricsCadenceOf(columnType);
   const usageSource = useMemo(
     () => ({
@@ -508,7 +506,11 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     const declared = columnCatalogue[id].width;
     if (declared.kind !== "ch") return;
     const remembered = preference.widthsCh?.[id] ?? null;
-    const decision = fitDecision(fitWidthCh(column, visibleRows, nowMs), remembered, declared.ch);
+    const decision = fitDecision(
+      fitWidthCh(column, visibleRows, table.clock.getSnapshot()),
+      remembered,
+      declared.ch,
+    );
     if (decision.fit !== "none") stageWidth(id, decision.fit === "set" ? decision.ch : null);
   };
 
@@ -689,7 +691,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
             ownerGrouping={ownerGrouping}
             hold={hold}
             geometry={geometry}
-            nowMs={nowMs}
+            clock={table.clock}
             focus={table.focus}
             onActivate={openObject}
             flagging={flagging}

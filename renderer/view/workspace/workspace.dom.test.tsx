@@ -7,6 +7,7 @@ import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
+import { componentsDrawnBy } from "../../../test/page/render-census.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { laneFrame, mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
 import type { TypeFacts } from "../../features/contracts.ts";
@@ -94,6 +95,53 @@ describe("the rows screen's revealed Secret value", () => {
     });
     expect(document.querySelector(".object-panel")).toBeNull();
     expect(table.secretValues.getSnapshot()).toBeNull();
+  });
+});
+
+describe("the clock's tick on the rows screen", () => {
+  it("draws again only the texts that tell the time, the rest of the screen and the panel as they were", () => {
+    const fake = createFakeBridge();
+    let now = 1_700_000_005_000;
+    const { table } = podsTableOver(fake, podFacts, {}, () => now);
+    drawn(table);
+    act(() => {
+      for (const frame of snapshotFrames(1, rows("a", "b"), 2))
+        fake.script.pushFrame(mainFrame(frame));
+      table.tick();
+    });
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    const ages = () =>
+      [
+        ...document.querySelectorAll(
+          '.grid-row [data-column="age"], [data-fact="age"] .panel-fact-value',
+        ),
+      ].map((age) => age.textContent);
+    expect(ages()).toEqual(["5s", "5s", "5s"]);
+    const drawnByTick = componentsDrawnBy(() =>
+      act(() => {
+        now += 1_000;
+        table.tick();
+      }),
+    );
+    expect(ages()).toEqual(["6s", "6s", "6s"]);
+    // Each drawn row's Age and Rst cells and the panel's age (its read is not answered here).
+    expect(drawnByTick.get("ClockedCell")).toBe(4);
+    expect(drawnByTick.get("Since")).toBe(1);
+    const around = [
+      "TypeListWorkspace",
+      "ClusterFrame",
+      "ResourceTableBand",
+      "ResourceGrid",
+      "GridRow",
+      "RowPanelHost",
+      "ObjectPanel",
+      "SecondaryFacts",
+      "OwnerLine",
+      "RowsDock",
+    ];
+    expect(around.filter((name) => drawnByTick.has(name))).toEqual([]);
   });
 });
 
