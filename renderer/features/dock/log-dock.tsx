@@ -7,6 +7,7 @@
 // look alive and never speak again. A shell is the connection's and stays
 // across types; it ends when the screen goes, with the pane that runs it.
 import {
+  memo,
   type RefObject,
   useContext,
   useEffect,
@@ -86,7 +87,8 @@ function useHeight(store: DockHeightStore) {
   return useSyncExternalStore(store.subscribe, store.snapshot);
 }
 
-export function RowsDock(props: {
+/** Drawn again when what it is given or reads changes, not at every draw of the table above it. */
+export const RowsDock = memo(function RowsDock(props: {
   readonly table: ClusterTable;
   readonly stage: RefObject<HTMLElement | null>;
   /** The table keeps its header and one row of this height above the dock. */
@@ -276,4 +278,4 @@ export function RowsDock(props: {
       }}
     />
   );
-}
+});

@@ -196,28 +196,33 @@ export function TypeListWorkspace(props: RowsScreenProps) {
       panel: panelOpeningOf(subject, row, verb, null),
     });
   };
-  const closePanel = (): void => {
+  // The panel is drawn again only when what it is given changes, so these keep from draw to draw.
+  const closePanel = useCallback((): void => {
     dispatch({ kind: "close" });
     table.focus.reanchor();
-  };
+  }, [dispatch, table]);
   const factsByType = typeFactsMapOf(report);
-  const travelTo = (choice: TypeChoice, journey: Journey): void => {
-    const back = journey.back;
-    dispatch({
-      kind: "travel",
-      to: journey.to,
-      back:
-        back === null
-          ? null
-          : {
-              to: back,
-              facts:
-                factsByType.get(back.typeKey) ??
-                (back.typeKey === table.subject.typeKey ? table.facts : null),
-            },
-    });
-    props.onOpenType(choice);
-  };
+  const { onOpenType } = props;
+  const travelTo = useCallback(
+    (choice: TypeChoice, journey: Journey): void => {
+      const back = journey.back;
+      dispatch({
+        kind: "travel",
+        to: journey.to,
+        back:
+          back === null
+            ? null
+            : {
+                to: back,
+                facts:
+                  factsByType.get(back.typeKey) ??
+                  (back.typeKey === table.subject.typeKey ? table.facts : null),
+              },
+      });
+      onOpenType(choice);
+    },
+    [dispatch, factsByType, table, onOpenType],
+  );
   const travelByPlan = (plan: OwnerPlan): void =>
     travelTo(
       {
@@ -391,12 +396,30 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const permissions = useSubscribedStore(table.permissions);
   const mutationRecord = useSubscribedStore(table.mutation).record;
   const kindLabels = kindLabelsOf(report);
-  const openClusterEvents = (): void => {
+  // The dock is drawn again only when what it is given changes, so these keep from draw to draw.
+  const openClusterEvents = useCallback((): void => {
     const requestId = requestIds.next();
     table.readEvents(requestId, { kind: "cluster" });
     dispatch({ kind: "cluster-events", requestId });
-  };
-  const closeClusterEvents = (): void => dispatch({ kind: "cluster-events", requestId: null });
+  }, [requestIds, table, dispatch]);
+  const closeClusterEvents = useCallback(
+    (): void => dispatch({ kind: "cluster-events", requestId: null }),
+    [dispatch],
+  );
+  const clusterEventsView = useMemo(
+    () =>
+      state.clusterEvents === null
+        ? null
+        : {
+            requestId: state.clusterEvents as RequestId,
+            onRefresh: openClusterEvents,
+            onClose: closeClusterEvents,
+          },
+    [state.clusterEvents, openClusterEvents, closeClusterEvents],
+  );
+  const [holdingKeys] = useState(() => (holds: boolean) => {
+    shellHoldsKeys.current = holds;
+  });
   const { onForgetApproval } = props;
   const closeLogs = (): void => {
     if (dockKeys.current?.levels().logsOpen === true) dockKeys.current.pop("logs");
@@ -485,6 +508,35 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const slot = props.keyboard;
   useEffect(() => (slot === undefined ? undefined : publishKeyboard(slot, handle)), [slot, handle]);
 
+  const reference = state.reference;
+  const panelOpening = useMemo(
+    () =>
+      panelRecord === null
+        ? null
+        : {
+            subject: panelRecord.subject,
+            row: panelRecord.row,
+            close: closePanel,
+            nextRequestId: () => requestIds.next(),
+            drawerWidthPx: panelWidthPx,
+            state: {
+              openOn: panelRecord.openOn,
+              run: panelRecord.run,
+              reference: {
+                read: reference,
+                onRead: (read: NonNullable<typeof reference>) =>
+                  dispatch({ kind: "reference", read }),
+              },
+            },
+          },
+    [panelRecord, closePanel, requestIds, panelWidthPx, reference, dispatch],
+  );
+  const travelBack = travel?.back?.to ?? null;
+  const panelTravel = useMemo(
+    () => ({ back: travelBack, onTravel: travelTo }),
+    [travelBack, travelTo],
+  );
+
   const label = table.subject.attention ? standInTexts.attentionHeading : table.label;
   const placement = props.overviewPlacement;
   const commandContext = props.commandContext ?? noCommandContext;
@@ -538,18 +590,8 @@ export function TypeListWorkspace(props: RowsScreenProps) {
           {...(props.os === undefined ? {} : { os: props.os })}
           localTerminals={props.localTerminals ?? null}
           keysSlot={dockKeys}
-          clusterEvents={
-            state.clusterEvents === null
-              ? null
-              : {
-                  requestId: state.clusterEvents as RequestId,
-                  onRefresh: openClusterEvents,
-                  onClose: closeClusterEvents,
-                }
-          }
-          onKeyboardOwnership={(holds: boolean) => {
-            shellHoldsKeys.current = holds;
-          }}
+          clusterEvents={clusterEventsView}
+          onKeyboardOwnership={holdingKeys}
         />
       }
     >
@@ -801,27 +843,9 @@ export function TypeListWorkspace(props: RowsScreenProps) {
         )}
         <RowPanelHost
           table={table}
-          panel={
-            panelRecord === null
-              ? null
-              : {
-                  subject: panelRecord.subject,
-                  row: panelRecord.row,
-                  close: closePanel,
-                  nextRequestId: () => requestIds.next(),
-                  drawerWidthPx: panelWidthPx,
-                  state: {
-                    openOn: panelRecord.openOn,
-                    run: panelRecord.run,
-                    reference: {
-                      read: state.reference,
-                      onRead: (read) => dispatch({ kind: "reference", read }),
-                    },
-                  },
-                }
-          }
+          panel={panelOpening}
           onOpenType={props.onOpenType}
-          travel={{ back: travel?.back?.to ?? null, onTravel: travelTo }}
+          travel={panelTravel}
         />
       </div>
     </ClusterFrame>
