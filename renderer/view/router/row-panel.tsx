@@ -280,7 +280,10 @@ export type RowPanelOpening = {
   readonly drawerWidthPx?: number;
 };
 
-/** The panel for the open row, drawn in the host's place beside the list, again only when what it is given changed. */
+/**
+ * The panel for the open row, drawn in the host's place beside the list: again only when what
+ * it is given changed, not at each draw of the table.
+ */
 export const RowPanelHost = memo(function RowPanelHost({
   table,
   panel,
