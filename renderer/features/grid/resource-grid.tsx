@@ -810,6 +810,7 @@ type GridRowProps = {
 const GridRow = memo(function GridRow(props: GridRowProps) {
   const { row, rank, cursor, tombstone, actions } = props;
   const uid = row.uid;
+  const onCommandPress = (entry: CommandCellEntry) => actions.command(rank, entry);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
     // biome-ignore lint/a11y/useKeyWithClickEvents: the grid's keyboard handle opens the cursor row with Enter.
@@ -853,7 +854,7 @@ const GridRow = memo(function GridRow(props: GridRowProps) {
                 rowFocused={cursor}
                 commandCell={props.commandCell}
                 commandLabel={props.commandLabel}
-                onCommandPress={(entry) => actions.command(rank, entry)}
+                onCommandPress={onCommandPress}
               />
             </div>
           );
