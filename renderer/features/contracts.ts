@@ -106,6 +106,8 @@ export type ResourceColumn = {
   readonly sortKey: (row: ListRow) => SortKey;
   readonly compare: (a: SortKey, b: SortKey) => -1 | 0 | 1;
   readonly cell: (row: ListRow, nowMs: number) => GridCell;
+  /** The cell reads the instant it is drawn at (an age), so it follows the clock's ticks. */
+  readonly followsClock?: boolean;
   readonly unreadReasons?: readonly string[];
   readonly legendNotes?: readonly string[];
 };

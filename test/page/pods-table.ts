@@ -20,6 +20,7 @@ export function podsTableOver(
   fake: ReturnType<typeof createFakeBridge>,
   facts: TypeFacts | null = null,
   subject: { readonly attention?: boolean } = {},
+  clock: () => number = () => 1_000,
 ): {
   readonly table: ClusterTable;
   readonly tables: TableHolder;
@@ -33,7 +34,7 @@ export function podsTableOver(
     devicesHolder: createDevicesHolder(devices),
     tables,
     scheduler: () => createDrainScheduler(createFakeFrameHost()),
-    clock: () => 1_000,
+    clock,
     densityTarget: document.documentElement,
   });
   const table = build(

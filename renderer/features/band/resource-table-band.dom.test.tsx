@@ -8,6 +8,7 @@ import type { ListRow } from "../../view/rows/list-rows.ts";
 import { RowList } from "../../view/rows/row-list.ts";
 import { createRowsStore } from "../../view/rows/rows-store.ts";
 import { createFocusStore } from "../../view/stores/focus-store.ts";
+import { createClockStore } from "../../view/stores/publish-store.ts";
 import { columnCatalogue } from "../columns/catalogue.ts";
 import type { GridKeyboard, NamespaceSelection, RowSubject } from "../contracts.ts";
 import type { RowSpec } from "../grid/row-index.ts";
@@ -20,6 +21,7 @@ const columns = [columnCatalogue.name];
 const sort = [{ columnId: "name", descending: false }] as const;
 const subject: RowSubject = { kind: "one-type", facts: null, readScopeNamespace: null };
 const noWorkspace = () => buildCommandContext(null, null, null, null, null);
+const stillClock = createClockStore(2_000);
 
 function storeOf(names: readonly (string | ListRow)[]) {
   const store = createRowsStore();
@@ -87,7 +89,7 @@ function Harness({
           keepCleared: false,
         }}
         geometry={{ rowHeightPx: 20, viewportPx: 200, overscan: 1 }}
-        nowMs={2_000}
+        clock={stillClock}
         focus={focus}
         onActivate={() => {}}
         commandContext={noWorkspace}

@@ -22,6 +22,7 @@ import type { ListRow } from "../../view/rows/list-rows.ts";
 import type { RowsReader } from "../../view/rows/rows-store.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
 import type { FocusStore } from "../../view/stores/focus-store.ts";
+import type { PublishStore } from "../../view/stores/publish-store.ts";
 import type {
   GridKeyboard,
   NamespaceSelection,
@@ -86,7 +87,7 @@ export type ResourceTableBandProps = {
   /** What the held order is kept for; the band adds its own "Apply the new order" presses. */
   readonly hold: Omit<HoldInputs, "applyPresses">;
   readonly geometry: GridGeometry;
-  readonly nowMs: number;
+  readonly clock: PublishStore<number>;
   readonly focus: FocusStore;
   readonly onActivate: (row: ListRow, verb: RowActivation) => void;
   readonly flagging?: "counted" | "not-counted";
@@ -331,7 +332,7 @@ export function ResourceTableBand(props: ResourceTableBandProps) {
           columns={spec.columns}
           sort={spec.sort}
           geometry={geometry}
-          nowMs={props.nowMs}
+          clock={props.clock}
           focus={props.focus}
           onActivate={props.onActivate}
           sorting={grouped ? null : props.sorting}

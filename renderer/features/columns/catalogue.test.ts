@@ -154,6 +154,23 @@ describe("cells", () => {
     expect(columnCatalogue.restarts.sortKey(at)).toBe(47);
   });
 
+  it("marks each column whose cell reads the instant as following the clock, and only those", () => {
+    const row = listRow("a", {
+      restarts: { knowledge: "observed", restarts: 3 },
+      lastRestartAt: { knowledge: "observed", atMs: now - 90_000 },
+    });
+    const changing = Object.values(columnCatalogue)
+      .filter(
+        (c) => JSON.stringify(c.cell(row, now)) !== JSON.stringify(c.cell(row, now + 3_600_000)),
+      )
+      .map((c) => c.id);
+    const following = Object.values(columnCatalogue)
+      .filter((c) => c.followsClock === true)
+      .map((c) => c.id);
+    expect(changing).toEqual(["restarts", "age"]);
+    expect(following).toEqual(changing);
+  });
+
   it.each([
     [["terminated-failed", "terminated-failed", "running-ready"], -2],
     [["terminated-failed", "waiting"], -1],

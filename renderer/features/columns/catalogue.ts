@@ -201,6 +201,7 @@ export const columnCatalogue: Readonly<Record<CatalogueColumnId, ResourceColumn>
     align: "end",
     sortKey: (row) => (row.restarts.knowledge === "observed" ? row.restarts.restarts : null),
     cell: restartsCell,
+    followsClock: true,
     unreadReasons: noReader,
   }),
   ownerRef: column({
@@ -228,6 +229,7 @@ export const columnCatalogue: Readonly<Record<CatalogueColumnId, ResourceColumn>
     align: "end",
     sortKey: (row) => row.ageMs,
     cell: (row, nowMs) => text(compactAge(nowMs - row.createdAtMs)),
+    followsClock: true,
   }),
 });
 

@@ -7,6 +7,7 @@
 // look alive and never speak again. A shell is the connection's and stays
 // across types; it ends when the screen goes, with the pane that runs it.
 import {
+  memo,
   type RefObject,
   useContext,
   useEffect,
@@ -21,7 +22,11 @@ import type { DockKeyboard, KeyboardLevel } from "../../view/commands/key-bindin
 import { dockHeightLength } from "../../view/preferences/preferences-records.ts";
 import type { ClusterTable } from "../../view/start/cluster-table.ts";
 import { useStoreReading, useSubscribedStore } from "../../view/store-hooks.ts";
-import { EventsAnswerPanel, useClusterNamespaceSelection } from "../events/events-answer-panel.tsx";
+import {
+  EventsAnswerPanel,
+  type EventsAnswerPanelProps,
+  useClusterNamespaceSelection,
+} from "../events/events-answer-panel.tsx";
 import {
   closeLocalTerminalTab,
   localTerminalPanels,
@@ -70,11 +75,20 @@ export type ClusterEventsView = {
   readonly onClose: () => void;
 };
 
+/** The cluster's events, their ages following the clock without drawing the dock again. */
+function ClockedEventsPanel({
+  clock,
+  ...rest
+}: Omit<EventsAnswerPanelProps, "nowMs"> & { readonly clock: ClusterTable["clock"] }) {
+  return <EventsAnswerPanel {...rest} nowMs={useSubscribedStore(clock)} />;
+}
+
 function useHeight(store: DockHeightStore) {
   return useSyncExternalStore(store.subscribe, store.snapshot);
 }
 
-export function RowsDock(props: {
+/** Drawn again when what it is given or reads changes, not at every draw of the table above it. */
+export const RowsDock = memo(function RowsDock(props: {
   readonly table: ClusterTable;
   readonly stage: RefObject<HTMLElement | null>;
   /** The table keeps its header and one row of this height above the dock. */
@@ -116,7 +130,6 @@ export function RowsDock(props: {
   useEffect(() => {
     if (eventsRequest !== null) setChosen("cluster-events");
   }, [eventsRequest]);
-  const nowMs = useSubscribedStore(table.clock);
   const [eventNamespaces, chooseEventNamespaces] = useClusterNamespaceSelection(
     table.subject.contextName,
   );
@@ -232,10 +245,10 @@ export function RowsDock(props: {
                 kind: "cluster-events" as const,
                 node: (
                   <section aria-label={clusterEventsTitle}>
-                    <EventsAnswerPanel
+                    <ClockedEventsPanel
                       store={table.events}
                       requestId={clusterEvents.requestId}
-                      nowMs={nowMs}
+                      clock={table.clock}
                       onRefresh={clusterEvents.onRefresh}
                       namespaces={{ selection: eventNamespaces, onChange: chooseEventNamespaces }}
                     />
@@ -265,4 +278,4 @@ export function RowsDock(props: {
       }}
     />
   );
-}
+});

@@ -5,6 +5,7 @@ import { listRow } from "../../../test/kit/table-rows.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import { createFocusStore } from "../../view/stores/focus-store.ts";
+import { createClockStore } from "../../view/stores/publish-store.ts";
 import { columnCatalogue } from "../columns/catalogue.ts";
 import type { SortDirective } from "../columns/column-choices.ts";
 import type { GridCell, GridKeyboard, ResourceColumn } from "../contracts.ts";
@@ -15,6 +16,7 @@ import { createRowIndex, drawnAsIs, type RowSpec } from "./row-index.ts";
 import { RowMenu } from "./row-menu.tsx";
 
 const rowHeightPx = 20;
+const stillClock = createClockStore(0);
 
 function cellColumn(id: string, cell: (row: ListRow) => GridCell): ResourceColumn {
   return {
@@ -65,7 +67,7 @@ function Harness(props: HarnessProps) {
       columns={columns}
       sort={sort}
       geometry={{ rowHeightPx, viewportPx: props.viewportPx ?? 100, overscan: 1 }}
-      nowMs={0}
+      clock={stillClock}
       focus={props.focus}
       onActivate={props.onActivate ?? (() => {})}
       sorting={{

@@ -30,6 +30,7 @@ import { Toggletip } from "../../primitives/toggletip.tsx";
 import type { ListRow } from "../../view/rows/list-rows.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
 import type { FocusStore } from "../../view/stores/focus-store.ts";
+import type { PublishStore } from "../../view/stores/publish-store.ts";
 import { withholdableColumns } from "../columns/catalogue.ts";
 import type { CommandLabelLookup } from "../columns/cell-text.ts";
 import type { SortDirective } from "../columns/column-choices.ts";
@@ -67,7 +68,8 @@ export type ResourceGridProps = {
   readonly columns: readonly ResourceColumn[];
   readonly sort: readonly SortDirective[];
   readonly geometry: GridGeometry;
-  readonly nowMs: number;
+  /** The page's clock: at its ticks only the cells that follow it are drawn again. */
+  readonly clock: PublishStore<number>;
   readonly focus: FocusStore;
   readonly segmentLabels?: Readonly<Record<RowSegment, string>>;
   readonly onActivate: (row: ListRow, verb: RowActivation) => void;
@@ -573,7 +575,7 @@ export function ResourceGrid(props: ResourceGridProps) {
         cursor={row.uid === cursorUid}
         tombstone={held.tombstoneUids.has(row.uid)}
         columns={columns}
-        nowMs={props.nowMs}
+        clock={props.clock}
         commandCell={props.commandCell ?? null}
         commandLabel={props.commandLabel ?? null}
         actions={rowActions}
@@ -798,7 +800,7 @@ type GridRowProps = {
   readonly cursor: boolean;
   readonly tombstone: boolean;
   readonly columns: readonly ResourceColumn[];
-  readonly nowMs: number;
+  readonly clock: PublishStore<number>;
   readonly commandCell: ((commandId: string) => CommandCellEntry | null) | null;
   readonly commandLabel: CommandLabelLookup | null;
   readonly actions: RowActions;
@@ -831,31 +833,46 @@ const GridRow = memo(function GridRow(props: GridRowProps) {
       }}
     >
       {props.columns.map((column, i) => {
-        const raw = column.cell(row, props.nowMs);
-        const cell = tombstone && i === 0 ? tombstoneCell(raw, props.commandLabel) : raw;
-        return (
-          // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
-          // biome-ignore lint/a11y/useFocusableInteractive: the row holds focus, not its cells.
-          <div
-            key={column.id}
-            role="gridcell"
-            className="grid-cell"
-            aria-colindex={i + 1}
-            data-column={column.id}
-            data-align={column.align}
-            data-emphasis={emphasisOf(cell)}
-          >
-            <CellContent
-              cell={cell}
-              first={i === 0}
-              rowFocused={cursor}
-              commandCell={props.commandCell}
-              commandLabel={props.commandLabel}
-              onCommandPress={onCommandPress}
-            />
-          </div>
+        const draw = (nowMs: number) => {
+          const raw = column.cell(row, nowMs);
+          const cell = tombstone && i === 0 ? tombstoneCell(raw, props.commandLabel) : raw;
+          return (
+            // biome-ignore lint/a11y/useSemanticElements: a virtualised grid places its rows absolutely, which table layout cannot do.
+            // biome-ignore lint/a11y/useFocusableInteractive: the row holds focus, not its cells.
+            <div
+              key={column.id}
+              role="gridcell"
+              className="grid-cell"
+              aria-colindex={i + 1}
+              data-column={column.id}
+              data-align={column.align}
+              data-emphasis={emphasisOf(cell)}
+            >
+              <CellContent
+                cell={cell}
+                first={i === 0}
+                rowFocused={cursor}
+                commandCell={props.commandCell}
+                commandLabel={props.commandLabel}
+                onCommandPress={onCommandPress}
+              />
+            </div>
+          );
+        };
+        return column.followsClock === true ? (
+          <ClockedCell key={column.id} clock={props.clock} draw={draw} />
+        ) : (
+          draw(props.clock.getSnapshot())
         );
       })}
     </div>
   );
 });
+
+/** A cell that reads the instant it is drawn at: the clock's tick draws it again, not its row. */
+function ClockedCell(props: {
+  readonly clock: PublishStore<number>;
+  readonly draw: (nowMs: number) => ReactNode;
+}) {
+  return props.draw(useSubscribedStore(props.clock));
+}

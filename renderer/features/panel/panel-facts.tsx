@@ -55,12 +55,20 @@ function Fact(props: {
   );
 }
 
+/** How long ago an instant was, drawn again alone at each of the clock's ticks. */
+function Since(props: {
+  readonly clock: ObjectPanelProps["clock"];
+  readonly atMs: number;
+  readonly after: string;
+}) {
+  return `${compactAge(useSubscribedStore(props.clock) - props.atMs)}${props.after}`;
+}
+
 type FactProps = ObjectPanelProps & { readonly detail: ObjectDetailAnswer | null };
 
 /** Node, owner, age, deletion and read time, the ages counting up on the clock's ticks. */
 function SecondaryFacts(props: FactProps & { readonly density: CardDensity }) {
   const { row, detail, density } = props;
-  const nowMs = useSubscribedStore(props.clock);
   const catalogue = usePanelCatalogue(props.catalogue);
   const age = ageFactWords(density);
   return (
@@ -79,7 +87,11 @@ function SecondaryFacts(props: FactProps & { readonly density: CardDensity }) {
       </Fact>
       <Fact fact="age" term={age.label}>
         <span className="panel-fact-value">
-          {row === null ? panelFactTexts.ageNotReported : compactAge(nowMs - row.createdAtMs)}
+          {row === null ? (
+            panelFactTexts.ageNotReported
+          ) : (
+            <Since clock={props.clock} atMs={row.createdAtMs} after="" />
+          )}
         </span>
         {age.tip ? (
           <>
@@ -94,7 +106,11 @@ function SecondaryFacts(props: FactProps & { readonly density: CardDensity }) {
         </Fact>
       ) : null}
       <Fact fact="read" term={panelFactTexts.read}>
-        {detail === null ? panelFactTexts.readNotYet : `${compactAge(nowMs - detail.readAtMs)} ago`}
+        {detail === null ? (
+          panelFactTexts.readNotYet
+        ) : (
+          <Since clock={props.clock} atMs={detail.readAtMs} after=" ago" />
+        )}
       </Fact>
     </>
   );

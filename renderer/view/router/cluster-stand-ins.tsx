@@ -3,7 +3,7 @@
 // the rows screen's count line, whose data attributes the end-to-end tests
 // read, with the words it and its actions use.
 
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { refusalHold } from "../../../shared/causes/refusal-hold.ts";
 import type { TypeKey } from "../../../shared/identifiers/brands.ts";
@@ -86,6 +86,10 @@ export type ClusterFrameParts = Partial<
   >
 >;
 
+// The column's props come from the screen's own props, so a draw of the screen under it
+// (a row update) leaves the column as it was.
+const StillTypeNavigation = memo(TypeNavigation);
+
 export function ClusterFrame(
   props: ClusterStandInProps & {
     readonly overviewOpen: boolean;
@@ -99,7 +103,7 @@ export function ClusterFrame(
       identity={table.identity}
       scopePosture={posture}
       rail={
-        <TypeNavigation
+        <StillTypeNavigation
           store={table.catalogue}
           attempts={table.attempts}
           onOpen={props.onOpenType}

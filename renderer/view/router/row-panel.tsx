@@ -6,7 +6,7 @@
 // The faces reach the connection's devices from here: a forward gets its id
 // from the connection's counter, so it is never sent twice while the agent
 // still serves it, however often the screen is drawn again.
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { TypeDescriptor } from "../../../shared/read-client/discovery-documents.ts";
@@ -26,7 +26,7 @@ import { keptDetailOf } from "../model/kept-details.ts";
 import { drawerWidthDefaultPx } from "../preferences/preferences-records.ts";
 import type { ListRow } from "../rows/list-rows.ts";
 import type { ClusterTable } from "../start/cluster-table.ts";
-import { type SubscribedStore, useSubscribedStore } from "../store-hooks.ts";
+import { type SubscribedStore, useStoreReading, useSubscribedStore } from "../store-hooks.ts";
 import type { PanelRecord, ReferenceReadRecord } from "../workspace/workspace-state.ts";
 import { useReferenceRead } from "./reference-read.ts";
 
@@ -60,16 +60,30 @@ function answerOf<T>(
 
 const nothing = (): void => {};
 
-/** The open subject's row as the list holds it now, or the last one seen once it left. */
+/**
+ * The open subject's row as the list holds it now, or the last one seen once it left. Read
+ * at each of the list's changes, so the panel is drawn again when its own row changes, not
+ * at every update of the list beside it.
+ */
 function useCurrentRow(table: ClusterTable, subject: PanelSubject, opened: ListRow | null) {
-  const { rows } = useSubscribedStore(table.store);
-  const last = useRef<{ subject: PanelSubject; row: ListRow | null; at: number } | null>(null);
+  const last = useRef<{
+    subject: PanelSubject;
+    row: ListRow | null;
+    at: number;
+    rows: unknown;
+  } | null>(null);
   if (last.current === null || last.current.subject !== subject) {
-    last.current = { subject, row: opened, at: 0 };
+    last.current = { subject, row: opened, at: 0, rows: null };
   }
-  const found = currentRowOf(rows, subject, last.current.at);
-  if (found !== null) last.current = { subject, row: found.row, at: found.at };
-  return last.current.row;
+  return useStoreReading(table.store, (store) => {
+    const held = last.current as NonNullable<typeof last.current>;
+    const { rows } = store.getSnapshot();
+    if (held.rows === rows) return held.row;
+    const found = currentRowOf(rows, subject, held.at);
+    last.current =
+      found === null ? { ...held, rows } : { subject, row: found.row, at: found.at, rows };
+    return last.current.row;
+  });
 }
 
 /**
@@ -266,8 +280,11 @@ export type RowPanelOpening = {
   readonly drawerWidthPx?: number;
 };
 
-/** The panel for the open row, drawn in the host's place beside the list. */
-export function RowPanelHost({
+/**
+ * The panel for the open row, drawn in the host's place beside the list: again only when what
+ * it is given changed, not at each draw of the table.
+ */
+export const RowPanelHost = memo(function RowPanelHost({
   table,
   panel,
   onOpenType,
@@ -293,7 +310,7 @@ export function RowPanelHost({
       </RegionBoundary>
     </div>
   );
-}
+});
 
 function OpenRowPanel(props: {
   readonly table: ClusterTable;

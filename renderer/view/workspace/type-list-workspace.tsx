@@ -110,6 +110,7 @@ import { RowPanelHost } from "../router/row-panel.tsx";
 import rowsScreenCss from "../router/rows-screen.css?inline";
 import type { ListRow } from "../rows/list-rows.ts";
 import { useStoreReading, useSubscribedStore } from "../store-hooks.ts";
+import type { PublishStore } from "../stores/publish-store.ts";
 import { useAttentionColumns, useRowsInUse } from "./attention-route.ts";
 import { jobOpenerOf } from "./job-travel.ts";
 import { type OwnerPlan, ownerOf } from "./owner-of.ts";
@@ -153,14 +154,12 @@ function useStableServerSpec(rows: Iterable<ListRow> & { at(i: number): ListRow 
  * handler a child that did not draw again keeps) would keep that render's
  * list alive, with every row record an update has replaced since.
  */
-function useClearedRows(rows: RowSource, epoch: number, nowMs: number) {
+function useClearedRows(rows: RowSource, epoch: number, clock: PublishStore<number>) {
   const cleared = useRef(noClearedRows);
   // The instant is read when the rows change; the clock alone changes nothing here.
-  const clearedAt = useRef(nowMs);
-  clearedAt.current = nowMs;
   cleared.current = useMemo(
-    () => trackClearedRows(cleared.current, rows, epoch, clearedAt.current, isFlagged),
-    [rows, epoch],
+    () => trackClearedRows(cleared.current, rows, epoch, clock.getSnapshot(), isFlagged),
+    [rows, epoch, clock],
   );
   return cleared.current;
 }
@@ -170,7 +169,6 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const rowsStore = useRowsInUse(table);
   const snapshot = useSubscribedStore(rowsStore);
   const scope = useSubscribedStore(table.readScope);
-  const nowMs = useSubscribedStore(table.clock);
   const focusSnapshot = useSubscribedStore(table.focus);
   const split = useRef<HTMLDivElement | null>(null);
   const { report } = useSubscribedStore(table.catalogue);
@@ -198,28 +196,33 @@ export function TypeListWorkspace(props: RowsScreenProps) {
       panel: panelOpeningOf(subject, row, verb, null),
     });
   };
-  const closePanel = (): void => {
+  // The panel is drawn again only when what it is given changes, so these keep from draw to draw.
+  const closePanel = useCallback((): void => {
     dispatch({ kind: "close" });
     table.focus.reanchor();
-  };
+  }, [dispatch, table]);
   const factsByType = typeFactsMapOf(report);
-  const travelTo = (choice: TypeChoice, journey: Journey): void => {
-    const back = journey.back;
-    dispatch({
-      kind: "travel",
-      to: journey.to,
-      back:
-        back === null
-          ? null
-          : {
-              to: back,
-              facts:
-                factsByType.get(back.typeKey) ??
-                (back.typeKey === table.subject.typeKey ? table.facts : null),
-            },
-    });
-    props.onOpenType(choice);
-  };
+  const { onOpenType } = props;
+  const travelTo = useCallback(
+    (choice: TypeChoice, journey: Journey): void => {
+      const back = journey.back;
+      dispatch({
+        kind: "travel",
+        to: journey.to,
+        back:
+          back === null
+            ? null
+            : {
+                to: back,
+                facts:
+                  factsByType.get(back.typeKey) ??
+                  (back.typeKey === table.subject.typeKey ? table.facts : null),
+              },
+      });
+      onOpenType(choice);
+    },
+    [dispatch, factsByType, table, onOpenType],
+  );
   const travelByPlan = (plan: OwnerPlan): void =>
     travelTo(
       {
@@ -302,7 +305,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     [preferences],
   );
   const panelWidthPx = useStoreReading(drawerWidth, (p) => p.snapshot()) ?? drawerWidthDefaultPx;
-  const clearedRecord = useClearedRows(snapshot.rows, snapshot.epoch, nowMs);
+  const clearedRecord = useClearedRows(snapshot.rows, snapshot.epoch, table.clock);
   const usageCadence = metricsCadenceOf(columnType);
   const usageSource = useMemo(
     () => ({
@@ -393,12 +396,30 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const permissions = useSubscribedStore(table.permissions);
   const mutationRecord = useSubscribedStore(table.mutation).record;
   const kindLabels = kindLabelsOf(report);
-  const openClusterEvents = (): void => {
+  // The dock is drawn again only when what it is given changes, so these keep from draw to draw.
+  const openClusterEvents = useCallback((): void => {
     const requestId = requestIds.next();
     table.readEvents(requestId, { kind: "cluster" });
     dispatch({ kind: "cluster-events", requestId });
-  };
-  const closeClusterEvents = (): void => dispatch({ kind: "cluster-events", requestId: null });
+  }, [requestIds, table, dispatch]);
+  const closeClusterEvents = useCallback(
+    (): void => dispatch({ kind: "cluster-events", requestId: null }),
+    [dispatch],
+  );
+  const clusterEventsView = useMemo(
+    () =>
+      state.clusterEvents === null
+        ? null
+        : {
+            requestId: state.clusterEvents as RequestId,
+            onRefresh: openClusterEvents,
+            onClose: closeClusterEvents,
+          },
+    [state.clusterEvents, openClusterEvents, closeClusterEvents],
+  );
+  const [holdingKeys] = useState(() => (holds: boolean) => {
+    shellHoldsKeys.current = holds;
+  });
   const { onForgetApproval } = props;
   const closeLogs = (): void => {
     if (dockKeys.current?.levels().logsOpen === true) dockKeys.current.pop("logs");
@@ -487,6 +508,35 @@ export function TypeListWorkspace(props: RowsScreenProps) {
   const slot = props.keyboard;
   useEffect(() => (slot === undefined ? undefined : publishKeyboard(slot, handle)), [slot, handle]);
 
+  const reference = state.reference;
+  const panelOpening = useMemo(
+    () =>
+      panelRecord === null
+        ? null
+        : {
+            subject: panelRecord.subject,
+            row: panelRecord.row,
+            close: closePanel,
+            nextRequestId: () => requestIds.next(),
+            drawerWidthPx: panelWidthPx,
+            state: {
+              openOn: panelRecord.openOn,
+              run: panelRecord.run,
+              reference: {
+                read: reference,
+                onRead: (read: NonNullable<typeof reference>) =>
+                  dispatch({ kind: "reference", read }),
+              },
+            },
+          },
+    [panelRecord, closePanel, requestIds, panelWidthPx, reference, dispatch],
+  );
+  const travelBack = travel?.back?.to ?? null;
+  const panelTravel = useMemo(
+    () => ({ back: travelBack, onTravel: travelTo }),
+    [travelBack, travelTo],
+  );
+
   const label = table.subject.attention ? standInTexts.attentionHeading : table.label;
   const placement = props.overviewPlacement;
   const commandContext = props.commandContext ?? noCommandContext;
@@ -508,7 +558,11 @@ export function TypeListWorkspace(props: RowsScreenProps) {
     const declared = columnCatalogue[id].width;
     if (declared.kind !== "ch") return;
     const remembered = preference.widthsCh?.[id] ?? null;
-    const decision = fitDecision(fitWidthCh(column, visibleRows, nowMs), remembered, declared.ch);
+    const decision = fitDecision(
+      fitWidthCh(column, visibleRows, table.clock.getSnapshot()),
+      remembered,
+      declared.ch,
+    );
     if (decision.fit !== "none") stageWidth(id, decision.fit === "set" ? decision.ch : null);
   };
 
@@ -536,18 +590,8 @@ export function TypeListWorkspace(props: RowsScreenProps) {
           {...(props.os === undefined ? {} : { os: props.os })}
           localTerminals={props.localTerminals ?? null}
           keysSlot={dockKeys}
-          clusterEvents={
-            state.clusterEvents === null
-              ? null
-              : {
-                  requestId: state.clusterEvents as RequestId,
-                  onRefresh: openClusterEvents,
-                  onClose: closeClusterEvents,
-                }
-          }
-          onKeyboardOwnership={(holds: boolean) => {
-            shellHoldsKeys.current = holds;
-          }}
+          clusterEvents={clusterEventsView}
+          onKeyboardOwnership={holdingKeys}
         />
       }
     >
@@ -689,7 +733,7 @@ export function TypeListWorkspace(props: RowsScreenProps) {
             ownerGrouping={ownerGrouping}
             hold={hold}
             geometry={geometry}
-            nowMs={nowMs}
+            clock={table.clock}
             focus={table.focus}
             onActivate={openObject}
             flagging={flagging}
@@ -799,27 +843,9 @@ export function TypeListWorkspace(props: RowsScreenProps) {
         )}
         <RowPanelHost
           table={table}
-          panel={
-            panelRecord === null
-              ? null
-              : {
-                  subject: panelRecord.subject,
-                  row: panelRecord.row,
-                  close: closePanel,
-                  nextRequestId: () => requestIds.next(),
-                  drawerWidthPx: panelWidthPx,
-                  state: {
-                    openOn: panelRecord.openOn,
-                    run: panelRecord.run,
-                    reference: {
-                      read: state.reference,
-                      onRead: (read) => dispatch({ kind: "reference", read }),
-                    },
-                  },
-                }
-          }
+          panel={panelOpening}
           onOpenType={props.onOpenType}
-          travel={{ back: travel?.back?.to ?? null, onTravel: travelTo }}
+          travel={panelTravel}
         />
       </div>
     </ClusterFrame>

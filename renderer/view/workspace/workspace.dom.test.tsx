@@ -7,6 +7,7 @@ import { typeDescriptor } from "../../../test/kit/type-descriptors.ts";
 import { createFakeBridge } from "../../../test/page/fake-bridge.ts";
 import { frameChrome } from "../../../test/page/frame-chrome.ts";
 import { podsTableOver } from "../../../test/page/pods-table.ts";
+import { componentsDrawnBy } from "../../../test/page/render-census.ts";
 import { renderStrict } from "../../../test/page/render-strict.tsx";
 import { laneFrame, mainFrame, snapshotFrames } from "../../../test/page/table-fixture.ts";
 import type { TypeFacts } from "../../features/contracts.ts";
@@ -94,6 +95,88 @@ describe("the rows screen's revealed Secret value", () => {
     });
     expect(document.querySelector(".object-panel")).toBeNull();
     expect(table.secretValues.getSnapshot()).toBeNull();
+  });
+});
+
+describe("what the rows screen draws again", () => {
+  /** Pods a and b with the panel open on a, over a clock the test moves. */
+  function openOnPodA() {
+    const fake = createFakeBridge();
+    const clock = { now: 1_700_000_005_000 };
+    const { table } = podsTableOver(fake, podFacts, {}, () => clock.now);
+    drawn(table);
+    act(() => {
+      for (const frame of snapshotFrames(1, rows("a", "b"), 2))
+        fake.script.pushFrame(mainFrame(frame));
+      table.tick();
+    });
+    act(() => {
+      fireEvent.click(rowNamed("pod-a"));
+    });
+    return { fake, table, clock };
+  }
+  // What stands around the texts a tick or one row's update changes.
+  const around = [
+    "TypeListWorkspace",
+    "ClusterFrame",
+    "TypeNavigation",
+    "ResourceTableBand",
+    "ResourceGrid",
+    "GridRow",
+    "RowPanelHost",
+    "OpenRowPanel",
+    "ObjectPanel",
+    "SecondaryFacts",
+    "OwnerLine",
+    "RowsDock",
+  ];
+  const drawnOf = (drawn: ReadonlyMap<string, number>) => around.filter((name) => drawn.has(name));
+
+  it("at the clock's tick, is only the texts that tell the time", () => {
+    const { table, clock } = openOnPodA();
+    const ages = () =>
+      [
+        ...document.querySelectorAll(
+          '.grid-row [data-column="age"], [data-fact="age"] .panel-fact-value',
+        ),
+      ].map((age) => age.textContent);
+    expect(ages()).toEqual(["5s", "5s", "5s"]);
+    const drawnByTick = componentsDrawnBy(() =>
+      act(() => {
+        clock.now += 1_000;
+        table.tick();
+      }),
+    );
+    expect(ages()).toEqual(["6s", "6s", "6s"]);
+    // Each drawn row's Age and Rst cells and the panel's age (its read is not answered here).
+    expect(drawnByTick.get("ClockedCell")).toBe(4);
+    expect(drawnByTick.get("Since")).toBe(1);
+    expect(drawnOf(drawnByTick)).toEqual([]);
+  });
+
+  it("at a row's update, is the table and that row, and the panel only when the row is its own", () => {
+    const { fake, table } = openOnPodA();
+    const update = (uid: string, version: string) =>
+      componentsDrawnBy(() =>
+        act(() => {
+          // Created two seconds later than before: its age cell tells the new record is drawn.
+          const row = listRow(uid, { resourceVersion: version, createdAtMs: 1_700_000_002_000 });
+          fake.script.pushFrame(mainFrame({ kind: "upserted", epoch: 1, rows: [row], atMs: 20 }));
+          table.tick();
+        }),
+      );
+    const other = update("b", "5");
+    expect(rowNamed("pod-b").querySelector('[data-column="age"]')?.textContent).toBe("3s");
+    expect(drawnOf(other)).toEqual([
+      "TypeListWorkspace",
+      "ClusterFrame",
+      "ResourceTableBand",
+      "ResourceGrid",
+      "GridRow",
+    ]);
+    expect(other.get("GridRow")).toBe(1);
+    expect(drawnOf(update("a", "6"))).toContain("ObjectPanel");
+    expect(document.querySelector('[data-fact="age"] .panel-fact-value')?.textContent).toBe("3s");
   });
 });
 
