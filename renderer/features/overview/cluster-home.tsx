@@ -4,7 +4,6 @@
 // events and the events list on a press of their own, and what these
 // numbers cannot prove. Nothing else goes on the wire from here.
 import { type ReactNode, useId, useMemo, useState } from "react";
-import type { PostedDiscoveryReport } from "../../../shared/agent-messages/catalogue-messages.ts";
 import { ruleRegisters } from "../../../shared/attention/registers.ts";
 import type { RequestId } from "../../../shared/identifiers/brands.ts";
 import type { RestorableTypeKey } from "../../../shared/view/contexts-listing.ts";
@@ -16,8 +15,6 @@ import type { ClusterTable } from "../../view/start/cluster-table.ts";
 import { useSubscribedStore } from "../../view/store-hooks.ts";
 import { EventsAnswerPanel, useClusterNamespaceSelection } from "../events/events-answer-panel.tsx";
 import { ExplainEverything, ExplainEverythingSwitch } from "../explain-everything.tsx";
-import { causeSentence } from "../messages/cause-sentence.ts";
-import { openableTypeCount } from "../navigation/navigation-model.ts";
 import { ResumeButton } from "../navigation/resume-button.tsx";
 import type { TypeChoice } from "../navigation/type-choice.ts";
 import { attentionJudgementsOf } from "../scope/attention-judgements.ts";
