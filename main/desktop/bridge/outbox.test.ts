@@ -203,6 +203,8 @@ describe("the outbox", () => {
       '{"t":"send","channel":"c","payload":{"big":null},"carried":[["big",NNNNNN]]}';
     const fits = recordOf(receiverCallLength - fitsEntry.length);
     const over = recordOf(receiverCallLength - fitsEntry.length + 1);
+    /** A record whose send, `{"t":"send","channel":"c","payload":{"frame":…}}`, is `by` off a carried record's length. */
+    const edge = (by: number) => recordOf(carriedMemberLength + by - 47);
     const sendOf = (payload: unknown, more: Record<string, unknown> = {}) => ({
       t: "send",
       channel: "c",
@@ -227,6 +229,14 @@ describe("the outbox", () => {
         name: "a record a unit short of being carried stays in its entry",
         batch: [sendOf({ kind: "k", frame: small.value })],
         calls: one(`[{"t":"send","channel":"c","payload":{"kind":"k","frame":${small.text}}}]`),
+      },
+      {
+        name: "sends whose whole texts are a unit short of a carried record's length, and exactly it",
+        batch: [sendOf({ frame: edge(-1).value }), sendOf({ frame: edge(0).value })],
+        calls: one(
+          `[{"t":"send","channel":"c","payload":{"frame":${edge(-1).text}}},` +
+            `{"t":"send","channel":"c","payload":{"frame":${edge(0).text}}}]`,
+        ),
       },
       {
         name: "a record exactly long enough is carried, ports and all",
