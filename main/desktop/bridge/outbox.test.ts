@@ -179,6 +179,168 @@ describe("the outbox", () => {
     );
   });
 
+  it("writes each batch as the same call texts, cut into the same pieces, whatever the messages' sizes", async () => {
+    /** A record whose text, `{"rows":"xx…"}`, is exactly `length` long. */
+    const recordOf = (length: number, fill = "x") => {
+      const text = `{"rows":"${fill.repeat(length - 11)}"}`;
+      return { value: JSON.parse(text) as unknown, text };
+    };
+    const at = new Date(0);
+    const piece = 32 * 1024;
+    const inPieces = (text: string) =>
+      Array.from({ length: Math.ceil(text.length / piece) }, (_, n) => ({
+        text: text.slice(n * piece, (n + 1) * piece),
+        more: (n + 1) * piece < text.length,
+      }));
+    const one = (text: string) => [{ text, more: false }];
+    const small = recordOf(carriedMemberLength - 1);
+    const big = recordOf(carriedMemberLength);
+    // A surrogate pair's halves fall either side of a cut of the pieces.
+    const pairs = recordOf(receiverCallLength + 7, "\u{1F600}");
+    const huge = recordOf(receiverCallLength * 2);
+    // With these, the entry and what it carries are exactly a call long, and one more.
+    const fitsEntry =
+      '{"t":"send","channel":"c","payload":{"big":null},"carried":[["big",NNNNNN]]}';
+    const fits = recordOf(receiverCallLength - fitsEntry.length);
+    const over = recordOf(receiverCallLength - fitsEntry.length + 1);
+    /** A record whose send, `{"t":"send","channel":"c","payload":{"frame":…}}`, is `by` off a carried record's length. */
+    const edge = (by: number) => recordOf(carriedMemberLength + by - 47);
+    const sendOf = (payload: unknown, more: Record<string, unknown> = {}) => ({
+      t: "send",
+      channel: "c",
+      payload,
+      ...more,
+    });
+    const cases: { name: string; batch: unknown[]; calls: { text: string; more: boolean }[] }[] = [
+      {
+        name: "short messages of every kind, together",
+        batch: [
+          { t: "reply", id: 1, ok: true, value: { a: [1, "\u00e9", null] } },
+          sendOf({ kind: "frame", at, gone: undefined, n: 1 }),
+          sendOf("a text payload", { ports: [2] }),
+        ],
+        calls: one(
+          '[{"t":"reply","id":1,"ok":true,"value":{"a":[1,"\u00e9",null]}},' +
+            '{"t":"send","channel":"c","payload":{"kind":"frame","at":"1970-01-01T00:00:00.000Z","n":1}},' +
+            '{"t":"send","channel":"c","payload":"a text payload","ports":[2]}]',
+        ),
+      },
+      {
+        name: "a record a unit short of being carried stays in its entry",
+        batch: [sendOf({ kind: "k", frame: small.value })],
+        calls: one(`[{"t":"send","channel":"c","payload":{"kind":"k","frame":${small.text}}}]`),
+      },
+      {
+        name: "sends whose whole texts are a unit short of a carried record's length, and exactly it",
+        batch: [sendOf({ frame: edge(-1).value }), sendOf({ frame: edge(0).value })],
+        calls: one(
+          `[{"t":"send","channel":"c","payload":{"frame":${edge(-1).text}}},` +
+            `{"t":"send","channel":"c","payload":{"frame":${edge(0).text}}}]`,
+        ),
+      },
+      {
+        name: "a record exactly long enough is carried, ports and all",
+        batch: [sendOf({ kind: "k", frame: big.value, n: 2 }, { ports: [3, 4] })],
+        calls: one(
+          '[{"t":"send","channel":"c","payload":{"kind":"k","frame":null,"n":2},"ports":[3,4],' +
+            `"carried":[["frame",${carriedMemberLength}]]}]\n${big.text}`,
+        ),
+      },
+      {
+        name: "long records of a reply, a list or a text payload are never carried",
+        batch: [
+          { t: "reply", id: 2, ok: true, value: { frame: big.value } },
+          sendOf({ list: [big.value] }),
+          sendOf(big.text),
+        ],
+        calls: one(
+          `[{"t":"reply","id":2,"ok":true,"value":{"frame":${big.text}}},` +
+            `{"t":"send","channel":"c","payload":{"list":[${big.text}]}},` +
+            `{"t":"send","channel":"c","payload":${JSON.stringify(big.text)}}]`,
+        ),
+      },
+      {
+        name: "carried texts follow the list in the order of their entries",
+        batch: [
+          sendOf({ a: big.value, b: 1, c: big.value }),
+          { t: "reply", id: 3, ok: true, value: null },
+          sendOf({ d: big.value }),
+        ],
+        calls: one(
+          `[{"t":"send","channel":"c","payload":{"a":null,"b":1,"c":null},"carried":[["a",${carriedMemberLength}],["c",${carriedMemberLength}]]},` +
+            '{"t":"reply","id":3,"ok":true,"value":null},' +
+            `{"t":"send","channel":"c","payload":{"d":null},"carried":[["d",${carriedMemberLength}]]}]\n` +
+            big.text.repeat(3),
+        ),
+      },
+      {
+        name: "a message exactly a call long goes whole; one more unit, in pieces",
+        batch: [sendOf({ big: fits.value }), sendOf({ big: over.value })],
+        calls: [
+          ...one(`[${fitsEntry.replace("NNNNNN", String(fits.text.length))}]\n${fits.text}`),
+          ...inPieces(`[${fitsEntry.replace("NNNNNN", String(over.text.length))}]\n${over.text}`),
+        ],
+      },
+      {
+        name: "long messages with and without carried records, in pieces, between short ones",
+        batch: [
+          sendOf({ n: 1 }),
+          sendOf({ kind: "k", pairs: pairs.value, huge: huge.value }),
+          sendOf({ n: 2 }),
+          { t: "reply", id: 4, ok: true, value: huge.value },
+          sendOf(huge.text),
+        ],
+        calls: [
+          ...one('[{"t":"send","channel":"c","payload":{"n":1}}]'),
+          ...inPieces(
+            `[{"t":"send","channel":"c","payload":{"kind":"k","pairs":null,"huge":null},"carried":[["pairs",${pairs.text.length}],["huge",${huge.text.length}]]}]\n` +
+              pairs.text +
+              huge.text,
+          ),
+          ...one('[{"t":"send","channel":"c","payload":{"n":2}}]'),
+          ...inPieces(`[{"t":"reply","id":4,"ok":true,"value":${huge.text}}]`),
+          ...inPieces(`[{"t":"send","channel":"c","payload":${JSON.stringify(huge.text)}}]`),
+        ],
+      },
+    ];
+    for (const { name, batch, calls: expected } of cases) {
+      const { state, record, calls } = fakeWindow();
+      for (const message of batch) push(state, record, message);
+      for (let n = 0; n <= batch.length; n += 1) await turn();
+      // Compared by their ends and lengths first, so a difference reads in a few lines.
+      const shown = (c: { text: string; more: boolean }) =>
+        `${c.text.length} ${c.more} ${c.text.slice(0, 160)} … ${c.text.slice(-40)}`;
+      expect(calls.map(shown), name).toEqual(expected.map(shown));
+      expect(
+        calls.every((c, n) => c.text === expected[n]?.text),
+        name,
+      ).toBe(true);
+    }
+  });
+
+  it("writes each message out once, however long, whatever it carries", async () => {
+    const { state, record, calls } = fakeWindow();
+    const written: string[] = [];
+    const mark = (name: string) => ({
+      toJSON: () => {
+        written.push(name);
+        return name;
+      },
+    });
+    const long = "z".repeat(carriedMemberLength);
+    push(state, record, { t: "send", channel: "c", payload: { frame: { w: mark("short") } } });
+    push(state, record, {
+      t: "send",
+      channel: "c",
+      payload: { frame: { w: mark("carried"), long }, list: [mark("listed"), long] },
+    });
+    push(state, record, { t: "reply", id: 1, ok: true, value: { w: mark("reply"), long } });
+    await turn();
+    await turn();
+    expect(calls.length).toBeGreaterThan(0);
+    expect(written.sort()).toEqual(["carried", "listed", "reply", "short"]);
+  });
+
   it("spaces short calls that follow one another closely, gathering what comes meanwhile in order, and sends at once after a pause", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setImmediate", "performance"] });
     try {

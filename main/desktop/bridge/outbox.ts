@@ -92,46 +92,51 @@ const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   !Array.isArray(value) &&
   typeof (value as { toJSON?: unknown }).toJSON !== "function";
 
-/** A record's text from its members' texts, as JSON.stringify writes it. */
-const recordText = (members: readonly (readonly [string, string])[]): string =>
-  `{${members.map(([name, text]) => `${JSON.stringify(name)}:${text}`).join(",")}}`;
-
-/** Each member's text, as JSON.stringify writes it, leaving out what it leaves out. */
-function memberTexts(record: Record<string, unknown>): [string, string][] {
-  const members: [string, string][] = [];
-  for (const name of Object.keys(record)) {
-    const text: string | undefined = JSON.stringify(record[name]);
-    if (text !== undefined) members.push([name, text]);
-  }
-  return members;
-}
+/** A record's text so far with one more member, as JSON.stringify writes it: `open` is "{" alone until the first. */
+const withMember = (open: string, name: string, text: string): string =>
+  `${open}${open === "{" ? "" : ","}${JSON.stringify(name)}:${text}`;
 
 /**
- * A message's text. A send's payload record of
- * `carriedMemberLength` or more stands in the entry as null, named with its
- * length in `carried`, and its text follows the list; the world puts it
- * back before anyone reads the payload.
+ * A message's text, each part of it written out once. A send's payload
+ * record of `carriedMemberLength` or more stands in the entry as null,
+ * named with its length in `carried`, and its text follows the list; the
+ * world puts it back before anyone reads the payload. A send's payload
+ * record is written member by member, so its long members are found from
+ * texts already written: writing the whole message first to learn its
+ * length would write a large one twice (a served catalogue is megabytes).
+ * Strings are built by adding to them rather than joining lists: a short
+ * send, the most common message, then costs little more than one
+ * JSON.stringify.
  */
 export function encodeMessage(message: unknown): Encoded {
-  const whole = JSON.stringify(message);
   const payload = isPlainRecord(message) && message.t === "send" ? message.payload : undefined;
-  // Most messages are short: written out once, as they are.
-  if (whole.length < carriedMemberLength || !isPlainRecord(message) || !isPlainRecord(payload))
+  if (!isPlainRecord(message) || !isPlainRecord(payload)) {
+    const whole = JSON.stringify(message);
     return { entry: whole, carried: "", length: whole.length };
-  const names: [string, number][] = [];
-  const texts: string[] = [];
-  const members = memberTexts(payload).map(([name, text]): [string, string] => {
-    if (text.length < carriedMemberLength || !isPlainRecord(payload[name])) return [name, text];
-    names.push([name, text.length]);
-    texts.push(text);
-    return [name, "null"];
-  });
-  const fields = memberTexts({ ...message, payload: null }).map(([name, text]): [string, string] =>
-    name === "payload" ? [name, recordText(members)] : [name, text],
-  );
-  if (names.length > 0) fields.push(["carried", JSON.stringify(names)]);
-  const entry = recordText(fields);
-  const carried = texts.join("");
+  }
+  let payloadText = "{";
+  let names = "";
+  let carried = "";
+  for (const name of Object.keys(payload)) {
+    const value = payload[name];
+    const text: string | undefined = JSON.stringify(value);
+    if (text === undefined) continue;
+    if (text.length < carriedMemberLength || !isPlainRecord(value)) {
+      payloadText = withMember(payloadText, name, text);
+      continue;
+    }
+    payloadText = withMember(payloadText, name, "null");
+    names += `${names === "" ? "" : ","}[${JSON.stringify(name)},${text.length}]`;
+    carried += text;
+  }
+  let entry = "{";
+  for (const name of Object.keys(message)) {
+    const text: string | undefined =
+      name === "payload" ? `${payloadText}}` : JSON.stringify(message[name]);
+    if (text !== undefined) entry = withMember(entry, name, text);
+  }
+  if (names !== "") entry = withMember(entry, "carried", `[${names}]`);
+  entry += "}";
   return { entry, carried, length: entry.length + carried.length };
 }
 
