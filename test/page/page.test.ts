@@ -156,7 +156,7 @@ describe("the page in its window", () => {
     await page.window.close();
   });
 
-  it("paints the picker without the cluster screens' chunk, says so in the window's boundary when it cannot come, and draws the home once it can", async () => {
+  it("paints the picker without the cluster screens' chunk, says so in the window's boundary and, in sight, where the palette opens when it cannot come, and draws the home once it can", async () => {
     const pages = host.bundle as Map<string, PageFile>;
     const chunk = [...pages].find(([path]) => /^\/assets\/cluster-screens-[^/]+\.js$/.test(path));
     if (chunk === undefined) throw new Error("the build made no cluster screens' chunk");
@@ -179,6 +179,19 @@ describe("the page in its window", () => {
         "kind-dev no production declaration found",
         "This window failed to draw its screen. The cluster it is pointed at is named here.",
       ]);
+      // The palette cannot come either: it says so where it opens, in sight,
+      // however much of the screen stands above it.
+      await page.evaluate(
+        `document.querySelector('[data-boundary-tripped="window"]').style.minHeight = "200vh"`,
+      );
+      await pressKey(page, "K", ["control"]);
+      await until(page, `!!document.querySelector('[data-boundary-tripped="palette"]')`);
+      expect(
+        await page.evaluate(`(() => {
+          const box = document.querySelector('[data-boundary-tripped="palette"]').getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
+        })()`),
+      ).toBe(true);
     } finally {
       pages.set(chunk[0], chunk[1]);
     }
